@@ -1,0 +1,9 @@
+import { expect, test } from '@playwright/test';
+
+test('the production build mounts in a phone viewport and shows Chinese text', async ({ page }, testInfo) => {
+  await page.goto('/');
+  await expect(page.getByText('我的花园').first()).toBeVisible();
+  const size = page.viewportSize();
+  expect(size && size.height > size.width).toBe(true);
+  await page.screenshot({ path: testInfo.outputPath('smoke.png') });
+});

@@ -1,0 +1,27 @@
+// Starts the local maker's server and the app on 127.0.0.1, pointing the app at that server.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { ensureDeps } from './deps.mjs';
+
+ensureDeps();
+const serverPort = process.env.PLORVANE_SERVER_PORT ?? '8787';
+const children = [];
+const run = (cmd, args, env) => {
+  const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  children.push(child);
+  child.on('exit', (code) => {
+    for (const c of children) if (c !== child) c.kill();
+    process.exit(code ?? 0);
+  });
+};
+if (existsSync('server/main.ts')) {
+  run('node_modules/.bin/tsx', ['server/main.ts'], {
+    PORT: serverPort,
+    DB_PATH: process.env.DB_PATH ?? 'server-data.sqlite',
+  });
+}
+run('node_modules/.bin/vite', ['--host', '127.0.0.1', '--port', '5173'], {
+  VITE_DEFAULT_SERVER_URL: process.env.VITE_DEFAULT_SERVER_URL ?? `http://127.0.0.1:${serverPort}`,
+});
+console.log('\n打开 http://127.0.0.1:5173 (手机尺寸窗口，例如 390×844)');
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => children.forEach((c) => c.kill()));

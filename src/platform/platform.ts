@@ -1,0 +1,27 @@
+import type { Clock } from './clock';
+import type { DebugLog } from './log';
+import type { PreferencesBackend } from './preferences';
+
+export type PlatformKind = 'android' | 'web' | 'node' | 'test';
+
+/**
+ * Every device facility the app uses, chosen once at start-up.
+ * Services and pages reach devices only through this object, never through Capacitor or Node directly.
+ */
+export interface Platform {
+  readonly kind: PlatformKind;
+  readonly log: DebugLog;
+  readonly clock: Clock;
+  readonly preferences: PreferencesBackend;
+}
+
+let current: Platform | null = null;
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('Platform not chosen yet');
+  return current;
+}

@@ -1,0 +1,81 @@
+/** A value kept in the preferences store; the type of each value is kept. */
+export type PrefValue = string | number | boolean;
+
+/**
+ * Where preference values persist. The store loads everything once, then writes each change through.
+ * Integers and booleans must come back with their type, so backends store a tagged form.
+ */
+export interface PreferencesBackend {
+  loadAll(): Promise<Map<string, PrefValue>>;
+  set(key: string, value: PrefValue): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export class MemoryPreferencesBackend implements PreferencesBackend {
+  readonly data = new Map<string, PrefValue>();
+  /** When set, the next writes fail with this error (to test failed writes). */
+  failWith: Error | null = null;
+
+  constructor(initial?: Record<string, PrefValue>) {
+    for (const [k, v] of Object.entries(initial ?? {})) this.data.set(k, v);
+  }
+  async loadAll(): Promise<Map<string, PrefValue>> {
+    return new Map(this.data);
+  }
+  async set(key: string, value: PrefValue): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.data.delete(key);
+  }
+}
+
+/** Encodes a value with its type so string "1", integer 1 and true stay apart. */
+export function encodePref(value: PrefValue): string {
+  if (typeof value === 'string') return 's:' + value;
+  if (typeof value === 'boolean') return value ? 'b:1' : 'b:0';
+  return (Number.isInteger(value) ? 'i:' : 'd:') + String(value);
+}
+
+export function decodePref(raw: string): PrefValue | undefined {
+  const tag = raw.slice(0, 2);
+  const body = raw.slice(2);
+  switch (tag) {
+    case 's:':
+      return body;
+    case 'b:':
+      return body === '1';
+    case 'i:':
+    case 'd:': {
+      const n = Number(body);
+      return Number.isFinite(n) ? n : undefined;
+    }
+    default:
+      return undefined;
+  }
+}
+
+const WEB_PREFIX = 'plorvane.pref.';
+
+/** The browser's local storage, for the web build. */
+export class WebPreferencesBackend implements PreferencesBackend {
+  constructor(private readonly storage: Storage = localStorage) {}
+  async loadAll(): Promise<Map<string, PrefValue>> {
+    const out = new Map<string, PrefValue>();
+    for (let i = 0; i < this.storage.length; i++) {
+      const k = this.storage.key(i);
+      if (!k?.startsWith(WEB_PREFIX)) continue;
+      const v = decodePref(this.storage.getItem(k) ?? '');
+      if (v !== undefined) out.set(k.slice(WEB_PREFIX.length), v);
+    }
+    return out;
+  }
+  async set(key: string, value: PrefValue): Promise<void> {
+    this.storage.setItem(WEB_PREFIX + key, encodePref(value));
+  }
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(WEB_PREFIX + key);
+  }
+}

@@ -1,0 +1,17 @@
+import { Capacitor } from '@capacitor/core';
+import { systemClock } from './clock';
+import { consoleLog } from './log';
+import type { Platform } from './platform';
+import { WebPreferencesBackend } from './preferences';
+import { CapacitorPreferencesBackend } from './capacitor/preferences';
+
+/** Picks the device facilities once, at start-up: Capacitor on Android, browser APIs on the web. */
+export function selectPlatform(): Platform {
+  const native = Capacitor.isNativePlatform();
+  return {
+    kind: native ? 'android' : 'web',
+    log: consoleLog,
+    clock: systemClock,
+    preferences: native ? new CapacitorPreferencesBackend() : new WebPreferencesBackend(),
+  };
+}

@@ -1,0 +1,89 @@
+import type { PreferencesBackend, PrefValue } from '../platform/preferences';
+
+/**
+ * String, integer and boolean values by key: loaded once into memory, every change written through.
+ * A write that the backend refuses is undone in memory and thrown to the caller.
+ */
+export class PreferencesStore {
+  private constructor(
+    private readonly backend: PreferencesBackend,
+    private readonly values: Map<string, PrefValue>,
+  ) {}
+
+  static async load(backend: PreferencesBackend): Promise<PreferencesStore> {
+    return new PreferencesStore(backend, await backend.loadAll());
+  }
+
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+  getString(key: string): string | null {
+    const v = this.values.get(key);
+    return typeof v === 'string' ? v : null;
+  }
+  getInt(key: string): number | null {
+    const v = this.values.get(key);
+    return typeof v === 'number' && Number.isInteger(v) ? v : null;
+  }
+  getBool(key: string): boolean | null {
+    const v = this.values.get(key);
+    return typeof v === 'boolean' ? v : null;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.write(key, value);
+  }
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isInteger(value)) return Promise.reject(new Error(`不是整数: ${key}`));
+    return this.write(key, value);
+  }
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    if (!this.values.has(key)) return;
+    const before = this.values.get(key)!;
+    this.values.delete(key);
+    try {
+      await this.backend.remove(key);
+    } catch (e) {
+      this.values.set(key, before);
+      throw e;
+    }
+  }
+
+  private async write(key: string, value: PrefValue): Promise<void> {
+    const had = this.values.has(key);
+    const before = this.values.get(key);
+    this.values.set(key, value);
+    try {
+      await this.backend.set(key, value);
+    } catch (e) {
+      if (had) this.values.set(key, before!);
+      else this.values.delete(key);
+      throw e;
+    }
+  }
+}
+
+let shared: PreferencesStore | null = null;
+
+/** The process-wide store, loaded once at start-up. */
+export function preferences(): PreferencesStore {
+  if (!shared) throw new Error('PreferencesStore not loaded');
+  return shared;
+}
+
+export async function loadPreferences(backend: PreferencesBackend): Promise<PreferencesStore> {
+  shared = await PreferencesStore.load(backend);
+  return shared;
+}
+
+/** For tests: install a store (or none). */
+export function setPreferencesForTest(store: PreferencesStore | null): void {
+  shared = store;
+}
