@@ -1,0 +1,78 @@
+import type { BinaryReader } from './BinaryReader';
+import type { BinaryWriter } from './BinaryWriter';
+
+/**
+ * A codec for one record or enumeration type. Its value frames carry the type byte `typeId + 32`.
+ * `type` is the class for exact matches; `matches` says whether a value belongs to the type at all.
+ */
+export interface TypeAdapter<T> {
+  readonly typeId: number;
+  readonly typeName: string;
+  matches(value: unknown): value is T;
+  /** True when the value is of exactly this codec's type (not a subtype); defaults to `matches`. */
+  isExactly?(value: unknown): boolean;
+  read(reader: BinaryReader): T;
+  write(writer: BinaryWriter, value: T): void;
+}
+
+/** A codec as kept by the registry: the raw type byte it reads and writes. */
+export interface RegisteredAdapter {
+  readonly typeByte: number;
+  readonly adapter: TypeAdapter<unknown>;
+}
+
+export const RESERVED_TYPE_OFFSET = 32;
+
+function checkId(typeId: number): void {
+  if (!Number.isInteger(typeId) || typeId < 0 || typeId > 223) throw new Error(`TypeId ${typeId} not allowed.`);
+}
+
+/** One registry per execution context, filled before any box is opened. */
+export class TypeRegistry {
+  private readonly byByte = new Map<number, RegisteredAdapter>();
+  private readonly order: RegisteredAdapter[] = [];
+
+  constructor(builtIns: TypeAdapter<unknown>[] = []) {
+    // The store's own codecs use their raw numbers (18, 16, 17).
+    for (const a of builtIns) this.add(a.typeId, a);
+  }
+
+  registerAdapter<T>(adapter: TypeAdapter<T>): void {
+    checkId(adapter.typeId);
+    const typeByte = adapter.typeId + RESERVED_TYPE_OFFSET;
+    if (this.byByte.has(typeByte)) throw new Error(`There is already a TypeAdapter for typeId ${adapter.typeId}.`);
+    this.add(typeByte, adapter as TypeAdapter<unknown>);
+  }
+
+  isAdapterRegistered(typeId: number): boolean {
+    checkId(typeId);
+    return this.byByte.has(typeId + RESERVED_TYPE_OFFSET);
+  }
+
+  /** The codec for a stored type byte, or undefined. */
+  forTypeByte(typeByte: number): RegisteredAdapter | undefined {
+    return this.byByte.get(typeByte);
+  }
+
+  /** The codec for exactly the value's type, else the first whose type the value belongs to. */
+  forValue(value: unknown): RegisteredAdapter | undefined {
+    for (const r of this.order) if ((r.adapter.isExactly ?? r.adapter.matches)(value)) return r;
+    for (const r of this.order) if (r.adapter.matches(value)) return r;
+    return undefined;
+  }
+
+  private add(typeByte: number, adapter: TypeAdapter<unknown>): void {
+    const r = { typeByte, adapter };
+    this.byByte.set(typeByte, r);
+    this.order.push(r);
+  }
+}
+
+export function unknownWriteTypeError(value: unknown): Error {
+  const name = value !== null && typeof value === 'object' ? (value.constructor?.name ?? 'Object') : typeof value;
+  return new Error(`Cannot write, unknown type: ${name}. Did you forget to register an adapter?`);
+}
+
+export function unknownReadTypeError(typeByte: number): Error {
+  return new Error(`Cannot read, unknown typeId: ${typeByte}. Did you forget to register an adapter?`);
+}
