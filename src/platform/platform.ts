@@ -1,6 +1,8 @@
 import type { Clock } from './clock';
+import type { HttpClient } from './http';
 import type { DebugLog } from './log';
 import type { PreferencesBackend } from './preferences';
+import type { SecureStore } from './secureStore';
 
 export type PlatformKind = 'android' | 'web' | 'node' | 'test';
 
@@ -13,6 +15,8 @@ export interface Platform {
   readonly log: DebugLog;
   readonly clock: Clock;
   readonly preferences: PreferencesBackend;
+  readonly http: HttpClient;
+  readonly secureStore: SecureStore;
 }
 
 let current: Platform | null = null;

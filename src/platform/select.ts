@@ -4,6 +4,9 @@ import { consoleLog } from './log';
 import type { Platform } from './platform';
 import { WebPreferencesBackend } from './preferences';
 import { CapacitorPreferencesBackend } from './capacitor/preferences';
+import { CapacitorSecureStore } from './capacitor/secureStore';
+import { FetchHttpClient } from './web/http';
+import { WebSecureStore } from './web/secureStore';
 
 /** Picks the device facilities once, at start-up: Capacitor on Android, browser APIs on the web. */
 export function selectPlatform(): Platform {
@@ -13,5 +16,7 @@ export function selectPlatform(): Platform {
     log: consoleLog,
     clock: systemClock,
     preferences: native ? new CapacitorPreferencesBackend() : new WebPreferencesBackend(),
+    http: new FetchHttpClient(),
+    secureStore: native ? new CapacitorSecureStore() : new WebSecureStore(),
   };
 }

@@ -1,12 +1,17 @@
 import { ManualClock } from './clock';
+import { FakeHttpClient, type HttpClient } from './http';
 import { MemoryLog } from './log';
 import type { Platform } from './platform';
 import { MemoryPreferencesBackend } from './preferences';
+import { MemorySecureStore } from './secureStore';
 
 export interface TestPlatform extends Platform {
   readonly log: MemoryLog;
   readonly clock: ManualClock;
   readonly preferences: MemoryPreferencesBackend;
+  /** A `FakeHttpClient` unless a test passes a real client for its local server. */
+  readonly http: HttpClient;
+  readonly secureStore: MemorySecureStore;
 }
 
 /** In-memory facilities for unit and component tests. */
@@ -16,6 +21,8 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     log: new MemoryLog(),
     clock: new ManualClock(Date.UTC(2026, 2, 15, 2, 0, 0)),
     preferences: new MemoryPreferencesBackend(),
+    http: new FakeHttpClient(),
+    secureStore: new MemorySecureStore(),
     ...overrides,
   };
 }
