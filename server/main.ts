@@ -1,0 +1,53 @@
+// The local stand-in for the maker's server: `PORT`, `DB_PATH` and the optional settings below come from the
+// environment. It listens on 127.0.0.1 only.
+import { DEFAULT_CORS_ORIGINS, startServer } from './app';
+import type { AiUpstream } from './chat';
+import type { UpdateInfo } from './version';
+
+const env = process.env;
+
+function int(name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} 应为非负整数`);
+  return n;
+}
+
+function upstream(): AiUpstream | null {
+  const url = env.AI_UPSTREAM_URL?.trim() ?? '';
+  const model = env.AI_UPSTREAM_MODEL?.trim() ?? '';
+  if (url === '' || model === '') return null;
+  return { url, model, key: env.AI_UPSTREAM_KEY?.trim() ?? '' };
+}
+
+const update: UpdateInfo = {
+  latestBuild: int('APP_LATEST_BUILD', 0),
+  versionName: env.APP_VERSION_NAME ?? '',
+  apkUrl: env.APP_APK_URL ?? '',
+  note: env.APP_UPDATE_NOTE ?? '',
+  force: env.APP_UPDATE_FORCE === 'true',
+};
+
+const ai = upstream();
+const running = await startServer(
+  {
+    dbPath: env.DB_PATH ?? 'server-data.sqlite',
+    corsOrigins: env.CORS_ORIGINS
+      ? env.CORS_ORIGINS.split(',')
+          .map((o) => o.trim())
+          .filter((o) => o !== '')
+      : DEFAULT_CORS_ORIGINS,
+    ai,
+    update,
+    accessTtlSeconds: int('ACCESS_TOKEN_TTL', 2 * 3600),
+    refreshTtlSeconds: int('REFRESH_TOKEN_TTL', 30 * 24 * 3600),
+  },
+  int('PORT', 8787),
+);
+console.log(`Plorvane 本地服务已启动: ${running.url}`);
+console.log(
+  ai ? `AI 对话转发到: ${new URL(ai.url).origin}` : '未设置 AI_UPSTREAM_URL / AI_UPSTREAM_MODEL：AI 对话将返回错误',
+);
+for (const sig of ['SIGINT', 'SIGTERM'] as const)
+  process.on(sig, () => void running.close().then(() => process.exit(0)));
