@@ -1,0 +1,17 @@
+import type { CSSProperties } from 'react';
+import { EMOJI_FONT_FALLBACK } from './emojiFonts';
+
+const EMOJI_FAMILY = EMOJI_FONT_FALLBACK.map((f) => `'${f}'`).join(', ');
+
+/** One emoji drawn with the colour emoji fonts, so a plant's icon looks the same on every screen. */
+export function GardenEmoji(props: { emoji: string; size: number; height?: number; style?: CSSProperties }) {
+  const { emoji, size, height, style } = props;
+  return (
+    <span
+      className="garden-emoji"
+      style={{ fontFamily: EMOJI_FAMILY, fontSize: size, lineHeight: height ?? 'normal', ...style }}
+    >
+      {emoji}
+    </span>
+  );
+}

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { parseMarkdown, type Block, type Inline } from './markdownBlocks';
+
+const text = (t: string) => ({ kind: 'text', text: t }) as const;
+const bold = (t: string) => ({ kind: 'bold', text: t }) as const;
+const link = (t: string, href: string | null) => ({ kind: 'link', text: t, href }) as const;
+const para = (...inlines: Inline[]): Block => ({ kind: 'paragraph', inlines });
+
+describe('parseMarkdown line rules', () => {
+  it.each<[string, string, Block]>([
+    ['blank line', '   ', { kind: 'gap' }],
+    ['level 1 heading, trimmed', '  #   番茄养护  ', { kind: 'heading', level: 1, text: '番茄养护' }],
+    ['level 2 heading', '## 浇水', { kind: 'heading', level: 2, text: '浇水' }],
+    ['level 3 heading', '### 施肥', { kind: 'heading', level: 3, text: '施肥' }],
+    ['bold inside a heading stays as typed', '## **重点**', { kind: 'heading', level: 2, text: '**重点**' }],
+    ['marker without text is ordinary text', '##', para(text('##'))],
+    ['number sign glued to text', '#标题', para(text('#标题'))],
+    ['four number signs', '#### 小节', para(text('#### 小节'))],
+    ['dash bullet', '- 每天浇水', { kind: 'bullet', inlines: [text('每天浇水')] }],
+    ['star bullet with bold', '* 放在**阳台**', { kind: 'bullet', inlines: [text('放在'), bold('阳台')] }],
+    ['numbered row', '2. 剪掉黄叶', { kind: 'numbered', number: '2.', inlines: [text('剪掉黄叶')] }],
+    ['number glued to text', '2.剪掉黄叶', para(text('2.剪掉黄叶'))],
+    [
+      'two bold spans',
+      '先**浇水**再**施肥**即可',
+      para(text('先'), bold('浇水'), text('再'), bold('施肥'), text('即可')),
+    ],
+    ['unclosed bold stays unchanged', '这是**没有闭合', para(text('这是**没有闭合'))],
+    [
+      'https link is live',
+      '看[指南](https://example.com/a?b=1)',
+      para(text('看'), link('指南', 'https://example.com/a?b=1')),
+    ],
+    ['http link is live', '[站点](http://example.com)', para(link('站点', 'http://example.com/'))],
+    ['mailto link is live', '[写信](mailto:help@example.com)', para(link('写信', 'mailto:help@example.com'))],
+    ['javascript link is inert', '[点我](javascript:alert(1))', para(text('[点我](javascript:alert(1))'))],
+    ['javascript link without parentheses is inert', '[点我](javascript:void0)', para(link('点我', null))],
+    ['data link is inert', '[图](data:text/html;base64,PHNjcmlwdD4=)', para(link('图', null))],
+    ['relative link is inert', '[本地](/etc/passwd)', para(link('本地', null))],
+    [
+      'image syntax is not fetched nor linked',
+      '![图](https://example.com/x.png)',
+      para(text('![图](https://example.com/x.png)')),
+    ],
+    ['raw HTML stays text', '<script>alert(1)</script>', para(text('<script>alert(1)</script>'))],
+  ])('%s', (_name, source, block) => {
+    expect(parseMarkdown(source)).toEqual([block]);
+  });
+
+  it('gives one gap per blank line and keeps line order', () => {
+    expect(parseMarkdown('a\n\n\n\nb').map((b) => b.kind)).toEqual(['paragraph', 'gap', 'gap', 'gap', 'paragraph']);
+  });
+});
