@@ -1,6 +1,12 @@
+import type { AppFiles } from './appFiles';
+import type { AppInfo } from './appInfo';
 import type { Clock } from './clock';
 import type { HttpClient } from './http';
+import type { ImageCompressor } from './imageCompressor';
+import type { AppLifecycle } from './lifecycle';
 import type { DebugLog } from './log';
+import type { OrientationLock } from './orientation';
+import type { Permissions } from './permissions';
 import type { PreferencesBackend } from './preferences';
 import type { SecureStore } from './secureStore';
 
@@ -17,6 +23,12 @@ export interface Platform {
   readonly preferences: PreferencesBackend;
   readonly http: HttpClient;
   readonly secureStore: SecureStore;
+  readonly appInfo: AppInfo;
+  readonly orientation: OrientationLock;
+  readonly lifecycle: AppLifecycle;
+  readonly appFiles: AppFiles;
+  readonly permissions: Permissions;
+  readonly images: ImageCompressor;
 }
 
 let current: Platform | null = null;

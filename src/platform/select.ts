@@ -7,6 +7,14 @@ import { CapacitorPreferencesBackend } from './capacitor/preferences';
 import { CapacitorSecureStore } from './capacitor/secureStore';
 import { FetchHttpClient } from './web/http';
 import { WebSecureStore } from './web/secureStore';
+import { CapacitorAppFiles } from './capacitor/files';
+import { capacitorAppInfo, capacitorLifecycle, capacitorOrientationLock } from './capacitor/device';
+import { capacitorPermissions } from './capacitor/permissions';
+import { noOrientationLock } from './orientation';
+import { canvasImageCompressor } from './web/canvasCompressor';
+import { documentLifecycle, webAppInfo } from './web/device';
+import { OpfsAppFiles } from './web/opfsFiles';
+import { webPermissions } from './web/permissions';
 
 /** Picks the device facilities once, at start-up: Capacitor on Android, browser APIs on the web. */
 export function selectPlatform(): Platform {
@@ -18,5 +26,11 @@ export function selectPlatform(): Platform {
     preferences: native ? new CapacitorPreferencesBackend() : new WebPreferencesBackend(),
     http: new FetchHttpClient(),
     secureStore: native ? new CapacitorSecureStore() : new WebSecureStore(),
+    appInfo: native ? capacitorAppInfo : webAppInfo,
+    orientation: native ? capacitorOrientationLock : noOrientationLock,
+    lifecycle: native ? capacitorLifecycle : documentLifecycle,
+    appFiles: native ? new CapacitorAppFiles() : new OpfsAppFiles(),
+    permissions: native ? capacitorPermissions : webPermissions,
+    images: canvasImageCompressor,
   };
 }

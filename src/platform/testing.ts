@@ -1,6 +1,12 @@
+import { MemoryAppFiles } from './appFiles';
+import { FixedAppInfo } from './appInfo';
 import { ManualClock } from './clock';
 import { FakeHttpClient, type HttpClient } from './http';
+import { FakeImageCompressor } from './imageCompressor';
+import { ManualLifecycle } from './lifecycle';
 import { MemoryLog } from './log';
+import { RecordingOrientationLock } from './orientation';
+import { FakePermissions } from './permissions';
 import type { Platform } from './platform';
 import { MemoryPreferencesBackend } from './preferences';
 import { MemorySecureStore } from './secureStore';
@@ -12,6 +18,12 @@ export interface TestPlatform extends Platform {
   /** A `FakeHttpClient` unless a test passes a real client for its local server. */
   readonly http: HttpClient;
   readonly secureStore: MemorySecureStore;
+  readonly appInfo: FixedAppInfo;
+  readonly orientation: RecordingOrientationLock;
+  readonly lifecycle: ManualLifecycle;
+  readonly appFiles: MemoryAppFiles;
+  readonly permissions: FakePermissions;
+  readonly images: FakeImageCompressor;
 }
 
 /** In-memory facilities for unit and component tests. */
@@ -23,6 +35,12 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     preferences: new MemoryPreferencesBackend(),
     http: new FakeHttpClient(),
     secureStore: new MemorySecureStore(),
+    appInfo: new FixedAppInfo('1.0.0'),
+    orientation: new RecordingOrientationLock(),
+    lifecycle: new ManualLifecycle(),
+    appFiles: new MemoryAppFiles(),
+    permissions: new FakePermissions(),
+    images: new FakeImageCompressor(),
     ...overrides,
   };
 }

@@ -1,0 +1,34 @@
+import { useEffect, useMemo, useRef } from 'react';
+import { useIonAlert, useIonToast } from '@ionic/react';
+import type { PageContext } from '../services/PageContext';
+
+/** The calling component as a `PageContext`: overlays through Ionic, `mounted` until it unmounts. */
+export function usePageContext(): PageContext {
+  const [presentAlert] = useIonAlert();
+  const [presentToast] = useIonToast();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo<PageContext>(
+    () => ({
+      get mounted() {
+        return mounted.current;
+      },
+      showAlert: (options) =>
+        new Promise((resolve) => {
+          presentAlert({
+            ...options,
+            onDidDismiss: (e: CustomEvent<{ role?: string }>) => resolve(e.detail.role),
+          }).catch(() => resolve(undefined));
+        }),
+      showToast: async (options) => {
+        await presentToast(options);
+      },
+    }),
+    [presentAlert, presentToast],
+  );
+}
