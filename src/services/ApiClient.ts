@@ -1,0 +1,374 @@
+import { utf8, type HttpReply, type HttpRequest, type HttpStream } from '../platform/http';
+import { platform } from '../platform/platform';
+import { isJsonMap, textOf, textOr, type JsonMap } from '../utils/json';
+import { ApiConfig, originOf } from './ApiConfig';
+import { ApiException } from './ApiException';
+
+const KEY_ACCESS = 'auth_access_token';
+const KEY_REFRESH = 'auth_refresh_token';
+/** The origin of the server that issued the stored tokens: they are never sent anywhere else. */
+const KEY_ORIGIN = 'auth_token_origin';
+
+const REQUEST_TIMEOUT_MS = 30_000;
+const STREAM_HEADER_WAIT_MS = 30_000;
+const CHAT_PATH = '/api/v1/ai/chat';
+
+/**
+ * How a session refresh ended. Only `refused` (the server turned the refresh token down) ends the session;
+ * `unavailable` (no network, time limit, server error) keeps it for a later try.
+ */
+type RefreshOutcome = { kind: 'ok' } | { kind: 'none' } | { kind: 'refused' } | { kind: 'unavailable'; error: unknown };
+
+const OK: RefreshOutcome = { kind: 'ok' };
+const NONE: RefreshOutcome = { kind: 'none' };
+const REFUSED: RefreshOutcome = { kind: 'refused' };
+
+export interface PostOptions {
+  /** false: no Authorization header and no refresh on 401. */
+  auth?: boolean;
+  /** Time limit on the whole reply, in milliseconds. */
+  timeout?: number;
+}
+
+export interface StreamOptions {
+  /** Stops the stream, also while it still waits for the headers. */
+  signal?: AbortSignal;
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The one client of the maker's server: JSON bodies, the bearer access token, the reply envelope unwrapped,
+ * failures as `ApiException`, and on an HTTP 401 one shared session refresh and one resend.
+ */
+export class ApiClient {
+  private static _instance: ApiClient | null = null;
+  private static _onSessionExpired: (() => void) | null = null;
+
+  static get instance(): ApiClient {
+    ApiClient._instance ??= new ApiClient();
+    return ApiClient._instance;
+  }
+
+  /** Called (started, not awaited) when the server refused a needed refresh or the session was left behind. */
+  static get onSessionExpired(): (() => void) | null {
+    return ApiClient._onSessionExpired;
+  }
+  static set onSessionExpired(handler: (() => void) | null) {
+    ApiClient._onSessionExpired = handler;
+  }
+
+  /** For tests: a fresh instance, optionally with a shorter time limit for plain requests. */
+  static resetForTest(options: { requestTimeoutMs?: number } = {}): ApiClient {
+    ApiClient._instance?.detach();
+    ApiClient._instance = new ApiClient(options.requestTimeoutMs);
+    ApiClient._onSessionExpired = null;
+    return ApiClient._instance;
+  }
+
+  accessToken: string | null = null;
+  refreshToken: string | null = null;
+  /** The refresh that runs now; everyone who meets a 401 meanwhile waits for this same one. */
+  refreshFuture: Promise<RefreshOutcome> | null = null;
+  /** Set by `restore` when the stored tokens belonged to another server and were dropped. */
+  droppedForeignSession = false;
+
+  private sessionOrigin: string | null = null;
+  /** Bumped by every change of the tokens, so a slow restore cannot undo a newer login. */
+  private generation = 0;
+  private readonly detach: () => void;
+
+  private constructor(private readonly requestTimeoutMs: number = REQUEST_TIMEOUT_MS) {
+    this.detach = ApiConfig.onChange(() => this.dropForeignSession());
+  }
+
+  async restore(): Promise<void> {
+    const store = platform().secureStore;
+    const generation = this.generation;
+    const [access, refresh, origin] = await Promise.all([
+      store.read(KEY_ACCESS),
+      store.read(KEY_REFRESH),
+      store.read(KEY_ORIGIN),
+    ]);
+    if (generation !== this.generation) return;
+    this.accessToken = access;
+    this.refreshToken = refresh;
+    this.sessionOrigin = origin;
+    if (!access && !refresh) return;
+    const current = originOf(ApiConfig.baseUrl);
+    if (origin === null) {
+      // Tokens without a recorded origin came from the server in force when they were stored.
+      this.sessionOrigin = current;
+      await this.persist(KEY_ORIGIN, current);
+    } else if (origin !== current) {
+      this.droppedForeignSession = true;
+      platform().log.log('登录凭据属于另一个服务端地址，已清除');
+      await this.clearTokens();
+    }
+  }
+
+  /** A null refresh token keeps the old one; an empty one is stored as it is. */
+  async setTokens(
+    accessToken: string,
+    refreshToken: string | null,
+    origin: string = originOf(ApiConfig.baseUrl),
+  ): Promise<void> {
+    this.generation++;
+    this.accessToken = accessToken;
+    if (refreshToken !== null) this.refreshToken = refreshToken;
+    this.sessionOrigin = origin;
+    await this.persist(KEY_ACCESS, accessToken);
+    if (refreshToken !== null) await this.persist(KEY_REFRESH, refreshToken);
+    await this.persist(KEY_ORIGIN, origin);
+  }
+
+  async clearTokens(): Promise<void> {
+    this.generation++;
+    this.accessToken = null;
+    this.refreshToken = null;
+    this.sessionOrigin = null;
+    const store = platform().secureStore;
+    for (const key of [KEY_ACCESS, KEY_REFRESH, KEY_ORIGIN]) {
+      try {
+        await store.delete(key);
+      } catch (e) {
+        platform().log.log(`清除登录凭据失败: ${describe(e)}`);
+      }
+    }
+  }
+
+  hasToken(): boolean {
+    return !!this.accessToken;
+  }
+
+  /**
+   * When the address in force now belongs to another origin than the one that issued the tokens, the tokens are
+   * dropped at once (so nothing below can send them) and the session-expired handler is started.
+   */
+  dropForeignSession(): void {
+    if (!this.accessToken && !this.refreshToken) return;
+    if (this.sessionOrigin === originOf(ApiConfig.baseUrl)) return;
+    platform().log.log('服务端地址已切换，原登录已失效');
+    void this.clearTokens();
+    this.startSessionExpired();
+  }
+
+  get(path: string): Promise<unknown> {
+    return this.send('GET', path, undefined, true, this.requestTimeoutMs);
+  }
+
+  post(path: string, body: JsonMap, options: PostOptions = {}): Promise<unknown> {
+    return this.send('POST', path, body, options.auth ?? true, options.timeout ?? this.requestTimeoutMs);
+  }
+
+  /** Its only use: the own-model vault. */
+  put(body: JsonMap): Promise<unknown> {
+    return this.send('PUT', '/api/v1/ai/byok/vault/envelope', body, true, this.requestTimeoutMs);
+  }
+
+  /**
+   * The streamed chat endpoint: every "data:" line holding a JSON object is one event. The request is sent when the
+   * stream is first read; `headerWaitMs` limits only the wait for the reply headers.
+   */
+  async *sse(
+    body: JsonMap,
+    headerWaitMs: number | null = null,
+    options: StreamOptions = {},
+  ): AsyncGenerator<JsonMap, void, undefined> {
+    const wait = headerWaitMs ?? STREAM_HEADER_WAIT_MS;
+    const open = async (): Promise<[HttpStream, string | null]> => {
+      const [request, token] = this.request('POST', CHAT_PATH, body, true, wait);
+      return [await platform().http.open({ ...request, signal: options.signal }), token];
+    };
+    let [stream, sentWith] = await open();
+    try {
+      if (stream.status === 401 && this.accessToken) {
+        const outcome = await this.afterUnauthorised(sentWith);
+        if (outcome.kind === 'ok') {
+          stream.cancel();
+          [stream, sentWith] = await open();
+        } else if (outcome.kind === 'unavailable') {
+          throw outcome.error;
+        }
+      }
+      if (stream.status >= 400) {
+        const text = utf8(await stream.readAll());
+        let message = `请求失败（${stream.status}）`;
+        let code: unknown = null;
+        const parsed = tryJson(text);
+        if (isJsonMap(parsed)) {
+          if (parsed.message !== undefined && parsed.message !== null) message = textOf(parsed.message);
+          code = parsed.code ?? null;
+        }
+        throw new ApiException(message, stream.status, code);
+      }
+      const decoder = new TextDecoder('utf-8', { fatal: true });
+      let pending = '';
+      for await (const chunk of stream.body) {
+        pending += decoder.decode(chunk, { stream: true });
+        const lines = pending.split(/\r\n|\r|\n/);
+        pending = lines.pop() ?? '';
+        for (const line of lines) {
+          const event = eventOf(line);
+          if (event) yield event;
+        }
+      }
+      pending += decoder.decode();
+      const last = eventOf(pending);
+      if (last) yield last;
+    } finally {
+      stream.cancel();
+    }
+  }
+
+  /** true when a session refresh succeeded (or the one already running succeeds). */
+  async ensureValidToken(): Promise<boolean> {
+    return (await this.sharedRefresh()).kind === 'ok';
+  }
+
+  private async send(
+    method: HttpRequest['method'],
+    path: string,
+    body: JsonMap | undefined,
+    auth: boolean,
+    timeoutMs: number,
+  ): Promise<unknown> {
+    const attempt = async (): Promise<[HttpReply, string | null]> => {
+      const [request, token] = this.request(method, path, body, auth, timeoutMs);
+      return [await platform().http.send(request), token];
+    };
+    let [reply, sentWith] = await attempt();
+    if (reply.status === 401 && auth && this.accessToken) {
+      const outcome = await this.afterUnauthorised(sentWith);
+      if (outcome.kind === 'ok') [reply] = await attempt();
+      else if (outcome.kind === 'unavailable') throw outcome.error;
+    }
+    return unwrap(reply);
+  }
+
+  /** A 401 to a request sent with a token that has since been replaced needs no refresh of its own. */
+  private afterUnauthorised(sentWith: string | null): Promise<RefreshOutcome> {
+    if (this.accessToken && this.accessToken !== sentWith) return Promise.resolve(OK);
+    return this.sharedRefresh();
+  }
+
+  private request(
+    method: HttpRequest['method'],
+    path: string,
+    body: JsonMap | undefined,
+    auth: boolean,
+    timeoutMs: number,
+  ): [HttpRequest, string | null] {
+    this.dropForeignSession();
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = auth && this.accessToken ? this.accessToken : null;
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const url = ApiConfig.baseUrl + (path.startsWith('/') ? path : '/' + path);
+    const request: HttpRequest = {
+      method,
+      url,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      timeoutMs,
+    };
+    return [request, token];
+  }
+
+  private async sharedRefresh(): Promise<RefreshOutcome> {
+    if (!this.accessToken) return NONE;
+    if (this.refreshFuture) return this.refreshFuture;
+    const running = this.refreshSession();
+    this.refreshFuture = running;
+    try {
+      const outcome = await running;
+      if (outcome.kind === 'refused') this.startSessionExpired();
+      return outcome;
+    } finally {
+      this.refreshFuture = null;
+    }
+  }
+
+  private async refreshSession(): Promise<RefreshOutcome> {
+    this.dropForeignSession();
+    const refresh = this.refreshToken;
+    if (!refresh) return REFUSED;
+    const origin = originOf(ApiConfig.baseUrl);
+    let data: unknown;
+    try {
+      data = await this.post('/api/v1/auth/refresh', { refreshToken: refresh }, { auth: false });
+    } catch (e) {
+      if (e instanceof ApiException && e.statusCode < 500) {
+        platform().log.log(`刷新登录失败: ${e.message}`);
+        return REFUSED;
+      }
+      platform().log.log(`刷新登录暂时失败: ${describe(e)}`);
+      return { kind: 'unavailable', error: e };
+    }
+    const tokens = isJsonMap(data) ? (data.tokens ?? {}) : null;
+    if (!isJsonMap(tokens)) return REFUSED;
+    const accessToken = textOr(tokens.accessToken, '');
+    const refreshToken = textOr(tokens.refreshToken, '');
+    if (accessToken === '') return REFUSED;
+    // The session ended (logout, another address) or was replaced by a login while the refresh was under way.
+    if (this.refreshToken !== refresh) return this.accessToken ? OK : NONE;
+    await this.setTokens(accessToken, refreshToken === '' ? null : refreshToken, origin);
+    return OK;
+  }
+
+  private startSessionExpired(): void {
+    const handler = ApiClient._onSessionExpired;
+    if (!handler) return;
+    void Promise.resolve()
+      .then(handler)
+      .catch((e: unknown) => platform().log.log(`结束登录失败: ${describe(e)}`));
+  }
+
+  private async persist(key: string, value: string): Promise<void> {
+    try {
+      await platform().secureStore.write(key, value);
+    } catch (e) {
+      // The session still works for this run; it is only not kept for the next start.
+      platform().log.log(`保存登录凭据失败: ${describe(e)}`);
+    }
+  }
+}
+
+function tryJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The envelope {code, message, data} unwrapped; a failed reply becomes an `ApiException`. */
+export function unwrap(reply: HttpReply): unknown {
+  const status = reply.status;
+  const text = utf8(reply.body);
+  if (status >= 400) {
+    let message = `请求失败（${status}）`;
+    let code: unknown = null;
+    const parsed = tryJson(text);
+    if (isJsonMap(parsed)) {
+      if (parsed.message !== undefined && parsed.message !== null) message = textOf(parsed.message);
+      code = parsed.code ?? null;
+    }
+    throw new ApiException(message, status, code);
+  }
+  if (text.trim() === '') return null;
+  const value: unknown = JSON.parse(text);
+  if (!isJsonMap(value) || !('code' in value)) return value;
+  if (value.code === 0 || value.code === '0') return value.data ?? null;
+  throw new ApiException(textOr(value.message, '请求失败'), status, value.code);
+}
+
+function eventOf(rawLine: string): JsonMap | null {
+  const line = rawLine.trim();
+  if (!line.startsWith('data:')) return null;
+  const rest = line.slice(5).trim();
+  if (rest === '' || rest === '[DONE]') return null;
+  const value = tryJson(rest);
+  return isJsonMap(value) ? value : null;
+}
