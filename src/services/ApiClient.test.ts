@@ -203,7 +203,7 @@ describe('the session belongs to the server that issued it', () => {
   it('drops tokens restored for another server, and binds tokens without a recorded origin to this one', async () => {
     const { platform, client: first } = await setUpClient({ http: fake, baseUrl: 'https://a.example' });
     await first.setTokens('acc-a', 'ref-a');
-    ApiConfig.useDefaultForTest('https://b.example');
+    ApiConfig.setDefaultForTest('https://b.example');
     const later = ApiClient.resetForTest();
     await later.restore();
     expect([later.accessToken, later.droppedForeignSession]).toEqual([null, true]);

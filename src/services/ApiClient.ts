@@ -239,7 +239,8 @@ export class ApiClient {
       const [request, token] = this.request(method, path, body, auth, timeoutMs);
       return [await platform().http.send(request), token];
     };
-    let [reply, sentWith] = await attempt();
+    const [first, sentWith] = await attempt();
+    let reply = first;
     if (reply.status === 401 && auth && this.accessToken) {
       const outcome = await this.afterUnauthorised(sentWith);
       if (outcome.kind === 'ok') [reply] = await attempt();

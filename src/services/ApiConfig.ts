@@ -86,7 +86,7 @@ export class ApiConfig {
   }
 
   /** For tests: make `url` the built-in default and the address in force. */
-  static useDefaultForTest(url: string): void {
+  static setDefaultForTest(url: string): void {
     ApiConfig._default = stripSlashes(url);
     ApiConfig._baseUrl = ApiConfig._default;
   }

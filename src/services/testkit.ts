@@ -20,7 +20,7 @@ export async function setUpClient(
   setPlatform(p);
   const preferences = await PreferencesStore.load(p.preferences);
   setPreferencesForTest(preferences);
-  ApiConfig.useDefaultForTest(options.baseUrl ?? 'http://127.0.0.1:9');
+  ApiConfig.setDefaultForTest(options.baseUrl ?? 'http://127.0.0.1:9');
   const client = ApiClient.resetForTest({ requestTimeoutMs: options.requestTimeoutMs });
   return { platform: p, client, preferences };
 }
