@@ -1,0 +1,22 @@
+import { useImperativeHandle, type Ref } from 'react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+
+export interface GardenHomeShowcasePageHandle {
+  /** Reloads the garden home's data. */
+  refresh(): Promise<void>;
+}
+
+/** The garden home tab. A tab page renders inside its tab, so it has no IonPage of its own. */
+export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePageHandle> }) {
+  useImperativeHandle(ref, () => ({ refresh: async () => {} }), []);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>我的花园</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent />
+    </>
+  );
+}

@@ -1,0 +1,51 @@
+import { act, render, screen } from '@testing-library/react';
+import { useImperativeHandle, useState, type Ref } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import type { GardenHomeShowcasePageHandle } from './GardenHomeShowcasePage';
+import { HomePage } from './HomePage';
+
+const refresh = vi.fn(async () => {});
+
+// A garden page with state of its own, to see both the refresh calls and that it is never remounted.
+vi.mock('./GardenHomeShowcasePage', () => ({
+  GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePageHandle> }) {
+    const [clicks, setClicks] = useState(0);
+    useImperativeHandle(ref, () => ({ refresh }), []);
+    return <button onClick={() => setClicks((c) => c + 1)}>garden clicks {clicks}</button>;
+  },
+}));
+
+setupIonicReact({ mode: 'md' });
+
+async function tap(name: string) {
+  const button = document.querySelector(`[data-testid="tab-${name}"]`) as HTMLElement;
+  await act(async () => {
+    button.click();
+    await new Promise((r) => setTimeout(r, 20));
+  });
+}
+
+beforeEach(() => refresh.mockClear());
+
+describe('HomePage tabs', () => {
+  it('refreshes the garden once when coming back to it, never on the other tabs or on re-tapping it', async () => {
+    render(<HomePage />);
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    await act(async () => screen.getByText('garden clicks 0').click());
+    await tap('garden');
+    expect(refresh).not.toHaveBeenCalled();
+    await tap('assistant');
+    await tap('mine');
+    await tap('assistant');
+    expect(refresh).not.toHaveBeenCalled();
+    await tap('garden');
+    expect(refresh).toHaveBeenCalledTimes(1);
+    await tap('garden');
+    expect(refresh).toHaveBeenCalledTimes(1);
+    // Still the same page instance with its state.
+    expect(screen.getByText('garden clicks 1')).toBeTruthy();
+    expect(screen.getByText('DibbetAI', { selector: 'ion-title' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,15 @@
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+
+/** The "我的" tab. `onThemeChanged` is called with what the settings page returned. */
+export function MinePage(_props: { onThemeChanged?: (value: unknown) => void }) {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>我的</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent />
+    </>
+  );
+}

@@ -1,0 +1,52 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useIonRouter } from '@ionic/react';
+import { AppNavigator, type OverlayEntry } from '../services/AppNavigator';
+import { usePageContext } from './usePageContext';
+
+let nextId = 1;
+
+/** Mounted once inside the router: gives `AppNavigator` its navigator, overlays and dialog context. */
+export function AppNavigatorHost() {
+  const router = useIonRouter();
+  const context = usePageContext();
+  const [entries, setEntries] = useState<Array<{ id: number; node: ReactNode }>>([]);
+
+  const overlay = useMemo(
+    () => ({
+      show(node: ReactNode): OverlayEntry {
+        const id = nextId++;
+        setEntries((list) => [...list, { id, node }]);
+        return {
+          update: (n) => setEntries((list) => list.map((e) => (e.id === id ? { id, node: n } : e))),
+          close: () => setEntries((list) => list.filter((e) => e.id !== id)),
+        };
+      },
+    }),
+    [],
+  );
+
+  useEffect(
+    () =>
+      AppNavigator.attach({
+        navigator: {
+          push: (path) => router.push(path, 'forward', 'push'),
+          replace: (path) => router.push(path, 'root', 'replace'),
+          goBack: () => router.goBack(),
+          canGoBack: () => router.canGoBack(),
+        },
+        overlay,
+        context,
+      }),
+    [router, overlay, context],
+  );
+
+  return (
+    <>
+      {entries.map((e) => (
+        <div key={e.id} className="app-overlay-entry">
+          {e.node}
+        </div>
+      ))}
+    </>
+  );
+}
