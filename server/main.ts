@@ -1,5 +1,8 @@
-// The local stand-in for the maker's server: `PORT`, `DB_PATH` and the optional settings below come from the
-// environment. It listens on 127.0.0.1 only.
+// The local stand-in for the maker's server, on 127.0.0.1 only. Settings from the environment:
+//   PORT (8787), DB_PATH (server-data.sqlite), CORS_ORIGINS (comma-separated; the dev and preview origins),
+//   AI_UPSTREAM_URL, AI_UPSTREAM_MODEL, AI_UPSTREAM_KEY (an OpenAI-compatible model for the chat; without URL and
+//   model the chat answers with an error), ACCESS_TOKEN_TTL and REFRESH_TOKEN_TTL (seconds),
+//   APP_LATEST_BUILD, APP_VERSION_NAME, APP_APK_URL, APP_UPDATE_NOTE, APP_UPDATE_FORCE (the update information).
 import { DEFAULT_CORS_ORIGINS, startServer } from './app';
 import type { AiUpstream } from './chat';
 import type { UpdateInfo } from './version';
