@@ -1,5 +1,6 @@
 import type { AppFiles } from './appFiles';
 import type { AppInfo } from './appInfo';
+import type { BoxFileSystem } from './boxFiles';
 import type { Clock } from './clock';
 import type { HttpClient } from './http';
 import type { ImageCompressor } from './imageCompressor';
@@ -29,6 +30,7 @@ export interface Platform {
   readonly appFiles: AppFiles;
   readonly permissions: Permissions;
   readonly images: ImageCompressor;
+  readonly boxFiles: BoxFileSystem;
 }
 
 let current: Platform | null = null;

@@ -3,9 +3,11 @@ import { systemClock } from './clock';
 import { consoleLog } from './log';
 import type { Platform } from './platform';
 import { WebPreferencesBackend } from './preferences';
+import { CapacitorBoxFileSystem } from './capacitor/boxFiles';
 import { CapacitorPreferencesBackend } from './capacitor/preferences';
 import { CapacitorSecureStore } from './capacitor/secureStore';
 import { FetchHttpClient } from './web/http';
+import { OpfsBoxFileSystem } from './web/opfsBoxFiles';
 import { WebSecureStore } from './web/secureStore';
 import { CapacitorAppFiles } from './capacitor/files';
 import { capacitorAppInfo, capacitorLifecycle, capacitorOrientationLock } from './capacitor/device';
@@ -32,5 +34,6 @@ export function selectPlatform(): Platform {
     appFiles: native ? new CapacitorAppFiles() : new OpfsAppFiles(),
     permissions: native ? capacitorPermissions : webPermissions,
     images: canvasImageCompressor,
+    boxFiles: native ? new CapacitorBoxFileSystem() : new OpfsBoxFileSystem(),
   };
 }

@@ -1,5 +1,6 @@
 import { MemoryAppFiles } from './appFiles';
 import { FixedAppInfo } from './appInfo';
+import { MemoryBoxFileSystem } from './boxFiles';
 import { ManualClock } from './clock';
 import { FakeHttpClient, type HttpClient } from './http';
 import { FakeImageCompressor } from './imageCompressor';
@@ -24,6 +25,7 @@ export interface TestPlatform extends Platform {
   readonly appFiles: MemoryAppFiles;
   readonly permissions: FakePermissions;
   readonly images: FakeImageCompressor;
+  readonly boxFiles: MemoryBoxFileSystem;
 }
 
 /** In-memory facilities for unit and component tests. */
@@ -41,6 +43,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     appFiles: new MemoryAppFiles(),
     permissions: new FakePermissions(),
     images: new FakeImageCompressor(),
+    boxFiles: new MemoryBoxFileSystem(),
     ...overrides,
   };
 }

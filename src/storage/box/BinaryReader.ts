@@ -1,14 +1,17 @@
-import { DateTime } from '../../utils/DateTime';
 import { ValueType, type BoxRecordRefs } from './valueTypes';
 import { type TypeRegistry, unknownReadTypeError } from './registry';
-
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+import { decodeUtf8 } from './utf8';
 
 export class NotEnoughBytesError extends Error {
   constructor() {
     super('Not enough bytes available.');
   }
 }
+
+export const UNSUPPORTED_KEY_TYPE = 'Unsupported key type. Frame might be corrupted.';
+
+/** A box key: an unsigned 32-bit integer or a text of at most 255 UTF-8 bytes. */
+export type BoxKey = number | string;
 
 /** Little-endian reader of box values over a byte range; never reads past `limit`. */
 export class BinaryReader {
@@ -36,7 +39,7 @@ export class BinaryReader {
   }
 
   readByte(): number {
-    this.need(1);
+    if (this.pos >= this.limit) throw new NotEnoughBytesError();
     return this.bytes[this.pos++];
   }
   readUint32(): number {
@@ -51,18 +54,34 @@ export class BinaryReader {
     this.pos += 8;
     return v;
   }
+  /** A copy of the next n bytes. */
   readBytes(n: number): Uint8Array {
     this.need(n);
     const b = this.bytes.slice(this.pos, this.pos + n);
     this.pos += n;
     return b;
   }
+  /** 4-byte byte count, then that many bytes of UTF-8 (malformed UTF-8 is an error). */
   readUtf8(): string {
     const n = this.readUint32();
     this.need(n);
-    const s = strictUtf8.decode(this.bytes.subarray(this.pos, this.pos + n));
+    const s = decodeUtf8(this.bytes, this.pos, this.pos + n);
     this.pos += n;
     return s;
+  }
+
+  /** A key: 0 and a 4-byte unsigned integer, or 1, a length byte and UTF-8. */
+  readKey(): BoxKey {
+    const type = this.readByte();
+    if (type === 0) return this.readUint32();
+    if (type === 1) {
+      const n = this.readByte();
+      this.need(n);
+      const s = decodeUtf8(this.bytes, this.pos, this.pos + n);
+      this.pos += n;
+      return s;
+    }
+    throw new Error(UNSUPPORTED_KEY_TYPE);
   }
 
   /** One full value: type byte and payload. Integers come back as truncated numbers. */
@@ -84,33 +103,38 @@ export class BinaryReader {
       case ValueType.intList:
       case ValueType.doubleList: {
         const n = this.readUint32();
-        const out: number[] = [];
+        this.need(n * 8);
+        const out: number[] = new Array(n);
         for (let i = 0; i < n; i++) {
           const d = this.readDouble();
-          out.push(type === ValueType.intList ? Math.trunc(d) : d);
+          out[i] = type === ValueType.intList ? Math.trunc(d) : d;
         }
         return out;
       }
       case ValueType.boolList: {
         const n = this.readUint32();
-        const out: boolean[] = [];
-        for (let i = 0; i < n; i++) out.push(this.readByte() !== 0);
+        this.need(n);
+        const out: boolean[] = new Array(n);
+        for (let i = 0; i < n; i++) out[i] = this.bytes[this.pos++] !== 0;
         return out;
       }
       case ValueType.stringList: {
         const n = this.readUint32();
+        this.need(n * 4);
         const out: string[] = [];
         for (let i = 0; i < n; i++) out.push(this.readUtf8());
         return out;
       }
       case ValueType.list: {
         const n = this.readUint32();
+        this.need(n);
         const out: unknown[] = [];
         for (let i = 0; i < n; i++) out.push(this.readValue());
         return out;
       }
       case ValueType.map: {
         const n = this.readUint32();
+        this.need(n * 2);
         const out = new Map<unknown, unknown>();
         for (let i = 0; i < n; i++) {
           const k = this.readValue();
@@ -120,18 +144,8 @@ export class BinaryReader {
       }
       case ValueType.hiveList:
         return this.readRecordRefs();
-      case ValueType.dateTimeWithoutZone:
-        return new DateTime(this.readDouble(), false);
-      case ValueType.bigInt: {
-        const n = this.readByte();
-        const digits = String.fromCharCode(...this.readBytes(n));
-        return BigInt(digits);
-      }
-      case ValueType.dateTime: {
-        const ms = this.readDouble();
-        return new DateTime(ms, this.readByte() === 1);
-      }
       default: {
+        // 13 and up: the store's own codecs (16, 17, 18) and the records, all through the registry.
         const reg = this.registry.forTypeByte(type);
         if (!reg) throw unknownReadTypeError(type);
         return reg.adapter.read(this);
@@ -154,13 +168,8 @@ export class BinaryReader {
     const n = this.readUint32();
     const nameLen = this.readByte();
     const boxName = String.fromCharCode(...this.readBytes(nameLen));
-    const keys: (number | string)[] = [];
-    for (let i = 0; i < n; i++) {
-      const kt = this.readByte();
-      if (kt === 0) keys.push(this.readUint32());
-      else if (kt === 1) keys.push(String.fromCharCode(...this.readBytes(this.readByte())));
-      else throw new Error('Unsupported key type. Frame might be corrupted.');
-    }
+    const keys: BoxKey[] = [];
+    for (let i = 0; i < n; i++) keys.push(this.readKey());
     return { boxName, keys };
   }
 }

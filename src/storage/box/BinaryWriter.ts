@@ -1,8 +1,10 @@
 import { DateTime } from '../../utils/DateTime';
 import { ValueType, BoxDouble } from './valueTypes';
 import { type TypeAdapter, type TypeRegistry, RESERVED_TYPE_OFFSET, unknownWriteTypeError } from './registry';
+import type { BoxKey } from './BinaryReader';
+import { encodeUtf8Into } from './utf8';
 
-const utf8 = new TextEncoder();
+export const MAX_INT_KEY = 0xffffffff;
 
 /** Little-endian writer of box values into a growing buffer. */
 export class BinaryWriter {
@@ -27,7 +29,8 @@ export class BinaryWriter {
     return this.buf.subarray(0, this.pos);
   }
 
-  private reserve(n: number): void {
+  /** Makes room for n more bytes. */
+  reserve(n: number): void {
     if (this.pos + n <= this.buf.length) return;
     let size = this.buf.length * 2;
     while (size < this.pos + n) size *= 2;
@@ -62,9 +65,28 @@ export class BinaryWriter {
   }
   /** 4-byte byte count and the UTF-8 bytes. */
   writeUtf8(text: string): void {
-    const b = utf8.encode(text);
-    this.writeUint32(b.length);
-    this.writeBytes(b);
+    this.reserve(4 + text.length * 3);
+    const n = encodeUtf8Into(text, this.buf, this.pos + 4);
+    this.view.setUint32(this.pos, n, true);
+    this.pos += 4 + n;
+  }
+
+  /** A key: 0 and a 4-byte unsigned integer, or 1, a length byte and up to 255 bytes of UTF-8. */
+  writeKey(key: BoxKey): void {
+    if (typeof key === 'number') {
+      if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY)
+        throw new RangeError(`Integer keys must be whole numbers from 0 to ${MAX_INT_KEY}: ${key}`);
+      this.writeByte(0);
+      this.writeUint32(key);
+      return;
+    }
+    if (typeof key !== 'string') throw new TypeError(`Keys must be integers or texts: ${String(key)}`);
+    this.reserve(2 + key.length * 3);
+    const n = encodeUtf8Into(key, this.buf, this.pos + 2);
+    if (n > 255) throw new RangeError(`Text keys are limited to 255 UTF-8 bytes: ${key}`);
+    this.buf[this.pos] = 1;
+    this.buf[this.pos + 1] = n;
+    this.pos += 2 + n;
   }
 
   // Full values: type byte and payload. Record codecs use these for their fields.
@@ -93,6 +115,7 @@ export class BinaryWriter {
     this.writeUint32(list.length);
     for (const s of list) this.writeUtf8(s);
   }
+  /** Type 18: milliseconds (microseconds rounded down) and the UTC flag. */
   writeDateTimeValue(d: DateTime): void {
     this.writeByte(ValueType.dateTime);
     this.writeDouble(Math.floor(d.microsecondsSinceEpoch / 1000));

@@ -1,9 +1,10 @@
 import type { BinaryReader } from './BinaryReader';
 import type { BinaryWriter } from './BinaryWriter';
+import { storeCodecs } from './storeCodecs';
 
 /**
  * A codec for one record or enumeration type. Its value frames carry the type byte `typeId + 32`.
- * `type` is the class for exact matches; `matches` says whether a value belongs to the type at all.
+ * `matches` says whether a value belongs to the type at all; `isExactly` whether it is of exactly this type.
  */
 export interface TypeAdapter<T> {
   readonly typeId: number;
@@ -27,31 +28,33 @@ function checkId(typeId: number): void {
   if (!Number.isInteger(typeId) || typeId < 0 || typeId > 223) throw new Error(`TypeId ${typeId} not allowed.`);
 }
 
-/** One registry per execution context, filled before any box is opened. */
+/**
+ * One registry per execution context, filled before any box is opened.
+ * The store's own codecs (18, 16, 17) come first, under their raw numbers.
+ */
 export class TypeRegistry {
-  private readonly byByte = new Map<number, RegisteredAdapter>();
+  private readonly byByte: (RegisteredAdapter | undefined)[] = new Array(256).fill(undefined);
   private readonly order: RegisteredAdapter[] = [];
 
-  constructor(builtIns: TypeAdapter<unknown>[] = []) {
-    // The store's own codecs use their raw numbers (18, 16, 17).
+  constructor(builtIns: readonly TypeAdapter<unknown>[] = storeCodecs) {
     for (const a of builtIns) this.add(a.typeId, a);
   }
 
   registerAdapter<T>(adapter: TypeAdapter<T>): void {
     checkId(adapter.typeId);
     const typeByte = adapter.typeId + RESERVED_TYPE_OFFSET;
-    if (this.byByte.has(typeByte)) throw new Error(`There is already a TypeAdapter for typeId ${adapter.typeId}.`);
+    if (this.byByte[typeByte]) throw new Error(`There is already a TypeAdapter for typeId ${adapter.typeId}.`);
     this.add(typeByte, adapter as TypeAdapter<unknown>);
   }
 
   isAdapterRegistered(typeId: number): boolean {
     checkId(typeId);
-    return this.byByte.has(typeId + RESERVED_TYPE_OFFSET);
+    return this.byByte[typeId + RESERVED_TYPE_OFFSET] !== undefined;
   }
 
   /** The codec for a stored type byte, or undefined. */
   forTypeByte(typeByte: number): RegisteredAdapter | undefined {
-    return this.byByte.get(typeByte);
+    return this.byByte[typeByte];
   }
 
   /** The codec for exactly the value's type, else the first whose type the value belongs to. */
@@ -63,14 +66,20 @@ export class TypeRegistry {
 
   private add(typeByte: number, adapter: TypeAdapter<unknown>): void {
     const r = { typeByte, adapter };
-    this.byByte.set(typeByte, r);
+    this.byByte[typeByte] = r;
     this.order.push(r);
   }
 }
 
+function typeNameOf(value: unknown): string {
+  if (value === null) return 'Null';
+  if (typeof value === 'object') return value.constructor?.name ?? 'Object';
+  if (typeof value === 'function') return 'Function';
+  return typeof value;
+}
+
 export function unknownWriteTypeError(value: unknown): Error {
-  const name = value !== null && typeof value === 'object' ? (value.constructor?.name ?? 'Object') : typeof value;
-  return new Error(`Cannot write, unknown type: ${name}. Did you forget to register an adapter?`);
+  return new Error(`Cannot write, unknown type: ${typeNameOf(value)}. Did you forget to register an adapter?`);
 }
 
 export function unknownReadTypeError(typeByte: number): Error {

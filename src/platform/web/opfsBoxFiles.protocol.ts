@@ -1,0 +1,15 @@
+// Messages between the page and the worker that owns the origin-private files.
+
+export type OpfsRequest =
+  | { op: 'mkdirp' | 'exists' | 'open' | 'remove' | 'lock' | 'unlock'; path: string }
+  | { op: 'rename'; path: string; to: string }
+  | { op: 'length' | 'readAll' | 'flush' | 'close'; handle: number }
+  | { op: 'read'; handle: number; offset: number; length: number }
+  | { op: 'append'; handle: number; bytes: Uint8Array }
+  | { op: 'truncate'; handle: number; length: number };
+
+export type OpfsMessage = OpfsRequest & { id: number };
+
+export type OpfsReply =
+  | { id: number; ok: true; value: number | boolean | Uint8Array | null }
+  | { id: number; ok: false; name: string; message: string };

@@ -1,0 +1,88 @@
+import type { BoxFile, BoxFileLock, BoxFileSystem } from '../boxFiles';
+import type { OpfsReply, OpfsRequest } from './opfsBoxFiles.protocol';
+
+type Value = number | boolean | Uint8Array | null;
+
+/**
+ * Box files in the browser's origin-private file system, worked by a dedicated worker through
+ * synchronous access handles. Each box's lock is a Web Lock held by the worker while the box is open.
+ */
+export class OpfsBoxFileSystem implements BoxFileSystem {
+  readonly documentsDirectory = 'documents';
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve(v: Value): void; reject(e: Error): void }>();
+
+  private call(req: OpfsRequest): Promise<Value> {
+    if (!this.worker) {
+      this.worker = new Worker(new URL('./opfsBoxFiles.worker.ts', import.meta.url), { type: 'module' });
+      this.worker.onmessage = (ev: MessageEvent<OpfsReply>) => {
+        const r = ev.data;
+        const w = this.waiting.get(r.id);
+        if (!w) return;
+        this.waiting.delete(r.id);
+        if (r.ok) w.resolve(r.value);
+        else w.reject(Object.assign(new Error(r.message), { name: r.name }));
+      };
+    }
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker!.postMessage({ ...req, id });
+    });
+  }
+
+  async mkdirp(path: string): Promise<void> {
+    await this.call({ op: 'mkdirp', path });
+  }
+  async exists(path: string): Promise<boolean> {
+    return (await this.call({ op: 'exists', path })) as boolean;
+  }
+  async open(path: string): Promise<BoxFile> {
+    const handle = (await this.call({ op: 'open', path })) as number;
+    return new OpfsBoxFile((req) => this.call(req), handle);
+  }
+  async rename(from: string, to: string): Promise<void> {
+    await this.call({ op: 'rename', path: from, to });
+  }
+  async remove(path: string): Promise<void> {
+    await this.call({ op: 'remove', path });
+  }
+  async lock(path: string): Promise<BoxFileLock> {
+    await this.call({ op: 'lock', path });
+    return {
+      release: async () => {
+        await this.call({ op: 'unlock', path });
+      },
+    };
+  }
+}
+
+class OpfsBoxFile implements BoxFile {
+  constructor(
+    private readonly call: (req: OpfsRequest) => Promise<Value>,
+    private readonly handle: number,
+  ) {}
+  async length(): Promise<number> {
+    return (await this.call({ op: 'length', handle: this.handle })) as number;
+  }
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    return (await this.call({ op: 'read', handle: this.handle, offset, length })) as Uint8Array;
+  }
+  async readAll(): Promise<Uint8Array> {
+    return (await this.call({ op: 'readAll', handle: this.handle })) as Uint8Array;
+  }
+  async append(bytes: Uint8Array): Promise<void> {
+    // Posted as a copy: the caller may reuse its buffer.
+    await this.call({ op: 'append', handle: this.handle, bytes });
+  }
+  async truncate(length: number): Promise<void> {
+    await this.call({ op: 'truncate', handle: this.handle, length });
+  }
+  async flush(): Promise<void> {
+    await this.call({ op: 'flush', handle: this.handle });
+  }
+  async close(): Promise<void> {
+    await this.call({ op: 'close', handle: this.handle });
+  }
+}

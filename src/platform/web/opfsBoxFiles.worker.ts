@@ -1,0 +1,176 @@
+/// <reference lib="webworker" />
+// Owns the box files in the origin-private file system. Synchronous access handles write in place
+// (a writable stream would copy the whole file on every append), and they exist only in workers.
+import type { OpfsMessage, OpfsReply, OpfsRequest } from './opfsBoxFiles.protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const handles = new Map<number, FileSystemSyncAccessHandle>();
+const held = new Map<string, { release: () => void; handle: FileSystemSyncAccessHandle }>();
+let nextHandle = 1;
+
+async function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const p of parts) if (p !== '') dir = await dir.getDirectoryHandle(p, { create });
+  return dir;
+}
+
+async function parentOf(path: string, create = false): Promise<[FileSystemDirectoryHandle, string]> {
+  const parts = path.split('/');
+  const name = parts.pop()!;
+  return [await directory(parts, create), name];
+}
+
+function isMissing(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const [dir, name] = await parentOf(path);
+  return dir.getFileHandle(name, { create });
+}
+
+function handle(id: number): FileSystemSyncAccessHandle {
+  const h = handles.get(id);
+  if (!h) throw new Error('File is closed');
+  return h;
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await fileHandle(path, false);
+    return true;
+  } catch (e) {
+    if (isMissing(e)) return false;
+    throw e;
+  }
+}
+
+async function remove(path: string): Promise<void> {
+  try {
+    const [dir, name] = await parentOf(path);
+    await dir.removeEntry(name);
+  } catch (e) {
+    if (!isMissing(e)) throw e;
+  }
+}
+
+function acquire(name: string): Promise<(() => void) | null> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(null);
+          return;
+        }
+        return new Promise<void>((release) => resolve(release));
+      })
+      .catch(reject);
+  });
+}
+
+async function run(req: OpfsRequest): Promise<number | boolean | Uint8Array | null> {
+  switch (req.op) {
+    case 'mkdirp':
+      await directory(req.path.split('/'), true);
+      return null;
+    case 'exists':
+      return exists(req.path);
+    case 'open': {
+      const h = await (await fileHandle(req.path, true)).createSyncAccessHandle();
+      const id = nextHandle++;
+      handles.set(id, h);
+      return id;
+    }
+    case 'remove':
+      await remove(req.path);
+      return null;
+    case 'rename': {
+      const source = await fileHandle(req.path, false);
+      const [dir, name] = await parentOf(req.to);
+      // Replacing: dropping the target first is safe, since opening takes a lone compaction file as the box.
+      await remove(req.to);
+      await (source as unknown as { move(d: FileSystemDirectoryHandle, n: string): Promise<void> }).move(dir, name);
+      return null;
+    }
+    case 'lock': {
+      const release = await acquire(`box-file:${req.path}`);
+      if (!release) throw new DOMException(`Box is locked by another instance: ${req.path}`, 'LockedError');
+      try {
+        const h = await (await fileHandle(req.path, true)).createSyncAccessHandle();
+        h.truncate(0);
+        held.set(req.path, { release, handle: h });
+      } catch (e) {
+        release();
+        throw e;
+      }
+      return null;
+    }
+    case 'unlock': {
+      const lock = held.get(req.path);
+      if (!lock) return null;
+      held.delete(req.path);
+      try {
+        lock.handle.close();
+        await remove(req.path);
+      } finally {
+        lock.release();
+      }
+      return null;
+    }
+    case 'length':
+      return handle(req.handle).getSize();
+    case 'read': {
+      const h = handle(req.handle);
+      const n = Math.max(0, Math.min(req.length, h.getSize() - req.offset));
+      const out = new Uint8Array(n);
+      const got = n > 0 ? h.read(out, { at: req.offset }) : 0;
+      return got === n ? out : out.subarray(0, got);
+    }
+    case 'readAll': {
+      const h = handle(req.handle);
+      const out = new Uint8Array(h.getSize());
+      h.read(out, { at: 0 });
+      return out;
+    }
+    case 'append': {
+      const h = handle(req.handle);
+      let at = h.getSize();
+      let done = 0;
+      while (done < req.bytes.length) {
+        const n = h.write(req.bytes.subarray(done), { at });
+        if (n <= 0) throw new Error('Short write');
+        done += n;
+        at += n;
+      }
+      h.flush();
+      return null;
+    }
+    case 'truncate':
+      handle(req.handle).truncate(req.length);
+      return null;
+    case 'flush':
+      handle(req.handle).flush();
+      return null;
+    case 'close': {
+      const h = handles.get(req.handle);
+      handles.delete(req.handle);
+      h?.close();
+      return null;
+    }
+  }
+}
+
+self.onmessage = async (ev: MessageEvent<OpfsMessage>) => {
+  const { id } = ev.data;
+  let reply: OpfsReply;
+  try {
+    reply = { id, ok: true, value: await run(ev.data) };
+  } catch (e) {
+    const err = e instanceof Error ? e : new Error(String(e));
+    reply = { id, ok: false, name: err.name, message: err.message };
+  }
+  const v = reply.ok ? reply.value : null;
+  if (v instanceof Uint8Array) self.postMessage(reply, [v.buffer]);
+  else self.postMessage(reply);
+};

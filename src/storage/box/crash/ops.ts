@@ -1,0 +1,33 @@
+import type { BoxKey } from '../BinaryReader';
+
+/** One step of the crash writer: a put, a putAll or a delete. */
+export type CrashOp =
+  | { kind: 'put'; key: BoxKey; value: string }
+  | { kind: 'putAll'; entries: [BoxKey, string][] }
+  | { kind: 'delete'; key: BoxKey };
+
+/** The writer's steps for a seed; the test replays the same list to know what must be in the box. */
+export function* crashOps(seed: number): Generator<CrashOp> {
+  let a = seed >>> 0;
+  const rnd = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const key = (): BoxKey => (rnd() < 0.5 ? Math.floor(rnd() * 20) : `key-${Math.floor(rnd() * 20)}`);
+  const value = (i: number) => `${seed}:${i}:` + 'x'.repeat(Math.floor(rnd() * 400));
+  for (let i = 0; ; i++) {
+    const r = rnd();
+    if (r < 0.75) yield { kind: 'put', key: key(), value: value(i) };
+    else if (r < 0.85) yield { kind: 'putAll', entries: [0, 1, 2].map((j) => [key(), value(i * 10 + j)]) };
+    else yield { kind: 'delete', key: key() };
+  }
+}
+
+export function applyCrashOp(state: Map<BoxKey, string>, op: CrashOp): void {
+  if (op.kind === 'put') state.set(op.key, op.value);
+  else if (op.kind === 'putAll') for (const [k, v] of op.entries) state.set(k, v);
+  else state.delete(op.key);
+}

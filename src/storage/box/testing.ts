@@ -1,0 +1,57 @@
+// Fresh stores for tests: on in-memory files, or on a temporary directory of the local disk.
+import * as fs from 'node:fs';
+import { MemoryBoxFileSystem } from '../../platform/boxFiles';
+import { ManualClock } from '../../platform/clock';
+import { MemoryLog } from '../../platform/log';
+import { NodeBoxFileSystem } from '../../platform/node/boxFiles';
+import { BoxStore } from './BoxStore';
+
+export interface TestBoxStore<F> {
+  readonly store: BoxStore;
+  readonly files: F;
+  readonly log: MemoryLog;
+  readonly clock: ManualClock;
+  readonly dir: string;
+}
+
+export function createMemoryBoxStore(dir = 'documents'): TestBoxStore<MemoryBoxFileSystem> {
+  const files = new MemoryBoxFileSystem(dir);
+  const log = new MemoryLog();
+  const clock = new ManualClock(Date.UTC(2026, 2, 15, 2, 0, 0));
+  const store = new BoxStore({ files, log, clock });
+  store.init(dir);
+  return { store, files, log, clock, dir };
+}
+
+/** A store on a new temporary directory; `cleanup` closes its boxes and deletes the directory. */
+export function createTempBoxStore(): TestBoxStore<NodeBoxFileSystem> & { cleanup(): Promise<void> } {
+  const dir = NodeBoxFileSystem.tempDirectory();
+  const files = new NodeBoxFileSystem(dir, { durable: false });
+  const log = new MemoryLog();
+  const clock = new ManualClock(Date.UTC(2026, 2, 15, 2, 0, 0));
+  const store = new BoxStore({ files, log, clock });
+  store.init(dir);
+  return {
+    store,
+    files,
+    log,
+    clock,
+    dir,
+    async cleanup() {
+      await store.closeAll();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Bytes from hex text; spaces are ignored. */
+export function fromHex(text: string): Uint8Array {
+  const h = text.replace(/\s+/g, '');
+  const out = new Uint8Array(h.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(h.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}
