@@ -338,6 +338,16 @@ describe('sowing guides', () => {
     expect([list.length, list[0].plantName, list[19].plantName]).toEqual([20, 'Basil', 'g1']);
   });
 
+  it('loses none of several quick saves and deletes', async () => {
+    await Promise.all([
+      StorageService.savePlantingGuide(guide('a')),
+      StorageService.savePlantingGuide(guide('b')),
+      StorageService.deletePlantingGuide('a'),
+      StorageService.savePlantingGuide(guide('c')),
+    ]);
+    expect((await StorageService.getPlantingGuides()).map((g) => g.plantName)).toEqual(['c', 'b']);
+  });
+
   it('deletes every guide of a name ignoring case, clears them all', async () => {
     await useStore({
       planting_guides: JSON.stringify([guide('Mint'), guide('mint'), guide('番茄')].map((g) => g.toJson())),
