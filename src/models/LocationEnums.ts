@@ -1,4 +1,4 @@
-import type { TypeAdapter } from '../storage/box/registry';
+import { enumAdapter, isOneOf } from './enumAdapter';
 
 export const LIGHT_LEVELS = ['fullSun', 'partialSun', 'shade'] as const;
 export type LightLevel = (typeof LIGHT_LEVELS)[number];
@@ -25,10 +25,8 @@ export const VENTILATION_INFO: Readonly<Record<Ventilation, PlaceQuality>> = {
   poor: { emoji: '🔇', label: '通风差', wateringFactor: 0.9 },
 };
 
-export const isLightLevel = (v: unknown): v is LightLevel =>
-  typeof v === 'string' && (LIGHT_LEVELS as readonly string[]).includes(v);
-export const isVentilation = (v: unknown): v is Ventilation =>
-  typeof v === 'string' && (VENTILATIONS as readonly string[]).includes(v);
+export const isLightLevel = isOneOf(LIGHT_LEVELS);
+export const isVentilation = isOneOf(VENTILATIONS);
 
 export function lightLevelText(v: LightLevel): string {
   return `LightLevel.${v}`;
@@ -37,28 +35,6 @@ export function ventilationText(v: Ventilation): string {
   return `Ventilation.${v}`;
 }
 
-export const LightLevelAdapter: TypeAdapter<LightLevel> = {
-  typeId: 6,
-  typeName: 'LightLevel',
-  matches: isLightLevel,
-  write(w, v) {
-    w.writeByte(LIGHT_LEVELS.indexOf(v));
-  },
-  read(r) {
-    const b = r.readByte();
-    return b === 1 || b === 2 ? LIGHT_LEVELS[b] : 'fullSun';
-  },
-};
+export const LightLevelAdapter = enumAdapter(6, 'LightLevel', LIGHT_LEVELS);
 
-export const VentilationAdapter: TypeAdapter<Ventilation> = {
-  typeId: 7,
-  typeName: 'Ventilation',
-  matches: isVentilation,
-  write(w, v) {
-    w.writeByte(VENTILATIONS.indexOf(v));
-  },
-  read(r) {
-    const b = r.readByte();
-    return b === 1 || b === 2 ? VENTILATIONS[b] : 'good';
-  },
-};
+export const VentilationAdapter = enumAdapter(7, 'Ventilation', VENTILATIONS);
