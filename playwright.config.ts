@@ -21,9 +21,13 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: 'node_modules/.bin/vite preview --host 127.0.0.1 --port 4173 --strictPort',
+    // A production build of its own, in the "e2e" mode: only that mode compiles in the test hooks
+    // (src/testHooks.ts), so the shipped build has none.
+    command:
+      'node_modules/.bin/vite build --mode e2e --outDir dist-e2e --emptyOutDir --logLevel warn && ' +
+      'node_modules/.bin/vite preview --outDir dist-e2e --host 127.0.0.1 --port 4173 --strictPort',
     url: 'http://127.0.0.1:4173',
     reuseExistingServer: !process.env.CI,
-    timeout: 30_000,
+    timeout: 90_000,
   },
 });

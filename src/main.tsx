@@ -1,28 +1,26 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import { setPlatform } from './platform/platform';
+import '@ionic/react/css/palettes/dark.class.css';
+import './styles/theme.css';
 import { selectPlatform } from './platform/select';
+import { startApp } from './services/startup';
+import { SprigwardApp } from './SprigwardApp';
 
-setupIonicReact({ mode: 'md' });
-setPlatform(selectPlatform());
+// Like a phone app, every start begins at the root page, never at a page left open in an earlier run.
+if (location.pathname !== '/') history.replaceState(null, '', '/');
+
+await startApp(selectPlatform());
+
+// Only the e2e build ("vite build --mode e2e") carries test hooks; the shipped build compiles this away.
+if (import.meta.env.MODE === 'e2e') (await import('./testHooks')).installTestHooks();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <IonApp>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>Plorvane</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding">我的花园</IonContent>
-      </IonPage>
-    </IonApp>
+    <SprigwardApp />
   </StrictMode>,
 );

@@ -1,0 +1,93 @@
+import { expect, test } from '@playwright/test';
+import { startAtHome, visibleTab } from './helpers';
+
+// Notes whether the splash was ever on screen: reading the onboarding flag can be quicker than a poll.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as { __splashSeen?: boolean };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="splash"]')) w.__splashSeen = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+});
+
+test('first start shows the splash and onboarding; after onboarding the home page comes straight up', async ({
+  page,
+}, testInfo) => {
+  await page.goto('/');
+  await expect(page.getByTestId('onboarding-start')).toBeVisible();
+  expect(await page.evaluate(() => (window as { __splashSeen?: boolean }).__splashSeen)).toBe(true);
+  await page.screenshot({ path: testInfo.outputPath('onboarding.png') });
+
+  await page.getByTestId('onboarding-start').click();
+  await expect(visibleTab(page).locator('ion-title')).toHaveText('我的花园');
+  await page.screenshot({ path: testInfo.outputPath('home-garden.png') });
+
+  await page.reload();
+  await expect(visibleTab(page).locator('ion-title')).toHaveText('我的花园');
+  await expect(page.getByTestId('onboarding-start')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as { __splashSeen?: boolean }).__splashSeen)).toBe(true);
+});
+
+test('the three tabs switch under the bottom bar and keep their pages alive', async ({ page }, testInfo) => {
+  await startAtHome(page);
+  const tabs = page.locator('#main-tab-bar ion-tab-button');
+  await expect(tabs).toHaveText(['我的花园', 'DibbetAI', '我的']);
+
+  // A mark on the garden page's own element survives the round trip only if the page was never rebuilt.
+  await visibleTab(page)
+    .locator('ion-content')
+    .evaluate((el) => el.setAttribute('data-mark', 'kept'));
+
+  await page.getByTestId('tab-assistant').click();
+  await expect(visibleTab(page).locator('ion-title')).toHaveText('DibbetAI');
+  await page.screenshot({ path: testInfo.outputPath('home-assistant.png') });
+
+  await page.getByTestId('tab-mine').click();
+  await expect(visibleTab(page).locator('ion-title')).toHaveText('我的');
+  await page.screenshot({ path: testInfo.outputPath('home-mine.png') });
+
+  await page.getByTestId('tab-garden').click();
+  await expect(visibleTab(page).locator('ion-title')).toHaveText('我的花园');
+  await expect(visibleTab(page).locator('ion-content')).toHaveAttribute('data-mark', 'kept');
+  await expect(page.getByTestId('tab-garden')).toHaveClass(/tab-selected/);
+});
+
+test.describe('theme', () => {
+  const background = (page: import('@playwright/test').Page) =>
+    page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim());
+  const isDark = (page: import('@playwright/test').Page) =>
+    page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+
+  test('follows the stored theme mode, across restarts, whatever the system says', async ({ page }, testInfo) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await startAtHome(page);
+    expect(await isDark(page)).toBe(false);
+    const light = await background(page);
+
+    await page.evaluate(() => (window as unknown as PlorvaneTest).__plorvaneTest.setThemeMode('dark'));
+    await expect.poll(() => isDark(page)).toBe(true);
+    expect(await background(page)).not.toBe(light);
+
+    await page.reload();
+    await expect(visibleTab(page).locator('ion-title')).toHaveText('我的花园');
+    expect(await isDark(page)).toBe(true);
+    await page.screenshot({ path: testInfo.outputPath('home-dark.png') });
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.evaluate(() => (window as unknown as PlorvaneTest).__plorvaneTest.setThemeMode('light'));
+    await expect.poll(() => isDark(page)).toBe(false);
+  });
+
+  test('follows the system while the mode is "system"', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await startAtHome(page);
+    expect(await isDark(page)).toBe(true);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => isDark(page)).toBe(false);
+  });
+});
+
+interface PlorvaneTest {
+  __plorvaneTest: { setThemeMode(mode: string): Promise<void> };
+}

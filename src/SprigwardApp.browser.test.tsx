@@ -1,0 +1,158 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { setPlatform } from './platform/platform';
+import { createTestPlatform, type TestPlatform } from './platform/testing';
+import { setBoxStore } from './storage/box/BoxStore';
+import { AppTheme } from './services/AppTheme';
+import { HiveStorageService } from './services/HiveStorageService';
+import { PendingTaskService } from './services/PendingTaskService';
+import { UpdateService } from './services/UpdateService';
+import { SprigwardApp } from './SprigwardApp';
+
+const themeCallback = vi.hoisted(() => ({ current: undefined as ((v: unknown) => void) | undefined }));
+vi.mock('./pages/MinePage', () => ({
+  MinePage(props: { onThemeChanged?: (v: unknown) => void }) {
+    themeCallback.current = props.onThemeChanged;
+    return <div>我的</div>;
+  },
+}));
+
+setupIonicReact({ mode: 'md' });
+let p: TestPlatform;
+const hive = new HiveStorageService();
+const wait = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));
+const isDark = () => document.documentElement.classList.contains('ion-palette-dark');
+
+// The app routes from "/": run each case there and give the test runner its own address back afterwards.
+const testUrl = location.href;
+beforeAll(() => history.replaceState(null, '', '/'));
+afterAll(() => history.replaceState(null, '', testUrl));
+
+beforeEach(async () => {
+  p = createTestPlatform();
+  setPlatform(p);
+  HiveStorageService.resetForTest();
+  setBoxStore(null);
+  await HiveStorageService.initialize();
+  themeCallback.current = undefined;
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  history.replaceState(null, '', '/');
+});
+
+async function setThemeMode(mode: string) {
+  await hive.saveAppConfig((await hive.getAppConfig()).copyWith({ themeMode: mode }));
+}
+
+describe('root page', () => {
+  it('shows the splash while reading the onboarding flag, then onboarding, whose button leads home for good', async () => {
+    let answer!: (done: boolean) => void;
+    vi.spyOn(HiveStorageService.prototype, 'hasCompletedOnboarding').mockReturnValueOnce(
+      new Promise((r) => (answer = r)),
+    );
+    render(<SprigwardApp />);
+    await wait(50);
+    expect(screen.getByTestId('splash').textContent).toContain('Plorvane');
+    answer(false);
+    await wait(50);
+    await act(async () => screen.getByTestId('onboarding-start').click());
+    await wait(100);
+    expect(document.querySelector('#main-tab-bar')).not.toBeNull();
+    expect(await hive.hasCompletedOnboarding()).toBe(true);
+  });
+
+  it.each([
+    ['completed', async () => hive.completeOnboarding(), 'home'],
+    [
+      'unreadable',
+      async () =>
+        void vi.spyOn(HiveStorageService.prototype, 'hasCompletedOnboarding').mockRejectedValue(new Error('坏了')),
+      'onboarding',
+    ],
+  ])('goes to the %s flag’s page', async (_name, arrange, page) => {
+    await arrange();
+    render(<SprigwardApp />);
+    await wait(100);
+    expect(!!document.querySelector('#main-tab-bar')).toBe(page === 'home');
+    expect(!!document.querySelector('[data-testid="onboarding-start"]')).toBe(page === 'onboarding');
+  });
+
+  it('drains the pending jobs at start and on every return to the foreground', async () => {
+    const count = vi.spyOn(PendingTaskService, 'getPendingCount').mockResolvedValue(2);
+    vi.spyOn(PendingTaskService, 'processAllPendingTasks').mockResolvedValue(1);
+    render(<SprigwardApp />);
+    await wait(100);
+    expect(p.log.lines).toEqual(['发现 2 个待处理任务，开始处理...', '待处理任务完成: 1/2']);
+    count.mockRejectedValueOnce(new Error('队列不可读'));
+    await act(async () => p.lifecycle.resume());
+    await wait(20);
+    expect(p.log.lines.at(-1)).toBe('处理待处理任务失败: 队列不可读');
+    await act(async () => p.lifecycle.resume());
+    await wait(20);
+    expect(count).toHaveBeenCalledTimes(3);
+  });
+
+  it('checks for an update 800 ms after the first frame, and not at all when the root page is gone by then', async () => {
+    const check = vi.spyOn(UpdateService, 'checkAndShow');
+    const shown = render(<SprigwardApp />);
+    await vi.waitFor(() => expect(document.querySelector('ion-page, .ion-page')).not.toBeNull());
+    await wait(500);
+    expect(check).not.toHaveBeenCalled();
+    await wait(500);
+    expect(check).toHaveBeenCalledTimes(1);
+    shown.unmount();
+
+    check.mockClear();
+    const again = render(<SprigwardApp />);
+    await vi.waitFor(() => expect(document.querySelector('ion-page, .ion-page')).not.toBeNull());
+    await wait(300);
+    again.unmount();
+    await wait(900);
+    expect(check).not.toHaveBeenCalled();
+  });
+});
+
+describe('theme', () => {
+  it('applies the stored mode and reads it again on each AppTheme.reload', async () => {
+    await hive.completeOnboarding();
+    await setThemeMode('dark');
+    const load = vi.spyOn(HiveStorageService.prototype, 'loadAppConfig');
+    render(<SprigwardApp />);
+    await wait(100);
+    expect(isDark()).toBe(true);
+    await setThemeMode('light');
+    await act(async () => AppTheme.reload());
+    await wait(300);
+    expect(isDark()).toBe(false);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('follows the system when the settings cannot be read', async () => {
+    await hive.completeOnboarding();
+    vi.spyOn(HiveStorageService.prototype, 'loadAppConfig').mockRejectedValue(new Error('坏了'));
+    render(<SprigwardApp />);
+    await wait(100);
+    expect(document.querySelector('#main-tab-bar')).not.toBeNull();
+    expect(isDark()).toBe(matchMedia('(prefers-color-scheme: dark)').matches);
+  });
+
+  it('reloads the theme only when the settings page returns exactly true', async () => {
+    await hive.completeOnboarding();
+    const load = vi.spyOn(HiveStorageService.prototype, 'loadAppConfig');
+    render(<SprigwardApp />);
+    await wait(100);
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => themeCallback.current?.('true'));
+    await act(async () => themeCallback.current?.(1));
+    await wait(20);
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => themeCallback.current?.(true));
+    await wait(20);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,71 @@
+import { setupIonicReact } from '@ionic/react';
+import { setPlatform, type Platform } from '../platform/platform';
+import { AppVersion } from './AppVersion';
+import { BackgroundTaskService } from './BackgroundTaskService';
+import { ForegroundTaskService } from './ForegroundTaskService';
+import { HiveStorageService } from './HiveStorageService';
+import { MigrationService } from './MigrationService';
+import { NativeBackgroundService } from './NativeBackgroundService';
+import { setupServiceLocator } from './ServiceRegistry';
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Brings the app up in its fixed order; resolves when the root component may be mounted.
+ * The platform, the stores, the service registry and the saved session are required: their failures end
+ * start-up. The orientation lock, the migration, the background plumbing and the version never stop it.
+ */
+export async function startApp(p: Platform): Promise<void> {
+  // 1. The UI toolkit and the device facilities.
+  setupIonicReact({ mode: 'md' });
+  setPlatform(p);
+  const { log } = p;
+
+  // 2. Portrait only. A lock the device refuses is not worth an app that will not start.
+  try {
+    await p.orientation.lockPortrait();
+  } catch (e) {
+    log.log('锁定竖屏失败: ' + describe(e));
+  }
+
+  // 3. The box store and every record codec.
+  await HiveStorageService.initialize();
+
+  // 4. Preferences, server address, saved tokens, registered services.
+  await setupServiceLocator();
+
+  // 5. The one-time migration of older data.
+  if (await MigrationService.needsMigration()) {
+    const r = await MigrationService.migrate();
+    if (r.success) {
+      log.log(
+        `数据迁移成功: 植物${r.vegetableCount}条, 任务${r.taskCount}条, 位置${r.locationCount}条, ` +
+          `记录${r.recordCount}条, 诊断${r.diagnosisCount}条`,
+      );
+    } else {
+      log.log('数据迁移失败: ' + r.error);
+    }
+  }
+
+  // 6–8. Background jobs: the scheduler's own set-up is not awaited inside initialize.
+  try {
+    await BackgroundTaskService.initialize();
+  } catch (e) {
+    log.log('后台任务初始化失败: ' + describe(e));
+  }
+  try {
+    await ForegroundTaskService.initialize();
+  } catch (e) {
+    log.log('前台服务初始化失败: ' + describe(e));
+  }
+  try {
+    NativeBackgroundService.init();
+  } catch (e) {
+    log.log('后台结果通道初始化失败: ' + describe(e));
+  }
+
+  // 9. The version label.
+  await AppVersion.load();
+}

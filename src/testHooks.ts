@@ -1,0 +1,13 @@
+import { AppTheme } from './services/AppTheme';
+import { HiveStorageService } from './services/HiveStorageService';
+
+/** What end-to-end tests may do that the app offers no screen for yet. Only compiled into the e2e build. */
+export function installTestHooks(): void {
+  (window as unknown as { __plorvaneTest: unknown }).__plorvaneTest = {
+    async setThemeMode(mode: string): Promise<void> {
+      const hive = new HiveStorageService();
+      await hive.saveAppConfig((await hive.getAppConfig()).copyWith({ themeMode: mode }));
+      AppTheme.reload();
+    },
+  };
+}
