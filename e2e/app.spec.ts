@@ -34,10 +34,22 @@ test('the three tabs switch under the bottom bar and keep their pages alive', as
   const tabs = page.locator('#main-tab-bar ion-tab-button');
   await expect(tabs).toHaveText(['我的花园', 'DibbetAI', '我的']);
 
-  // A mark on the garden page's own element survives the round trip only if the page was never rebuilt.
-  await visibleTab(page)
-    .locator('ion-content')
-    .evaluate((el) => el.setAttribute('data-mark', 'kept'));
+  // A mark on the garden page's own element survives the round trip only if the page was never rebuilt;
+  // a tall page scrolled down must come back where it was.
+  const garden = visibleTab(page).locator('ion-content');
+  await garden.evaluate((el) => {
+    el.setAttribute('data-mark', 'kept');
+    const tall = document.createElement('div');
+    tall.style.height = '5000px';
+    el.appendChild(tall);
+  });
+  const scrollTop = (to?: number) =>
+    page.locator('ion-content[data-mark="kept"]').evaluate(async (el, top) => {
+      const scroller = await (el as HTMLIonContentElement).getScrollElement();
+      if (top !== undefined) scroller.scrollTop = top;
+      return scroller.scrollTop;
+    }, to);
+  await scrollTop(1200);
 
   await page.getByTestId('tab-assistant').click();
   await expect(visibleTab(page).locator('ion-title')).toHaveText('DibbetAI');
@@ -50,6 +62,7 @@ test('the three tabs switch under the bottom bar and keep their pages alive', as
   await page.getByTestId('tab-garden').click();
   await expect(visibleTab(page).locator('ion-title')).toHaveText('我的花园');
   await expect(visibleTab(page).locator('ion-content')).toHaveAttribute('data-mark', 'kept');
+  expect(await scrollTop()).toBe(1200);
   await expect(page.getByTestId('tab-garden')).toHaveClass(/tab-selected/);
 });
 

@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { setPlatform } from './platform/platform';
@@ -58,6 +59,8 @@ describe('root page', () => {
     render(<SprigwardApp />);
     await wait(50);
     expect(screen.getByTestId('splash').textContent).toContain('Plorvane');
+    // Kept with the test reports (Playwright empties test-results), to look at the splash by eye.
+    await page.screenshot({ path: '../reports/screenshots/splash.png' });
     answer(false);
     await wait(50);
     await act(async () => screen.getByTestId('onboarding-start').click());

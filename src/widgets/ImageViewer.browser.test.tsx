@@ -1,5 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import '@ionic/react/css/core.css';
@@ -13,7 +14,9 @@ let p: TestPlatform;
 
 async function png(): Promise<Blob> {
   const c = new OffscreenCanvas(40, 30);
-  c.getContext('2d')!.fillRect(0, 0, 40, 30);
+  const ctx = c.getContext('2d')!;
+  ctx.fillStyle = '#3e7c4f';
+  ctx.fillRect(0, 0, 40, 30);
   return c.convertToBlob({ type: 'image/png' });
 }
 
@@ -63,6 +66,7 @@ describe('TappableImage and FullscreenImage', () => {
     const area = document.querySelector('.fullscreen-image > div')!;
     const img = () => document.querySelector('.fullscreen-image img') as HTMLImageElement;
     expect(img()).not.toBeNull();
+    await page.screenshot({ path: '../../reports/screenshots/fullscreen-image.png' });
 
     await act(async () => {
       pointer(area, 'pointerdown', 1, 150, 400);

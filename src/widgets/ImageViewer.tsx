@@ -267,7 +267,7 @@ const styles = {
     overflow: 'hidden',
     touchAction: 'none',
   },
-  img: { maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', userSelect: 'none', transformOrigin: 'center' },
+  img: { width: '100%', height: '100%', objectFit: 'contain', userSelect: 'none', transformOrigin: 'center' },
   bar: {
     position: 'absolute',
     top: 'var(--ion-safe-area-top, 0px)',
