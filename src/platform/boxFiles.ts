@@ -27,9 +27,20 @@ export interface BoxFile {
   /** Up to `length` bytes from `offset`; fewer at the end of the file. */
   read(offset: number, length: number): Promise<Uint8Array>;
   readAll(): Promise<Uint8Array>;
-  /** Appends the bytes at the end in one write and makes them durable as far as the adapter promises. */
-  append(bytes: Uint8Array): Promise<void>;
+  /**
+   * Appends the bytes at the end in one write. With `durable` (the default) they are made as durable
+   * as the adapter promises before it answers; without, a later `flush` does that (compaction writes
+   * many chunks and flushes once). The adapter keeps no reference to `bytes` after it answers.
+   */
+  append(bytes: Uint8Array, durable?: boolean): Promise<void>;
   truncate(length: number): Promise<void>;
+  /**
+   * Copies byte ranges of this file (flat offset, length pairs, ascending) to the end of `target`,
+   * reading and writing through buffers of `bufferSize` bytes; answers false when this file ends inside
+   * a range. Optional: adapters that pay for every call (a worker round trip) do the loop where the
+   * file is; the box store falls back to `read` and `append`.
+   */
+  copyRangesTo?(target: BoxFile, ranges: Float64Array, bufferSize: number): Promise<boolean>;
   /** Forces written bytes to the storage device. */
   flush(): Promise<void>;
   close(): Promise<void>;

@@ -95,11 +95,11 @@ class NodeBoxFile implements BoxFile {
   async readAll(): Promise<Uint8Array> {
     return this.read(0, fs.fstatSync(this.fd).size);
   }
-  async append(bytes: Uint8Array): Promise<void> {
+  async append(bytes: Uint8Array, durable = true): Promise<void> {
     // O_APPEND: every write lands at the end, whatever the position.
     let done = 0;
     while (done < bytes.length) done += fs.writeSync(this.fd, bytes, done, bytes.length - done);
-    if (this.durable) fs.fdatasyncSync(this.fd);
+    if (this.durable && durable) fs.fdatasyncSync(this.fd);
   }
   async truncate(length: number): Promise<void> {
     fs.ftruncateSync(this.fd, length);

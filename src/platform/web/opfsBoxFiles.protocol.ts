@@ -5,8 +5,9 @@ export type OpfsRequest =
   | { op: 'rename'; path: string; to: string }
   | { op: 'length' | 'readAll' | 'flush' | 'close'; handle: number }
   | { op: 'read'; handle: number; offset: number; length: number }
-  | { op: 'append'; handle: number; bytes: Uint8Array }
-  | { op: 'truncate'; handle: number; length: number };
+  | { op: 'append'; handle: number; bytes: Uint8Array; durable: boolean }
+  | { op: 'truncate'; handle: number; length: number }
+  | { op: 'copyRanges'; handle: number; target: number; ranges: Float64Array; bufferSize: number };
 
 export type OpfsMessage = OpfsRequest & { id: number };
 

@@ -61,8 +61,18 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
 class OpfsBoxFile implements BoxFile {
   constructor(
     private readonly call: (req: OpfsRequest) => Promise<Value>,
-    private readonly handle: number,
+    readonly handle: number,
   ) {}
+  copyRangesTo?: BoxFile['copyRangesTo'] = async (target, ranges, bufferSize) => {
+    if (!(target instanceof OpfsBoxFile)) throw new Error('Both files must belong to the same file system');
+    return (await this.call({
+      op: 'copyRanges',
+      handle: this.handle,
+      target: target.handle,
+      ranges,
+      bufferSize,
+    })) as boolean;
+  };
   async length(): Promise<number> {
     return (await this.call({ op: 'length', handle: this.handle })) as number;
   }
@@ -72,9 +82,9 @@ class OpfsBoxFile implements BoxFile {
   async readAll(): Promise<Uint8Array> {
     return (await this.call({ op: 'readAll', handle: this.handle })) as Uint8Array;
   }
-  async append(bytes: Uint8Array): Promise<void> {
+  async append(bytes: Uint8Array, durable = true): Promise<void> {
     // Posted as a copy: the caller may reuse its buffer.
-    await this.call({ op: 'append', handle: this.handle, bytes });
+    await this.call({ op: 'append', handle: this.handle, bytes, durable });
   }
   async truncate(length: number): Promise<void> {
     await this.call({ op: 'truncate', handle: this.handle, length });

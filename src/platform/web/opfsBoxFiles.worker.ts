@@ -69,6 +69,48 @@ function acquire(name: string): Promise<(() => void) | null> {
   });
 }
 
+/** The compaction copy, done here so that each 64 kB read and write is not a round trip to the page. */
+function copyRanges(
+  source: FileSystemSyncAccessHandle,
+  target: FileSystemSyncAccessHandle,
+  ranges: Float64Array,
+  bufferSize: number,
+): boolean {
+  let window = new Uint8Array(bufferSize);
+  let windowStart = 0;
+  let windowLength = 0;
+  let pending = new Uint8Array(bufferSize * 2);
+  let used = 0;
+  let at = target.getSize();
+  const put = () => {
+    let done = 0;
+    while (done < used) done += target.write(pending.subarray(done, used), { at: at + done });
+    at += used;
+    used = 0;
+  };
+  for (let i = 0; i < ranges.length; i += 2) {
+    const offset = ranges[i];
+    const length = ranges[i + 1];
+    if (offset < windowStart || offset + length > windowStart + windowLength) {
+      if (length > window.length) window = new Uint8Array(length);
+      windowLength = source.read(window, { at: offset });
+      windowStart = offset;
+      if (windowLength < length) return false;
+    }
+    if (used + length > pending.length) {
+      const grown = new Uint8Array(Math.max(pending.length * 2, used + length));
+      grown.set(pending.subarray(0, used));
+      pending = grown;
+    }
+    const from = offset - windowStart;
+    pending.set(window.subarray(from, from + length), used);
+    used += length;
+    if (used >= bufferSize) put();
+  }
+  if (used > 0) put();
+  return true;
+}
+
 async function run(req: OpfsRequest): Promise<number | boolean | Uint8Array | null> {
   switch (req.op) {
     case 'mkdirp':
@@ -143,12 +185,14 @@ async function run(req: OpfsRequest): Promise<number | boolean | Uint8Array | nu
         done += n;
         at += n;
       }
-      h.flush();
+      if (req.durable) h.flush();
       return null;
     }
     case 'truncate':
       handle(req.handle).truncate(req.length);
       return null;
+    case 'copyRanges':
+      return copyRanges(handle(req.handle), handle(req.target), req.ranges, req.bufferSize);
     case 'flush':
       handle(req.handle).flush();
       return null;

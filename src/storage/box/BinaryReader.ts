@@ -13,9 +13,22 @@ export const UNSUPPORTED_KEY_TYPE = 'Unsupported key type. Frame might be corrup
 /** A box key: an unsigned 32-bit integer or a text of at most 255 UTF-8 bytes. */
 export type BoxKey = number | string;
 
+const CACHE_SLOTS = 1024;
+const CACHED_MAX = 64;
+
+/** Texts read from one buffer, by a hash of their bytes, so a text that recurs is built once. */
+class TextCache {
+  readonly text: (string | undefined)[] = new Array<string | undefined>(CACHE_SLOTS);
+  readonly at = new Int32Array(CACHE_SLOTS);
+  readonly len = new Int32Array(CACHE_SLOTS);
+}
+
 /** Little-endian reader of box values over a byte range; never reads past `limit`. */
 export class BinaryReader {
   private readonly view: DataView;
+  // Whole box files repeat many texts: a record's id is its key, journal entries share plant ids,
+  // chat messages their roles. Small readers skip the cache.
+  private readonly cache: TextCache | null;
   pos: number;
   limit: number;
 
@@ -28,6 +41,28 @@ export class BinaryReader {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.pos = start;
     this.limit = limit;
+    this.cache = bytes.length > 4096 ? new TextCache() : null;
+  }
+
+  private text(start: number, n: number): string {
+    const c = this.cache;
+    if (c === null || n === 0 || n > CACHED_MAX) return decodeUtf8(this.bytes, start, start + n);
+    const b = this.bytes;
+    const h =
+      (n * 31 + b[start] * 7 + b[start + (n >> 2)] * 17 + b[start + (n >> 1)] * 131 + b[start + n - 1] * 1031) &
+      (CACHE_SLOTS - 1);
+    const cached = c.text[h];
+    if (cached !== undefined && c.len[h] === n) {
+      const at = c.at[h];
+      let i = 0;
+      while (i < n && b[at + i] === b[start + i]) i++;
+      if (i === n) return cached;
+    }
+    const s = decodeUtf8(b, start, start + n);
+    c.text[h] = s;
+    c.at[h] = start;
+    c.len[h] = n;
+    return s;
   }
 
   get remaining(): number {
@@ -65,7 +100,7 @@ export class BinaryReader {
   readUtf8(): string {
     const n = this.readUint32();
     this.need(n);
-    const s = decodeUtf8(this.bytes, this.pos, this.pos + n);
+    const s = this.text(this.pos, n);
     this.pos += n;
     return s;
   }
@@ -77,7 +112,7 @@ export class BinaryReader {
     if (type === 1) {
       const n = this.readByte();
       this.need(n);
-      const s = decodeUtf8(this.bytes, this.pos, this.pos + n);
+      const s = this.text(this.pos, n);
       this.pos += n;
       return s;
     }

@@ -1,6 +1,7 @@
 import type { BoxFile, BoxFileLock } from '../../platform/boxFiles';
 import { BinaryReader, type BoxKey } from './BinaryReader';
 import { BinaryWriter, MAX_INT_KEY } from './BinaryWriter';
+import { copyRanges } from './copyRanges';
 import { compareKeys, readFrames, writeFrame } from './frames';
 import type { BoxStoreContext } from './BoxStore';
 import { DateTime } from '../../utils/DateTime';
@@ -50,8 +51,18 @@ interface Home {
   readonly key: BoxKey;
 }
 
-// Which box and key a stored record object belongs to, for "save again" and to refuse storing it twice.
-const homes = new WeakMap<object, Home>();
+// Every open box, to find which box and key a record object belongs to ("save again", and refusing
+// to store one object twice). Each box answers from its own index of record objects, built the first
+// time someone asks, so opening a box pays nothing for it.
+const openBoxes = new Set<Box<unknown>>();
+
+function homeOf(value: object): Home | undefined {
+  for (const box of openBoxes) {
+    const key = box.keyOfRecord(value);
+    if (key !== undefined) return { box, key };
+  }
+  return undefined;
+}
 
 function isRecordObject(v: unknown): v is object {
   return (
@@ -107,6 +118,8 @@ export class Box<T> {
   /** A failed append left bytes that could not be cut off yet. */
   private dirtyTail = false;
   private tail: Promise<unknown> = Promise.resolve();
+  /** Record object → its key, once built. */
+  private records: Map<object, BoxKey> | null = null;
 
   /** @internal Use `BoxStore.openBox`. */
   constructor(
@@ -123,21 +136,13 @@ export class Box<T> {
     const reader = new BinaryReader(bytes, this.ctx.registry);
     const end = readFrames(reader, {
       put: (key, value, offset, length) => {
-        const old = this.entries.get(key);
-        if (old) {
-          this.staleCount++;
-          this.forgetHome(old.value, key);
-        }
+        const before = this.entries.size;
         this.entries.set(key, { value: value as T, offset, length });
-        this.rememberHome(value, key);
+        if (this.entries.size === before) this.staleCount++;
         if (typeof key === 'number' && key > this.settledCounter) this.settledCounter = key;
       },
       delete: (key) => {
-        const old = this.entries.get(key);
-        if (!old) return;
-        this.staleCount++;
-        this.forgetHome(old.value, key);
-        this.entries.delete(key);
+        if (this.entries.delete(key)) this.staleCount++;
       },
     });
     this.writeOffset = end;
@@ -228,8 +233,8 @@ export class Box<T> {
   async clear(): Promise<number> {
     this.checkOpen();
     const removed = this.entries.size;
-    for (const [key, e] of this.entries) this.forgetHome(e.value, key);
     this.entries.clear();
+    this.records = null;
     this.sorted = [];
     this.pending.clear();
     this.pendingOps = [];
@@ -255,6 +260,8 @@ export class Box<T> {
   async close(): Promise<void> {
     if (!this.open) return;
     this.open = false;
+    openBoxes.delete(this as Box<unknown>);
+    this.records = null;
     const done = this.enqueue(async () => {
       try {
         await this.file?.close();
@@ -265,6 +272,20 @@ export class Box<T> {
     });
     this.ctx.closing(this as Box<unknown>, done);
     await done;
+  }
+
+  /** @internal Counts the box among the open ones, once it has been read. */
+  activate(): void {
+    openBoxes.add(this as Box<unknown>);
+  }
+
+  /** @internal The key a record object is stored under in this box. */
+  keyOfRecord(value: object): BoxKey | undefined {
+    if (!this.records) {
+      this.records = new Map();
+      for (const [key, e] of this.entries) if (isRecordObject(e.value)) this.records.set(e.value, key);
+    }
+    return this.records.get(value);
   }
 
   /** @internal Stores a record again under its own key. */
@@ -292,9 +313,8 @@ export class Box<T> {
 
   private checkHome(value: unknown, key: BoxKey, batch: Map<object, BoxKey>): void {
     if (!isRecordObject(value)) return;
-    const home = homes.get(value);
-    if (home && home.box !== this && home.box.isOpen)
-      throw new Error(`This object is already stored in box "${home.box.name}".`);
+    const home = homeOf(value);
+    if (home && home.box !== this) throw new Error(`This object is already stored in box "${home.box.name}".`);
     const other = (home?.box === this ? home.key : undefined) ?? batch.get(value);
     if (other !== undefined && other !== key)
       throw new Error(`This object is already stored under key ${describeKey(other)}.`);
@@ -466,30 +486,12 @@ export class Box<T> {
       let copied = false;
       try {
         await out.truncate(0);
-        let window: Uint8Array = new Uint8Array(0);
-        let windowStart = 0;
-        let pending = new Uint8Array(COMPACTION_BUFFER * 2);
-        let used = 0;
-        for (const e of live) {
-          if (e.offset < windowStart || e.offset + e.length > windowStart + window.length) {
-            window = await box.read(e.offset, Math.max(COMPACTION_BUFFER, e.length));
-            windowStart = e.offset;
-            if (window.length < e.length) throw new Error(COMPACT_EOF);
-          }
-          if (used + e.length > pending.length) {
-            const grown = new Uint8Array(Math.max(pending.length * 2, used + e.length));
-            grown.set(pending.subarray(0, used));
-            pending = grown;
-          }
-          const from = e.offset - windowStart;
-          pending.set(window.subarray(from, from + e.length), used);
-          used += e.length;
-          if (used >= COMPACTION_BUFFER) {
-            await out.append(pending.subarray(0, used));
-            used = 0;
-          }
+        const ranges = new Float64Array(live.length * 2);
+        for (let i = 0; i < live.length; i++) {
+          ranges[2 * i] = live[i].offset;
+          ranges[2 * i + 1] = live[i].length;
         }
-        if (used > 0) await out.append(pending.subarray(0, used));
+        if (!(await copyRanges(box, out, ranges, COMPACTION_BUFFER))) throw new Error(COMPACT_EOF);
         // On disk before the rename, or a crash could leave a renamed but empty box file.
         await out.flush();
         copied = true;
@@ -534,13 +536,11 @@ export class Box<T> {
   }
 
   private rememberHome(value: unknown, key: BoxKey): void {
-    if (isRecordObject(value)) homes.set(value, { box: this as Box<unknown>, key });
+    if (this.records && isRecordObject(value)) this.records.set(value, key);
   }
 
   private forgetHome(value: unknown, key: BoxKey): void {
-    if (!isRecordObject(value)) return;
-    const home = homes.get(value);
-    if (home && home.box === (this as Box<unknown>) && home.key === key) homes.delete(value);
+    if (this.records && isRecordObject(value) && this.records.get(value) === key) this.records.delete(value);
   }
 
   private sortedKeys(): BoxKey[] {
@@ -576,7 +576,7 @@ export class Box<T> {
 
 /** Stores a record object again under the key and in the box it was stored in or read from. */
 export async function saveRecord(record: object): Promise<void> {
-  const home = homes.get(record);
+  const home = homeOf(record);
   if (!home) throw new Error(NOT_IN_A_BOX);
   await home.box.saveAgain(record, home.key);
 }

@@ -310,6 +310,7 @@ describe('stored records', () => {
     const read = again.get('p')!;
     await saveRecord(read);
     expect(again.stale).toBe(2);
+    await expect(again.put('q', read)).rejects.toThrow('already stored under key "p"');
   });
 
   it('refuses to store one record object under a second key or in a second box', async () => {

@@ -159,6 +159,7 @@ export class BoxStore {
       const box = new Box<unknown>(this.context, name, recordType, paths, file, lock);
       const end = box.load(bytes);
       if (end < bytes.length) await this.repair(name, file, bytes, end);
+      box.activate();
       return box;
     } catch (e) {
       await file?.close().catch(() => {});

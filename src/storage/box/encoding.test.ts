@@ -116,6 +116,17 @@ describe('value encoding', () => {
     expect(() => new BinaryReader(fromHex(h), new TypeRegistry()).readValue()).toThrow(message);
   });
 
+  it('reads repeated and look-alike texts of a large buffer right', () => {
+    // Same length and same bytes at the sampled places, different elsewhere.
+    const texts = ['abcdefgh', 'aXcdefgh', 'abcdefgh', '番茄番茄', 'abcdefgh', 'aXcdefgh', '番茄番茄'];
+    const w = new BinaryWriter(new TypeRegistry());
+    for (let i = 0; i < 400; i++) w.writeStringValue(texts[i % texts.length]);
+    const r = new BinaryReader(w.bytes().slice(), new TypeRegistry());
+    expect(r.bytes.length).toBeGreaterThan(4096);
+    const read = Array.from({ length: 400 }, () => r.readValue());
+    expect(read).toEqual(Array.from({ length: 400 }, (_, i) => texts[i % texts.length]));
+  });
+
   it('fails on a value of a type without codec, naming the type', () => {
     class Pot {}
     expect(() => encode(new Pot())).toThrow('Cannot write, unknown type: Pot. Did you forget to register an adapter?');

@@ -6,13 +6,32 @@ const strict = new TextDecoder('utf-8', { fatal: true });
 const encoder = new TextEncoder();
 const SHORT = 256;
 const units = new Uint16Array(SHORT);
+// Plain arrays of each length, reused as the argument list of String.fromCharCode.
+const argLists: number[][] = [];
+
+function argList(n: number): number[] {
+  let a = argLists[n];
+  if (a === undefined) argLists[n] = a = new Array<number>(n).fill(0);
+  return a;
+}
 
 /** Decodes `bytes[start, end)` strictly: malformed UTF-8 is an error. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const n = end - start;
+  if (n === 0) return '';
   if (n > SHORT) return strict.decode(bytes.subarray(start, end));
-  let u = 0;
+  const args = argList(n);
   let i = start;
+  while (i < end) {
+    const b = bytes[i];
+    if (b >= 0x80) break;
+    args[i - start] = b;
+    i++;
+  }
+  if (i === end) return String.fromCharCode.apply(null, args);
+  // Not all ASCII: decode into UTF-16 units, then build the string from a list of their count.
+  let u = i - start;
+  for (let k = 0; k < u; k++) units[k] = args[k];
   while (i < end) {
     const b = bytes[i];
     if (b < 0x80) {
@@ -34,7 +53,9 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
       return strict.decode(bytes.subarray(start, end));
     }
   }
-  return String.fromCharCode.apply(null, units.subarray(0, u) as unknown as number[]);
+  const out = argList(u);
+  for (let k = 0; k < u; k++) out[k] = units[k];
+  return String.fromCharCode.apply(null, out);
 }
 
 /**

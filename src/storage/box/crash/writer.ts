@@ -1,6 +1,5 @@
 // Child process of the crash test: writes frames until it is killed, and reports on stdout
 // the number of every step whose promise has resolved.
-import { writeSync } from 'node:fs';
 import { MemoryLog } from '../../../platform/log';
 import { NodeBoxFileSystem } from '../../../platform/node/boxFiles';
 import { systemClock } from '../../../platform/clock';
@@ -20,5 +19,6 @@ for (const op of crashOps(Number(seedText))) {
   if (op.kind === 'put') await box.put(op.key, op.value);
   else if (op.kind === 'putAll') await box.putAll(op.entries);
   else await box.delete(op.key);
-  writeSync(1, `${i++}\n`);
+  // Pipes to stdout are written synchronously on Linux, and block when full (writeSync would fail instead).
+  process.stdout.write(`${i++}\n`);
 }
