@@ -12,6 +12,7 @@ import { useSprigwardApp } from '../appContext';
 import { AppRootContext } from './appRootContext';
 import { HomePage } from './HomePage';
 import { OnboardingPage } from './OnboardingPage';
+import { errorText } from '../utils/errors';
 
 /** How long after the first frame the silent update check starts, so it never slows the first screen. */
 export const UPDATE_CHECK_DELAY_MS = 800;
@@ -31,7 +32,7 @@ export async function processPendingTasks(): Promise<void> {
       log.log(`待处理任务完成: ${succeeded}/${count}`);
     }
   } catch (e) {
-    log.log(`处理待处理任务失败: ${e instanceof Error ? e.message : String(e)}`);
+    log.log(`处理待处理任务失败: ${errorText(e)}`);
   } finally {
     draining = false;
   }

@@ -3,6 +3,7 @@ import { platform } from '../platform/platform';
 import { isJsonMap, textOf, textOr, type JsonMap } from '../utils/json';
 import { ApiConfig, originOf } from './ApiConfig';
 import { ApiException } from './ApiException';
+import { errorText } from '../utils/errors';
 
 const KEY_ACCESS = 'auth_access_token';
 const KEY_REFRESH = 'auth_refresh_token';
@@ -33,10 +34,6 @@ export interface PostOptions {
 export interface StreamOptions {
   /** Stops the stream, also while it still waits for the headers. */
   signal?: AbortSignal;
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**
@@ -134,7 +131,7 @@ export class ApiClient {
       try {
         await store.delete(key);
       } catch (e) {
-        platform().log.log(`清除登录凭据失败: ${describe(e)}`);
+        platform().log.log(`清除登录凭据失败: ${errorText(e)}`);
       }
     }
   }
@@ -304,7 +301,7 @@ export class ApiClient {
         platform().log.log(`刷新登录失败: ${e.message}`);
         return REFUSED;
       }
-      platform().log.log(`刷新登录暂时失败: ${describe(e)}`);
+      platform().log.log(`刷新登录暂时失败: ${errorText(e)}`);
       return { kind: 'unavailable', error: e };
     }
     const tokens = isJsonMap(data) ? (data.tokens ?? {}) : null;
@@ -323,7 +320,7 @@ export class ApiClient {
     if (!handler) return;
     void Promise.resolve()
       .then(handler)
-      .catch((e: unknown) => platform().log.log(`结束登录失败: ${describe(e)}`));
+      .catch((e: unknown) => platform().log.log(`结束登录失败: ${errorText(e)}`));
   }
 
   private async persist(key: string, value: string): Promise<void> {
@@ -331,7 +328,7 @@ export class ApiClient {
       await platform().secureStore.write(key, value);
     } catch (e) {
       // The session still works for this run; it is only not kept for the next start.
-      platform().log.log(`保存登录凭据失败: ${describe(e)}`);
+      platform().log.log(`保存登录凭据失败: ${errorText(e)}`);
     }
   }
 }

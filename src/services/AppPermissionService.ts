@@ -1,6 +1,7 @@
 import { platform } from '../platform/platform';
 import type { PermissionStatus } from '../platform/permissions';
 import type { PageContext } from './PageContext';
+import { errorText } from '../utils/errors';
 
 const GUIDE = {
   camera: { name: '相机', reason: '用于拍下植物照片，记录生长过程' },
@@ -9,10 +10,6 @@ const GUIDE = {
 } as const;
 
 type GuideKind = keyof typeof GUIDE;
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Explains how to turn a permission on after the system stopped asking; completes when the dialog closes. */
 async function showSettingsGuide(page: PageContext, kind: GuideKind): Promise<void> {
@@ -42,7 +39,7 @@ async function ensure(page: PageContext, kind: 'camera' | 'photos'): Promise<boo
     if (status === 'permanentlyDenied' && page.mounted) await showSettingsGuide(page, kind);
     return false;
   } catch (e) {
-    platform().log.log(`请求${GUIDE[kind].name}权限失败: ${message(e)}`);
+    platform().log.log(`请求${GUIDE[kind].name}权限失败: ${errorText(e)}`);
     return false;
   }
 }
@@ -56,7 +53,7 @@ async function ensureLocationPermission(): Promise<boolean> {
     if (status === 'denied') return (await perms.request('locationWhenInUse')) === 'granted';
     return false;
   } catch (e) {
-    platform().log.log('请求定位权限失败: ' + message(e));
+    platform().log.log('请求定位权限失败: ' + errorText(e));
     return false;
   }
 }

@@ -1,4 +1,5 @@
 import { platform } from '../platform/platform';
+import { errorText } from '../utils/errors';
 
 /** The installed version name, for the pages that show it. */
 export class AppVersion {
@@ -19,7 +20,7 @@ export class AppVersion {
     try {
       AppVersion._version = await platform().appInfo.versionName();
     } catch (e) {
-      platform().log.log(`AppVersion: 读取版本号失败（${e instanceof Error ? e.message : String(e)}）`);
+      platform().log.log(`AppVersion: 读取版本号失败（${errorText(e)}）`);
     }
   }
 

@@ -6,14 +6,11 @@ import { ApiClient } from './ApiClient';
 import { ApiConfig, originOf } from './ApiConfig';
 import { ApiException } from './ApiException';
 import { AuthResult, type AuthListener, type AuthService } from './AuthService';
+import { errorText } from '../utils/errors';
 
 const KEY_SESSION = 'auth_session';
 const DEFAULT_NICKNAME = 'Tilmar者';
 const PHONE = /^1\d{10}$/;
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function profileFromServer(user: JsonMap): UserProfile {
   return new UserProfile({
@@ -43,7 +40,7 @@ export class HttpAuthService implements AuthService {
 
   constructor(private readonly client: ApiClient = ApiClient.instance) {
     ApiClient.onSessionExpired = () => void this._handleSessionExpired();
-    this.restored = this._restore().catch((e: unknown) => platform().log.log(`恢复登录状态失败: ${describe(e)}`));
+    this.restored = this._restore().catch((e: unknown) => platform().log.log(`恢复登录状态失败: ${errorText(e)}`));
   }
 
   get isLoggedIn(): boolean {
@@ -79,7 +76,7 @@ export class HttpAuthService implements AuthService {
     try {
       await this.client.post('/api/v1/auth/logout', { refreshToken: this.client.refreshToken ?? '' });
     } catch (e) {
-      platform().log.log(`退出登录请求失败: ${describe(e)}`);
+      platform().log.log(`退出登录请求失败: ${errorText(e)}`);
     }
     await this.signOut();
   }
@@ -100,7 +97,7 @@ export class HttpAuthService implements AuthService {
       }
     } catch (e) {
       if (e instanceof ApiException && e.statusCode === 401) await this._handleSessionExpired();
-      else platform().log.log(`刷新个人资料失败: ${describe(e)}`);
+      else platform().log.log(`刷新个人资料失败: ${errorText(e)}`);
     }
     return this._currentUser;
   }
@@ -116,7 +113,7 @@ export class HttpAuthService implements AuthService {
     const clearing = this.client.clearTokens();
     const removing = preferences()
       .remove(KEY_SESSION)
-      .catch((e: unknown) => platform().log.log(`清除登录状态失败: ${describe(e)}`));
+      .catch((e: unknown) => platform().log.log(`清除登录状态失败: ${errorText(e)}`));
     this.notify();
     await Promise.all([clearing, removing]);
   }
@@ -128,7 +125,7 @@ export class HttpAuthService implements AuthService {
       this.client.droppedForeignSession = false;
       await preferences()
         .remove(KEY_SESSION)
-        .catch((e: unknown) => platform().log.log(`清除登录状态失败: ${describe(e)}`));
+        .catch((e: unknown) => platform().log.log(`清除登录状态失败: ${errorText(e)}`));
       return;
     }
     try {
@@ -163,7 +160,7 @@ export class HttpAuthService implements AuthService {
       return AuthResult.ok(this._currentUser);
     } catch (e) {
       if (e instanceof ApiException) return AuthResult.failure(e.message);
-      platform().log.log(`登录请求失败: ${describe(e)}`);
+      platform().log.log(`登录请求失败: ${errorText(e)}`);
       return AuthResult.networkFailed;
     }
   }
@@ -194,7 +191,7 @@ export class HttpAuthService implements AuthService {
     try {
       await this._persist();
     } catch (e) {
-      platform().log.log(`保存登录状态失败: ${describe(e)}`);
+      platform().log.log(`保存登录状态失败: ${errorText(e)}`);
     }
   }
 
@@ -203,7 +200,7 @@ export class HttpAuthService implements AuthService {
       try {
         listener();
       } catch (e) {
-        platform().log.log(`登录状态监听出错: ${describe(e)}`);
+        platform().log.log(`登录状态监听出错: ${errorText(e)}`);
       }
     }
   }

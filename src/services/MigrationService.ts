@@ -11,6 +11,7 @@ import type { Box } from '../storage/box/Box';
 import { type BoxStore, initBoxStore } from '../storage/box/BoxStore';
 import { preferences } from '../storage/PreferencesStore';
 import { now } from '../utils/now';
+import { errorText } from '../utils/errors';
 
 export const MIGRATION_VERSION_KEY = 'data_migration_version';
 export const MIGRATION_BACKUP_TIME_KEY = 'data_migration_version_backup_time';
@@ -40,10 +41,6 @@ interface Boxes {
 
 const INTEGER = /^\s*[+-]?\d+\s*$/;
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * Decodes a legacy list; an older writer sometimes left a byte-order mark and backslash-escaped quotes,

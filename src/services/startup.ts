@@ -7,10 +7,7 @@ import { HiveStorageService } from './HiveStorageService';
 import { MigrationService } from './MigrationService';
 import { NativeBackgroundService } from './NativeBackgroundService';
 import { setupServiceLocator } from './ServiceRegistry';
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorText } from '../utils/errors';
 
 /**
  * Brings the app up in its fixed order; resolves when the root component may be mounted.
@@ -27,7 +24,7 @@ export async function startApp(p: Platform): Promise<void> {
   try {
     await p.orientation.lockPortrait();
   } catch (e) {
-    log.log('锁定竖屏失败: ' + describe(e));
+    log.log('锁定竖屏失败: ' + errorText(e));
   }
 
   // 3. The box store and every record codec.
@@ -53,17 +50,17 @@ export async function startApp(p: Platform): Promise<void> {
   try {
     await BackgroundTaskService.initialize();
   } catch (e) {
-    log.log('后台任务初始化失败: ' + describe(e));
+    log.log('后台任务初始化失败: ' + errorText(e));
   }
   try {
     await ForegroundTaskService.initialize();
   } catch (e) {
-    log.log('前台服务初始化失败: ' + describe(e));
+    log.log('前台服务初始化失败: ' + errorText(e));
   }
   try {
     NativeBackgroundService.init();
   } catch (e) {
-    log.log('后台结果通道初始化失败: ' + describe(e));
+    log.log('后台结果通道初始化失败: ' + errorText(e));
   }
 
   // 9. The version label.

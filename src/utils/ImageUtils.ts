@@ -1,5 +1,6 @@
 import { platform } from '../platform/platform';
 import type { JpegSettings } from '../platform/imageCompressor';
+import { errorText } from './errors';
 
 /** The folder of the app's photos inside its documents directory. */
 export const IMAGE_FOLDER = 'vegetable_images';
@@ -22,10 +23,6 @@ async function readSource(source: ImageSource): Promise<Blob> {
   return platform().appFiles.read(source);
 }
 
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export const ImageUtils = {
   /**
    * Compresses a photo into a new JPEG under the photo folder and answers its path.
@@ -42,8 +39,8 @@ export const ImageUtils = {
       await appFiles.write(target, jpeg);
       return { ok: true, path: target };
     } catch (e) {
-      log.log('压缩图片失败: ' + message(e));
-      return { ok: false, error: '图片保存失败: ' + message(e) };
+      log.log('压缩图片失败: ' + errorText(e));
+      return { ok: false, error: '图片保存失败: ' + errorText(e) };
     }
   },
 };

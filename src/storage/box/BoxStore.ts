@@ -5,6 +5,7 @@ import { platform } from '../../platform/platform';
 import { Box, type BoxPaths } from './Box';
 import { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from './frames';
 import { type TypeAdapter, TypeRegistry } from './registry';
+import { errorText } from '../../utils/errors';
 
 export const RECOVERING = 'Recovering corrupted box.';
 export const RESTORING = 'Restoring compacted file.';
@@ -183,7 +184,7 @@ export class BoxStore {
       }
       kept = `，已另存为 ${side}`;
     } catch (e) {
-      kept = `，另存失败：${e instanceof Error ? e.message : String(e)}`;
+      kept = `，另存失败：${errorText(e)}`;
     }
     this.log.log(`${RECOVERING} 盒子 ${name} 在偏移 ${end} 处截去 ${cut} 字节${kept}`);
     await file.truncate(end);
