@@ -1,8 +1,8 @@
 import { DateTime } from '../utils/DateTime';
+import { isJsonMap, type JsonMap } from '../utils/json';
 import { now } from '../utils/now';
 
-/** A decoded JSON object. */
-export type JsonMap = Record<string, unknown>;
+export { isJsonMap, type JsonMap };
 
 /** A stored value of the wrong type: the whole record cannot be read. */
 export class JsonTypeError extends TypeError {
@@ -16,10 +16,6 @@ function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return '数组';
   return typeof value;
-}
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof DateTime);
 }
 
 /** The element as a JSON object, or a type error. */

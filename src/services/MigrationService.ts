@@ -11,6 +11,7 @@ import type { Box } from '../storage/box/Box';
 import { type BoxStore, initBoxStore } from '../storage/box/BoxStore';
 import { preferences } from '../storage/PreferencesStore';
 import { now } from '../utils/now';
+import { decimalOr, integerOr } from '../utils/numberText';
 import { errorText } from '../utils/errors';
 
 export const MIGRATION_VERSION_KEY = 'data_migration_version';
@@ -38,9 +39,6 @@ interface Boxes {
   diagnoses: Box<DiagnosisHistory>;
   settings: Box<AppConfig>;
 }
-
-const INTEGER = /^\s*[+-]?\d+\s*$/;
-const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 /**
  * Decodes a legacy list; an older writer sometimes left a byte-order mark and backslash-escaped quotes,
@@ -142,14 +140,12 @@ export class MigrationService {
   /** The settings record from the old AI settings; the old model key is left out on purpose. */
   private static legacySettings(): AppConfig {
     const prefs = preferences();
-    const temperature = prefs.getString('temperature');
-    const maxTokens = prefs.getString('maxTokens');
     return new AppConfig({
       id: 'default',
       apiUrl: prefs.getString('apiUrl') ?? '',
       modelName: prefs.getString('modelName') ?? '',
-      temperature: temperature !== null && DECIMAL.test(temperature) ? Number(temperature) : 0.7,
-      maxTokens: maxTokens !== null && INTEGER.test(maxTokens) ? Number(maxTokens) : 65536,
+      temperature: decimalOr(prefs.getString('temperature'), 0.7),
+      maxTokens: integerOr(prefs.getString('maxTokens'), 65536),
       apiKey: null,
     });
   }

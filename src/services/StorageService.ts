@@ -6,6 +6,7 @@ import { Vegetable } from '../models/Vegetable';
 import { AppDataBus } from '../storage/AppDataBus';
 import { type PreferencesStore, preferences } from '../storage/PreferencesStore';
 import { now } from '../utils/now';
+import { decimalOr, decimalText } from '../utils/numberText';
 import { SerialQueue } from '../utils/SerialQueue';
 
 export const PREF_KEYS = {
@@ -47,17 +48,6 @@ function decodeList<T>(text: string | null, key: string, read: (m: JsonMap) => T
 
 function encodeList(items: readonly { toJson(): JsonMap }[]): string {
   return JSON.stringify(items.map((i) => i.toJson()));
-}
-
-/** Dart-style shortest text of a number: whole numbers keep one decimal ("104.0"). */
-function decimalText(n: number): string {
-  return Number.isInteger(n) ? n.toFixed(1) : String(n);
-}
-
-const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
-
-function readDecimal(text: string | null, fallback: number): number {
-  return text !== null && DECIMAL.test(text) ? Number(text) : fallback;
 }
 
 function replaceOrAppend<T extends { id: string }>(list: T[], item: T): void {
@@ -352,8 +342,8 @@ export class StorageService {
     return {
       city: p.getString(PREF_KEYS.locationCity) ?? DEFAULT_LOCATION.city,
       district: p.getString(PREF_KEYS.locationDistrict) ?? DEFAULT_LOCATION.district,
-      latitude: readDecimal(p.getString(PREF_KEYS.locationLat), DEFAULT_LOCATION.latitude),
-      longitude: readDecimal(p.getString(PREF_KEYS.locationLon), DEFAULT_LOCATION.longitude),
+      latitude: decimalOr(p.getString(PREF_KEYS.locationLat), DEFAULT_LOCATION.latitude),
+      longitude: decimalOr(p.getString(PREF_KEYS.locationLon), DEFAULT_LOCATION.longitude),
     };
   }
 

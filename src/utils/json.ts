@@ -1,7 +1,11 @@
+import { DateTime } from './DateTime';
+
+/** A decoded JSON object. */
 export type JsonMap = Record<string, unknown>;
 
+/** An object that is neither a list nor a date. */
 export function isJsonMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof DateTime);
 }
 
 /** The text form of a JSON value: texts as they are, other values as JSON ("null" for null). */
