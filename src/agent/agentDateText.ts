@@ -5,6 +5,5 @@ import { DateTime } from '../utils/DateTime';
  * the time of day is ignored and nothing is converted between zones.
  */
 export function agentDateText(date: DateTime | Date): string {
-  const d = date instanceof DateTime ? date : DateTime.fromMs(date.getTime(), false);
-  return `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
+  return (date instanceof DateTime ? date : DateTime.fromMs(date.getTime(), false)).toDateText();
 }

@@ -1,6 +1,6 @@
 import type { TypeAdapter } from '../storage/box/registry';
 import { DateTime } from '../utils/DateTime';
-import { now, nowMs } from '../utils/now';
+import { now, nowMs, today } from '../utils/now';
 import { BoxFields } from './boxFields';
 import { type JsonMap, bool, int, optIsoDate, optString, string } from './json';
 import { type ReminderType, ReminderTypeAdapter, isReminderType, reminderTypeFromName } from './ReminderType';
@@ -133,18 +133,18 @@ export class CareTask {
   /** Due day before today (by calendar day); never for a disabled or completed task. */
   get isOverdue(): boolean {
     if (!this.isEnabled || this.isCompleted) return false;
-    return dayOf(this.nextDueDate).isBefore(now().startOfDay());
+    return dayOf(this.nextDueDate).isBefore(today());
   }
 
   /** Due today or earlier (so an overdue task is due today too); never for a disabled or completed task. */
   get isDueToday(): boolean {
     if (!this.isEnabled || this.isCompleted) return false;
-    return !dayOf(this.nextDueDate).isAfter(now().startOfDay());
+    return !dayOf(this.nextDueDate).isAfter(today());
   }
 
   /** Calendar days from today to the due day: 0 today, 1 tomorrow, −1 yesterday. */
   get daysUntilDue(): number {
-    return calendarDaysBetween(now().startOfDay(), dayOf(this.nextDueDate));
+    return calendarDaysBetween(today(), dayOf(this.nextDueDate));
   }
 
   /**

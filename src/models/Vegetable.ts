@@ -172,8 +172,7 @@ export class Vegetable {
   }
 
   get sowDateStr(): string {
-    const d = this.sowDate;
-    return `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
+    return this.sowDate.toDateText();
   }
 
   get displayName(): string {

@@ -140,7 +140,7 @@ export class HiveStorageService {
     return box
       .values()
       .filter((r) => r.vegetableId === vegetableId)
-      .sort((a, b) => b.createTime.microsecondsSinceEpoch - a.createTime.microsecondsSinceEpoch);
+      .sort((a, b) => b.createTime.compareTo(a.createTime));
   }
 
   // ---- saved weather cities
@@ -148,7 +148,7 @@ export class HiveStorageService {
   /** Every saved city, newest first. */
   async getSavedLocations(): Promise<SavedLocation[]> {
     const box = await HiveStorageService.savedLocationsBox();
-    return box.values().sort((a, b) => b.savedAt.microsecondsSinceEpoch - a.savedAt.microsecondsSinceEpoch);
+    return box.values().sort((a, b) => b.savedAt.compareTo(a.savedAt));
   }
 
   /** The first selected city in key order; null when none is selected or the box cannot be read. */

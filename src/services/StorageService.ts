@@ -5,7 +5,8 @@ import { PlantingGuide } from '../models/PlantingGuide';
 import { Vegetable } from '../models/Vegetable';
 import { AppDataBus } from '../storage/AppDataBus';
 import { type PreferencesStore, preferences } from '../storage/PreferencesStore';
-import { now } from '../utils/now';
+import type { DateTime } from '../utils/DateTime';
+import { today } from '../utils/now';
 import { decimalOr, decimalText } from '../utils/numberText';
 import { SerialQueue } from '../utils/SerialQueue';
 
@@ -56,8 +57,8 @@ function replaceOrAppend<T extends { id: string }>(list: T[], item: T): void {
   else list.push(item);
 }
 
-function byDateDesc<T extends { createTime: { microsecondsSinceEpoch: number } }>(a: T, b: T): number {
-  return b.createTime.microsecondsSinceEpoch - a.createTime.microsecondsSinceEpoch;
+function byDateDesc<T extends { createTime: DateTime }>(a: T, b: T): number {
+  return b.createTime.compareTo(a.createTime);
 }
 
 /**
@@ -221,16 +222,13 @@ export class StorageService {
   static restoreTask(task: CareTask): Promise<void> {
     return StorageService.replaceTask(
       task,
-      () =>
-        new CareTask({ ...task.fields(), nextDueDate: now().startOfDay(), isCompleted: false, lastCompletedAt: null }),
+      () => new CareTask({ ...task.fields(), nextDueDate: today(), isCompleted: false, lastCompletedAt: null }),
     );
   }
 
   /** Due tomorrow at local midnight, whatever it was due before. */
   static skipTask(task: CareTask): Promise<void> {
-    return StorageService.replaceTask(task, () =>
-      task.copyWith({ nextDueDate: now().startOfDay().addCalendarDays(1) }),
-    );
+    return StorageService.replaceTask(task, () => task.copyWith({ nextDueDate: today().addCalendarDays(1) }));
   }
 
   /** Open tasks due today or overdue: the overdue first, then by due date and time. */
@@ -238,9 +236,7 @@ export class StorageService {
     const due = (await StorageService.loadTasks()).filter((t) => t.isDueToday && !t.isCompleted);
     const overdue = new Map(due.map((t) => [t, t.isOverdue]));
     return due.sort(
-      (a, b) =>
-        Number(overdue.get(b)) - Number(overdue.get(a)) ||
-        a.nextDueDate.microsecondsSinceEpoch - b.nextDueDate.microsecondsSinceEpoch,
+      (a, b) => Number(overdue.get(b)) - Number(overdue.get(a)) || a.nextDueDate.compareTo(b.nextDueDate),
     );
   }
 
@@ -248,7 +244,7 @@ export class StorageService {
   static async getUpcomingTasks(): Promise<CareTask[]> {
     return (await StorageService.loadTasks())
       .filter((t) => !t.isCompleted && !t.isDueToday)
-      .sort((a, b) => a.nextDueDate.microsecondsSinceEpoch - b.nextDueDate.microsecondsSinceEpoch);
+      .sort((a, b) => a.nextDueDate.compareTo(b.nextDueDate));
   }
 
   // ---- diagnoses ("diagnosis_history"), newest first, at most 100

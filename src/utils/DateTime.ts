@@ -108,6 +108,11 @@ export class DateTime {
     return !!other && this.ms === other.ms && this.micros === other.micros && this.isUtc === other.isUtc;
   }
 
+  /** "2024-03-05": the calendar day in this value's own zone; the year is not padded. */
+  toDateText(): string {
+    return `${this.year}-${pad(this.month, 2)}-${pad(this.day, 2)}`;
+  }
+
   /** "2026-03-15T10:20:30.123" (local) or "…Z" (UTC); three more digits only for non-zero microseconds. */
   toIsoString(): string {
     const y = this.year;
