@@ -1,5 +1,8 @@
 import { type JsonMap, string } from './json';
 
+/** The nickname of an account that has not set one. */
+export const DEFAULT_NICKNAME = 'Tilmar者';
+
 export interface UserProfileInit {
   userId: string;
   nickname: string;
@@ -46,7 +49,7 @@ export class UserProfile {
   static fromJson(map: JsonMap): UserProfile {
     return new UserProfile({
       userId: string(map, 'userId'),
-      nickname: string(map, 'nickname', 'Tilmar者'),
+      nickname: string(map, 'nickname', DEFAULT_NICKNAME),
       avatarEmoji: string(map, 'avatarEmoji', '🌿'),
       avatarPath: string(map, 'avatarPath'),
       phone: string(map, 'phone'),

@@ -190,17 +190,7 @@ export class ApiClient {
           throw outcome.error;
         }
       }
-      if (stream.status >= 400) {
-        const text = utf8(await stream.readAll());
-        let message = `请求失败（${stream.status}）`;
-        let code: unknown = null;
-        const parsed = tryJson(text);
-        if (isJsonMap(parsed)) {
-          if (parsed.message !== undefined && parsed.message !== null) message = textOf(parsed.message);
-          code = parsed.code ?? null;
-        }
-        throw new ApiException(message, stream.status, code);
-      }
+      if (stream.status >= 400) throw refusal(stream.status, utf8(await stream.readAll()));
       const decoder = new TextDecoder('utf-8', { fatal: true });
       let pending = '';
       for await (const chunk of stream.body) {
@@ -341,20 +331,23 @@ function tryJson(text: string): unknown {
   }
 }
 
+/** The failure of an HTTP error reply: the server's message and code when its body says them. */
+function refusal(status: number, body: string): ApiException {
+  let message = `请求失败（${status}）`;
+  let code: unknown = null;
+  const parsed = tryJson(body);
+  if (isJsonMap(parsed)) {
+    if (parsed.message !== undefined && parsed.message !== null) message = textOf(parsed.message);
+    code = parsed.code ?? null;
+  }
+  return new ApiException(message, status, code);
+}
+
 /** The envelope {code, message, data} unwrapped; a failed reply becomes an `ApiException`. */
 export function unwrap(reply: HttpReply): unknown {
   const status = reply.status;
   const text = utf8(reply.body);
-  if (status >= 400) {
-    let message = `请求失败（${status}）`;
-    let code: unknown = null;
-    const parsed = tryJson(text);
-    if (isJsonMap(parsed)) {
-      if (parsed.message !== undefined && parsed.message !== null) message = textOf(parsed.message);
-      code = parsed.code ?? null;
-    }
-    throw new ApiException(message, status, code);
-  }
+  if (status >= 400) throw refusal(status, text);
   if (text.trim() === '') return null;
   const value: unknown = JSON.parse(text);
   if (!isJsonMap(value) || !('code' in value)) return value;

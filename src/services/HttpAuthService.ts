@@ -1,4 +1,4 @@
-import { UserProfile } from '../models/UserProfile';
+import { DEFAULT_NICKNAME, UserProfile } from '../models/UserProfile';
 import { platform } from '../platform/platform';
 import { preferences } from '../storage/PreferencesStore';
 import { isJsonMap, textOr, type JsonMap } from '../utils/json';
@@ -9,7 +9,6 @@ import { AuthResult, type AuthListener, type AuthService } from './AuthService';
 import { errorText } from '../utils/errors';
 
 const KEY_SESSION = 'auth_session';
-const DEFAULT_NICKNAME = 'Tilmar者';
 const PHONE = /^1\d{10}$/;
 
 function profileFromServer(user: JsonMap): UserProfile {
@@ -111,9 +110,7 @@ export class HttpAuthService implements AuthService {
   private async signOut(): Promise<void> {
     this._currentUser = null;
     const clearing = this.client.clearTokens();
-    const removing = preferences()
-      .remove(KEY_SESSION)
-      .catch((e: unknown) => platform().log.log(`清除登录状态失败: ${errorText(e)}`));
+    const removing = this.forgetSavedProfile();
     this.notify();
     await Promise.all([clearing, removing]);
   }
@@ -123,9 +120,7 @@ export class HttpAuthService implements AuthService {
     if (this.client.droppedForeignSession) {
       // The saved profile belongs to the session that was just dropped.
       this.client.droppedForeignSession = false;
-      await preferences()
-        .remove(KEY_SESSION)
-        .catch((e: unknown) => platform().log.log(`清除登录状态失败: ${errorText(e)}`));
+      await this.forgetSavedProfile();
       return;
     }
     try {
@@ -185,6 +180,14 @@ export class HttpAuthService implements AuthService {
   private async _persist(): Promise<void> {
     if (this._currentUser === null) await preferences().remove(KEY_SESSION);
     else await preferences().setString(KEY_SESSION, JSON.stringify(this._currentUser.toJson()));
+  }
+
+  private async forgetSavedProfile(): Promise<void> {
+    try {
+      await preferences().remove(KEY_SESSION);
+    } catch (e) {
+      platform().log.log(`清除登录状态失败: ${errorText(e)}`);
+    }
   }
 
   private async persistQuietly(): Promise<void> {
