@@ -1,5 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { type BoxFile, type BoxFileLock, type BoxFileSystem, ProcessLocks } from '../boxFiles';
+import { base64ToBytes, bytesToBase64 } from './base64';
 
 // Box files in Android's app data directory. Appends go through appendFile (base64); the plugin has no
 // truncate, so cutting a file rewrites its head, which only happens after a failed write or at repair.
@@ -7,19 +8,9 @@ import { type BoxFile, type BoxFileLock, type BoxFileSystem, ProcessLocks } from
 const dir = Directory.Data;
 const locks = new ProcessLocks();
 
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    s += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
-  return btoa(s);
-}
-
 function fromBase64(data: string | Blob): Uint8Array {
   if (typeof data !== 'string') throw new Error('Unexpected binary read result');
-  const s = atob(data);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
+  return base64ToBytes(data);
 }
 
 async function size(path: string): Promise<number> {
@@ -86,11 +77,11 @@ class CapacitorBoxFile implements BoxFile {
     return fromBase64((await Filesystem.readFile({ path: this.path, directory: dir })).data);
   }
   async append(bytes: Uint8Array): Promise<void> {
-    await Filesystem.appendFile({ path: this.path, data: toBase64(bytes), directory: dir });
+    await Filesystem.appendFile({ path: this.path, data: bytesToBase64(bytes), directory: dir });
   }
   async truncate(length: number): Promise<void> {
     const head = length === 0 ? new Uint8Array(0) : await this.read(0, length);
-    await Filesystem.writeFile({ path: this.path, data: toBase64(head), directory: dir });
+    await Filesystem.writeFile({ path: this.path, data: bytesToBase64(head), directory: dir });
   }
   async flush(): Promise<void> {
     // appendFile and writeFile close the native stream before they answer.

@@ -1,20 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileNotFoundError, type AppFiles, type DisplayUrl } from '../appFiles';
-
-async function toBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let bin = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(bin);
-}
-
-function fromBase64(data: string): Blob {
-  const bin = atob(data);
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return new Blob([bytes]);
-}
+import { base64ToBytes, bytesToBase64 } from './base64';
 
 /** The app's internal files directory on Android, by absolute path. */
 export class CapacitorAppFiles implements AppFiles {
@@ -45,10 +32,10 @@ export class CapacitorAppFiles implements AppFiles {
     } catch {
       throw new FileNotFoundError(path);
     }
-    return typeof data === 'string' ? fromBase64(data) : data;
+    return typeof data === 'string' ? new Blob([base64ToBytes(data)]) : data;
   }
   async write(path: string, data: Blob): Promise<void> {
-    await Filesystem.writeFile({ path, data: await toBase64(data) });
+    await Filesystem.writeFile({ path, data: bytesToBase64(new Uint8Array(await data.arrayBuffer())) });
   }
   async displayUrl(path: string): Promise<DisplayUrl> {
     if (!(await this.exists(path))) throw new FileNotFoundError(path);
