@@ -1,6 +1,8 @@
 /// <reference lib="webworker" />
 // Owns the box files in the origin-private file system. Synchronous access handles write in place
 // (a writable stream would copy the whole file on every append), and they exist only in workers.
+import { copyRangesThrough } from '../copyRanges';
+import { isMissing } from './opfs';
 import type { OpfsMessage, OpfsReply, OpfsRequest } from './opfsBoxFiles.protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -19,10 +21,6 @@ async function parentOf(path: string, create = false): Promise<[FileSystemDirect
   const parts = path.split('/');
   const name = parts.pop()!;
   return [await directory(parts, create), name];
-}
-
-function isMissing(e: unknown): boolean {
-  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
 async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
@@ -69,46 +67,41 @@ function acquire(name: string): Promise<(() => void) | null> {
   });
 }
 
+/** Reads up to `length` bytes at `offset`; fewer at the end of the file. */
+function readAt(h: FileSystemSyncAccessHandle, offset: number, length: number): Uint8Array {
+  const n = Math.max(0, Math.min(length, h.getSize() - offset));
+  const out = new Uint8Array(n);
+  const got = n > 0 ? h.read(out, { at: offset }) : 0;
+  return got === n ? out : out.subarray(0, got);
+}
+
+/** Writes all of `bytes` at `at`. */
+function writeAt(h: FileSystemSyncAccessHandle, bytes: Uint8Array, at: number): void {
+  let done = 0;
+  while (done < bytes.length) {
+    const n = h.write(bytes.subarray(done), { at: at + done });
+    if (n <= 0) throw new Error('Short write');
+    done += n;
+  }
+}
+
 /** The compaction copy, done here so that each 64 kB read and write is not a round trip to the page. */
 function copyRanges(
   source: FileSystemSyncAccessHandle,
   target: FileSystemSyncAccessHandle,
   ranges: Float64Array,
   bufferSize: number,
-): boolean {
-  let window = new Uint8Array(bufferSize);
-  let windowStart = 0;
-  let windowLength = 0;
-  let pending = new Uint8Array(bufferSize * 2);
-  let used = 0;
+): Promise<boolean> {
   let at = target.getSize();
-  const put = () => {
-    let done = 0;
-    while (done < used) done += target.write(pending.subarray(done, used), { at: at + done });
-    at += used;
-    used = 0;
-  };
-  for (let i = 0; i < ranges.length; i += 2) {
-    const offset = ranges[i];
-    const length = ranges[i + 1];
-    if (offset < windowStart || offset + length > windowStart + windowLength) {
-      if (length > window.length) window = new Uint8Array(length);
-      windowLength = source.read(window, { at: offset });
-      windowStart = offset;
-      if (windowLength < length) return false;
-    }
-    if (used + length > pending.length) {
-      const grown = new Uint8Array(Math.max(pending.length * 2, used + length));
-      grown.set(pending.subarray(0, used));
-      pending = grown;
-    }
-    const from = offset - windowStart;
-    pending.set(window.subarray(from, from + length), used);
-    used += length;
-    if (used >= bufferSize) put();
-  }
-  if (used > 0) put();
-  return true;
+  return copyRangesThrough(
+    (offset, length) => readAt(source, offset, length),
+    (bytes) => {
+      writeAt(target, bytes, at);
+      at += bytes.length;
+    },
+    ranges,
+    bufferSize,
+  );
 }
 
 async function run(req: OpfsRequest): Promise<number | boolean | Uint8Array | null> {
@@ -162,13 +155,8 @@ async function run(req: OpfsRequest): Promise<number | boolean | Uint8Array | nu
     }
     case 'length':
       return handle(req.handle).getSize();
-    case 'read': {
-      const h = handle(req.handle);
-      const n = Math.max(0, Math.min(req.length, h.getSize() - req.offset));
-      const out = new Uint8Array(n);
-      const got = n > 0 ? h.read(out, { at: req.offset }) : 0;
-      return got === n ? out : out.subarray(0, got);
-    }
+    case 'read':
+      return readAt(handle(req.handle), req.offset, req.length);
     case 'readAll': {
       const h = handle(req.handle);
       const out = new Uint8Array(h.getSize());
@@ -177,14 +165,7 @@ async function run(req: OpfsRequest): Promise<number | boolean | Uint8Array | nu
     }
     case 'append': {
       const h = handle(req.handle);
-      let at = h.getSize();
-      let done = 0;
-      while (done < req.bytes.length) {
-        const n = h.write(req.bytes.subarray(done), { at });
-        if (n <= 0) throw new Error('Short write');
-        done += n;
-        at += n;
-      }
+      writeAt(h, req.bytes, h.getSize());
       if (req.durable) h.flush();
       return null;
     }

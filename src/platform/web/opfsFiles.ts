@@ -1,4 +1,5 @@
 import { FileNotFoundError, parentOf, type AppFiles, type DisplayUrl } from '../appFiles';
+import { isMissing } from './opfs';
 
 function segments(path: string): string[] {
   return path.split('/').filter((s) => s !== '' && s !== '.');
@@ -14,9 +15,7 @@ export class OpfsAppFiles implements AppFiles {
       try {
         d = await d.getDirectoryHandle(name, { create });
       } catch (e) {
-        if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')) {
-          throw new FileNotFoundError(path);
-        }
+        if (isMissing(e)) throw new FileNotFoundError(path);
         throw e;
       }
     }
@@ -30,9 +29,7 @@ export class OpfsAppFiles implements AppFiles {
     try {
       return await parent.getFileHandle(name);
     } catch (e) {
-      if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')) {
-        throw new FileNotFoundError(path);
-      }
+      if (isMissing(e)) throw new FileNotFoundError(path);
       throw e;
     }
   }

@@ -1,7 +1,7 @@
 import type { BoxFile, BoxFileLock } from '../../platform/boxFiles';
 import { BinaryReader, type BoxKey } from './BinaryReader';
 import { BinaryWriter, MAX_INT_KEY } from './BinaryWriter';
-import { copyRanges } from './copyRanges';
+import { copyRanges } from '../../platform/copyRanges';
 import { compareKeys, readFrames, writeFrame } from './frames';
 import type { BoxStoreContext } from './BoxStore';
 import { DateTime } from '../../utils/DateTime';
