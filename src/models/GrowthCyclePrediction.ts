@@ -1,5 +1,4 @@
 import type { TypeAdapter } from '../storage/box/registry';
-import { ValueType } from '../storage/box/valueTypes';
 import type { DateTime } from '../utils/DateTime';
 import { now } from '../utils/now';
 import { BoxFields } from './boxFields';
@@ -98,10 +97,7 @@ export const GrowthCyclePredictionAdapter: TypeAdapter<GrowthCyclePrediction> = 
     w.writeByte(0);
     w.writeIntValue(c.version);
     w.writeByte(1);
-    // A list of records: the generic list form, each element a full record value.
-    w.writeByte(ValueType.list);
-    w.writeUint32(c.phases.length);
-    for (const p of c.phases) w.writeWith(GrowthPhaseAdapter, p);
+    w.writeListWith(GrowthPhaseAdapter, c.phases);
     w.writeByte(2);
     w.writeNullableInt(c.harvestDay);
     w.writeByte(3);

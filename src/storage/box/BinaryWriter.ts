@@ -2,6 +2,7 @@ import { DateTime } from '../../utils/DateTime';
 import { ValueType, BoxDouble } from './valueTypes';
 import { type TypeAdapter, type TypeRegistry, RESERVED_TYPE_OFFSET, unknownWriteTypeError } from './registry';
 import type { BoxKey } from './BinaryReader';
+import { dateTimeCodec } from './storeCodecs';
 import { encodeUtf8Into } from './utf8';
 
 export const MAX_INT_KEY = 0xffffffff;
@@ -118,13 +119,18 @@ export class BinaryWriter {
   /** Type 18: milliseconds (microseconds rounded down) and the UTC flag. */
   writeDateTimeValue(d: DateTime): void {
     this.writeByte(ValueType.dateTime);
-    this.writeDouble(Math.floor(d.microsecondsSinceEpoch / 1000));
-    this.writeByte(d.isUtc ? 1 : 0);
+    dateTimeCodec.write(this, d);
   }
   /** A value of a known codec, written without a registry lookup (enumeration and nested record fields). */
   writeWith<T>(adapter: TypeAdapter<T>, value: T): void {
     this.writeByte(adapter.typeId + RESERVED_TYPE_OFFSET);
     adapter.write(this, value);
+  }
+  /** Records of one known codec in the generic list form, each element a full record value. */
+  writeListWith<T>(adapter: TypeAdapter<T>, values: readonly T[]): void {
+    this.writeByte(ValueType.list);
+    this.writeUint32(values.length);
+    for (const v of values) this.writeWith(adapter, v);
   }
   /** Nullable helpers for optional fields. */
   writeNullableString(s: string | null | undefined): void {
