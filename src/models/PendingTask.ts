@@ -1,9 +1,11 @@
 import type { TypeAdapter } from '../storage/box/registry';
 import type { DateTime } from '../utils/DateTime';
 import { BoxFields } from './boxFields';
+import { isOneOf } from './enumAdapter';
 
 export const PENDING_TASK_TYPES = ['aiReminder', 'generateReminders', 'plantingGuide'] as const;
 export type PendingTaskType = (typeof PENDING_TASK_TYPES)[number];
+const isPendingTaskType = isOneOf(PENDING_TASK_TYPES);
 
 /** "PendingTaskType.generateReminders" and so on. */
 export function pendingTaskTypeText(t: PendingTaskType): string {
@@ -50,9 +52,7 @@ export class PendingTask {
 
   /** The job type whose name equals `type` exactly; aiReminder otherwise. */
   get taskType(): PendingTaskType {
-    return (PENDING_TASK_TYPES as readonly string[]).includes(this.type)
-      ? (this.type as PendingTaskType)
-      : 'aiReminder';
+    return isPendingTaskType(this.type) ? this.type : 'aiReminder';
   }
 }
 
