@@ -5,28 +5,20 @@ import { AILog } from '../models/AILog';
 import { AppConfig } from '../models/AppConfig';
 import { GrowthRecord } from '../models/GrowthRecord';
 import { SavedLocation } from '../models/SavedLocation';
-import { setPlatform } from '../platform/platform';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { AppDataBus } from '../storage/AppDataBus';
 import { setBoxStore } from '../storage/box/BoxStore';
-import { createMemoryBoxStore, createTempBoxStore } from '../storage/box/testing';
+import { createMemoryBoxStore } from '../storage/box/testing';
 import { DateTime } from '../utils/DateTime';
 import { BOX_NAMES, HiveStorageService } from './HiveStorageService';
+import { setUpTempHive, tearDownTempHive, type TempBoxStore } from './testkit';
 
 const L = DateTime.local;
-let p: TestPlatform;
-let temp: ReturnType<typeof createTempBoxStore>;
+let temp: TempBoxStore;
 let published: string[][];
 const hive = () => new HiveStorageService();
 
 beforeEach(async () => {
-  p = createTestPlatform();
-  p.clock.set(L(2026, 3, 15, 12).ms);
-  setPlatform(p);
-  temp = createTempBoxStore();
-  setBoxStore(temp.store);
-  HiveStorageService.resetForTest();
-  await HiveStorageService.initialize();
+  ({ boxes: temp } = await setUpTempHive());
   published = [];
   AppDataBus.instance.resetForTest();
   AppDataBus.instance.subscribe((t) => published.push([...t]));
@@ -34,9 +26,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   AppDataBus.instance.resetForTest();
-  HiveStorageService.resetForTest();
-  await temp.cleanup();
-  setBoxStore(null);
+  await tearDownTempHive(temp);
 });
 
 /** Closes everything and opens the same files afresh, as a new start of the app would. */

@@ -6,22 +6,20 @@ import { CareTask } from '../models/CareTask';
 import { GrowthRecord } from '../models/GrowthRecord';
 import { Location } from '../models/Location';
 import { Vegetable } from '../models/Vegetable';
-import { setPlatform } from '../platform/platform';
 import { MemoryPreferencesBackend, type PrefValue } from '../platform/preferences';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import { setBoxStore } from '../storage/box/BoxStore';
-import { createTempBoxStore } from '../storage/box/testing';
+import type { TestPlatform } from '../platform/testing';
 import { PreferencesStore, setPreferencesForTest } from '../storage/PreferencesStore';
 import { DateTime } from '../utils/DateTime';
 import { HiveStorageService } from './HiveStorageService';
 import { MigrationService, parseJsonList } from './MigrationService';
+import { setUpTempHive, tearDownTempHive, type TempBoxStore } from './testkit';
 
 const L = DateTime.local;
 const SECRET = 'sk-legacy-0123456789';
 // Short enough for the decoder's message to quote it whole.
 const SHORT_KEY = 'sk-7q';
 let p: TestPlatform;
-let temp: ReturnType<typeof createTempBoxStore>;
+let temp: TempBoxStore;
 let backend: MemoryPreferencesBackend;
 
 /** Fails writes of one key only. */
@@ -39,21 +37,13 @@ async function useLegacy(values: Record<string, PrefValue>): Promise<void> {
 }
 
 beforeEach(async () => {
-  p = createTestPlatform();
-  p.clock.set(L(2026, 3, 15, 12).ms);
-  setPlatform(p);
-  temp = createTempBoxStore();
-  setBoxStore(temp.store);
-  HiveStorageService.resetForTest();
-  await HiveStorageService.initialize();
+  ({ platform: p, boxes: temp } = await setUpTempHive());
   await useLegacy({});
 });
 
 afterEach(async () => {
-  HiveStorageService.resetForTest();
   setPreferencesForTest(null);
-  await temp.cleanup();
-  setBoxStore(null);
+  await tearDownTempHive(temp);
 });
 
 const plant = (id: string) =>

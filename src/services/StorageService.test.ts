@@ -3,16 +3,14 @@ import { CareTask, type CareTaskInit } from '../models/CareTask';
 import { DiagnosisHistory } from '../models/DiagnosisHistory';
 import { PlantingGuide } from '../models/PlantingGuide';
 import { Vegetable } from '../models/Vegetable';
-import { setPlatform } from '../platform/platform';
 import { MemoryPreferencesBackend } from '../platform/preferences';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { fixClock } from '../models/testkit';
 import { AppDataBus } from '../storage/AppDataBus';
 import { PreferencesStore, setPreferencesForTest } from '../storage/PreferencesStore';
 import { DateTime } from '../utils/DateTime';
 import { StorageService } from './StorageService';
 
 const L = DateTime.local;
-let p: TestPlatform;
 let backend: MemoryPreferencesBackend;
 let published: string[][];
 
@@ -22,9 +20,7 @@ async function useStore(initial: Record<string, string> = {}): Promise<void> {
 }
 
 beforeEach(async () => {
-  p = createTestPlatform();
-  p.clock.set(L(2026, 3, 15, 12).ms);
-  setPlatform(p);
+  fixClock(2026, 3, 15, 12);
   await useStore();
   published = [];
   AppDataBus.instance.resetForTest();

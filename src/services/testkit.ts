@@ -1,11 +1,15 @@
-// Shared set-up for tests of the server client and the account service.
+// Shared set-up for tests of the services: the server client and account service, and the box store.
 import type { HttpClient } from '../platform/http';
 import { setPlatform } from '../platform/platform';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { FetchHttpClient } from '../platform/web/http';
+import { fixClock } from '../models/testkit';
+import { setBoxStore } from '../storage/box/BoxStore';
+import { createTempBoxStore } from '../storage/box/testing';
 import { PreferencesStore, setPreferencesForTest } from '../storage/PreferencesStore';
 import { ApiClient } from './ApiClient';
 import { ApiConfig } from './ApiConfig';
+import { HiveStorageService } from './HiveStorageService';
 
 export interface ClientSetup {
   platform: TestPlatform;
@@ -32,4 +36,26 @@ export function expectNoSecretIn(lines: readonly string[], secrets: readonly str
       if (secret !== '' && line.includes(secret)) throw new Error(`日志中出现了机密内容: ${line}`);
     }
   }
+}
+
+export type TempBoxStore = ReturnType<typeof createTempBoxStore>;
+
+/**
+ * A box store on a fresh temporary directory, set up as start-up does (every record codec registered),
+ * with the clock at 2026-03-15 12:00 local time.
+ */
+export async function setUpTempHive(): Promise<{ platform: TestPlatform; boxes: TempBoxStore }> {
+  const platform = fixClock(2026, 3, 15, 12);
+  const boxes = createTempBoxStore();
+  setBoxStore(boxes.store);
+  HiveStorageService.resetForTest();
+  await HiveStorageService.initialize();
+  return { platform, boxes };
+}
+
+/** Closes the boxes and deletes the directory of `setUpTempHive`. */
+export async function tearDownTempHive(boxes: TempBoxStore): Promise<void> {
+  HiveStorageService.resetForTest();
+  await boxes.cleanup();
+  setBoxStore(null);
 }
