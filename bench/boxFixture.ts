@@ -3,6 +3,7 @@ import { BinaryWriter } from '../src/storage/box/BinaryWriter';
 import type { TypeAdapter } from '../src/storage/box/registry';
 import { TypeRegistry } from '../src/storage/box/registry';
 import { writeFrame } from '../src/storage/box/frames';
+import { mulberry32 } from '../src/storage/box/mulberry32';
 import { DateTime } from '../src/utils/DateTime';
 
 export class Entry {
@@ -62,13 +63,7 @@ const TEXTS = [
 
 /** `count` entries with distinct ids, the same on every call. */
 export function makeEntries(count: number, seed = 7): Entry[] {
-  let a = seed >>> 0;
-  const rnd = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const rnd = mulberry32(seed);
   const plants = Array.from({ length: 20 }, () => uuid(rnd));
   return Array.from({ length: count }, (_, i) => {
     const id = uuid(rnd);

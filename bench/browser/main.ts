@@ -1,4 +1,5 @@
 // Runs in headless chromium: the box store on OPFS (through its worker) against raw access handles.
+import { concatBytes } from '../../src/platform/http';
 import { MemoryLog } from '../../src/platform/log';
 import { systemClock } from '../../src/platform/clock';
 import { OpfsBoxFileSystem } from '../../src/platform/web/opfsBoxFiles';
@@ -29,20 +30,10 @@ function store(): BoxStore {
   return s;
 }
 
-const join = (parts: Uint8Array[]) => {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-};
-
 async function run(n: number, puts: number): Promise<Figure[]> {
   const entries = makeEntries(n);
   const frames = entryFrames(entries);
-  const whole = join(frames);
+  const whole = concatBytes(frames);
 
   await rawCall({ op: 'write', name: 'full.box', bytes: whole });
   const opens: number[] = [];
@@ -67,7 +58,7 @@ async function run(n: number, puts: number): Promise<Figure[]> {
   await s.closeAll();
   const appends = await rawCall({ op: 'appends', name: 'appends.bin', frames: frames.slice(0, puts) });
 
-  const half = join([...frames, ...frames]);
+  const half = concatBytes([...frames, ...frames]);
   await rawCall({ op: 'write', name: 'half.template', bytes: half });
   const compactions: number[] = [];
   const copies: number[] = [];

@@ -6,32 +6,10 @@ import { BoxStore, boxStore, initBoxStore, setBoxStore } from './BoxStore';
 import { setPlatform } from '../../platform/platform';
 import { createTestPlatform } from '../../platform/testing';
 import { readFrames } from './frames';
-import { type TypeAdapter, TypeRegistry } from './registry';
-import { createMemoryBoxStore, createTempBoxStore } from './testing';
+import { TypeRegistry } from './registry';
+import { createMemoryBoxStore, createTempBoxStore, Pot, potAdapter } from './testing';
 
-class Pot {
-  constructor(
-    readonly name: string,
-    readonly size = 1,
-  ) {}
-}
-
-const PotAdapter: TypeAdapter<Pot> = {
-  typeId: 10,
-  typeName: 'Pot',
-  matches: (v): v is Pot => v instanceof Pot,
-  write(w, p) {
-    w.writeByte(2);
-    w.writeByte(0);
-    w.writeStringValue(p.name);
-    w.writeByte(1);
-    w.writeIntValue(p.size);
-  },
-  read(r) {
-    const f = r.readFieldTable();
-    return new Pot(f.get(0) as string, f.get(1) as number);
-  },
-};
+const PotAdapter = potAdapter(10);
 
 function memoryStore() {
   const t = createMemoryBoxStore();

@@ -4,8 +4,8 @@ import { BinaryReader } from './BinaryReader';
 import { BinaryWriter } from './BinaryWriter';
 import { crc32 } from './crc32';
 import { readFrames, writeFrame } from './frames';
-import { type TypeAdapter, TypeRegistry } from './registry';
-import { fromHex, hex } from './testing';
+import { TypeRegistry } from './registry';
+import { fromHex, hex, Pot, potAdapter } from './testing';
 import { BoxDouble } from './valueTypes';
 
 const one = '000000000000f03f';
@@ -133,29 +133,7 @@ describe('value encoding', () => {
   });
 });
 
-class Pot {
-  constructor(
-    readonly name: string,
-    readonly size: number,
-  ) {}
-}
-
-const PotAdapter: TypeAdapter<Pot> = {
-  typeId: 5,
-  typeName: 'Pot',
-  matches: (v): v is Pot => v instanceof Pot,
-  write(w, p) {
-    w.writeByte(2);
-    w.writeByte(0);
-    w.writeStringValue(p.name);
-    w.writeByte(1);
-    w.writeIntValue(p.size);
-  },
-  read(r) {
-    const f = r.readFieldTable();
-    return new Pot((f.get(0) as string) ?? '', (f.get(1) as number) ?? 0);
-  },
-};
+const PotAdapter = potAdapter(5);
 
 describe('frames', () => {
   function frame(key: number | string, value: unknown, deleted = false, registry = new TypeRegistry()): string {

@@ -3,6 +3,7 @@ import { BinaryReader, type BoxKey } from './BinaryReader';
 import type { Box } from './Box';
 import { compareKeys, readFrames } from './frames';
 import { type TypeAdapter, TypeRegistry } from './registry';
+import { mulberry32 } from './mulberry32';
 import { createMemoryBoxStore } from './testing';
 
 // Random operations against a plain Map, over many seeds. A failing seed goes into PINNED.
@@ -19,17 +20,6 @@ const PotAdapter: TypeAdapter<Pot> = {
 };
 
 type Value = number | string | null | Pot;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const show = (v: unknown) => (v instanceof Pot ? `pot${v.n}` : JSON.stringify(v));
 

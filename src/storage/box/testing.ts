@@ -5,6 +5,7 @@ import { ManualClock } from '../../platform/clock';
 import { MemoryLog } from '../../platform/log';
 import { NodeBoxFileSystem } from '../../platform/node/boxFiles';
 import { BoxStore } from './BoxStore';
+import type { TypeAdapter } from './registry';
 
 export interface TestBoxStore<F> {
   readonly store: BoxStore;
@@ -54,4 +55,32 @@ export function fromHex(text: string): Uint8Array {
   const out = new Uint8Array(h.length / 2);
   for (let i = 0; i < out.length; i++) out[i] = parseInt(h.slice(i * 2, i * 2 + 2), 16);
   return out;
+}
+
+/** A small record for store tests: a name and a size, kept as a two-field table. */
+export class Pot {
+  constructor(
+    readonly name: string,
+    readonly size = 1,
+  ) {}
+}
+
+/** The codec of `Pot` under the given type id. */
+export function potAdapter(typeId: number): TypeAdapter<Pot> {
+  return {
+    typeId,
+    typeName: 'Pot',
+    matches: (v): v is Pot => v instanceof Pot,
+    write(w, p) {
+      w.writeByte(2);
+      w.writeByte(0);
+      w.writeStringValue(p.name);
+      w.writeByte(1);
+      w.writeIntValue(p.size);
+    },
+    read(r) {
+      const f = r.readFieldTable();
+      return new Pot(f.get(0) as string, f.get(1) as number);
+    },
+  };
 }

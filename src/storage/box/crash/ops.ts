@@ -1,4 +1,5 @@
 import type { BoxKey } from '../BinaryReader';
+import { mulberry32 } from '../mulberry32';
 
 /** One step of the crash writer: a put, a putAll or a delete. */
 export type CrashOp =
@@ -8,14 +9,7 @@ export type CrashOp =
 
 /** The writer's steps for a seed; the test replays the same list to know what must be in the box. */
 export function* crashOps(seed: number): Generator<CrashOp> {
-  let a = seed >>> 0;
-  const rnd = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const rnd = mulberry32(seed);
   const key = (): BoxKey => (rnd() < 0.5 ? Math.floor(rnd() * 20) : `key-${Math.floor(rnd() * 20)}`);
   const value = (i: number) => `${seed}:${i}:` + 'x'.repeat(Math.floor(rnd() * 400));
   for (let i = 0; ; i++) {
