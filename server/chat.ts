@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createParser } from 'eventsource-parser';
-import { badRequest, isObject, type Json, type JsonObject, Refusal } from './http';
+import { badRequest, isObject, type Json, type JsonObject, Refusal, textField } from './http';
 
 /** The OpenAI-compatible model that answers the app's chat when the user has no own model. */
 export interface AiUpstream {
@@ -47,11 +47,7 @@ function systemMessage(prompt: string, context: string): Message | null {
 }
 
 function text(body: JsonObject, key: string, label: string): string {
-  const v = body[key];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw badRequest(`${label}格式不正确`);
-  if (v.length > MAX_TEXT) throw badRequest(`${label}过长`);
-  return v;
+  return textField(body, key, '', label, { max: MAX_TEXT, message: `${label}过长` });
 }
 
 function list(body: JsonObject, key: string, max: number): JsonObject[] {

@@ -69,10 +69,20 @@ export function bearerToken(req: IncomingMessage): string | null {
   return m ? m[1] : null;
 }
 
-/** An optional text field: absent or null gives the fallback; another type is refused. */
-export function textField(body: JsonObject, key: string, fallback = '', label = key): string {
+/**
+ * An optional text field: absent or null gives the fallback; another type is refused, and so is a text longer
+ * than `limit.max` characters, with `limit.message`.
+ */
+export function textField(
+  body: JsonObject,
+  key: string,
+  fallback = '',
+  label = key,
+  limit?: { max: number; message: string },
+): string {
   const v = body[key];
   if (v === undefined || v === null) return fallback;
   if (typeof v !== 'string') throw badRequest(`${label}格式不正确`);
+  if (limit && v.length > limit.max) throw badRequest(limit.message);
   return v;
 }

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { badRequest, isObject, type Json, type JsonObject, Refusal } from './http';
+import { badRequest, isObject, type Json, type JsonObject, Refusal, textField } from './http';
 
 const MAX_ENVELOPE_BYTES = 64 * 1024;
 
@@ -92,8 +92,5 @@ function checkEnvelope(envelope: Json | undefined, rev: number): asserts envelop
 }
 
 function plainText(body: JsonObject, key: string, fallback: string, max: number): string {
-  const v = body[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'string' || v.length > max) throw badRequest(`${key} 格式不正确`);
-  return v;
+  return textField(body, key, fallback, `${key} `, { max, message: `${key} 格式不正确` });
 }
