@@ -6,8 +6,7 @@ import { GrowthRecord } from '../models/GrowthRecord';
 import { type JsonMap, isJsonMap } from '../models/json';
 import { Location } from '../models/Location';
 import { Vegetable } from '../models/Vegetable';
-import { platform } from '../platform/platform';
-import type { Box } from '../storage/box/Box';
+import { BOX_CLOSED, type Box } from '../storage/box/Box';
 import { type BoxStore, initBoxStore } from '../storage/box/BoxStore';
 import { preferences } from '../storage/PreferencesStore';
 import { now } from '../utils/now';
@@ -64,7 +63,8 @@ export function parseJsonList(text: string): unknown[] {
 
 /**
  * Copies the lists and AI settings that older installations kept in the preferences store into the box store,
- * once. The legacy preferences stay as they are; the model key among them is never copied or logged.
+ * once. The legacy preferences stay as they are; the model key among them is never copied, and never reaches
+ * the result that start-up logs.
  */
 export class MigrationService {
   static async needsMigration(): Promise<boolean> {
@@ -103,16 +103,10 @@ export class MigrationService {
 
       await boxes.settings.put('default', MigrationService.legacySettings());
       await prefs.setInt(MIGRATION_VERSION_KEY, MIGRATION_VERSION);
-
-      platform().log.log(
-        `数据迁移完成: 植物 ${vegetableCount}，养护任务 ${taskCount}，位置 ${locationCount}，` +
-          `生长记录 ${recordCount}，诊断 ${diagnosisCount}`,
-      );
       return { success: true, error: null, vegetableCount, taskCount, locationCount, recordCount, diagnosisCount };
     } catch (e) {
       const error = redact(errorText(e));
       await MigrationService._rollback(store);
-      platform().log.log(`数据迁移已回滚: ${error}`);
       return {
         success: false,
         error,
@@ -183,7 +177,7 @@ async function copyList<T extends { id: string }>(
   let list: unknown[];
   try {
     list = parseJsonList(text);
-    if (!box.isOpen) throw new Error('Box has already been closed.');
+    if (!box.isOpen) throw new Error(BOX_CLOSED);
   } catch (e) {
     throw new Error(prefix + errorText(e), { cause: e });
   }
