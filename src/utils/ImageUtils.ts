@@ -1,6 +1,7 @@
 import { platform } from '../platform/platform';
 import type { JpegSettings } from '../platform/imageCompressor';
 import { errorText } from './errors';
+import { uuidV4 } from './uuid';
 
 /** The folder of the app's photos inside its documents directory. */
 export const IMAGE_FOLDER = 'vegetable_images';
@@ -33,7 +34,7 @@ export const ImageUtils = {
     try {
       const dir = `${await appFiles.documentsDir()}/${IMAGE_FOLDER}`;
       await appFiles.mkdirs(dir);
-      const target = `${dir}/${crypto.randomUUID()}.jpg`;
+      const target = `${dir}/${uuidV4()}.jpg`;
       const jpeg = await images.compressToJpeg(await readSource(source), PHOTO_JPEG_SETTINGS);
       if (!jpeg) return { ok: false, error: '图片压缩失败：没有生成图片' };
       await appFiles.write(target, jpeg);
