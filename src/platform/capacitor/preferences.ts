@@ -6,11 +6,13 @@ export class CapacitorPreferencesBackend implements PreferencesBackend {
   async loadAll(): Promise<Map<string, PrefValue>> {
     const out = new Map<string, PrefValue>();
     const { keys } = await Preferences.keys();
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key });
-      const v = value === null ? undefined : decodePref(value);
+    // One bridge call per key: sent together, so start-up does not wait for each round trip in turn.
+    const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
+    keys.forEach((key, i) => {
+      const raw = values[i].value;
+      const v = raw === null ? undefined : decodePref(raw);
       if (v !== undefined) out.set(key, v);
-    }
+    });
     return out;
   }
   async set(key: string, value: PrefValue): Promise<void> {
