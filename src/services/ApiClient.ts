@@ -349,7 +349,13 @@ export function unwrap(reply: HttpReply): unknown {
   const text = utf8(reply.body);
   if (status >= 400) throw refusal(status, text);
   if (text.trim() === '') return null;
-  const value: unknown = JSON.parse(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // The decoder's message quotes the body, and a session reply's body holds tokens: it must not reach a log.
+    throw new SyntaxError(`服务器回复不是有效的 JSON（${status}）`);
+  }
   if (!isJsonMap(value) || !('code' in value)) return value;
   if (value.code === 0 || value.code === '0') return value.data ?? null;
   throw new ApiException(textOr(value.message, '请求失败'), status, value.code);

@@ -190,6 +190,14 @@ describe('HttpAuthService replies and failures', () => {
     ]);
   });
 
+  it('keeps the tokens of a reply it cannot decode out of the log', async () => {
+    fake.handler = () => ({ status: 200, body: '{"code":0,"data":{"tokens":{"accessToken":tok-5ecret}}}' });
+    const r = await auth.loginByPassword('13800138000', 'pw');
+    expect(r.message).toBe('网络异常，请检查网络后重试');
+    expect(platform.log.lines).toHaveLength(1);
+    expectNoSecretIn(platform.log.lines, ['tok-5ecret']);
+  });
+
   it('leaves a blank nickname out of the registration', async () => {
     fake.handler = () => ok({ tokens: { accessToken: 'a' } });
     await auth.registerByPassword('13800138000', '  ', 'pw');
