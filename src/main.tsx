@@ -8,7 +8,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './styles/theme.css';
 import { selectPlatform } from './platform/select';
-import { startApp } from './services/startup';
+import { startApp } from './startup';
 import { SprigwardApp } from './SprigwardApp';
 
 // Like a phone app, every start begins at the root page, never at a page left open in an earlier run.

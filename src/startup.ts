@@ -1,13 +1,13 @@
 import { setupIonicReact } from '@ionic/react';
-import { setPlatform, type Platform } from '../platform/platform';
-import { AppVersion } from './AppVersion';
-import { BackgroundTaskService } from './BackgroundTaskService';
-import { ForegroundTaskService } from './ForegroundTaskService';
-import { HiveStorageService } from './HiveStorageService';
-import { MigrationService } from './MigrationService';
-import { NativeBackgroundService } from './NativeBackgroundService';
-import { setupServiceLocator } from './ServiceRegistry';
-import { errorText } from '../utils/errors';
+import { setPlatform, type Platform } from './platform/platform';
+import { AppVersion } from './services/AppVersion';
+import { BackgroundTaskService } from './services/BackgroundTaskService';
+import { ForegroundTaskService } from './services/ForegroundTaskService';
+import { HiveStorageService } from './services/HiveStorageService';
+import { MigrationService } from './services/MigrationService';
+import { NativeBackgroundService } from './services/NativeBackgroundService';
+import { setupServiceLocator } from './services/ServiceRegistry';
+import { errorText } from './utils/errors';
 
 /**
  * Brings the app up in its fixed order; resolves when the root component may be mounted.
