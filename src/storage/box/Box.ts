@@ -5,6 +5,7 @@ import { copyRanges } from '../../platform/copyRanges';
 import { compareKeys, readFrames, writeFrame } from './frames';
 import type { BoxStoreContext } from './BoxStore';
 import { DateTime } from '../../utils/DateTime';
+import { SerialQueue } from '../../utils/SerialQueue';
 import { BoxDouble } from './valueTypes';
 
 export type { BoxKey } from './BinaryReader';
@@ -117,7 +118,8 @@ export class Box<T> {
   private compacting = false;
   /** A failed append left bytes that could not be cut off yet. */
   private dirtyTail = false;
-  private tail: Promise<unknown> = Promise.resolve();
+  /** The box's file work, one operation at a time in call order. */
+  private readonly fileWork = new SerialQueue();
   /** Record object → its key, once built. */
   private records: Map<object, BoxKey> | null = null;
 
@@ -521,9 +523,7 @@ export class Box<T> {
   // ---- helpers ----
 
   private enqueue<R>(task: () => Promise<R>): Promise<R> {
-    const run = this.tail.then(task);
-    this.tail = run.then(noop, noop);
-    return run;
+    return this.fileWork.run(task);
   }
 
   private checkOpen(): void {
