@@ -16,7 +16,4 @@ export class ManualLifecycle implements AppLifecycle {
   resume(): void {
     for (const l of [...this.listeners]) l();
   }
-  get listenerCount(): number {
-    return this.listeners.length;
-  }
 }
