@@ -218,6 +218,33 @@ describe('the session belongs to the server that issued it', () => {
   });
 });
 
+describe('failures of the local stores', () => {
+  it('goes on signed out when the key store cannot be read at start', async () => {
+    const { platform } = await setUpClient({ http: new FakeHttpClient(), baseUrl: 'https://a.example' });
+    platform.secureStore.data.set('auth_access_token', 'acc-a');
+    platform.secureStore.failWith = new Error('IndexedDB unavailable');
+    const restarted = ApiClient.resetForTest();
+    await expect(restarted.restore()).resolves.toBeUndefined();
+    expect(restarted.hasToken()).toBe(false);
+    expect(platform.log.lines).toEqual(['恢复登录状态失败: IndexedDB unavailable']);
+  });
+
+  it.each([
+    ['setBaseUrl', () => ApiConfig.setBaseUrl('https://b.example')],
+    ['resetToDefault', () => ApiConfig.resetToDefault()],
+  ])('%s keeps the address in force and tells no listener when the save fails', async (_name, change) => {
+    const { platform } = await setUpClient({ http: new FakeHttpClient(), baseUrl: 'https://a.example' });
+    await ApiConfig.setBaseUrl('https://c.example');
+    const heard = vi.fn();
+    const stop = ApiConfig.onChange(heard);
+    platform.preferences.failWith = new Error('disk full');
+    await expect(change()).rejects.toThrow('disk full');
+    stop();
+    expect(ApiConfig.baseUrl).toBe('https://c.example');
+    expect(heard).not.toHaveBeenCalled();
+  });
+});
+
 describe('ApiClient.sse', () => {
   let fake: FakeHttpClient;
   let client: ApiClient;

@@ -84,11 +84,15 @@ export class ApiClient {
   async restore(): Promise<void> {
     const store = platform().secureStore;
     const generation = this.generation;
-    const [access, refresh, origin] = await Promise.all([
-      store.read(KEY_ACCESS),
-      store.read(KEY_REFRESH),
-      store.read(KEY_ORIGIN),
-    ]);
+    let saved: [string | null, string | null, string | null];
+    try {
+      saved = await Promise.all([store.read(KEY_ACCESS), store.read(KEY_REFRESH), store.read(KEY_ORIGIN)]);
+    } catch (e) {
+      // An unusable key store must not keep the app from starting: go on signed out.
+      platform().log.log('恢复登录状态失败: ' + errorText(e));
+      return;
+    }
+    const [access, refresh, origin] = saved;
     if (generation !== this.generation) return;
     this.accessToken = access;
     this.refreshToken = refresh;

@@ -52,14 +52,15 @@ export class ApiConfig {
   /** Callers pass the text through `normalize` first; only trailing "/" are removed here. */
   static async setBaseUrl(address: string): Promise<void> {
     const url = stripSlashes(address);
-    ApiConfig._baseUrl = url;
+    // Stored first: a save that fails leaves the address in force as it was.
     await preferences().setString(KEY_BASE_URL, url);
+    ApiConfig._baseUrl = url;
     await ApiConfig.changed();
   }
 
   static async resetToDefault(): Promise<void> {
-    ApiConfig._baseUrl = ApiConfig._default;
     await preferences().remove(KEY_BASE_URL);
+    ApiConfig._baseUrl = ApiConfig._default;
     await ApiConfig.changed();
   }
 

@@ -51,6 +51,16 @@ describe('calendar arithmetic', () => {
     ).toBe(true);
   });
 
+  it.each([
+    ['local', DateTime.local],
+    ['utc', DateTime.utc],
+  ])('rolls over into the next year for years below 100 (%s)', (_zone, make) => {
+    const d = make(99, 12, 32, 10);
+    expect([d.year, d.month, d.day, d.hour]).toEqual([100, 1, 1, 10]);
+    const leap = make(4, 2, 29);
+    expect([leap.year, leap.month, leap.day]).toEqual([4, 2, 29]);
+  });
+
   it('finds midnight of a day in its own zone', () => {
     expect(
       DateTime.local(2026, 3, 8, 15, 30)

@@ -22,14 +22,17 @@ export class DateTime {
 
   /** A local time from its calendar components (month 1–12); out-of-range parts roll over like Date does. */
   static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0): DateTime {
-    const d = new Date(year, month - 1, day, hour, minute, second, millisecond);
-    if (year >= 0 && year < 100) d.setFullYear(year);
+    // Date reads years 0–99 as 1900–1999; the calendar repeats every 400 years, so shift and shift back.
+    const shift = year >= 0 && year < 100 ? 400 : 0;
+    const d = new Date(year + shift, month - 1, day, hour, minute, second, millisecond);
+    if (shift) d.setFullYear(d.getFullYear() - shift);
     return new DateTime(d.getTime(), false);
   }
 
   static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0): DateTime {
-    const d = new Date(Date.UTC(year, month - 1, day, hour, minute, second, millisecond));
-    if (year >= 0 && year < 100) d.setUTCFullYear(year);
+    const shift = year >= 0 && year < 100 ? 400 : 0;
+    const d = new Date(Date.UTC(year + shift, month - 1, day, hour, minute, second, millisecond));
+    if (shift) d.setUTCFullYear(d.getUTCFullYear() - shift);
     return new DateTime(d.getTime(), true);
   }
 

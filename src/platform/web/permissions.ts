@@ -20,7 +20,8 @@ function statusOf(state: PermissionState | null): PermissionStatus {
 function locationOf(state: PermissionState | null): LocationPermission {
   if (state === 'granted') return 'whileInUse';
   if (state === 'denied') return 'deniedForever';
-  return state === 'prompt' ? 'denied' : 'unableToDetermine';
+  // Not asked yet, or a browser without the Permissions API: asking is the only way to find out.
+  return 'denied';
 }
 
 function askForPosition(): Promise<void> {
