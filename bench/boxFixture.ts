@@ -38,14 +38,7 @@ export const EntryAdapter: TypeAdapter<Entry> = {
   },
   read(r) {
     const f = r.readFieldTable();
-    return new Entry(
-      f.get(0) as string,
-      f.get(1) as number,
-      f.get(2) as string,
-      f.get(3) as string,
-      f.get(4) as string,
-      f.get(5) as DateTime,
-    );
+    return new Entry(f[0] as string, f[1] as number, f[2] as string, f[3] as string, f[4] as string, f[5] as DateTime);
   },
 };
 

@@ -1,4 +1,4 @@
-import type { BinaryReader } from '../storage/box/BinaryReader';
+import type { BinaryReader, FieldTable } from '../storage/box/BinaryReader';
 import { DateTime } from '../utils/DateTime';
 
 /** A stored record that lacks a field it needs, or holds another type there. */
@@ -12,7 +12,7 @@ export class BoxFieldError extends TypeError {
  */
 export class BoxFields {
   private constructor(
-    private readonly table: Map<number, unknown>,
+    private readonly table: FieldTable,
     private readonly typeName: string,
   ) {}
 
@@ -22,7 +22,7 @@ export class BoxFields {
 
   /** The raw value: undefined when the index is absent. */
   raw(index: number): unknown {
-    return this.table.get(index);
+    return this.table[index];
   }
 
   private missing(index: number): never {
@@ -33,7 +33,7 @@ export class BoxFields {
   }
 
   private opt<T>(index: number, test: (v: unknown) => v is T, expected: string): T | null {
-    const v = this.table.get(index);
+    const v = this.table[index];
     if (v == null) return null;
     if (!test(v)) this.wrong(index, expected);
     return v;

@@ -10,6 +10,9 @@ export class NotEnoughBytesError extends Error {
 
 export const UNSUPPORTED_KEY_TYPE = 'Unsupported key type. Frame might be corrupted.';
 
+/** A record's fields by index; undefined where the record has no such field. */
+export type FieldTable = readonly unknown[];
+
 /** A box key: an unsigned 32-bit integer or a text of at most 255 UTF-8 bytes. */
 export type BoxKey = number | string;
 
@@ -188,13 +191,17 @@ export class BinaryReader {
     }
   }
 
-  /** The field-table form of a record: F pairs of index and value; a repeated index keeps the later value. */
-  readFieldTable(): Map<number, unknown> {
+  /**
+   * The field-table form of a record: F pairs of index and value, answered as values by index
+   * (undefined where absent); a repeated index keeps the later value.
+   */
+  readFieldTable(): FieldTable {
     const count = this.readByte();
-    const fields = new Map<number, unknown>();
+    // An array rather than a Map: opening a box reads one table per record.
+    const fields: unknown[] = [];
     for (let i = 0; i < count; i++) {
       const index = this.readByte();
-      fields.set(index, this.readValue());
+      fields[index] = this.readValue();
     }
     return fields;
   }

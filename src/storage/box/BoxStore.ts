@@ -147,8 +147,8 @@ export class BoxStore {
     const lock = await files.lock(paths.lock);
     let file = null;
     try {
-      const hasBox = await files.exists(paths.box);
-      const hasCompaction = await files.exists(paths.compaction);
+      // Asked together: on OPFS each question is a round trip to the file worker.
+      const [hasBox, hasCompaction] = await Promise.all([files.exists(paths.box), files.exists(paths.compaction)]);
       if (hasBox && hasCompaction) {
         await files.remove(paths.compaction);
       } else if (!hasBox && hasCompaction) {

@@ -80,7 +80,7 @@ export function potAdapter(typeId: number): TypeAdapter<Pot> {
     },
     read(r) {
       const f = r.readFieldTable();
-      return new Pot(f.get(0) as string, f.get(1) as number);
+      return new Pot(f[0] as string, f[1] as number);
     },
   };
 }

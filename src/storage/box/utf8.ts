@@ -3,7 +3,10 @@
 // which also raises the error for malformed input.
 
 const strict = new TextDecoder('utf-8', { fatal: true });
+// Only ever handed bytes already checked to be ASCII.
+const loose = new TextDecoder('utf-8');
 const encoder = new TextEncoder();
+const NATIVE_ASCII = 48;
 const SHORT = 256;
 const units = new Uint16Array(SHORT);
 // Plain arrays of each length, reused as the argument list of String.fromCharCode.
@@ -20,18 +23,24 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
   const n = end - start;
   if (n === 0) return '';
   if (n > SHORT) return strict.decode(bytes.subarray(start, end));
-  const args = argList(n);
   let i = start;
-  while (i < end) {
-    const b = bytes[i];
-    if (b >= 0x80) break;
-    args[i - start] = b;
-    i++;
+  if (n < NATIVE_ASCII) {
+    const args = argList(n);
+    while (i < end) {
+      const b = bytes[i];
+      if (b >= 0x80) break;
+      args[i - start] = b;
+      i++;
+    }
+    if (i === end) return String.fromCharCode.apply(null, args);
+  } else {
+    // Checked ASCII: past a few dozen bytes one native call beats building an argument list.
+    while (i < end && bytes[i] < 0x80) i++;
+    if (i === end) return loose.decode(bytes.subarray(start, end));
   }
-  if (i === end) return String.fromCharCode.apply(null, args);
   // Not all ASCII: decode into UTF-16 units, then build the string from a list of their count.
   let u = i - start;
-  for (let k = 0; k < u; k++) units[k] = args[k];
+  for (let k = 0; k < u; k++) units[k] = bytes[start + k];
   while (i < end) {
     const b = bytes[i];
     if (b < 0x80) {
