@@ -1,11 +1,15 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './scripts/chromium';
 
+// E2E_PORT lets several checkouts run their end-to-end suites side by side.
+const port = Number(process.env.E2E_PORT ?? 4173);
+const origin = `http://127.0.0.1:${port}`;
+
 export default defineConfig({
   testDir: 'e2e',
   timeout: 30_000,
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : process.env.CI ? 4 : undefined,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
@@ -16,7 +20,7 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: origin,
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     trace: 'retain-on-failure',
   },
@@ -25,8 +29,10 @@ export default defineConfig({
     // (src/testHooks.ts), so the shipped build has none.
     command:
       'node_modules/.bin/vite build --mode e2e --outDir dist-e2e --emptyOutDir --logLevel warn && ' +
-      'node_modules/.bin/vite preview --outDir dist-e2e --host 127.0.0.1 --port 4173 --strictPort',
-    url: 'http://127.0.0.1:4173',
+      'node_modules/.bin/vite preview --outDir dist-e2e --host 127.0.0.1 --port ' +
+      port +
+      ' --strictPort',
+    url: origin,
     reuseExistingServer: !process.env.CI,
     timeout: 90_000,
   },
