@@ -7,6 +7,7 @@ import type { ImageCompressor } from './imageCompressor';
 import type { AppLifecycle } from './lifecycle';
 import type { DebugLog } from './log';
 import type { OrientationLock } from './orientation';
+import type { PhotoPicker } from './photoPicker';
 import type { Permissions } from './permissions';
 import type { PreferencesBackend } from './preferences';
 import type { SecureStore } from './secureStore';
@@ -31,6 +32,7 @@ export interface Platform {
   readonly permissions: Permissions;
   readonly images: ImageCompressor;
   readonly boxFiles: BoxFileSystem;
+  readonly photoPicker: PhotoPicker;
 }
 
 let current: Platform | null = null;
