@@ -110,6 +110,19 @@ export class StorageService {
     });
   }
 
+  /**
+   * Reads the stored plants afresh inside the plant queue, lets `change` edit the list in place and writes it
+   * back (announcing "plants"); `change` answers false to write nothing. Pages change plants through this, so a
+   * change made meanwhile elsewhere is never overwritten by the page's older copy.
+   */
+  static changeVegetables(change: (plants: Vegetable[]) => boolean | void): Promise<void> {
+    return StorageService._serialized(async () => {
+      const list = await StorageService.loadVegetables();
+      if (change(list) === false) return;
+      await StorageService.saveVegetables(list);
+    });
+  }
+
   /** The named plants first, in the given order; the others after them in their old order. */
   static reorderVegetables(ids: readonly string[]): Promise<void> {
     return StorageService._serialized(async () => {
