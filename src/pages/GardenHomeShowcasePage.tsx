@@ -1,9 +1,25 @@
-import { useImperativeHandle, type Ref } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useImperativeHandle, useState, type Ref } from 'react';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { AddVegetableDialog } from '../widgets/VegetableFormDialog';
 
 export interface GardenHomeShowcasePageHandle {
   /** Reloads the garden home's data. */
   refresh(): Promise<void>;
+}
+
+/** Temporary ways into the plant pages until the garden home has its own. */
+function TemporaryPlantEntries() {
+  const router = useIonRouter();
+  const [adding, setAdding] = useState(false);
+  return (
+    <div data-testid="temp-plant-entries" style={{ display: 'flex', gap: 12, padding: 16 }}>
+      <IonButton fill="outline" onClick={() => router.push('/plants')}>
+        我的盆栽
+      </IonButton>
+      <IonButton onClick={() => setAdding(true)}>添加盆栽</IonButton>
+      <AddVegetableDialog isOpen={adding} onClose={() => setAdding(false)} />
+    </div>
+  );
 }
 
 /** The garden home tab. A tab page renders inside its tab, so it has no IonPage of its own. */
@@ -16,7 +32,9 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
           <IonTitle>我的花园</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent>
+        <TemporaryPlantEntries />
+      </IonContent>
     </>
   );
 }

@@ -1,5 +1,6 @@
-import type { Vegetable } from '../models/Vegetable';
+import { Vegetable } from '../models/Vegetable';
 import type { DateTime } from '../utils/DateTime';
+import { now, nowMs } from '../utils/now';
 
 /** The active plants in stored order, narrowed by the query on name, display name and placement. */
 export function filterVegetables(plants: readonly Vegetable[], query: string): Vegetable[] {
@@ -65,4 +66,22 @@ export function archivedVegetables(plants: readonly Vegetable[]): Vegetable[] {
 
 export function archivedOnText(harvestedAt: DateTime): string {
   return `归档于 ${harvestedAt.month}月${harvestedAt.day}日`;
+}
+
+/** A new plant grown from seed today, with the archived plant's name, placement and growth cycle. */
+export function replantOf(p: Vegetable, taken: ReadonlySet<string>): Vegetable {
+  let ms = nowMs();
+  // Ids are milliseconds; step past one already in use rather than replace that plant.
+  while (taken.has(String(ms))) ms++;
+  const at = now();
+  return new Vegetable({
+    id: String(ms),
+    name: p.name,
+    locationId: p.locationId,
+    sowDate: at,
+    createTime: at,
+    growthCycle: p.growthCycle,
+    customHarvestDays: p.customHarvestDays,
+    isBeginnerFriendly: p.isBeginnerFriendly,
+  });
 }
