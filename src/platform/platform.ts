@@ -2,6 +2,7 @@ import type { AppFiles } from './appFiles';
 import type { AppInfo } from './appInfo';
 import type { BoxFileSystem } from './boxFiles';
 import type { Clock } from './clock';
+import type { Geolocation } from './geolocation';
 import type { HttpClient } from './http';
 import type { ImageCompressor } from './imageCompressor';
 import type { AppLifecycle } from './lifecycle';
@@ -31,6 +32,7 @@ export interface Platform {
   readonly permissions: Permissions;
   readonly images: ImageCompressor;
   readonly boxFiles: BoxFileSystem;
+  readonly geolocation: Geolocation;
 }
 
 let current: Platform | null = null;

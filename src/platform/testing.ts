@@ -2,6 +2,7 @@ import { MemoryAppFiles } from './appFiles';
 import { FixedAppInfo } from './appInfo';
 import { MemoryBoxFileSystem } from './boxFiles';
 import { ManualClock } from './clock';
+import { FakeGeolocation } from './geolocation';
 import { FakeHttpClient, type HttpClient } from './http';
 import { FakeImageCompressor } from './imageCompressor';
 import { ManualLifecycle } from './lifecycle';
@@ -26,6 +27,7 @@ export interface TestPlatform extends Platform {
   readonly permissions: FakePermissions;
   readonly images: FakeImageCompressor;
   readonly boxFiles: MemoryBoxFileSystem;
+  readonly geolocation: FakeGeolocation;
 }
 
 /** In-memory facilities for unit and component tests. */
@@ -44,6 +46,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     permissions: new FakePermissions(),
     images: new FakeImageCompressor(),
     boxFiles: new MemoryBoxFileSystem(),
+    geolocation: new FakeGeolocation(),
     ...overrides,
   };
 }
