@@ -8,6 +8,7 @@ import type { ImageCompressor } from './imageCompressor';
 import type { AppLifecycle } from './lifecycle';
 import type { DebugLog } from './log';
 import type { OrientationLock } from './orientation';
+import type { PhotoPicker } from './photoPicker';
 import type { Permissions } from './permissions';
 import type { PreferencesBackend } from './preferences';
 import type { SecureStore } from './secureStore';
@@ -33,6 +34,7 @@ export interface Platform {
   readonly images: ImageCompressor;
   readonly boxFiles: BoxFileSystem;
   readonly geolocation: Geolocation;
+  readonly photoPicker: PhotoPicker;
 }
 
 let current: Platform | null = null;

@@ -9,6 +9,7 @@ import { ManualLifecycle } from './lifecycle';
 import { MemoryLog } from './log';
 import { RecordingOrientationLock } from './orientation';
 import { FakePermissions } from './permissions';
+import { FakePhotoPicker } from './photoPicker';
 import type { Platform } from './platform';
 import { MemoryPreferencesBackend } from './preferences';
 import { MemorySecureStore } from './secureStore';
@@ -28,6 +29,7 @@ export interface TestPlatform extends Platform {
   readonly images: FakeImageCompressor;
   readonly boxFiles: MemoryBoxFileSystem;
   readonly geolocation: FakeGeolocation;
+  readonly photoPicker: FakePhotoPicker;
 }
 
 /** In-memory facilities for unit and component tests. */
@@ -47,6 +49,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     images: new FakeImageCompressor(),
     boxFiles: new MemoryBoxFileSystem(),
     geolocation: new FakeGeolocation(),
+    photoPicker: new FakePhotoPicker(),
     ...overrides,
   };
 }
