@@ -2,12 +2,14 @@ import { MemoryAppFiles } from './appFiles';
 import { FixedAppInfo } from './appInfo';
 import { MemoryBoxFileSystem } from './boxFiles';
 import { ManualClock } from './clock';
+import { FakeGeolocation } from './geolocation';
 import { FakeHttpClient, type HttpClient } from './http';
 import { FakeImageCompressor } from './imageCompressor';
 import { ManualLifecycle } from './lifecycle';
 import { MemoryLog } from './log';
 import { RecordingOrientationLock } from './orientation';
 import { FakePermissions } from './permissions';
+import { FakePhotoPicker } from './photoPicker';
 import type { Platform } from './platform';
 import { MemoryPreferencesBackend } from './preferences';
 import { MemorySecureStore } from './secureStore';
@@ -26,6 +28,8 @@ export interface TestPlatform extends Platform {
   readonly permissions: FakePermissions;
   readonly images: FakeImageCompressor;
   readonly boxFiles: MemoryBoxFileSystem;
+  readonly geolocation: FakeGeolocation;
+  readonly photoPicker: FakePhotoPicker;
 }
 
 /** In-memory facilities for unit and component tests. */
@@ -44,6 +48,8 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     permissions: new FakePermissions(),
     images: new FakeImageCompressor(),
     boxFiles: new MemoryBoxFileSystem(),
+    geolocation: new FakeGeolocation(),
+    photoPicker: new FakePhotoPicker(),
     ...overrides,
   };
 }
