@@ -13,6 +13,9 @@ import { CapacitorAppFiles } from './capacitor/files';
 import { capacitorAppInfo, capacitorLifecycle, capacitorOrientationLock } from './capacitor/device';
 import { capacitorPermissions } from './capacitor/permissions';
 import { noOrientationLock } from './orientation';
+import { WebCryptoFacility } from './crypto';
+import { capacitorClipboard } from './capacitor/clipboard';
+import { webClipboard } from './web/clipboard';
 import { canvasImageCompressor } from './web/canvasCompressor';
 import { documentLifecycle, webAppInfo } from './web/device';
 import { OpfsAppFiles } from './web/opfsFiles';
@@ -35,5 +38,8 @@ export function selectPlatform(): Platform {
     permissions: native ? capacitorPermissions : webPermissions,
     images: canvasImageCompressor,
     boxFiles: native ? new CapacitorBoxFileSystem() : new OpfsBoxFileSystem(),
+    crypto: new WebCryptoFacility(),
+    clipboard: native ? capacitorClipboard : webClipboard,
+    modelHttp: new FetchHttpClient(),
   };
 }

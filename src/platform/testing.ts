@@ -1,7 +1,9 @@
 import { MemoryAppFiles } from './appFiles';
 import { FixedAppInfo } from './appInfo';
 import { MemoryBoxFileSystem } from './boxFiles';
+import { MemoryClipboard } from './clipboard';
 import { ManualClock } from './clock';
+import { TestCryptoFacility } from './crypto';
 import { FakeHttpClient, type HttpClient } from './http';
 import { FakeImageCompressor } from './imageCompressor';
 import { ManualLifecycle } from './lifecycle';
@@ -26,6 +28,11 @@ export interface TestPlatform extends Platform {
   readonly permissions: FakePermissions;
   readonly images: FakeImageCompressor;
   readonly boxFiles: MemoryBoxFileSystem;
+  /** Real primitives over a seeded random source. */
+  readonly crypto: TestCryptoFacility;
+  readonly clipboard: MemoryClipboard;
+  /** A `FakeHttpClient` unless a test passes a real client for its model stand-in. */
+  readonly modelHttp: HttpClient;
 }
 
 /** In-memory facilities for unit and component tests. */
@@ -44,6 +51,9 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     permissions: new FakePermissions(),
     images: new FakeImageCompressor(),
     boxFiles: new MemoryBoxFileSystem(),
+    crypto: new TestCryptoFacility(),
+    clipboard: new MemoryClipboard(),
+    modelHttp: new FakeHttpClient(),
     ...overrides,
   };
 }
