@@ -4,11 +4,13 @@ import type { BoxFileSystem } from './boxFiles';
 import type { ClipboardFacility } from './clipboard';
 import type { Clock } from './clock';
 import type { CryptoFacility } from './crypto';
+import type { Geolocation } from './geolocation';
 import type { HttpClient } from './http';
 import type { ImageCompressor } from './imageCompressor';
 import type { AppLifecycle } from './lifecycle';
 import type { DebugLog } from './log';
 import type { OrientationLock } from './orientation';
+import type { PhotoPicker } from './photoPicker';
 import type { Permissions } from './permissions';
 import type { PreferencesBackend } from './preferences';
 import type { SecureStore } from './secureStore';
@@ -41,6 +43,8 @@ export interface Platform {
    * app's native streaming channel (the web view's fetch is bound by CORS and mixed-content rules).
    */
   readonly modelHttp: HttpClient;
+  readonly geolocation: Geolocation;
+  readonly photoPicker: PhotoPicker;
 }
 
 let current: Platform | null = null;

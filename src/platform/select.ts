@@ -11,7 +11,9 @@ import { OpfsBoxFileSystem } from './web/opfsBoxFiles';
 import { WebSecureStore } from './web/secureStore';
 import { CapacitorAppFiles } from './capacitor/files';
 import { capacitorAppInfo, capacitorLifecycle, capacitorOrientationLock } from './capacitor/device';
+import { capacitorGeolocation } from './capacitor/geolocation';
 import { capacitorPermissions } from './capacitor/permissions';
+import { capacitorPhotoPicker } from './capacitor/photoPicker';
 import { noOrientationLock } from './orientation';
 import { WebCryptoFacility } from './crypto';
 import { capacitorClipboard } from './capacitor/clipboard';
@@ -19,7 +21,9 @@ import { webClipboard } from './web/clipboard';
 import { canvasImageCompressor } from './web/canvasCompressor';
 import { documentLifecycle, webAppInfo } from './web/device';
 import { OpfsAppFiles } from './web/opfsFiles';
+import { webGeolocation } from './web/geolocation';
 import { webPermissions } from './web/permissions';
+import { webPhotoPicker } from './web/photoPicker';
 
 /** Picks the device facilities once, at start-up: Capacitor on Android, browser APIs on the web. */
 export function selectPlatform(): Platform {
@@ -41,5 +45,7 @@ export function selectPlatform(): Platform {
     crypto: new WebCryptoFacility(),
     clipboard: native ? capacitorClipboard : webClipboard,
     modelHttp: new FetchHttpClient(),
+    geolocation: native ? capacitorGeolocation : webGeolocation,
+    photoPicker: native ? capacitorPhotoPicker : webPhotoPicker,
   };
 }

@@ -4,12 +4,14 @@ import { MemoryBoxFileSystem } from './boxFiles';
 import { MemoryClipboard } from './clipboard';
 import { ManualClock } from './clock';
 import { TestCryptoFacility } from './crypto';
+import { FakeGeolocation } from './geolocation';
 import { FakeHttpClient, type HttpClient } from './http';
 import { FakeImageCompressor } from './imageCompressor';
 import { ManualLifecycle } from './lifecycle';
 import { MemoryLog } from './log';
 import { RecordingOrientationLock } from './orientation';
 import { FakePermissions } from './permissions';
+import { FakePhotoPicker } from './photoPicker';
 import type { Platform } from './platform';
 import { MemoryPreferencesBackend } from './preferences';
 import { MemorySecureStore } from './secureStore';
@@ -33,6 +35,8 @@ export interface TestPlatform extends Platform {
   readonly clipboard: MemoryClipboard;
   /** A `FakeHttpClient` unless a test passes a real client for its model stand-in. */
   readonly modelHttp: HttpClient;
+  readonly geolocation: FakeGeolocation;
+  readonly photoPicker: FakePhotoPicker;
 }
 
 /** In-memory facilities for unit and component tests. */
@@ -54,6 +58,8 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     crypto: new TestCryptoFacility(),
     clipboard: new MemoryClipboard(),
     modelHttp: new FakeHttpClient(),
+    geolocation: new FakeGeolocation(),
+    photoPicker: new FakePhotoPicker(),
     ...overrides,
   };
 }
