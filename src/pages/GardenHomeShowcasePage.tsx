@@ -1,6 +1,8 @@
 import { useImperativeHandle, useState, type Ref } from 'react';
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
-import { AddVegetableDialog } from '../widgets/VegetableFormDialog';
+import { lazyNamed } from './lazyPage';
+
+const AddVegetableDialog = lazyNamed(() => import('../widgets/VegetableFormDialog'), 'AddVegetableDialog');
 
 export interface GardenHomeShowcasePageHandle {
   /** Reloads the garden home's data. */

@@ -1,10 +1,5 @@
 import type { ReactElement } from 'react';
-import { ArchivePage } from './ArchivePage';
-import { LocationManagementPage } from './LocationManagementPage';
-import { PlantingGuidePage } from './PlantingGuidePage';
-import { TrashPage } from './TrashPage';
-import { VegetableDetailPage } from './VegetableDetailPage';
-import { VegetableListPage } from './VegetableListPage';
+import { lazyRoute } from './lazyPage';
 
 export interface AppRoute {
   path: string;
@@ -12,12 +7,16 @@ export interface AppRoute {
   element: ReactElement;
 }
 
-/** Pages pushed above the home page (they cover the tab bar). Add one entry per pushed page. */
+/**
+ * Pages pushed above the home page (they cover the tab bar). One line per page, loaded when first opened:
+ *   lazyRoute('/plants', () => import('./VegetableListPage'), 'VegetableListPage'),
+ * (`lazyRoute` from './lazyPage'; the page module's named export).
+ */
 export const appRoutes: AppRoute[] = [
-  { path: '/plants', element: <VegetableListPage /> },
-  { path: '/plants/:id', element: <VegetableDetailPage /> },
-  { path: '/trash', element: <TrashPage /> },
-  { path: '/archive', element: <ArchivePage /> },
-  { path: '/planting-guide', element: <PlantingGuidePage /> },
-  { path: '/locations', element: <LocationManagementPage /> },
+  lazyRoute('/plants', () => import('./VegetableListPage'), 'VegetableListPage'),
+  lazyRoute('/plants/:id', () => import('./VegetableDetailPage'), 'VegetableDetailPage'),
+  lazyRoute('/trash', () => import('./TrashPage'), 'TrashPage'),
+  lazyRoute('/archive', () => import('./ArchivePage'), 'ArchivePage'),
+  lazyRoute('/planting-guide', () => import('./PlantingGuidePage'), 'PlantingGuidePage'),
+  lazyRoute('/locations', () => import('./LocationManagementPage'), 'LocationManagementPage'),
 ];
