@@ -178,7 +178,7 @@ export function ArchivePage() {
   } else if (archived.length === 0) {
     body = (
       <div data-testid="empty-state" style={{ textAlign: 'center', padding: '64px 24px', color: colors.inkSoft }}>
-        <IonIcon icon={archiveOutline} aria-hidden style={{ fontSize: 72, color: colors.inkFaint }} />
+        <IonIcon icon={archiveOutline} aria-hidden="true" style={{ fontSize: 72, color: colors.inkFaint }} />
         <h2 style={{ color: colors.ink, fontSize: 18 }}>归档还是空的</h2>
         <p style={{ whiteSpace: 'pre-line' }}>
           {'在盆栽详情页右上角的 ⋮ 里点「归档」，\n它就会收在这里，随时能取回在养'}
@@ -230,7 +230,7 @@ export function ArchivePage() {
                   />
                 </div>
                 <span
-                  aria-hidden
+                  aria-hidden="true"
                   style={{
                     position: 'absolute',
                     top: -4,
@@ -251,18 +251,18 @@ export function ArchivePage() {
               <div style={{ flex: 1, minWidth: 0, color: colors.inkSoft }}>
                 <div style={{ fontWeight: 700, color: colors.ink }}>{p.name}</div>
                 <div style={line}>
-                  <IonIcon icon={timerOutline} aria-hidden />
+                  <IonIcon icon={timerOutline} aria-hidden="true" />
                   陪伴 {p.actualPlantingDays} 天
                 </div>
                 {p.harvestedAt && (
                   <div style={line}>
-                    <IonIcon icon={calendarOutline} aria-hidden />
+                    <IonIcon icon={calendarOutline} aria-hidden="true" />
                     {archivedOnText(p.harvestedAt)}
                   </div>
                 )}
                 {p.locationId !== null && (
                   <div style={{ ...line, color: 'var(--ion-color-primary)' }}>
-                    <IonIcon icon={locationOutline} aria-hidden />
+                    <IonIcon icon={locationOutline} aria-hidden="true" />
                     {p.locationId}
                   </div>
                 )}
@@ -275,7 +275,7 @@ export function ArchivePage() {
               title="更多"
               onClick={(e) => setMenu({ event: e.nativeEvent, plant: p })}
             >
-              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden />
+              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>
           </div>
         ))}
@@ -292,7 +292,7 @@ export function ArchivePage() {
           </IonButtons>
           <IonTitle>
             <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
-              <IonIcon icon={archiveOutline} aria-hidden />
+              <IonIcon icon={archiveOutline} aria-hidden="true" />
               归档
             </span>
           </IonTitle>

@@ -160,7 +160,7 @@ export function TrashPage({ onRestored }: { onRestored?: () => void }) {
   } else if (trashed.length === 0) {
     body = (
       <div data-testid="empty-state" style={{ textAlign: 'center', padding: '64px 24px', color: colors.inkSoft }}>
-        <IonIcon icon={trashBinOutline} aria-hidden style={{ fontSize: 72, color: colors.inkFaint }} />
+        <IonIcon icon={trashBinOutline} aria-hidden="true" style={{ fontSize: 72, color: colors.inkFaint }} />
         <h2 style={{ color: colors.ink, fontSize: 18 }}>回收站是空的</h2>
         <p style={{ whiteSpace: 'pre-line' }}>{'删除的植物会显示在这里\n30 天后自动清理'}</p>
       </div>
@@ -179,7 +179,7 @@ export function TrashPage({ onRestored }: { onRestored?: () => void }) {
             color: colors.isDark ? '#ffcc80' : '#8a4b00',
           }}
         >
-          <IonIcon icon={informationCircleOutline} aria-hidden />
+          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
           植物在删除 30 天后会自动清理
         </div>
         {trashed.map((p) => {
@@ -223,15 +223,15 @@ export function TrashPage({ onRestored }: { onRestored?: () => void }) {
                     color: urgent ? RED : colors.inkSoft,
                   }}
                 >
-                  <IonIcon icon={timeOutline} aria-hidden />
+                  <IonIcon icon={timeOutline} aria-hidden="true" />
                   {days} 天后自动删除
                 </div>
               </div>
               <IonButton fill="clear" aria-label="恢复" title="恢复" onClick={() => void restore(p)}>
-                <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden style={{ color: GREEN }} />
+                <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" style={{ color: GREEN }} />
               </IonButton>
               <IonButton fill="clear" aria-label="永久删除" title="永久删除" onClick={() => void deleteForGood(p)}>
-                <IonIcon slot="icon-only" icon={trash} aria-hidden style={{ color: RED }} />
+                <IonIcon slot="icon-only" icon={trash} aria-hidden="true" style={{ color: RED }} />
               </IonButton>
             </div>
           );
@@ -249,14 +249,14 @@ export function TrashPage({ onRestored }: { onRestored?: () => void }) {
           </IonButtons>
           <IonTitle>
             <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
-              <IonIcon icon={trashOutline} aria-hidden />
+              <IonIcon icon={trashOutline} aria-hidden="true" />
               回收站
             </span>
           </IonTitle>
           {trashed.length > 0 && (
             <IonButtons slot="end">
               <IonButton aria-label="清空回收站" title="清空回收站" onClick={() => void emptyTrash()}>
-                <IonIcon slot="icon-only" icon={trashBinOutline} aria-hidden />
+                <IonIcon slot="icon-only" icon={trashBinOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}

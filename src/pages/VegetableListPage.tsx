@@ -292,7 +292,7 @@ export function VegetableListPage() {
   const emptyState = () => {
     const box = (icon: string, title: string, text: string, below: ReactNode) => (
       <div data-testid="empty-state" style={{ textAlign: 'center', padding: '48px 24px', color: colors.inkSoft }}>
-        <IonIcon icon={icon} aria-hidden style={{ fontSize: 56, color: colors.inkFaint }} />
+        <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 56, color: colors.inkFaint }} />
         <h2 style={{ color: colors.ink, fontSize: 18 }}>{title}</h2>
         <p style={{ whiteSpace: 'pre-line' }}>{text}</p>
         {below}
@@ -337,13 +337,13 @@ export function VegetableListPage() {
     <div style={{ padding: '12px 16px 16px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
         <IonBackButton defaultHref="/" text="" aria-label="返回" style={{ color: colors.ink }} />
-        <IonIcon icon={flowerOutline} aria-hidden style={{ fontSize: 24, color: GREEN }} />
+        <IonIcon icon={flowerOutline} aria-hidden="true" style={{ fontSize: 24, color: GREEN }} />
         <h1 style={{ flex: 1, margin: '0 0 0 6px', fontSize: 24, color: colors.ink }}>我的盆栽</h1>
         <IonButton fill="clear" aria-label="搜索" title="搜索" onClick={() => setSearching(true)}>
-          <IonIcon slot="icon-only" icon={search} aria-hidden />
+          <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
         </IonButton>
         <IonButton fill="clear" aria-label="更多" title="更多" onClick={(e) => setPageMenu(e.nativeEvent)}>
-          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden />
+          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
         </IonButton>
       </div>
       <p style={{ margin: '4px 0 0', color: colors.inkSoft }}>
@@ -377,7 +377,7 @@ export function VegetableListPage() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="退出选择" title="退出选择" onClick={leaveSelection}>
-              <IonIcon slot="icon-only" icon={close} aria-hidden />
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>已选择 {selectedIds.length} 项</IonTitle>
@@ -389,7 +389,7 @@ export function VegetableListPage() {
               disabled={selectedIds.length === 0}
               onClick={() => void batchArchive()}
             >
-              <IonIcon slot="icon-only" icon={archiveOutline} aria-hidden />
+              <IonIcon slot="icon-only" icon={archiveOutline} aria-hidden="true" />
             </IonButton>
             <IonButton
               aria-label="移到回收站"
@@ -397,7 +397,7 @@ export function VegetableListPage() {
               disabled={selectedIds.length === 0}
               onClick={() => void batchMoveToTrash()}
             >
-              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden />
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -416,7 +416,7 @@ export function VegetableListPage() {
                 clearQuery();
               }}
             >
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <input
@@ -438,7 +438,7 @@ export function VegetableListPage() {
           {query !== '' && (
             <IonButtons slot="end">
               <IonButton aria-label="清除" title="清除" onClick={clearQuery}>
-                <IonIcon slot="icon-only" icon={close} aria-hidden />
+                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
@@ -494,7 +494,7 @@ export function VegetableListPage() {
               style={{ '--background': GREEN } as CSSProperties}
             >
               <span
-                aria-hidden
+                aria-hidden="true"
                 style={{
                   display: 'grid',
                   placeItems: 'center',

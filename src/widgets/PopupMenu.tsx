@@ -15,13 +15,13 @@ export function PopupMenu(props: {
   const { event, entries, onSelect, onDismiss } = props;
   return (
     <IonPopover isOpen={event !== null} event={event ?? undefined} onDidDismiss={onDismiss} dismissOnSelect>
-      <IonList lines="none" role="menu">
+      <IonList lines="none">
         {entries.map((e, i) =>
           e === 'divider' ? (
             <div key={`d${i}`} role="separator" style={{ borderTop: '1px solid var(--ion-color-step-150, #ddd)' }} />
           ) : (
-            <IonItem key={e.value} button detail={false} role="menuitem" onClick={() => onSelect(e.value)}>
-              {e.icon && <IonIcon slot="start" icon={e.icon} aria-hidden style={{ color: e.color }} />}
+            <IonItem key={e.value} button detail={false} onClick={() => onSelect(e.value)}>
+              {e.icon && <IonIcon slot="start" icon={e.icon} aria-hidden="true" style={{ color: e.color }} />}
               <IonLabel style={{ color: e.color }}>{e.label}</IonLabel>
             </IonItem>
           ),

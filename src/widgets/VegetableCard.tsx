@@ -115,19 +115,19 @@ export function VegetableCard({
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 6 }}>
             {place !== '' && (
               <span className="plant-chip" style={{ background: colors.surfaceMuted, color: colors.inkSoft }}>
-                <IonIcon icon={locationOutline} aria-hidden />
+                <IonIcon icon={locationOutline} aria-hidden="true" />
                 {place}
               </span>
             )}
             <span className="plant-chip" style={{ background: colors.surfaceMuted, color: colors.inkSoft }}>
-              <IonIcon icon={v.fromSeed ? leafOutline : homeOutline} aria-hidden />
+              <IonIcon icon={v.fromSeed ? leafOutline : homeOutline} aria-hidden="true" />
               {days} 天
             </span>
           </div>
         </div>
         {selectionMode && (
           <div
-            aria-hidden
+            aria-hidden="true"
             style={{
               width: 26,
               height: 26,
@@ -153,7 +153,7 @@ export function VegetableCard({
           onClick={(e) => onMenu(e.nativeEvent)}
           style={{ marginRight: 4 }}
         >
-          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden />
+          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
         </IonButton>
       )}
     </div>

@@ -165,7 +165,7 @@ export function VegetableFormDialog({ vegetable, onAdded, onUpdated, onClose }: 
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <h2 style={{ flex: 1, margin: 0, fontSize: 20 }}>{editing ? '编辑盆栽' : '添加盆栽'}</h2>
         <IonButton fill="clear" aria-label="关闭" title="关闭" onClick={close}>
-          <IonIcon slot="icon-only" icon={closeIcon} aria-hidden />
+          <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
         </IonButton>
       </div>
 
@@ -214,7 +214,7 @@ export function VegetableFormDialog({ vegetable, onAdded, onUpdated, onClose }: 
                 cursor: 'pointer',
               }}
             >
-              <IonIcon icon={closeIcon} aria-hidden />
+              <IonIcon icon={closeIcon} aria-hidden="true" />
             </button>
           )}
         </div>
@@ -227,7 +227,7 @@ export function VegetableFormDialog({ vegetable, onAdded, onUpdated, onClose }: 
             title="换图标"
             onClick={() => setIconSheet(emoji)}
           >
-            <IonIcon slot="icon-only" icon={happyOutline} aria-hidden />
+            <IonIcon slot="icon-only" icon={happyOutline} aria-hidden="true" />
           </IonButton>
           <IonButton
             shape="round"
@@ -237,7 +237,7 @@ export function VegetableFormDialog({ vegetable, onAdded, onUpdated, onClose }: 
             title="拍照"
             onClick={() => void pickPhoto('camera')}
           >
-            <IonIcon slot="icon-only" icon={cameraOutline} aria-hidden />
+            <IonIcon slot="icon-only" icon={cameraOutline} aria-hidden="true" />
           </IonButton>
           <IonButton
             shape="round"
@@ -247,7 +247,7 @@ export function VegetableFormDialog({ vegetable, onAdded, onUpdated, onClose }: 
             title="相册"
             onClick={() => void pickPhoto('gallery')}
           >
-            <IonIcon slot="icon-only" icon={imagesOutline} aria-hidden />
+            <IonIcon slot="icon-only" icon={imagesOutline} aria-hidden="true" />
           </IonButton>
         </div>
       </div>
@@ -264,7 +264,7 @@ export function VegetableFormDialog({ vegetable, onAdded, onUpdated, onClose }: 
           if (e.key === 'Enter') void nicknameInput.current?.setFocus();
         }}
       >
-        <IonIcon slot="start" icon={flowerOutline} aria-hidden />
+        <IonIcon slot="start" icon={flowerOutline} aria-hidden="true" />
       </IonInput>
       <div style={{ height: 12 }} />
       <IonInput
@@ -277,7 +277,7 @@ export function VegetableFormDialog({ vegetable, onAdded, onUpdated, onClose }: 
         enterkeyhint="done"
         onIonInput={(e) => setNickname(e.detail.value ?? '')}
       >
-        <IonIcon slot="start" icon={heartOutline} aria-hidden />
+        <IonIcon slot="start" icon={heartOutline} aria-hidden="true" />
       </IonInput>
 
       <h3 style={{ fontSize: 15, margin: '16px 0 8px' }}>种植位置</h3>
@@ -299,7 +299,7 @@ export function VegetableFormDialog({ vegetable, onAdded, onUpdated, onClose }: 
           aria-pressed={customPlacement && trimmedPlacement === ''}
           onClick={tapCustom}
         >
-          <IonIcon icon={addOutline} aria-hidden />
+          <IonIcon icon={addOutline} aria-hidden="true" />
           自定义
         </button>
       </div>
@@ -313,18 +313,18 @@ export function VegetableFormDialog({ vegetable, onAdded, onUpdated, onClose }: 
           value={placement}
           onIonInput={(e) => setPlacement(e.detail.value ?? '')}
         >
-          <IonIcon slot="start" icon={locationOutline} aria-hidden />
+          <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
         </IonInput>
       )}
 
       <h3 style={{ fontSize: 15, margin: '16px 0 8px' }}>它是怎么来的？</h3>
       <div style={{ display: 'flex', gap: 8 }} role="group" aria-label="它是怎么来的？">
         <button type="button" className="plant-pill" aria-pressed={fromSeed} onClick={() => setFromSeed(true)}>
-          <IonIcon icon={leafOutline} aria-hidden />
+          <IonIcon icon={leafOutline} aria-hidden="true" />
           从种子种起
         </button>
         <button type="button" className="plant-pill" aria-pressed={!fromSeed} onClick={() => setFromSeed(false)}>
-          <IonIcon icon={homeOutline} aria-hidden />
+          <IonIcon icon={homeOutline} aria-hidden="true" />
           带回家的
         </button>
       </div>
@@ -352,10 +352,10 @@ export function VegetableFormDialog({ vegetable, onAdded, onUpdated, onClose }: 
           cursor: 'pointer',
         }}
       >
-        <IonIcon icon={calendarOutline} aria-hidden />
+        <IonIcon icon={calendarOutline} aria-hidden="true" />
         <span style={{ flex: 1, textAlign: 'start' }}>{dateLabel}</span>
         <span>{isSameDay(sowDate, current) ? '今天' : agentDateText(sowDate)}</span>
-        <IonIcon icon={chevronForward} aria-hidden />
+        <IonIcon icon={chevronForward} aria-hidden="true" />
       </button>
 
       <div style={{ display: 'flex', gap: 12, marginTop: 20 }}>
@@ -367,7 +367,12 @@ export function VegetableFormDialog({ vegetable, onAdded, onUpdated, onClose }: 
         </IonButton>
       </div>
 
-      <IonModal className="date-picker-modal" isOpen={dateOpen} onDidDismiss={() => setDateOpen(false)}>
+      <IonModal
+        className="date-picker-modal"
+        aria-label={fromSeed ? '选择播种日期' : '选择到家日期'}
+        isOpen={dateOpen}
+        onDidDismiss={() => setDateOpen(false)}
+      >
         {dateOpen && (
           <div style={{ background: colors.surface, color: colors.ink }}>
             <p style={{ margin: 0, padding: '16px 20px 0', fontSize: 14 }}>
@@ -393,6 +398,7 @@ export function VegetableFormDialog({ vegetable, onAdded, onUpdated, onClose }: 
 
       <IonModal
         className="icon-sheet"
+        aria-label="选择系统图标"
         isOpen={iconSheet !== null}
         initialBreakpoint={0.6}
         breakpoints={[0, 0.6]}
@@ -430,7 +436,12 @@ export function VegetableFormDialog({ vegetable, onAdded, onUpdated, onClose }: 
 function FormModal(props: VegetableFormDialogProps & { isOpen: boolean }) {
   const { isOpen, onClose, ...form } = props;
   return (
-    <IonModal className="vegetable-form-modal" isOpen={isOpen} onWillDismiss={onClose}>
+    <IonModal
+      className="vegetable-form-modal"
+      aria-label={form.vegetable ? '编辑盆栽' : '添加盆栽'}
+      isOpen={isOpen}
+      onWillDismiss={onClose}
+    >
       <VegetableFormDialog {...form} onClose={onClose} />
     </IonModal>
   );
