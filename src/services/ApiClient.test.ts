@@ -15,7 +15,7 @@ import { FetchHttpClient } from '../platform/web/http';
 import { ApiClient } from './ApiClient';
 import { ApiConfig } from './ApiConfig';
 import { ApiException } from './ApiException';
-import { expectNoSecretIn, setUpClient } from './testkit';
+import { expectNoSecretIn, setUpClient } from '../testing/services';
 
 const BASE = 'http://server.test';
 
