@@ -10,12 +10,15 @@ import { usePageContext } from '../widgets/usePageContext';
 import { useSprigwardApp } from './appContext';
 import { AppRootContext } from './appRootContext';
 import { HomePage } from './HomePage';
-import { OnboardingPage } from './OnboardingPage';
+import { lazyNamed } from './lazyPage';
 
 /** How long after the first frame the silent update check starts, so it never slows the first screen. */
 export const UPDATE_CHECK_DELAY_MS = 800;
 
 const SPLASH_GREEN = cssColor(GardenPalette.all[0].accent);
+
+// Shown once per installation: not worth loading on every start.
+const OnboardingPage = lazyNamed(() => import('./OnboardingPage'), 'OnboardingPage', <Splash />);
 
 function Splash() {
   return (
