@@ -1,6 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { checkScreen, visiblePage } from './a11y';
-import { startAtHome, visibleTab } from './helpers';
+import { checkScreen, startAtHome, visibleTab } from './helpers';
+
+/** The pushed page on screen, the last one Ionic has not hidden. */
+const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const alertBox = (page: Page) => page.locator('ion-alert');

@@ -26,9 +26,9 @@ import {
 } from 'ionicons/icons';
 import type { Vegetable } from '../models/Vegetable';
 import { StorageService } from '../services/StorageService';
-import { useAppDataListener } from '../storage/useAppDataListener';
+import { useAppDataListener } from '../widgets/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
-import { potIconOf } from '../styles/gardenEmoji';
+import { potIconOf } from '../styles/plantEmoji';
 import { errorText } from '../utils/errors';
 import { PlantPicture } from '../widgets/PlantPicture';
 import { PopupMenu, type MenuEntry } from '../widgets/PopupMenu';

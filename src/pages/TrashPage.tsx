@@ -21,9 +21,9 @@ import {
 } from 'ionicons/icons';
 import type { Vegetable } from '../models/Vegetable';
 import { StorageService } from '../services/StorageService';
-import { useAppDataListener } from '../storage/useAppDataListener';
+import { useAppDataListener } from '../widgets/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
-import { potIconOf } from '../styles/gardenEmoji';
+import { potIconOf } from '../styles/plantEmoji';
 import { errorText } from '../utils/errors';
 import { now } from '../utils/now';
 import { PlantPicture } from '../widgets/PlantPicture';

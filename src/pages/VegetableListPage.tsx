@@ -31,7 +31,7 @@ import {
 } from 'ionicons/icons';
 import type { Vegetable } from '../models/Vegetable';
 import { StorageService } from '../services/StorageService';
-import { useAppDataListener } from '../storage/useAppDataListener';
+import { useAppDataListener } from '../widgets/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
 import { errorText } from '../utils/errors';
 import { PopupMenu, type MenuEntry } from '../widgets/PopupMenu';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fixClock } from '../models/testkit';
+import { fixClock } from '../testing/records';
 import { Vegetable, type VegetableInit } from '../models/Vegetable';
 import { DateTime } from '../utils/DateTime';
 import {

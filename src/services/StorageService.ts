@@ -98,11 +98,7 @@ export class StorageService {
    * change made meanwhile elsewhere is never overwritten by the page's older copy.
    */
   static changeVegetables(change: (plants: Vegetable[]) => boolean | void): Promise<void> {
-    return StorageService._serialized(async () => {
-      const list = await StorageService.loadVegetables();
-      if (change(list) === false) return;
-      await StorageService.saveVegetables(list);
-    });
+    return StorageService.plants.change((list) => (change(list) === false ? null : list));
   }
 
   /** The named plants first, in the given order; the others after them in their old order. */

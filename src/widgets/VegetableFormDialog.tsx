@@ -161,7 +161,11 @@ export function VegetableFormDialog({ vegetable, onAdded, onUpdated, onClose }: 
   const dateLabel = fromSeed ? '播种日期' : '到家日期';
 
   return (
-    <div className="vegetable-form" style={{ background: colors.surface, color: colors.ink }}>
+    <section
+      className="vegetable-form"
+      aria-label={editing ? '编辑盆栽' : '添加盆栽'}
+      style={{ background: colors.surface, color: colors.ink }}
+    >
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <h2 style={{ flex: 1, margin: 0, fontSize: 20 }}>{editing ? '编辑盆栽' : '添加盆栽'}</h2>
         <IonButton fill="clear" aria-label="关闭" title="关闭" onClick={close}>
@@ -374,7 +378,10 @@ export function VegetableFormDialog({ vegetable, onAdded, onUpdated, onClose }: 
         onDidDismiss={() => setDateOpen(false)}
       >
         {dateOpen && (
-          <div style={{ background: colors.surface, color: colors.ink }}>
+          <section
+            aria-label={fromSeed ? '选择播种日期' : '选择到家日期'}
+            style={{ background: colors.surface, color: colors.ink }}
+          >
             <p style={{ margin: 0, padding: '16px 20px 0', fontSize: 14 }}>
               {fromSeed ? '选择播种日期' : '选择到家日期'}
             </p>
@@ -392,7 +399,7 @@ export function VegetableFormDialog({ vegetable, onAdded, onUpdated, onClose }: 
                 if (value && shown.current) setSowDate(value);
               }}
             />
-          </div>
+          </section>
         )}
       </IonModal>
 
@@ -406,7 +413,7 @@ export function VegetableFormDialog({ vegetable, onAdded, onUpdated, onClose }: 
         style={{ '--backdrop-opacity': '0' } as CSSProperties}
         onDidDismiss={() => setIconSheet(null)}
       >
-        <div style={{ background: colors.surface, color: colors.ink, height: '100%' }}>
+        <section aria-label="选择系统图标" style={{ background: colors.surface, color: colors.ink, height: '100%' }}>
           <h3 style={{ margin: 0, padding: '20px 16px 4px', fontSize: 17 }}>选择系统图标</h3>
           <div className="icon-grid">
             {FORM_ICONS.map((e) => (
@@ -426,9 +433,9 @@ export function VegetableFormDialog({ vegetable, onAdded, onUpdated, onClose }: 
               </button>
             ))}
           </div>
-        </div>
+        </section>
       </IonModal>
-    </div>
+    </section>
   );
 }
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fixClock } from '../models/testkit';
+import { fixClock } from '../testing/records';
 import { Vegetable } from '../models/Vegetable';
 import type { TestPlatform } from '../platform/testing';
 import { DateTime } from '../utils/DateTime';

@@ -1,7 +1,7 @@
 import { CommonGrowthCycles } from '../models/CommonGrowthCycles';
 import { GrowthCyclePrediction } from '../models/GrowthCyclePrediction';
 import { Vegetable } from '../models/Vegetable';
-import { gardenEmoji } from '../styles/gardenEmoji';
+import { gardenEmoji } from '../styles/plantEmoji';
 import { DateTime } from '../utils/DateTime';
 import { nowMs } from '../utils/now';
 
