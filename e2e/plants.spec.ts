@@ -4,6 +4,9 @@ import { checkScreen, startAtHome, visibleTab } from './helpers';
 /** The pushed page on screen, the last one Ionic has not hidden. */
 const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 
+// Each test walks several screens, adding its plants through the form.
+test.describe.configure({ timeout: 60_000 });
+
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const alertBox = (page: Page) => page.locator('ion-alert');
 const modal = (page: Page) => page.locator('ion-modal.vegetable-form-modal.show-modal');
@@ -114,13 +117,12 @@ test('adding plants from the garden home and the list, listed trimmed, found by 
   await expect(visiblePage(page).getByTestId('plant-title')).toHaveText(['番茄', '黄瓜']);
 });
 
-test('archive and take back; the bin with undo, batch, restore, delete for good and empty', async ({
-  page,
-}, testInfo) => {
+test('archive a plant and take it back; move one to the bin and undo it', async ({ page }, testInfo) => {
   await openPlantList(page);
   await expect(visiblePage(page).getByTestId('empty-state')).toContainText('手账还是一张白纸');
-  for (const name of ['番茄', '黄瓜', '茄子', '辣椒']) await addPlant(page, name);
-  await expect(visiblePage(page).getByTestId('plant-title')).toHaveText(['番茄', '黄瓜', '茄子', '辣椒']);
+  await checkScreen(page, testInfo, 'plant-list-empty');
+  for (const name of ['番茄', '黄瓜']) await addPlant(page, name);
+  await expect(visiblePage(page).getByTestId('plant-title')).toHaveText(['番茄', '黄瓜']);
 
   // Archive one and take it back from the archive.
   await cardMenu(page, '番茄', '归档');
@@ -131,7 +133,7 @@ test('archive and take back; the bin with undo, batch, restore, delete for good 
   );
   await alertButton(page, '归档').click();
   await expect(toast(page, '「番茄」已归档，可在 ⋮ → 归档 里取回')).toBeVisible();
-  await expect(visiblePage(page).getByTestId('plant-title')).toHaveText(['黄瓜', '茄子', '辣椒']);
+  await expect(visiblePage(page).getByTestId('plant-title')).toHaveText(['黄瓜']);
 
   await visiblePage(page).getByRole('button', { name: '更多' }).first().click();
   await menuItem(page, '归档').click();
@@ -148,7 +150,7 @@ test('archive and take back; the bin with undo, batch, restore, delete for good 
   await expect(visiblePage(page).getByTestId('empty-state')).toContainText('归档还是空的');
   await checkScreen(page, testInfo, 'archive-empty');
   await visiblePage(page).getByRole('button', { name: '返回' }).click();
-  await expect(visiblePage(page).getByTestId('plant-title')).toHaveText(['番茄', '黄瓜', '茄子', '辣椒']);
+  await expect(visiblePage(page).getByTestId('plant-title')).toHaveText(['番茄', '黄瓜']);
 
   // One to the bin, and undo.
   await cardMenu(page, '黄瓜', '删除');
@@ -156,9 +158,16 @@ test('archive and take back; the bin with undo, batch, restore, delete for good 
   await alertButton(page, '移到回收站').click();
   const undo = toast(page, '"黄瓜" 已移至回收站');
   await expect(undo).toBeVisible();
-  await expect(visiblePage(page).getByTestId('plant-title')).toHaveText(['番茄', '茄子', '辣椒']);
+  await expect(visiblePage(page).getByTestId('plant-title')).toHaveText(['番茄']);
   await undo.getByRole('button', { name: '撤销' }).click();
-  await expect(visiblePage(page).getByTestId('plant-title')).toHaveText(['番茄', '黄瓜', '茄子', '辣椒']);
+  await expect(visiblePage(page).getByTestId('plant-title')).toHaveText(['番茄', '黄瓜']);
+});
+
+test('two to the bin in one batch, restore one and delete the other for good; empty the bin', async ({
+  page,
+}, testInfo) => {
+  await openPlantList(page);
+  for (const name of ['番茄', '黄瓜', '茄子']) await addPlant(page, name);
 
   // Two in one batch.
   await longPress(page, card(page, '黄瓜'));
@@ -171,7 +180,7 @@ test('archive and take back; the bin with undo, batch, restore, delete for good 
   await expectAlert(page, '移到回收站', '确定要将以下植物移到回收站吗？\n\n黄瓜、茄子\n\n可在 30 天内恢复。');
   await alertButton(page, '移到回收站').click();
   await expect(toast(page, '已将 2 盆植物移到回收站')).toBeVisible();
-  await expect(visiblePage(page).getByTestId('plant-title')).toHaveText(['番茄', '辣椒']);
+  await expect(visiblePage(page).getByTestId('plant-title')).toHaveText(['番茄']);
 
   // Restore one, delete the other for good.
   await visiblePage(page).getByRole('button', { name: '更多' }).first().click();
@@ -193,12 +202,12 @@ test('archive and take back; the bin with undo, batch, restore, delete for good 
   await expect(visiblePage(page).getByTestId('empty-state')).toContainText('回收站是空的');
   await expect(visiblePage(page).getByRole('button', { name: '清空回收站' })).toHaveCount(0);
   await visiblePage(page).getByRole('button', { name: '返回' }).click();
-  await expect(visiblePage(page).getByTestId('plant-title')).toHaveText(['番茄', '黄瓜', '辣椒']);
+  await expect(visiblePage(page).getByTestId('plant-title')).toHaveText(['番茄', '黄瓜']);
 
   // Another to the bin, then empty it.
-  await cardMenu(page, '辣椒', '删除');
+  await cardMenu(page, '番茄', '删除');
   await alertButton(page, '移到回收站').click();
-  await expect(visiblePage(page).getByTestId('plant-title')).toHaveText(['番茄', '黄瓜']);
+  await expect(visiblePage(page).getByTestId('plant-title')).toHaveText(['黄瓜']);
   await visiblePage(page).getByRole('button', { name: '更多' }).first().click();
   await menuItem(page, '回收站').click();
   await expect(bin).toHaveCount(1);

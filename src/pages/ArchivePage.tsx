@@ -28,6 +28,7 @@ import type { Vegetable } from '../models/Vegetable';
 import { StorageService } from '../services/StorageService';
 import { useAppDataListener } from '../widgets/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
+import { mutedText } from '../styles/plantText';
 import { potIconOf } from '../styles/plantEmoji';
 import { errorText } from '../utils/errors';
 import { PlantPicture } from '../widgets/PlantPicture';
@@ -177,7 +178,7 @@ export function ArchivePage() {
     );
   } else if (archived.length === 0) {
     body = (
-      <div data-testid="empty-state" style={{ textAlign: 'center', padding: '64px 24px', color: colors.inkSoft }}>
+      <div data-testid="empty-state" style={{ textAlign: 'center', padding: '64px 24px', color: mutedText(colors) }}>
         <IonIcon icon={archiveOutline} aria-hidden="true" style={{ fontSize: 72, color: colors.inkFaint }} />
         <h2 style={{ color: colors.ink, fontSize: 18 }}>归档还是空的</h2>
         <p style={{ whiteSpace: 'pre-line' }}>
@@ -248,7 +249,7 @@ export function ArchivePage() {
                   <IonIcon icon={archive} />
                 </span>
               </div>
-              <div style={{ flex: 1, minWidth: 0, color: colors.inkSoft }}>
+              <div style={{ flex: 1, minWidth: 0, color: mutedText(colors) }}>
                 <div style={{ fontWeight: 700, color: colors.ink }}>{p.name}</div>
                 <div style={line}>
                   <IonIcon icon={timerOutline} aria-hidden="true" />

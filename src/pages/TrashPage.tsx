@@ -23,6 +23,7 @@ import type { Vegetable } from '../models/Vegetable';
 import { StorageService } from '../services/StorageService';
 import { useAppDataListener } from '../widgets/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
+import { mutedText } from '../styles/plantText';
 import { potIconOf } from '../styles/plantEmoji';
 import { errorText } from '../utils/errors';
 import { now } from '../utils/now';
@@ -159,7 +160,7 @@ export function TrashPage({ onRestored }: { onRestored?: () => void }) {
     );
   } else if (trashed.length === 0) {
     body = (
-      <div data-testid="empty-state" style={{ textAlign: 'center', padding: '64px 24px', color: colors.inkSoft }}>
+      <div data-testid="empty-state" style={{ textAlign: 'center', padding: '64px 24px', color: mutedText(colors) }}>
         <IonIcon icon={trashBinOutline} aria-hidden="true" style={{ fontSize: 72, color: colors.inkFaint }} />
         <h2 style={{ color: colors.ink, fontSize: 18 }}>回收站是空的</h2>
         <p style={{ whiteSpace: 'pre-line' }}>{'删除的植物会显示在这里\n30 天后自动清理'}</p>
@@ -220,7 +221,7 @@ export function TrashPage({ onRestored }: { onRestored?: () => void }) {
                     gap: 4,
                     fontSize: 13,
                     marginTop: 4,
-                    color: urgent ? RED : colors.inkSoft,
+                    color: urgent ? RED : mutedText(colors),
                   }}
                 >
                   <IonIcon icon={timeOutline} aria-hidden="true" />

@@ -33,6 +33,7 @@ import type { Vegetable } from '../models/Vegetable';
 import { StorageService } from '../services/StorageService';
 import { useAppDataListener } from '../widgets/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
+import { mutedText } from '../styles/plantText';
 import { errorText } from '../utils/errors';
 import { PopupMenu, type MenuEntry } from '../widgets/PopupMenu';
 import { useConfirm } from '../widgets/useConfirm';
@@ -291,7 +292,7 @@ export function VegetableListPage() {
 
   const emptyState = () => {
     const box = (icon: string, title: string, text: string, below: ReactNode) => (
-      <div data-testid="empty-state" style={{ textAlign: 'center', padding: '48px 24px', color: colors.inkSoft }}>
+      <div data-testid="empty-state" style={{ textAlign: 'center', padding: '48px 24px', color: mutedText(colors) }}>
         <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 56, color: colors.inkFaint }} />
         <h2 style={{ color: colors.ink, fontSize: 18 }}>{title}</h2>
         <p style={{ whiteSpace: 'pre-line' }}>{text}</p>
@@ -327,7 +328,7 @@ export function VegetableListPage() {
       flowerOutline,
       '手账还是一张白纸',
       '点右下角「新盆栽」种下第一盆\n这一页会像手账一样记着它们',
-      <p style={{ fontSize: 13, color: colors.inkFaint }}>想先看看怎么种？右上角 ⋮ → 播种教程</p>,
+      <p style={{ fontSize: 13, color: mutedText(colors) }}>想先看看怎么种？右上角 ⋮ → 播种教程</p>,
     );
   };
 
@@ -346,7 +347,7 @@ export function VegetableListPage() {
           <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
         </IonButton>
       </div>
-      <p style={{ margin: '4px 0 0', color: colors.inkSoft }}>
+      <p style={{ margin: '4px 0 0', color: mutedText(colors) }}>
         {filtered.length > 0 ? '每一盆，都在慢慢长大' : '种下第一盆，手账就开始写了'}
       </p>
       {filtered.length > 0 && (

@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { checkmark, ellipsisVertical, homeOutline, leafOutline, locationOutline } from 'ionicons/icons';
 import type { Vegetable } from '../models/Vegetable';
 import { cssColor, useGardenColors } from '../styles/GardenColors';
+import { mutedText } from '../styles/plantText';
 import { GardenPalette } from '../styles/GardenPalette';
 import { getVegetableEmoji } from '../styles/vegetableEmoji';
 import '../styles/plants.css';
@@ -109,17 +110,17 @@ export function VegetableCard({
               {v.funStatusText}
             </span>
           </div>
-          <div data-testid="plant-subtitle" style={{ fontSize: 13, color: colors.inkSoft, marginTop: 2 }}>
+          <div data-testid="plant-subtitle" style={{ fontSize: 13, color: mutedText(colors), marginTop: 2 }}>
             {subtitle}
           </div>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 6 }}>
             {place !== '' && (
-              <span className="plant-chip" style={{ background: colors.surfaceMuted, color: colors.inkSoft }}>
+              <span className="plant-chip" style={{ background: colors.surfaceMuted, color: mutedText(colors) }}>
                 <IonIcon icon={locationOutline} aria-hidden="true" />
                 {place}
               </span>
             )}
-            <span className="plant-chip" style={{ background: colors.surfaceMuted, color: colors.inkSoft }}>
+            <span className="plant-chip" style={{ background: colors.surfaceMuted, color: mutedText(colors) }}>
               <IonIcon icon={v.fromSeed ? leafOutline : homeOutline} aria-hidden="true" />
               {days} 天
             </span>

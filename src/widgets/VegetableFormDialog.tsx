@@ -20,6 +20,7 @@ import { platform } from '../platform/platform';
 import type { PhotoSource } from '../platform/photoPicker';
 import { StorageService } from '../services/StorageService';
 import { useGardenColors } from '../styles/GardenColors';
+import { mutedText } from '../styles/plantText';
 import { GardenEmoji } from '../styles/GardenEmoji';
 import '../styles/plants.css';
 import { DateTime } from '../utils/DateTime';
@@ -332,7 +333,7 @@ export function VegetableFormDialog({ vegetable, onAdded, onUpdated, onClose }: 
           带回家的
         </button>
       </div>
-      <p style={{ fontSize: 13, color: colors.inkSoft, margin: '8px 0' }}>
+      <p style={{ fontSize: 13, color: mutedText(colors), margin: '8px 0' }}>
         {fromSeed
           ? '按播种日算天数，幼苗期会多提醒一些注意事项。'
           : '不知道之前长了多久也没关系：只记到家天数，不当幼苗期。'}
