@@ -79,3 +79,22 @@ export const GARDEN_BADGES: readonly GardenBadgeDef[] = [
 export function knownBadgeCount(ids: ReadonlySet<string>): number {
   return GARDEN_BADGES.filter((d) => ids.has(d.id)).length;
 }
+
+/**
+ * The badge to aim for next among the locked ones: the highest progress, then the smallest target, then the
+ * table order. Null when every badge is unlocked.
+ */
+export function nextBadgeOf(stats: GardenFunStats, unlockedIds: ReadonlySet<string>): GardenBadgeDef | null {
+  const candidates = GARDEN_BADGES.filter((d) => !unlockedIds.has(d.id));
+  // Array sort is stable, so equal candidates keep the table order.
+  candidates.sort((a, b) => b.progressOf(stats) - a.progressOf(stats) || a.target - b.target);
+  return candidates[0] ?? null;
+}
+
+/** The wall's order: the unlocked badges in table order, then the locked ones in table order. */
+export function badgeGridOrder(unlockedIds: ReadonlySet<string>): GardenBadgeDef[] {
+  return [
+    ...GARDEN_BADGES.filter((d) => unlockedIds.has(d.id)),
+    ...GARDEN_BADGES.filter((d) => !unlockedIds.has(d.id)),
+  ];
+}

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { BadgeWallPage } from './BadgeWallPage';
 
 export interface AppRoute {
   path: string;
@@ -7,4 +8,4 @@ export interface AppRoute {
 }
 
 /** Pages pushed above the home page (they cover the tab bar). Add one entry per pushed page. */
-export const appRoutes: AppRoute[] = [];
+export const appRoutes: AppRoute[] = [{ path: '/badges', element: <BadgeWallPage /> }];

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { GARDEN_BADGES, knownBadgeCount } from '../models/GardenBadgeDef';
+import { GARDEN_BADGES, badgeGridOrder, knownBadgeCount, nextBadgeOf } from '../models/GardenBadgeDef';
 import { GardenFunStats, type GardenFunStatsInit } from '../models/GardenFunStats';
 import { DateTime } from '../utils/DateTime';
 import { BADGES_UNLOCKED_KEY, GardenBadgeService } from './GardenBadgeService';
@@ -140,5 +140,34 @@ describe('GardenBadgeService.syncAndSave', () => {
     const { platform } = await setUpGarden();
     platform.preferences.failWith = new Error('写入失败');
     await expect(GardenBadgeService.syncAndSave(statsWith('pots', 1))).rejects.toThrow('写入失败');
+  });
+});
+
+describe('the next badge and the wall order', () => {
+  const ids = (list: { id: string }[]) => list.map((d) => d.id);
+  it.each([
+    ['nothing at all: the smallest target, then table order', GardenFunStats.empty, [], 'seed'],
+    ['equal progress and target keep table order', GardenFunStats.empty, ['seed'], 'nickname'],
+    [
+      'the highest progress wins over a smaller target',
+      new GardenFunStats({ careDone: 9 }),
+      ['seed', 'nickname', 'drop', 'record_first', 'basket'],
+      'care_10',
+    ],
+    [
+      'at equal progress the smaller target wins',
+      new GardenFunStats({ records: 3, careDone: 6 }),
+      ['seed', 'nickname', 'drop', 'record_first', 'basket'],
+      'records_5',
+    ],
+    ['every badge unlocked: none', GardenFunStats.empty, GARDEN_BADGES.map((d) => d.id), null],
+  ])('%s', (_, stats, unlocked, want) => {
+    expect(nextBadgeOf(stats, new Set(unlocked))?.id ?? null).toBe(want);
+  });
+
+  it('puts the unlocked badges first, each part in table order, whatever the numbers say now', () => {
+    const order = ids(badgeGridOrder(new Set(['photos_10', 'seed', 'retired'])));
+    expect(order.slice(0, 3)).toEqual(['seed', 'photos_10', 'nickname']);
+    expect(order).toHaveLength(16);
   });
 });
