@@ -1,13 +1,17 @@
 import { MemoryAppFiles } from './appFiles';
 import { FixedAppInfo } from './appInfo';
 import { MemoryBoxFileSystem } from './boxFiles';
+import { MemoryClipboard } from './clipboard';
 import { ManualClock } from './clock';
+import { TestCryptoFacility } from './crypto';
+import { FakeGeolocation } from './geolocation';
 import { FakeHttpClient, type HttpClient } from './http';
 import { FakeImageCompressor } from './imageCompressor';
 import { ManualLifecycle } from './lifecycle';
 import { MemoryLog } from './log';
 import { RecordingOrientationLock } from './orientation';
 import { FakePermissions } from './permissions';
+import { FakePhotoPicker } from './photoPicker';
 import type { Platform } from './platform';
 import { MemoryPreferencesBackend } from './preferences';
 import { MemorySecureStore } from './secureStore';
@@ -26,6 +30,13 @@ export interface TestPlatform extends Platform {
   readonly permissions: FakePermissions;
   readonly images: FakeImageCompressor;
   readonly boxFiles: MemoryBoxFileSystem;
+  /** Real primitives over a seeded random source. */
+  readonly crypto: TestCryptoFacility;
+  readonly clipboard: MemoryClipboard;
+  /** A `FakeHttpClient` unless a test passes a real client for its model stand-in. */
+  readonly modelHttp: HttpClient;
+  readonly geolocation: FakeGeolocation;
+  readonly photoPicker: FakePhotoPicker;
 }
 
 /** In-memory facilities for unit and component tests. */
@@ -44,6 +55,11 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     permissions: new FakePermissions(),
     images: new FakeImageCompressor(),
     boxFiles: new MemoryBoxFileSystem(),
+    crypto: new TestCryptoFacility(),
+    clipboard: new MemoryClipboard(),
+    modelHttp: new FakeHttpClient(),
+    geolocation: new FakeGeolocation(),
+    photoPicker: new FakePhotoPicker(),
     ...overrides,
   };
 }
