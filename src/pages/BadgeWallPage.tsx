@@ -137,7 +137,7 @@ function Header({ count, onBack }: { count: number; onBack: () => void }) {
           onClick={onBack}
           style={{ '--color': '#FFFFFF', margin: 0 }}
         >
-          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
+          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
         </IonButton>
         <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700, flex: 1 }}>徽章墙</h1>
         <span
@@ -179,7 +179,7 @@ function WallBody({ loaded, colors: c }: { loaded: Loaded; colors: GardenColors 
   ];
   return (
     <div style={{ padding: '16px 16px 0' }}>
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 8 }}>
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 8 }}>
         {chips.map(([emoji, n, label]) => (
           <div key={label} style={{ ...c.card({ radius: 16 }), padding: '10px 4px', textAlign: 'center' }}>
             <GardenEmoji emoji={emoji} size={20} />
@@ -189,7 +189,10 @@ function WallBody({ loaded, colors: c }: { loaded: Loaded; colors: GardenColors 
         ))}
       </div>
       <NextBanner stats={stats} unlockedIds={unlockedIds} colors={c} />
-      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, marginTop: 16 }} data-testid="badge-grid">
+      <div
+        style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 12, marginTop: 16 }}
+        data-testid="badge-grid"
+      >
         {badgeGridOrder(unlockedIds).map((def) => (
           <BadgeTile key={def.id} def={def} stats={stats} unlocked={unlockedIds.has(def.id)} colors={c} />
         ))}
@@ -248,9 +251,7 @@ function BadgeTile(props: { def: GardenBadgeDef; stats: GardenFunStats; unlocked
   const card = gardenColorTable.surface[1];
   const tone = (argb: number) => cssColor(c.isDark ? mixArgb(argb, card, 0.72) : argb);
   const value = def.valueOf(stats);
-  const background = unlocked
-    ? `linear-gradient(135deg, ${tone(palette.light)}, ${tone(palette.mid)})`
-    : c.surfaceMuted;
+  const background = unlocked ? `linear-gradient(135deg, ${tone(palette.light)}, ${tone(palette.mid)})` : c.surface;
   return (
     <div
       data-testid={`badge-${def.id}`}
@@ -265,6 +266,7 @@ function BadgeTile(props: { def: GardenBadgeDef; stats: GardenFunStats; unlocked
         display: 'flex',
         flexDirection: 'column',
         boxShadow: unlocked ? c.softShadow : 'none',
+        border: unlocked ? 'none' : `1px solid ${c.hairline}`,
       }}
     >
       {unlocked ? (
@@ -278,7 +280,7 @@ function BadgeTile(props: { def: GardenBadgeDef; stats: GardenFunStats; unlocked
           width: 52,
           height: 52,
           borderRadius: '50%',
-          background: unlocked ? 'rgba(255, 255, 255, 0.7)' : c.surface,
+          background: unlocked ? 'rgba(255, 255, 255, 0.7)' : c.surfaceMuted,
           display: 'grid',
           placeItems: 'center',
         }}
@@ -295,7 +297,11 @@ function BadgeTile(props: { def: GardenBadgeDef; stats: GardenFunStats; unlocked
       <div style={{ flex: 1 }} />
       {unlocked ? (
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 13, fontWeight: 600 }}>
-          <IonIcon aria-hidden icon={checkmarkCircle} style={{ color: cssColor(palette.accent), fontSize: 18 }} />
+          <IonIcon
+            aria-hidden="true"
+            icon={checkmarkCircle}
+            style={{ color: cssColor(palette.accent), fontSize: 18 }}
+          />
           <span style={{ color: c.ink }}>已点亮</span>
         </div>
       ) : (
@@ -307,7 +313,7 @@ function BadgeTile(props: { def: GardenBadgeDef; stats: GardenFunStats; unlocked
             <span style={{ ...ellipsis, textAlign: 'right' }}>{def.hint}</span>
           </div>
           <div style={{ marginTop: 6 }}>
-            <Bar value={def.progressOf(stats)} color={cssColor(GREEN)} track={c.surface} height={4} />
+            <Bar value={def.progressOf(stats)} color={cssColor(GREEN)} track={c.surfaceMuted} height={4} />
           </div>
         </>
       )}
@@ -319,35 +325,49 @@ function Celebration({ badges, onClose }: { badges: GardenBadgeDef[] | null; onC
   const modal = useRef<HTMLIonModalElement>(null);
   const c = useGardenColors();
   return (
-    <IonModal ref={modal} isOpen={badges !== null} className="badge-celebration" onDidDismiss={onClose}>
-      <div
-        style={{ padding: '28px 22px 22px', textAlign: 'center', background: c.surface }}
-        data-testid="badge-celebration"
-      >
-        <GardenEmoji emoji="🏅" size={64} />
-        <h2 style={{ margin: '10px 0 6px', fontSize: 20, fontWeight: 800, color: c.ink }}>
-          点亮了 {badges?.length ?? 0} 枚新徽章！
-        </h2>
-        <p style={{ margin: '0 0 16px', fontSize: 14, color: c.inkSoft }}>你的园丁人生，又多了一枚勋章 ✨</p>
-        <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 8, marginBottom: 20 }}>
-          {(badges ?? []).map((d) => (
-            <span
-              key={d.id}
-              data-testid="celebration-chip"
-              style={{ background: c.surfaceMuted, color: c.ink, borderRadius: 999, padding: '6px 12px', fontSize: 14 }}
-            >
-              {d.emoji} {d.name}
-            </span>
-          ))}
-        </div>
-        <IonButton
-          expand="block"
-          style={{ '--background': cssColor(GREEN) }}
-          onClick={() => void modal.current?.dismiss()}
+    <IonModal
+      ref={modal}
+      isOpen={badges !== null}
+      className="badge-celebration"
+      aria-label="新徽章"
+      onDidDismiss={onClose}
+    >
+      {badges ? (
+        <div
+          style={{ padding: '28px 22px 22px', textAlign: 'center', background: c.surface }}
+          data-testid="badge-celebration"
         >
-          开心收下
-        </IonButton>
-      </div>
+          <GardenEmoji emoji="🏅" size={64} />
+          <h2 style={{ margin: '10px 0 6px', fontSize: 20, fontWeight: 800, color: c.ink }}>
+            点亮了 {badges.length} 枚新徽章！
+          </h2>
+          <p style={{ margin: '0 0 16px', fontSize: 14, color: c.inkSoft }}>你的园丁人生，又多了一枚勋章 ✨</p>
+          <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 8, marginBottom: 20 }}>
+            {badges.map((d) => (
+              <span
+                key={d.id}
+                data-testid="celebration-chip"
+                style={{
+                  background: c.surfaceMuted,
+                  color: c.ink,
+                  borderRadius: 999,
+                  padding: '6px 12px',
+                  fontSize: 14,
+                }}
+              >
+                {d.emoji} {d.name}
+              </span>
+            ))}
+          </div>
+          <IonButton
+            expand="block"
+            style={{ '--background': cssColor(GREEN) }}
+            onClick={() => void modal.current?.dismiss()}
+          >
+            开心收下
+          </IonButton>
+        </div>
+      ) : null}
     </IonModal>
   );
 }

@@ -76,7 +76,7 @@ export function BadgeMoodTempEntry() {
         onClick={() => router.push('/badges', 'forward', 'push')}
         data-testid="open-badge-wall"
       >
-        <IonIcon slot="start" icon={ribbonOutline} aria-hidden />
+        <IonIcon slot="start" icon={ribbonOutline} aria-hidden="true" />
         徽章墙
       </IonButton>
       <MoodPickerSheet

@@ -36,6 +36,7 @@ export function MoodEmojiSheet(props: {
       className="garden-auto-sheet"
       onWillPresent={() => (result.current = null)}
       onDidDismiss={() => onClose(result.current)}
+      aria-label="换一个心情图标"
       data-testid="mood-emoji-sheet"
     >
       <div

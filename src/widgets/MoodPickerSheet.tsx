@@ -30,6 +30,7 @@ export function MoodPickerSheet(props: { isOpen: boolean; current: string; onClo
       className="garden-auto-sheet"
       onWillPresent={() => (result.current = null)}
       onDidDismiss={() => onClose(result.current)}
+      aria-label="每日碎碎念"
       data-testid="mood-picker-sheet"
     >
       {isOpen ? <MoodPickerBody current={current} onPick={close} /> : null}
@@ -63,9 +64,9 @@ function MoodPickerBody({ current, onPick }: { current: string; onPick: (value: 
         textAlign: 'left',
       }}
     >
-      {icon ? <IonIcon aria-hidden icon={icon} style={{ color: GREEN, fontSize: 18 }} /> : null}
+      {icon ? <IonIcon aria-hidden="true" icon={icon} style={{ color: GREEN, fontSize: 18 }} /> : null}
       <span style={{ flex: 1 }}>{label}</span>
-      {chosen === value ? <IonIcon aria-hidden icon={checkmark} style={{ color: GREEN, fontSize: 20 }} /> : null}
+      {chosen === value ? <IonIcon aria-hidden="true" icon={checkmark} style={{ color: GREEN, fontSize: 20 }} /> : null}
     </button>
   );
 
@@ -108,7 +109,7 @@ function MoodPickerBody({ current, onPick }: { current: string; onPick: (value: 
         }}
         data-testid="mood-input"
       />
-      <div style={{ alignSelf: 'flex-end', fontSize: 12, color: c.inkFaint, marginTop: 4 }} data-testid="mood-counter">
+      <div style={{ alignSelf: 'flex-end', fontSize: 12, color: c.inkSoft, marginTop: 4 }} data-testid="mood-counter">
         {graphemesOf(text).length}/{MOOD_MAX_CHARS}
       </div>
       <div style={{ display: 'flex', gap: 12, margin: '8px 0' }}>
