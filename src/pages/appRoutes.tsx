@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { BadgeWallPage } from './BadgeWallPage';
+import { lazyRoute } from './lazyPage';
 
 export interface AppRoute {
   path: string;
@@ -7,5 +7,9 @@ export interface AppRoute {
   element: ReactElement;
 }
 
-/** Pages pushed above the home page (they cover the tab bar). Add one entry per pushed page. */
-export const appRoutes: AppRoute[] = [{ path: '/badges', element: <BadgeWallPage /> }];
+/**
+ * Pages pushed above the home page (they cover the tab bar). One line per page, loaded when first opened:
+ *   lazyRoute('/plants', () => import('./VegetableListPage'), 'VegetableListPage'),
+ * (`lazyRoute` from './lazyPage'; the page module's named export).
+ */
+export const appRoutes: AppRoute[] = [lazyRoute('/badges', () => import('./BadgeWallPage'), 'BadgeWallPage')];

@@ -4,7 +4,7 @@ import { GardenFunStats, type GardenFunStatsInit } from '../models/GardenFunStat
 import { DateTime } from '../utils/DateTime';
 import { BADGES_UNLOCKED_KEY, GardenBadgeService } from './GardenBadgeService';
 import { GardenFunStore } from './GardenFunStore';
-import { careTask, pot, seedGarden, setUpGarden, tearDownGarden } from './gardenTestkit';
+import { careTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
 
 const L = DateTime.local;
 const NOW_TEXT = '2026-03-15T12:00:00.000';

@@ -7,7 +7,7 @@ import { DateTime } from '../utils/DateTime';
 import { GardenFunStore } from './GardenFunStore';
 import { REVIVE_EVENTS_KEY, GardenReviveStore } from './GardenReviveStore';
 import { HiveStorageService } from './HiveStorageService';
-import { careTask, journal, pot, seedGarden, setUpGarden, tearDownGarden } from './gardenTestkit';
+import { careTask, journal, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
 import { StorageService } from './StorageService';
 
 const L = DateTime.local;

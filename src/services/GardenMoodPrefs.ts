@@ -1,4 +1,3 @@
-import { moodEmojiOf } from '../styles/gardenText';
 import { calendarDaysBetween, floorMod } from '../utils/calendarDays';
 import { DateTime } from '../utils/DateTime';
 import { StorageService } from './StorageService';
@@ -78,11 +77,6 @@ export function moodPresetOf(time: DateTime): string {
 /** The line the mood card shows: the saved one, else the preset of the day. */
 export function shownMood(saved: string, time: DateTime): string {
   return saved !== '' ? saved : moodPresetOf(time);
-}
-
-/** The icon the mood card shows: the saved one, else the emoji the shown line ends with. */
-export function shownMoodEmoji(savedEmoji: string, line: string): string {
-  return savedEmoji !== '' ? savedEmoji : moodEmojiOf(line);
 }
 
 /** The garden home's mood line, its icon and whether the mood card is hidden. */

@@ -2,14 +2,14 @@
 // growth-record box in memory, and small record builders.
 import { CareTask } from '../models/CareTask';
 import { GrowthRecord } from '../models/GrowthRecord';
-import { fixClock } from '../models/testkit';
+import { fixClock } from './records';
 import { Vegetable, type VegetableInit } from '../models/Vegetable';
 import type { TestPlatform } from '../platform/testing';
 import { setBoxStore } from '../storage/box/BoxStore';
 import { PreferencesStore, setPreferencesForTest } from '../storage/PreferencesStore';
 import { DateTime } from '../utils/DateTime';
-import { HiveStorageService } from './HiveStorageService';
-import { StorageService } from './StorageService';
+import { HiveStorageService } from '../services/HiveStorageService';
+import { StorageService } from '../services/StorageService';
 
 /** A fresh garden with the clock at 2026-03-15 12:00 local time; `writes` lists every preference key written. */
 export async function setUpGarden(prefs: Record<string, string> = {}): Promise<{
