@@ -7,7 +7,7 @@ import { AIService, NO_OWN_MODEL_TEXT, type SyntheticReply } from './AIService';
 import { ByokDirectConfig } from './ByokDirectClient';
 import { ByokService } from './ByokService';
 import { HiveStorageService } from './HiveStorageService';
-import { setUpTempHive, tearDownTempHive, type TempBoxStore } from './testkit';
+import { setUpTempHive, tearDownTempHive, type TempBoxStore } from '../testing/services';
 
 const KEY = 'sk-frame-secret-77';
 

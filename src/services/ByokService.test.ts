@@ -10,7 +10,7 @@ import type { JsonMap } from '../utils/json';
 import { ApiClient } from './ApiClient';
 import { ByokService, ByokSnapshot, ByokState, type ByokAccount } from './ByokService';
 import { ByokVault } from './ByokVault';
-import { expectNoSecretIn, setUpClient } from './testkit';
+import { expectNoSecretIn, setUpClient } from '../testing/services';
 
 const KEY = 'sk-secret-key-0001';
 
