@@ -21,7 +21,7 @@ export async function startAtHome(page: Page): Promise<void> {
  *
  * An Ionic tab panel (`ion-tab`, named by its tab button) counts as a region: it is a whole page whose
  * header and content are the banner and main landmarks, and they cannot sit inside another landmark.
- * An Ionic modal counts too: its content sits in a dialog inside the overlay's shadow root.
+ * An Ionic modal (`ion-modal`, a dialog over the page) counts as one too.
  */
 const AXE_SOURCE = `${axe.source};axe.configure({checks:[{id:'region',options:{regionMatcher:'ion-tab, ion-modal'}}]});`;
 

@@ -1,27 +1,11 @@
-import { useImperativeHandle, useState, type Ref } from 'react';
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
-import { lazyNamed } from './lazyPage';
-
-const AddVegetableDialog = lazyNamed(() => import('../widgets/VegetableFormDialog'), 'AddVegetableDialog');
+import { useImperativeHandle, type Ref } from 'react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { BadgeMoodTempEntry } from '../widgets/BadgeMoodTempEntry';
+import { PlantPagesTempEntry } from './PlantPagesTempEntry';
 
 export interface GardenHomeShowcasePageHandle {
   /** Reloads the garden home's data. */
   refresh(): Promise<void>;
-}
-
-/** Temporary ways into the plant pages until the garden home has its own. */
-function TemporaryPlantEntries() {
-  const router = useIonRouter();
-  const [adding, setAdding] = useState(false);
-  return (
-    <div data-testid="temp-plant-entries" style={{ display: 'flex', gap: 12, padding: 16 }}>
-      <IonButton fill="outline" onClick={() => router.push('/plants')}>
-        我的盆栽
-      </IonButton>
-      <IonButton onClick={() => setAdding(true)}>添加盆栽</IonButton>
-      <AddVegetableDialog isOpen={adding} onClose={() => setAdding(false)} />
-    </div>
-  );
 }
 
 /** The garden home tab. A tab page renders inside its tab, so it has no IonPage of its own. */
@@ -35,7 +19,10 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <TemporaryPlantEntries />
+        {/* Temporary: mood sheets and the badge wall until the garden home is built. */}
+        <BadgeMoodTempEntry />
+        {/* Temporary: the plant list and the add form until the garden home is built. */}
+        <PlantPagesTempEntry />
       </IonContent>
     </>
   );

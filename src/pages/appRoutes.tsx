@@ -13,6 +13,7 @@ export interface AppRoute {
  * (`lazyRoute` from './lazyPage'; the page module's named export).
  */
 export const appRoutes: AppRoute[] = [
+  lazyRoute('/badges', () => import('./BadgeWallPage'), 'BadgeWallPage'),
   lazyRoute('/plants', () => import('./VegetableListPage'), 'VegetableListPage'),
   lazyRoute('/plants/:id', () => import('./VegetableDetailPage'), 'VegetableDetailPage'),
   lazyRoute('/trash', () => import('./TrashPage'), 'TrashPage'),
