@@ -77,7 +77,7 @@ export function SprigwardApp() {
     return (
       <IonApp>
         <div style={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-          <IonSpinner name="circular" />
+          <IonSpinner name="circular" color="primary" />
         </div>
       </IonApp>
     );
