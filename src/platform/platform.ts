@@ -6,6 +6,7 @@ import type { HttpClient } from './http';
 import type { ImageCompressor } from './imageCompressor';
 import type { AppLifecycle } from './lifecycle';
 import type { DebugLog } from './log';
+import type { Opener } from './opener';
 import type { OrientationLock } from './orientation';
 import type { Permissions } from './permissions';
 import type { PreferencesBackend } from './preferences';
@@ -31,6 +32,7 @@ export interface Platform {
   readonly permissions: Permissions;
   readonly images: ImageCompressor;
   readonly boxFiles: BoxFileSystem;
+  readonly opener: Opener;
 }
 
 let current: Platform | null = null;

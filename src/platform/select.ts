@@ -17,6 +17,8 @@ import { canvasImageCompressor } from './web/canvasCompressor';
 import { documentLifecycle, webAppInfo } from './web/device';
 import { OpfsAppFiles } from './web/opfsFiles';
 import { webPermissions } from './web/permissions';
+import { capacitorOpener } from './capacitor/opener';
+import { webOpener } from './web/opener';
 
 /** Picks the device facilities once, at start-up: Capacitor on Android, browser APIs on the web. */
 export function selectPlatform(): Platform {
@@ -35,5 +37,6 @@ export function selectPlatform(): Platform {
     permissions: native ? capacitorPermissions : webPermissions,
     images: canvasImageCompressor,
     boxFiles: native ? new CapacitorBoxFileSystem() : new OpfsBoxFileSystem(),
+    opener: native ? capacitorOpener : webOpener,
   };
 }

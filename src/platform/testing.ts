@@ -6,6 +6,7 @@ import { FakeHttpClient, type HttpClient } from './http';
 import { FakeImageCompressor } from './imageCompressor';
 import { ManualLifecycle } from './lifecycle';
 import { MemoryLog } from './log';
+import { RecordingOpener } from './opener';
 import { RecordingOrientationLock } from './orientation';
 import { FakePermissions } from './permissions';
 import type { Platform } from './platform';
@@ -26,6 +27,7 @@ export interface TestPlatform extends Platform {
   readonly permissions: FakePermissions;
   readonly images: FakeImageCompressor;
   readonly boxFiles: MemoryBoxFileSystem;
+  readonly opener: RecordingOpener;
 }
 
 /** In-memory facilities for unit and component tests. */
@@ -44,6 +46,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     permissions: new FakePermissions(),
     images: new FakeImageCompressor(),
     boxFiles: new MemoryBoxFileSystem(),
+    opener: new RecordingOpener(),
     ...overrides,
   };
 }

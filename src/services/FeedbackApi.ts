@@ -1,0 +1,26 @@
+import type { JsonMap } from '../utils/json';
+import { ApiClient } from './ApiClient';
+import { AppVersion } from './AppVersion';
+
+export type FeedbackType = 'bug' | 'feature' | 'content' | 'other';
+
+export const FEEDBACK_PATH = '/api/v1/feedback';
+
+/** The five texts of a report, in the order the server documents them. */
+export function feedbackBody(type: FeedbackType, content: string, contact: string): JsonMap {
+  return {
+    type,
+    content: content.trim(),
+    contact: contact.trim(),
+    appVersion: AppVersion.version || '未知',
+    platform: 'android',
+  };
+}
+
+/**
+ * Sends a report with the signed-in session. A refused report rejects with `ApiException` (its message is for the
+ * user); a transport failure or the time limit rejects as it came.
+ */
+export async function submitFeedback(type: FeedbackType, content: string, contact: string): Promise<void> {
+  await ApiClient.instance.post(FEEDBACK_PATH, feedbackBody(type, content, contact));
+}
