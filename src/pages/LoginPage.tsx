@@ -1,4 +1,4 @@
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import {
   IonButton,
   IonCheckbox,
@@ -180,7 +180,7 @@ export function LoginPage() {
             aria-label="手机号或邮箱"
             placeholder="手机号或邮箱"
             value={account}
-            autocorrect="off"
+            autocorrect={false}
             autocapitalize="off"
             spellcheck={false}
             enterkeyhint="next"
@@ -210,7 +210,7 @@ export function LoginPage() {
             aria-label={isRegister ? '设置密码（至少 8 位，含字母和数字）' : '请输入密码'}
             placeholder={isRegister ? '设置密码（至少 8 位，含字母和数字）' : '请输入密码'}
             value={password}
-            autocorrect="off"
+            autocorrect={false}
             autocapitalize="off"
             spellcheck={false}
             enterkeyhint={isRegister ? 'next' : 'done'}
@@ -232,7 +232,7 @@ export function LoginPage() {
               aria-label="再次输入密码"
               placeholder="再次输入密码"
               value={confirm}
-              autocorrect="off"
+              autocorrect={false}
               autocapitalize="off"
               spellcheck={false}
               enterkeyhint="done"
@@ -320,7 +320,7 @@ const styles = {
     transition: 'background 200ms, color 200ms, box-shadow 200ms',
     cursor: 'pointer',
   },
-  field: { '--border-radius': '12px' },
+  field: { '--border-radius': '12px' } as CSSProperties,
   agreement: { display: 'flex', alignItems: 'center', gap: 8, fontSize: 14, flexWrap: 'wrap' },
   link: { background: 'none', border: 0, padding: 0, font: 'inherit', cursor: 'pointer' },
   submit: { height: 48, margin: '4px 0 0', '--border-radius': '12px' },

@@ -2,12 +2,14 @@ import type { AppFiles } from './appFiles';
 import type { AppInfo } from './appInfo';
 import type { BoxFileSystem } from './boxFiles';
 import type { Clock } from './clock';
+import type { Geolocation } from './geolocation';
 import type { HttpClient } from './http';
 import type { ImageCompressor } from './imageCompressor';
 import type { AppLifecycle } from './lifecycle';
 import type { DebugLog } from './log';
 import type { Opener } from './opener';
 import type { OrientationLock } from './orientation';
+import type { PhotoPicker } from './photoPicker';
 import type { Permissions } from './permissions';
 import type { PreferencesBackend } from './preferences';
 import type { SecureStore } from './secureStore';
@@ -33,6 +35,8 @@ export interface Platform {
   readonly images: ImageCompressor;
   readonly boxFiles: BoxFileSystem;
   readonly opener: Opener;
+  readonly geolocation: Geolocation;
+  readonly photoPicker: PhotoPicker;
 }
 
 let current: Platform | null = null;

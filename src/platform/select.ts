@@ -11,14 +11,18 @@ import { OpfsBoxFileSystem } from './web/opfsBoxFiles';
 import { WebSecureStore } from './web/secureStore';
 import { CapacitorAppFiles } from './capacitor/files';
 import { capacitorAppInfo, capacitorLifecycle, capacitorOrientationLock } from './capacitor/device';
+import { capacitorGeolocation } from './capacitor/geolocation';
 import { capacitorPermissions } from './capacitor/permissions';
+import { capacitorPhotoPicker } from './capacitor/photoPicker';
 import { noOrientationLock } from './orientation';
 import { canvasImageCompressor } from './web/canvasCompressor';
 import { documentLifecycle, webAppInfo } from './web/device';
 import { OpfsAppFiles } from './web/opfsFiles';
+import { webGeolocation } from './web/geolocation';
 import { webPermissions } from './web/permissions';
 import { capacitorOpener } from './capacitor/opener';
 import { webOpener } from './web/opener';
+import { webPhotoPicker } from './web/photoPicker';
 
 /** Picks the device facilities once, at start-up: Capacitor on Android, browser APIs on the web. */
 export function selectPlatform(): Platform {
@@ -38,5 +42,7 @@ export function selectPlatform(): Platform {
     images: canvasImageCompressor,
     boxFiles: native ? new CapacitorBoxFileSystem() : new OpfsBoxFileSystem(),
     opener: native ? capacitorOpener : webOpener,
+    geolocation: native ? capacitorGeolocation : webGeolocation,
+    photoPicker: native ? capacitorPhotoPicker : webPhotoPicker,
   };
 }

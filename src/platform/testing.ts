@@ -2,6 +2,7 @@ import { MemoryAppFiles } from './appFiles';
 import { FixedAppInfo } from './appInfo';
 import { MemoryBoxFileSystem } from './boxFiles';
 import { ManualClock } from './clock';
+import { FakeGeolocation } from './geolocation';
 import { FakeHttpClient, type HttpClient } from './http';
 import { FakeImageCompressor } from './imageCompressor';
 import { ManualLifecycle } from './lifecycle';
@@ -9,6 +10,7 @@ import { MemoryLog } from './log';
 import { RecordingOpener } from './opener';
 import { RecordingOrientationLock } from './orientation';
 import { FakePermissions } from './permissions';
+import { FakePhotoPicker } from './photoPicker';
 import type { Platform } from './platform';
 import { MemoryPreferencesBackend } from './preferences';
 import { MemorySecureStore } from './secureStore';
@@ -28,6 +30,8 @@ export interface TestPlatform extends Platform {
   readonly images: FakeImageCompressor;
   readonly boxFiles: MemoryBoxFileSystem;
   readonly opener: RecordingOpener;
+  readonly geolocation: FakeGeolocation;
+  readonly photoPicker: FakePhotoPicker;
 }
 
 /** In-memory facilities for unit and component tests. */
@@ -47,6 +51,8 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     images: new FakeImageCompressor(),
     boxFiles: new MemoryBoxFileSystem(),
     opener: new RecordingOpener(),
+    geolocation: new FakeGeolocation(),
+    photoPicker: new FakePhotoPicker(),
     ...overrides,
   };
 }

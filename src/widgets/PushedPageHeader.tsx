@@ -7,7 +7,7 @@ export function PushedPageHeader({ title, end }: { title: ReactNode; end?: React
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonBackButton defaultHref="/" text="" aria-label="返回" title="返回" />
+          <IonBackButton defaultHref="/" text="" aria-label="返回" />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
         {end ? <IonButtons slot="end">{end}</IonButtons> : null}
