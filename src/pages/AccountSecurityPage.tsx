@@ -109,7 +109,7 @@ export function AccountSecurityPage() {
       <PushedPageHeader
         title={
           <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-            <IonIcon icon={shieldCheckmark} aria-hidden />
+            <IonIcon icon={shieldCheckmark} aria-hidden="true" />
             账号与安全
           </span>
         }
@@ -126,12 +126,12 @@ export function AccountSecurityPage() {
         <IonList inset style={styles.card}>
           {ACCOUNT_OPERATIONS.map((op) => (
             <IonItem key={op.name} button detail={false} lines="full" onClick={() => confirmByEmail(op)}>
-              <IonIcon slot="start" icon={op.icon} style={{ color: op.color }} aria-hidden />
+              <IonIcon slot="start" icon={op.icon} style={{ color: op.color }} aria-hidden="true" />
               <IonLabel>
                 <div>{op.name}</div>
                 <div style={{ fontSize: 12, color: look.muted }}>{op.line(phone, email)}</div>
               </IonLabel>
-              <IonIcon slot="end" icon={chevronForward} style={{ color: '#9E9E9E' }} aria-hidden />
+              <IonIcon slot="end" icon={chevronForward} style={{ color: '#9E9E9E' }} aria-hidden="true" />
             </IonItem>
           ))}
         </IonList>

@@ -44,7 +44,7 @@ function Splash() {
   return (
     <IonContent>
       <div data-testid="splash" style={styles.splash}>
-        <IonIcon icon={leaf} style={{ fontSize: 72, color: SPLASH_GREEN }} aria-hidden />
+        <IonIcon icon={leaf} style={{ fontSize: 72, color: SPLASH_GREEN }} aria-hidden="true" />
         <div style={{ fontSize: 28, fontWeight: 700, color: SPLASH_GREEN }}>Plorvane</div>
         <IonSpinner name="circular" style={{ color: SPLASH_GREEN }} />
       </div>

@@ -20,7 +20,7 @@ export function CloudSyncPage() {
         <div style={styles.card} data-testid="cloud-status">
           <IonIcon
             icon={loggedIn ? cloudDone : cloudOutline}
-            aria-hidden
+            aria-hidden="true"
             style={{ fontSize: 64, color: loggedIn ? '#2BA245' : '#9E9E9E' }}
             data-testid={loggedIn ? 'cloud-icon-on' : 'cloud-icon-off'}
           />
@@ -34,7 +34,7 @@ export function CloudSyncPage() {
         </div>
 
         <IonButton expand="block" disabled style={{ marginTop: 16 }}>
-          <IonIcon slot="start" icon={sync} aria-hidden />
+          <IonIcon slot="start" icon={sync} aria-hidden="true" />
           云同步开发中 · 暂不可用
         </IonButton>
 

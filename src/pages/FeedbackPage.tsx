@@ -108,7 +108,11 @@ export function FeedbackPage() {
       <IonContent className="ion-padding">
         {!loggedIn ? (
           <div style={{ ...styles.card, background: look.accentTint }} data-testid="feedback-login-card">
-            <IonIcon icon={informationCircle} aria-hidden style={{ color: look.accent, fontSize: 24, flex: 'none' }} />
+            <IonIcon
+              icon={informationCircle}
+              aria-hidden="true"
+              style={{ color: look.accent, fontSize: 24, flex: 'none' }}
+            />
             <div style={{ flex: 1 }}>
               <div style={{ fontWeight: 700 }}>登录后即可提交</div>
               <div style={{ fontSize: 13, color: look.muted }}>反馈会关联到你的账号，便于我们回访</div>

@@ -39,15 +39,15 @@ export function HomePage({ onThemeChanged }: { onThemeChanged?: (value: unknown)
       </IonTab>
       <IonTabBar slot="bottom" id="main-tab-bar">
         <IonTabButton tab="garden" data-testid="tab-garden">
-          <IonIcon aria-hidden icon={currentIndex === 0 ? leaf : leafOutline} />
+          <IonIcon aria-hidden="true" icon={currentIndex === 0 ? leaf : leafOutline} />
           <IonLabel>我的花园</IonLabel>
         </IonTabButton>
         <IonTabButton tab="assistant" data-testid="tab-assistant">
-          <IonIcon aria-hidden icon={chatbubbles} />
+          <IonIcon aria-hidden="true" icon={chatbubbles} />
           <IonLabel>DibbetAI</IonLabel>
         </IonTabButton>
         <IonTabButton tab="mine" data-testid="tab-mine">
-          <IonIcon aria-hidden icon={person} />
+          <IonIcon aria-hidden="true" icon={person} />
           <IonLabel>我的</IonLabel>
         </IonTabButton>
       </IonTabBar>

@@ -127,7 +127,7 @@ export function LoginPage() {
       title={obscure ? '显示密码' : '隐藏密码'}
       onClick={() => setObscure((o) => !o)}
     >
-      <IonIcon slot="icon-only" icon={obscure ? eyeOutline : eyeOffOutline} aria-hidden />
+      <IonIcon slot="icon-only" icon={obscure ? eyeOutline : eyeOffOutline} aria-hidden="true" />
     </IonButton>
   );
 
@@ -162,7 +162,7 @@ export function LoginPage() {
       <IonContent>
         <div style={styles.column}>
           <div style={styles.brand}>
-            <div style={styles.logo} aria-hidden>
+            <div style={styles.logo} aria-hidden="true">
               🌿
             </div>
             <h1 style={styles.name}>Plorvane</h1>

@@ -88,7 +88,7 @@ export function UserAgreementPage() {
       afterSections={
         <div style={{ textAlign: 'center' }}>
           <IonButton fill="clear" onClick={() => void openSite()}>
-            <IonIcon slot="start" icon={openOutline} aria-hidden />
+            <IonIcon slot="start" icon={openOutline} aria-hidden="true" />
             访问官网
           </IonButton>
         </div>

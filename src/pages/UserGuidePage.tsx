@@ -73,12 +73,12 @@ export function UserGuidePage() {
         {GUIDE_SECTIONS.map((s) => (
           <section key={s.heading} style={styles.card}>
             <h2 style={styles.heading}>
-              <IonIcon icon={s.icon} aria-hidden style={{ color: GREEN, fontSize: 22 }} />
+              <IonIcon icon={s.icon} aria-hidden="true" style={{ color: GREEN, fontSize: 22 }} />
               {s.heading}
             </h2>
             {s.points.map((p) => (
               <div key={p} style={styles.point}>
-                <span style={{ color: GREEN }} aria-hidden>
+                <span style={{ color: GREEN }} aria-hidden="true">
                   •{' '}
                 </span>
                 {p}
@@ -88,7 +88,7 @@ export function UserGuidePage() {
         ))}
         <section style={{ ...styles.card, background: look.greenTint }}>
           <h2 style={{ ...styles.heading, color: GREEN }}>
-            <IonIcon icon={bulb} aria-hidden style={{ color: GREEN, fontSize: 22 }} />
+            <IonIcon icon={bulb} aria-hidden="true" style={{ color: GREEN, fontSize: 22 }} />
             小贴士
           </h2>
           <div style={{ whiteSpace: 'pre-line', lineHeight: 1.6 }}>{GUIDE_TIPS}</div>
