@@ -71,12 +71,9 @@ export function AccountSecurityPage() {
 
   const sendMail = async (operation: string) => {
     const url = accountRequestMail(SUPPORT_EMAIL, operation, currentAccount().account);
-    let opened = false;
-    try {
-      opened = await platform().opener.open(url);
-    } catch {
-      opened = false;
-    }
+    const opened = await platform()
+      .opener.open(url)
+      .catch(() => false);
     if (!opened && mounted.current) void snack(`没能打开邮件应用，请手动发送到 ${SUPPORT_EMAIL}`);
   };
 

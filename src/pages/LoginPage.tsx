@@ -1,4 +1,4 @@
-import { useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useRef, useState, type CSSProperties, type KeyboardEvent, type RefObject } from 'react';
 import {
   IonButton,
   IonCheckbox,
@@ -112,7 +112,7 @@ export function LoginPage() {
     void toast(result?.message || (registering ? '注册失败' : '登录失败'));
   };
 
-  const next = (target: React.RefObject<HTMLIonInputElement | null>) => (e: KeyboardEvent) => {
+  const next = (e: KeyboardEvent, target: RefObject<HTMLIonInputElement | null>) => {
     if (e.key !== 'Enter') return;
     e.preventDefault();
     void target.current?.setFocus();
@@ -185,7 +185,7 @@ export function LoginPage() {
             spellcheck={false}
             enterkeyhint="next"
             onIonInput={limited(ACCOUNT_MAX, setAccount)}
-            onKeyDown={next(isRegister ? nicknameRef : passwordRef)}
+            onKeyDown={(e) => next(e, isRegister ? nicknameRef : passwordRef)}
             data-testid="login-account"
           />
           {isRegister ? (
@@ -198,7 +198,7 @@ export function LoginPage() {
               value={nickname}
               enterkeyhint="next"
               onIonInput={limited(NICKNAME_MAX, setNickname)}
-              onKeyDown={next(passwordRef)}
+              onKeyDown={(e) => next(e, passwordRef)}
               data-testid="login-nickname"
             />
           ) : null}
@@ -216,7 +216,7 @@ export function LoginPage() {
             enterkeyhint={isRegister ? 'next' : 'done'}
             onIonInput={limited(PASSWORD_MAX, setPassword)}
             onKeyDown={(e) => {
-              if (isRegister) next(confirmRef)(e);
+              if (isRegister) next(e, confirmRef);
               else if (e.key === 'Enter') e.preventDefault();
             }}
             data-testid="login-password"
