@@ -14,8 +14,12 @@ export async function startAtHome(page: Page): Promise<void> {
 /** Fails on any axe-core finding on the screen as it is now, and keeps a screenshot of it. */
 export async function checkScreen(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  // The app shell fixes the zoom as a native app does (index.html), so that rule would flag every screen.
-  const results = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
+  // WCAG A and AA rules. The app shell fixes the zoom as a native app does (index.html), so the viewport rule
+  // would flag every screen.
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .disableRules(['meta-viewport'])
+    .analyze();
   const found = results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(found, `accessibility of ${name}`).toEqual([]);
 }

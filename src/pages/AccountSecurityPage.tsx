@@ -1,6 +1,7 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, useIonAlert } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, useIonAlert } from '@ionic/react';
 import { at, chevronForward, lockClosed, personRemove, phonePortrait, shieldCheckmark } from 'ionicons/icons';
 import { platform } from '../platform/platform';
+import { PushedPage } from '../widgets/PushedPage';
 import { authService } from '../services/ServiceRegistry';
 import { useAccountLook } from '../styles/accountLook';
 import { SUPPORT_EMAIL } from '../utils/contact';
@@ -58,8 +59,7 @@ function currentAccount(): { phone: string; email: string; account: string } {
   return { phone, email, account: phone || email || '' };
 }
 
-/** "账号与安全": the account masked, and account requests sent to support by mail. */
-export function AccountSecurityPage() {
+function AccountSecurityScreen() {
   const look = useAccountLook();
   const [presentAlert] = useIonAlert();
   const snack = useSnackBar();
@@ -102,7 +102,7 @@ export function AccountSecurityPage() {
   );
 
   return (
-    <IonPage>
+    <>
       <PushedPageHeader
         title={
           <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
@@ -137,7 +137,7 @@ export function AccountSecurityPage() {
           {`这些操作需要验证码验证身份，当前请发邮件到 ${SUPPORT_EMAIL} 处理，注明你的账号和需求，我们会在 1 个工作日内回复。`}
         </p>
       </IonContent>
-    </IonPage>
+    </>
   );
 }
 
@@ -147,3 +147,12 @@ const styles = {
   value: { maxWidth: '60%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   footer: { lineHeight: 1.6, fontSize: 13, margin: '16px 4px' },
 } as const;
+
+/** "账号与安全": the account masked, and account requests sent to support by mail. */
+export function AccountSecurityPage() {
+  return (
+    <PushedPage>
+      <AccountSecurityScreen />
+    </PushedPage>
+  );
+}

@@ -1,5 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { cloudDone, cloudOutline, sync } from 'ionicons/icons';
+import { PushedPage } from '../widgets/PushedPage';
 import { RouteResults } from '../services/RouteResults';
 import { authService } from '../services/ServiceRegistry';
 import { useAccountLook } from '../styles/accountLook';
@@ -7,14 +8,13 @@ import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { useAuthChanges } from '../widgets/useAuthState';
 import { LOGIN_PATH } from './LoginPage';
 
-/** "云端同步": a placeholder that says the garden data stays on this device. */
-export function CloudSyncPage() {
+function CloudSyncScreen() {
   const look = useAccountLook();
   useAuthChanges();
   const loggedIn = authService().isLoggedIn;
 
   return (
-    <IonPage>
+    <>
       <PushedPageHeader title="云端同步" />
       <IonContent className="ion-padding">
         <div style={styles.card} data-testid="cloud-status">
@@ -52,7 +52,7 @@ export function CloudSyncPage() {
 
         <div style={{ ...styles.note, background: look.accentTint }}>云同步开发中，当前数据仍保存在本机。</div>
       </IonContent>
-    </IonPage>
+    </>
   );
 }
 
@@ -69,3 +69,12 @@ const styles = {
   },
   note: { marginTop: 16, padding: 14, borderRadius: 12, lineHeight: 1.6 },
 } as const;
+
+/** "云端同步": a placeholder that says the garden data stays on this device. */
+export function CloudSyncPage() {
+  return (
+    <PushedPage>
+      <CloudSyncScreen />
+    </PushedPage>
+  );
+}

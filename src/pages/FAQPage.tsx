@@ -1,4 +1,5 @@
-import { IonAccordion, IonAccordionGroup, IonContent, IonItem, IonLabel, IonPage } from '@ionic/react';
+import { IonAccordion, IonAccordionGroup, IonContent, IonItem, IonLabel } from '@ionic/react';
+import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 
 export const FAQ_ITEMS: ReadonlyArray<readonly [question: string, answer: string]> = [
@@ -35,7 +36,7 @@ export const FAQ_ITEMS: ReadonlyArray<readonly [question: string, answer: string
 /** "常见问题": thirteen questions, each opened on its own; all start closed. */
 export function FAQPage() {
   return (
-    <IonPage>
+    <PushedPage>
       <PushedPageHeader title="常见问题" />
       <IonContent className="ion-padding">
         <IonAccordionGroup multiple>
@@ -53,7 +54,7 @@ export function FAQPage() {
           ))}
         </IonAccordionGroup>
       </IonContent>
-    </IonPage>
+    </PushedPage>
   );
 }
 

@@ -6,12 +6,12 @@ import {
   IonIcon,
   IonInput,
   IonLabel,
-  IonPage,
   IonSpinner,
   IonTextarea,
   useIonAlert,
 } from '@ionic/react';
 import { informationCircle } from 'ionicons/icons';
+import { PushedPage } from '../widgets/PushedPage';
 import { ApiException } from '../services/ApiException';
 import { AppVersion } from '../services/AppVersion';
 import { submitFeedback, type FeedbackType } from '../services/FeedbackApi';
@@ -45,8 +45,7 @@ export function feedbackLongEnough(content: string): boolean {
   return codePointLength(content.trim()) >= CONTENT_MIN_CODE_POINTS;
 }
 
-/** "问题反馈": a typed report with an optional contact, for a signed-in user. */
-export function FeedbackPage() {
+function FeedbackScreen() {
   const look = useAccountLook();
   const tip = useSnackBar();
   const mounted = useMounted();
@@ -103,7 +102,7 @@ export function FeedbackPage() {
   };
 
   return (
-    <IonPage>
+    <>
       <PushedPageHeader title="问题反馈" />
       <IonContent className="ion-padding">
         {!loggedIn ? (
@@ -135,7 +134,7 @@ export function FeedbackPage() {
               <IonChip
                 key={t.key}
                 role="radio"
-                aria-checked={selected}
+                aria-checked={selected ? 'true' : 'false'}
                 onClick={() => setType(t.key)}
                 outline={!selected}
                 style={
@@ -206,7 +205,7 @@ export function FeedbackPage() {
 
         <p style={{ ...styles.client, color: look.muted }}>{`客户端：android ${version}`}</p>
       </IonContent>
-    </IonPage>
+    </>
   );
 }
 
@@ -216,3 +215,12 @@ const styles = {
   counter: { textAlign: 'right', fontSize: 12, marginTop: 4 },
   client: { textAlign: 'center', fontSize: 12, marginTop: 16 },
 } as const;
+
+/** "问题反馈": a typed report with an optional contact, for a signed-in user. */
+export function FeedbackPage() {
+  return (
+    <PushedPage>
+      <FeedbackScreen />
+    </PushedPage>
+  );
+}

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { PushedPage } from '../widgets/PushedPage';
 import { AppVersion } from '../services/AppVersion';
 import { useAccountLook } from '../styles/accountLook';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
@@ -23,7 +24,7 @@ export function LegalDocument({
 }) {
   const look = useAccountLook();
   return (
-    <IonPage>
+    <PushedPage>
       <PushedPageHeader title={title} />
       <IonContent className="ion-padding">
         <h1 style={styles.headline}>{title}</h1>
@@ -44,7 +45,7 @@ export function LegalDocument({
           <div>版本：{AppVersion.label}</div>
         </div>
       </IonContent>
-    </IonPage>
+    </PushedPage>
   );
 }
 

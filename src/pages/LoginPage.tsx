@@ -6,11 +6,11 @@ import {
   IonFooter,
   IonIcon,
   IonInput,
-  IonPage,
   IonSpinner,
   useIonRouter,
 } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { PushedPage } from '../widgets/PushedPage';
 import { authService } from '../services/ServiceRegistry';
 import { ACCENT_BUTTON_LABEL, useAccountLook } from '../styles/accountLook';
 import { clipGraphemes, codeUnitLength } from '../utils/textLength';
@@ -63,8 +63,7 @@ function limited(max: number, set: (v: string) => void) {
   };
 }
 
-/** Sign in with a password or create an account. Closes with true after a success. */
-export function LoginPage() {
+function LoginScreen() {
   const look = useAccountLook();
   const router = useIonRouter();
   const route = useRouteResult(LOGIN_PATH);
@@ -158,7 +157,7 @@ export function LoginPage() {
   );
 
   return (
-    <IonPage>
+    <>
       <IonContent>
         <div style={styles.column}>
           <div style={styles.brand}>
@@ -284,7 +283,7 @@ export function LoginPage() {
           游客先逛逛
         </IonButton>
       </IonFooter>
-    </IonPage>
+    </>
   );
 }
 
@@ -334,3 +333,12 @@ const styles = {
     fontSize: 14,
   },
 } as const;
+
+/** Sign in with a password or create an account. Closes with true after a success. */
+export function LoginPage() {
+  return (
+    <PushedPage>
+      <LoginScreen />
+    </PushedPage>
+  );
+}

@@ -9,12 +9,12 @@ import {
   IonLabel,
   IonList,
   IonModal,
-  IonPage,
   IonSpinner,
   useIonRouter,
 } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { platform } from '../platform/platform';
+import { PushedPage } from '../widgets/PushedPage';
 import { authService } from '../services/ServiceRegistry';
 import { ACCENT_BUTTON_LABEL, useAccountLook } from '../styles/accountLook';
 import { IMAGE_FOLDER, ImageUtils } from '../utils/ImageUtils';
@@ -129,8 +129,7 @@ function NicknameDialog({
   );
 }
 
-/** "个人资料": the avatar (a photo or a plant emoji) and the nickname, kept on this device. */
-export function ProfilePage() {
+function ProfileScreen() {
   const look = useAccountLook();
   const router = useIonRouter();
   const snack = useSnackBar();
@@ -196,7 +195,7 @@ export function ProfilePage() {
   );
 
   return (
-    <IonPage>
+    <>
       <PushedPageHeader title="个人资料" />
       <IonContent className="ion-padding">
         <div style={styles.card}>
@@ -260,7 +259,7 @@ export function ProfilePage() {
           if (result) setNickname(result);
         }}
       />
-    </IonPage>
+    </>
   );
 }
 
@@ -292,3 +291,12 @@ const styles = {
   dialogHost: { '--width': '320px', '--height': 'auto', '--border-radius': '16px' },
   dialog: { padding: 20 },
 } as const;
+
+/** "个人资料": the avatar (a photo or a plant emoji) and the nickname, kept on this device. */
+export function ProfilePage() {
+  return (
+    <PushedPage>
+      <ProfileScreen />
+    </PushedPage>
+  );
+}

@@ -1,5 +1,6 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { bulb, chatbubbles, hardwareChip, notifications, rocket, server } from 'ionicons/icons';
+import { PushedPage } from '../widgets/PushedPage';
 import { useAccountLook } from '../styles/accountLook';
 import { SUPPORT_EMAIL } from '../utils/contact';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
@@ -67,7 +68,7 @@ export function UserGuidePage() {
   const look = useAccountLook();
   const GREEN = look.greenInk;
   return (
-    <IonPage>
+    <PushedPage>
       <PushedPageHeader title="使用指南" />
       <IonContent className="ion-padding">
         {GUIDE_SECTIONS.map((s) => (
@@ -94,7 +95,7 @@ export function UserGuidePage() {
           <div style={{ whiteSpace: 'pre-line', lineHeight: 1.6 }}>{GUIDE_TIPS}</div>
         </section>
       </IonContent>
-    </IonPage>
+    </PushedPage>
   );
 }
 
