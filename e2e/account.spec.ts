@@ -108,6 +108,7 @@ test('register, log out, a wrong password, log in, edit the profile, see the acc
   await expect(profile.getByTestId('profile-nickname')).toContainText('番茄🍅园丁');
   await profile.getByTestId('profile-nickname').click();
   await dialog.getByTestId('nickname-input').locator('input').fill('  阳台花匠  ');
+  await expect(dialog.getByTestId('nickname-input').locator('input')).toBeFocused();
   await checkScreen(page, testInfo, 'profile-nickname-dialog');
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(profile.getByTestId('profile-nickname')).toContainText('阳台花匠');

@@ -14,12 +14,12 @@ import { informationCircle } from 'ionicons/icons';
 import { PushedPage } from '../widgets/PushedPage';
 import { ApiException } from '../services/ApiException';
 import { AppVersion } from '../services/AppVersion';
-import { submitFeedback, type FeedbackType } from '../services/FeedbackApi';
+import { feedbackLongEnough, submitFeedback, type FeedbackType } from '../services/FeedbackApi';
 import { RouteResults } from '../services/RouteResults';
 import { authService } from '../services/ServiceRegistry';
 import { useAccountLook } from '../styles/accountLook';
 import { errorText } from '../utils/errors';
-import { clipGraphemes, codePointLength, graphemeLength } from '../utils/textLength';
+import { clipGraphemes, graphemeLength } from '../utils/textLength';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { useMounted } from '../widgets/useMounted';
 import { useSnackBar } from '../widgets/useSnackBar';
@@ -34,16 +34,8 @@ export const FEEDBACK_TYPES: ReadonlyArray<{ key: FeedbackType; emoji: string; l
 
 const CONTENT_MAX = 1000;
 const CONTACT_MAX = 64;
-/** The shortest report, in code points: five emoji are five. */
-export const CONTENT_MIN_CODE_POINTS = 5;
-
 export const FEEDBACK_INTRO =
   '遇到问题或有建议？描述清楚后提交，我们会逐条查看。\n• 功能异常：说明操作步骤与出现的现象\n• 功能建议：说明希望解决的问题\n• 内容纠错：指出具体位置与正确说法';
-
-/** Whether a report is long enough to send; the content is trimmed first. */
-export function feedbackLongEnough(content: string): boolean {
-  return codePointLength(content.trim()) >= CONTENT_MIN_CODE_POINTS;
-}
 
 function FeedbackScreen() {
   const look = useAccountLook();

@@ -27,15 +27,18 @@ export function LegalDocument({
     <PushedPage>
       <PushedPageHeader title={title} />
       <IonContent className="ion-padding">
-        <h1 style={styles.headline}>{title}</h1>
-        <p style={{ ...styles.date, color: look.muted }}>{EFFECTIVE_DATE_LINE}</p>
-        <hr style={styles.divider} />
-        {sections.map((s) => (
-          <section key={s.heading} style={{ marginBottom: 20 }}>
-            <h2 style={{ ...styles.heading, color: look.greenInk }}>{s.heading}</h2>
-            <p style={styles.body}>{s.body}</p>
-          </section>
-        ))}
+        {/* Focusable, so the text can be scrolled from a keyboard too. */}
+        <article tabIndex={0} aria-label={title}>
+          <h1 style={styles.headline}>{title}</h1>
+          <p style={{ ...styles.date, color: look.muted }}>{EFFECTIVE_DATE_LINE}</p>
+          <hr style={styles.divider} />
+          {sections.map((s) => (
+            <section key={s.heading} style={{ marginBottom: 20 }}>
+              <h2 style={{ ...styles.heading, color: look.greenInk }}>{s.heading}</h2>
+              <p style={styles.body}>{s.body}</p>
+            </section>
+          ))}
+        </article>
         {afterSections}
         <hr style={styles.divider} />
         <div style={{ ...styles.devBox, background: look.greenTint }} data-testid="developer-info">

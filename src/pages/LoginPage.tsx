@@ -13,11 +13,11 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { PushedPage } from '../widgets/PushedPage';
 import { authService } from '../services/ServiceRegistry';
 import { ACCENT_BUTTON_LABEL, useAccountLook } from '../styles/accountLook';
-import { clipGraphemes, codeUnitLength } from '../utils/textLength';
+import { clipGraphemes } from '../utils/textLength';
 import { useMounted } from '../widgets/useMounted';
 import { useRouteResult } from '../widgets/useRouteResult';
 import { useSnackBar } from '../widgets/useSnackBar';
-import { NICKNAME_MAX_UNITS, validAccount, validPassword } from './accountRules';
+import { loginFormError } from './accountRules';
 
 export const LOGIN_PATH = '/login';
 
@@ -25,31 +25,6 @@ export const LOGIN_PATH = '/login';
 const ACCOUNT_MAX = 64;
 const NICKNAME_MAX = 32;
 const PASSWORD_MAX = 64;
-
-export interface LoginForm {
-  isRegister: boolean;
-  agreed: boolean;
-  account: string;
-  nickname: string;
-  password: string;
-  confirm: string;
-}
-
-/** The first refusal of a form in the order the page checks it, or null when it may be sent. */
-export function loginFormError(f: LoginForm): string | null {
-  if (!f.agreed) return '请先勾选用户协议与隐私政策';
-  const accountError = validAccount(f.account.trim());
-  if (accountError) return accountError;
-  if (f.isRegister) {
-    const passwordError = validPassword(f.password);
-    if (passwordError) return passwordError;
-    if (f.confirm !== f.password) return '两次输入的密码不一致';
-    if (codeUnitLength(f.nickname.trim()) > NICKNAME_MAX_UNITS) return '昵称最长 32 个字符';
-  } else if (f.password === '') {
-    return '请输入密码';
-  }
-  return null;
-}
 
 type InputEvent = CustomEvent<{ value?: string | null }>;
 

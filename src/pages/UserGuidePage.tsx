@@ -71,29 +71,32 @@ export function UserGuidePage() {
     <PushedPage>
       <PushedPageHeader title="使用指南" />
       <IonContent className="ion-padding">
-        {GUIDE_SECTIONS.map((s) => (
-          <section key={s.heading} style={styles.card}>
-            <h2 style={styles.heading}>
-              <IonIcon icon={s.icon} aria-hidden="true" style={{ color: GREEN, fontSize: 22 }} />
-              {s.heading}
+        {/* Focusable, so the text can be scrolled from a keyboard too. */}
+        <article tabIndex={0} aria-label="使用指南">
+          {GUIDE_SECTIONS.map((s) => (
+            <section key={s.heading} style={styles.card}>
+              <h2 style={styles.heading}>
+                <IonIcon icon={s.icon} aria-hidden="true" style={{ color: GREEN, fontSize: 22 }} />
+                {s.heading}
+              </h2>
+              {s.points.map((p) => (
+                <div key={p} style={styles.point}>
+                  <span style={{ color: GREEN }} aria-hidden="true">
+                    •{' '}
+                  </span>
+                  {p}
+                </div>
+              ))}
+            </section>
+          ))}
+          <section style={{ ...styles.card, background: look.greenTint }}>
+            <h2 style={{ ...styles.heading, color: GREEN }}>
+              <IonIcon icon={bulb} aria-hidden="true" style={{ color: GREEN, fontSize: 22 }} />
+              小贴士
             </h2>
-            {s.points.map((p) => (
-              <div key={p} style={styles.point}>
-                <span style={{ color: GREEN }} aria-hidden="true">
-                  •{' '}
-                </span>
-                {p}
-              </div>
-            ))}
+            <div style={{ whiteSpace: 'pre-line', lineHeight: 1.6 }}>{GUIDE_TIPS}</div>
           </section>
-        ))}
-        <section style={{ ...styles.card, background: look.greenTint }}>
-          <h2 style={{ ...styles.heading, color: GREEN }}>
-            <IonIcon icon={bulb} aria-hidden="true" style={{ color: GREEN, fontSize: 22 }} />
-            小贴士
-          </h2>
-          <div style={{ whiteSpace: 'pre-line', lineHeight: 1.6 }}>{GUIDE_TIPS}</div>
-        </section>
+        </article>
       </IonContent>
     </PushedPage>
   );

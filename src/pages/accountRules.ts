@@ -20,6 +20,31 @@ export function validPassword(password: string): string | null {
   return null;
 }
 
+export interface LoginForm {
+  isRegister: boolean;
+  agreed: boolean;
+  account: string;
+  nickname: string;
+  password: string;
+  confirm: string;
+}
+
+/** The first refusal of a form in the order the page checks it, or null when it may be sent. */
+export function loginFormError(f: LoginForm): string | null {
+  if (!f.agreed) return '请先勾选用户协议与隐私政策';
+  const accountError = validAccount(f.account.trim());
+  if (accountError) return accountError;
+  if (f.isRegister) {
+    const passwordError = validPassword(f.password);
+    if (passwordError) return passwordError;
+    if (f.confirm !== f.password) return '两次输入的密码不一致';
+    if (codeUnitLength(f.nickname.trim()) > NICKNAME_MAX_UNITS) return '昵称最长 32 个字符';
+  } else if (f.password === '') {
+    return '请输入密码';
+  }
+  return null;
+}
+
 /** "138****5678"; texts shorter than seven units are shown as they are. */
 export function maskPhone(phone: string): string {
   if (phone.length < 7) return phone;

@@ -1,10 +1,19 @@
 import type { JsonMap } from '../utils/json';
+import { codePointLength } from '../utils/textLength';
 import { ApiClient } from './ApiClient';
 import { AppVersion } from './AppVersion';
 
 export type FeedbackType = 'bug' | 'feature' | 'content' | 'other';
 
 export const FEEDBACK_PATH = '/api/v1/feedback';
+
+/** The shortest report, in code points: five emoji are five. */
+export const CONTENT_MIN_CODE_POINTS = 5;
+
+/** Whether a report is long enough to send; the content is trimmed first. */
+export function feedbackLongEnough(content: string): boolean {
+  return codePointLength(content.trim()) >= CONTENT_MIN_CODE_POINTS;
+}
 
 /** The five texts of a report, in the order the server documents them. */
 export function feedbackBody(type: FeedbackType, content: string, contact: string): JsonMap {

@@ -9,8 +9,14 @@ export interface SnackBarOptions {
 /** The default time a snack bar stays up. */
 export const SNACK_BAR_MS = 4000;
 
+/** Closes every snack bar on screen, whichever page showed it. */
+async function dismissShown(): Promise<void> {
+  const shown = Array.from(document.querySelectorAll('ion-toast'));
+  await Promise.all(shown.map((t) => t.dismiss().catch(() => false)));
+}
+
 /**
- * Shows a message at the bottom; a message shown while another is up replaces it.
+ * Shows a message at the bottom; a message shown while another is up (from any page) replaces it.
  * Messages stay up when the page that showed them closes.
  */
 export function useSnackBar(options: SnackBarOptions = {}): (message: string) => Promise<void> {
@@ -21,6 +27,7 @@ export function useSnackBar(options: SnackBarOptions = {}): (message: string) =>
     (message: string) => {
       const next = chain.current.then(async () => {
         await dismiss().catch(() => {});
+        await dismissShown();
         await present({ message, duration: SNACK_BAR_MS, position: 'bottom', positionAnchor: anchor });
       });
       chain.current = next.catch(() => {});
