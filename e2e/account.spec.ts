@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../server/testing';
-import { checkScreen, startAtHome, visiblePage, visibleTab } from './helpers';
+import { checkScreen, startAtHome, topPage, visibleTab } from './helpers';
 
 let srv: TestServer;
 let seq = 0;
@@ -33,18 +33,18 @@ const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ h
 const mine = (page: Page) => visibleTab(page).getByTestId('mine-temporary-entries');
 
 async function fill(page: Page, testId: string, text: string): Promise<void> {
-  await visiblePage(page).getByTestId(testId).locator('input, textarea').fill(text);
+  await topPage(page).getByTestId(testId).locator('input, textarea').fill(text);
 }
 
 async function openLogin(page: Page): Promise<void> {
   await mine(page).getByTestId('mine-login').click();
-  await expect(visiblePage(page).getByTestId('login-submit')).toBeVisible();
+  await expect(topPage(page).getByTestId('login-submit')).toBeVisible();
 }
 
 async function login(page: Page, account: string, password: string): Promise<void> {
   await fill(page, 'login-account', account);
   await fill(page, 'login-password', password);
-  await visiblePage(page).getByTestId('login-submit').click();
+  await topPage(page).getByTestId('login-submit').click();
 }
 
 test('register, log out, a wrong password, log in, edit the profile, see the account masked, send feedback', async ({
@@ -57,20 +57,20 @@ test('register, log out, a wrong password, log in, edit the profile, see the acc
   await openLogin(page);
   await checkScreen(page, testInfo, 'login');
   // Nothing ticked: the agreement comes before any other check.
-  await visiblePage(page).getByTestId('login-submit').click();
+  await topPage(page).getByTestId('login-submit').click();
   await expect(toast(page, '请先勾选用户协议与隐私政策')).toBeVisible();
 
-  await visiblePage(page).getByRole('button', { name: '注 册' }).click();
+  await topPage(page).getByRole('button', { name: '注 册' }).click();
   await fill(page, 'login-account', `  ${phone}  `);
   await fill(page, 'login-nickname', '番茄🍅园丁');
   await fill(page, 'login-password', 'abcd1234');
   await fill(page, 'login-confirm', 'abcd1234 ');
-  await visiblePage(page).getByTestId('login-agree').click();
+  await topPage(page).getByTestId('login-agree').click();
   await checkScreen(page, testInfo, 'register');
-  await visiblePage(page).getByTestId('login-submit').click();
+  await topPage(page).getByTestId('login-submit').click();
   await expect(toast(page, '两次输入的密码不一致')).toBeVisible();
   await fill(page, 'login-confirm', 'abcd1234');
-  await visiblePage(page).getByTestId('login-submit').click();
+  await topPage(page).getByTestId('login-submit').click();
   await expect(toast(page, '注册成功，欢迎加入')).toBeVisible();
   await expect(mine(page).getByTestId('mine-user')).toContainText('番茄🍅园丁');
   await expect(mine(page).getByTestId('mine-user')).toContainText(phone);
@@ -84,19 +84,19 @@ test('register, log out, a wrong password, log in, edit the profile, see the acc
   await expect(mine(page).getByTestId('mine-user')).toContainText('未登录');
 
   await openLogin(page);
-  await visiblePage(page).getByTestId('login-agree').click();
+  await topPage(page).getByTestId('login-agree').click();
   await login(page, phone, 'abcd12345');
   await expect(toast(page, '账号或密码错误')).toBeVisible();
   // The page stays usable with what was typed.
-  await expect(visiblePage(page).getByTestId('login-submit')).toBeEnabled();
-  await expect(visiblePage(page).getByTestId('login-account').locator('input')).toHaveValue(phone);
+  await expect(topPage(page).getByTestId('login-submit')).toBeEnabled();
+  await expect(topPage(page).getByTestId('login-account').locator('input')).toHaveValue(phone);
   await login(page, phone, 'abcd1234');
   await expect(toast(page, '登录成功，欢迎回来')).toBeVisible();
   await expect(mine(page).getByTestId('mine-user')).toContainText('番茄🍅园丁');
 
   // Profile: a new nickname, a plant emoji, a photo from the gallery.
   await mine(page).getByText('个人资料').click();
-  const profile = visiblePage(page);
+  const profile = topPage(page);
   await expect(profile.locator('ion-title')).toHaveText('个人资料');
   await expect(profile.getByTestId('profile-account')).toContainText(phone);
   await checkScreen(page, testInfo, 'profile');
@@ -124,7 +124,7 @@ test('register, log out, a wrong password, log in, edit the profile, see the acc
 
   // Account security, from the profile.
   await profile.getByTestId('profile-security').click();
-  const security = visiblePage(page);
+  const security = topPage(page);
   await expect(security.locator('ion-title')).toHaveText('账号与安全');
   await expect(security.getByTestId('account-info')).toContainText(`${phone.slice(0, 3)}****${phone.slice(-4)}`);
   await expect(security.getByTestId('account-info')).toContainText('未绑定');
@@ -135,12 +135,12 @@ test('register, log out, a wrong password, log in, edit the profile, see the acc
   await checkScreen(page, testInfo, 'account-security-dialog');
   await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
   await security.getByRole('button', { name: '返回' }).click();
-  await visiblePage(page).getByRole('button', { name: '返回' }).click();
+  await topPage(page).getByRole('button', { name: '返回' }).click();
   await expect(mine(page).getByTestId('mine-user')).toContainText('阳台花匠');
 
   // Feedback.
   await mine(page).getByText('问题反馈').click();
-  const feedback = visiblePage(page);
+  const feedback = topPage(page);
   await expect(feedback.locator('ion-title')).toHaveText('问题反馈');
   await expect(feedback.getByTestId('feedback-login-card')).toHaveCount(0);
   await fill(page, 'feedback-content', '  太短了  ');
@@ -187,17 +187,17 @@ test('the cloud sync page signs in through its own button and then shows the sig
 
   await startWithServer(page);
   await mine(page).getByText('云端同步').click();
-  const cloud = visiblePage(page);
+  const cloud = topPage(page);
   await expect(cloud.getByTestId('cloud-status')).toContainText('当前为游客模式');
   await expect(cloud.getByTestId('cloud-status')).toContainText('游客数据保存在本机（云同步尚未开放）');
   await expect(cloud.getByRole('button', { name: '云同步开发中 · 暂不可用' })).toBeDisabled();
   await checkScreen(page, testInfo, 'cloud-sync-guest');
 
   await cloud.getByRole('button', { name: '去登录' }).click();
-  await visiblePage(page).getByTestId('login-agree').click();
+  await topPage(page).getByTestId('login-agree').click();
   await login(page, phone, 'abcd1234');
   await expect(toast(page, '登录成功，欢迎回来')).toBeVisible();
-  const back = visiblePage(page);
+  const back = topPage(page);
   await expect(back.getByTestId('cloud-status')).toContainText('账号已登录 · 云同步尚未开放');
   await expect(back.getByTestId('cloud-icon-on')).toBeVisible();
   await expect(back.getByRole('button', { name: '去登录' })).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { checkScreen, startAtHome, visiblePage, visibleTab } from './helpers';
+import { checkScreen, startAtHome, topPage, visibleTab } from './helpers';
 
 test.beforeEach(async ({ page }) => {
   await startAtHome(page);
@@ -10,13 +10,13 @@ const entry = (page: import('@playwright/test').Page, label: string) =>
   visibleTab(page).getByTestId('mine-temporary-entries').getByText(label, { exact: true });
 
 async function back(page: import('@playwright/test').Page): Promise<void> {
-  await visiblePage(page).getByRole('button', { name: '返回' }).click();
+  await topPage(page).getByRole('button', { name: '返回' }).click();
   await expect(visibleTab(page).getByTestId('mine-temporary-entries')).toBeVisible();
 }
 
 test('the FAQ starts closed and opens answers one by one without closing the others', async ({ page }, testInfo) => {
   await entry(page, '常见问题').click();
-  const faq = visiblePage(page);
+  const faq = topPage(page);
   await expect(faq.locator('ion-title')).toHaveText('常见问题');
   await expect(faq.locator('ion-accordion')).toHaveCount(13);
   await expect(faq.locator('ion-accordion.accordion-expanded')).toHaveCount(0);
@@ -34,7 +34,7 @@ test('the FAQ starts closed and opens answers one by one without closing the oth
 
 test('the user guide lists its five sections and the tips', async ({ page }, testInfo) => {
   await entry(page, '使用指南').click();
-  const guide = visiblePage(page);
+  const guide = topPage(page);
   await expect(guide.locator('ion-title')).toHaveText('使用指南');
   await expect(guide.locator('h2')).toHaveText([
     '1. 快速开始',
@@ -54,7 +54,7 @@ test('the privacy policy and the user agreement show their sections, the develop
   context,
 }, testInfo) => {
   await entry(page, '隐私政策').click();
-  const privacy = visiblePage(page);
+  const privacy = topPage(page);
   await expect(privacy.locator('ion-title')).toHaveText('隐私政策');
   await expect(privacy.getByText('生效日期：2026年9月10日')).toBeVisible();
   await expect(privacy.locator('section h2')).toHaveText([
@@ -74,7 +74,7 @@ test('the privacy policy and the user agreement show their sections, the develop
   await back(page);
 
   await entry(page, '用户协议').click();
-  const agreement = visiblePage(page);
+  const agreement = topPage(page);
   await expect(agreement.locator('ion-title')).toHaveText('用户协议');
   await expect(agreement.locator('section h2').first()).toHaveText('一、协议范围与接受');
   await expect(agreement.locator('section h2').last()).toHaveText('九、协议更新与联系我们');
@@ -88,19 +88,19 @@ test('the privacy policy and the user agreement show their sections, the develop
 
 test('the login page opens both agreements from its links and keeps what was typed', async ({ page }, testInfo) => {
   await visibleTab(page).getByTestId('mine-login').click();
-  const login = visiblePage(page);
+  const login = topPage(page);
   await login.getByTestId('login-account').locator('input').fill('13800001111');
   await login.getByRole('button', { name: '《隐私政策》' }).click();
-  await expect(visiblePage(page).locator('ion-title')).toHaveText('隐私政策');
-  await visiblePage(page).getByRole('button', { name: '返回' }).click();
-  await expect(visiblePage(page).getByTestId('login-account').locator('input')).toHaveValue('13800001111');
-  await visiblePage(page).getByRole('button', { name: '《用户协议》' }).click();
-  await expect(visiblePage(page).locator('ion-title')).toHaveText('用户协议');
+  await expect(topPage(page).locator('ion-title')).toHaveText('隐私政策');
+  await topPage(page).getByRole('button', { name: '返回' }).click();
+  await expect(topPage(page).getByTestId('login-account').locator('input')).toHaveValue('13800001111');
+  await topPage(page).getByRole('button', { name: '《用户协议》' }).click();
+  await expect(topPage(page).locator('ion-title')).toHaveText('用户协议');
   await checkScreen(page, testInfo, 'agreement-from-login');
-  await visiblePage(page).getByRole('button', { name: '返回' }).click();
-  await expect(visiblePage(page).getByTestId('login-account').locator('input')).toHaveValue('13800001111');
+  await topPage(page).getByRole('button', { name: '返回' }).click();
+  await expect(topPage(page).getByTestId('login-account').locator('input')).toHaveValue('13800001111');
   // Leaving as a guest, then coming back: a new, empty page.
-  await visiblePage(page).getByRole('button', { name: '游客先逛逛' }).click();
+  await topPage(page).getByRole('button', { name: '游客先逛逛' }).click();
   await visibleTab(page).getByTestId('mine-login').click();
-  await expect(visiblePage(page).getByTestId('login-account').locator('input')).toHaveValue('');
+  await expect(topPage(page).getByTestId('login-account').locator('input')).toHaveValue('');
 });

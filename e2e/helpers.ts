@@ -1,8 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
+import axe from 'axe-core';
 import { expect, type Page, type TestInfo } from '@playwright/test';
 
 /** The tab page on screen; Ionic keeps the hidden tabs (and pages) in the DOM. */
 export const visibleTab = (page: Page) => page.locator('ion-tab:not(.tab-hidden)');
+
+/** The pushed page on screen, for the same reason. */
+export const visiblePage = (page: Page) => page.locator('ion-page:not(.ion-page-hidden)');
 
 /** Starts the app fresh and leaves onboarding, so the home page is shown. */
 export async function startAtHome(page: Page): Promise<void> {
@@ -11,18 +15,28 @@ export async function startAtHome(page: Page): Promise<void> {
   await expect(page.locator('#main-tab-bar')).toBeVisible();
 }
 
-/** Fails on any axe-core finding on the screen as it is now, and keeps a screenshot of it. */
-export async function checkScreen(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  // WCAG A and AA rules. The app shell fixes the zoom as a native app does (index.html), so the viewport rule
-  // would flag every screen.
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .disableRules(['meta-viewport'])
-    .analyze();
-  const found = results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(found, `accessibility of ${name}`).toEqual([]);
+/**
+ * Runs axe-core on what is on screen and fails on any violation, listing each rule with the elements
+ * that break it. Elements hidden by Ionic (kept in the DOM) are skipped by axe itself.
+ *
+ * An Ionic tab panel (`ion-tab`, named by its tab button) counts as a region: it is a whole page whose
+ * header and content are the banner and main landmarks, and they cannot sit inside another landmark.
+ */
+const AXE_SOURCE = `${axe.source};axe.configure({checks:[{id:'region',options:{regionMatcher:'ion-tab'}}]});`;
+
+export async function expectNoAxeViolations(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page, axeSource: AXE_SOURCE }).analyze();
+  const found = violations.map(
+    (v) => `${v.id} (${v.impact ?? 'n/a'}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}`).join('\n')}`,
+  );
+  expect(found, 'axe-core violations').toEqual([]);
 }
 
-/** The pushed page on screen; Ionic keeps the pages below it in the DOM. */
-export const visiblePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+/** One screen visited: a screenshot under the test's output, and the axe check. */
+export async function checkScreen(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+  await expectNoAxeViolations(page);
+}
+
+/** The page on top: a pushed page when one is shown, else the shown tab. */
+export const topPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();

@@ -1,13 +1,5 @@
 import type { ReactElement } from 'react';
-import { AccountSecurityPage } from './AccountSecurityPage';
-import { CloudSyncPage } from './CloudSyncPage';
-import { FAQPage } from './FAQPage';
-import { FeedbackPage } from './FeedbackPage';
-import { LoginPage } from './LoginPage';
-import { PrivacyPolicyPage } from './PrivacyPolicyPage';
-import { ProfilePage } from './ProfilePage';
-import { UserAgreementPage } from './UserAgreementPage';
-import { UserGuidePage } from './UserGuidePage';
+import { lazyRoute } from './lazyPage';
 
 export interface AppRoute {
   path: string;
@@ -15,15 +7,19 @@ export interface AppRoute {
   element: ReactElement;
 }
 
-/** Pages pushed above the home page (they cover the tab bar). Add one entry per pushed page. */
+/**
+ * Pages pushed above the home page (they cover the tab bar). One line per page, loaded when first opened:
+ *   lazyRoute('/plants', () => import('./VegetableListPage'), 'VegetableListPage'),
+ * (`lazyRoute` from './lazyPage'; the page module's named export).
+ */
 export const appRoutes: AppRoute[] = [
-  { path: '/login', element: <LoginPage /> },
-  { path: '/profile', element: <ProfilePage /> },
-  { path: '/account-security', element: <AccountSecurityPage /> },
-  { path: '/feedback', element: <FeedbackPage /> },
-  { path: '/cloud-sync', element: <CloudSyncPage /> },
-  { path: '/faq', element: <FAQPage /> },
-  { path: '/user-guide', element: <UserGuidePage /> },
-  { path: '/privacy-policy', element: <PrivacyPolicyPage /> },
-  { path: '/user-agreement', element: <UserAgreementPage /> },
+  lazyRoute('/login', () => import('./LoginPage'), 'LoginPage'),
+  lazyRoute('/profile', () => import('./ProfilePage'), 'ProfilePage'),
+  lazyRoute('/account-security', () => import('./AccountSecurityPage'), 'AccountSecurityPage'),
+  lazyRoute('/feedback', () => import('./FeedbackPage'), 'FeedbackPage'),
+  lazyRoute('/cloud-sync', () => import('./CloudSyncPage'), 'CloudSyncPage'),
+  lazyRoute('/faq', () => import('./FAQPage'), 'FAQPage'),
+  lazyRoute('/user-guide', () => import('./UserGuidePage'), 'UserGuidePage'),
+  lazyRoute('/privacy-policy', () => import('./PrivacyPolicyPage'), 'PrivacyPolicyPage'),
+  lazyRoute('/user-agreement', () => import('./UserAgreementPage'), 'UserAgreementPage'),
 ];

@@ -15,6 +15,9 @@ import { capacitorGeolocation } from './capacitor/geolocation';
 import { capacitorPermissions } from './capacitor/permissions';
 import { capacitorPhotoPicker } from './capacitor/photoPicker';
 import { noOrientationLock } from './orientation';
+import { WebCryptoFacility } from './crypto';
+import { capacitorClipboard } from './capacitor/clipboard';
+import { webClipboard } from './web/clipboard';
 import { canvasImageCompressor } from './web/canvasCompressor';
 import { documentLifecycle, webAppInfo } from './web/device';
 import { OpfsAppFiles } from './web/opfsFiles';
@@ -42,6 +45,9 @@ export function selectPlatform(): Platform {
     images: canvasImageCompressor,
     boxFiles: native ? new CapacitorBoxFileSystem() : new OpfsBoxFileSystem(),
     opener: native ? capacitorOpener : webOpener,
+    crypto: new WebCryptoFacility(),
+    clipboard: native ? capacitorClipboard : webClipboard,
+    modelHttp: new FetchHttpClient(),
     geolocation: native ? capacitorGeolocation : webGeolocation,
     photoPicker: native ? capacitorPhotoPicker : webPhotoPicker,
   };

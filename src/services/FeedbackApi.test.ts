@@ -4,7 +4,7 @@ import { ApiException } from './ApiException';
 import { AppVersion } from './AppVersion';
 import { feedbackLongEnough, submitFeedback } from './FeedbackApi';
 import { HttpAuthService } from './HttpAuthService';
-import { setUpClient } from './testkit';
+import { setUpClient } from '../testing/services';
 
 describe('feedbackLongEnough counts code points of the trimmed text', () => {
   it.each([
