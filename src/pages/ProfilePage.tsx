@@ -95,7 +95,7 @@ function NicknameDialog({
       style={styles.dialogHost}
       aria-label="修改昵称"
     >
-      <div style={styles.dialog} role="dialog" aria-labelledby="nickname-dialog-title">
+      <section style={styles.dialog} aria-labelledby="nickname-dialog-title">
         <h2 id="nickname-dialog-title" style={{ margin: '0 0 12px', fontSize: 20 }}>
           修改昵称
         </h2>
@@ -124,7 +124,7 @@ function NicknameDialog({
             确定
           </IonButton>
         </div>
-      </div>
+      </section>
     </IonModal>
   );
 }
