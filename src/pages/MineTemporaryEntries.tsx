@@ -21,7 +21,7 @@ export function MineTemporaryEntries() {
   useAuthChanges();
   const router = useIonRouter();
   const [presentAlert] = useIonAlert();
-  const snack = useSnackBar({ positionAnchor: 'main-tab-bar' });
+  const snack = useSnackBar();
   const auth = authService();
   const user = auth.isLoggedIn ? auth.currentUser : null;
 
@@ -45,7 +45,7 @@ export function MineTemporaryEntries() {
         if (e.detail.role !== 'confirm') return;
         void authService()
           .logout()
-          .then(() => snack('已退出登录，本地数据已保留'));
+          .then(() => snack('已退出登录，本地数据已保留', { positionAnchor: 'main-tab-bar' }));
       },
     });
   };

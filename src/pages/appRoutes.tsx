@@ -23,4 +23,10 @@ export const appRoutes: AppRoute[] = [
   lazyRoute('/user-guide', () => import('./UserGuidePage'), 'UserGuidePage'),
   lazyRoute('/privacy-policy', () => import('./PrivacyPolicyPage'), 'PrivacyPolicyPage'),
   lazyRoute('/user-agreement', () => import('./UserAgreementPage'), 'UserAgreementPage'),
+  lazyRoute('/plants', () => import('./VegetableListPage'), 'VegetableListPage'),
+  lazyRoute('/plants/:id', () => import('./VegetableDetailPage'), 'VegetableDetailPage'),
+  lazyRoute('/trash', () => import('./TrashPage'), 'TrashPage'),
+  lazyRoute('/archive', () => import('./ArchivePage'), 'ArchivePage'),
+  lazyRoute('/planting-guide', () => import('./PlantingGuidePage'), 'PlantingGuidePage'),
+  lazyRoute('/locations', () => import('./LocationManagementPage'), 'LocationManagementPage'),
 ];

@@ -1,38 +1,50 @@
 import { useCallback, useRef } from 'react';
 import { useIonToast } from '@ionic/react';
+import '../styles/plants.css';
 
-export interface SnackBarOptions {
+export type SnackTone = 'green' | 'orange' | 'red' | 'grey' | 'plain';
+
+export interface SnackOptions {
+  tone?: SnackTone;
+  /** Milliseconds; 0 keeps it until its action is used or it is swiped away. */
+  duration?: number;
+  action?: { text: string; run: () => unknown };
   /** Shown above this element (the tab bar's id on a tab page). */
   positionAnchor?: string;
 }
 
-/** The default time a snack bar stays up. */
-export const SNACK_BAR_MS = 4000;
-
-/** Closes every snack bar on screen, whichever page showed it. */
-async function dismissShown(): Promise<void> {
-  const shown = Array.from(document.querySelectorAll('ion-toast'));
-  await Promise.all(shown.map((t) => t.dismiss().catch(() => false)));
-}
-
 /**
- * Shows a message at the bottom; a message shown while another is up (from any page) replaces it.
- * Messages stay up when the page that showed them closes.
+ * Snack bars at the foot of the screen, one at a time: a new one replaces the one showing, whichever page
+ * showed it.
+ * They are app-wide overlays, so one shown by a page that then closes stays on the screen beneath.
  */
-export function useSnackBar(options: SnackBarOptions = {}): (message: string) => Promise<void> {
+export function useSnackBar(): (text: string, options?: SnackOptions) => void {
   const [present, dismiss] = useIonToast();
-  const chain = useRef<Promise<void>>(Promise.resolve());
-  const anchor = options.positionAnchor;
+  const showing = useRef(false);
   return useCallback(
-    (message: string) => {
-      const next = chain.current.then(async () => {
-        await dismiss().catch(() => {});
-        await dismissShown();
-        await present({ message, duration: SNACK_BAR_MS, position: 'bottom', positionAnchor: anchor });
-      });
-      chain.current = next.catch(() => {});
-      return chain.current;
+    (text: string, { tone = 'plain', duration = 4000, action, positionAnchor }: SnackOptions = {}) => {
+      const show = () => {
+        showing.current = true;
+        void present({
+          message: text,
+          duration,
+          position: 'bottom',
+          positionAnchor,
+          swipeGesture: 'vertical',
+          cssClass: tone === 'plain' ? undefined : `snack-${tone}`,
+          buttons: action ? [{ text: action.text, handler: () => void action.run() }] : undefined,
+          onDidDismiss: () => {
+            showing.current = false;
+          },
+        });
+      };
+      const closing: Promise<unknown>[] = Array.from(document.querySelectorAll('ion-toast'), (t) =>
+        t.dismiss().catch(() => false),
+      );
+      if (showing.current) closing.push(dismiss());
+      if (closing.length > 0) Promise.all(closing).then(show, show);
+      else show();
     },
-    [present, dismiss, anchor],
+    [present, dismiss],
   );
 }
