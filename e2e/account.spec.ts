@@ -50,6 +50,8 @@ async function login(page: Page, account: string, password: string): Promise<voi
 test('register, log out, a wrong password, log in, edit the profile, see the account masked, send feedback', async ({
   page,
 }, testInfo) => {
+  // One long walk through every account screen.
+  test.setTimeout(120_000);
   const phone = freshPhone();
   await startWithServer(page);
   await checkScreen(page, testInfo, 'mine-signed-out');
