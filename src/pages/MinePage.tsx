@@ -1,4 +1,15 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { sparklesOutline } from 'ionicons/icons';
 
 /** The "我的" tab. `onThemeChanged` is called with what the settings page returned. */
 export function MinePage(_props: { onThemeChanged?: (value: unknown) => void }) {
@@ -9,7 +20,23 @@ export function MinePage(_props: { onThemeChanged?: (value: unknown) => void }) 
           <IonTitle>我的</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent>
+        {/* Temporary entries until the tab is built: */}
+        <TemporaryAiConfigEntry />
+      </IonContent>
     </>
+  );
+}
+
+/** Temporary: opens the AI model configuration until the tab's own list has its entry. */
+function TemporaryAiConfigEntry() {
+  const router = useIonRouter();
+  return (
+    <IonList inset>
+      <IonItem button detail onClick={() => router.push('/ai-config')} data-testid="mine-ai-config">
+        <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
+        <IonLabel>AI 模型</IonLabel>
+      </IonItem>
+    </IonList>
   );
 }

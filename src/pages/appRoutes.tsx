@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { lazyRoute } from './lazyPage';
 
 export interface AppRoute {
   path: string;
@@ -11,4 +12,7 @@ export interface AppRoute {
  *   lazyRoute('/plants', () => import('./VegetableListPage'), 'VegetableListPage'),
  * (`lazyRoute` from './lazyPage'; the page module's named export).
  */
-export const appRoutes: AppRoute[] = [];
+export const appRoutes: AppRoute[] = [
+  lazyRoute('/ai-config', () => import('./CloudAiConfigPage'), 'CloudAiConfigPage'),
+  lazyRoute('/login', () => import('./LoginPage'), 'LoginPage'),
+];
