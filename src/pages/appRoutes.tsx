@@ -15,4 +15,5 @@ export interface AppRoute {
 export const appRoutes: AppRoute[] = [
   lazyRoute('/ai-config', () => import('./CloudAiConfigPage'), 'CloudAiConfigPage'),
   lazyRoute('/login', () => import('./LoginPage'), 'LoginPage'),
+  lazyRoute('/badges', () => import('./BadgeWallPage'), 'BadgeWallPage'),
 ];
