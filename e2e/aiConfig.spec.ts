@@ -105,7 +105,7 @@ test('the first save shows the recovery code once; a second browser profile unlo
 
   // Neither Escape, nor a tap outside, nor "完成" closes it before the box is ticked.
   const done = dialog.getByRole('button', { name: '完成' });
-  await expect(done).toHaveAttribute('aria-disabled', 'true');
+  await expect(done).toBeDisabled();
   await page.keyboard.press('Escape');
   await page.mouse.click(10, 10);
   await expect(dialog).toBeVisible();

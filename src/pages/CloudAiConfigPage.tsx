@@ -714,6 +714,7 @@ export function CloudAiConfigPage() {
               borderRadius: 8,
               fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
               fontWeight: 700,
+              fontSize: 15,
               userSelect: 'text',
               wordBreak: 'break-all',
               textAlign: 'center',
