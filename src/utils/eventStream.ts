@@ -15,7 +15,6 @@ export class EventStreamDecodeError extends Error {
 export type EventStreamFraming = 'lines' | 'blocks';
 
 const LF = 10;
-const CR = 13;
 
 /**
  * The payloads of an event stream's "data:" lines, each line alone (lines are never joined). Lines end with LF,
