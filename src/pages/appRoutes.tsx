@@ -16,4 +16,10 @@ export const appRoutes: AppRoute[] = [
   lazyRoute('/ai-config', () => import('./CloudAiConfigPage'), 'CloudAiConfigPage'),
   lazyRoute('/login', () => import('./LoginPage'), 'LoginPage'),
   lazyRoute('/badges', () => import('./BadgeWallPage'), 'BadgeWallPage'),
+  lazyRoute('/plants', () => import('./VegetableListPage'), 'VegetableListPage'),
+  lazyRoute('/plants/:id', () => import('./VegetableDetailPage'), 'VegetableDetailPage'),
+  lazyRoute('/trash', () => import('./TrashPage'), 'TrashPage'),
+  lazyRoute('/archive', () => import('./ArchivePage'), 'ArchivePage'),
+  lazyRoute('/planting-guide', () => import('./PlantingGuidePage'), 'PlantingGuidePage'),
+  lazyRoute('/locations', () => import('./LocationManagementPage'), 'LocationManagementPage'),
 ];
