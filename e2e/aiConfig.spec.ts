@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { startModelStandIn, type ModelStandIn } from '../server/modelStandIn';
 import { startTestServer, type TestServer } from '../server/testing';
-import { checkScreen, startAtHome, visibleTab } from './helpers';
+import { checkScreen, startAtHome, topPage, visibleTab } from './helpers';
 
 const origin = `http://127.0.0.1:${process.env.E2E_PORT ?? 4173}`;
 const KEY = 'sk-e2e-own-model-key-42';
@@ -151,7 +151,10 @@ test('the first save shows the recovery code once; a second browser profile unlo
   await second.context.close();
 });
 
-test('signed out, the page asks to sign in and "去登录" opens the login page', async ({ page }, testInfo) => {
+test('signed out, the page asks to sign in; "去登录" opens the login page and the page reloads after it', async ({
+  page,
+}, testInfo) => {
+  const account = await newAccount();
   await openApp(page, null);
   await openConfig(page);
   await expect(page.getByText('个人模型配置保存在你的账号下')).toBeVisible();
@@ -161,17 +164,17 @@ test('signed out, the page asks to sign in and "去登录" opens the login page'
   await page.getByRole('button', { name: '保存配置' }).click();
   await expect(page.getByText('请先登录后再配置个人模型')).toBeVisible();
   await screen(page, testInfo, 'ai-config-signed-out');
+
   await page.getByRole('button', { name: '去登录' }).click();
-  const login = page.locator('div.ion-page:not(.ion-page-hidden)', {
-    has: page.locator('ion-title', { hasText: /^登录$/ }),
-  });
-  await expect(login).toBeVisible();
-  // The page it covers is hidden once the transition has ended.
-  await expect(configPage(page)).toHaveClass(/ion-page-hidden/);
-  await screen(page, testInfo, 'login');
-  await login.getByRole('button', { name: '返回' }).click();
-  await expect(login).toBeHidden();
+  const login = topPage(page);
+  await expect(login.getByTestId('login-submit')).toBeVisible();
+  await login.getByTestId('login-account').locator('input').fill(account);
+  await login.getByTestId('login-password').locator('input').fill('garden-pass-1');
+  await login.getByTestId('login-submit').click();
   await expect(configPage(page)).toBeVisible();
-  // A failed save keeps what was typed.
+  await expect(page.getByText('个人模型配置保存在你的账号下')).toBeHidden();
+  // A failed save keeps what was typed; now signed in, the same save goes through.
   await expect(field(page, 'api-key')).toHaveValue(KEY);
+  await page.getByRole('button', { name: '保存配置' }).click();
+  await expect(page.locator('ion-modal', { hasText: '请保存你的恢复码' })).toBeVisible();
 });

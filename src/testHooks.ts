@@ -24,5 +24,9 @@ export function installTestHooks(): void {
       const result = await authService().loginByPassword(account, password);
       return result.success ? null : result.message;
     },
+    /** Points the app at a local server a test started. */
+    async setServerUrl(url: string): Promise<void> {
+      await ApiConfig.setBaseUrl(url);
+    },
   };
 }

@@ -10,6 +10,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { sparklesOutline } from 'ionicons/icons';
+import { MineTemporaryEntries } from './MineTemporaryEntries';
 
 /** The "我的" tab. `onThemeChanged` is called with what the settings page returned. */
 export function MinePage(_props: { onThemeChanged?: (value: unknown) => void }) {
@@ -21,7 +22,7 @@ export function MinePage(_props: { onThemeChanged?: (value: unknown) => void }) 
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {/* Temporary entries until the tab is built: */}
+        <MineTemporaryEntries />
         <TemporaryAiConfigEntry />
       </IonContent>
     </>
