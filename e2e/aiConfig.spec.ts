@@ -163,6 +163,9 @@ test('signed out, the page asks to sign in; "去登录" opens the login page and
   await field(page, 'api-key').fill(KEY);
   await page.getByRole('button', { name: '保存配置' }).click();
   await expect(page.getByText('请先登录后再配置个人模型')).toBeVisible();
+  // A refused save keeps what was typed.
+  await expect(field(page, 'endpoint')).toHaveValue(model.url);
+  await expect(field(page, 'api-key')).toHaveValue(KEY);
   await screen(page, testInfo, 'ai-config-signed-out');
 
   await page.getByRole('button', { name: '去登录' }).click();
@@ -170,11 +173,14 @@ test('signed out, the page asks to sign in; "去登录" opens the login page and
   await expect(login.getByTestId('login-submit')).toBeVisible();
   await login.getByTestId('login-account').locator('input').fill(account);
   await login.getByTestId('login-password').locator('input').fill('garden-pass-1');
+  await login.getByTestId('login-agree').click();
   await login.getByTestId('login-submit').click();
   await expect(configPage(page)).toBeVisible();
   await expect(page.getByText('个人模型配置保存在你的账号下')).toBeHidden();
-  // A failed save keeps what was typed; now signed in, the same save goes through.
+  // The reload shows the account's (empty) settings; the key field is never filled from them.
   await expect(field(page, 'api-key')).toHaveValue(KEY);
+  await field(page, 'endpoint').fill(model.url);
+  await field(page, 'model-name').fill('m');
   await page.getByRole('button', { name: '保存配置' }).click();
   await expect(page.locator('ion-modal', { hasText: '请保存你的恢复码' })).toBeVisible();
 });

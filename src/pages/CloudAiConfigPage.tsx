@@ -24,9 +24,7 @@ import {
   IonTitle,
   IonToolbar,
   useIonAlert,
-  useIonRouter,
   useIonToast,
-  useIonViewWillEnter,
 } from '@ionic/react';
 import {
   checkmarkOutline,
@@ -43,6 +41,7 @@ import type { VaultWrap } from '../models/VaultWrap';
 import { platform } from '../platform/platform';
 import { AIService } from '../services/AIService';
 import { ByokService, ByokState, type ByokSnapshot } from '../services/ByokService';
+import { RouteResults } from '../services/RouteResults';
 import { authService, isServiceLocatorReady } from '../services/ServiceRegistry';
 
 /** A quick start: a provider's OpenAI-compatible base address and a model that suits the app. */
@@ -188,10 +187,8 @@ export function CloudAiConfigPage() {
   const rotateAnswer = useRef<((code: string | null) => void) | null>(null);
   const rotateInput = useRef<HTMLIonInputElement>(null);
   const shown = useRef(true);
-  const loginOpened = useRef(false);
   const [presentToast, dismissToast] = useIonToast();
   const [presentAlert] = useIonAlert();
-  const router = useIonRouter();
   const service = ByokService.instance;
 
   useEffect(() => {
@@ -234,13 +231,6 @@ export function CloudAiConfigPage() {
   useEffect(() => {
     void _load();
   }, [_load]);
-
-  // Back from the login page, whatever it answered.
-  useIonViewWillEnter(() => {
-    if (!loginOpened.current) return;
-    loginOpened.current = false;
-    void _load();
-  });
 
   const _applyTemplate = (t: ApiTemplate) => {
     setS((old) => ({ ...old, provider: providerOf(t.name) }));
@@ -377,9 +367,10 @@ export function CloudAiConfigPage() {
     }
   };
 
-  const openLogin = () => {
-    loginOpened.current = true;
-    router.push('/login');
+  // Back from the login page, whatever it answered.
+  const openLogin = async () => {
+    await RouteResults.push('/login');
+    if (shown.current) await _load();
   };
 
   const keyHint = s.needReenter
@@ -488,7 +479,7 @@ export function CloudAiConfigPage() {
                   <h3>请先登录</h3>
                   <p>个人模型配置保存在你的账号下</p>
                 </IonLabel>
-                <IonButton slot="end" onClick={openLogin}>
+                <IonButton slot="end" onClick={() => void openLogin()}>
                   去登录
                 </IonButton>
               </IonItem>
