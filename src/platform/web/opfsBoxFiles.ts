@@ -1,7 +1,5 @@
-import type { BoxFile, BoxFileLock, BoxFileSystem } from '../boxFiles';
-import type { OpfsReply, OpfsRequest } from './opfsBoxFiles.protocol';
-
-type Value = number | boolean | Uint8Array | null;
+import type { BoxFile, BoxFileLock, BoxFilePaths, BoxFileSystem, OpenedBoxFiles } from '../boxFiles';
+import type { OpenedBox, OpfsReply, OpfsRequest, OpfsValue as Value } from './opfsBoxFiles.protocol';
 
 /**
  * Box files in the browser's origin-private file system, worked by a dedicated worker through
@@ -50,6 +48,20 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
   }
   async lock(path: string): Promise<BoxFileLock> {
     await this.call({ op: 'lock', path });
+    return this.lockHandle(path);
+  }
+  /** One round trip: the worker takes the lock, settles the files, opens and reads the box file. */
+  async openBox(paths: BoxFilePaths): Promise<OpenedBoxFiles> {
+    const { dir, box, compaction, lock } = paths;
+    const opened = (await this.call({ op: 'openBox', dir, box, compaction, lock })) as OpenedBox;
+    return {
+      lock: this.lockHandle(lock),
+      file: new OpfsBoxFile((req) => this.call(req), opened.handle),
+      bytes: opened.bytes,
+      restored: opened.restored,
+    };
+  }
+  private lockHandle(path: string): BoxFileLock {
     return {
       release: async () => {
         await this.call({ op: 'unlock', path });

@@ -3,7 +3,7 @@
 // (a writable stream would copy the whole file on every append), and they exist only in workers.
 import { copyRangesThrough } from '../copyRanges';
 import { isMissing } from './opfs';
-import type { OpfsMessage, OpfsReply, OpfsRequest } from './opfsBoxFiles.protocol';
+import type { OpenedBox, OpfsMessage, OpfsReply, OpfsRequest, OpfsValue } from './opfsBoxFiles.protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -104,65 +104,104 @@ function copyRanges(
   );
 }
 
-async function run(req: OpfsRequest): Promise<number | boolean | Uint8Array | null> {
+async function openFile(path: string): Promise<number> {
+  const h = await (await fileHandle(path, true)).createSyncAccessHandle();
+  const id = nextHandle++;
+  handles.set(id, h);
+  return id;
+}
+
+function closeFile(id: number): void {
+  const h = handles.get(id);
+  handles.delete(id);
+  h?.close();
+}
+
+async function rename(from: string, to: string): Promise<void> {
+  const source = await fileHandle(from, false);
+  const [dir, name] = await parentOf(to);
+  // Replacing: dropping the target first is safe, since opening takes a lone compaction file as the box.
+  await remove(to);
+  await (source as unknown as { move(d: FileSystemDirectoryHandle, n: string): Promise<void> }).move(dir, name);
+}
+
+async function lock(path: string): Promise<void> {
+  const release = await acquire(`box-file:${path}`);
+  if (!release) throw new DOMException(`Box is locked by another instance: ${path}`, 'LockedError');
+  try {
+    const h = await (await fileHandle(path, true)).createSyncAccessHandle();
+    h.truncate(0);
+    held.set(path, { release, handle: h });
+  } catch (e) {
+    release();
+    throw e;
+  }
+}
+
+async function unlock(path: string): Promise<void> {
+  const lock = held.get(path);
+  if (!lock) return;
+  held.delete(path);
+  try {
+    lock.handle.close();
+    await remove(path);
+  } finally {
+    lock.release();
+  }
+}
+
+/** The whole file, read into a buffer of its size. */
+function readWhole(h: FileSystemSyncAccessHandle): Uint8Array {
+  return readAt(h, 0, h.getSize());
+}
+
+/** The steps of opening a box, as the box store would ask them one by one. */
+async function openBox(req: { dir: string; box: string; compaction: string; lock: string }): Promise<OpenedBox> {
+  await directory(req.dir.split('/'), true);
+  await lock(req.lock);
+  let id = 0;
+  try {
+    const [hasBox, hasCompaction] = await Promise.all([exists(req.box), exists(req.compaction)]);
+    if (hasBox && hasCompaction) await remove(req.compaction);
+    else if (!hasBox && hasCompaction) await rename(req.compaction, req.box);
+    id = await openFile(req.box);
+    return { handle: id, bytes: readWhole(handle(id)), restored: !hasBox && hasCompaction };
+  } catch (e) {
+    if (id) closeFile(id);
+    await unlock(req.lock).catch(() => {});
+    throw e;
+  }
+}
+
+async function run(req: OpfsRequest): Promise<OpfsValue> {
   switch (req.op) {
     case 'mkdirp':
       await directory(req.path.split('/'), true);
       return null;
     case 'exists':
       return exists(req.path);
-    case 'open': {
-      const h = await (await fileHandle(req.path, true)).createSyncAccessHandle();
-      const id = nextHandle++;
-      handles.set(id, h);
-      return id;
-    }
+    case 'open':
+      return openFile(req.path);
     case 'remove':
       await remove(req.path);
       return null;
-    case 'rename': {
-      const source = await fileHandle(req.path, false);
-      const [dir, name] = await parentOf(req.to);
-      // Replacing: dropping the target first is safe, since opening takes a lone compaction file as the box.
-      await remove(req.to);
-      await (source as unknown as { move(d: FileSystemDirectoryHandle, n: string): Promise<void> }).move(dir, name);
+    case 'rename':
+      await rename(req.path, req.to);
       return null;
-    }
-    case 'lock': {
-      const release = await acquire(`box-file:${req.path}`);
-      if (!release) throw new DOMException(`Box is locked by another instance: ${req.path}`, 'LockedError');
-      try {
-        const h = await (await fileHandle(req.path, true)).createSyncAccessHandle();
-        h.truncate(0);
-        held.set(req.path, { release, handle: h });
-      } catch (e) {
-        release();
-        throw e;
-      }
+    case 'lock':
+      await lock(req.path);
       return null;
-    }
-    case 'unlock': {
-      const lock = held.get(req.path);
-      if (!lock) return null;
-      held.delete(req.path);
-      try {
-        lock.handle.close();
-        await remove(req.path);
-      } finally {
-        lock.release();
-      }
+    case 'unlock':
+      await unlock(req.path);
       return null;
-    }
+    case 'openBox':
+      return openBox(req);
     case 'length':
       return handle(req.handle).getSize();
     case 'read':
       return readAt(handle(req.handle), req.offset, req.length);
-    case 'readAll': {
-      const h = handle(req.handle);
-      const out = new Uint8Array(h.getSize());
-      h.read(out, { at: 0 });
-      return out;
-    }
+    case 'readAll':
+      return readWhole(handle(req.handle));
     case 'append': {
       const h = handle(req.handle);
       writeAt(h, req.bytes, h.getSize());
@@ -177,12 +216,9 @@ async function run(req: OpfsRequest): Promise<number | boolean | Uint8Array | nu
     case 'flush':
       handle(req.handle).flush();
       return null;
-    case 'close': {
-      const h = handles.get(req.handle);
-      handles.delete(req.handle);
-      h?.close();
+    case 'close':
+      closeFile(req.handle);
       return null;
-    }
   }
 }
 
@@ -196,6 +232,7 @@ self.onmessage = async (ev: MessageEvent<OpfsMessage>) => {
     reply = { id, ok: false, name: err.name, message: err.message };
   }
   const v = reply.ok ? reply.value : null;
-  if (v instanceof Uint8Array) self.postMessage(reply, [v.buffer]);
+  const bytes = v instanceof Uint8Array ? v : v !== null && typeof v === 'object' ? v.bytes : null;
+  if (bytes) self.postMessage(reply, [bytes.buffer]);
   else self.postMessage(reply);
 };
