@@ -11,10 +11,23 @@ const handles = new Map<number, FileSystemSyncAccessHandle>();
 const held = new Map<string, { release: () => void; handle: FileSystemSyncAccessHandle }>();
 let nextHandle = 1;
 
-async function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const p of parts) if (p !== '') dir = await dir.getDirectoryHandle(p, { create });
-  return dir;
+// Directory handles by path: every look-up is a round trip to the browser's file service, and the box
+// store's directories are never removed while the app runs.
+const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const path = parts.filter((p) => p !== '');
+  const key = path.join('/');
+  const known = directories.get(key);
+  if (known) return known;
+  const found = (async () => {
+    const parent = path.length === 0 ? null : await directory(path.slice(0, -1), create);
+    return parent ? parent.getDirectoryHandle(path[path.length - 1], { create }) : navigator.storage.getDirectory();
+  })();
+  directories.set(key, found);
+  // A missing directory is asked again next time.
+  found.catch(() => directories.delete(key));
+  return found;
 }
 
 async function parentOf(path: string, create = false): Promise<[FileSystemDirectoryHandle, string]> {
@@ -125,17 +138,20 @@ async function rename(from: string, to: string): Promise<void> {
   await (source as unknown as { move(d: FileSystemDirectoryHandle, n: string): Promise<void> }).move(dir, name);
 }
 
-async function lock(path: string): Promise<void> {
+/** Takes the Web Lock of a box, then (`whileLocking`, at the same time) creates and holds its lock file. */
+async function lock<T>(path: string, whileLocking?: () => Promise<T>): Promise<T | undefined> {
   const release = await acquire(`box-file:${path}`);
   if (!release) throw new DOMException(`Box is locked by another instance: ${path}`, 'LockedError');
-  try {
+  const lockFile = (async () => {
     const h = await (await fileHandle(path, true)).createSyncAccessHandle();
     h.truncate(0);
     held.set(path, { release, handle: h });
-  } catch (e) {
-    release();
-    throw e;
-  }
+  })();
+  const [file, other] = await Promise.allSettled([lockFile, whileLocking?.()]);
+  if (file.status === 'fulfilled' && other.status === 'fulfilled') return other.value;
+  if (file.status === 'fulfilled') await unlock(path).catch(() => {});
+  else release();
+  throw file.status === 'rejected' ? file.reason : (other as PromiseRejectedResult).reason;
 }
 
 async function unlock(path: string): Promise<void> {
@@ -155,20 +171,47 @@ function readWhole(h: FileSystemSyncAccessHandle): Uint8Array {
   return readAt(h, 0, h.getSize());
 }
 
-/** The steps of opening a box, as the box store would ask them one by one. */
+/** The file's handle, or null when it does not exist. */
+async function fileIfAny(path: string): Promise<FileSystemFileHandle | null> {
+  try {
+    return await fileHandle(path, false);
+  } catch (e) {
+    if (isMissing(e)) return null;
+    throw e;
+  }
+}
+
+/**
+ * The steps of opening a box, as the box store would ask them one by one. Once the lock is held no one
+ * else touches these files, so the lock file, the box file and the compaction file are looked up at once.
+ */
 async function openBox(req: { dir: string; box: string; compaction: string; lock: string }): Promise<OpenedBox> {
   await directory(req.dir.split('/'), true);
-  await lock(req.lock);
-  let id = 0;
+  const opened: FileSystemSyncAccessHandle[] = [];
   try {
-    const [hasBox, hasCompaction] = await Promise.all([exists(req.box), exists(req.compaction)]);
-    if (hasBox && hasCompaction) await remove(req.compaction);
-    else if (!hasBox && hasCompaction) await rename(req.compaction, req.box);
-    id = await openFile(req.box);
-    return { handle: id, bytes: readWhole(handle(id)), restored: !hasBox && hasCompaction };
+    const found = await lock(req.lock, () =>
+      Promise.all([
+        fileIfAny(req.box).then(async (f) => {
+          if (f) opened.push(await f.createSyncAccessHandle());
+          return f;
+        }),
+        fileIfAny(req.compaction),
+      ]),
+    );
+    const [box, compaction] = found!;
+    try {
+      if (box && compaction) await remove(req.compaction);
+      else if (compaction) await rename(req.compaction, req.box);
+      if (!box) opened.push(await (await fileHandle(req.box, true)).createSyncAccessHandle());
+      const id = nextHandle++;
+      handles.set(id, opened[0]);
+      return { handle: id, bytes: readWhole(opened[0]), restored: !box && compaction !== null };
+    } catch (e) {
+      await unlock(req.lock).catch(() => {});
+      throw e;
+    }
   } catch (e) {
-    if (id) closeFile(id);
-    await unlock(req.lock).catch(() => {});
+    for (const h of opened) h.close();
     throw e;
   }
 }
