@@ -25,6 +25,13 @@ import { webGeolocation } from './web/geolocation';
 import { webPermissions } from './web/permissions';
 import { webPhotoPicker } from './web/photoPicker';
 
+// The file worker loads while the rest of start-up runs.
+function webBoxFiles(): OpfsBoxFileSystem {
+  const files = new OpfsBoxFileSystem();
+  files.warmUp();
+  return files;
+}
+
 /** Picks the device facilities once, at start-up: Capacitor on Android, browser APIs on the web. */
 export function selectPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
@@ -41,7 +48,7 @@ export function selectPlatform(): Platform {
     appFiles: native ? new CapacitorAppFiles() : new OpfsAppFiles(),
     permissions: native ? capacitorPermissions : webPermissions,
     images: canvasImageCompressor,
-    boxFiles: native ? new CapacitorBoxFileSystem() : new OpfsBoxFileSystem(),
+    boxFiles: native ? new CapacitorBoxFileSystem() : webBoxFiles(),
     crypto: new WebCryptoFacility(),
     clipboard: native ? capacitorClipboard : webClipboard,
     modelHttp: new FetchHttpClient(),

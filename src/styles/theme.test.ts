@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { argbFromHex, Hct } from '@material/material-color-utilities';
 import { appThemes, parseThemeMode, SEED_COLOR } from './theme';
+import { generateThemes } from './themeGenerator';
 
 const tone = (hex: string) => Hct.fromInt(argbFromHex(hex)).tone;
 
@@ -14,6 +15,10 @@ describe('themes from the seed colour', () => {
     [null, 'system'],
   ] as const)('theme mode %j reads as %s', (text, mode) => {
     expect(parseThemeMode(text)).toBe(mode);
+  });
+
+  it('ships exactly the themes the seed colour generates (else run `npx tsx scripts/themeVars.ts`)', () => {
+    expect(appThemes()).toEqual(generateThemes(SEED_COLOR));
   });
 
   it('builds a light and a dark theme that differ in brightness, with readable text', () => {

@@ -11,7 +11,15 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve(v: Value): void; reject(e: Error): void }>();
 
-  private call(req: OpfsRequest): Promise<Value> {
+  /**
+   * Starts the file worker now rather than at the first box: loading and starting it then overlaps the
+   * rest of start-up.
+   */
+  warmUp(): void {
+    this.ensureWorker();
+  }
+
+  private ensureWorker(): Worker {
     if (!this.worker) {
       this.worker = new Worker(new URL('./opfsBoxFiles.worker.ts', import.meta.url), { type: 'module' });
       this.worker.onmessage = (ev: MessageEvent<OpfsReply>) => {
@@ -23,10 +31,15 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
         else w.reject(Object.assign(new Error(r.message), { name: r.name }));
       };
     }
+    return this.worker;
+  }
+
+  private call(req: OpfsRequest): Promise<Value> {
+    const worker = this.ensureWorker();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.worker!.postMessage({ ...req, id });
+      worker.postMessage({ ...req, id });
     });
   }
 
