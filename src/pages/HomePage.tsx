@@ -43,20 +43,23 @@ export function HomePage({ onThemeChanged }: { onThemeChanged?: (value: unknown)
       <IonTab tab="mine">
         <MinePage onThemeChanged={onThemeChanged} />
       </IonTab>
-      <IonTabBar slot="bottom" id="main-tab-bar">
-        <IonTabButton tab="garden" data-testid="tab-garden">
-          <IonIcon aria-hidden icon={currentIndex === 0 ? leaf : leafOutline} />
-          <IonLabel>我的花园</IonLabel>
-        </IonTabButton>
-        <IonTabButton tab="assistant" data-testid="tab-assistant">
-          <IonIcon aria-hidden icon={chatbubbles} />
-          <IonLabel>DibbetAI</IonLabel>
-        </IonTabButton>
-        <IonTabButton tab="mine" data-testid="tab-mine">
-          <IonIcon aria-hidden icon={person} />
-          <IonLabel>我的</IonLabel>
-        </IonTabButton>
-      </IonTabBar>
+      {/* The bar in a navigation landmark; a link in each button gives it a tab stop. */}
+      <nav slot="bottom" aria-label="主导航" className="tab-bar-landmark">
+        <IonTabBar id="main-tab-bar">
+          <IonTabButton tab="garden" data-testid="tab-garden" href="#garden">
+            <IonIcon aria-hidden="true" icon={currentIndex === 0 ? leaf : leafOutline} />
+            <IonLabel>我的花园</IonLabel>
+          </IonTabButton>
+          <IonTabButton tab="assistant" data-testid="tab-assistant" href="#assistant">
+            <IonIcon aria-hidden="true" icon={chatbubbles} />
+            <IonLabel>DibbetAI</IonLabel>
+          </IonTabButton>
+          <IonTabButton tab="mine" data-testid="tab-mine" href="#mine">
+            <IonIcon aria-hidden="true" icon={person} />
+            <IonLabel>我的</IonLabel>
+          </IonTabButton>
+        </IonTabBar>
+      </nav>
     </IonTabs>
   );
 }

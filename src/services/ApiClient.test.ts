@@ -16,7 +16,7 @@ import { ApiClient } from './ApiClient';
 import { ApiConfig } from './ApiConfig';
 import { ApiException } from './ApiException';
 import { EventStreamDecodeError } from '../utils/eventStream';
-import { expectNoSecretIn, setUpClient } from './testkit';
+import { expectNoSecretIn, setUpClient } from '../testing/services';
 
 const BASE = 'http://server.test';
 
