@@ -6,7 +6,7 @@ import { ChatMessage } from '../src/models/ChatMessage';
 import { GrowthRecord } from '../src/models/GrowthRecord';
 import { REMINDER_TYPES } from '../src/models/ReminderType';
 import { Vegetable } from '../src/models/Vegetable';
-import { mulberry32 } from '../src/storage/box/mulberry32';
+import { mulberry32 } from '../src/testing/mulberry32';
 import { DateTime } from '../src/utils/DateTime';
 
 export const GARDEN_SIZE = { plants: 200, tasks: 2_000, journal: 5_000, chat: 400, logs: 100 } as const;
