@@ -1,8 +1,5 @@
 import { APP_FONT_FAMILY } from './emojiFonts';
-import { APP_THEMES } from './themeVars';
-
-/** The app's seed colour; both themes are generated from it. */
-export const SEED_COLOR = 0xffe8572a;
+import { THEME_SCHEMES } from './themeSchemes';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 
@@ -13,9 +10,9 @@ export function parseThemeMode(text: string | null | undefined): ThemeMode {
 
 export type ThemeVars = Record<string, string>;
 
-/** The light and dark themes from the seed colour; they differ only in brightness. */
-export function appThemes(): { light: ThemeVars; dark: ThemeVars } {
-  return APP_THEMES;
+/** The light and dark themes from the seed colour, generated ahead of time (see themeSchemes.ts). */
+export function appThemes(): { readonly light: ThemeVars; readonly dark: ThemeVars } {
+  return THEME_SCHEMES;
 }
 
 /** Puts one theme on the document root (Ionic reads its variables and the dark palette class there). */
