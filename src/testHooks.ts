@@ -1,3 +1,4 @@
+import { ApiConfig } from './services/ApiConfig';
 import { AppTheme } from './services/AppTheme';
 import { HiveStorageService } from './services/HiveStorageService';
 
@@ -8,6 +9,10 @@ export function installTestHooks(): void {
       const hive = new HiveStorageService();
       await hive.saveAppConfig((await hive.getAppConfig()).copyWith({ themeMode: mode }));
       AppTheme.reload();
+    },
+    /** Points the app at a local server a test started. */
+    async setServerUrl(url: string): Promise<void> {
+      await ApiConfig.setBaseUrl(url);
     },
   };
 }

@@ -23,6 +23,8 @@ import { documentLifecycle, webAppInfo } from './web/device';
 import { OpfsAppFiles } from './web/opfsFiles';
 import { webGeolocation } from './web/geolocation';
 import { webPermissions } from './web/permissions';
+import { capacitorOpener } from './capacitor/opener';
+import { webOpener } from './web/opener';
 import { webPhotoPicker } from './web/photoPicker';
 
 // The file worker loads while the rest of start-up runs.
@@ -49,6 +51,7 @@ export function selectPlatform(): Platform {
     permissions: native ? capacitorPermissions : webPermissions,
     images: canvasImageCompressor,
     boxFiles: native ? new CapacitorBoxFileSystem() : webBoxFiles(),
+    opener: native ? capacitorOpener : webOpener,
     crypto: new WebCryptoFacility(),
     clipboard: native ? capacitorClipboard : webClipboard,
     modelHttp: new FetchHttpClient(),
