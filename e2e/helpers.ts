@@ -1,11 +1,39 @@
-import { expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import axe from 'axe-core';
+import { expect, type Page, type TestInfo } from '@playwright/test';
 
 /** The tab page on screen; Ionic keeps the hidden tabs (and pages) in the DOM. */
 export const visibleTab = (page: Page) => page.locator('ion-tab:not(.tab-hidden)');
+
+/** The pushed page on screen, for the same reason. */
+export const visiblePage = (page: Page) => page.locator('ion-page:not(.ion-page-hidden)');
 
 /** Starts the app fresh and leaves onboarding, so the home page is shown. */
 export async function startAtHome(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByTestId('onboarding-start').click();
   await expect(page.locator('#main-tab-bar')).toBeVisible();
+}
+
+/**
+ * Runs axe-core on what is on screen and fails on any violation, listing each rule with the elements
+ * that break it. Elements hidden by Ionic (kept in the DOM) are skipped by axe itself.
+ *
+ * An Ionic tab panel (`ion-tab`, named by its tab button) counts as a region: it is a whole page whose
+ * header and content are the banner and main landmarks, and they cannot sit inside another landmark.
+ */
+const AXE_SOURCE = `${axe.source};axe.configure({checks:[{id:'region',options:{regionMatcher:'ion-tab'}}]});`;
+
+export async function expectNoAxeViolations(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page, axeSource: AXE_SOURCE }).analyze();
+  const found = violations.map(
+    (v) => `${v.id} (${v.impact ?? 'n/a'}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}`).join('\n')}`,
+  );
+  expect(found, 'axe-core violations').toEqual([]);
+}
+
+/** One screen visited: a screenshot under the test's output, and the axe check. */
+export async function checkScreen(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+  await expectNoAxeViolations(page);
 }

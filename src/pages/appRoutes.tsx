@@ -6,5 +6,9 @@ export interface AppRoute {
   element: ReactElement;
 }
 
-/** Pages pushed above the home page (they cover the tab bar). Add one entry per pushed page. */
+/**
+ * Pages pushed above the home page (they cover the tab bar). One line per page, loaded when first opened:
+ *   lazyRoute('/plants', () => import('./VegetableListPage'), 'VegetableListPage'),
+ * (`lazyRoute` from './lazyPage'; the page module's named export).
+ */
 export const appRoutes: AppRoute[] = [];

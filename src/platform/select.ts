@@ -11,12 +11,17 @@ import { OpfsBoxFileSystem } from './web/opfsBoxFiles';
 import { WebSecureStore } from './web/secureStore';
 import { CapacitorAppFiles } from './capacitor/files';
 import { capacitorAppInfo, capacitorLifecycle, capacitorOrientationLock } from './capacitor/device';
+import { capacitorGeolocation } from './capacitor/geolocation';
 import { capacitorPermissions } from './capacitor/permissions';
 import { capacitorPhotoPicker } from './capacitor/photoPicker';
 import { noOrientationLock } from './orientation';
+import { WebCryptoFacility } from './crypto';
+import { capacitorClipboard } from './capacitor/clipboard';
+import { webClipboard } from './web/clipboard';
 import { canvasImageCompressor } from './web/canvasCompressor';
 import { documentLifecycle, webAppInfo } from './web/device';
 import { OpfsAppFiles } from './web/opfsFiles';
+import { webGeolocation } from './web/geolocation';
 import { webPermissions } from './web/permissions';
 import { webPhotoPicker } from './web/photoPicker';
 
@@ -37,6 +42,10 @@ export function selectPlatform(): Platform {
     permissions: native ? capacitorPermissions : webPermissions,
     images: canvasImageCompressor,
     boxFiles: native ? new CapacitorBoxFileSystem() : new OpfsBoxFileSystem(),
+    crypto: new WebCryptoFacility(),
+    clipboard: native ? capacitorClipboard : webClipboard,
+    modelHttp: new FetchHttpClient(),
+    geolocation: native ? capacitorGeolocation : webGeolocation,
     photoPicker: native ? capacitorPhotoPicker : webPhotoPicker,
   };
 }
