@@ -157,14 +157,14 @@ describe('password guessing', () => {
     await start({
       hashWorkers: 1,
       hashQueue: 1,
-      passwordCost: { memorySize: 8192, iterations: 3, parallelism: 1 },
+      passwordCost: { memorySize: 16384, iterations: 4, parallelism: 1 },
       loginLimits: {
         account: { free: 100, baseMs: 1, maxMs: 1, forgetMs: 1000, maxEntries: 100 },
         client: { free: 100, baseMs: 1, maxMs: 1, forgetMs: 1000, maxEntries: 100 },
       },
     });
     const user = await register();
-    const replies = await Promise.all(Array.from({ length: 6 }, () => login(user.account, user.password)));
+    const replies = await Promise.all(Array.from({ length: 10 }, () => login(user.account, user.password)));
     const busy = replies.filter((r) => r.status === 503);
     expect(busy.length).toBeGreaterThan(0);
     expect(busy[0].json).toEqual({ code: 50302, message: '服务器繁忙，请稍后再试', data: null });

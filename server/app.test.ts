@@ -533,9 +533,27 @@ describe('AI chat forwarding', () => {
     await srv.close();
     srv = await startTestServer({ ai: { url: upstream.url, key: UPSTREAM_KEY, model: 'm' }, idleTimeoutMs: 150 });
     token = (await register()).accessToken;
-    const r = await call('POST', '/api/v1/ai/chat', { message: '你好', stream: true }, token);
-    expect(events(r.text)).toContainEqual({ type: 'delta', content: '想好了' });
-    expect(events(r.text).at(-1)).toEqual({ type: 'done' });
+    // On a connection of its own: a kept-alive one may run out of its short idle time just as it is reused.
+    const text = await new Promise<string>((resolve, reject) => {
+      const req = http.request(
+        srv.url + '/api/v1/ai/chat',
+        {
+          method: 'POST',
+          agent: false,
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () => resolve(body));
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ message: '你好', stream: true }));
+    });
+    expect(events(text)).toContainEqual({ type: 'delta', content: '想好了' });
+    expect(events(text).at(-1)).toEqual({ type: 'done' });
   });
 
   it('refuses an empty message', async () => {
