@@ -21,8 +21,9 @@ export async function startAtHome(page: Page): Promise<void> {
  *
  * An Ionic tab panel (`ion-tab`, named by its tab button) counts as a region: it is a whole page whose
  * header and content are the banner and main landmarks, and they cannot sit inside another landmark.
+ * An Ionic modal (`ion-modal`, a dialog over the page) counts as one too.
  */
-const AXE_SOURCE = `${axe.source};axe.configure({checks:[{id:'region',options:{regionMatcher:'ion-tab'}}]});`;
+const AXE_SOURCE = `${axe.source};axe.configure({checks:[{id:'region',options:{regionMatcher:'ion-tab, ion-modal'}}]});`;
 
 export async function expectNoAxeViolations(page: Page): Promise<void> {
   const { violations } = await new AxeBuilder({ page, axeSource: AXE_SOURCE }).analyze();

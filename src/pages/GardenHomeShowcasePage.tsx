@@ -1,5 +1,6 @@
 import { useImperativeHandle, type Ref } from 'react';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { BadgeMoodTempEntry } from '../widgets/BadgeMoodTempEntry';
 
 export interface GardenHomeShowcasePageHandle {
   /** Reloads the garden home's data. */
@@ -16,7 +17,10 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
           <IonTitle>我的花园</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent>
+        {/* Temporary: mood sheets and the badge wall until the garden home is built. */}
+        <BadgeMoodTempEntry />
+      </IonContent>
     </>
   );
 }

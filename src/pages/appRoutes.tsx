@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { lazyRoute } from './lazyPage';
 
 export interface AppRoute {
   path: string;
@@ -11,4 +12,4 @@ export interface AppRoute {
  *   lazyRoute('/plants', () => import('./VegetableListPage'), 'VegetableListPage'),
  * (`lazyRoute` from './lazyPage'; the page module's named export).
  */
-export const appRoutes: AppRoute[] = [];
+export const appRoutes: AppRoute[] = [lazyRoute('/badges', () => import('./BadgeWallPage'), 'BadgeWallPage')];
