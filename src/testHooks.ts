@@ -1,5 +1,9 @@
 import { AppTheme } from './services/AppTheme';
 import { HiveStorageService } from './services/HiveStorageService';
+import { ApiClient } from './services/ApiClient';
+import { ApiConfig } from './services/ApiConfig';
+import { authService } from './services/ServiceRegistry';
+import type { JsonMap } from './utils/json';
 
 /** What end-to-end tests may do that the app offers no screen for yet. Only compiled into the e2e build. */
 export function installTestHooks(): void {
@@ -8,6 +12,22 @@ export function installTestHooks(): void {
       const hive = new HiveStorageService();
       await hive.saveAppConfig((await hive.getAppConfig()).copyWith({ themeMode: mode }));
       AppTheme.reload();
+    },
+    // Server session, until the login and server address pages exist.
+    async useServer(url: string): Promise<void> {
+      await ApiConfig.setBaseUrl(url);
+    },
+    async signIn(account: string, password: string): Promise<boolean> {
+      return (await authService().loginByPassword(account, password)).success;
+    },
+    isLoggedIn(): boolean {
+      return authService().isLoggedIn;
+    },
+    apiGet(path: string): Promise<unknown> {
+      return ApiClient.instance.get(path);
+    },
+    apiPost(path: string, body: JsonMap): Promise<unknown> {
+      return ApiClient.instance.post(path, body, { auth: false });
     },
   };
 }
