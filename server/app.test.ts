@@ -371,7 +371,7 @@ async function startUpstream(): Promise<Upstream> {
           res.writeHead(200, { 'Content-Type': 'text/event-stream' });
           res.write(`data: ${JSON.stringify({ choices: [{ delta: { content: '想好了' } }] })}\n\n`);
           setTimeout(() => res.end('data: [DONE]\n\n'), 300);
-        }, 300);
+        }, 1500);
         return;
       }
       res.writeHead(200, { 'Content-Type': 'text/event-stream' });
@@ -531,7 +531,7 @@ describe('AI chat forwarding', () => {
   it('keeps a chat stream open past the idle limit of other requests while the model thinks', async () => {
     upstream.mode = 'slow';
     await srv.close();
-    srv = await startTestServer({ ai: { url: upstream.url, key: UPSTREAM_KEY, model: 'm' }, idleTimeoutMs: 150 });
+    srv = await startTestServer({ ai: { url: upstream.url, key: UPSTREAM_KEY, model: 'm' }, idleTimeoutMs: 1000 });
     token = (await register()).accessToken;
     // On a connection of its own: a kept-alive one may run out of its short idle time just as it is reused.
     const text = await new Promise<string>((resolve, reject) => {
