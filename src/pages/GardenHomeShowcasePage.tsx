@@ -1,6 +1,7 @@
 import { useImperativeHandle, type Ref } from 'react';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { BadgeMoodTempEntry } from '../widgets/BadgeMoodTempEntry';
+import { PlantPagesTempEntry } from './PlantPagesTempEntry';
 
 export interface GardenHomeShowcasePageHandle {
   /** Reloads the garden home's data. */
@@ -20,6 +21,8 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
       <IonContent>
         {/* Temporary: mood sheets and the badge wall until the garden home is built. */}
         <BadgeMoodTempEntry />
+        {/* Temporary: the plant list and the add form until the garden home is built. */}
+        <PlantPagesTempEntry />
       </IonContent>
     </>
   );

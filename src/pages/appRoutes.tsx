@@ -12,4 +12,12 @@ export interface AppRoute {
  *   lazyRoute('/plants', () => import('./VegetableListPage'), 'VegetableListPage'),
  * (`lazyRoute` from './lazyPage'; the page module's named export).
  */
-export const appRoutes: AppRoute[] = [lazyRoute('/badges', () => import('./BadgeWallPage'), 'BadgeWallPage')];
+export const appRoutes: AppRoute[] = [
+  lazyRoute('/badges', () => import('./BadgeWallPage'), 'BadgeWallPage'),
+  lazyRoute('/plants', () => import('./VegetableListPage'), 'VegetableListPage'),
+  lazyRoute('/plants/:id', () => import('./VegetableDetailPage'), 'VegetableDetailPage'),
+  lazyRoute('/trash', () => import('./TrashPage'), 'TrashPage'),
+  lazyRoute('/archive', () => import('./ArchivePage'), 'ArchivePage'),
+  lazyRoute('/planting-guide', () => import('./PlantingGuidePage'), 'PlantingGuidePage'),
+  lazyRoute('/locations', () => import('./LocationManagementPage'), 'LocationManagementPage'),
+];
