@@ -21,9 +21,9 @@ export async function startAtHome(page: Page): Promise<void> {
  *
  * An Ionic tab panel (`ion-tab`, named by its tab button) counts as a region: it is a whole page whose
  * header and content are the banner and main landmarks, and they cannot sit inside another landmark.
- * An Ionic modal (`ion-modal`, a dialog over the page) counts as one too.
+ * An Ionic modal or alert (`ion-modal`, `ion-alert`, dialogs over the page) counts as one too.
  */
-const AXE_SOURCE = `${axe.source};axe.configure({checks:[{id:'region',options:{regionMatcher:'ion-tab, ion-modal'}}]});`;
+const AXE_SOURCE = `${axe.source};axe.configure({checks:[{id:'region',options:{regionMatcher:'ion-tab, ion-modal, ion-alert'}}]});`;
 
 export async function expectNoAxeViolations(page: Page): Promise<void> {
   const { violations } = await new AxeBuilder({ page, axeSource: AXE_SOURCE }).analyze();
@@ -38,3 +38,6 @@ export async function checkScreen(page: Page, testInfo: TestInfo, name: string):
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
   await expectNoAxeViolations(page);
 }
+
+/** The page on top: a pushed page when one is shown, else the shown tab. */
+export const topPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();

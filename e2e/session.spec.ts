@@ -8,7 +8,7 @@ import { checkScreen } from './helpers';
 const appOrigin = `http://127.0.0.1:${process.env.E2E_PORT ?? 4173}`;
 
 interface Hooks {
-  useServer(url: string): Promise<void>;
+  setServerUrl(url: string): Promise<void>;
   signIn(account: string, password: string): Promise<boolean>;
   isLoggedIn(): boolean;
   apiGet(path: string): Promise<unknown>;
@@ -58,7 +58,7 @@ test('two tabs of one profile refresh the session once between them and both sta
   await register(srv, '13712345678', 'garden123');
   const first = await context.newPage();
   await openApp(first);
-  await call(first, (h, url) => h.useServer(url as string), srv.url);
+  await call(first, (h, url) => h.setServerUrl(url as string), srv.url);
   expect(await call(first, (h) => h.signIn('13712345678', 'garden123'))).toBe(true);
 
   const second = await context.newPage();
@@ -107,7 +107,7 @@ test('the app does not follow its server to another address: the password stays 
   try {
     const url = `http://127.0.0.1:${(redirector.address() as AddressInfo).port}`;
     await openApp(page);
-    await call(page, (h, u) => h.useServer(u as string), url);
+    await call(page, (h, u) => h.setServerUrl(u as string), url);
     const outcome = await call(page, (h) =>
       h.apiPost('/api/v1/auth/password/login', { account: '13712345678', password: 'garden123' }).then(
         () => 'sent',

@@ -1,7 +1,7 @@
+import { ApiConfig } from './services/ApiConfig';
 import { AppTheme } from './services/AppTheme';
 import { HiveStorageService } from './services/HiveStorageService';
 import { ApiClient } from './services/ApiClient';
-import { ApiConfig } from './services/ApiConfig';
 import { authService } from './services/ServiceRegistry';
 import type { JsonMap } from './utils/json';
 
@@ -13,10 +13,11 @@ export function installTestHooks(): void {
       await hive.saveAppConfig((await hive.getAppConfig()).copyWith({ themeMode: mode }));
       AppTheme.reload();
     },
-    // Server session, until the login and server address pages exist.
-    async useServer(url: string): Promise<void> {
+    /** Points the app at a local server a test started. */
+    async setServerUrl(url: string): Promise<void> {
       await ApiConfig.setBaseUrl(url);
     },
+    // Server session, until the login page exists.
     async signIn(account: string, password: string): Promise<boolean> {
       return (await authService().loginByPassword(account, password)).success;
     },

@@ -1,4 +1,5 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { MineTemporaryEntries } from './MineTemporaryEntries';
 
 /** The "我的" tab. `onThemeChanged` is called with what the settings page returned. */
 export function MinePage(_props: { onThemeChanged?: (value: unknown) => void }) {
@@ -9,7 +10,9 @@ export function MinePage(_props: { onThemeChanged?: (value: unknown) => void }) 
           <IonTitle>我的</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent>
+        <MineTemporaryEntries />
+      </IonContent>
     </>
   );
 }

@@ -10,6 +10,7 @@ import { FakeImageCompressor } from './imageCompressor';
 import { LocalLocks } from './locks';
 import { ManualLifecycle } from './lifecycle';
 import { MemoryLog } from './log';
+import { RecordingOpener } from './opener';
 import { RecordingOrientationLock } from './orientation';
 import { FakePermissions } from './permissions';
 import { FakePhotoPicker } from './photoPicker';
@@ -31,6 +32,7 @@ export interface TestPlatform extends Platform {
   readonly permissions: FakePermissions;
   readonly images: FakeImageCompressor;
   readonly boxFiles: MemoryBoxFileSystem;
+  readonly opener: RecordingOpener;
   /** Real primitives over a seeded random source. */
   readonly crypto: TestCryptoFacility;
   readonly clipboard: MemoryClipboard;
@@ -56,6 +58,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     permissions: new FakePermissions(),
     images: new FakeImageCompressor(),
     boxFiles: new MemoryBoxFileSystem(),
+    opener: new RecordingOpener(),
     crypto: new TestCryptoFacility(),
     clipboard: new MemoryClipboard(),
     modelHttp: new FakeHttpClient(),
