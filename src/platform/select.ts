@@ -28,6 +28,13 @@ import { capacitorOpener } from './capacitor/opener';
 import { webOpener } from './web/opener';
 import { webPhotoPicker } from './web/photoPicker';
 
+// The file worker loads while the rest of start-up runs.
+function webBoxFiles(): OpfsBoxFileSystem {
+  const files = new OpfsBoxFileSystem();
+  files.warmUp();
+  return files;
+}
+
 /** Picks the device facilities once, at start-up: Capacitor on Android, browser APIs on the web. */
 export function selectPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
@@ -45,7 +52,7 @@ export function selectPlatform(): Platform {
     appFiles: native ? new CapacitorAppFiles() : new OpfsAppFiles(),
     permissions: native ? capacitorPermissions : webPermissions,
     images: canvasImageCompressor,
-    boxFiles: native ? new CapacitorBoxFileSystem() : new OpfsBoxFileSystem(),
+    boxFiles: native ? new CapacitorBoxFileSystem() : webBoxFiles(),
     opener: native ? capacitorOpener : webOpener,
     crypto: new WebCryptoFacility(),
     clipboard: native ? capacitorClipboard : webClipboard,
