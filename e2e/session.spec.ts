@@ -9,7 +9,7 @@ const appOrigin = `http://127.0.0.1:${process.env.E2E_PORT ?? 4173}`;
 
 interface Hooks {
   setServerUrl(url: string): Promise<void>;
-  signIn(account: string, password: string): Promise<boolean>;
+  signIn(account: string, password: string): Promise<string | null>;
   isLoggedIn(): boolean;
   apiGet(path: string): Promise<unknown>;
   apiPost(path: string, body: Record<string, unknown>): Promise<unknown>;
@@ -59,7 +59,7 @@ test('two tabs of one profile refresh the session once between them and both sta
   const first = await context.newPage();
   await openApp(first);
   await call(first, (h, url) => h.setServerUrl(url as string), srv.url);
-  expect(await call(first, (h) => h.signIn('13712345678', 'garden123'))).toBe(true);
+  expect(await call(first, (h) => h.signIn('13712345678', 'garden123'))).toBeNull();
 
   const second = await context.newPage();
   await openApp(second);

@@ -1,5 +1,7 @@
+import { AIService } from './services/AIService';
 import { ApiConfig } from './services/ApiConfig';
 import { AppTheme } from './services/AppTheme';
+import { ByokService } from './services/ByokService';
 import { HiveStorageService } from './services/HiveStorageService';
 import { ApiClient } from './services/ApiClient';
 import { authService } from './services/ServiceRegistry';
@@ -13,13 +15,20 @@ export function installTestHooks(): void {
       await hive.saveAppConfig((await hive.getAppConfig()).copyWith({ themeMode: mode }));
       AppTheme.reload();
     },
+    /** Points the app at a test's own local server. */
+    async useServer(url: string): Promise<void> {
+      await ApiConfig.setBaseUrl(url);
+      AIService.invalidateConfigCache();
+      ByokService.instance.invalidate();
+    },
+    /** Signs in with a password; answers the failure text, or null. */
+    async signIn(account: string, password: string): Promise<string | null> {
+      const result = await authService().loginByPassword(account, password);
+      return result.success ? null : result.message;
+    },
     /** Points the app at a local server a test started. */
     async setServerUrl(url: string): Promise<void> {
       await ApiConfig.setBaseUrl(url);
-    },
-    // Server session, until the login page exists.
-    async signIn(account: string, password: string): Promise<boolean> {
-      return (await authService().loginByPassword(account, password)).success;
     },
     isLoggedIn(): boolean {
       return authService().isLoggedIn;
