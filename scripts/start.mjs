@@ -1,10 +1,11 @@
-// Starts the local maker's server and the app on 127.0.0.1, pointing the app at that server.
+// Starts the local maker's server, the forecast stand-in and the app on 127.0.0.1, pointing the app at them.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { ensureDeps } from './deps.mjs';
 
 ensureDeps();
 const serverPort = process.env.PLORVANE_SERVER_PORT ?? '8787';
+const forecastPort = process.env.PLORVANE_FORECAST_PORT ?? '8790';
 const children = [];
 const run = (cmd, args, env) => {
   const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
@@ -20,8 +21,13 @@ if (existsSync('server/main.ts')) {
     DB_PATH: process.env.DB_PATH ?? 'server-data.sqlite',
   });
 }
+// A forecast service named by the caller is used as it is; otherwise the local stand-in answers.
+if (!process.env.VITE_FORECAST_URL && existsSync('server/forecastStandIn.ts')) {
+  run('node_modules/.bin/tsx', ['server/forecastStandIn.ts'], { PORT: forecastPort });
+}
 run('node_modules/.bin/vite', ['--host', '127.0.0.1', '--port', '5173'], {
   VITE_DEFAULT_SERVER_URL: process.env.VITE_DEFAULT_SERVER_URL ?? `http://127.0.0.1:${serverPort}`,
+  VITE_FORECAST_URL: process.env.VITE_FORECAST_URL ?? `http://127.0.0.1:${forecastPort}`,
 });
 console.log('\n打开 http://127.0.0.1:5173 (手机尺寸窗口，例如 390×844)');
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => children.forEach((c) => c.kill()));

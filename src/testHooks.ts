@@ -1,5 +1,7 @@
 import { AppTheme } from './services/AppTheme';
 import { HiveStorageService } from './services/HiveStorageService';
+import { StorageService } from './services/StorageService';
+import { WeatherService } from './services/WeatherService';
 
 /** What end-to-end tests may do that the app offers no screen for yet. Only compiled into the e2e build. */
 export function installTestHooks(): void {
@@ -8,6 +10,14 @@ export function installTestHooks(): void {
       const hive = new HiveStorageService();
       await hive.saveAppConfig((await hive.getAppConfig()).copyWith({ themeMode: mode }));
       AppTheme.reload();
+    },
+    /** Stores a preference text as it is, so a test can start from any stored value. */
+    async setPreference(key: string, value: string): Promise<void> {
+      await StorageService.prefs.setString(key, value);
+    },
+    /** Points the forecast requests at the test's stand-in. */
+    setForecastUrl(url: string): void {
+      WeatherService.setForecastBaseUrl(url);
     },
   };
 }

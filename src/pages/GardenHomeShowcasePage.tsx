@@ -1,5 +1,5 @@
 import { useImperativeHandle, type Ref } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 
 export interface GardenHomeShowcasePageHandle {
   /** Reloads the garden home's data. */
@@ -16,7 +16,14 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
           <IonTitle>我的花园</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent>
+        {/* Temporary entry: the planting spots, until the plant list's menu reaches them. */}
+        <div className="ion-padding">
+          <IonButton fill="outline" routerLink="/locations" data-testid="temp-entry-locations">
+            位置管理
+          </IonButton>
+        </div>
+      </IonContent>
     </>
   );
 }

@@ -1,4 +1,6 @@
 import type { ReactElement } from 'react';
+import { LocationManagementPage } from './LocationManagementPage';
+import { LocationSettingPage } from './LocationSettingPage';
 
 export interface AppRoute {
   path: string;
@@ -7,4 +9,7 @@ export interface AppRoute {
 }
 
 /** Pages pushed above the home page (they cover the tab bar). Add one entry per pushed page. */
-export const appRoutes: AppRoute[] = [];
+export const appRoutes: AppRoute[] = [
+  { path: '/locations', element: <LocationManagementPage /> },
+  { path: '/weather-location', element: <LocationSettingPage /> },
+];
