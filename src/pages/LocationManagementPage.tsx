@@ -21,6 +21,7 @@ import {
   useIonActionSheet,
   useIonAlert,
   useIonToast,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { add, create, ellipsisVertical, location as placeIcon, locationOutline, water } from 'ionicons/icons';
 import { Location } from '../models/Location';
@@ -42,6 +43,14 @@ import { nowMs } from '../utils/now';
 import { LIGHT_HINTS, VENTILATION_HINTS, wateringAdvice, wateringFactorText } from './locationTexts';
 
 // Secondary text dark enough to read on the page and card backgrounds.
+/** Chips are not buttons of their own: Enter and Space press them from the keyboard. */
+function pressOnEnter(e: React.KeyboardEvent<HTMLElement>) {
+  if (e.key === 'Enter' || e.key === ' ') {
+    e.preventDefault();
+    e.currentTarget.click();
+  }
+}
+
 const mutedText = (dark: boolean) => (dark ? '#C9C2AF' : '#5F5A4D');
 
 export const LOCATIONS_KEY = 'locations';
@@ -262,6 +271,8 @@ function LocationEditDialog(props: { location: Location | null; onClose: (result
             <IonChip
               key={p.id}
               role="button"
+              tabIndex={0}
+              onKeyDown={pressOnEnter}
               aria-pressed={selected}
               color={selected ? 'primary' : undefined}
               outline={!selected}
@@ -402,6 +413,13 @@ export function LocationManagementPage() {
     void loadLocations();
   }, [loadLocations]);
 
+  // The router may show this same page again after it was closed: read the list afresh then.
+  const entered = useRef(false);
+  useIonViewWillEnter(() => {
+    if (entered.current) void loadLocations();
+    entered.current = true;
+  });
+
   /** Writes the list; false (with a message) when it could not be stored. */
   const saveLocations = async (next: Location[]): Promise<boolean> => {
     show(next);
@@ -523,6 +541,8 @@ export function LocationManagementPage() {
                 <IonChip
                   key={p.id}
                   role="button"
+                  tabIndex={names.has(p.name) ? -1 : 0}
+                  onKeyDown={pressOnEnter}
                   data-testid={`preset-${p.id}`}
                   disabled={names.has(p.name)}
                   aria-disabled={names.has(p.name)}

@@ -13,6 +13,7 @@ import {
   IonTitle,
   IonToolbar,
   useIonToast,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import {
   checkmarkCircle,
@@ -40,6 +41,14 @@ import { errorText } from '../utils/errors';
 import { usePageContext } from '../widgets/usePageContext';
 
 // Secondary text dark enough to read on the page and card backgrounds.
+/** Chips are not buttons of their own: Enter and Space press them from the keyboard. */
+function pressOnEnter(e: React.KeyboardEvent<HTMLElement>) {
+  if (e.key === 'Enter' || e.key === ' ') {
+    e.preventDefault();
+    e.currentTarget.click();
+  }
+}
+
 const mutedText = (dark: boolean) => (dark ? '#C9C2AF' : '#5F5A4D');
 
 /** How a place was chosen, stored in place of a province under "location_city". */
@@ -191,6 +200,19 @@ export function LocationSettingPage() {
     void loadLocation();
     void loadSavedLocations();
   }, [loadLocation, loadSavedLocations]);
+
+  // The router may show this same page again after it was closed: it then starts over as a new one would.
+  const entered = useRef(false);
+  useIonViewWillEnter(() => {
+    if (entered.current) {
+      select(NOTHING);
+      setSearchText('');
+      setSearchError(null);
+      void loadLocation();
+      void loadSavedLocations();
+    }
+    entered.current = true;
+  });
 
   const searchLocation = async () => {
     const text = searchText.trim();
@@ -475,6 +497,8 @@ export function LocationSettingPage() {
             <IonChip
               key={p}
               role="button"
+              tabIndex={0}
+              onKeyDown={pressOnEnter}
               aria-pressed={p === province}
               color={p === province ? 'primary' : undefined}
               outline={p !== province}
@@ -494,6 +518,8 @@ export function LocationSettingPage() {
                 <IonChip
                   key={c.name}
                   role="button"
+                  tabIndex={0}
+                  onKeyDown={pressOnEnter}
                   aria-pressed={c.name === city}
                   color={c.name === city ? 'primary' : undefined}
                   outline={c.name !== city}
