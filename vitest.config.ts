@@ -25,7 +25,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           exclude: ['**/*.browser.test.tsx', '**/node_modules/**'],
-          setupFiles: ['tests/dom-setup.ts'],
+          setupFiles: ['src/testing/domSetup.ts'],
         },
       },
       {

@@ -3,7 +3,7 @@ import { BinaryWriter } from '../src/storage/box/BinaryWriter';
 import type { TypeAdapter } from '../src/storage/box/registry';
 import { TypeRegistry } from '../src/storage/box/registry';
 import { writeFrame } from '../src/storage/box/frames';
-import { mulberry32 } from '../src/storage/box/mulberry32';
+import { mulberry32 } from '../src/testing/mulberry32';
 import { DateTime } from '../src/utils/DateTime';
 
 export class Entry {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { startAtHome, visibleTab } from './helpers';
+import { checkScreen, startAtHome, visibleTab } from './helpers';
 
 // Notes whether the splash was ever on screen: reading the onboarding flag can be quicker than a poll.
 test.beforeEach(async ({ page }) => {
@@ -17,11 +17,11 @@ test('first start shows the splash and onboarding; after onboarding the home pag
   await page.goto('/');
   await expect(page.getByTestId('onboarding-start')).toBeVisible();
   expect(await page.evaluate(() => (window as { __splashSeen?: boolean }).__splashSeen)).toBe(true);
-  await page.screenshot({ path: testInfo.outputPath('onboarding.png') });
+  await checkScreen(page, testInfo, 'onboarding');
 
   await page.getByTestId('onboarding-start').click();
   await expect(visibleTab(page).locator('ion-title')).toHaveText('我的花园');
-  await page.screenshot({ path: testInfo.outputPath('home-garden.png') });
+  await checkScreen(page, testInfo, 'home-garden');
 
   await page.reload();
   await expect(visibleTab(page).locator('ion-title')).toHaveText('我的花园');
@@ -53,17 +53,34 @@ test('the three tabs switch under the bottom bar and keep their pages alive', as
 
   await page.getByTestId('tab-assistant').click();
   await expect(visibleTab(page).locator('ion-title')).toHaveText('DibbetAI');
-  await page.screenshot({ path: testInfo.outputPath('home-assistant.png') });
+  await checkScreen(page, testInfo, 'home-assistant');
 
   await page.getByTestId('tab-mine').click();
   await expect(visibleTab(page).locator('ion-title')).toHaveText('我的');
-  await page.screenshot({ path: testInfo.outputPath('home-mine.png') });
+  await checkScreen(page, testInfo, 'home-mine');
 
   await page.getByTestId('tab-garden').click();
   await expect(visibleTab(page).locator('ion-title')).toHaveText('我的花园');
   await expect(visibleTab(page).locator('ion-content')).toHaveAttribute('data-mark', 'kept');
   expect(await scrollTop()).toBe(1200);
   await expect(page.getByTestId('tab-garden')).toHaveClass(/tab-selected/);
+});
+
+test('the bottom tab bar is reached and used with the keyboard alone', async ({ page }) => {
+  await startAtHome(page);
+  const focusedTab = () => page.evaluate(() => document.activeElement?.closest('ion-tab-button')?.id ?? null);
+  const seen: (string | null)[] = [];
+  for (let i = 0; i < 12 && !seen.includes('tab-button-mine'); i++) {
+    await page.keyboard.press('Tab');
+    seen.push(await focusedTab());
+  }
+  expect(seen.filter((id) => id !== null)).toEqual(['tab-button-garden', 'tab-button-assistant', 'tab-button-mine']);
+  await page.keyboard.press('Enter');
+  await expect(visibleTab(page).locator('ion-title')).toHaveText('我的');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Space');
+  await expect(visibleTab(page).locator('ion-title')).toHaveText('DibbetAI');
+  expect(page.url()).not.toContain('#');
 });
 
 test.describe('theme', () => {
@@ -85,7 +102,7 @@ test.describe('theme', () => {
     await page.reload();
     await expect(visibleTab(page).locator('ion-title')).toHaveText('我的花园');
     expect(await isDark(page)).toBe(true);
-    await page.screenshot({ path: testInfo.outputPath('home-dark.png') });
+    await checkScreen(page, testInfo, 'home-dark');
 
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.evaluate(() => (window as unknown as PlorvaneTest).__plorvaneTest.setThemeMode('light'));

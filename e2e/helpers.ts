@@ -1,8 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
+import axe from 'axe-core';
 import { expect, type Page, type TestInfo } from '@playwright/test';
 
 /** The tab page on screen; Ionic keeps the hidden tabs (and pages) in the DOM. */
 export const visibleTab = (page: Page) => page.locator('ion-tab:not(.tab-hidden)');
+
+/** The pushed page on screen, for the same reason. */
+export const visiblePage = (page: Page) => page.locator('ion-page:not(.ion-page-hidden)');
+
+/** The page pushed last, while it is shown: a page closed and opened again may still be in the DOM. */
+export const pushedPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 
 /** Starts the app fresh and leaves onboarding, so the home page is shown. */
 export async function startAtHome(page: Page): Promise<void> {
@@ -11,19 +18,26 @@ export async function startAtHome(page: Page): Promise<void> {
   await expect(page.locator('#main-tab-bar')).toBeVisible();
 }
 
-/** The pushed page on screen; Ionic keeps the pages under it in the DOM. */
-export const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-
 /**
- * Runs axe-core on what is on screen and keeps a screenshot of it. Zoom in the viewport meta tag is left to the
- * start-up's own checks; an open Ionic overlay sits beside the page's landmarks by design, so the landmark rule
- * is left out while one is open.
+ * Runs axe-core on what is on screen and fails on any violation, listing each rule with the elements
+ * that break it. Elements hidden by Ionic (kept in the DOM) are skipped by axe itself.
+ *
+ * An Ionic tab panel (`ion-tab`, named by its tab button) counts as a region: it is a whole page whose
+ * header and content are the banner and main landmarks, and they cannot sit inside another landmark.
+ * An Ionic modal (`ion-modal`, a dialog over the page) counts as one too.
  */
+const AXE_SOURCE = `${axe.source};axe.configure({checks:[{id:'region',options:{regionMatcher:'ion-tab, ion-modal'}}]});`;
+
+export async function expectNoAxeViolations(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page, axeSource: AXE_SOURCE }).analyze();
+  const found = violations.map(
+    (v) => `${v.id} (${v.impact ?? 'n/a'}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}`).join('\n')}`,
+  );
+  expect(found, 'axe-core violations').toEqual([]);
+}
+
+/** One screen visited: a screenshot under the test's output, and the axe check. */
 export async function checkScreen(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  const overlayOpen = (await page.locator('ion-modal.show-modal, ion-alert, ion-action-sheet').count()) > 0;
-  const rules = overlayOpen ? ['meta-viewport', 'region'] : ['meta-viewport'];
-  const result = await new AxeBuilder({ page }).disableRules(rules).exclude('ion-backdrop').analyze();
-  const found = result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(found, `axe on ${name}`).toEqual([]);
+  await expectNoAxeViolations(page);
 }

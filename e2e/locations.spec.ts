@@ -1,18 +1,18 @@
 import { expect, type Page, test } from '@playwright/test';
-import { checkScreen, startAtHome, visiblePage, visibleTab } from './helpers';
+import { checkScreen, startAtHome, pushedPage, visibleTab } from './helpers';
 
 async function openSpots(page: Page) {
   await startAtHome(page);
   await visibleTab(page).getByTestId('temp-entry-locations').click();
-  await expect(visiblePage(page).locator('ion-title')).toHaveText('位置管理');
+  await expect(pushedPage(page).locator('ion-title')).toHaveText('位置管理');
 }
 
 const toast = (page: Page, text: string) => expect(page.locator('ion-toast').filter({ hasText: text })).toBeVisible();
-const cards = (page: Page) => visiblePage(page).getByTestId('location-card');
+const cards = (page: Page) => pushedPage(page).getByTestId('location-card');
 
 test('add a preset, add, edit and delete a spot; the list is kept across restarts', async ({ page }, testInfo) => {
   await openSpots(page);
-  const spots = visiblePage(page);
+  const spots = pushedPage(page);
   await expect(spots.getByTestId('locations-heading')).toHaveText('我的位置 (0)');
   await expect(spots.getByTestId('locations-empty')).toContainText('还没有添加位置');
   await expect(spots.getByTestId('locations-empty')).toContainText('点击上方预设快速添加，或添加自定义位置');
@@ -106,12 +106,12 @@ test('an unreadable stored list is reported and never saved over', async ({ page
   );
   await visibleTab(page).getByTestId('temp-entry-locations').click();
   await toast(page, '加载位置失败: ');
-  await expect(visiblePage(page).getByTestId('locations-heading')).toHaveText('我的位置 (0)');
+  await expect(pushedPage(page).getByTestId('locations-heading')).toHaveText('我的位置 (0)');
   await checkScreen(page, testInfo, 'spots-unreadable');
 
-  await visiblePage(page).getByTestId('preset-preset_rooftop').click();
+  await pushedPage(page).getByTestId('preset-preset_rooftop').click();
   await toast(page, '位置列表未能读取，暂时不能修改');
-  await visiblePage(page).getByTestId('add-location').click();
+  await pushedPage(page).getByTestId('add-location').click();
   await expect(page.getByTestId('location-dialog')).toHaveCount(0);
   const kept = await page.evaluate(() => {
     const key = Object.keys(localStorage).find((k) => k.endsWith('locations') && !k.includes('location_'));

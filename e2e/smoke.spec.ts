@@ -1,9 +1,10 @@
 import { expect, test } from '@playwright/test';
+import { checkScreen } from './helpers';
 
 test('the production build mounts in a phone viewport and shows Chinese text', async ({ page }, testInfo) => {
   await page.goto('/');
   await expect(page.getByText('欢迎来到 Plorvane')).toBeVisible();
   const size = page.viewportSize();
   expect(size && size.height > size.width).toBe(true);
-  await page.screenshot({ path: testInfo.outputPath('smoke.png') });
+  await checkScreen(page, testInfo, 'smoke');
 });

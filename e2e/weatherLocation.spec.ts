@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { type ForecastStandIn, startForecastStandIn } from '../server/forecastStandIn';
-import { checkScreen, startAtHome, visiblePage, visibleTab } from './helpers';
+import { checkScreen, startAtHome, pushedPage, visibleTab } from './helpers';
 
 let forecast: ForecastStandIn;
 
@@ -18,8 +18,8 @@ async function openWeatherLocation(page: Page) {
   await page.evaluate((url) => (window as unknown as Hooks).__plorvaneTest.setForecastUrl(url), forecast.url);
   await page.getByTestId('tab-mine').click();
   await visibleTab(page).getByTestId('temp-entry-weather-location').click();
-  await expect(visiblePage(page).locator('ion-title')).toHaveText('天气位置设置');
-  return visiblePage(page);
+  await expect(pushedPage(page).locator('ion-title')).toHaveText('天气位置设置');
+  return pushedPage(page);
 }
 
 const toast = (page: Page, text: string) => expect(page.locator('ion-toast').filter({ hasText: text })).toBeVisible();
@@ -79,8 +79,8 @@ test('the city table and saved cities choose the place; each choice shows its we
   await screen.locator('ion-back-button').click();
   await expect(page.getByTestId('tab-mine')).toBeVisible();
   await visibleTab(page).getByTestId('temp-entry-weather-location').click();
-  await expect(visiblePage(page).getByTestId('selected-place-name')).toHaveText('已保存位置 - 深圳市');
-  await expect(visiblePage(page).getByTestId('city-chips')).toHaveCount(0);
+  await expect(pushedPage(page).getByTestId('selected-place-name')).toHaveText('已保存位置 - 深圳市');
+  await expect(pushedPage(page).getByTestId('city-chips')).toHaveCount(0);
 });
 
 test('the phone position chooses the nearest place when the server cannot name it', async ({

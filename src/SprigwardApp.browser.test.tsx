@@ -63,7 +63,8 @@ describe('root page', () => {
     await page.screenshot({ path: '../reports/screenshots/splash.png' });
     answer(false);
     await wait(50);
-    await act(async () => screen.getByTestId('onboarding-start').click());
+    const start = await screen.findByTestId('onboarding-start');
+    await act(async () => start.click());
     await wait(100);
     expect(document.querySelector('#main-tab-bar')).not.toBeNull();
     expect(await hive.hasCompletedOnboarding()).toBe(true);
@@ -80,7 +81,10 @@ describe('root page', () => {
   ])('goes to the %s flag’s page', async (_name, arrange, page) => {
     await arrange();
     render(<SprigwardApp />);
-    await wait(100);
+    // Onboarding loads when first shown.
+    await vi.waitFor(() =>
+      expect(document.querySelector('#main-tab-bar, [data-testid="onboarding-start"]')).not.toBeNull(),
+    );
     expect(!!document.querySelector('#main-tab-bar')).toBe(page === 'home');
     expect(!!document.querySelector('[data-testid="onboarding-start"]')).toBe(page === 'onboarding');
   });

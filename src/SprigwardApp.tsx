@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, use
 import { Navigate, Route } from 'react-router-dom';
 import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { SprigwardAppContext } from './appContext';
+import { SprigwardAppContext } from './pages/appContext';
 import { AppRoot } from './pages/AppRoot';
 import { appRoutes } from './pages/appRoutes';
 import { AppTheme } from './services/AppTheme';

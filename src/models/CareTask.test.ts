@@ -3,7 +3,7 @@ import type { TestPlatform } from '../platform/testing';
 import { DateTime } from '../utils/DateTime';
 import { CareTask, type CareTaskInit } from './CareTask';
 import { REMINDER_TYPES } from './ReminderType';
-import { decode, encode, fixClock, splitRecord, withNullFields, withoutFields } from './testkit';
+import { decode, encode, fixClock, splitRecord, withNullFields, withoutFields } from '../testing/records';
 
 let p: TestPlatform;
 const L = DateTime.local;

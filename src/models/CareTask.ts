@@ -1,4 +1,4 @@
-import type { TypeAdapter } from '../storage/box/registry';
+import type { TypeAdapter } from './boxCodec';
 import { DateTime } from '../utils/DateTime';
 import { now, nowMs, today } from '../utils/now';
 import { BoxFields } from './boxFields';

@@ -1,4 +1,4 @@
-import type { TypeAdapter } from '../storage/box/registry';
+import type { TypeAdapter } from './boxCodec';
 import { BoxFields } from './boxFields';
 import { type JsonMap, int, optInt, optString, string } from './json';
 

@@ -1,4 +1,4 @@
-import type { TypeAdapter } from '../storage/box/registry';
+import type { TypeAdapter } from './boxCodec';
 import type { DateTime } from '../utils/DateTime';
 import { now } from '../utils/now';
 import { BoxFields } from './boxFields';

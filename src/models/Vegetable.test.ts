@@ -4,7 +4,7 @@ import { DateTime } from '../utils/DateTime';
 import { CommonGrowthCycles } from './CommonGrowthCycles';
 import { GrowthCyclePrediction } from './GrowthCyclePrediction';
 import { Vegetable, type VegetableInit } from './Vegetable';
-import { decode, encode, fixClock, splitRecord, withNullFields, withoutFields } from './testkit';
+import { decode, encode, fixClock, splitRecord, withNullFields, withoutFields } from '../testing/records';
 
 const DAY = 86_400_000;
 let p: TestPlatform;

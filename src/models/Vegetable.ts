@@ -1,4 +1,4 @@
-import type { TypeAdapter } from '../storage/box/registry';
+import type { TypeAdapter } from './boxCodec';
 import { DateTime, FormatError } from '../utils/DateTime';
 import { now, nowMs } from '../utils/now';
 import { BoxFields } from './boxFields';

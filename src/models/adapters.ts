@@ -1,4 +1,4 @@
-import type { TypeAdapter, TypeRegistry } from '../storage/box/registry';
+import type { AdapterRegistry, TypeAdapter } from './boxCodec';
 import { AILogAdapter } from './AILog';
 import { AppConfigAdapter } from './AppConfig';
 import { CareTaskAdapter } from './CareTask';
@@ -32,7 +32,7 @@ export const RECORD_ADAPTERS: readonly TypeAdapter<unknown>[] = [
 ] as TypeAdapter<unknown>[];
 
 /** Registers every codec, each only when its own id is free, so a second pass registers nothing. */
-export function registerRecordAdapters(registry: TypeRegistry): void {
+export function registerRecordAdapters(registry: AdapterRegistry): void {
   for (const adapter of RECORD_ADAPTERS) {
     if (!registry.isAdapterRegistered(adapter.typeId)) registry.registerAdapter(adapter);
   }

@@ -1,4 +1,4 @@
-import type { BinaryReader, FieldTable } from '../storage/box/BinaryReader';
+import type { BoxReader, FieldTable } from './boxCodec';
 import { DateTime } from '../utils/DateTime';
 
 /** A stored record that lacks a field it needs, or holds another type there. */
@@ -16,7 +16,7 @@ export class BoxFields {
     private readonly typeName: string,
   ) {}
 
-  static read(reader: BinaryReader, typeName: string): BoxFields {
+  static read(reader: BoxReader, typeName: string): BoxFields {
     return new BoxFields(reader.readFieldTable(), typeName);
   }
 

@@ -1,4 +1,4 @@
-import type { TypeAdapter } from '../storage/box/registry';
+import type { TypeAdapter } from './boxCodec';
 
 /** Whether a value is one of an enumeration's names. */
 export function isOneOf<T extends string>(values: readonly T[]) {

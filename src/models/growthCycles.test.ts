@@ -3,7 +3,7 @@ import { DateTime } from '../utils/DateTime';
 import { CommonGrowthCycles } from './CommonGrowthCycles';
 import { GrowthCyclePrediction } from './GrowthCyclePrediction';
 import { GrowthPhase } from './GrowthPhase';
-import { decode, encode, fixClock, splitRecord, withoutFields } from './testkit';
+import { decode, encode, fixClock, splitRecord, withoutFields } from '../testing/records';
 
 beforeEach(() => {
   fixClock(2026, 3, 15);

@@ -9,7 +9,7 @@ import { Location } from './Location';
 import { PendingTask } from './PendingTask';
 import { SavedLocation } from './SavedLocation';
 import { UserProfile } from './UserProfile';
-import { decode, encode, fixClock, joinRecord, splitRecord, withNullFields, withoutFields } from './testkit';
+import { decode, encode, fixClock, joinRecord, splitRecord, withNullFields, withoutFields } from '../testing/records';
 
 const L = DateTime.local;
 const NOW = () => L(2026, 3, 15, 12);

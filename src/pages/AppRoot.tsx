@@ -1,50 +1,30 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { leaf } from 'ionicons/icons';
-import { platform } from '../platform/platform';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { PendingTaskService } from '../services/PendingTaskService';
 import { UpdateService } from '../services/UpdateService';
 import { cssColor } from '../styles/GardenColors';
 import { GardenPalette } from '../styles/GardenPalette';
 import { usePageContext } from '../widgets/usePageContext';
-import { useSprigwardApp } from '../appContext';
+import { useSprigwardApp } from './appContext';
 import { AppRootContext } from './appRootContext';
 import { HomePage } from './HomePage';
-import { OnboardingPage } from './OnboardingPage';
-import { errorText } from '../utils/errors';
+import { lazyNamed } from './lazyPage';
 
 /** How long after the first frame the silent update check starts, so it never slows the first screen. */
 export const UPDATE_CHECK_DELAY_MS = 800;
 
-let draining = false;
-
-/** Runs the queued AI jobs; a drain asked for while one runs is skipped, so no job runs twice at once. */
-export async function processPendingTasks(): Promise<void> {
-  if (draining) return;
-  draining = true;
-  const { log } = platform();
-  try {
-    const count = await PendingTaskService.getPendingCount();
-    if (count > 0) {
-      log.log(`发现 ${count} 个待处理任务，开始处理...`);
-      const succeeded = await PendingTaskService.processAllPendingTasks();
-      log.log(`待处理任务完成: ${succeeded}/${count}`);
-    }
-  } catch (e) {
-    log.log(`处理待处理任务失败: ${errorText(e)}`);
-  } finally {
-    draining = false;
-  }
-}
-
 const SPLASH_GREEN = cssColor(GardenPalette.all[0].accent);
+
+// Shown once per installation: not worth loading on every start.
+const OnboardingPage = lazyNamed(() => import('./OnboardingPage'), 'OnboardingPage', <Splash />);
 
 function Splash() {
   return (
     <IonContent>
       <div data-testid="splash" style={styles.splash}>
-        <IonIcon icon={leaf} style={{ fontSize: 72, color: SPLASH_GREEN }} aria-hidden />
+        <IonIcon icon={leaf} style={{ fontSize: 72, color: SPLASH_GREEN }} aria-hidden="true" />
         <div style={{ fontSize: 28, fontWeight: 700, color: SPLASH_GREEN }}>Plorvane</div>
         <IonSpinner name="circular" style={{ color: SPLASH_GREEN }} />
       </div>
@@ -68,8 +48,8 @@ export function AppRoot() {
       (done) => setShown((s) => (s === 'loading' ? (done ? 'home' : 'onboarding') : s)),
       () => setShown((s) => (s === 'loading' ? 'onboarding' : s)),
     );
-    void processPendingTasks();
-    return platform().lifecycle.onResume(() => void processPendingTasks());
+    void PendingTaskService.drain();
+    return PendingTaskService.drainOnResume();
   }, []);
 
   // Effects run once the first frame is on screen; the check waits a little longer so it never slows it down.

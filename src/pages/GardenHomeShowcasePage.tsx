@@ -1,5 +1,6 @@
 import { useImperativeHandle, type Ref } from 'react';
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { BadgeMoodTempEntry } from '../widgets/BadgeMoodTempEntry';
 
 export interface GardenHomeShowcasePageHandle {
   /** Reloads the garden home's data. */
@@ -23,6 +24,8 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
             位置管理
           </IonButton>
         </div>
+        {/* Temporary: mood sheets and the badge wall until the garden home is built. */}
+        <BadgeMoodTempEntry />
       </IonContent>
     </>
   );

@@ -1,9 +1,12 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { chatbubbles, leaf, leafOutline, person } from 'ionicons/icons';
-import { AiChatPage } from './AiChatPage';
 import { GardenHomeShowcasePage, type GardenHomeShowcasePageHandle } from './GardenHomeShowcasePage';
-import { MinePage } from './MinePage';
+import { lazyNamed, warmUpLazyViews } from './lazyPage';
+
+// The garden tab is the first screen; the other two load beside it without holding it up.
+const AiChatPage = lazyNamed(() => import('./AiChatPage'), 'AiChatPage');
+const MinePage = lazyNamed(() => import('./MinePage'), 'MinePage');
 
 const TABS = ['garden', 'assistant', 'mine'] as const;
 
@@ -15,6 +18,9 @@ export function HomePage({ onThemeChanged }: { onThemeChanged?: (value: unknown)
   const [currentIndex, setCurrentIndex] = useState(0);
   const shown = useRef(0);
   const garden = useRef<GardenHomeShowcasePageHandle>(null);
+
+  // The pages, dialogs and helpers loaded on demand come in during idle time once home is up.
+  useEffect(() => warmUpLazyViews(), []);
 
   const select = (tab: string) => {
     const i = TABS.indexOf(tab as (typeof TABS)[number]);
@@ -37,20 +43,23 @@ export function HomePage({ onThemeChanged }: { onThemeChanged?: (value: unknown)
       <IonTab tab="mine">
         <MinePage onThemeChanged={onThemeChanged} />
       </IonTab>
-      <IonTabBar slot="bottom" id="main-tab-bar">
-        <IonTabButton tab="garden" data-testid="tab-garden">
-          <IonIcon aria-hidden icon={currentIndex === 0 ? leaf : leafOutline} />
-          <IonLabel>我的花园</IonLabel>
-        </IonTabButton>
-        <IonTabButton tab="assistant" data-testid="tab-assistant">
-          <IonIcon aria-hidden icon={chatbubbles} />
-          <IonLabel>DibbetAI</IonLabel>
-        </IonTabButton>
-        <IonTabButton tab="mine" data-testid="tab-mine">
-          <IonIcon aria-hidden icon={person} />
-          <IonLabel>我的</IonLabel>
-        </IonTabButton>
-      </IonTabBar>
+      {/* The bar in a navigation landmark; a link in each button gives it a tab stop. */}
+      <nav slot="bottom" aria-label="主导航" className="tab-bar-landmark">
+        <IonTabBar id="main-tab-bar">
+          <IonTabButton tab="garden" data-testid="tab-garden" href="#garden">
+            <IonIcon aria-hidden="true" icon={currentIndex === 0 ? leaf : leafOutline} />
+            <IonLabel>我的花园</IonLabel>
+          </IonTabButton>
+          <IonTabButton tab="assistant" data-testid="tab-assistant" href="#assistant">
+            <IonIcon aria-hidden="true" icon={chatbubbles} />
+            <IonLabel>DibbetAI</IonLabel>
+          </IonTabButton>
+          <IonTabButton tab="mine" data-testid="tab-mine" href="#mine">
+            <IonIcon aria-hidden="true" icon={person} />
+            <IonLabel>我的</IonLabel>
+          </IonTabButton>
+        </IonTabBar>
+      </nav>
     </IonTabs>
   );
 }

@@ -35,7 +35,7 @@ import { DevicePositionService } from '../services/DevicePositionService';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { StorageService } from '../services/StorageService';
 import { weatherCodeLook, type WeatherResult, WeatherService } from '../services/WeatherService';
-import { useAppDataListener } from '../storage/useAppDataListener';
+import { useAppDataListener } from '../widgets/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
 import { errorText } from '../utils/errors';
 import { usePageContext } from '../widgets/usePageContext';

@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
-import { LocationManagementPage } from './LocationManagementPage';
-import { LocationSettingPage } from './LocationSettingPage';
+import { lazyRoute } from './lazyPage';
 
 export interface AppRoute {
   path: string;
@@ -8,8 +7,13 @@ export interface AppRoute {
   element: ReactElement;
 }
 
-/** Pages pushed above the home page (they cover the tab bar). Add one entry per pushed page. */
+/**
+ * Pages pushed above the home page (they cover the tab bar). One line per page, loaded when first opened:
+ *   lazyRoute('/plants', () => import('./VegetableListPage'), 'VegetableListPage'),
+ * (`lazyRoute` from './lazyPage'; the page module's named export).
+ */
 export const appRoutes: AppRoute[] = [
-  { path: '/locations', element: <LocationManagementPage /> },
-  { path: '/weather-location', element: <LocationSettingPage /> },
+  lazyRoute('/badges', () => import('./BadgeWallPage'), 'BadgeWallPage'),
+  lazyRoute('/locations', () => import('./LocationManagementPage'), 'LocationManagementPage'),
+  lazyRoute('/weather-location', () => import('./LocationSettingPage'), 'LocationSettingPage'),
 ];

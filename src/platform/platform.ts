@@ -1,7 +1,9 @@
 import type { AppFiles } from './appFiles';
 import type { AppInfo } from './appInfo';
 import type { BoxFileSystem } from './boxFiles';
+import type { ClipboardFacility } from './clipboard';
 import type { Clock } from './clock';
+import type { CryptoFacility } from './crypto';
 import type { Geolocation } from './geolocation';
 import type { HttpClient } from './http';
 import type { ImageCompressor } from './imageCompressor';
@@ -33,6 +35,14 @@ export interface Platform {
   readonly permissions: Permissions;
   readonly images: ImageCompressor;
   readonly boxFiles: BoxFileSystem;
+  /** AES-256-GCM, random bytes and Argon2id (the own-model key vault). */
+  readonly crypto: CryptoFacility;
+  readonly clipboard: ClipboardFacility;
+  /**
+   * HTTP to the user's own model provider: any host the user names, streamed. On Android it goes through the
+   * app's native streaming channel (the web view's fetch is bound by CORS and mixed-content rules).
+   */
+  readonly modelHttp: HttpClient;
   readonly geolocation: Geolocation;
   readonly photoPicker: PhotoPicker;
 }

@@ -15,6 +15,9 @@ import { capacitorGeolocation } from './capacitor/geolocation';
 import { capacitorPermissions } from './capacitor/permissions';
 import { capacitorPhotoPicker } from './capacitor/photoPicker';
 import { noOrientationLock } from './orientation';
+import { WebCryptoFacility } from './crypto';
+import { capacitorClipboard } from './capacitor/clipboard';
+import { webClipboard } from './web/clipboard';
 import { canvasImageCompressor } from './web/canvasCompressor';
 import { documentLifecycle, webAppInfo } from './web/device';
 import { OpfsAppFiles } from './web/opfsFiles';
@@ -39,6 +42,9 @@ export function selectPlatform(): Platform {
     permissions: native ? capacitorPermissions : webPermissions,
     images: canvasImageCompressor,
     boxFiles: native ? new CapacitorBoxFileSystem() : new OpfsBoxFileSystem(),
+    crypto: new WebCryptoFacility(),
+    clipboard: native ? capacitorClipboard : webClipboard,
+    modelHttp: new FetchHttpClient(),
     geolocation: native ? capacitorGeolocation : webGeolocation,
     photoPicker: native ? capacitorPhotoPicker : webPhotoPicker,
   };

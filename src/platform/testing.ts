@@ -1,7 +1,9 @@
 import { MemoryAppFiles } from './appFiles';
 import { FixedAppInfo } from './appInfo';
 import { MemoryBoxFileSystem } from './boxFiles';
+import { MemoryClipboard } from './clipboard';
 import { ManualClock } from './clock';
+import { TestCryptoFacility } from './crypto';
 import { FakeGeolocation } from './geolocation';
 import { FakeHttpClient, type HttpClient } from './http';
 import { FakeImageCompressor } from './imageCompressor';
@@ -28,6 +30,11 @@ export interface TestPlatform extends Platform {
   readonly permissions: FakePermissions;
   readonly images: FakeImageCompressor;
   readonly boxFiles: MemoryBoxFileSystem;
+  /** Real primitives over a seeded random source. */
+  readonly crypto: TestCryptoFacility;
+  readonly clipboard: MemoryClipboard;
+  /** A `FakeHttpClient` unless a test passes a real client for its model stand-in. */
+  readonly modelHttp: HttpClient;
   readonly geolocation: FakeGeolocation;
   readonly photoPicker: FakePhotoPicker;
 }
@@ -48,6 +55,9 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     permissions: new FakePermissions(),
     images: new FakeImageCompressor(),
     boxFiles: new MemoryBoxFileSystem(),
+    crypto: new TestCryptoFacility(),
+    clipboard: new MemoryClipboard(),
+    modelHttp: new FakeHttpClient(),
     geolocation: new FakeGeolocation(),
     photoPicker: new FakePhotoPicker(),
     ...overrides,

@@ -15,7 +15,8 @@ import { FetchHttpClient } from '../platform/web/http';
 import { ApiClient } from './ApiClient';
 import { ApiConfig } from './ApiConfig';
 import { ApiException } from './ApiException';
-import { expectNoSecretIn, setUpClient } from './testkit';
+import { EventStreamDecodeError } from '../utils/eventStream';
+import { expectNoSecretIn, setUpClient } from '../testing/services';
 
 const BASE = 'http://server.test';
 
@@ -326,7 +327,7 @@ describe('ApiClient.sse', () => {
 
   it('fails on bytes that are not UTF-8', async () => {
     fake.handler = () => ({ status: 200, body: new Uint8Array([0x64, 0x61, 0x74, 0x61, 0x3a, 0xff, 0x0a]) });
-    expect(await failure(collect(client.sse({})))).toBeInstanceOf(TypeError);
+    expect(await failure(collect(client.sse({})))).toBeInstanceOf(EventStreamDecodeError);
   });
 });
 

@@ -4,6 +4,7 @@ import { isJsonMap, textOf, textOr, type JsonMap } from '../utils/json';
 import { ApiConfig, originOf } from './ApiConfig';
 import { ApiException } from './ApiException';
 import { errorText } from '../utils/errors';
+import { eventStreamData } from '../utils/eventStream';
 
 const KEY_ACCESS = 'auth_access_token';
 const KEY_REFRESH = 'auth_refresh_token';
@@ -195,20 +196,10 @@ export class ApiClient {
         }
       }
       if (stream.status >= 400) throw refusal(stream.status, utf8(await stream.readAll()));
-      const decoder = new TextDecoder('utf-8', { fatal: true });
-      let pending = '';
-      for await (const chunk of stream.body) {
-        pending += decoder.decode(chunk, { stream: true });
-        const lines = pending.split(/\r\n|\r|\n/);
-        pending = lines.pop() ?? '';
-        for (const line of lines) {
-          const event = eventOf(line);
-          if (event) yield event;
-        }
+      for await (const data of eventStreamData(stream.body, 'lines')) {
+        const event = tryJson(data);
+        if (isJsonMap(event)) yield event;
       }
-      pending += decoder.decode();
-      const last = eventOf(pending);
-      if (last) yield last;
     } finally {
       stream.cancel();
     }
@@ -363,13 +354,4 @@ export function unwrap(reply: HttpReply): unknown {
   if (!isJsonMap(value) || !('code' in value)) return value;
   if (value.code === 0 || value.code === '0') return value.data ?? null;
   throw new ApiException(textOr(value.message, '请求失败'), status, value.code);
-}
-
-function eventOf(rawLine: string): JsonMap | null {
-  const line = rawLine.trim();
-  if (!line.startsWith('data:')) return null;
-  const rest = line.slice(5).trim();
-  if (rest === '' || rest === '[DONE]') return null;
-  const value = tryJson(rest);
-  return isJsonMap(value) ? value : null;
 }

@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import type { PageContext } from './PageContext';
 
 /** Moving between routed pages. */
@@ -9,14 +8,17 @@ export interface NavigatorHandle {
   canGoBack(): boolean;
 }
 
-/** A view shown above every page (a banner, a full-screen viewer) until it is closed. */
-export interface OverlayEntry {
-  update(node: ReactNode): void;
+/**
+ * A view shown above every page (a banner, a full-screen viewer) until it is closed. The view is a node of
+ * the UI toolkit: the widgets floor names its type (`ViewOverlay`), this floor does not import the toolkit.
+ */
+export interface OverlayEntry<View = unknown> {
+  update(node: View): void;
   close(): void;
 }
 
-export interface OverlayHandle {
-  show(node: ReactNode): OverlayEntry;
+export interface OverlayHandle<View = unknown> {
+  show(node: View): OverlayEntry<View>;
 }
 
 export interface NavigatorHost {

@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AlertOptions } from '@ionic/react';
 import { setPlatform } from '../platform/platform';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import type { PermissionStatus } from '../platform/permissions';
 import { AppPermissionService } from './AppPermissionService';
-import type { PageContext } from './PageContext';
+import type { AlertOptions, PageContext } from './PageContext';
 
 class FakePage implements PageContext {
   readonly alerts: AlertOptions[] = [];

@@ -25,6 +25,8 @@ export type AuthListener = () => void;
 export interface AuthService {
   readonly isLoggedIn: boolean;
   readonly currentUser: UserProfile | null;
+  /** Settles once the saved session has been restored at start (readers of the account wait for it). */
+  readonly restored?: Promise<void>;
   loginByPassword(account: string, password: string): Promise<AuthResult>;
   registerByPassword(account: string, nickname: string, password: string): Promise<AuthResult>;
   logout(): Promise<void>;

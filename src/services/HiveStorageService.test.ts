@@ -7,10 +7,10 @@ import { GrowthRecord } from '../models/GrowthRecord';
 import { SavedLocation } from '../models/SavedLocation';
 import { AppDataBus } from '../storage/AppDataBus';
 import { setBoxStore } from '../storage/box/BoxStore';
-import { createMemoryBoxStore } from '../storage/box/testing';
+import { createMemoryBoxStore } from '../testing/boxStore';
 import { DateTime } from '../utils/DateTime';
 import { BOX_NAMES, HiveStorageService } from './HiveStorageService';
-import { setUpTempHive, tearDownTempHive, type TempBoxStore } from './testkit';
+import { setUpTempHive, tearDownTempHive, type TempBoxStore } from '../testing/services';
 
 const L = DateTime.local;
 let temp: TempBoxStore;

@@ -7,7 +7,7 @@ import type { PreferencesStore } from '../storage/PreferencesStore';
 import { ApiClient } from './ApiClient';
 import { ApiConfig } from './ApiConfig';
 import { HttpAuthService } from './HttpAuthService';
-import { expectNoSecretIn, setUpClient } from './testkit';
+import { expectNoSecretIn, setUpClient } from '../testing/services';
 
 function json(status: number, body: unknown): FakeReply {
   return { status, body: JSON.stringify(body) };

@@ -12,7 +12,7 @@ import { PreferencesStore, setPreferencesForTest } from '../storage/PreferencesS
 import { DateTime } from '../utils/DateTime';
 import { HiveStorageService } from './HiveStorageService';
 import { MigrationService, parseJsonList } from './MigrationService';
-import { setUpTempHive, tearDownTempHive, type TempBoxStore } from './testkit';
+import { setUpTempHive, tearDownTempHive, type TempBoxStore } from '../testing/services';
 
 const L = DateTime.local;
 const SECRET = 'sk-legacy-0123456789';

@@ -4,7 +4,7 @@ import { DiagnosisHistory } from '../models/DiagnosisHistory';
 import { PlantingGuide } from '../models/PlantingGuide';
 import { Vegetable } from '../models/Vegetable';
 import { MemoryPreferencesBackend } from '../platform/preferences';
-import { fixClock } from '../models/testkit';
+import { fixClock } from '../testing/records';
 import { AppDataBus } from '../storage/AppDataBus';
 import { PreferencesStore, setPreferencesForTest } from '../storage/PreferencesStore';
 import { DateTime } from '../utils/DateTime';

@@ -1,14 +1,13 @@
 import { CareTask } from '../models/CareTask';
 import { DiagnosisHistory } from '../models/DiagnosisHistory';
-import { type JsonMap, asJsonMap } from '../models/json';
 import { PlantingGuide } from '../models/PlantingGuide';
 import { Vegetable } from '../models/Vegetable';
 import { AppDataBus } from '../storage/AppDataBus';
 import { type PreferencesStore, preferences } from '../storage/PreferencesStore';
+import { PrefListStore, recordCodec, replaceOrAppend } from '../storage/PrefListStore';
 import type { DateTime } from '../utils/DateTime';
 import { today } from '../utils/now';
 import { decimalOr, decimalText } from '../utils/numberText';
-import { SerialQueue } from '../utils/SerialQueue';
 
 export const PREF_KEYS = {
   vegetables: 'vegetables',
@@ -39,24 +38,6 @@ const DEFAULT_LOCATION: WeatherLocation = {
   longitude: 104.0624,
 };
 
-/** Decodes a stored list: a JSON array whose every element is an object its record can read. */
-function decodeList<T>(text: string | null, key: string, read: (m: JsonMap) => T): T[] {
-  if (text === null) return [];
-  const parsed: unknown = JSON.parse(text);
-  if (!Array.isArray(parsed)) throw new TypeError(`"${key}" 中保存的不是列表`);
-  return parsed.map((e) => read(asJsonMap(e, key)));
-}
-
-function encodeList(items: readonly { toJson(): JsonMap }[]): string {
-  return JSON.stringify(items.map((i) => i.toJson()));
-}
-
-function replaceOrAppend<T extends { id: string }>(list: T[], item: T): void {
-  const i = list.findIndex((x) => x.id === item.id);
-  if (i >= 0) list[i] = item;
-  else list.push(item);
-}
-
 function byDateDesc<T extends { createTime: DateTime }>(a: T, b: T): number {
   return b.createTime.compareTo(a.createTime);
 }
@@ -65,14 +46,21 @@ function byDateDesc<T extends { createTime: DateTime }>(a: T, b: T): number {
  * The garden's main lists in the preferences store, each as one JSON text. Every operation reads the whole
  * list and writes it back. A write the store refuses fails the call, and nothing is announced for it.
  *
- * Plant adds, updates and reorders share one queue so they apply in call order. Each of the task, diagnosis
- * and guide lists has its own queue too, so two quick changes to one list cannot overwrite each other.
+ * Each list is a `PrefListStore` with its own queue: plant adds, updates and reorders apply in call order, and
+ * two quick changes to one list cannot overwrite each other.
  */
 export class StorageService {
-  private static readonly _writeQueue = new SerialQueue();
-  private static readonly taskQueue = new SerialQueue();
-  private static readonly diagnosisQueue = new SerialQueue();
-  private static readonly guideQueue = new SerialQueue();
+  private static readonly plants = new PrefListStore(PREF_KEYS.vegetables, recordCodec(Vegetable.fromJson), {
+    afterWrite: () => AppDataBus.instance.bump(['plants']),
+  });
+  private static readonly tasks = new PrefListStore(PREF_KEYS.tasks, recordCodec(CareTask.fromJson));
+  private static readonly diagnoses = new PrefListStore(PREF_KEYS.diagnoses, recordCodec(DiagnosisHistory.fromJson), {
+    order: byDateDesc,
+    limit: MAX_DIAGNOSES,
+  });
+  private static readonly guides = new PrefListStore(PREF_KEYS.guides, recordCodec(PlantingGuide.fromJson), {
+    limit: MAX_GUIDES,
+  });
 
   static get prefs(): PreferencesStore {
     return preferences();
@@ -80,41 +68,35 @@ export class StorageService {
 
   // ---- plants ("vegetables")
 
-  static async loadVegetables(): Promise<Vegetable[]> {
-    return decodeList(StorageService.prefs.getString(PREF_KEYS.vegetables), PREF_KEYS.vegetables, Vegetable.fromJson);
+  static loadVegetables(): Promise<Vegetable[]> {
+    return StorageService.plants.load();
   }
 
   /** Writes the list as given, then announces "plants". */
-  static async saveVegetables(plants: readonly Vegetable[]): Promise<void> {
-    await StorageService.prefs.setString(PREF_KEYS.vegetables, encodeList(plants));
-    AppDataBus.instance.bump(['plants']);
+  static saveVegetables(plants: readonly Vegetable[]): Promise<void> {
+    return StorageService.plants.save(plants);
   }
 
   /** Replaces the stored plant with the same id in place, or appends it. */
   static addVegetable(plant: Vegetable): Promise<void> {
-    return StorageService._serialized(async () => {
-      const list = await StorageService.loadVegetables();
-      replaceOrAppend(list, plant);
-      await StorageService.saveVegetables(list);
-    });
+    return StorageService.plants.change((list) => replaceOrAppend(list, plant));
   }
 
   /** Replaces the stored plant with the same id; an unknown id writes and announces nothing. */
   static updateVegetable(plant: Vegetable): Promise<void> {
-    return StorageService._serialized(async () => {
-      const list = await StorageService.loadVegetables();
+    return StorageService.plants.change((list) => {
       const i = list.findIndex((v) => v.id === plant.id);
-      if (i < 0) return;
+      if (i < 0) return null;
       list[i] = plant;
-      await StorageService.saveVegetables(list);
+      return list;
     });
   }
 
   /** The named plants first, in the given order; the others after them in their old order. */
   static reorderVegetables(ids: readonly string[]): Promise<void> {
-    return StorageService._serialized(async () => {
+    return StorageService.plants.change((list) => {
       const byId = new Map<string, Vegetable>();
-      for (const v of await StorageService.loadVegetables()) byId.set(v.id, v);
+      for (const v of list) byId.set(v.id, v);
       const out: Vegetable[] = [];
       for (const id of ids) {
         const v = byId.get(id);
@@ -123,40 +105,28 @@ export class StorageService {
         byId.delete(id);
       }
       out.push(...byId.values());
-      await StorageService.saveVegetables(out);
+      return out;
     });
-  }
-
-  private static _serialized<T>(body: () => Promise<T>): Promise<T> {
-    return StorageService._writeQueue.run(body);
   }
 
   // ---- care tasks ("care_reminders"); nothing here is announced on the bus
 
-  static async loadTasks(): Promise<CareTask[]> {
-    return decodeList(StorageService.prefs.getString(PREF_KEYS.tasks), PREF_KEYS.tasks, CareTask.fromJson);
+  static loadTasks(): Promise<CareTask[]> {
+    return StorageService.tasks.load();
   }
 
-  private static writeTasks(tasks: readonly CareTask[]): Promise<void> {
-    return StorageService.prefs.setString(PREF_KEYS.tasks, encodeList(tasks));
-  }
-
-  /** Changes the task list in the task queue; `change` answers false to write nothing. */
+  /** Changes the task list in place, in the task queue; `change` answers false to write nothing. */
   private static changeTasks(change: (tasks: CareTask[]) => boolean | void): Promise<void> {
-    return StorageService.taskQueue.run(async () => {
-      const tasks = await StorageService.loadTasks();
-      if (change(tasks) === false) return;
-      await StorageService.writeTasks(tasks);
-    });
+    return StorageService.tasks.change((tasks) => (change(tasks) === false ? null : tasks));
   }
 
   static saveTasks(tasks: readonly CareTask[]): Promise<void> {
-    return StorageService.taskQueue.run(() => StorageService.writeTasks(tasks));
+    return StorageService.tasks.save(tasks);
   }
 
   /** Replaces the stored task with the same id, or appends it. */
   static saveTask(task: CareTask): Promise<void> {
-    return StorageService.changeTasks((tasks) => replaceOrAppend(tasks, task));
+    return StorageService.changeTasks((tasks) => void replaceOrAppend(tasks, task));
   }
 
   static updateTask(task: CareTask): Promise<void> {
@@ -249,19 +219,12 @@ export class StorageService {
 
   // ---- diagnoses ("diagnosis_history"), newest first, at most 100
 
-  static async loadDiagnosisHistory(): Promise<DiagnosisHistory[]> {
-    return decodeList(
-      StorageService.prefs.getString(PREF_KEYS.diagnoses),
-      PREF_KEYS.diagnoses,
-      DiagnosisHistory.fromJson,
-    ).sort(byDateDesc);
+  static loadDiagnosisHistory(): Promise<DiagnosisHistory[]> {
+    return StorageService.diagnoses.load();
   }
 
   private static changeDiagnoses(change: (list: DiagnosisHistory[]) => DiagnosisHistory[] | null): Promise<void> {
-    return StorageService.diagnosisQueue.run(async () => {
-      const next = change(await StorageService.loadDiagnosisHistory());
-      if (next) await StorageService.prefs.setString(PREF_KEYS.diagnoses, encodeList(next.slice(0, MAX_DIAGNOSES)));
-    });
+    return StorageService.diagnoses.change(change);
   }
 
   /** Replaces the one with the same id in place, or puts the new one first; keeps the newest 100. */
@@ -293,15 +256,12 @@ export class StorageService {
 
   // ---- sowing guides ("planting_guides"), newest first, at most 20
 
-  static async getPlantingGuides(): Promise<PlantingGuide[]> {
-    return decodeList(StorageService.prefs.getString(PREF_KEYS.guides), PREF_KEYS.guides, PlantingGuide.fromJson);
+  static getPlantingGuides(): Promise<PlantingGuide[]> {
+    return StorageService.guides.load();
   }
 
   private static changeGuides(change: (list: PlantingGuide[]) => PlantingGuide[]): Promise<void> {
-    return StorageService.guideQueue.run(async () => {
-      const next = change(await StorageService.getPlantingGuides());
-      await StorageService.prefs.setString(PREF_KEYS.guides, encodeList(next.slice(0, MAX_GUIDES)));
-    });
+    return StorageService.guides.change(change);
   }
 
   /** Replaces a guide for the same name (ignoring letter case) and puts the new one first. */
@@ -320,7 +280,7 @@ export class StorageService {
   }
 
   static clearPlantingGuides(): Promise<void> {
-    return StorageService.guideQueue.run(() => StorageService.prefs.remove(PREF_KEYS.guides));
+    return StorageService.guides.clear();
   }
 
   // ---- weather location

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../utils/DateTime';
 import { cssColor, GardenColors } from './GardenColors';
 import { GardenPalette, paletteIndexOf } from './GardenPalette';
-import { gardenEmoji, potIconOf } from './gardenEmoji';
+import { gardenEmoji, potIconOf } from './plantEmoji';
 import { festivalGreeting, greetByHour, moodEmojiOf, solarTermOf } from './gardenText';
 
 describe('GardenPalette.byName', () => {

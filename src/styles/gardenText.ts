@@ -87,3 +87,8 @@ export function moodEmojiOf(text: string): string {
   while (start > 0 && isEmojiPart(cps[start - 1].codePointAt(0)!)) start--;
   return start < cps.length ? cps.slice(start).join('') : '✨';
 }
+
+/** The icon the mood card shows: the saved one, else the emoji the shown line ends with. */
+export function shownMoodEmoji(savedEmoji: string, line: string): string {
+  return savedEmoji !== '' ? savedEmoji : moodEmojiOf(line);
+}

@@ -1,7 +1,14 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useIonRouter } from '@ionic/react';
-import { AppNavigator, type OverlayEntry } from '../services/AppNavigator';
+import { AppNavigator, type OverlayEntry, type OverlayHandle } from '../services/AppNavigator';
 import { usePageContext } from './usePageContext';
+
+/** The app's overlay layer, showing React views; null while no navigator is mounted. */
+export type ViewOverlay = OverlayHandle<ReactNode>;
+
+export function appOverlay(): ViewOverlay | null {
+  return AppNavigator.overlay as ViewOverlay | null;
+}
 
 let nextId = 1;
 
@@ -11,9 +18,9 @@ export function AppNavigatorHost() {
   const context = usePageContext();
   const [entries, setEntries] = useState<Array<{ id: number; node: ReactNode }>>([]);
 
-  const overlay = useMemo(
+  const overlay = useMemo<ViewOverlay>(
     () => ({
-      show(node: ReactNode): OverlayEntry {
+      show(node: ReactNode): OverlayEntry<ReactNode> {
         const id = nextId++;
         setEntries((list) => [...list, { id, node }]);
         return {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CS
 import { flushSync } from 'react-dom';
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { AppNavigator } from '../services/AppNavigator';
+import { appOverlay } from './AppNavigatorHost';
 import { useFileUrl } from './useFileUrl';
 
 /** A picture with a line through it: the file could not be read or decoded. */
@@ -104,7 +104,7 @@ function ThumbImg({ url, fit }: { url: string; fit: ImageFit }) {
 
 /** Opens the photo full screen above every page; returns at once. Nothing happens while no navigator is mounted. */
 export function openImageViewer(path: string, heroTag?: string): void {
-  const overlay = AppNavigator.overlay;
+  const overlay = appOverlay();
   if (!overlay) return;
   let entry: ReturnType<typeof overlay.show> | null = null;
   const close = () =>

@@ -1,3 +1,4 @@
+import type { BoxKey, BoxReader, FieldTable } from '../../models/boxCodec';
 import { ValueType, type BoxRecordRefs } from './valueTypes';
 import { type TypeRegistry, unknownReadTypeError } from './registry';
 import { decodeUtf8 } from './utf8';
@@ -10,11 +11,7 @@ export class NotEnoughBytesError extends Error {
 
 export const UNSUPPORTED_KEY_TYPE = 'Unsupported key type. Frame might be corrupted.';
 
-/** A record's fields by index; undefined where the record has no such field. */
-export type FieldTable = readonly unknown[];
-
-/** A box key: an unsigned 32-bit integer or a text of at most 255 UTF-8 bytes. */
-export type BoxKey = number | string;
+export type { BoxKey, FieldTable } from '../../models/boxCodec';
 
 const CACHE_SLOTS = 1024;
 const CACHED_MAX = 64;
@@ -27,7 +24,7 @@ class TextCache {
 }
 
 /** Little-endian reader of box values over a byte range; never reads past `limit`. */
-export class BinaryReader {
+export class BinaryReader implements BoxReader {
   private readonly view: DataView;
   // Whole box files repeat many texts: a record's id is its key, journal entries share plant ids,
   // chat messages their roles. Small readers skip the cache.

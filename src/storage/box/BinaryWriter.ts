@@ -1,14 +1,14 @@
 import { DateTime } from '../../utils/DateTime';
 import { ValueType, BoxDouble } from './valueTypes';
-import { type TypeAdapter, type TypeRegistry, RESERVED_TYPE_OFFSET, unknownWriteTypeError } from './registry';
-import type { BoxKey } from './BinaryReader';
+import type { BoxKey, BoxWriter, TypeAdapter } from '../../models/boxCodec';
+import { type TypeRegistry, RESERVED_TYPE_OFFSET, unknownWriteTypeError } from './registry';
 import { dateTimeCodec } from './storeCodecs';
 import { encodeUtf8Into } from './utf8';
 
 export const MAX_INT_KEY = 0xffffffff;
 
 /** Little-endian writer of box values into a growing buffer. */
-export class BinaryWriter {
+export class BinaryWriter implements BoxWriter {
   private buf: Uint8Array;
   private view: DataView;
   private pos = 0;

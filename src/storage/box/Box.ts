@@ -1,9 +1,9 @@
-import type { BoxFile, BoxFileLock } from '../../platform/boxFiles';
+import type { BoxFile, BoxFileLock, BoxFileSystem } from '../../platform/boxFiles';
 import { BinaryReader, type BoxKey } from './BinaryReader';
 import { BinaryWriter, MAX_INT_KEY } from './BinaryWriter';
 import { copyRanges } from '../../platform/copyRanges';
 import { compareKeys, readFrames, writeFrame } from './frames';
-import type { BoxStoreContext } from './BoxStore';
+import type { TypeRegistry } from './registry';
 import { DateTime } from '../../utils/DateTime';
 import { SerialQueue } from '../../utils/SerialQueue';
 import { BoxDouble } from './valueTypes';
@@ -90,6 +90,13 @@ interface PendingItem<T> {
 const noop = (): void => {};
 
 /** Paths of a box's three files. */
+/** @internal What a box needs from its store. */
+export interface BoxStoreContext {
+  readonly registry: TypeRegistry;
+  readonly files: BoxFileSystem;
+  closing(box: Box<unknown>, done: Promise<void>): void;
+}
+
 export interface BoxPaths {
   readonly box: string;
   readonly compaction: string;

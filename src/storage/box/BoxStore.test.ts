@@ -7,7 +7,7 @@ import { setPlatform } from '../../platform/platform';
 import { createTestPlatform } from '../../platform/testing';
 import { readFrames } from './frames';
 import { TypeRegistry } from './registry';
-import { createMemoryBoxStore, createTempBoxStore, Pot, potAdapter } from './testing';
+import { createMemoryBoxStore, createTempBoxStore, Pot, potAdapter } from '../../testing/boxStore';
 
 const PotAdapter = potAdapter(10);
 

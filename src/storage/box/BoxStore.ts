@@ -2,7 +2,7 @@ import { type BoxFile, type BoxFileSystem, joinPath } from '../../platform/boxFi
 import type { Clock } from '../../platform/clock';
 import type { DebugLog } from '../../platform/log';
 import { platform } from '../../platform/platform';
-import { Box, type BoxPaths } from './Box';
+import { Box, type BoxPaths, type BoxStoreContext } from './Box';
 import { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from './frames';
 import { type TypeAdapter, TypeRegistry } from './registry';
 import { errorText } from '../../utils/errors';
@@ -15,13 +15,6 @@ export interface BoxStoreOptions {
   readonly files: BoxFileSystem;
   readonly log: DebugLog;
   readonly clock: Clock;
-}
-
-/** @internal What a box needs from its store. */
-export interface BoxStoreContext {
-  readonly registry: TypeRegistry;
-  readonly files: BoxFileSystem;
-  closing(box: Box<unknown>, done: Promise<void>): void;
 }
 
 /**

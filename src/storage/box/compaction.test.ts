@@ -6,7 +6,7 @@ import { BinaryReader } from './BinaryReader';
 import { BoxStore } from './BoxStore';
 import { readFrames } from './frames';
 import { TypeRegistry } from './registry';
-import { createMemoryBoxStore } from './testing';
+import { createMemoryBoxStore } from '../../testing/boxStore';
 
 const BOX = 'documents/b.box';
 const COMPACTION = 'documents/b.boxc';

@@ -2,10 +2,10 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import * as path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BoxKey } from './BinaryReader';
-import { applyCrashOp, crashOps } from './crash/ops';
-import { createTempBoxStore } from './testing';
+import { applyCrashOp, crashOps } from '../../testing/boxCrash/ops';
+import { createTempBoxStore } from '../../testing/boxStore';
 
-const writer = path.join(import.meta.dirname, 'crash', 'writer.ts');
+const writer = path.join(import.meta.dirname, '../../testing/boxCrash/writer.ts');
 const root = path.resolve(import.meta.dirname, '../../..');
 
 /** Runs the writer until it has reported `steps` resolved writes, kills it and answers the last one reported. */

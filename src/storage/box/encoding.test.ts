@@ -5,7 +5,7 @@ import { BinaryWriter } from './BinaryWriter';
 import { crc32 } from './crc32';
 import { readFrames, writeFrame } from './frames';
 import { TypeRegistry } from './registry';
-import { fromHex, hex, Pot, potAdapter } from './testing';
+import { fromHex, hex, Pot, potAdapter } from '../../testing/boxStore';
 import { BoxDouble } from './valueTypes';
 
 const one = '000000000000f03f';

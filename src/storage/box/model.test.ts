@@ -3,8 +3,8 @@ import { BinaryReader, type BoxKey } from './BinaryReader';
 import type { Box } from './Box';
 import { compareKeys, readFrames } from './frames';
 import { type TypeAdapter, TypeRegistry } from './registry';
-import { mulberry32 } from './mulberry32';
-import { createMemoryBoxStore } from './testing';
+import { mulberry32 } from '../../testing/mulberry32';
+import { createMemoryBoxStore } from '../../testing/boxStore';
 
 // Random operations against a plain Map, over many seeds. A failing seed goes into PINNED.
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BinaryWriter } from './BinaryWriter';
 import { type TypeAdapter, TypeRegistry } from './registry';
-import { hex } from './testing';
+import { hex } from '../../testing/boxStore';
 
 class Plant {}
 class Herb extends Plant {}

@@ -1,20 +1,7 @@
-import type { BinaryReader } from './BinaryReader';
-import type { BinaryWriter } from './BinaryWriter';
+import type { AdapterRegistry, TypeAdapter } from '../../models/boxCodec';
 import { storeCodecs } from './storeCodecs';
 
-/**
- * A codec for one record or enumeration type. Its value frames carry the type byte `typeId + 32`.
- * `matches` says whether a value belongs to the type at all; `isExactly` whether it is of exactly this type.
- */
-export interface TypeAdapter<T> {
-  readonly typeId: number;
-  readonly typeName: string;
-  matches(value: unknown): value is T;
-  /** True when the value is of exactly this codec's type (not a subtype); defaults to `matches`. */
-  isExactly?(value: unknown): boolean;
-  read(reader: BinaryReader): T;
-  write(writer: BinaryWriter, value: T): void;
-}
+export type { TypeAdapter } from '../../models/boxCodec';
 
 /** A codec as kept by the registry: the raw type byte it reads and writes. */
 export interface RegisteredAdapter {
@@ -32,7 +19,7 @@ function checkId(typeId: number): void {
  * One registry per execution context, filled before any box is opened.
  * The store's own codecs (18, 16, 17) come first, under their raw numbers.
  */
-export class TypeRegistry {
+export class TypeRegistry implements AdapterRegistry {
   private readonly byByte: (RegisteredAdapter | undefined)[] = new Array(256).fill(undefined);
   private readonly order: RegisteredAdapter[] = [];
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { crc32 } from './crc32';
-import { createMemoryBoxStore, fromHex } from './testing';
+import { createMemoryBoxStore, fromHex } from '../../testing/boxStore';
 
 const BOX = 'documents/b.box';
 

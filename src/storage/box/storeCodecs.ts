@@ -1,5 +1,5 @@
 import { DateTime } from '../../utils/DateTime';
-import type { TypeAdapter } from './registry';
+import type { TypeAdapter } from '../../models/boxCodec';
 
 // The store's own codecs, registered under their raw type bytes before any record codec.
 

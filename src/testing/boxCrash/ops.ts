@@ -1,4 +1,4 @@
-import type { BoxKey } from '../BinaryReader';
+import type { BoxKey } from '../../storage/box/BinaryReader';
 import { mulberry32 } from '../mulberry32';
 
 /** One step of the crash writer: a put, a putAll or a delete. */

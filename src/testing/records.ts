@@ -5,7 +5,7 @@ import { BinaryReader } from '../storage/box/BinaryReader';
 import { BinaryWriter } from '../storage/box/BinaryWriter';
 import { TypeRegistry } from '../storage/box/registry';
 import { DateTime } from '../utils/DateTime';
-import { registerRecordAdapters } from './adapters';
+import { registerRecordAdapters } from '../models/adapters';
 
 /** Installs a test platform whose clock stands at the given local time. */
 export function fixClock(year: number, month: number, day: number, hour = 12, minute = 0): TestPlatform {

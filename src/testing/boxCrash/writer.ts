@@ -1,9 +1,9 @@
 // Child process of the crash test: writes frames until it is killed, and reports on stdout
 // the number of every step whose promise has resolved.
-import { MemoryLog } from '../../../platform/log';
-import { NodeBoxFileSystem } from '../../../platform/node/boxFiles';
-import { systemClock } from '../../../platform/clock';
-import { BoxStore } from '../BoxStore';
+import { MemoryLog } from '../../platform/log';
+import { NodeBoxFileSystem } from '../../platform/node/boxFiles';
+import { systemClock } from '../../platform/clock';
+import { BoxStore } from '../../storage/box/BoxStore';
 import { crashOps } from './ops';
 
 const [dir, seedText] = process.argv.slice(2);

@@ -3,13 +3,13 @@ import type { HttpClient } from '../platform/http';
 import { setPlatform } from '../platform/platform';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { FetchHttpClient } from '../platform/web/http';
-import { fixClock } from '../models/testkit';
+import { fixClock } from './records';
 import { setBoxStore } from '../storage/box/BoxStore';
-import { createTempBoxStore } from '../storage/box/testing';
+import { createTempBoxStore } from './boxStore';
 import { PreferencesStore, setPreferencesForTest } from '../storage/PreferencesStore';
-import { ApiClient } from './ApiClient';
-import { ApiConfig } from './ApiConfig';
-import { HiveStorageService } from './HiveStorageService';
+import { ApiClient } from '../services/ApiClient';
+import { ApiConfig } from '../services/ApiConfig';
+import { HiveStorageService } from '../services/HiveStorageService';
 
 export interface ClientSetup {
   platform: TestPlatform;

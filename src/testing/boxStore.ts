@@ -1,11 +1,11 @@
 // Fresh stores for tests: on in-memory files, or on a temporary directory of the local disk.
 import * as fs from 'node:fs';
-import { MemoryBoxFileSystem } from '../../platform/boxFiles';
-import { ManualClock } from '../../platform/clock';
-import { MemoryLog } from '../../platform/log';
-import { NodeBoxFileSystem } from '../../platform/node/boxFiles';
-import { BoxStore } from './BoxStore';
-import type { TypeAdapter } from './registry';
+import { MemoryBoxFileSystem } from '../platform/boxFiles';
+import { ManualClock } from '../platform/clock';
+import { MemoryLog } from '../platform/log';
+import { NodeBoxFileSystem } from '../platform/node/boxFiles';
+import { BoxStore } from '../storage/box/BoxStore';
+import type { TypeAdapter } from '../storage/box/registry';
 
 export interface TestBoxStore<F> {
   readonly store: BoxStore;

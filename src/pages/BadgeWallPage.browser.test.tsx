@@ -1,0 +1,86 @@
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import '@ionic/react/css/core.css';
+import { GARDEN_BADGES } from '../models/GardenBadgeDef';
+import { BADGES_UNLOCKED_KEY } from '../services/GardenBadgeService';
+import { pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
+import { StorageService } from '../services/StorageService';
+import { AppDataBus } from '../storage/AppDataBus';
+import { BadgeWallPage } from './BadgeWallPage';
+
+setupIonicReact({ mode: 'md' });
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 400)));
+const text = (id: string) => screen.getByTestId(id).textContent;
+const dialogs = () => document.querySelectorAll('[data-testid="badge-celebration"]').length;
+
+async function showWall(): Promise<() => void> {
+  const { unmount } = render(
+    <IonApp>
+      <IonReactRouter>
+        <BadgeWallPage />
+      </IonReactRouter>
+    </IonApp>,
+  );
+  await settle();
+  return unmount;
+}
+
+afterEach(() => {
+  cleanup();
+  AppDataBus.instance.resetForTest();
+  tearDownGarden();
+});
+
+describe('BadgeWallPage', () => {
+  it('with every badge unlocked shows the closing line and a full count, without unknown ids and without a dialog', async () => {
+    const all = Object.fromEntries(
+      ['retired', ...GARDEN_BADGES.map((d) => d.id)].map((id) => [id, '2026-01-01T08:00:00.000']),
+    );
+    await setUpGarden({ [BADGES_UNLOCKED_KEY]: JSON.stringify(all) });
+    const unmount = await showWall();
+    expect(text('badge-count')).toBe('已点亮 16 / 16');
+    expect(text('next-badge')).toBe('🎉 全部 16 枚徽章已收集！你就是传说中的「花园全满贯」');
+    expect(dialogs()).toBe(0);
+    unmount();
+  });
+
+  it('greets a badge once; one unlocked by a later reload moves up without a dialog', async () => {
+    await setUpGarden();
+    await seedGarden([pot('p')]);
+    const unmount = await showWall();
+    expect(screen.getByTestId('badge-celebration').textContent).toContain('🌱 安家小园丁');
+    await act(async () => screen.getByText('开心收下').click());
+    await waitFor(() => expect(dialogs()).toBe(0), { timeout: 3000 });
+
+    // The plant gets a nickname elsewhere (the plant list saves and announces "plants").
+    await act(async () => StorageService.saveVegetables([pot('p', { nickname: '小番' })]));
+    await settle();
+    expect(text('badge-count')).toBe('已点亮 2 / 16');
+    const grid = [...screen.getByTestId('badge-grid').children].map((e) => e.getAttribute('data-testid'));
+    expect(grid.slice(0, 3)).toEqual(['badge-seed', 'badge-nickname', 'badge-drop']);
+    expect(dialogs()).toBe(0);
+    unmount();
+  });
+
+  it('keeps an unlocked badge unlocked after its number fell, without a progress bar', async () => {
+    await setUpGarden({ [BADGES_UNLOCKED_KEY]: '{"pots_3":"2026-01-01T08:00:00.000"}' });
+    const unmount = await showWall();
+    const tile = screen.getByTestId('badge-pots_3');
+    expect(tile.getAttribute('data-unlocked')).toBe('true');
+    expect(tile.textContent).toContain('已点亮');
+    expect(tile.textContent).not.toContain('0/3');
+    expect(text('next-badge')).toContain('下一枚 安家小园丁');
+    unmount();
+  });
+
+  it('says so when the garden cannot be read, and writes nothing', async () => {
+    const { writes } = await setUpGarden({ vegetables: '[{' });
+    const unmount = await showWall();
+    expect(screen.getByRole('alert').textContent).toBe('徽章数据读取失败，请稍后再试');
+    expect(writes).toEqual([]);
+    unmount();
+  });
+});

@@ -1,0 +1,131 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Route } from 'react-router-dom';
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+  useIonRouter,
+} from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import '@ionic/react/css/core.css';
+import { lazyRoute, warmUpLazyViews } from './lazyPage';
+
+setupIonicReact({ mode: 'md' });
+
+const testUrl = location.href;
+beforeAll(() => history.replaceState(null, '', '/'));
+afterAll(() => history.replaceState(null, '', testUrl));
+afterEach(() => {
+  cleanup();
+  history.replaceState(null, '', '/');
+});
+
+const wait = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));
+
+function titled(title: string) {
+  return function Titled() {
+    return (
+      <IonPage>
+        <IonHeader>
+          <IonToolbar>
+            <IonTitle>{title}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent />
+      </IonPage>
+    );
+  };
+}
+
+function Home() {
+  const router = useIonRouter();
+  return (
+    <IonPage>
+      <IonContent>
+        <IonButton onClick={() => router.push('/quick')}>open quick</IonButton>
+        <IonButton onClick={() => router.push('/slow')}>open slow</IonButton>
+        <IonButton onClick={() => router.push('/warm')}>open warm</IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const later = <T,>(ms: number, value: T) => new Promise<T>((r) => setTimeout(() => r(value), ms));
+const loadQuick = vi.fn(() => later(30, { QuickPage: titled('quick page') }));
+// Longer than Ionic's outlet waits for a pushed page's IonPage before it gives up animating it in.
+const loadSlow = vi.fn(() => later(700, { SlowPage: titled('slow page') }));
+const loadWarm = vi.fn(() => later(700, { WarmPage: titled('warm page') }));
+const routes = [
+  lazyRoute('/quick', loadQuick, 'QuickPage'),
+  lazyRoute('/slow', loadSlow, 'SlowPage'),
+  lazyRoute('/warm', loadWarm, 'WarmPage'),
+];
+
+function App() {
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <IonRouterOutlet>
+          <Route path="/" element={<Home />} />
+          {routes.map((r) => (
+            <Route key={r.path} path={r.path} element={r.element} />
+          ))}
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
+  );
+}
+
+/** The texts of the pages the outlet shows. */
+function shownPages(): string[] {
+  return [...document.querySelectorAll('ion-router-outlet > .ion-page')]
+    .filter((el) => {
+      const s = getComputedStyle(el);
+      return !el.classList.contains('ion-page-hidden') && s.visibility !== 'hidden' && Number(s.opacity) === 1;
+    })
+    .map((el) => el.textContent!.trim());
+}
+
+async function open(name: string) {
+  const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent === `open ${name}`);
+  await act(async () => (button as HTMLElement).click());
+  await wait(800);
+}
+
+describe('lazily loaded pages', () => {
+  it('load nothing until opened; a module that arrives soon after the push slides in as its page', async () => {
+    render(<App />);
+    await wait(100);
+    expect(loadQuick).not.toHaveBeenCalled();
+    await open('quick');
+    expect(shownPages()).toEqual(['quick page']);
+    expect(loadQuick).toHaveBeenCalledTimes(1);
+    expect(loadSlow).not.toHaveBeenCalled();
+  });
+
+  it('a module slower than the outlet waits for still ends with its page on screen', async () => {
+    render(<App />);
+    await wait(100);
+    await open('slow');
+    await wait(500);
+    expect(shownPages()).toEqual(['slow page']);
+  });
+
+  it('after the warm-up, even a slow module shows at once', async () => {
+    warmUpLazyViews();
+    await vi.waitFor(() => expect(loadWarm).toHaveBeenCalled(), { timeout: 3000 });
+    await wait(800);
+    render(<App />);
+    await wait(100);
+    await open('warm');
+    expect(shownPages()).toEqual(['warm page']);
+    expect(loadWarm).toHaveBeenCalledTimes(1);
+  });
+});

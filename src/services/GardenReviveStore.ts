@@ -1,0 +1,114 @@
+import type { GrowthRecord } from '../models/GrowthRecord';
+import type { Vegetable } from '../models/Vegetable';
+import { isJsonMap, textOf, type JsonMap } from '../utils/json';
+import { StorageService } from './StorageService';
+
+export const REVIVE_EVENTS_KEY = 'garden_revive_events_v1';
+
+/** Words of a journal entry that reports trouble; tested before the recovery words. */
+export const troubleWords: readonly string[] = [
+  '蔫',
+  '萎',
+  '黄叶',
+  '掉叶',
+  '烂',
+  '黑腐',
+  '化水',
+  '长虫',
+  '生虫',
+  '虫害',
+  '枯',
+  '快不行',
+  '不行了',
+  '冻伤',
+  '晒伤',
+  '救不活',
+  '抢救',
+  '翻车',
+];
+
+/** Words of a journal entry that reports recovery. */
+export const recoveryWords: readonly string[] = [
+  '恢复',
+  '好转',
+  '缓过来',
+  '活了',
+  '复活',
+  '长新叶',
+  '新叶',
+  '抽新芽',
+  '长新芽',
+  '精神多了',
+  '服盆',
+  '爆盆',
+];
+
+const containsAny = (text: string, words: readonly string[]) => words.some((w) => text.includes(w));
+
+interface StoredEvents {
+  events: JsonMap[];
+  /** False when a stored text could not be read: it is then left as it is, never written over. */
+  writable: boolean;
+}
+
+/**
+ * Revive events: a journal entry that reports trouble followed later by one that reports recovery. Each story is
+ * stored once, in the order found; events are only ever appended.
+ */
+export class GardenReviveStore {
+  /** Scans the plants' journals, stores new events and answers how many events are stored. */
+  static async sync(records: readonly GrowthRecord[] | null, plants: readonly Vegetable[]): Promise<number> {
+    const all = records ?? [];
+    const { events, writable } = GardenReviveStore.read();
+    const keys = new Set(events.map((e) => eventKey(textOf(e['vegetableId']), textOf(e['recordId']))));
+    let changed = false;
+
+    for (const plant of plants) {
+      // A stable sort: entries with the same time keep the journal's key order.
+      const journal = all
+        .filter((r) => r.vegetableId === plant.id)
+        .sort((a, b) => a.createTime.compareTo(b.createTime));
+      let trouble = false;
+      for (const record of journal) {
+        const text = record.content.trim();
+        if (text === '') continue;
+        if (containsAny(text, troubleWords)) {
+          trouble = true;
+          continue;
+        }
+        if (!trouble || !containsAny(text, recoveryWords)) continue;
+        const key = eventKey(plant.id, record.id);
+        if (!keys.has(key)) {
+          keys.add(key);
+          events.push({ vegetableId: plant.id, recordId: record.id, at: record.createTime.toLocal().toIsoString() });
+          changed = true;
+        }
+        trouble = false;
+      }
+    }
+
+    if (changed && writable) await StorageService.prefs.setString(REVIVE_EVENTS_KEY, JSON.stringify(events));
+    return events.length;
+  }
+
+  /** The stored events; a missing or unreadable preference gives none. */
+  static async _loadRaw(): Promise<JsonMap[]> {
+    return GardenReviveStore.read().events;
+  }
+
+  private static read(): StoredEvents {
+    const text = StorageService.prefs.getString(REVIVE_EVENTS_KEY);
+    if (text === null || text === '') return { events: [], writable: true };
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (Array.isArray(parsed) && parsed.every(isJsonMap)) return { events: parsed, writable: true };
+    } catch {
+      // Falls through: read as no events.
+    }
+    return { events: [], writable: false };
+  }
+}
+
+function eventKey(vegetableId: string, recordId: string): string {
+  return `${vegetableId}_${recordId}`;
+}

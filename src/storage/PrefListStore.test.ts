@@ -1,0 +1,70 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type JsonMap, optString } from '../models/json';
+import { MemoryPreferencesBackend } from '../platform/preferences';
+import { PreferencesStore } from './PreferencesStore';
+import { PrefListStore } from './PrefListStore';
+
+interface Item {
+  id: string;
+}
+const codec = {
+  fromJson: (m: JsonMap): Item => ({ id: optString(m, 'id') ?? '' }),
+  toJson: (i: Item) => ({ id: i.id }),
+};
+
+let backend: MemoryPreferencesBackend;
+let store: PreferencesStore;
+let writes: number;
+
+async function list(initial?: string, options = {}): Promise<PrefListStore<Item>> {
+  backend = new MemoryPreferencesBackend(initial === undefined ? {} : { items: initial });
+  store = await PreferencesStore.load(backend);
+  return new PrefListStore('items', codec, { ...options, afterWrite: () => writes++ }, () => store);
+}
+
+beforeEach(() => {
+  writes = 0;
+});
+
+describe('PrefListStore', () => {
+  it.each([
+    ['a text that is not JSON', 'nope'],
+    ['a JSON value that is not a list', '{"id":"a"}'],
+    ['an element that is not an object', '["a"]'],
+    ['an element its record cannot read', '[{"id":1}]'],
+  ])('fails the load of %s', async (_, text) => {
+    await expect((await list(text)).load()).rejects.toThrow();
+  });
+
+  it('applies saves, changes and a clear in call order, each on the list the one before left', async () => {
+    const items = await list(undefined, { limit: 3, order: (a: Item, b: Item) => b.id.localeCompare(a.id) });
+    const done = Promise.all([
+      items.save([{ id: 'a' }, { id: 'b' }]),
+      items.change((l) => [...l, { id: 'c' }, { id: 'd' }]),
+      items.change(() => null),
+      items.change((l) => l.slice(1)),
+    ]);
+    await done;
+    // [a b]; loaded as [b a], c and d added, cut to [b a c]; loaded as [c b a], the first dropped.
+    expect(backend.data.get('items')).toBe('[{"id":"b"},{"id":"a"}]');
+    expect(await items.load()).toEqual([{ id: 'b' }, { id: 'a' }]);
+    expect(writes).toBe(3);
+    await items.clear();
+    expect(backend.data.has('items')).toBe(false);
+  });
+
+  it('fails the caller of a refused write without running afterWrite, and goes on with the next', async () => {
+    const items = await list('[]');
+    const set = backend.set.bind(backend);
+    backend.set = async () => {
+      backend.set = set;
+      throw new Error('磁盘已满');
+    };
+    const refused = items.save([{ id: 'a' }]);
+    const next = items.change((l) => [...l, { id: 'b' }]);
+    await expect(refused).rejects.toThrow('磁盘已满');
+    await next;
+    expect(writes).toBe(1);
+    expect(await items.load()).toEqual([{ id: 'b' }]);
+  });
+});

@@ -1,0 +1,82 @@
+import { type JsonMap, asJsonMap } from '../models/json';
+import { SerialQueue } from '../utils/SerialQueue';
+import { type PreferencesStore, preferences } from './PreferencesStore';
+
+/** A record kept in a list: read from its JSON form and written back to it. */
+export interface ListCodec<T> {
+  fromJson(map: JsonMap): T;
+  toJson(item: T): JsonMap;
+}
+
+/** The codec of a record class with `fromJson` and `toJson`. */
+export function recordCodec<T extends { toJson(): JsonMap }>(fromJson: (map: JsonMap) => T): ListCodec<T> {
+  return { fromJson, toJson: (item) => item.toJson() };
+}
+
+export interface PrefListOptions<T> {
+  /** The order a loaded list is handed out in. */
+  readonly order?: (a: T, b: T) => number;
+  /** At most this many items are written; the first ones are kept. */
+  readonly limit?: number;
+  /** Runs after each successful write (announcements on the bus). */
+  readonly afterWrite?: () => void;
+}
+
+/**
+ * One list of records in the preferences store, kept as one JSON text under `key`. Every change reads the
+ * whole list and writes it back, in the list's own queue, so two quick changes cannot overwrite each other.
+ * A write the store refuses fails the call, and `afterWrite` does not run.
+ */
+export class PrefListStore<T> {
+  private readonly queue = new SerialQueue();
+
+  constructor(
+    readonly key: string,
+    private readonly codec: ListCodec<T>,
+    private readonly options: PrefListOptions<T> = {},
+    private readonly prefs: () => PreferencesStore = preferences,
+  ) {}
+
+  /** The stored list: empty when the key is absent; a text that is not a list of records fails. */
+  async load(): Promise<T[]> {
+    const text = this.prefs().getString(this.key);
+    if (text === null) return [];
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) throw new TypeError(`"${this.key}" 中保存的不是列表`);
+    const list = parsed.map((e) => this.codec.fromJson(asJsonMap(e, this.key)));
+    return this.options.order ? list.sort(this.options.order) : list;
+  }
+
+  /** Writes the list as given (cut to the limit), in the queue. */
+  save(items: readonly T[]): Promise<void> {
+    return this.queue.run(() => this.write(items));
+  }
+
+  /** Reads the list, lets `change` answer the next one (null: write nothing) and writes it, in the queue. */
+  change(change: (list: T[]) => readonly T[] | null): Promise<void> {
+    return this.queue.run(async () => {
+      const next = change(await this.load());
+      if (next !== null) await this.write(next);
+    });
+  }
+
+  /** Removes the key, in the queue. */
+  clear(): Promise<void> {
+    return this.queue.run(() => this.prefs().remove(this.key));
+  }
+
+  private async write(items: readonly T[]): Promise<void> {
+    const { limit, afterWrite } = this.options;
+    const kept = limit === undefined ? items : items.slice(0, limit);
+    await this.prefs().setString(this.key, JSON.stringify(kept.map((i) => this.codec.toJson(i))));
+    afterWrite?.();
+  }
+}
+
+/** Replaces the item with the same id in place, or appends it. */
+export function replaceOrAppend<T extends { id: string }>(list: T[], item: T): T[] {
+  const i = list.findIndex((x) => x.id === item.id);
+  if (i >= 0) list[i] = item;
+  else list.push(item);
+  return list;
+}

@@ -1,0 +1,91 @@
+/** The body of an event stream was not valid UTF-8. */
+export class EventStreamDecodeError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('事件流不是有效的 UTF-8 文本', options);
+    this.name = 'EventStreamDecodeError';
+  }
+}
+
+/**
+ * How "data:" lines are handed on:
+ * - `lines`: each line as soon as it ends; a last line without its line end still counts (the server's chat stream).
+ * - `blocks`: a block's lines once a blank line ends the block; a block the body leaves open is dropped (the own
+ *   model's stream).
+ */
+export type EventStreamFraming = 'lines' | 'blocks';
+
+const LF = 10;
+const CR = 13;
+
+/**
+ * The payloads of an event stream's "data:" lines, each line alone (lines are never joined). Lines end with LF,
+ * CR LF or CR; every line is trimmed; lines of other fields and comment lines are skipped, and so are an empty
+ * payload and "[DONE]" (which does not end the stream: the body's end does). Malformed UTF-8 throws
+ * `EventStreamDecodeError`; a failure of the body itself is passed on.
+ */
+export async function* eventStreamData(
+  body: AsyncIterable<Uint8Array>,
+  framing: EventStreamFraming,
+): AsyncGenerator<string, void, undefined> {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const blocks = framing === 'blocks';
+  let block: string[] = [];
+  // The start of a line whose end has not arrived yet (it holds no line end).
+  let pending = '';
+  // The last piece ended with CR: an LF at the start of the next piece belongs to it.
+  let afterCr = false;
+
+  const decode = (bytes: Uint8Array | undefined): string => {
+    try {
+      return bytes ? decoder.decode(bytes, { stream: true }) : decoder.decode();
+    } catch (e) {
+      throw new EventStreamDecodeError({ cause: e });
+    }
+  };
+
+  /** One finished line: the payload it delivers now, if any. */
+  const line = (raw: string): string[] | null => {
+    const trimmed = raw.trim();
+    if (trimmed === '') {
+      if (!blocks || block.length === 0) return null;
+      const done = block;
+      block = [];
+      return done;
+    }
+    if (!trimmed.startsWith('data:')) return null;
+    const rest = trimmed.slice(5).trim();
+    if (rest === '' || rest === '[DONE]') return null;
+    if (blocks) {
+      block.push(rest);
+      return null;
+    }
+    return [rest];
+  };
+
+  for await (const chunk of body) {
+    const piece = decode(chunk);
+    if (piece === '') continue;
+    let lineStart = afterCr && piece.charCodeAt(0) === LF ? 1 : 0;
+    afterCr = false;
+    for (let i = lineStart; i < piece.length; i++) {
+      const c = piece.charCodeAt(i);
+      if (c !== LF && c !== CR) continue;
+      const raw = pending + piece.slice(lineStart, i);
+      pending = '';
+      if (c === CR) {
+        if (i + 1 === piece.length) afterCr = true;
+        else if (piece.charCodeAt(i + 1) === LF) i++;
+      }
+      lineStart = i + 1;
+      const out = line(raw);
+      if (out) yield* out;
+    }
+    pending += piece.slice(lineStart);
+  }
+  const tail = pending + decode(undefined);
+  // Without its line end the last line still counts as a line; without its blank line a block is dropped.
+  if (!blocks && tail !== '') {
+    const out = line(tail);
+    if (out) yield* out;
+  }
+}
