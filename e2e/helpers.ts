@@ -24,9 +24,9 @@ export async function startAtHome(page: Page): Promise<void> {
  *
  * An Ionic tab panel (`ion-tab`, named by its tab button) counts as a region: it is a whole page whose
  * header and content are the banner and main landmarks, and they cannot sit inside another landmark.
- * An Ionic modal (`ion-modal`, a dialog over the page) counts as one too.
+ * An Ionic modal, alert or action sheet (a dialog over the page) counts as one too.
  */
-const AXE_SOURCE = `${axe.source};axe.configure({checks:[{id:'region',options:{regionMatcher:'ion-tab, ion-modal'}}]});`;
+const AXE_SOURCE = `${axe.source};axe.configure({checks:[{id:'region',options:{regionMatcher:'ion-tab, ion-modal, ion-alert, ion-action-sheet'}}]});`;
 
 export async function expectNoAxeViolations(page: Page): Promise<void> {
   const { violations } = await new AxeBuilder({ page, axeSource: AXE_SOURCE }).analyze();

@@ -379,7 +379,9 @@ export function LocationManagementPage() {
     (message: string, color: TipColor) => {
       if (!mounted.current) return;
       // One snack bar at a time: the new one replaces the one on screen.
-      void dismissToast().then(() => presentToast({ message, color, duration: 2000, position: 'bottom' }));
+      void dismissToast().then(() =>
+        presentToast({ message, cssClass: `tip-${color}`, duration: 2000, position: 'bottom' }),
+      );
     },
     [presentToast, dismissToast],
   );

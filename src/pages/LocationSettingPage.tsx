@@ -141,7 +141,7 @@ export function LocationSettingPage() {
       void dismissToast().then(() =>
         presentToast({
           message,
-          color,
+          cssClass: `tip-${color}`,
           icon: options.check ? checkmarkCircle : undefined,
           duration: options.duration ?? 2000,
           position: 'bottom',
