@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath, chromiumArgs } from './scripts/chromium';
+import { chromiumPath, chromiumArgs } from './scripts/chromium.ts';
 
 // E2E_PORT lets several checkouts run their end-to-end suites side by side.
 const port = Number(process.env.E2E_PORT ?? 4173);

@@ -103,4 +103,20 @@ test('the mood sheets write the line and the icon the home shows', async ({ page
   await page.reload();
   await expect(visibleTab(page).getByTestId('mood-line')).toHaveText('今天开花了 🌷');
   await expect(visibleTab(page).getByTestId('mood-emoji')).toHaveText('🍓');
+
+  // A preset, then back to automatic: the line of the day, the icon still the chosen one until it is automatic too.
+  await home.getByTestId('mood-line').click();
+  await expect(picker.locator('textarea')).toHaveValue('今天开花了 🌷');
+  await picker.getByRole('button', { name: '土干透了再浇，别心软 💧' }).click();
+  await expect(home.getByTestId('mood-line')).toHaveText('土干透了再浇，别心软 💧');
+  await home.getByTestId('mood-line').click();
+  await expect(picker.getByRole('button', { name: '土干透了再浇，别心软 💧' })).toHaveAttribute('aria-pressed', 'true');
+  await picker.getByRole('button', { name: '按日期自动（默认）' }).click();
+  await expect(home.getByTestId('mood-line')).not.toHaveText('土干透了再浇，别心软 💧');
+  await expect(home.getByTestId('mood-emoji')).toHaveText('🍓');
+  await home.getByTestId('mood-emoji').click();
+  await sheet.getByRole('button', { name: '按心情自动' }).click();
+  await expect(home.getByTestId('mood-emoji')).not.toHaveText('🍓');
+  const line = (await home.getByTestId('mood-line').textContent())!;
+  expect(line.endsWith((await home.getByTestId('mood-emoji').textContent())!)).toBe(true);
 });

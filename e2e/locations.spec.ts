@@ -1,10 +1,17 @@
 import { expect, type Page, test } from '@playwright/test';
 import { checkScreen, startAtHome, pushedPage, visibleTab } from './helpers';
 
+/** The way a gardener goes: the plant list, its page menu, "位置管理". */
+async function reachSpots(page: Page) {
+  await visibleTab(page).getByRole('button', { name: '我的盆栽' }).click();
+  await pushedPage(page).getByRole('button', { name: '更多' }).first().click();
+  await page.locator('ion-popover').getByRole('button', { name: '位置管理', exact: true }).click();
+  await expect(pushedPage(page).locator('ion-title')).toHaveText('位置管理');
+}
+
 async function openSpots(page: Page) {
   await startAtHome(page);
-  await visibleTab(page).getByTestId('temp-entry-locations').click();
-  await expect(pushedPage(page).locator('ion-title')).toHaveText('位置管理');
+  await reachSpots(page);
 }
 
 const toast = (page: Page, text: string) => expect(page.locator('ion-toast').filter({ hasText: text })).toBeVisible();
@@ -88,7 +95,7 @@ test('add a preset, add, edit and delete a spot; the list is kept across restart
   );
   expect(stored).toBeDefined();
   await page.reload();
-  await visibleTab(page).getByTestId('temp-entry-locations').click();
+  await reachSpots(page);
   await expect(cards(page)).toHaveCount(1);
   await expect(cards(page).first()).toContainText('阳台预设');
   await expect(cards(page).first()).toContainText('靠近窗户');
@@ -104,7 +111,7 @@ test('an unreadable stored list is reported and never saved over', async ({ page
       ).__plorvaneTest.setPreference('locations', text),
     broken,
   );
-  await visibleTab(page).getByTestId('temp-entry-locations').click();
+  await reachSpots(page);
   await toast(page, '加载位置失败: ');
   await expect(pushedPage(page).getByTestId('locations-heading')).toHaveText('我的位置 (0)');
   await checkScreen(page, testInfo, 'spots-unreadable');

@@ -10,6 +10,7 @@ import { HiveStorageService } from './services/HiveStorageService';
 import { ThemeBrightnessContext } from './styles/GardenColors';
 import { applyTheme, parseThemeMode, type ThemeMode } from './styles/theme';
 import { AppNavigatorHost } from './widgets/AppNavigatorHost';
+import { ROUTER_FUTURE } from './widgets/routerFuture';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
@@ -77,7 +78,7 @@ export function SprigwardApp() {
     return (
       <IonApp>
         <div style={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-          <IonSpinner name="circular" />
+          <IonSpinner name="circular" color="primary" />
         </div>
       </IonApp>
     );
@@ -87,7 +88,7 @@ export function SprigwardApp() {
     <SprigwardAppContext.Provider value={api}>
       <ThemeBrightnessContext.Provider value={dark}>
         <IonApp>
-          <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+          <IonReactRouter future={ROUTER_FUTURE}>
             <AppNavigatorHost />
             <IonRouterOutlet>
               <Route path="/" element={<AppRoot />} />

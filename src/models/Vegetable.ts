@@ -275,7 +275,8 @@ export class Vegetable {
 
   // ---- stored forms
 
-  private fields(): VegetableInit {
+  /** Every field, for building a changed copy that may also clear fields `copyWith` keeps. */
+  fields(): VegetableInit {
     return {
       id: this.id,
       version: this.version,

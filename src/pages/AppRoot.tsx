@@ -15,6 +15,8 @@ import { lazyNamed } from './lazyPage';
 /** How long after the first frame the silent update check starts, so it never slows the first screen. */
 export const UPDATE_CHECK_DELAY_MS = 800;
 
+// The leaf and the name in the garden's green; the page and the progress ring in the theme's colours,
+// so the splash matches the light or dark theme that follows it.
 const SPLASH_GREEN = cssColor(GardenPalette.all[0].accent);
 
 // Shown once per installation: not worth loading on every start.
@@ -26,7 +28,7 @@ function Splash() {
       <div data-testid="splash" style={styles.splash}>
         <IonIcon icon={leaf} style={{ fontSize: 72, color: SPLASH_GREEN }} aria-hidden="true" />
         <div style={{ fontSize: 28, fontWeight: 700, color: SPLASH_GREEN }}>Plorvane</div>
-        <IonSpinner name="circular" style={{ color: SPLASH_GREEN }} />
+        <IonSpinner name="circular" color="primary" />
       </div>
     </IonContent>
   );

@@ -2,6 +2,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { ROUTER_FUTURE } from '../widgets/routerFuture';
 import '@ionic/react/css/core.css';
 import { GARDEN_BADGES } from '../models/GardenBadgeDef';
 import { BADGES_UNLOCKED_KEY } from '../services/GardenBadgeService';
@@ -19,7 +20,7 @@ const dialogs = () => document.querySelectorAll('[data-testid="badge-celebration
 async function showWall(): Promise<() => void> {
   const { unmount } = render(
     <IonApp>
-      <IonReactRouter>
+      <IonReactRouter future={ROUTER_FUTURE}>
         <BadgeWallPage />
       </IonReactRouter>
     </IonApp>,

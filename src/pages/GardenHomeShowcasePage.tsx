@@ -1,6 +1,7 @@
 import { useImperativeHandle, type Ref } from 'react';
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { BadgeMoodTempEntry } from '../widgets/BadgeMoodTempEntry';
+import { PlantPagesTempEntry } from './PlantPagesTempEntry';
 
 export interface GardenHomeShowcasePageHandle {
   /** Reloads the garden home's data. */
@@ -18,14 +19,10 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {/* Temporary entry: the planting spots, until the plant list's menu reaches them. */}
-        <div className="ion-padding">
-          <IonButton fill="outline" routerLink="/locations" data-testid="temp-entry-locations">
-            位置管理
-          </IonButton>
-        </div>
         {/* Temporary: mood sheets and the badge wall until the garden home is built. */}
         <BadgeMoodTempEntry />
+        {/* Temporary: the plant list and the add form until the garden home is built. */}
+        <PlantPagesTempEntry />
       </IonContent>
     </>
   );

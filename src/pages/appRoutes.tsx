@@ -14,6 +14,11 @@ export interface AppRoute {
  */
 export const appRoutes: AppRoute[] = [
   lazyRoute('/badges', () => import('./BadgeWallPage'), 'BadgeWallPage'),
+  lazyRoute('/plants', () => import('./VegetableListPage'), 'VegetableListPage'),
+  lazyRoute('/plants/:id', () => import('./VegetableDetailPage'), 'VegetableDetailPage'),
+  lazyRoute('/trash', () => import('./TrashPage'), 'TrashPage'),
+  lazyRoute('/archive', () => import('./ArchivePage'), 'ArchivePage'),
+  lazyRoute('/planting-guide', () => import('./PlantingGuidePage'), 'PlantingGuidePage'),
   lazyRoute('/locations', () => import('./LocationManagementPage'), 'LocationManagementPage'),
   lazyRoute('/weather-location', () => import('./LocationSettingPage'), 'LocationSettingPage'),
 ];

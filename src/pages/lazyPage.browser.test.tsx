@@ -14,6 +14,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { ROUTER_FUTURE } from '../widgets/routerFuture';
 import '@ionic/react/css/core.css';
 import { lazyRoute, warmUpLazyViews } from './lazyPage';
 
@@ -71,7 +72,7 @@ const routes = [
 function App() {
   return (
     <IonApp>
-      <IonReactRouter>
+      <IonReactRouter future={ROUTER_FUTURE}>
         <IonRouterOutlet>
           <Route path="/" element={<Home />} />
           {routes.map((r) => (

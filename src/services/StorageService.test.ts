@@ -107,6 +107,12 @@ describe('plants', () => {
       (s: typeof StorageService) => s.reorderVegetables(['x', 'c', 'c', 'a']),
       ['c', 'a', 'b', 'd'],
     ],
+    [
+      'changes the fresh list in place',
+      ['a', 'b', 'c'],
+      (s: typeof StorageService) => s.changeVegetables((list) => void list.splice(1, 1)),
+      ['a', 'c'],
+    ],
   ])('%s', async (_, before, op, after) => {
     await StorageService.saveVegetables(before.map((id) => plant(id)));
     published = [];
@@ -130,6 +136,21 @@ describe('plants', () => {
     published = [];
     await StorageService.updateVegetable(plant('zzz'));
     expect(backend.data.get('vegetables')).toBe(before);
+    expect(published).toEqual([]);
+  });
+
+  it('changes plants on the stored copy after earlier queued writes, and writes nothing when told so', async () => {
+    await StorageService.saveVegetables([plant('a')]);
+    const advice = StorageService.updateVegetable(plant('a').copyWith({ aiAdvice: '多晒太阳' }));
+    const trash = StorageService.changeVegetables((list) => {
+      list[0] = list[0].softDelete();
+    });
+    await Promise.all([advice, trash]);
+    const [stored] = await StorageService.loadVegetables();
+    expect([stored.aiAdvice, stored.isTrashed]).toEqual(['多晒太阳', true]);
+
+    published = [];
+    await StorageService.changeVegetables(() => false);
     expect(published).toEqual([]);
   });
 

@@ -92,6 +92,15 @@ export class StorageService {
     });
   }
 
+  /**
+   * Reads the stored plants afresh inside the plant queue, lets `change` edit the list in place and writes it
+   * back (announcing "plants"); `change` answers false to write nothing. Pages change plants through this, so a
+   * change made meanwhile elsewhere is never overwritten by the page's older copy.
+   */
+  static changeVegetables(change: (plants: Vegetable[]) => boolean | void): Promise<void> {
+    return StorageService.plants.change((list) => (change(list) === false ? null : list));
+  }
+
   /** The named plants first, in the given order; the others after them in their old order. */
   static reorderVegetables(ids: readonly string[]): Promise<void> {
     return StorageService.plants.change((list) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { argbFromHex, Hct } from '@material/material-color-utilities';
-import { appThemes, parseThemeMode, SEED_COLOR } from './theme';
+import { appThemes, parseThemeMode } from './theme';
+import { generateThemes, SEED_COLOR } from './themeGenerator';
 
 const tone = (hex: string) => Hct.fromInt(argbFromHex(hex)).tone;
 
@@ -27,5 +28,9 @@ describe('themes from the seed colour', () => {
     // The seed's hue survives into the primary colour.
     const hue = Hct.fromInt(argbFromHex(light['--ion-color-primary'])).hue;
     expect(Math.abs(hue - Hct.fromInt(SEED_COLOR).hue)).toBeLessThan(20);
+  });
+
+  it('ships the themes the seed colour gives (after changing it, run `npm run theme`)', () => {
+    expect(appThemes()).toEqual(generateThemes());
   });
 });

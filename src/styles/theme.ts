@@ -1,8 +1,5 @@
 import { APP_FONT_FAMILY } from './emojiFonts';
-import { hexFromArgb, Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
-
-/** The app's seed colour; both themes are generated from it. */
-export const SEED_COLOR = 0xffe8572a;
+import { THEME_SCHEMES } from './themeSchemes';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 
@@ -13,63 +10,9 @@ export function parseThemeMode(text: string | null | undefined): ThemeMode {
 
 export type ThemeVars = Record<string, string>;
 
-function rgbTriplet(argb: number): string {
-  return `${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255}`;
-}
-
-/** Maps a Material 3 scheme onto Ionic's CSS custom properties (and a few of the app's own). */
-export function ionicVarsFromScheme(s: DynamicScheme): ThemeVars {
-  const v: ThemeVars = {};
-  const color = (name: string, base: number, on: number, container: number) => {
-    v[`--ion-color-${name}`] = hexFromArgb(base);
-    v[`--ion-color-${name}-rgb`] = rgbTriplet(base);
-    v[`--ion-color-${name}-contrast`] = hexFromArgb(on);
-    v[`--ion-color-${name}-contrast-rgb`] = rgbTriplet(on);
-    v[`--ion-color-${name}-shade`] = hexFromArgb(base);
-    v[`--ion-color-${name}-tint`] = hexFromArgb(container);
-  };
-  color('primary', s.primary, s.onPrimary, s.primaryContainer);
-  color('secondary', s.secondary, s.onSecondary, s.secondaryContainer);
-  color('tertiary', s.tertiary, s.onTertiary, s.tertiaryContainer);
-  color('danger', s.error, s.onError, s.errorContainer);
-  v['--ion-background-color'] = hexFromArgb(s.surface);
-  v['--ion-background-color-rgb'] = rgbTriplet(s.surface);
-  v['--ion-text-color'] = hexFromArgb(s.onSurface);
-  v['--ion-text-color-rgb'] = rgbTriplet(s.onSurface);
-  v['--ion-toolbar-background'] = hexFromArgb(s.surface);
-  v['--ion-toolbar-color'] = hexFromArgb(s.onSurface);
-  v['--ion-tab-bar-background'] = hexFromArgb(s.surfaceContainer);
-  v['--ion-tab-bar-color'] = hexFromArgb(s.onSurfaceVariant);
-  v['--ion-tab-bar-color-selected'] = hexFromArgb(s.onSecondaryContainer);
-  v['--ion-item-background'] = hexFromArgb(s.surface);
-  v['--ion-card-background'] = hexFromArgb(s.surfaceContainerLow);
-  v['--ion-border-color'] = hexFromArgb(s.outlineVariant);
-  v['--app-primary-container'] = hexFromArgb(s.primaryContainer);
-  v['--app-on-primary-container'] = hexFromArgb(s.onPrimaryContainer);
-  v['--app-secondary-container'] = hexFromArgb(s.secondaryContainer);
-  v['--app-on-surface-variant'] = hexFromArgb(s.onSurfaceVariant);
-  v['--app-outline'] = hexFromArgb(s.outline);
-  // Snackbar roles: Ionic's md toast otherwise uses a step colour that is hard to read in dark mode.
-  v['--app-inverse-surface'] = hexFromArgb(s.inverseSurface);
-  v['--app-inverse-on-surface'] = hexFromArgb(s.inverseOnSurface);
-  v['--app-inverse-primary'] = hexFromArgb(s.inversePrimary);
-  v['--app-surface-container'] = hexFromArgb(s.surfaceContainer);
-  v['--app-surface-container-high'] = hexFromArgb(s.surfaceContainerHigh);
-  return v;
-}
-
-let cache: { light: ThemeVars; dark: ThemeVars } | null = null;
-
-/** The light and dark themes from the seed colour; they differ only in brightness. */
-export function appThemes(): { light: ThemeVars; dark: ThemeVars } {
-  if (!cache) {
-    const hct = Hct.fromInt(SEED_COLOR);
-    cache = {
-      light: ionicVarsFromScheme(new SchemeTonalSpot(hct, false, 0)),
-      dark: ionicVarsFromScheme(new SchemeTonalSpot(hct, true, 0)),
-    };
-  }
-  return cache;
+/** The light and dark themes from the seed colour, generated ahead of time (see themeSchemes.ts). */
+export function appThemes(): { readonly light: ThemeVars; readonly dark: ThemeVars } {
+  return THEME_SCHEMES;
 }
 
 /** Puts one theme on the document root (Ionic reads its variables and the dark palette class there). */

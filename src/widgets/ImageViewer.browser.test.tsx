@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { ROUTER_FUTURE } from './routerFuture';
 import '@ionic/react/css/core.css';
 import { setPlatform } from '../platform/platform';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
@@ -31,7 +32,7 @@ function pointer(target: Element, type: string, id: number, x: number, y: number
 async function mount(path: string) {
   render(
     <IonApp>
-      <IonReactRouter>
+      <IonReactRouter future={ROUTER_FUTURE}>
         <AppNavigatorHost />
         <TappableImage path={path} width={80} height={80} borderRadius={8} />
       </IonReactRouter>

@@ -29,6 +29,10 @@ export function MoodPickerSheet(props: { isOpen: boolean; current: string; onClo
       initialBreakpoint={1}
       className="garden-auto-sheet"
       onWillPresent={() => (result.current = null)}
+      onDidPresent={() => {
+        // Straight to typing only when there is no line of one's own yet.
+        if (current.trim() === '') void modal.current?.querySelector('ion-textarea')?.setFocus();
+      }}
       onDidDismiss={() => onClose(result.current)}
       aria-label="每日碎碎念"
       data-testid="mood-picker-sheet"
@@ -91,10 +95,6 @@ function MoodPickerBody({ current, onPick }: { current: string; onPick: (value: 
         enterkeyhint="done"
         fill="outline"
         style={{ maxHeight: 96 }}
-        ref={(el) => {
-          // Focused at once only when there is no line yet.
-          if (el && chosen === '') setTimeout(() => void el.setFocus(), 350);
-        }}
         onIonInput={(e) => {
           const raw = e.detail.value ?? '';
           const limited = limitGraphemes(raw.replace(/\n/g, ''), MOOD_MAX_CHARS);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseMarkdown, type Block, type Inline } from './markdownBlocks';
+import { mulberry32 } from '../testing/mulberry32';
+import { liveHref, parseInlines, parseMarkdown, type Block, type Inline } from './markdownBlocks';
 
 const text = (t: string) => ({ kind: 'text', text: t }) as const;
 const bold = (t: string) => ({ kind: 'bold', text: t }) as const;
@@ -49,5 +50,50 @@ describe('parseMarkdown line rules', () => {
 
   it('gives one gap per blank line and keeps line order', () => {
     expect(parseMarkdown('a\n\n\n\nb').map((b) => b.kind)).toEqual(['paragraph', 'gap', 'gap', 'gap', 'paragraph']);
+  });
+});
+
+describe('parseInlines on hostile input', () => {
+  const long = 'a'.repeat(60_000);
+  it.each<[string, string, Inline[]]>([
+    ['64 KB of "["', '['.repeat(65_536), [text('['.repeat(65_536))]],
+    ['"[a" over and over', '[a'.repeat(32_768), [text('[a'.repeat(32_768))]],
+    ['links never closed', '[a](b'.repeat(13_000), [text('[a](b'.repeat(13_000))]],
+    ['image openings', '![a]('.repeat(11_000), [text('![a]('.repeat(11_000))]],
+    [
+      'bold never closed after the first pair',
+      '**' + 'a**'.repeat(1) + '*a'.repeat(30_000),
+      [bold('a'), text('*a'.repeat(30_000))],
+    ],
+    ['a run of asterisks', '*'.repeat(65_535), Array.from({ length: 13_107 }, () => bold('*'))],
+    ['a long label', `[${long}](https://example.com)`, [link(long, 'https://example.com/')]],
+    ['a long target', `[a](https://e.com/${long}`, [text(`[a](https://e.com/${long}`)]],
+  ])('%s', (_name, source, inlines) => {
+    expect(parseInlines(source)).toEqual(inlines);
+  });
+
+  // The single regular expression the parser replaces, as the reference on short random texts.
+  const REFERENCE = /\*\*(.+?)\*\*|(?<!!)\[([^\]\n]+)\]\(([^()\s]+)\)/g;
+  function reference(source: string): Inline[] {
+    const out: Inline[] = [];
+    let last = 0;
+    for (const m of source.matchAll(REFERENCE)) {
+      if (m.index > last) out.push(text(source.slice(last, m.index)));
+      out.push(m[1] !== undefined ? bold(m[1]) : link(m[2], liveHref(m[3])));
+      last = m.index + m[0].length;
+    }
+    if (last < source.length || out.length === 0) out.push(text(source.slice(last)));
+    return out;
+  }
+
+  it('agrees with the regular expression on 20,000 random short texts', () => {
+    const random = mulberry32(9);
+    const alphabet = ['[', ']', '(', ')', '*', '*', '!', 'a', ' ', '\n', 'http://x', '\u3000'];
+    for (let run = 0; run < 20_000; run++) {
+      let source = '';
+      const length = Math.floor(random() * 24);
+      for (let i = 0; i < length; i++) source += alphabet[Math.floor(random() * alphabet.length)];
+      expect(parseInlines(source), JSON.stringify(source)).toEqual(reference(source));
+    }
   });
 });

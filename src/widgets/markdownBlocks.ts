@@ -13,8 +13,6 @@ export type Block =
   | { kind: 'paragraph'; inlines: Inline[] };
 
 const NUMBERED = /^(\d+\.)\s/;
-// Bold spans, and [label](target) links that are not image syntax.
-const INLINE = /\*\*(.+?)\*\*|(?<!!)\[([^\]\n]+)\]\(([^()\s]+)\)/g;
 const LIVE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
 /** The target when it is an absolute http, https or mailto address; anything else (javascript:, relative) is inert. */
@@ -27,16 +25,87 @@ export function liveHref(target: string): string | null {
   }
 }
 
+/**
+ * Bold spans ("**" + at least one character + the next "**", on one line) and [label](target) links that are not
+ * image syntax: a label without "]" or a line break, a target without parentheses or white space.
+ *
+ * One pass from left to right. Every search for a closing mark starts where the last one for that mark left
+ * off, so no character is scanned more than a few times: a regular expression backtracked quadratically on
+ * long runs of "[" or "[a".
+ */
 export function parseInlines(text: string): Inline[] {
   const out: Inline[] = [];
+  const n = text.length;
+  // Next "**" at or after a position, next "]" or line break, next line break: found once, reused while ahead.
+  let boldFrom = -1;
+  let boldAt = -1;
+  let labelFrom = -1;
+  let labelEnd = -1;
+  let breakFrom = -1;
+  let breakAt = -1;
+  let targetFrom = -1;
+  let targetEnd = -1;
+  const nextBold = (from: number) => {
+    if (from > boldAt || boldFrom < 0 || from < boldFrom) {
+      boldFrom = from;
+      boldAt = text.indexOf('**', from);
+      if (boldAt < 0) boldAt = n;
+    }
+    return boldAt;
+  };
+  const nextBreak = (from: number) => {
+    if (from > breakAt || breakFrom < 0 || from < breakFrom) {
+      breakFrom = from;
+      breakAt = text.indexOf('\n', from);
+      if (breakAt < 0) breakAt = n;
+    }
+    return breakAt;
+  };
+  const nextLabelEnd = (from: number) => {
+    if (from > labelEnd || labelFrom < 0 || from < labelFrom) {
+      labelFrom = from;
+      let i = from;
+      while (i < n && text[i] !== ']' && text[i] !== '\n') i++;
+      labelEnd = i;
+    }
+    return labelEnd;
+  };
+  const targetEndFrom = (from: number) => {
+    if (from !== targetFrom) {
+      targetFrom = from;
+      let i = from;
+      while (i < n && text[i] !== '(' && text[i] !== ')' && !/\s/.test(text[i])) i++;
+      targetEnd = i;
+    }
+    return targetEnd;
+  };
+
   let last = 0;
-  for (const m of text.matchAll(INLINE)) {
-    if (m.index > last) out.push({ kind: 'text', text: text.slice(last, m.index) });
-    if (m[1] !== undefined) out.push({ kind: 'bold', text: m[1] });
-    else out.push({ kind: 'link', text: m[2], href: liveHref(m[3]) });
-    last = m.index + m[0].length;
+  let i = 0;
+  while (i < n) {
+    if (text[i] === '*' && text[i + 1] === '*') {
+      const close = nextBold(i + 3);
+      if (close < n && close <= nextBreak(i + 2)) {
+        if (i > last) out.push({ kind: 'text', text: text.slice(last, i) });
+        out.push({ kind: 'bold', text: text.slice(i + 2, close) });
+        i = last = close + 2;
+        continue;
+      }
+    } else if (text[i] === '[' && text[i - 1] !== '!') {
+      const end = nextLabelEnd(i + 1);
+      if (end > i + 1 && text[end] === ']' && text[end + 1] === '(') {
+        const stop = targetEndFrom(end + 2);
+        if (stop > end + 2 && text[stop] === ')') {
+          if (i > last) out.push({ kind: 'text', text: text.slice(last, i) });
+          out.push({ kind: 'link', text: text.slice(i + 1, end), href: liveHref(text.slice(end + 2, stop)) });
+          i = last = stop + 1;
+          continue;
+        }
+      }
+    }
+    i++;
   }
-  if (last < text.length || out.length === 0) out.push({ kind: 'text', text: text.slice(last) });
+  if (last < n || out.length === 0) out.push({ kind: 'text', text: text.slice(last) });
   return out;
 }
 

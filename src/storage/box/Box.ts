@@ -38,6 +38,13 @@ interface WriteOp<T> {
   stale: number;
   /** The largest integer key of its value frames, -1 when none. */
   maxIntKey: number;
+  /** Set when its file write failed and it was undone. */
+  failed: boolean;
+  /**
+   * Per frame, the earlier write whose deletion of the same key was still queued when this deletion was
+   * called: the frame goes to the file only if that write failed (otherwise the key is deleted already).
+   */
+  readonly after: (WriteOp<T> | null)[];
 }
 
 interface Change<T> {
@@ -310,12 +317,14 @@ export class Box<T> {
     // Encode first: a value without a codec fails before anything changes.
     const w = new BinaryWriter(this.ctx.registry, 4096);
     const lengths: number[] = [];
+    const after: (WriteOp<T> | null)[] = [];
     const batchHomes = new Map<object, BoxKey>();
     for (const it of items) {
       if (!it.deleted) this.checkHome(it.value, it.key, batchHomes);
       lengths.push(writeFrame(w, it.key, it.value, it.deleted));
+      after.push(it.deleted && !this.entries.has(it.key) ? (this.pending.get(it.key)?.at(-1)?.op ?? null) : null);
     }
-    const op = this.apply(items, lengths);
+    const op = this.apply(items, lengths, after);
     const bytes = w.bytes();
     await this.enqueue(() => this.settle(op, bytes));
   }
@@ -330,7 +339,7 @@ export class Box<T> {
     batch.set(value, key);
   }
 
-  private apply(items: PendingItem<T>[], lengths: number[]): WriteOp<T> {
+  private apply(items: PendingItem<T>[], lengths: number[], after: (WriteOp<T> | null)[]): WriteOp<T> {
     const op: WriteOp<T> = {
       epoch: this.epoch,
       changes: [],
@@ -338,6 +347,8 @@ export class Box<T> {
       lengths,
       stale: 0,
       maxIntKey: -1,
+      failed: false,
+      after,
     };
     for (const it of items) {
       const key = it.key;
@@ -378,14 +389,15 @@ export class Box<T> {
   }
 
   /** The queued file work of one write call. */
-  private async settle(op: WriteOp<T>, bytes: Uint8Array): Promise<void> {
+  private async settle(op: WriteOp<T>, encoded: Uint8Array): Promise<void> {
+    const bytes = this.dropSettledDeletions(op, encoded);
     const file = this.liveFile();
     try {
       if (this.dirtyTail) {
         await file.truncate(this.writeOffset);
         this.dirtyTail = false;
       }
-      await file.append(bytes);
+      if (bytes.length > 0) await file.append(bytes);
     } catch (e) {
       // Cut off whatever part of the write reached the file before undoing it in memory,
       // so the next frame starts where the last good one ended.
@@ -411,6 +423,27 @@ export class Box<T> {
     if (this.shouldCompact()) await this.compactNow();
   }
 
+  /** The frames to write: a repeated deletion whose earlier one reached the file is left out. */
+  private dropSettledDeletions(op: WriteOp<T>, encoded: Uint8Array): Uint8Array {
+    if (!op.after.some((earlier) => earlier !== null && !earlier.failed)) return encoded;
+    const parts: Uint8Array[] = [];
+    let at = 0;
+    for (let i = 0; i < op.lengths.length; i++) {
+      const n = op.lengths[i];
+      const earlier = op.after[i];
+      if (earlier !== null && !earlier.failed) op.lengths[i] = 0;
+      else parts.push(encoded.subarray(at, at + n));
+      at += n;
+    }
+    const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
+    let pos = 0;
+    for (const p of parts) {
+      out.set(p, pos);
+      pos += p.length;
+    }
+    return out;
+  }
+
   private dropChange(c: Change<T>): void {
     const list = this.pending.get(c.key)!;
     const i = list.indexOf(c);
@@ -431,6 +464,7 @@ export class Box<T> {
   }
 
   private undo(op: WriteOp<T>): void {
+    op.failed = true;
     if (op.epoch !== this.epoch) return;
     for (let j = op.changes.length - 1; j >= 0; j--) {
       const c = op.changes[j];

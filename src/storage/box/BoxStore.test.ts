@@ -394,6 +394,28 @@ describe('failed writes', () => {
     expect((await store.openBox('b')).length).toBe(0);
   });
 
+  it('writes one deletion frame for repeated deletes of a key called together when the first succeeds', async () => {
+    const { store, files } = memoryStore();
+    const [once, repeated] = [await store.openBox<number>('once'), await store.openBox<number>('repeated')];
+    for (const box of [once, repeated])
+      await box.putAll(
+        new Map([
+          ['a', 1],
+          ['b', 2],
+        ]),
+      );
+    await once.delete('a');
+    await once.delete('b');
+    await Promise.all([
+      repeated.delete('a'),
+      repeated.delete('a'),
+      repeated.deleteAll(['a', 'b']),
+      repeated.delete('b'),
+    ]);
+    expect(files.contents('documents/repeated.box')).toEqual(files.contents('documents/once.box'));
+    expect([repeated.length, repeated.stale]).toEqual([once.length, once.stale]);
+  });
+
   it('gives back an integer key whose add failed', async () => {
     const { store, files } = memoryStore();
     const box = await store.openBox<number>('b');

@@ -84,6 +84,7 @@ describe('value encoding', () => {
     ['list of any values', '0a' + '02000000' + '01' + one + '00', [1, null]],
     ['map', '0b' + '01000000' + '04' + '01000000' + '61' + '01' + one, new Map([['a', 1]])],
     ['big integer', '11' + '05' + '3132333435', 12345n],
+    ['negative big integer', '11' + '03' + '2d3132', -12n],
     [
       'record references',
       '0c' + '02000000' + '03' + '626f78' + '00' + '05000000' + '01' + '03' + 'e7a78d',
@@ -103,7 +104,23 @@ describe('value encoding', () => {
     expect([old.ms, old.isUtc]).toEqual([1773540000123, false]);
   });
 
+  it.each<[string, number, number]>([
+    ['after 2255 with the last microsecond', Date.UTC(2300, 0, 1, 0, 0, 0, 1), 999],
+    ['at the largest date', 8.64e15, 999],
+    ['just below the largest date', 8.64e15 - 1, 999],
+    ['at the smallest date', -8.64e15, 1],
+    ['below 1970 with microseconds', -8.64e15 + 12345, 999],
+  ])('stores a date %s as its whole milliseconds', (_name, ms, micros) => {
+    const back = decode(encode(new DateTime(ms, true, micros))) as DateTime;
+    expect(back.ms).toBe(ms);
+  });
+
   it.each<[string, string, string]>([
+    ['an empty big integer', '11' + '00', 'Not a big integer: ""'],
+    ['a big integer with a space', '11' + '02' + '2037', 'Not a big integer: " 7"'],
+    ['a big integer in hexadecimal', '11' + '04' + '30783166', 'Not a big integer: "0x1f"'],
+    ['a big integer with a plus sign', '11' + '02' + '2b37', 'Not a big integer: "+7"'],
+    ['a lone minus sign', '11' + '01' + '2d', 'Not a big integer: "-"'],
     ['malformed UTF-8', '04' + '02000000' + 'c328', 'not valid'],
     ['an overlong UTF-8 form', '04' + '02000000' + 'c0af', 'not valid'],
     ['a UTF-8 surrogate', '04' + '03000000' + 'eda080', 'not valid'],

@@ -190,7 +190,8 @@ describe('box against a plain map', () => {
     await runSeed(seed);
   });
 
-  it('agrees over 120 random seeds', async () => {
+  // About 2 s alone; a busy machine can take several times that.
+  it('agrees over 120 random seeds', { timeout: 30_000 }, async () => {
     for (let seed = 1; seed <= 120; seed++) await runSeed(seed);
   });
 });

@@ -3,6 +3,19 @@ import type { TypeAdapter } from '../../models/boxCodec';
 
 // The store's own codecs, registered under their raw type bytes before any record codec.
 
+/**
+ * floor(µs / 1000), exact: the microsecond count leaves the doubles' exact range (2^53) after about the
+ * year 2255, and rounding there stored some dates 1 ms late.
+ */
+export function storedMillis(d: DateTime): number {
+  if (!Number.isInteger(d.ms) || !Number.isInteger(d.micros)) return Math.floor(d.microsecondsSinceEpoch / 1000);
+  const us = BigInt(d.ms) * 1000n + BigInt(d.micros);
+  const q = us / 1000n;
+  return Number(q * 1000n > us ? q - 1n : q);
+}
+
+const BIG_INTEGER = /^-?[0-9]+$/;
+
 /** 18: a date and time with its UTC flag (the form every written date takes). */
 export const dateTimeCodec: TypeAdapter<DateTime> = {
   typeId: 18,
@@ -13,7 +26,7 @@ export const dateTimeCodec: TypeAdapter<DateTime> = {
     return new DateTime(ms, r.readByte() !== 0);
   },
   write(w, d) {
-    w.writeDouble(Math.floor(d.microsecondsSinceEpoch / 1000));
+    w.writeDouble(storedMillis(d));
     w.writeByte(d.isUtc ? 1 : 0);
   },
 };
@@ -25,18 +38,20 @@ export const dateTimeWithoutZoneCodec: TypeAdapter<DateTime> = {
   matches: (v): v is DateTime => v instanceof DateTime,
   read: (r) => new DateTime(r.readDouble(), false),
   write(w, d) {
-    w.writeDouble(Math.floor(d.microsecondsSinceEpoch / 1000));
+    w.writeDouble(storedMillis(d));
   },
 };
 
-/** 17: a big integer as its decimal digits. */
+/** 17: a big integer as its decimal digits, after an optional minus sign. */
 export const bigIntCodec: TypeAdapter<bigint> = {
   typeId: 17,
   typeName: 'BigInt',
   matches: (v): v is bigint => typeof v === 'bigint',
   read(r) {
-    const digits = r.readBytes(r.readByte());
-    return BigInt(String.fromCharCode(...digits));
+    const text = String.fromCharCode(...r.readBytes(r.readByte()));
+    // BigInt() would also take "", " 7" or "0x1f".
+    if (!BIG_INTEGER.test(text)) throw new SyntaxError(`Not a big integer: "${text}"`);
+    return BigInt(text);
   },
   write(w, n) {
     const digits = n.toString();

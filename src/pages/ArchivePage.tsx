@@ -1,0 +1,311 @@
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import {
+  archive,
+  archiveOutline,
+  calendarOutline,
+  ellipsisVertical,
+  locationOutline,
+  refreshOutline,
+  timerOutline,
+  trashOutline,
+  addCircleOutline,
+} from 'ionicons/icons';
+import type { Vegetable } from '../models/Vegetable';
+import { StorageService } from '../services/StorageService';
+import { useAppDataListener } from '../widgets/useAppDataListener';
+import { useGardenColors } from '../styles/GardenColors';
+import { mutedText } from '../styles/plantText';
+import { potIconOf } from '../styles/plantEmoji';
+import { errorText } from '../utils/errors';
+import { PlantPicture } from '../widgets/PlantPicture';
+import { PopupMenu, type MenuEntry } from '../widgets/PopupMenu';
+import { useConfirm } from '../widgets/useConfirm';
+import { useSnackBar } from '../widgets/useSnackBar';
+import { archivedOnText, archivedVegetables, quoted, replantOf } from './plantLists';
+
+const RED = '#C62828';
+const AMBER = '#FFB300';
+const PICTURE = 80;
+
+const MENU: readonly MenuEntry[] = [
+  { value: 'restore', label: '取回在养', icon: refreshOutline, color: '#1E88E5' },
+  { value: 'replant', label: '再养一盆', icon: addCircleOutline, color: '#3E7C4F' },
+  { value: 'delete', label: '删除记录', icon: trashOutline, color: '#757575' },
+];
+
+/** "归档": plants put aside, to open, bring back, grow again or delete for good. */
+export function ArchivePage() {
+  const colors = useGardenColors();
+  const router = useIonRouter();
+  const confirm = useConfirm();
+  const snack = useSnackBar();
+  const [archived, setArchived] = useState<Vegetable[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [menu, setMenu] = useState<{ event: Event; plant: Vegetable } | null>(null);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const load = useCallback(
+    () =>
+      StorageService.loadVegetables().then(
+        (list) => {
+          if (!mounted.current) return;
+          setArchived(archivedVegetables(list));
+          setLoadError(null);
+          setLoading(false);
+        },
+        (e: unknown) => {
+          if (!mounted.current) return;
+          setLoadError(errorText(e));
+          setLoading(false);
+        },
+      ),
+    [],
+  );
+  useAppDataListener(['plants'], load);
+  useEffect(() => {
+    void load();
+  }, [load]);
+  // Back from a plant's detail page.
+  const entered = useRef(false);
+  useIonViewWillEnter(() => {
+    if (entered.current) void load();
+    entered.current = true;
+  });
+
+  const restore = async (p: Vegetable) => {
+    try {
+      let stored: Vegetable | null = null;
+      await StorageService.changeVegetables((list) => {
+        const i = list.findIndex((v) => v.id === p.id);
+        if (i < 0) return false;
+        stored = list[i] = list[i].unarchive();
+      });
+      await StorageService.setTasksEnabledByVegetable(p.id, true);
+      await load();
+      const inBin = (stored as Vegetable | null)?.isTrashed === true;
+      snack(
+        inBin
+          ? `「${p.displayName}」已移出归档，它还在回收站里，恢复后才会回到花园`
+          : `「${p.displayName}」已取回，回到你的花园了`,
+        { tone: inBin ? 'orange' : 'green' },
+      );
+    } catch {
+      // A failed write ends the flow.
+    }
+  };
+
+  const replant = async (p: Vegetable) => {
+    const yes = await confirm({
+      header: '再养一盆',
+      message: `以「${p.name}」为模板新建一盆？\n新的一盆从今天开始算天数。`,
+      confirmText: '确定',
+    });
+    if (!yes) return;
+    try {
+      await StorageService.changeVegetables((list) => {
+        list.push(replantOf(p, new Set(list.map((v) => v.id))));
+      });
+      snack(`已新建一盆「${p.name}」，去花园看看`, { tone: 'green' });
+    } catch {
+      // A failed write ends the flow.
+    }
+  };
+
+  const deleteRecord = async (p: Vegetable) => {
+    const yes = await confirm({
+      header: '删除记录',
+      message: `确定要删除「${p.name}」的归档记录吗？\n\n这是彻底删除，不会进回收站，删除后无法恢复。`,
+      confirmText: '删除',
+      tone: 'grey',
+    });
+    if (!yes) return;
+    try {
+      await StorageService.changeVegetables((list) => {
+        const keep = list.filter((v) => v.id !== p.id);
+        if (keep.length === list.length) return false;
+        list.splice(0, list.length, ...keep);
+      });
+      await load();
+      snack(`${quoted(p.name)} 归档记录已删除`, { tone: 'grey' });
+    } catch {
+      // A failed write ends the flow.
+    }
+  };
+
+  const onMenu = (value: string, p: Vegetable) => {
+    if (value === 'restore') void restore(p);
+    else if (value === 'replant') void replant(p);
+    else if (value === 'delete') void deleteRecord(p);
+  };
+
+  const pixelWidth = Math.round((window.devicePixelRatio || 1) * PICTURE);
+  const line: CSSProperties = { display: 'flex', alignItems: 'center', gap: 4, fontSize: 13, marginTop: 4 };
+
+  let body;
+  if (loading) {
+    body = (
+      <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+        <IonSpinner aria-label="加载中" />
+      </div>
+    );
+  } else if (loadError !== null) {
+    body = (
+      <p role="alert" style={{ padding: '24px 16px', color: RED, whiteSpace: 'pre-wrap' }}>
+        加载失败：{loadError}
+      </p>
+    );
+  } else if (archived.length === 0) {
+    body = (
+      <div data-testid="empty-state" style={{ textAlign: 'center', padding: '64px 24px', color: mutedText(colors) }}>
+        <IonIcon icon={archiveOutline} aria-hidden="true" style={{ fontSize: 72, color: colors.inkFaint }} />
+        <h2 style={{ color: colors.ink, fontSize: 18 }}>归档还是空的</h2>
+        <p style={{ whiteSpace: 'pre-line' }}>
+          {'在盆栽详情页右上角的 ⋮ 里点「归档」，\n它就会收在这里，随时能取回在养'}
+        </p>
+      </div>
+    );
+  } else {
+    body = (
+      <div style={{ padding: 16, display: 'grid', gap: 12 }}>
+        {archived.map((p) => (
+          <div
+            key={p.id}
+            data-testid="archive-card"
+            style={{ ...colors.card({ radius: 16 }), display: 'flex', alignItems: 'center' }}
+          >
+            <div
+              role="button"
+              tabIndex={0}
+              onClick={() => router.push(`/plants/${encodeURIComponent(p.id)}`)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') router.push(`/plants/${encodeURIComponent(p.id)}`);
+              }}
+              style={{
+                flex: 1,
+                minWidth: 0,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 12,
+                padding: 12,
+                cursor: 'pointer',
+              }}
+            >
+              <div style={{ position: 'relative', flex: 'none' }}>
+                <div
+                  style={{
+                    width: PICTURE,
+                    height: PICTURE,
+                    borderRadius: 14,
+                    overflow: 'hidden',
+                    background: colors.surfaceMuted,
+                  }}
+                >
+                  <PlantPicture
+                    photoPath={p.photoUrl}
+                    emoji={potIconOf(p.icon, p.name)}
+                    emojiSize={40}
+                    decodeWidth={pixelWidth}
+                    alt={p.name}
+                  />
+                </div>
+                <span
+                  aria-hidden="true"
+                  style={{
+                    position: 'absolute',
+                    top: -4,
+                    left: -4,
+                    width: 22,
+                    height: 22,
+                    borderRadius: 11,
+                    background: AMBER,
+                    color: '#fff',
+                    display: 'grid',
+                    placeItems: 'center',
+                    fontSize: 13,
+                  }}
+                >
+                  <IonIcon icon={archive} />
+                </span>
+              </div>
+              <div style={{ flex: 1, minWidth: 0, color: mutedText(colors) }}>
+                <div style={{ fontWeight: 700, color: colors.ink }}>{p.name}</div>
+                <div style={line}>
+                  <IonIcon icon={timerOutline} aria-hidden="true" />
+                  陪伴 {p.actualPlantingDays} 天
+                </div>
+                {p.harvestedAt && (
+                  <div style={line}>
+                    <IonIcon icon={calendarOutline} aria-hidden="true" />
+                    {archivedOnText(p.harvestedAt)}
+                  </div>
+                )}
+                {p.locationId !== null && (
+                  <div style={{ ...line, color: 'var(--ion-color-primary)' }}>
+                    <IonIcon icon={locationOutline} aria-hidden="true" />
+                    {p.locationId}
+                  </div>
+                )}
+              </div>
+            </div>
+            <IonButton
+              fill="clear"
+              color="medium"
+              aria-label="更多"
+              title="更多"
+              onClick={(e) => setMenu({ event: e.nativeEvent, plant: p })}
+            >
+              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+            </IonButton>
+          </div>
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/plants" text="" aria-label="返回" />
+          </IonButtons>
+          <IonTitle>
+            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+              <IonIcon icon={archiveOutline} aria-hidden="true" />
+              归档
+            </span>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={{ '--background': colors.paper } as CSSProperties}>{body}</IonContent>
+      <PopupMenu
+        event={menu?.event ?? null}
+        entries={MENU}
+        onSelect={(value) => menu && onMenu(value, menu.plant)}
+        onDismiss={() => setMenu(null)}
+      />
+    </IonPage>
+  );
+}

@@ -1,0 +1,269 @@
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  informationCircleOutline,
+  refreshOutline,
+  timeOutline,
+  trash,
+  trashBinOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import type { Vegetable } from '../models/Vegetable';
+import { StorageService } from '../services/StorageService';
+import { useAppDataListener } from '../widgets/useAppDataListener';
+import { useGardenColors } from '../styles/GardenColors';
+import { mutedText } from '../styles/plantText';
+import { potIconOf } from '../styles/plantEmoji';
+import { errorText } from '../utils/errors';
+import { now } from '../utils/now';
+import { PlantPicture } from '../widgets/PlantPicture';
+import { useConfirm } from '../widgets/useConfirm';
+import { useSnackBar } from '../widgets/useSnackBar';
+import { daysUntilPermanentDelete, quoted, trashedVegetables } from './plantLists';
+
+const GREEN = '#3E7C4F';
+const RED = '#C62828';
+const PICTURE = 56;
+
+/** "回收站": plants moved to the bin, with restore, delete for good and empty-the-bin. */
+export function TrashPage({ onRestored }: { onRestored?: () => void }) {
+  const colors = useGardenColors();
+  const confirm = useConfirm();
+  const snack = useSnackBar();
+  const [trashed, setTrashed] = useState<Vegetable[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const load = useCallback(
+    () =>
+      StorageService.loadVegetables().then(
+        (list) => {
+          if (!mounted.current) return;
+          setTrashed(trashedVegetables(list));
+          setLoadError(null);
+          setLoading(false);
+        },
+        (e: unknown) => {
+          if (!mounted.current) return;
+          setLoadError(errorText(e));
+          setLoading(false);
+        },
+      ),
+    [],
+  );
+  useAppDataListener(['plants'], load);
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const restore = async (p: Vegetable) => {
+    const yes = await confirm({
+      header: '恢复植物',
+      message: `确定要恢复 ${quoted(p.name)} 吗？`,
+      confirmText: '恢复',
+    });
+    if (!yes) return;
+    try {
+      let found = false;
+      await StorageService.changeVegetables((list) => {
+        const i = list.findIndex((v) => v.id === p.id);
+        if (i < 0) return false;
+        list[i] = list[i].restore();
+        found = true;
+      });
+      if (!found) return;
+      onRestored?.();
+      await load();
+      if (mounted.current) snack(`${quoted(p.name)} 已恢复`, { tone: 'green' });
+    } catch {
+      // A failed write ends the flow; the list keeps its last state.
+    }
+  };
+
+  const deleteForGood = async (p: Vegetable) => {
+    const yes = await confirm({
+      header: '永久删除',
+      message: `确定要永久删除 ${quoted(p.name)} 吗？\n\n此操作不可恢复！`,
+      confirmText: '永久删除',
+      tone: 'red',
+    });
+    if (!yes) return;
+    try {
+      await StorageService.changeVegetables((list) => {
+        const keep = list.filter((v) => v.id !== p.id);
+        if (keep.length === list.length) return false;
+        list.splice(0, list.length, ...keep);
+      });
+      if (mounted.current) snack(`${quoted(p.name)} 已永久删除`, { tone: 'red' });
+      await load();
+    } catch {
+      // A failed write ends the flow.
+    }
+  };
+
+  const emptyTrash = async () => {
+    if (trashed.length === 0) return;
+    const yes = await confirm({
+      header: '清空回收站',
+      message: `确定要永久删除所有 ${trashed.length} 盆植物吗？\n\n此操作不可恢复！`,
+      confirmText: '清空',
+      tone: 'red',
+    });
+    if (!yes) return;
+    try {
+      // Also takes plants moved to the bin while the question was open.
+      await StorageService.changeVegetables((list) => {
+        const keep = list.filter((v) => v.deletedAt === null);
+        list.splice(0, list.length, ...keep);
+      });
+      await load();
+      if (mounted.current) snack('回收站已清空', { tone: 'red', duration: 4000 });
+    } catch {
+      // A failed write ends the flow.
+    }
+  };
+
+  const current = now();
+  const pixelWidth = Math.round((window.devicePixelRatio || 1) * PICTURE);
+
+  let body;
+  if (loading) {
+    body = (
+      <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+        <IonSpinner aria-label="加载中" />
+      </div>
+    );
+  } else if (loadError !== null) {
+    body = (
+      <p role="alert" style={{ padding: '24px 16px', color: RED, whiteSpace: 'pre-wrap' }}>
+        加载失败：{loadError}
+      </p>
+    );
+  } else if (trashed.length === 0) {
+    body = (
+      <div data-testid="empty-state" style={{ textAlign: 'center', padding: '64px 24px', color: mutedText(colors) }}>
+        <IonIcon icon={trashBinOutline} aria-hidden="true" style={{ fontSize: 72, color: colors.inkFaint }} />
+        <h2 style={{ color: colors.ink, fontSize: 18 }}>回收站是空的</h2>
+        <p style={{ whiteSpace: 'pre-line' }}>{'删除的植物会显示在这里\n30 天后自动清理'}</p>
+      </div>
+    );
+  } else {
+    body = (
+      <div style={{ padding: 16, display: 'grid', gap: 12 }}>
+        <div
+          style={{
+            display: 'flex',
+            gap: 8,
+            alignItems: 'center',
+            padding: 12,
+            borderRadius: 12,
+            background: colors.isDark ? '#3a2a12' : '#fff3e0',
+            color: colors.isDark ? '#ffcc80' : '#8a4b00',
+          }}
+        >
+          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+          植物在删除 30 天后会自动清理
+        </div>
+        {trashed.map((p) => {
+          const days = daysUntilPermanentDelete(p, current);
+          const urgent = days < 8;
+          return (
+            <div
+              key={p.id}
+              data-testid="trash-card"
+              style={{ ...colors.card({ radius: 16 }), display: 'flex', alignItems: 'center', gap: 12, padding: 12 }}
+            >
+              <div
+                style={{
+                  width: PICTURE,
+                  height: PICTURE,
+                  borderRadius: 12,
+                  overflow: 'hidden',
+                  flex: 'none',
+                  background: colors.surfaceMuted,
+                }}
+              >
+                <PlantPicture
+                  photoPath={p.photoUrl}
+                  emoji={potIconOf(p.icon, p.name)}
+                  emojiSize={30}
+                  decodeWidth={pixelWidth}
+                  alt={p.name}
+                />
+              </div>
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <div style={{ fontWeight: 700, color: colors.ink }}>{p.name}</div>
+                <div
+                  data-testid="countdown"
+                  data-urgent={urgent}
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 4,
+                    fontSize: 13,
+                    marginTop: 4,
+                    color: urgent ? RED : mutedText(colors),
+                  }}
+                >
+                  <IonIcon icon={timeOutline} aria-hidden="true" />
+                  {days} 天后自动删除
+                </div>
+              </div>
+              <IonButton fill="clear" aria-label="恢复" title="恢复" onClick={() => void restore(p)}>
+                <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" style={{ color: GREEN }} />
+              </IonButton>
+              <IonButton fill="clear" aria-label="永久删除" title="永久删除" onClick={() => void deleteForGood(p)}>
+                <IonIcon slot="icon-only" icon={trash} aria-hidden="true" style={{ color: RED }} />
+              </IonButton>
+            </div>
+          );
+        })}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/plants" text="" aria-label="返回" />
+          </IonButtons>
+          <IonTitle>
+            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+              <IonIcon icon={trashOutline} aria-hidden="true" />
+              回收站
+            </span>
+          </IonTitle>
+          {trashed.length > 0 && (
+            <IonButtons slot="end">
+              <IonButton aria-label="清空回收站" title="清空回收站" onClick={() => void emptyTrash()}>
+                <IonIcon slot="icon-only" icon={trashBinOutline} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={{ '--background': colors.paper } as CSSProperties}>{body}</IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,527 @@
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  useIonViewWillEnter,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  add,
+  archiveOutline,
+  arrowBack,
+  bookOutline,
+  close,
+  ellipsisVertical,
+  flowerOutline,
+  locationOutline,
+  search,
+  trashOutline,
+} from 'ionicons/icons';
+import type { Vegetable } from '../models/Vegetable';
+import { StorageService } from '../services/StorageService';
+import { useAppDataListener } from '../widgets/useAppDataListener';
+import { useGardenColors } from '../styles/GardenColors';
+import { mutedText } from '../styles/plantText';
+import { errorText } from '../utils/errors';
+import { PopupMenu, type MenuEntry } from '../widgets/PopupMenu';
+import { useConfirm } from '../widgets/useConfirm';
+import { useSnackBar } from '../widgets/useSnackBar';
+import { VegetableCard } from '../widgets/VegetableCard';
+import { AddVegetableDialog, EditVegetableDialog } from '../widgets/VegetableFormDialog';
+import { applyFormEdit } from '../widgets/vegetableForm';
+import { batchArchiveMessage, batchTrashMessage, filterVegetables, quoted, selectedOf } from './plantLists';
+
+const GREEN = '#3E7C4F';
+const ORANGE = '#E8871E';
+const RED = '#C62828';
+
+const PAGE_MENU: readonly MenuEntry[] = [
+  { value: 'guide', label: '播种教程', icon: bookOutline },
+  'divider',
+  { value: 'location', label: '位置管理', icon: locationOutline },
+  'divider',
+  { value: 'archive', label: '归档', icon: archiveOutline },
+  { value: 'trash', label: '回收站', icon: trashOutline },
+];
+
+const CARD_MENU: readonly MenuEntry[] = [
+  { value: 'edit', label: '编辑' },
+  { value: 'archive', label: '归档' },
+  { value: 'delete', label: '删除', color: RED },
+];
+
+/** Finds the plant by id in the list and replaces it; answers whether it was there. */
+function replaceById(list: Vegetable[], id: string, change: (v: Vegetable) => Vegetable): boolean {
+  const i = list.findIndex((v) => v.id === id);
+  if (i < 0) return false;
+  list[i] = change(list[i]);
+  return true;
+}
+
+/** "我的盆栽": every plant still being grown, with search, selection and batch actions. */
+export function VegetableListPage() {
+  const colors = useGardenColors();
+  const router = useIonRouter();
+  const confirm = useConfirm();
+  const snack = useSnackBar();
+
+  const [plants, setPlants] = useState<Vegetable[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [selectionMode, setSelectionMode] = useState(false);
+  const [selectedIds, setSelectedIds] = useState<string[]>([]);
+  const [query, setQuery] = useState('');
+  const [searching, setSearching] = useState(false);
+  const [adding, setAdding] = useState(false);
+  const [editing, setEditing] = useState<Vegetable | null>(null);
+  const [pageMenu, setPageMenu] = useState<Event | null>(null);
+  const [cardMenu, setCardMenu] = useState<{ event: Event; plant: Vegetable } | null>(null);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const loadVegetables = useCallback(
+    () =>
+      StorageService.loadVegetables().then(
+        (list) => {
+          if (!mounted.current) return;
+          setPlants(list);
+          setLoadError(null);
+          setLoading(false);
+        },
+        (e: unknown) => {
+          if (!mounted.current) return;
+          setLoadError(errorText(e));
+          setLoading(false);
+        },
+      ),
+    [],
+  );
+
+  useAppDataListener(['plants'], loadVegetables);
+  useEffect(() => {
+    void loadVegetables();
+  }, [loadVegetables]);
+  // Coming back from a page pushed on top (archive, recycle bin, detail) shows what changed there.
+  const entered = useRef(false);
+  useIonViewWillEnter(() => {
+    if (entered.current) void loadVegetables();
+    entered.current = true;
+  });
+
+  const filtered = filterVegetables(plants, query);
+  const selected = new Set(selectedIds);
+
+  const leaveSelection = () => {
+    setSelectionMode(false);
+    setSelectedIds([]);
+  };
+
+  const onCardTap = (p: Vegetable) => {
+    if (selectionMode) {
+      if (selected.has(p.id)) {
+        const rest = selectedIds.filter((id) => id !== p.id);
+        setSelectedIds(rest);
+        if (rest.length === 0) setSelectionMode(false);
+      } else {
+        setSelectedIds([...selectedIds, p.id]);
+      }
+      return;
+    }
+    router.push(`/plants/${encodeURIComponent(p.id)}`);
+  };
+
+  const enterSelectionMode = (p: Vegetable) => {
+    if (selectionMode) return;
+    setSelectionMode(true);
+    setSelectedIds([p.id]);
+  };
+
+  const restoreVegetable = async (id: string) => {
+    try {
+      await StorageService.changeVegetables((list) => replaceById(list, id, (v) => v.restore()));
+    } catch {
+      // The page shows no errors of its own; the plant stays in the bin.
+    }
+  };
+
+  const archiveVegetable = async (p: Vegetable) => {
+    const yes = await confirm({
+      header: '归档这盆？',
+      message: `「${p.displayName}」会从在养列表移到「归档」，它的成长记录都会保留，随时能在归档页取回。\n\n归档后它的养护提醒会先暂停。`,
+      confirmText: '归档',
+    });
+    if (!yes || !mounted.current) return;
+    try {
+      let found = false;
+      await StorageService.changeVegetables((list) => (found = replaceById(list, p.id, (v) => v.markArchived())));
+      if (!found) return;
+      await StorageService.setTasksEnabledByVegetable(p.id, false);
+      if (mounted.current) snack(`「${p.displayName}」已归档，可在 ⋮ → 归档 里取回`, { tone: 'green' });
+    } catch {
+      // A failed write ends the action here.
+    }
+  };
+
+  const deleteVegetable = async (p: Vegetable) => {
+    if (!plants.some((v) => v.id === p.id)) return;
+    const yes = await confirm({
+      header: '确认删除',
+      message: `确定要删除 ${quoted(p.name)} 吗？\n\n植物将移至回收站，可在 30 天内恢复。`,
+      confirmText: '移到回收站',
+      tone: 'orange',
+    });
+    if (!yes) return;
+    try {
+      let found = false;
+      await StorageService.changeVegetables((list) => (found = replaceById(list, p.id, (v) => v.softDelete())));
+      if (!found) return;
+      await StorageService.deleteTasksByVegetable(p.id);
+      if (!mounted.current) return;
+      snack(`${quoted(p.name)} 已移至回收站`, {
+        tone: 'orange',
+        duration: 0,
+        action: { text: '撤销', run: () => restoreVegetable(p.id) },
+      });
+    } catch {
+      // A failed write ends the action here.
+    }
+  };
+
+  const batchMoveToTrash = async () => {
+    const n = selectedIds.length;
+    if (n === 0) return;
+    const yes = await confirm({
+      header: '移到回收站',
+      message: batchTrashMessage(selectedOf(filtered, selected), n),
+      confirmText: '移到回收站',
+      tone: 'orange',
+    });
+    if (!yes) return;
+    const ids = selectedOf(filterVegetables(plants, query), selected).map((v) => v.id);
+    try {
+      const moved: string[] = [];
+      await StorageService.changeVegetables((list) => {
+        for (const id of ids) if (replaceById(list, id, (v) => v.softDelete())) moved.push(id);
+        return moved.length > 0;
+      });
+      for (const id of moved) await StorageService.deleteTasksByVegetable(id);
+      if (!mounted.current) return;
+      leaveSelection();
+      snack(`已将 ${n} 盆植物移到回收站`, { tone: 'orange' });
+    } catch {
+      // A failed write ends the action here.
+    }
+  };
+
+  const batchArchive = async () => {
+    const n = selectedIds.length;
+    if (n === 0) return;
+    const yes = await confirm({
+      header: '归档选中的盆栽？',
+      message: batchArchiveMessage(selectedOf(filtered, selected), n),
+      confirmText: '归档',
+    });
+    if (!yes || !mounted.current) return;
+    const ids = selectedOf(filterVegetables(plants, query), selected).map((v) => v.id);
+    try {
+      const archived: string[] = [];
+      await StorageService.changeVegetables((list) => {
+        for (const id of ids) if (replaceById(list, id, (v) => v.markArchived())) archived.push(id);
+        return archived.length > 0;
+      });
+      for (const id of archived) await StorageService.setTasksEnabledByVegetable(id, false);
+      if (!mounted.current) return;
+      leaveSelection();
+      snack(`已归档 ${n} 盆，可在 ⋮ → 归档 里取回`, { tone: 'green' });
+    } catch {
+      // A failed write ends the action here.
+    }
+  };
+
+  const saveEdit = async (edited: Vegetable) => {
+    await StorageService.changeVegetables((list) => replaceById(list, edited.id, (v) => applyFormEdit(v, edited)));
+    await loadVegetables();
+  };
+
+  const onMenuSelected = (value: string) => {
+    const path = { guide: '/planting-guide', location: '/locations', archive: '/archive', trash: '/trash' }[value];
+    if (path) router.push(path);
+  };
+
+  const onCardMenu = (value: string, p: Vegetable) => {
+    if (value === 'edit') setEditing(p);
+    else if (value === 'archive') void archiveVegetable(p);
+    else if (value === 'delete') void deleteVegetable(p);
+  };
+
+  const refresh = (e: CustomEvent<RefresherEventDetail>) => {
+    void loadVegetables().finally(() => e.detail.complete());
+  };
+
+  const clearQuery = () => setQuery('');
+
+  const cards = filtered.map((p) => (
+    <VegetableCard
+      key={p.id}
+      vegetable={p}
+      selectionMode={selectionMode}
+      selected={selected.has(p.id)}
+      onTap={() => onCardTap(p)}
+      onMenu={(event) => setCardMenu({ event, plant: p })}
+      onLongPress={() => enterSelectionMode(p)}
+    />
+  ));
+
+  const emptyState = () => {
+    const box = (icon: string, title: string, text: string, below: ReactNode) => (
+      <div data-testid="empty-state" style={{ textAlign: 'center', padding: '48px 24px', color: mutedText(colors) }}>
+        <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 56, color: colors.inkFaint }} />
+        <h2 style={{ color: colors.ink, fontSize: 18 }}>{title}</h2>
+        <p style={{ whiteSpace: 'pre-line' }}>{text}</p>
+        {below}
+      </div>
+    );
+    if (query !== '') {
+      return box(
+        search,
+        '没有搜到盆栽',
+        '换个关键词再搜搜，名称、昵称、位置都能搜',
+        <IonButton fill="outline" onClick={clearQuery}>
+          清除搜索
+        </IonButton>,
+      );
+    }
+    if (plants.length > 0) {
+      return box(
+        flowerOutline,
+        '手账还是一张白纸',
+        '盆栽都在归档或回收站里',
+        <div style={{ display: 'flex', gap: 12, justifyContent: 'center' }}>
+          <IonButton fill="outline" onClick={() => router.push('/trash')}>
+            回收站
+          </IonButton>
+          <IonButton fill="outline" onClick={() => router.push('/archive')}>
+            归档
+          </IonButton>
+        </div>,
+      );
+    }
+    return box(
+      flowerOutline,
+      '手账还是一张白纸',
+      '点右下角「新盆栽」种下第一盆\n这一页会像手账一样记着它们',
+      <p style={{ fontSize: 13, color: mutedText(colors) }}>想先看看怎么种？右上角 ⋮ → 播种教程</p>,
+    );
+  };
+
+  const seedlings = filtered.filter((v) => v.isInSeedlingStage).length;
+  const stable = filtered.filter((v) => v.isStable).length;
+  const hero = (
+    <div style={{ padding: '12px 16px 16px' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+        <IonBackButton defaultHref="/" text="" aria-label="返回" style={{ color: colors.ink }} />
+        <IonIcon icon={flowerOutline} aria-hidden="true" style={{ fontSize: 24, color: GREEN }} />
+        <h1 style={{ flex: 1, margin: '0 0 0 6px', fontSize: 24, color: colors.ink }}>我的盆栽</h1>
+        <IonButton fill="clear" aria-label="搜索" title="搜索" onClick={() => setSearching(true)}>
+          <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+        </IonButton>
+        <IonButton fill="clear" aria-label="更多" title="更多" onClick={(e) => setPageMenu(e.nativeEvent)}>
+          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+        </IonButton>
+      </div>
+      <p style={{ margin: '4px 0 0', color: mutedText(colors) }}>
+        {filtered.length > 0 ? '每一盆，都在慢慢长大' : '种下第一盆，手账就开始写了'}
+      </p>
+      {filtered.length > 0 && (
+        <div data-testid="hero-chips" style={{ display: 'flex', gap: 8, marginTop: 10 }}>
+          <span className="plant-chip" style={{ background: colors.surfaceMuted, color: colors.ink }}>
+            在养 {filtered.length} 盆
+          </span>
+          {seedlings > 0 && (
+            <span className="plant-chip" style={{ background: colors.surfaceMuted, color: colors.ink }}>
+              幼苗 {seedlings}
+            </span>
+          )}
+          {stable > 0 && (
+            <span className="plant-chip" style={{ background: colors.surfaceMuted, color: colors.ink }}>
+              稳定 {stable}
+            </span>
+          )}
+        </div>
+      )}
+    </div>
+  );
+
+  const allSelected = selectedIds.length === filtered.length;
+  let header: ReactNode = null;
+  if (selectionMode) {
+    header = (
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="退出选择" title="退出选择" onClick={leaveSelection}>
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>已选择 {selectedIds.length} 项</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={() => setSelectedIds(allSelected ? [] : filtered.map((v) => v.id))}>全选</IonButton>
+            <IonButton
+              aria-label="归档"
+              title="归档"
+              disabled={selectedIds.length === 0}
+              onClick={() => void batchArchive()}
+            >
+              <IonIcon slot="icon-only" icon={archiveOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton
+              aria-label="移到回收站"
+              title="移到回收站"
+              disabled={selectedIds.length === 0}
+              onClick={() => void batchMoveToTrash()}
+            >
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+    );
+  } else if (searching) {
+    header = (
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton
+              aria-label="返回"
+              title="返回"
+              onClick={() => {
+                setSearching(false);
+                clearQuery();
+              }}
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <input
+            aria-label="搜索"
+            placeholder="搜索植物名称、位置..."
+            autoFocus
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+            style={{
+              width: '100%',
+              border: 0,
+              outline: 'none',
+              background: 'transparent',
+              color: 'inherit',
+              font: 'inherit',
+              fontSize: 16,
+            }}
+          />
+          {query !== '' && (
+            <IonButtons slot="end">
+              <IonButton aria-label="清除" title="清除" onClick={clearQuery}>
+                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+    );
+  }
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+        <IonSpinner aria-label="加载中" />
+      </div>
+    );
+  } else if (loadError !== null) {
+    body = (
+      <>
+        {!searching && hero}
+        <p role="alert" style={{ padding: '24px 16px', color: RED, whiteSpace: 'pre-wrap' }}>
+          加载失败：{loadError}
+        </p>
+      </>
+    );
+  } else if (searching) {
+    body = filtered.length === 0 ? emptyState() : <div style={{ paddingTop: 12 }}>{cards}</div>;
+  } else {
+    body = (
+      <>
+        {hero}
+        {filtered.length === 0 ? emptyState() : cards}
+      </>
+    );
+  }
+
+  return (
+    <IonPage>
+      {header}
+      <IonContent style={{ '--background': colors.paper } as CSSProperties}>
+        {!loading && (
+          <IonRefresher slot="fixed" onIonRefresh={refresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {body}
+        <div style={{ height: 96 }} />
+        {!selectionMode && !searching && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonButton
+              shape="round"
+              size="large"
+              onClick={() => setAdding(true)}
+              style={{ '--background': GREEN } as CSSProperties}
+            >
+              <span
+                aria-hidden="true"
+                style={{
+                  display: 'grid',
+                  placeItems: 'center',
+                  width: 22,
+                  height: 22,
+                  borderRadius: 11,
+                  background: ORANGE,
+                  marginRight: 8,
+                }}
+              >
+                <IonIcon icon={add} />
+              </span>
+              新盆栽
+            </IonButton>
+          </IonFab>
+        )}
+      </IonContent>
+      <PopupMenu event={pageMenu} entries={PAGE_MENU} onSelect={onMenuSelected} onDismiss={() => setPageMenu(null)} />
+      <PopupMenu
+        event={cardMenu?.event ?? null}
+        entries={CARD_MENU}
+        onSelect={(value) => cardMenu && onCardMenu(value, cardMenu.plant)}
+        onDismiss={() => setCardMenu(null)}
+      />
+      <AddVegetableDialog isOpen={adding} onClose={() => setAdding(false)} onAdded={() => loadVegetables()} />
+      <EditVegetableDialog vegetable={editing} onClose={() => setEditing(null)} onSave={saveEdit} />
+    </IonPage>
+  );
+}
