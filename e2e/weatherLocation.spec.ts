@@ -77,7 +77,7 @@ test('the city table and saved cities choose the place; each choice shows its we
 
   // Opened again, the selected saved city is the source.
   await screen.locator('ion-back-button').click();
-  await expect(page.getByTestId('tab-mine')).toBeVisible();
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   await visibleTab(page).getByTestId('temp-entry-weather-location').click();
   await expect(pushedPage(page).getByTestId('selected-place-name')).toHaveText('已保存位置 - 深圳市');
   await expect(pushedPage(page).getByTestId('city-chips')).toHaveCount(0);

@@ -21,6 +21,7 @@ import {
   useIonActionSheet,
   useIonAlert,
   useIonToast,
+  useIonViewDidLeave,
   useIonViewWillEnter,
 } from '@ionic/react';
 import { add, create, ellipsisVertical, location as placeIcon, locationOutline, water } from 'ionicons/icons';
@@ -416,10 +417,14 @@ export function LocationManagementPage() {
   }, [loadLocations]);
 
   // The router may show this same page again after it was closed: read the list afresh then.
-  const entered = useRef(false);
+  const left = useRef(false);
+  useIonViewDidLeave(() => {
+    left.current = true;
+  });
   useIonViewWillEnter(() => {
-    if (entered.current) void loadLocations();
-    entered.current = true;
+    if (!left.current) return;
+    left.current = false;
+    void loadLocations();
   });
 
   /** Writes the list; false (with a message) when it could not be stored. */

@@ -13,6 +13,7 @@ import {
   IonTitle,
   IonToolbar,
   useIonToast,
+  useIonViewDidLeave,
   useIonViewWillEnter,
 } from '@ionic/react';
 import {
@@ -202,16 +203,18 @@ export function LocationSettingPage() {
   }, [loadLocation, loadSavedLocations]);
 
   // The router may show this same page again after it was closed: it then starts over as a new one would.
-  const entered = useRef(false);
+  const left = useRef(false);
+  useIonViewDidLeave(() => {
+    left.current = true;
+  });
   useIonViewWillEnter(() => {
-    if (entered.current) {
-      select(NOTHING);
-      setSearchText('');
-      setSearchError(null);
-      void loadLocation();
-      void loadSavedLocations();
-    }
-    entered.current = true;
+    if (!left.current) return;
+    left.current = false;
+    select(NOTHING);
+    setSearchText('');
+    setSearchError(null);
+    void loadLocation();
+    void loadSavedLocations();
   });
 
   const searchLocation = async () => {
