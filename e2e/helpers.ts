@@ -41,3 +41,6 @@ export async function checkScreen(page: Page, testInfo: TestInfo, name: string):
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
   await expectNoAxeViolations(page);
 }
+
+/** The page on top: a pushed page when one is shown, else the shown tab. */
+export const topPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();

@@ -1,3 +1,4 @@
+import { ApiConfig } from './services/ApiConfig';
 import { AppTheme } from './services/AppTheme';
 import { HiveStorageService } from './services/HiveStorageService';
 import { StorageService } from './services/StorageService';
@@ -18,6 +19,10 @@ export function installTestHooks(): void {
     /** Points the forecast requests at the test's stand-in. */
     setForecastUrl(url: string): void {
       WeatherService.setForecastBaseUrl(url);
+    },
+    /** Points the app at a local server a test started. */
+    async setServerUrl(url: string): Promise<void> {
+      await ApiConfig.setBaseUrl(url);
     },
   };
 }

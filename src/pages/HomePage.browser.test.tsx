@@ -17,6 +17,9 @@ vi.mock('./GardenHomeShowcasePage', () => ({
   },
 }));
 
+// The account entries need the account service, which these tab tests do not set up.
+vi.mock('./MineTemporaryEntries', () => ({ MineTemporaryEntries: () => null }));
+
 setupIonicReact({ mode: 'md' });
 
 async function tap(name: string) {

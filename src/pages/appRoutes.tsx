@@ -14,6 +14,15 @@ export interface AppRoute {
  */
 export const appRoutes: AppRoute[] = [
   lazyRoute('/badges', () => import('./BadgeWallPage'), 'BadgeWallPage'),
+  lazyRoute('/login', () => import('./LoginPage'), 'LoginPage'),
+  lazyRoute('/profile', () => import('./ProfilePage'), 'ProfilePage'),
+  lazyRoute('/account-security', () => import('./AccountSecurityPage'), 'AccountSecurityPage'),
+  lazyRoute('/feedback', () => import('./FeedbackPage'), 'FeedbackPage'),
+  lazyRoute('/cloud-sync', () => import('./CloudSyncPage'), 'CloudSyncPage'),
+  lazyRoute('/faq', () => import('./FAQPage'), 'FAQPage'),
+  lazyRoute('/user-guide', () => import('./UserGuidePage'), 'UserGuidePage'),
+  lazyRoute('/privacy-policy', () => import('./PrivacyPolicyPage'), 'PrivacyPolicyPage'),
+  lazyRoute('/user-agreement', () => import('./UserAgreementPage'), 'UserAgreementPage'),
   lazyRoute('/plants', () => import('./VegetableListPage'), 'VegetableListPage'),
   lazyRoute('/plants/:id', () => import('./VegetableDetailPage'), 'VegetableDetailPage'),
   lazyRoute('/trash', () => import('./TrashPage'), 'TrashPage'),

@@ -9,6 +9,7 @@ import type { HttpClient } from './http';
 import type { ImageCompressor } from './imageCompressor';
 import type { AppLifecycle } from './lifecycle';
 import type { DebugLog } from './log';
+import type { Opener } from './opener';
 import type { OrientationLock } from './orientation';
 import type { PhotoPicker } from './photoPicker';
 import type { Permissions } from './permissions';
@@ -35,6 +36,7 @@ export interface Platform {
   readonly permissions: Permissions;
   readonly images: ImageCompressor;
   readonly boxFiles: BoxFileSystem;
+  readonly opener: Opener;
   /** AES-256-GCM, random bytes and Argon2id (the own-model key vault). */
   readonly crypto: CryptoFacility;
   readonly clipboard: ClipboardFacility;

@@ -23,6 +23,8 @@ import { documentLifecycle, webAppInfo } from './web/device';
 import { OpfsAppFiles } from './web/opfsFiles';
 import { webGeolocation } from './web/geolocation';
 import { webPermissions } from './web/permissions';
+import { capacitorOpener } from './capacitor/opener';
+import { webOpener } from './web/opener';
 import { webPhotoPicker } from './web/photoPicker';
 
 /** Picks the device facilities once, at start-up: Capacitor on Android, browser APIs on the web. */
@@ -42,6 +44,7 @@ export function selectPlatform(): Platform {
     permissions: native ? capacitorPermissions : webPermissions,
     images: canvasImageCompressor,
     boxFiles: native ? new CapacitorBoxFileSystem() : new OpfsBoxFileSystem(),
+    opener: native ? capacitorOpener : webOpener,
     crypto: new WebCryptoFacility(),
     clipboard: native ? capacitorClipboard : webClipboard,
     modelHttp: new FetchHttpClient(),

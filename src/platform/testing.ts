@@ -9,6 +9,7 @@ import { FakeHttpClient, type HttpClient } from './http';
 import { FakeImageCompressor } from './imageCompressor';
 import { ManualLifecycle } from './lifecycle';
 import { MemoryLog } from './log';
+import { RecordingOpener } from './opener';
 import { RecordingOrientationLock } from './orientation';
 import { FakePermissions } from './permissions';
 import { FakePhotoPicker } from './photoPicker';
@@ -30,6 +31,7 @@ export interface TestPlatform extends Platform {
   readonly permissions: FakePermissions;
   readonly images: FakeImageCompressor;
   readonly boxFiles: MemoryBoxFileSystem;
+  readonly opener: RecordingOpener;
   /** Real primitives over a seeded random source. */
   readonly crypto: TestCryptoFacility;
   readonly clipboard: MemoryClipboard;
@@ -55,6 +57,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     permissions: new FakePermissions(),
     images: new FakeImageCompressor(),
     boxFiles: new MemoryBoxFileSystem(),
+    opener: new RecordingOpener(),
     crypto: new TestCryptoFacility(),
     clipboard: new MemoryClipboard(),
     modelHttp: new FakeHttpClient(),

@@ -9,23 +9,27 @@ export interface SnackOptions {
   /** Milliseconds; 0 keeps it until its action is used or it is swiped away. */
   duration?: number;
   action?: { text: string; run: () => unknown };
+  /** Shown above this element (the tab bar's id on a tab page). */
+  positionAnchor?: string;
 }
 
 /**
- * Snack bars at the foot of the screen, one at a time: a new one replaces the one showing.
+ * Snack bars at the foot of the screen, one at a time: a new one replaces the one showing, whichever page
+ * showed it.
  * They are app-wide overlays, so one shown by a page that then closes stays on the screen beneath.
  */
 export function useSnackBar(): (text: string, options?: SnackOptions) => void {
   const [present, dismiss] = useIonToast();
   const showing = useRef(false);
   return useCallback(
-    (text: string, { tone = 'plain', duration = 4000, action }: SnackOptions = {}) => {
+    (text: string, { tone = 'plain', duration = 4000, action, positionAnchor }: SnackOptions = {}) => {
       const show = () => {
         showing.current = true;
         void present({
           message: text,
           duration,
           position: 'bottom',
+          positionAnchor,
           swipeGesture: 'vertical',
           cssClass: tone === 'plain' ? undefined : `snack-${tone}`,
           buttons: action ? [{ text: action.text, handler: () => void action.run() }] : undefined,
@@ -34,7 +38,11 @@ export function useSnackBar(): (text: string, options?: SnackOptions) => void {
           },
         });
       };
-      if (showing.current) dismiss().then(show, show);
+      const closing: Promise<unknown>[] = Array.from(document.querySelectorAll('ion-toast'), (t) =>
+        t.dismiss().catch(() => false),
+      );
+      if (showing.current) closing.push(dismiss());
+      if (closing.length > 0) Promise.all(closing).then(show, show);
       else show();
     },
     [present, dismiss],

@@ -1,0 +1,106 @@
+import { expect, test } from '@playwright/test';
+import { checkScreen, startAtHome, topPage, visibleTab } from './helpers';
+
+test.beforeEach(async ({ page }) => {
+  await startAtHome(page);
+  await page.getByTestId('tab-mine').click();
+});
+
+const entry = (page: import('@playwright/test').Page, label: string) =>
+  visibleTab(page).getByTestId('mine-temporary-entries').getByText(label, { exact: true });
+
+async function back(page: import('@playwright/test').Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: '返回' }).click();
+  await expect(visibleTab(page).getByTestId('mine-temporary-entries')).toBeVisible();
+}
+
+test('the FAQ starts closed and opens answers one by one without closing the others', async ({ page }, testInfo) => {
+  await entry(page, '常见问题').click();
+  const faq = topPage(page);
+  await expect(faq.locator('ion-title')).toHaveText('常见问题');
+  await expect(faq.locator('ion-accordion')).toHaveCount(13);
+  await expect(faq.locator('ion-accordion.accordion-expanded')).toHaveCount(0);
+  await checkScreen(page, testInfo, 'faq');
+  await faq.getByText('Q: 数据会备份吗？换手机怎么办？').click();
+  await faq.getByText('Q: 如何注册和登录？').click();
+  await expect(faq.getByText('数据存在本机，暂不支持导出备份，卸载或换机会丢失。云同步开发中。')).toBeVisible();
+  await expect(
+    faq.getByText('账号为手机号或邮箱，密码至少 8 位且含字母和数字；验证码通道未开通。不登录也能记录植物。'),
+  ).toBeVisible();
+  await expect(faq.locator('ion-accordion.accordion-expanded')).toHaveCount(2);
+  await checkScreen(page, testInfo, 'faq-open');
+  await back(page);
+});
+
+test('the user guide lists its five sections and the tips', async ({ page }, testInfo) => {
+  await entry(page, '使用指南').click();
+  const guide = topPage(page);
+  await expect(guide.locator('ion-title')).toHaveText('使用指南');
+  await expect(guide.locator('h2')).toHaveText([
+    '1. 快速开始',
+    '2. DibbetAI 问答',
+    '3. AI 诊断功能',
+    '4. 养护提醒',
+    '5. 数据与账号',
+    '小贴士',
+  ]);
+  await expect(guide.getByText('需注销账号可发邮件至 support@plorvane.app 申请')).toBeVisible();
+  await checkScreen(page, testInfo, 'user-guide');
+  await back(page);
+});
+
+test('the privacy policy and the user agreement show their sections, the developer box and the site button', async ({
+  page,
+  context,
+}, testInfo) => {
+  await entry(page, '隐私政策').click();
+  const privacy = topPage(page);
+  await expect(privacy.locator('ion-title')).toHaveText('隐私政策');
+  await expect(privacy.getByText('生效日期：2026年9月10日')).toBeVisible();
+  await expect(privacy.locator('section h2')).toHaveText([
+    '一、信息收集与使用',
+    '二、数据存储',
+    '三、AI 服务',
+    '四、密钥与账号安全',
+    '五、权限说明',
+    '六、数据删除与账号注销',
+    '七、未成年人保护',
+    '八、隐私政策更新',
+    '九、联系我们',
+  ]);
+  await expect(privacy.getByTestId('developer-info')).toContainText('包名：com.plorvane.app');
+  await expect(privacy.getByTestId('developer-info')).toContainText(/版本：V\d/);
+  await checkScreen(page, testInfo, 'privacy-policy');
+  await back(page);
+
+  await entry(page, '用户协议').click();
+  const agreement = topPage(page);
+  await expect(agreement.locator('ion-title')).toHaveText('用户协议');
+  await expect(agreement.locator('section h2').first()).toHaveText('一、协议范围与接受');
+  await expect(agreement.locator('section h2').last()).toHaveText('九、协议更新与联系我们');
+  await expect(agreement.getByText(/官网：https:\/\/plorvane\.app/)).toBeVisible();
+  await checkScreen(page, testInfo, 'user-agreement');
+  await context.route('https://plorvane.app/**', (route) => route.fulfill({ body: 'site' }));
+  const popup = page.waitForEvent('popup');
+  await agreement.getByRole('button', { name: '访问官网' }).click();
+  expect((await popup).url()).toBe('https://plorvane.app/');
+});
+
+test('the login page opens both agreements from its links and keeps what was typed', async ({ page }, testInfo) => {
+  await visibleTab(page).getByTestId('mine-login').click();
+  const login = topPage(page);
+  await login.getByTestId('login-account').locator('input').fill('13800001111');
+  await login.getByRole('button', { name: '《隐私政策》' }).click();
+  await expect(topPage(page).locator('ion-title')).toHaveText('隐私政策');
+  await topPage(page).getByRole('button', { name: '返回' }).click();
+  await expect(topPage(page).getByTestId('login-account').locator('input')).toHaveValue('13800001111');
+  await topPage(page).getByRole('button', { name: '《用户协议》' }).click();
+  await expect(topPage(page).locator('ion-title')).toHaveText('用户协议');
+  await checkScreen(page, testInfo, 'agreement-from-login');
+  await topPage(page).getByRole('button', { name: '返回' }).click();
+  await expect(topPage(page).getByTestId('login-account').locator('input')).toHaveValue('13800001111');
+  // Leaving as a guest, then coming back: a new, empty page.
+  await topPage(page).getByRole('button', { name: '游客先逛逛' }).click();
+  await visibleTab(page).getByTestId('mine-login').click();
+  await expect(topPage(page).getByTestId('login-account').locator('input')).toHaveValue('');
+});

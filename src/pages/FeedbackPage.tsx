@@ -1,0 +1,218 @@
+import { useEffect, useReducer, useState } from 'react';
+import {
+  IonButton,
+  IonChip,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonSpinner,
+  IonTextarea,
+  useIonAlert,
+} from '@ionic/react';
+import { informationCircle } from 'ionicons/icons';
+import { PushedPage } from '../widgets/PushedPage';
+import { ApiException } from '../services/ApiException';
+import { AppVersion } from '../services/AppVersion';
+import { feedbackLongEnough, submitFeedback, type FeedbackType } from '../services/FeedbackApi';
+import { RouteResults } from '../services/RouteResults';
+import { authService } from '../services/ServiceRegistry';
+import { useAccountLook } from '../styles/accountLook';
+import { errorText } from '../utils/errors';
+import { clipGraphemes, graphemeLength } from '../utils/textLength';
+import { PushedPageHeader } from '../widgets/PushedPageHeader';
+import { useMounted } from '../widgets/useMounted';
+import { useSnackBar } from '../widgets/useSnackBar';
+import { LOGIN_PATH } from './LoginPage';
+
+export const FEEDBACK_TYPES: ReadonlyArray<{ key: FeedbackType; emoji: string; label: string }> = [
+  { key: 'bug', emoji: '🐞', label: '功能异常' },
+  { key: 'feature', emoji: '💡', label: '功能建议' },
+  { key: 'content', emoji: '📝', label: '内容纠错' },
+  { key: 'other', emoji: '💬', label: '其他问题' },
+];
+
+const CONTENT_MAX = 1000;
+const CONTACT_MAX = 64;
+export const FEEDBACK_INTRO =
+  '遇到问题或有建议？描述清楚后提交，我们会逐条查看。\n• 功能异常：说明操作步骤与出现的现象\n• 功能建议：说明希望解决的问题\n• 内容纠错：指出具体位置与正确说法';
+
+function FeedbackScreen() {
+  const look = useAccountLook();
+  const tip = useSnackBar();
+  const mounted = useMounted();
+  const [presentAlert] = useIonAlert();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  const [type, setType] = useState<FeedbackType>('bug');
+  const [submitting, setSubmitting] = useState(false);
+  const [content, setContent] = useState('');
+  const [contact, setContact] = useState('');
+
+  // The sign-in card follows the account as it changes.
+  useEffect(() => {
+    const auth = authService();
+    auth.addListener(rebuild);
+    return () => auth.removeListener(rebuild);
+  }, []);
+
+  const loggedIn = authService().isLoggedIn;
+  const version = AppVersion.version || '未知';
+
+  const say = (message: string) => {
+    if (mounted.current) void tip(message);
+  };
+
+  const submit = async () => {
+    if (submitting) return;
+    if (!authService().isLoggedIn) return say('请先登录后再提交反馈');
+    if (!feedbackLongEnough(content)) return say('请把问题描述得再详细一些（至少 5 个字）');
+    setSubmitting(true);
+    try {
+      await submitFeedback(type, content, contact);
+      if (!mounted.current) return;
+      await new Promise<void>((resolve) => {
+        presentAlert({
+          header: '提交成功',
+          message: '感谢你的反馈！我们会逐条查看处理，\n如需进一步沟通会通过你留下的联系方式与你联系。',
+          cssClass: 'pre-line-alert',
+          buttons: [{ text: '好的', role: 'confirm' }],
+          onDidDismiss: () => resolve(),
+        }).catch(() => resolve());
+      });
+      if (mounted.current) RouteResults.back();
+    } catch (e) {
+      say(e instanceof ApiException ? e.message : `提交失败：${errorText(e)}`);
+    } finally {
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  const goLogin = async () => {
+    await RouteResults.push(LOGIN_PATH);
+    if (mounted.current) rebuild();
+  };
+
+  return (
+    <>
+      <PushedPageHeader title="问题反馈" />
+      <IonContent className="ion-padding">
+        {!loggedIn ? (
+          <div style={{ ...styles.card, background: look.accentTint }} data-testid="feedback-login-card">
+            <IonIcon
+              icon={informationCircle}
+              aria-hidden="true"
+              style={{ color: look.accent, fontSize: 24, flex: 'none' }}
+            />
+            <div style={{ flex: 1 }}>
+              <div style={{ fontWeight: 700 }}>登录后即可提交</div>
+              <div style={{ fontSize: 13, color: look.muted }}>反馈会关联到你的账号，便于我们回访</div>
+            </div>
+            <IonButton size="small" fill="clear" onClick={() => void goLogin()} style={{ color: look.accentInk }}>
+              去登录
+            </IonButton>
+          </div>
+        ) : null}
+
+        <div style={{ ...styles.card, display: 'block', background: look.greenTint }}>
+          <div style={{ whiteSpace: 'pre-line', lineHeight: 1.6 }}>{FEEDBACK_INTRO}</div>
+        </div>
+
+        <h2 style={styles.label}>反馈类型</h2>
+        <div role="radiogroup" aria-label="反馈类型">
+          {FEEDBACK_TYPES.map((t) => {
+            const selected = t.key === type;
+            return (
+              <IonChip
+                key={t.key}
+                role="radio"
+                aria-checked={selected ? 'true' : 'false'}
+                onClick={() => setType(t.key)}
+                outline={!selected}
+                style={
+                  selected
+                    ? { background: look.accentTint, color: look.accentInk, border: `1px solid ${look.accent}` }
+                    : undefined
+                }
+              >
+                <IonLabel>{`${t.emoji} ${t.label}`}</IonLabel>
+              </IonChip>
+            );
+          })}
+        </div>
+
+        <h2 style={styles.label}>反馈内容</h2>
+        <IonTextarea
+          fill="outline"
+          aria-label="反馈内容"
+          placeholder="请描述你遇到的问题或想法（至少 5 个字）"
+          autoGrow
+          rows={3}
+          style={{ maxHeight: '10.5em' }}
+          value={content}
+          onIonInput={(e) => {
+            const raw = e.detail.value ?? '';
+            const v = clipGraphemes(raw, CONTENT_MAX);
+            if (v !== raw) (e.target as HTMLIonTextareaElement).value = v;
+            setContent(v);
+          }}
+          data-testid="feedback-content"
+        />
+        <div style={{ ...styles.counter, color: look.muted }}>
+          {graphemeLength(content)}/{CONTENT_MAX}
+        </div>
+
+        <IonInput
+          fill="outline"
+          label="联系方式（选填）"
+          labelPlacement="floating"
+          placeholder="手机号 / 邮箱 / 微信，便于我们回访"
+          value={contact}
+          onIonInput={(e) => {
+            const raw = e.detail.value ?? '';
+            const v = clipGraphemes(raw, CONTACT_MAX);
+            if (v !== raw) (e.target as HTMLIonInputElement).value = v;
+            setContact(v);
+          }}
+          style={{ marginTop: 12 }}
+          data-testid="feedback-contact"
+        />
+        <div style={{ ...styles.counter, color: look.muted }}>
+          {graphemeLength(contact)}/{CONTACT_MAX}
+        </div>
+
+        <IonButton
+          expand="block"
+          disabled={submitting}
+          onClick={() => void submit()}
+          style={{ height: 46, marginTop: 16, '--background': look.accent, '--color': look.onAccent }}
+          data-testid="feedback-submit"
+        >
+          {submitting ? (
+            <IonSpinner name="circular" style={{ color: '#FFFFFF', width: 22, height: 22 }} aria-label="请稍候" />
+          ) : (
+            <span style={{ fontSize: 19, fontWeight: 700 }}>提交反馈</span>
+          )}
+        </IonButton>
+
+        <p style={{ ...styles.client, color: look.muted }}>{`客户端：android ${version}`}</p>
+      </IonContent>
+    </>
+  );
+}
+
+const styles = {
+  card: { display: 'flex', alignItems: 'center', gap: 12, padding: 14, borderRadius: 12, marginBottom: 12 },
+  label: { fontSize: 15, fontWeight: 600, margin: '16px 0 8px' },
+  counter: { textAlign: 'right', fontSize: 12, marginTop: 4 },
+  client: { textAlign: 'center', fontSize: 12, marginTop: 16 },
+} as const;
+
+/** "问题反馈": a typed report with an optional contact, for a signed-in user. */
+export function FeedbackPage() {
+  return (
+    <PushedPage>
+      <FeedbackScreen />
+    </PushedPage>
+  );
+}

@@ -1,0 +1,28 @@
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonPage, useIonRouter, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+
+/**
+ * The IonPage of a pushed page whose content lives only while the page is in the history. Ionic's outlet keeps a
+ * popped page in the DOM and shows that same instance when the path is pushed again; here the content is dropped
+ * once the page is left by going back (or replaced), and a later push starts it afresh, as a new page.
+ */
+export function PushedPage({ children }: { children: ReactNode }) {
+  const router = useIonRouter();
+  const routeInfo = useRef(router.routeInfo);
+  useEffect(() => {
+    routeInfo.current = router.routeInfo;
+  });
+  const [state, setState] = useState({ alive: true, generation: 0 });
+
+  useIonViewWillEnter(() => {
+    setState((s) => (s.alive ? s : { alive: true, generation: s.generation + 1 }));
+  });
+  useIonViewDidLeave(() => {
+    const { routeAction, routeDirection } = routeInfo.current;
+    // Covered by a page pushed on top: stays as it is, for the way back.
+    if (routeAction === 'push' && routeDirection === 'forward') return;
+    setState((s) => ({ ...s, alive: false }));
+  });
+
+  return <IonPage>{state.alive ? <Fragment key={state.generation}>{children}</Fragment> : null}</IonPage>;
+}
