@@ -27,6 +27,7 @@ export async function browserFigures(records: number, puts: number): Promise<Fig
   try {
     const page = await browser.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
+    page.on('console', (m) => console.log('page:', m.text()));
     await page.goto(server.resolvedUrls!.local[0]);
     await page.waitForFunction(() => 'runBoxBench' in window);
     return await page.evaluate(

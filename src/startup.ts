@@ -29,6 +29,9 @@ export async function startApp(p: Platform): Promise<void> {
 
   // 3. The box store and every record codec.
   await HiveStorageService.initialize();
+  // The first screen reads the settings record: its box opens while the next steps run. A failure here
+  // is met again, and handled, where the settings are read.
+  HiveStorageService.appConfigBox().catch(() => {});
 
   // 4. Preferences, server address, saved tokens, registered services.
   await setupServiceLocator();

@@ -1,8 +1,11 @@
+import { AIService } from './services/AIService';
 import { ApiConfig } from './services/ApiConfig';
 import { AppTheme } from './services/AppTheme';
+import { ByokService } from './services/ByokService';
 import { HiveStorageService } from './services/HiveStorageService';
 import { StorageService } from './services/StorageService';
 import { WeatherService } from './services/WeatherService';
+import { authService } from './services/ServiceRegistry';
 
 /** What end-to-end tests may do that the app offers no screen for yet. Only compiled into the e2e build. */
 export function installTestHooks(): void {
@@ -19,6 +22,17 @@ export function installTestHooks(): void {
     /** Points the forecast requests at the test's stand-in. */
     setForecastUrl(url: string): void {
       WeatherService.setForecastBaseUrl(url);
+    },
+    /** Points the app at a test's own local server. */
+    async useServer(url: string): Promise<void> {
+      await ApiConfig.setBaseUrl(url);
+      AIService.invalidateConfigCache();
+      ByokService.instance.invalidate();
+    },
+    /** Signs in with a password; answers the failure text, or null. */
+    async signIn(account: string, password: string): Promise<string | null> {
+      const result = await authService().loginByPassword(account, password);
+      return result.success ? null : result.message;
     },
     /** Points the app at a local server a test started. */
     async setServerUrl(url: string): Promise<void> {

@@ -5,6 +5,9 @@ import { systemClock } from '../../src/platform/clock';
 import { OpfsBoxFileSystem } from '../../src/platform/web/opfsBoxFiles';
 import { BoxStore } from '../../src/storage/box/BoxStore';
 import { type Entry, EntryAdapter, entryFrames, type Figure, makeEntries, median } from '../boxFixture';
+import { makeGarden } from '../gardenFixture';
+import { registerRecordAdapters } from '../../src/models/adapters';
+import type { GrowthRecord } from '../../src/models/GrowthRecord';
 
 const raw = new Worker(new URL('./raw.worker.ts', import.meta.url), { type: 'module' });
 let nextId = 1;
@@ -100,4 +103,58 @@ async function run(n: number, puts: number): Promise<Figure[]> {
   ];
 }
 
-(window as unknown as { runBoxBench: typeof run }).runBoxBench = run;
+/** Opening the journal box of a big garden against JSON.parse of the same records' JSON form. */
+async function journal(): Promise<Figure[]> {
+  const records = makeGarden(Date.UTC(2026, 5, 1)).journal;
+  const appStore = () => {
+    const s = new BoxStore({ files, log: new MemoryLog(), clock: systemClock });
+    registerRecordAdapters(s.registry);
+    s.init('bench');
+    return s;
+  };
+  const s = appStore();
+  await s.deleteBoxFromDisk('growth_records');
+  const box = await s.openBox<GrowthRecord>('growth_records');
+  await box.putAll(records.map((r) => [r.id, r]));
+  await s.closeAll();
+  const json = JSON.stringify(records.map((r) => r.toJson()));
+  const file = await files.open('bench/growth_records.box');
+  const bytes = await file.readAll();
+  await file.close();
+  const opens: number[] = [];
+  const parses: number[] = [];
+  const decodes: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    let t = performance.now();
+    if ((JSON.parse(json) as unknown[]).length !== records.length) throw new Error('wrong length');
+    parses.push(performance.now() - t);
+    t = performance.now();
+    if (new TextDecoder().decode(bytes).length === 0) throw new Error('empty');
+    decodes.push(performance.now() - t);
+    const fresh = appStore();
+    t = performance.now();
+    const b = await fresh.openBox<GrowthRecord>('growth_records');
+    opens.push(performance.now() - t);
+    if (b.length !== records.length) throw new Error('wrong length');
+    await fresh.closeAll();
+  }
+  await s.deleteBoxFromDisk('growth_records');
+  const name = `open the journal box, ${records.length} entries`;
+  return [
+    {
+      name,
+      ours: median(opens),
+      baseline: median(parses),
+      baselineName: 'JSON.parse of the records as JSON',
+      goal: 1.5,
+    },
+    // Its texts are UTF-8 on disk: turning the file's bytes into JavaScript text is work JSON.parse never does.
+    { name, ours: median(opens), baseline: median(decodes), baselineName: 'TextDecoder over the file', goal: Infinity },
+  ];
+}
+
+async function runAll(n: number, puts: number): Promise<Figure[]> {
+  return [...(await journal()), ...(await run(n, puts))];
+}
+
+(window as unknown as { runBoxBench: typeof run }).runBoxBench = runAll;

@@ -130,21 +130,37 @@ export class CareTask {
     return this.intervalDays < 1;
   }
 
+  /** Local midnight of the due day, worked out once: a task never changes. */
+  #dueDay: DateTime | undefined;
+  private get dueDay(): DateTime {
+    return (this.#dueDay ??= dayOf(this.nextDueDate));
+  }
+
   /** Due day before today (by calendar day); never for a disabled or completed task. */
   get isOverdue(): boolean {
-    if (!this.isEnabled || this.isCompleted) return false;
-    return dayOf(this.nextDueDate).isBefore(today());
+    return this.isOverdueOn(today());
   }
 
   /** Due today or earlier (so an overdue task is due today too); never for a disabled or completed task. */
   get isDueToday(): boolean {
+    return this.isDueBy(today());
+  }
+
+  /** `isOverdue` with `day` (a local midnight) as today, for lists that ask it of many tasks. */
+  isOverdueOn(day: DateTime): boolean {
     if (!this.isEnabled || this.isCompleted) return false;
-    return !dayOf(this.nextDueDate).isAfter(today());
+    return this.dueDay.isBefore(day);
+  }
+
+  /** `isDueToday` with `day` (a local midnight) as today. */
+  isDueBy(day: DateTime): boolean {
+    if (!this.isEnabled || this.isCompleted) return false;
+    return !this.dueDay.isAfter(day);
   }
 
   /** Calendar days from today to the due day: 0 today, 1 tomorrow, −1 yesterday. */
   get daysUntilDue(): number {
-    return calendarDaysBetween(today(), dayOf(this.nextDueDate));
+    return calendarDaysBetween(today(), this.dueDay);
   }
 
   /**

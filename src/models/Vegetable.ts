@@ -2,112 +2,87 @@ import type { TypeAdapter } from './boxCodec';
 import { DateTime, FormatError } from '../utils/DateTime';
 import { now, nowMs } from '../utils/now';
 import { BoxFields } from './boxFields';
+import { type ChangesOf, type DataOf, FieldTable, type InitOf, field, recordBase } from './fieldTable';
 import { GrowthCyclePrediction, GrowthCyclePredictionAdapter } from './GrowthCyclePrediction';
 import type { GrowthPhase } from './GrowthPhase';
-import { type JsonMap, JsonTypeError, bool, isJsonMap, optInt, optString, string } from './json';
+import { type JsonMap, JsonTypeError, isJsonMap } from './json';
 
-export interface VegetableInit {
-  id: string;
-  version?: number;
-  name: string;
-  photoUrl?: string | null;
-  sowDate: DateTime;
-  createTime: DateTime;
-  notes?: string;
-  growthStage?: string | null;
-  nextAction?: string | null;
-  locationId: string | null;
-  growthCycle?: GrowthCyclePrediction | null;
-  customHarvestDays?: number | null;
-  plantingDays?: number | null;
-  isBeginnerFriendly?: boolean;
-  deletedAt?: DateTime | null;
-  isArchived?: boolean;
-  harvestedAt?: DateTime | null;
-  aiAdvice?: string | null;
-  aiAdviceTime?: DateTime | null;
-  nickname?: string | null;
-  icon?: string | null;
-  aiAutoReminder?: boolean;
-  fromSeed?: boolean;
-}
+const jsonDate = (m: JsonMap, k: string) => parseDate(m[k]);
+const jsonOptDate = (m: JsonMap, k: string) => (m[k] == null ? null : parseDate(m[k]));
 
-/** Fields a copy may replace; none (undefined or null) keeps the current value. */
-export interface VegetableChanges {
-  name?: string | null;
-  nickname?: string | null;
-  photoUrl?: string | null;
-  sowDate?: DateTime | null;
-  notes?: string | null;
-  locationId?: string | null;
-  growthCycle?: GrowthCyclePrediction | null;
-  customHarvestDays?: number | null;
-  deletedAt?: DateTime | null;
-  clearDeletedAt?: boolean;
-  isArchived?: boolean | null;
-  harvestedAt?: DateTime | null;
-  aiAdvice?: string | null;
-  aiAdviceTime?: DateTime | null;
-  icon?: string | null;
-  clearIcon?: boolean;
-  fromSeed?: boolean | null;
-}
+/**
+ * The plant record's fields in stored order: the JSON keys and the box indices 0 to 22 follow it.
+ * `.copy()` marks what `copyWith` may replace; `.or(…)` the value a constructor left without one gets.
+ */
+const VEGETABLE = new FieldTable('Vegetable', {
+  // Older lists had no id: the creation time stood for it.
+  id: field.text().with({
+    fromJson(m) {
+      const id = m['id'] ?? m['createTime'] ?? now().toIsoString();
+      if (typeof id !== 'string') throw new JsonTypeError('id', '文本', id);
+      return id;
+    },
+  }),
+  version: field.int(1),
+  name: field.text().copy(),
+  photoUrl: field.optText().copy(),
+  sowDate: field.date(jsonDate).copy(),
+  createTime: field.date(jsonDate),
+  notes: field.text().or('').copy(),
+  growthStage: field.optText(),
+  nextAction: field.optText(),
+  // Older lists called the placement "location".
+  locationId: field
+    .optText()
+    .copy()
+    .with({
+      fromJson(m) {
+        const v = m['locationId'] ?? m['location'] ?? null;
+        if (v !== null && typeof v !== 'string') throw new JsonTypeError('locationId', '文本', v);
+        return v;
+      },
+    }),
+  growthCycle: field
+    .optRecord(
+      GrowthCyclePredictionAdapter,
+      (m, k) => {
+        const raw = m[k];
+        if (raw == null) return null;
+        if (!isJsonMap(raw)) throw new JsonTypeError(k, '对象', raw);
+        return GrowthCyclePrediction.fromJson(raw);
+      },
+      '生长周期',
+    )
+    .copy(),
+  customHarvestDays: field.optInt().copy(),
+  plantingDays: field.optInt(),
+  isBeginnerFriendly: field.bool(false),
+  deletedAt: field.optDate(jsonOptDate).copy(),
+  isArchived: field.bool(false).copy(),
+  harvestedAt: field.optDate(jsonOptDate).copy(),
+  aiAdvice: field.optText().copy(),
+  aiAdviceTime: field.optDate(jsonOptDate).copy(),
+  nickname: field.optText().copy(),
+  icon: field.optText().copy(),
+  aiAutoReminder: field.bool(false).with({ fromJson: (m, k) => m[k] === true }),
+  // Absent in older records: those plants were all grown from seed.
+  fromSeed: field
+    .bool(true)
+    .copy()
+    .with({ fromJson: (m, k) => m[k] !== false, readBox: (f, i) => f.optBool(i) ?? true }),
+});
+
+type VegetableFields = typeof VEGETABLE.specs;
+export type VegetableData = DataOf<VegetableFields>;
+export type VegetableInit = InitOf<VegetableFields>;
+/** Fields a copy may replace; none (undefined or null) keeps the current value. The flags clear a field. */
+export type VegetableChanges = ChangesOf<VegetableFields> & { clearDeletedAt?: boolean; clearIcon?: boolean };
 
 const MICROS_PER_DAY = 86_400_000_000;
 const SEEDLING_DEFAULT_END = 14;
 
 /** One plant the user keeps ("盆栽"). Immutable: changes make a new record. */
-export class Vegetable {
-  readonly id: string;
-  readonly version: number;
-  readonly name: string;
-  readonly photoUrl: string | null;
-  readonly sowDate: DateTime;
-  readonly createTime: DateTime;
-  readonly notes: string;
-  readonly growthStage: string | null;
-  readonly nextAction: string | null;
-  readonly locationId: string | null;
-  readonly growthCycle: GrowthCyclePrediction | null;
-  readonly customHarvestDays: number | null;
-  readonly plantingDays: number | null;
-  readonly isBeginnerFriendly: boolean;
-  readonly deletedAt: DateTime | null;
-  readonly isArchived: boolean;
-  readonly harvestedAt: DateTime | null;
-  readonly aiAdvice: string | null;
-  readonly aiAdviceTime: DateTime | null;
-  readonly nickname: string | null;
-  readonly icon: string | null;
-  readonly aiAutoReminder: boolean;
-  readonly fromSeed: boolean;
-
-  constructor(init: VegetableInit) {
-    this.id = init.id;
-    this.version = init.version ?? 1;
-    this.name = init.name;
-    this.photoUrl = init.photoUrl ?? null;
-    this.sowDate = init.sowDate;
-    this.createTime = init.createTime;
-    this.notes = init.notes ?? '';
-    this.growthStage = init.growthStage ?? null;
-    this.nextAction = init.nextAction ?? null;
-    this.locationId = init.locationId;
-    this.growthCycle = init.growthCycle ?? null;
-    this.customHarvestDays = init.customHarvestDays ?? null;
-    this.plantingDays = init.plantingDays ?? null;
-    this.isBeginnerFriendly = init.isBeginnerFriendly ?? false;
-    this.deletedAt = init.deletedAt ?? null;
-    this.isArchived = init.isArchived ?? false;
-    this.harvestedAt = init.harvestedAt ?? null;
-    this.aiAdvice = init.aiAdvice ?? null;
-    this.aiAdviceTime = init.aiAdviceTime ?? null;
-    this.nickname = init.nickname ?? null;
-    this.icon = init.icon ?? null;
-    this.aiAutoReminder = init.aiAutoReminder ?? false;
-    this.fromSeed = init.fromSeed ?? true;
-  }
-
+export class Vegetable extends recordBase(VEGETABLE) {
   // ---- states
 
   get isTrashed(): boolean {
@@ -120,24 +95,7 @@ export class Vegetable {
   // ---- copies
 
   copyWith(c: VegetableChanges = {}): Vegetable {
-    return new Vegetable({
-      ...this.fields(),
-      name: c.name ?? this.name,
-      nickname: c.nickname ?? this.nickname,
-      photoUrl: c.photoUrl ?? this.photoUrl,
-      sowDate: c.sowDate ?? this.sowDate,
-      notes: c.notes ?? this.notes,
-      locationId: c.locationId ?? this.locationId,
-      growthCycle: c.growthCycle ?? this.growthCycle,
-      customHarvestDays: c.customHarvestDays ?? this.customHarvestDays,
-      deletedAt: c.clearDeletedAt ? null : (c.deletedAt ?? this.deletedAt),
-      isArchived: c.isArchived ?? this.isArchived,
-      harvestedAt: c.harvestedAt ?? this.harvestedAt,
-      aiAdvice: c.aiAdvice ?? this.aiAdvice,
-      aiAdviceTime: c.aiAdviceTime ?? this.aiAdviceTime,
-      icon: c.clearIcon ? null : (c.icon ?? this.icon),
-      fromSeed: c.fromSeed ?? this.fromSeed,
-    });
+    return VEGETABLE.changed(Vegetable, this, c, { deletedAt: c.clearDeletedAt, icon: c.clearIcon });
   }
 
   /** To the recycle bin. */
@@ -276,102 +234,16 @@ export class Vegetable {
   // ---- stored forms
 
   /** Every field, for building a changed copy that may also clear fields `copyWith` keeps. */
-  fields(): VegetableInit {
-    return {
-      id: this.id,
-      version: this.version,
-      name: this.name,
-      photoUrl: this.photoUrl,
-      sowDate: this.sowDate,
-      createTime: this.createTime,
-      notes: this.notes,
-      growthStage: this.growthStage,
-      nextAction: this.nextAction,
-      locationId: this.locationId,
-      growthCycle: this.growthCycle,
-      customHarvestDays: this.customHarvestDays,
-      plantingDays: this.plantingDays,
-      isBeginnerFriendly: this.isBeginnerFriendly,
-      deletedAt: this.deletedAt,
-      isArchived: this.isArchived,
-      harvestedAt: this.harvestedAt,
-      aiAdvice: this.aiAdvice,
-      aiAdviceTime: this.aiAdviceTime,
-      nickname: this.nickname,
-      icon: this.icon,
-      aiAutoReminder: this.aiAutoReminder,
-      fromSeed: this.fromSeed,
-    };
+  fields(): VegetableData {
+    return VEGETABLE.fields(this);
   }
 
   toJson(): JsonMap {
-    const iso = (d: DateTime | null) => (d ? d.toIsoString() : null);
-    return {
-      id: this.id,
-      version: this.version,
-      name: this.name,
-      photoUrl: this.photoUrl,
-      sowDate: this.sowDate.toIsoString(),
-      createTime: this.createTime.toIsoString(),
-      notes: this.notes,
-      growthStage: this.growthStage,
-      nextAction: this.nextAction,
-      locationId: this.locationId,
-      growthCycle: this.growthCycle ? this.growthCycle.toJson() : null,
-      customHarvestDays: this.customHarvestDays,
-      plantingDays: this.plantingDays,
-      isBeginnerFriendly: this.isBeginnerFriendly,
-      deletedAt: iso(this.deletedAt),
-      isArchived: this.isArchived,
-      harvestedAt: iso(this.harvestedAt),
-      aiAdvice: this.aiAdvice,
-      aiAdviceTime: iso(this.aiAdviceTime),
-      nickname: this.nickname,
-      icon: this.icon,
-      aiAutoReminder: this.aiAutoReminder,
-      fromSeed: this.fromSeed,
-    };
+    return VEGETABLE.toJson(this);
   }
 
   static fromJson(map: JsonMap): Vegetable {
-    const rawCycle = map['growthCycle'];
-    let growthCycle: GrowthCyclePrediction | null = null;
-    if (rawCycle != null) {
-      if (!isJsonMap(rawCycle)) throw new JsonTypeError('growthCycle', '对象', rawCycle);
-      growthCycle = GrowthCyclePrediction.fromJson(rawCycle);
-    }
-    const id = map['id'] ?? map['createTime'] ?? now().toIsoString();
-    if (typeof id !== 'string') throw new JsonTypeError('id', '文本', id);
-    const locationId = map['locationId'] ?? map['location'] ?? null;
-    if (locationId !== null && typeof locationId !== 'string') {
-      throw new JsonTypeError('locationId', '文本', locationId);
-    }
-    const optDate = (key: string) => (map[key] == null ? null : parseDate(map[key]));
-    return new Vegetable({
-      id,
-      version: optInt(map, 'version') ?? 1,
-      name: string(map, 'name'),
-      photoUrl: optString(map, 'photoUrl'),
-      sowDate: parseDate(map['sowDate']),
-      createTime: parseDate(map['createTime']),
-      notes: string(map, 'notes'),
-      growthStage: optString(map, 'growthStage'),
-      nextAction: optString(map, 'nextAction'),
-      locationId,
-      growthCycle,
-      customHarvestDays: optInt(map, 'customHarvestDays'),
-      plantingDays: optInt(map, 'plantingDays'),
-      isBeginnerFriendly: bool(map, 'isBeginnerFriendly', false),
-      deletedAt: optDate('deletedAt'),
-      isArchived: bool(map, 'isArchived', false),
-      harvestedAt: optDate('harvestedAt'),
-      aiAdvice: optString(map, 'aiAdvice'),
-      aiAdviceTime: optDate('aiAdviceTime'),
-      nickname: optString(map, 'nickname'),
-      icon: optString(map, 'icon'),
-      aiAutoReminder: map['aiAutoReminder'] === true,
-      fromSeed: map['fromSeed'] !== false,
-    });
+    return VEGETABLE.fromJson(Vegetable, map);
   }
 }
 
@@ -395,88 +267,10 @@ export function parseDate(value: unknown): DateTime {
   return DateTime.local(Number(parts[0]), Number(parts[1]), Number(dayPart));
 }
 
-const isCycle = (v: unknown): v is GrowthCyclePrediction => v instanceof GrowthCyclePrediction;
-
 export const VegetableAdapter: TypeAdapter<Vegetable> = {
   typeId: 0,
   typeName: 'Vegetable',
   matches: (v): v is Vegetable => v instanceof Vegetable,
-  write(w, v) {
-    w.writeByte(23);
-    w.writeByte(0);
-    w.writeStringValue(v.id);
-    w.writeByte(1);
-    w.writeIntValue(v.version);
-    w.writeByte(2);
-    w.writeStringValue(v.name);
-    w.writeByte(3);
-    w.writeNullableString(v.photoUrl);
-    w.writeByte(4);
-    w.writeDateTimeValue(v.sowDate);
-    w.writeByte(5);
-    w.writeDateTimeValue(v.createTime);
-    w.writeByte(6);
-    w.writeStringValue(v.notes);
-    w.writeByte(7);
-    w.writeNullableString(v.growthStage);
-    w.writeByte(8);
-    w.writeNullableString(v.nextAction);
-    w.writeByte(9);
-    w.writeNullableString(v.locationId);
-    w.writeByte(10);
-    if (v.growthCycle) w.writeWith(GrowthCyclePredictionAdapter, v.growthCycle);
-    else w.writeNullValue();
-    w.writeByte(11);
-    w.writeNullableInt(v.customHarvestDays);
-    w.writeByte(12);
-    w.writeNullableInt(v.plantingDays);
-    w.writeByte(13);
-    w.writeBoolValue(v.isBeginnerFriendly);
-    w.writeByte(14);
-    w.writeNullableDateTime(v.deletedAt);
-    w.writeByte(15);
-    w.writeBoolValue(v.isArchived);
-    w.writeByte(16);
-    w.writeNullableDateTime(v.harvestedAt);
-    w.writeByte(17);
-    w.writeNullableString(v.aiAdvice);
-    w.writeByte(18);
-    w.writeNullableDateTime(v.aiAdviceTime);
-    w.writeByte(19);
-    w.writeNullableString(v.nickname);
-    w.writeByte(20);
-    w.writeNullableString(v.icon);
-    w.writeByte(21);
-    w.writeBoolValue(v.aiAutoReminder);
-    w.writeByte(22);
-    w.writeBoolValue(v.fromSeed);
-  },
-  read(r) {
-    const f = BoxFields.read(r, 'Vegetable');
-    return new Vegetable({
-      id: f.string(0),
-      version: f.int(1),
-      name: f.string(2),
-      photoUrl: f.optString(3),
-      sowDate: f.date(4),
-      createTime: f.date(5),
-      notes: f.string(6),
-      growthStage: f.optString(7),
-      nextAction: f.optString(8),
-      locationId: f.optString(9),
-      growthCycle: f.optOf(10, isCycle, '生长周期'),
-      customHarvestDays: f.optInt(11),
-      plantingDays: f.optInt(12),
-      isBeginnerFriendly: f.bool(13),
-      deletedAt: f.optDate(14),
-      isArchived: f.bool(15),
-      harvestedAt: f.optDate(16),
-      aiAdvice: f.optString(17),
-      aiAdviceTime: f.optDate(18),
-      nickname: f.optString(19),
-      icon: f.optString(20),
-      aiAutoReminder: f.bool(21),
-      fromSeed: f.optBool(22) ?? true,
-    });
-  },
+  write: (w, v) => VEGETABLE.writeBox(w, v),
+  read: (r) => VEGETABLE.readBox(Vegetable, BoxFields.read(r, 'Vegetable')),
 };

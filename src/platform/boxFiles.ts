@@ -20,6 +20,53 @@ export interface BoxFileSystem {
    * Fails when another holder has it.
    */
   lock(path: string): Promise<BoxFileLock>;
+  /**
+   * Everything opening a box needs of its files, in one call: `openBoxFiles` below, done where the files
+   * are. Optional: adapters that pay for every call (a worker round trip) have it; others get the steps.
+   */
+  openBox?(paths: BoxFilePaths): Promise<OpenedBoxFiles>;
+}
+
+/** A box's directory and its three files. */
+export interface BoxFilePaths {
+  readonly dir: string;
+  readonly box: string;
+  readonly compaction: string;
+  readonly lock: string;
+}
+
+/** A box's files, ready: the lock held, the box file open, its whole contents read. */
+export interface OpenedBoxFiles {
+  readonly lock: BoxFileLock;
+  readonly file: BoxFile;
+  readonly bytes: Uint8Array;
+  /** The box file was missing and the compaction file became the box file. */
+  readonly restored: boolean;
+}
+
+/**
+ * Opens a box's files: creates the directory, takes the lock (first, so a second instance cannot touch
+ * the files while this one decides about them), settles an interrupted compaction (a box file beside a
+ * compaction file wins; a lone compaction file becomes the box file), opens the box file and reads it.
+ * On failure nothing stays open or locked.
+ */
+export async function openBoxFiles(files: BoxFileSystem, paths: BoxFilePaths): Promise<OpenedBoxFiles> {
+  if (files.openBox) return files.openBox(paths);
+  await files.mkdirp(paths.dir);
+  const lock = await files.lock(paths.lock);
+  let file: BoxFile | null = null;
+  try {
+    const [hasBox, hasCompaction] = await Promise.all([files.exists(paths.box), files.exists(paths.compaction)]);
+    if (hasBox && hasCompaction) await files.remove(paths.compaction);
+    else if (!hasBox && hasCompaction) await files.rename(paths.compaction, paths.box);
+    file = await files.open(paths.box);
+    const bytes = await file.readAll();
+    return { lock, file, bytes, restored: !hasBox && hasCompaction };
+  } catch (e) {
+    await file?.close().catch(() => {});
+    await lock.release().catch(() => {});
+    throw e;
+  }
 }
 
 export interface BoxFile {

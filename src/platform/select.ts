@@ -17,6 +17,7 @@ import { capacitorPhotoPicker } from './capacitor/photoPicker';
 import { noOrientationLock } from './orientation';
 import { WebCryptoFacility } from './crypto';
 import { capacitorClipboard } from './capacitor/clipboard';
+import { NativeModelHttpClient } from './capacitor/modelHttp';
 import { webClipboard } from './web/clipboard';
 import { canvasImageCompressor } from './web/canvasCompressor';
 import { documentLifecycle, webAppInfo } from './web/device';
@@ -26,6 +27,13 @@ import { webPermissions } from './web/permissions';
 import { capacitorOpener } from './capacitor/opener';
 import { webOpener } from './web/opener';
 import { webPhotoPicker } from './web/photoPicker';
+
+// The file worker loads while the rest of start-up runs.
+function webBoxFiles(): OpfsBoxFileSystem {
+  const files = new OpfsBoxFileSystem();
+  files.warmUp();
+  return files;
+}
 
 /** Picks the device facilities once, at start-up: Capacitor on Android, browser APIs on the web. */
 export function selectPlatform(): Platform {
@@ -43,11 +51,11 @@ export function selectPlatform(): Platform {
     appFiles: native ? new CapacitorAppFiles() : new OpfsAppFiles(),
     permissions: native ? capacitorPermissions : webPermissions,
     images: canvasImageCompressor,
-    boxFiles: native ? new CapacitorBoxFileSystem() : new OpfsBoxFileSystem(),
+    boxFiles: native ? new CapacitorBoxFileSystem() : webBoxFiles(),
     opener: native ? capacitorOpener : webOpener,
     crypto: new WebCryptoFacility(),
     clipboard: native ? capacitorClipboard : webClipboard,
-    modelHttp: new FetchHttpClient(),
+    modelHttp: native ? new NativeModelHttpClient() : new FetchHttpClient(),
     geolocation: native ? capacitorGeolocation : webGeolocation,
     photoPicker: native ? capacitorPhotoPicker : webPhotoPicker,
   };

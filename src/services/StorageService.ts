@@ -212,8 +212,9 @@ export class StorageService {
 
   /** Open tasks due today or overdue: the overdue first, then by due date and time. */
   static async getTodayTasks(): Promise<CareTask[]> {
-    const due = (await StorageService.loadTasks()).filter((t) => t.isDueToday && !t.isCompleted);
-    const overdue = new Map(due.map((t) => [t, t.isOverdue]));
+    const day = today();
+    const due = (await StorageService.loadTasks()).filter((t) => t.isDueBy(day) && !t.isCompleted);
+    const overdue = new Map(due.map((t) => [t, t.isOverdueOn(day)]));
     return due.sort(
       (a, b) => Number(overdue.get(b)) - Number(overdue.get(a)) || a.nextDueDate.compareTo(b.nextDueDate),
     );
@@ -221,8 +222,9 @@ export class StorageService {
 
   /** Open tasks not due today (disabled open tasks always), by due date. */
   static async getUpcomingTasks(): Promise<CareTask[]> {
+    const day = today();
     return (await StorageService.loadTasks())
-      .filter((t) => !t.isCompleted && !t.isDueToday)
+      .filter((t) => !t.isCompleted && !t.isDueBy(day))
       .sort((a, b) => a.nextDueDate.compareTo(b.nextDueDate));
   }
 

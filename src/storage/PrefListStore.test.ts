@@ -7,9 +7,11 @@ import { PrefListStore } from './PrefListStore';
 interface Item {
   id: string;
 }
+let decoded: number;
+let encoded: number;
 const codec = {
-  fromJson: (m: JsonMap): Item => ({ id: optString(m, 'id') ?? '' }),
-  toJson: (i: Item) => ({ id: i.id }),
+  fromJson: (m: JsonMap): Item => (decoded++, { id: optString(m, 'id') ?? '' }),
+  toJson: (i: Item) => (encoded++, { id: i.id }),
 };
 
 let backend: MemoryPreferencesBackend;
@@ -23,7 +25,7 @@ async function list(initial?: string, options = {}): Promise<PrefListStore<Item>
 }
 
 beforeEach(() => {
-  writes = 0;
+  writes = decoded = encoded = 0;
 });
 
 describe('PrefListStore', () => {
@@ -66,5 +68,30 @@ describe('PrefListStore', () => {
     await next;
     expect(writes).toBe(1);
     expect(await items.load()).toEqual([{ id: 'b' }]);
+  });
+
+  it('decodes the stored text once, and again only when another text is stored', async () => {
+    const items = await list('[{"id":"a"},{"id":"b"}]');
+    const first = await items.load();
+    first.push({ id: 'mine' });
+    expect(await items.load()).toEqual([{ id: 'a' }, { id: 'b' }]);
+    expect(decoded).toBe(2);
+    // Its own write: the list it wrote is the decoded one.
+    await items.change((l) => [...l, { id: 'c' }]);
+    expect(await items.load()).toEqual([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+    expect(decoded).toBe(2);
+    // Someone else's text, even of the same length.
+    await store.setString('items', '[{"id":"x"},{"id":"y"},{"id":"z"}]');
+    expect(await items.load()).toEqual([{ id: 'x' }, { id: 'y' }, { id: 'z' }]);
+    expect(decoded).toBe(5);
+  });
+
+  it('writes what JSON.stringify writes, serialising only the records it has not written before', async () => {
+    const items = await list();
+    const kept = [{ id: 'a' }, { id: '引号"与\\' }];
+    await items.save(kept);
+    await items.save([...kept, { id: 'c' }]);
+    expect(backend.data.get('items')).toBe(JSON.stringify([...kept, { id: 'c' }]));
+    expect(encoded).toBe(3);
   });
 });

@@ -26,9 +26,17 @@ export interface PrefListOptions<T> {
  * One list of records in the preferences store, kept as one JSON text under `key`. Every change reads the
  * whole list and writes it back, in the list's own queue, so two quick changes cannot overwrite each other.
  * A write the store refuses fails the call, and `afterWrite` does not run.
+ *
+ * The decoded list is kept beside the text it came from and decoded again only when the stored text is
+ * another one; records are immutable, so every caller gets its own array of the same records. A write
+ * serialises only the records it has not serialised before.
  */
 export class PrefListStore<T> {
   private readonly queue = new SerialQueue();
+  /** The stored text and the records decoded from (or written as) it, in stored order. */
+  private decoded: { text: string; items: readonly T[] } | null = null;
+  /** Each record's JSON text, by record object. */
+  private json = new WeakMap<object, string>();
 
   constructor(
     readonly key: string,
@@ -41,9 +49,8 @@ export class PrefListStore<T> {
   async load(): Promise<T[]> {
     const text = this.prefs().getString(this.key);
     if (text === null) return [];
-    const parsed: unknown = JSON.parse(text);
-    if (!Array.isArray(parsed)) throw new TypeError(`"${this.key}" 中保存的不是列表`);
-    const list = parsed.map((e) => this.codec.fromJson(asJsonMap(e, this.key)));
+    if (this.decoded?.text !== text) this.decoded = { text, items: this.decode(text) };
+    const list = this.decoded.items.slice();
     return this.options.order ? list.sort(this.options.order) : list;
   }
 
@@ -65,10 +72,26 @@ export class PrefListStore<T> {
     return this.queue.run(() => this.prefs().remove(this.key));
   }
 
+  private decode(text: string): T[] {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) throw new TypeError(`"${this.key}" 中保存的不是列表`);
+    return parsed.map((e) => this.codec.fromJson(asJsonMap(e, this.key)));
+  }
+
+  /** The record's JSON text; the same text JSON.stringify gives for it inside the list. */
+  private jsonOf(item: T): string {
+    if (typeof item !== 'object' || item === null) return JSON.stringify(this.codec.toJson(item));
+    let text = this.json.get(item);
+    if (text === undefined) this.json.set(item, (text = JSON.stringify(this.codec.toJson(item))));
+    return text;
+  }
+
   private async write(items: readonly T[]): Promise<void> {
     const { limit, afterWrite } = this.options;
-    const kept = limit === undefined ? items : items.slice(0, limit);
-    await this.prefs().setString(this.key, JSON.stringify(kept.map((i) => this.codec.toJson(i))));
+    const kept = limit === undefined ? items.slice() : items.slice(0, limit);
+    const text = `[${kept.map((i) => this.jsonOf(i)).join(',')}]`;
+    await this.prefs().setString(this.key, text);
+    this.decoded = { text, items: kept };
     afterWrite?.();
   }
 }

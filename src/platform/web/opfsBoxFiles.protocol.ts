@@ -7,10 +7,19 @@ export type OpfsRequest =
   | { op: 'read'; handle: number; offset: number; length: number }
   | { op: 'append'; handle: number; bytes: Uint8Array; durable: boolean }
   | { op: 'truncate'; handle: number; length: number }
-  | { op: 'copyRanges'; handle: number; target: number; ranges: Float64Array; bufferSize: number };
+  | { op: 'copyRanges'; handle: number; target: number; ranges: Float64Array; bufferSize: number }
+  | { op: 'openBox'; dir: string; box: string; compaction: string; lock: string };
+
+/** What 'openBox' answers: the open box file's handle and its contents. */
+export interface OpenedBox {
+  handle: number;
+  bytes: Uint8Array;
+  restored: boolean;
+}
+
+export type OpfsValue = number | boolean | Uint8Array | OpenedBox | null;
 
 export type OpfsMessage = OpfsRequest & { id: number };
 
 export type OpfsReply =
-  | { id: number; ok: true; value: number | boolean | Uint8Array | null }
-  | { id: number; ok: false; name: string; message: string };
+  { id: number; ok: true; value: OpfsValue } | { id: number; ok: false; name: string; message: string };

@@ -1,7 +1,5 @@
-import type { BoxFile, BoxFileLock, BoxFileSystem } from '../boxFiles';
-import type { OpfsReply, OpfsRequest } from './opfsBoxFiles.protocol';
-
-type Value = number | boolean | Uint8Array | null;
+import type { BoxFile, BoxFileLock, BoxFilePaths, BoxFileSystem, OpenedBoxFiles } from '../boxFiles';
+import type { OpenedBox, OpfsReply, OpfsRequest, OpfsValue as Value } from './opfsBoxFiles.protocol';
 
 /**
  * Box files in the browser's origin-private file system, worked by a dedicated worker through
@@ -13,7 +11,15 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve(v: Value): void; reject(e: Error): void }>();
 
-  private call(req: OpfsRequest): Promise<Value> {
+  /**
+   * Starts the file worker now rather than at the first box: loading and starting it then overlaps the
+   * rest of start-up.
+   */
+  warmUp(): void {
+    this.ensureWorker();
+  }
+
+  private ensureWorker(): Worker {
     if (!this.worker) {
       this.worker = new Worker(new URL('./opfsBoxFiles.worker.ts', import.meta.url), { type: 'module' });
       this.worker.onmessage = (ev: MessageEvent<OpfsReply>) => {
@@ -25,10 +31,15 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
         else w.reject(Object.assign(new Error(r.message), { name: r.name }));
       };
     }
+    return this.worker;
+  }
+
+  private call(req: OpfsRequest): Promise<Value> {
+    const worker = this.ensureWorker();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.worker!.postMessage({ ...req, id });
+      worker.postMessage({ ...req, id });
     });
   }
 
@@ -50,6 +61,20 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
   }
   async lock(path: string): Promise<BoxFileLock> {
     await this.call({ op: 'lock', path });
+    return this.lockHandle(path);
+  }
+  /** One round trip: the worker takes the lock, settles the files, opens and reads the box file. */
+  async openBox(paths: BoxFilePaths): Promise<OpenedBoxFiles> {
+    const { dir, box, compaction, lock } = paths;
+    const opened = (await this.call({ op: 'openBox', dir, box, compaction, lock })) as OpenedBox;
+    return {
+      lock: this.lockHandle(lock),
+      file: new OpfsBoxFile((req) => this.call(req), opened.handle),
+      bytes: opened.bytes,
+      restored: opened.restored,
+    };
+  }
+  private lockHandle(path: string): BoxFileLock {
     return {
       release: async () => {
         await this.call({ op: 'unlock', path });

@@ -3,7 +3,7 @@
 // (a writable stream would copy the whole file on every append), and they exist only in workers.
 import { copyRangesThrough } from '../copyRanges';
 import { isMissing } from './opfs';
-import type { OpfsMessage, OpfsReply, OpfsRequest } from './opfsBoxFiles.protocol';
+import type { OpenedBox, OpfsMessage, OpfsReply, OpfsRequest, OpfsValue } from './opfsBoxFiles.protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -11,10 +11,23 @@ const handles = new Map<number, FileSystemSyncAccessHandle>();
 const held = new Map<string, { release: () => void; handle: FileSystemSyncAccessHandle }>();
 let nextHandle = 1;
 
-async function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const p of parts) if (p !== '') dir = await dir.getDirectoryHandle(p, { create });
-  return dir;
+// Directory handles by path: every look-up is a round trip to the browser's file service, and the box
+// store's directories are never removed while the app runs.
+const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const path = parts.filter((p) => p !== '');
+  const key = path.join('/');
+  const known = directories.get(key);
+  if (known) return known;
+  const found = (async () => {
+    const parent = path.length === 0 ? null : await directory(path.slice(0, -1), create);
+    return parent ? parent.getDirectoryHandle(path[path.length - 1], { create }) : navigator.storage.getDirectory();
+  })();
+  directories.set(key, found);
+  // A missing directory is asked again next time.
+  found.catch(() => directories.delete(key));
+  return found;
 }
 
 async function parentOf(path: string, create = false): Promise<[FileSystemDirectoryHandle, string]> {
@@ -104,65 +117,134 @@ function copyRanges(
   );
 }
 
-async function run(req: OpfsRequest): Promise<number | boolean | Uint8Array | null> {
+async function openFile(path: string): Promise<number> {
+  const h = await (await fileHandle(path, true)).createSyncAccessHandle();
+  const id = nextHandle++;
+  handles.set(id, h);
+  return id;
+}
+
+function closeFile(id: number): void {
+  const h = handles.get(id);
+  handles.delete(id);
+  h?.close();
+}
+
+async function rename(from: string, to: string): Promise<void> {
+  const source = await fileHandle(from, false);
+  const [dir, name] = await parentOf(to);
+  // Replacing: dropping the target first is safe, since opening takes a lone compaction file as the box.
+  await remove(to);
+  await (source as unknown as { move(d: FileSystemDirectoryHandle, n: string): Promise<void> }).move(dir, name);
+}
+
+/** Takes the Web Lock of a box, then (`whileLocking`, at the same time) creates and holds its lock file. */
+async function lock<T>(path: string, whileLocking?: () => Promise<T>): Promise<T | undefined> {
+  const release = await acquire(`box-file:${path}`);
+  if (!release) throw new DOMException(`Box is locked by another instance: ${path}`, 'LockedError');
+  const lockFile = (async () => {
+    const h = await (await fileHandle(path, true)).createSyncAccessHandle();
+    h.truncate(0);
+    held.set(path, { release, handle: h });
+  })();
+  const [file, other] = await Promise.allSettled([lockFile, whileLocking?.()]);
+  if (file.status === 'fulfilled' && other.status === 'fulfilled') return other.value;
+  if (file.status === 'fulfilled') await unlock(path).catch(() => {});
+  else release();
+  throw file.status === 'rejected' ? file.reason : (other as PromiseRejectedResult).reason;
+}
+
+async function unlock(path: string): Promise<void> {
+  const lock = held.get(path);
+  if (!lock) return;
+  held.delete(path);
+  try {
+    lock.handle.close();
+    await remove(path);
+  } finally {
+    lock.release();
+  }
+}
+
+/** The whole file, read into a buffer of its size. */
+function readWhole(h: FileSystemSyncAccessHandle): Uint8Array {
+  return readAt(h, 0, h.getSize());
+}
+
+/** The file's handle, or null when it does not exist. */
+async function fileIfAny(path: string): Promise<FileSystemFileHandle | null> {
+  try {
+    return await fileHandle(path, false);
+  } catch (e) {
+    if (isMissing(e)) return null;
+    throw e;
+  }
+}
+
+/**
+ * The steps of opening a box, as the box store would ask them one by one. Once the lock is held no one
+ * else touches these files, so the lock file, the box file and the compaction file are looked up at once.
+ */
+async function openBox(req: { dir: string; box: string; compaction: string; lock: string }): Promise<OpenedBox> {
+  await directory(req.dir.split('/'), true);
+  const opened: FileSystemSyncAccessHandle[] = [];
+  try {
+    const found = await lock(req.lock, () =>
+      Promise.all([
+        fileIfAny(req.box).then(async (f) => {
+          if (f) opened.push(await f.createSyncAccessHandle());
+          return f;
+        }),
+        fileIfAny(req.compaction),
+      ]),
+    );
+    const [box, compaction] = found!;
+    try {
+      if (box && compaction) await remove(req.compaction);
+      else if (compaction) await rename(req.compaction, req.box);
+      if (!box) opened.push(await (await fileHandle(req.box, true)).createSyncAccessHandle());
+      const id = nextHandle++;
+      handles.set(id, opened[0]);
+      return { handle: id, bytes: readWhole(opened[0]), restored: !box && compaction !== null };
+    } catch (e) {
+      await unlock(req.lock).catch(() => {});
+      throw e;
+    }
+  } catch (e) {
+    for (const h of opened) h.close();
+    throw e;
+  }
+}
+
+async function run(req: OpfsRequest): Promise<OpfsValue> {
   switch (req.op) {
     case 'mkdirp':
       await directory(req.path.split('/'), true);
       return null;
     case 'exists':
       return exists(req.path);
-    case 'open': {
-      const h = await (await fileHandle(req.path, true)).createSyncAccessHandle();
-      const id = nextHandle++;
-      handles.set(id, h);
-      return id;
-    }
+    case 'open':
+      return openFile(req.path);
     case 'remove':
       await remove(req.path);
       return null;
-    case 'rename': {
-      const source = await fileHandle(req.path, false);
-      const [dir, name] = await parentOf(req.to);
-      // Replacing: dropping the target first is safe, since opening takes a lone compaction file as the box.
-      await remove(req.to);
-      await (source as unknown as { move(d: FileSystemDirectoryHandle, n: string): Promise<void> }).move(dir, name);
+    case 'rename':
+      await rename(req.path, req.to);
       return null;
-    }
-    case 'lock': {
-      const release = await acquire(`box-file:${req.path}`);
-      if (!release) throw new DOMException(`Box is locked by another instance: ${req.path}`, 'LockedError');
-      try {
-        const h = await (await fileHandle(req.path, true)).createSyncAccessHandle();
-        h.truncate(0);
-        held.set(req.path, { release, handle: h });
-      } catch (e) {
-        release();
-        throw e;
-      }
+    case 'lock':
+      await lock(req.path);
       return null;
-    }
-    case 'unlock': {
-      const lock = held.get(req.path);
-      if (!lock) return null;
-      held.delete(req.path);
-      try {
-        lock.handle.close();
-        await remove(req.path);
-      } finally {
-        lock.release();
-      }
+    case 'unlock':
+      await unlock(req.path);
       return null;
-    }
+    case 'openBox':
+      return openBox(req);
     case 'length':
       return handle(req.handle).getSize();
     case 'read':
       return readAt(handle(req.handle), req.offset, req.length);
-    case 'readAll': {
-      const h = handle(req.handle);
-      const out = new Uint8Array(h.getSize());
-      h.read(out, { at: 0 });
-      return out;
-    }
+    case 'readAll':
+      return readWhole(handle(req.handle));
     case 'append': {
       const h = handle(req.handle);
       writeAt(h, req.bytes, h.getSize());
@@ -177,12 +259,9 @@ async function run(req: OpfsRequest): Promise<number | boolean | Uint8Array | nu
     case 'flush':
       handle(req.handle).flush();
       return null;
-    case 'close': {
-      const h = handles.get(req.handle);
-      handles.delete(req.handle);
-      h?.close();
+    case 'close':
+      closeFile(req.handle);
       return null;
-    }
   }
 }
 
@@ -196,6 +275,7 @@ self.onmessage = async (ev: MessageEvent<OpfsMessage>) => {
     reply = { id, ok: false, name: err.name, message: err.message };
   }
   const v = reply.ok ? reply.value : null;
-  if (v instanceof Uint8Array) self.postMessage(reply, [v.buffer]);
+  const bytes = v instanceof Uint8Array ? v : v !== null && typeof v === 'object' ? v.bytes : null;
+  if (bytes) self.postMessage(reply, [bytes.buffer]);
   else self.postMessage(reply);
 };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../platform/clock';
 import { MemoryLog } from '../../platform/log';
 import { OpfsBoxFileSystem } from '../../platform/web/opfsBoxFiles';
@@ -65,6 +65,43 @@ describe('box store on the origin-private file system', () => {
     await expect(second.store.openBox('locked')).rejects.toThrow('locked');
     await first.store.closeAll();
     expect((await second.store.openBox('locked')).length).toBe(0);
+  });
+
+  it('opens a box, settling an interrupted compaction, in one message to the file worker', async () => {
+    const { store, files, log, dir } = freshStore();
+    const write = async (name: string, value: string) => {
+      const b = await store.openBox<string>(name);
+      await b.put('k', value);
+      await b.close();
+    };
+    // A lone compaction file becomes the box; beside a box file it is dropped.
+    await write('lone', 'compacted');
+    await files.rename(`${dir}/lone.box`, `${dir}/lone.boxc`);
+    await write('both', 'box');
+    await write('stale', 'compaction');
+    await files.rename(`${dir}/stale.box`, `${dir}/both.boxc`);
+    const post = vi.spyOn(Worker.prototype, 'postMessage');
+    try {
+      const lone = await store.openBox<string>('lone');
+      const both = await store.openBox<string>('both');
+      expect(post).toHaveBeenCalledTimes(2);
+      expect([lone.get('k'), both.get('k')]).toEqual(['compacted', 'box']);
+    } finally {
+      post.mockRestore();
+    }
+    expect(log.lines).toEqual(['Restoring compacted file.']);
+    expect(await files.exists(`${dir}/both.boxc`)).toBe(false);
+    await store.closeAll();
+  });
+
+  it('leaves nothing locked when a box file cannot be opened', async () => {
+    const { store, dir } = freshStore();
+    const root = await navigator.storage.getDirectory();
+    await (await root.getDirectoryHandle(dir, { create: true })).getDirectoryHandle('odd.box', { create: true });
+    const first = await store.openBox('odd').catch((e: Error) => e.name);
+    // Asked again, the same fault: not "locked".
+    expect(await store.openBox('odd').catch((e: Error) => e.name)).toBe(first);
+    expect(first).toBe('TypeMismatchError');
   });
 
   it('deletes a box from disk', async () => {

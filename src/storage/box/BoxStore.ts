@@ -1,4 +1,4 @@
-import { type BoxFile, type BoxFileSystem, joinPath } from '../../platform/boxFiles';
+import { type BoxFile, type BoxFileSystem, joinPath, openBoxFiles } from '../../platform/boxFiles';
 import type { Clock } from '../../platform/clock';
 import type { DebugLog } from '../../platform/log';
 import { platform } from '../../platform/platform';
@@ -134,29 +134,16 @@ export class BoxStore {
 
   private async openFresh(name: string, recordType: string | undefined): Promise<Box<unknown>> {
     const paths = this.pathsOf(name);
-    const files = this.files;
-    await files.mkdirp(this.directory!);
-    // The lock comes first, so a second instance cannot touch the files while this one decides about them.
-    const lock = await files.lock(paths.lock);
-    let file = null;
+    const { lock, file, bytes, restored } = await openBoxFiles(this.files, { dir: this.directory!, ...paths });
     try {
-      // Asked together: on OPFS each question is a round trip to the file worker.
-      const [hasBox, hasCompaction] = await Promise.all([files.exists(paths.box), files.exists(paths.compaction)]);
-      if (hasBox && hasCompaction) {
-        await files.remove(paths.compaction);
-      } else if (!hasBox && hasCompaction) {
-        this.log.log(RESTORING);
-        await files.rename(paths.compaction, paths.box);
-      }
-      file = await files.open(paths.box);
-      const bytes = await file.readAll();
+      if (restored) this.log.log(RESTORING);
       const box = new Box<unknown>(this.context, name, recordType, paths, file, lock);
       const end = box.load(bytes);
       if (end < bytes.length) await this.repair(name, file, bytes, end);
       box.activate();
       return box;
     } catch (e) {
-      await file?.close().catch(() => {});
+      await file.close().catch(() => {});
       await lock.release().catch(() => {});
       throw e;
     }

@@ -1,0 +1,28 @@
+// Writes a garden into this origin's storage through the app's own start-up and services, built as a
+// production bundle of its own and served beside the app, so the app itself carries nothing for it.
+import { selectPlatform } from '../../src/platform/select';
+import { startApp } from '../../src/startup';
+import { HiveStorageService } from '../../src/services/HiveStorageService';
+import { StorageService } from '../../src/services/StorageService';
+import { boxStore } from '../../src/storage/box/BoxStore';
+import type { ChatMessage } from '../../src/models/ChatMessage';
+import { makeGarden } from '../gardenFixture';
+
+async function seed(big: boolean): Promise<void> {
+  await startApp(selectPlatform());
+  const hive = new HiveStorageService();
+  await hive.completeOnboarding();
+  if (!big) return;
+  const g = makeGarden(Date.now());
+  await StorageService.saveVegetables(g.plants);
+  await StorageService.saveTasks(g.tasks);
+  await (await HiveStorageService.growthRecordsBox()).putAll(g.journal.map((r) => [r.id, r]));
+  // The conversation box, as the assistant's conversation service keeps it.
+  const chat = await boxStore().openBox<ChatMessage>('ai_chat_messages');
+  await chat.putAll(g.chat.map((m) => [m.id, m]));
+  for (const log of g.logs) await hive.saveAILog(log);
+  await boxStore().closeAll();
+}
+
+const w = window as unknown as { seedGarden(big: boolean): Promise<void> };
+w.seedGarden = seed;
