@@ -1,5 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { type ForecastStandIn, startForecastStandIn } from '../server/forecastStandIn';
+import { startModelStandIn } from '../server/modelStandIn';
+import { startTestServer } from '../server/testing';
 import { checkScreen, startAtHome, pushedPage, visibleTab } from './helpers';
 
 let forecast: ForecastStandIn;
@@ -10,11 +12,15 @@ test.beforeEach(async ({ baseURL }) => {
 test.afterEach(() => forecast.close());
 
 interface Hooks {
-  __plorvaneTest: { setForecastUrl(url: string): void };
+  __plorvaneTest: {
+    setForecastUrl(url: string): void;
+    useServer(url: string): Promise<void>;
+    signIn(account: string, password: string): Promise<string | null>;
+  };
 }
 
-async function openWeatherLocation(page: Page) {
-  await startAtHome(page);
+async function openWeatherLocation(page: Page, { home = true } = {}) {
+  if (home) await startAtHome(page);
   await page.evaluate((url) => (window as unknown as Hooks).__plorvaneTest.setForecastUrl(url), forecast.url);
   await page.getByTestId('tab-mine').click();
   await visibleTab(page).getByTestId('temp-entry-weather-location').click();
@@ -97,6 +103,48 @@ test('the phone position chooses the nearest place when the server cannot name i
   expect(asked().at(-1)).toEqual([39.9561, 116.3103]);
   await expect(screen.getByTestId('saved-location')).toHaveText(['海淀区']);
   await checkScreen(page, testInfo, 'weather-location-position');
+});
+
+test('the position of a signed-in gardener is named by the server, which gets only rounded coordinates', async ({
+  page,
+  context,
+  baseURL,
+}, testInfo) => {
+  const model = await startModelStandIn();
+  const server = await startTestServer({
+    corsOrigins: [new URL(baseURL!).origin],
+    ai: { url: model.url, key: '', model: 'standin' },
+  });
+  try {
+    const account = `1390000${String(process.pid % 1000).padStart(3, '0')}9`;
+    const res = await fetch(`${server.url}/api/v1/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ account, password: 'garden-pass-1' }),
+    });
+    expect(res.status).toBe(200);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 39.9561, longitude: 116.3103 });
+    await startAtHome(page);
+    await page.evaluate((url) => (window as unknown as Hooks).__plorvaneTest.useServer(url), server.url);
+    const failure = await page.evaluate(
+      (a) => (window as unknown as Hooks).__plorvaneTest.signIn(a, 'garden-pass-1'),
+      account,
+    );
+    expect(failure).toBeNull();
+    model.script({ kind: 'whole', content: '**北京市 海淀区**\n' });
+
+    const screen = await openWeatherLocation(page, { home: false });
+    await screen.getByTestId('use-device-location').click();
+    await toast(page, '已定位到: 北京市 海淀区');
+    await expect(screen.getByTestId('selected-place-name')).toHaveText('当前位置 - 北京市 海淀区');
+    const question = JSON.stringify(model.requests.at(-1)?.body);
+    expect(question).toContain('纬度 39.96，经度 116.31。');
+    expect(question).not.toContain('39.9561');
+    await checkScreen(page, testInfo, 'weather-location-named');
+  } finally {
+    await Promise.all([server.close(), model.close()]);
+  }
 });
 
 test('a refused position permission is reported and changes nothing', async ({ page }, testInfo) => {
