@@ -28,6 +28,24 @@ async function openWeatherLocation(page: Page, { home = true } = {}) {
   return pushedPage(page);
 }
 
+/** A fresh account on the test's own server, signed in in the app. */
+async function signedIn(page: Page, serverUrl: string, tag: string): Promise<void> {
+  const account = `139${String(process.pid % 100000).padStart(5, '0')}${tag}`;
+  const res = await fetch(`${serverUrl}/api/v1/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ account, password: 'garden-pass-1' }),
+  });
+  expect(res.status).toBe(200);
+  await startAtHome(page);
+  await page.evaluate((url) => (window as unknown as Hooks).__plorvaneTest.useServer(url), serverUrl);
+  const failure = await page.evaluate(
+    (a) => (window as unknown as Hooks).__plorvaneTest.signIn(a, 'garden-pass-1'),
+    account,
+  );
+  expect(failure).toBeNull();
+}
+
 const toast = (page: Page, text: string) => expect(page.locator('ion-toast').filter({ hasText: text })).toBeVisible();
 const asked = () => forecast.requests.map((r) => [r.latitude, r.longitude]);
 
@@ -116,22 +134,9 @@ test('the position of a signed-in gardener is named by the server, which gets on
     ai: { url: model.url, key: '', model: 'standin' },
   });
   try {
-    const account = `1390000${String(process.pid % 1000).padStart(3, '0')}9`;
-    const res = await fetch(`${server.url}/api/v1/auth/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ account, password: 'garden-pass-1' }),
-    });
-    expect(res.status).toBe(200);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 39.9561, longitude: 116.3103 });
-    await startAtHome(page);
-    await page.evaluate((url) => (window as unknown as Hooks).__plorvaneTest.useServer(url), server.url);
-    const failure = await page.evaluate(
-      (a) => (window as unknown as Hooks).__plorvaneTest.signIn(a, 'garden-pass-1'),
-      account,
-    );
-    expect(failure).toBeNull();
+    await signedIn(page, server.url, '001');
     model.script({ kind: 'whole', content: '**北京市 海淀区**\n' });
 
     const screen = await openWeatherLocation(page, { home: false });
@@ -142,6 +147,43 @@ test('the position of a signed-in gardener is named by the server, which gets on
     expect(question).toContain('纬度 39.96，经度 116.31。');
     expect(question).not.toContain('39.9561');
     await checkScreen(page, testInfo, 'weather-location-named');
+  } finally {
+    await Promise.all([server.close(), model.close()]);
+  }
+});
+
+test('a typed place found by the own model becomes the weather place', async ({ page, baseURL }, testInfo) => {
+  // Configuring the own model runs Argon2id in the browser: more than 30 seconds on a busy machine.
+  test.setTimeout(90_000);
+  const model = await startModelStandIn();
+  const server = await startTestServer({ corsOrigins: [new URL(baseURL!).origin] });
+  try {
+    await signedIn(page, server.url, '002');
+    await page.getByTestId('tab-mine').click();
+    await visibleTab(page).getByTestId('mine-ai-config').click();
+    const input = (id: string) => page.getByTestId(id).locator('input');
+    await input('endpoint').fill(model.url);
+    await input('model-name').fill('standin');
+    await input('api-key').fill('sk-e2e-place-key');
+    await page.getByRole('button', { name: '保存配置' }).click();
+    const codeDialog = page.locator('ion-modal', { hasText: '请保存你的恢复码' });
+    await codeDialog.getByText('我已保存（存进密码管理器或截图）').click();
+    await codeDialog.getByRole('button', { name: '完成' }).click();
+    await expect(page.getByText('恢复码保护中')).toBeVisible();
+    await pushedPage(page).locator('ion-back-button').click();
+
+    model.script({ kind: 'whole', content: '```json\n{"latitude": 39.9215, "longitude": 116.4864}\n```' });
+    const screen = await openWeatherLocation(page, { home: false });
+    await screen.getByTestId('place-search').locator('input').fill(' 北京朝阳 ');
+    await screen.getByTestId('place-search').locator('input').press('Enter');
+    await toast(page, '已定位到: 北京朝阳');
+    await expect(screen.getByTestId('selected-place-name')).toHaveText('北京朝阳');
+    await expect(screen.getByTestId('place-search').locator('input')).toHaveValue('');
+    await expect(screen.getByTestId('weather-word')).toHaveText('降雪');
+    expect(asked().at(-1)).toEqual([39.9215, 116.4864]);
+    await expect(screen.getByTestId('saved-location')).toHaveText(['北京朝阳']);
+    expect(JSON.stringify(model.requests.at(-1)?.body)).toContain('北京朝阳');
+    await checkScreen(page, testInfo, 'weather-location-searched');
   } finally {
     await Promise.all([server.close(), model.close()]);
   }

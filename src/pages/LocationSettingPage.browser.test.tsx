@@ -6,7 +6,7 @@ import '@ionic/react/css/core.css';
 import { type DevicePosition, PositionError } from '../platform/geolocation';
 import { FakeHttpClient } from '../platform/http';
 import type { TestPlatform } from '../platform/testing';
-import { AIService, type LocationResolveResult } from '../services/AIService';
+import { AIService, type LocationResult } from '../services/AIService';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { WeatherService } from '../services/WeatherService';
 import { AppDataBus } from '../storage/AppDataBus';
@@ -99,10 +99,10 @@ describe('AI place search', () => {
     expect(await savedNames()).toEqual(['北京朝阳', '上海']);
   });
 
-  it.each<[string, string, () => Promise<LocationResolveResult>]>([
+  it.each<[string, string, () => Promise<LocationResult>]>([
     ['no own model', '请先配置 AI API', async () => ({ success: false, error: '请先配置 AI API' })],
     ['no answer', '网络请求失败', async () => ({ success: false, error: '网络请求失败' })],
-    ['a failure without a text', '解析失败', async () => ({ success: false })],
+    ['a failure without a text', '解析失败', async () => ({ success: false }) as unknown as LocationResult],
     [
       'a thrown failure',
       '解析失败: 连接被重置',

@@ -225,7 +225,7 @@ export function LocationSettingPage() {
     try {
       const answer = await AIService.resolveLocation(text);
       if (answer?.success === true) {
-        const city = SavedLocation.create(String(answer.name), Number(answer.latitude), Number(answer.longitude));
+        const city = SavedLocation.create(answer.name, answer.latitude, answer.longitude);
         await hive.setSelectedLocation(city);
         await StorageService.saveLocation(SOURCE.search, city.name, city.latitude, city.longitude);
         WeatherService.clearCache();
