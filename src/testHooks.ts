@@ -1,6 +1,9 @@
+import { AIService } from './services/AIService';
 import { ApiConfig } from './services/ApiConfig';
 import { AppTheme } from './services/AppTheme';
+import { ByokService } from './services/ByokService';
 import { HiveStorageService } from './services/HiveStorageService';
+import { authService } from './services/ServiceRegistry';
 
 /** What end-to-end tests may do that the app offers no screen for yet. Only compiled into the e2e build. */
 export function installTestHooks(): void {
@@ -9,6 +12,17 @@ export function installTestHooks(): void {
       const hive = new HiveStorageService();
       await hive.saveAppConfig((await hive.getAppConfig()).copyWith({ themeMode: mode }));
       AppTheme.reload();
+    },
+    /** Points the app at a test's own local server. */
+    async useServer(url: string): Promise<void> {
+      await ApiConfig.setBaseUrl(url);
+      AIService.invalidateConfigCache();
+      ByokService.instance.invalidate();
+    },
+    /** Signs in with a password; answers the failure text, or null. */
+    async signIn(account: string, password: string): Promise<string | null> {
+      const result = await authService().loginByPassword(account, password);
+      return result.success ? null : result.message;
     },
     /** Points the app at a local server a test started. */
     async setServerUrl(url: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import {
   IonButton,
   IonChip,
@@ -48,6 +48,8 @@ function FeedbackScreen() {
   const [submitting, setSubmitting] = useState(false);
   const [content, setContent] = useState('');
   const [contact, setContact] = useState('');
+  // What was typed, as of the last keystroke: a tap on the button may come before React has re-rendered.
+  const typed = useRef({ content: '', contact: '' });
 
   // The sign-in card follows the account as it changes.
   useEffect(() => {
@@ -66,6 +68,7 @@ function FeedbackScreen() {
   const submit = async () => {
     if (submitting) return;
     if (!authService().isLoggedIn) return say('请先登录后再提交反馈');
+    const { content, contact } = typed.current;
     if (!feedbackLongEnough(content)) return say('请把问题描述得再详细一些（至少 5 个字）');
     setSubmitting(true);
     try {
@@ -154,6 +157,7 @@ function FeedbackScreen() {
             const raw = e.detail.value ?? '';
             const v = clipGraphemes(raw, CONTENT_MAX);
             if (v !== raw) (e.target as HTMLIonTextareaElement).value = v;
+            typed.current.content = v;
             setContent(v);
           }}
           data-testid="feedback-content"
@@ -172,6 +176,7 @@ function FeedbackScreen() {
             const raw = e.detail.value ?? '';
             const v = clipGraphemes(raw, CONTACT_MAX);
             if (v !== raw) (e.target as HTMLIonInputElement).value = v;
+            typed.current.contact = v;
             setContact(v);
           }}
           style={{ marginTop: 12 }}

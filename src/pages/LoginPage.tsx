@@ -28,14 +28,12 @@ const PASSWORD_MAX = 64;
 
 type InputEvent = CustomEvent<{ value?: string | null }>;
 
-/** Keeps a field to `max` visible characters without cutting one in half. */
-function limited(max: number, set: (v: string) => void) {
-  return (e: InputEvent) => {
-    const raw = e.detail.value ?? '';
-    const v = clipGraphemes(raw, max);
-    if (v !== raw) (e.target as HTMLIonInputElement).value = v;
-    set(v);
-  };
+/** The field's text kept to `max` visible characters, never cutting one in half. */
+function clipped(e: InputEvent, max: number): string {
+  const raw = e.detail.value ?? '';
+  const v = clipGraphemes(raw, max);
+  if (v !== raw) (e.target as HTMLIonInputElement).value = v;
+  return v;
 }
 
 function LoginScreen() {
@@ -53,6 +51,8 @@ function LoginScreen() {
   const [nickname, setNickname] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
+  // What was typed, as of the last keystroke: a tap on the button may come before React has re-rendered.
+  const typed = useRef({ account: '', nickname: '', password: '', confirm: '' });
 
   const nicknameRef = useRef<HTMLIonInputElement>(null);
   const passwordRef = useRef<HTMLIonInputElement>(null);
@@ -60,6 +60,7 @@ function LoginScreen() {
 
   const submit = async () => {
     if (loading) return;
+    const { account, nickname, password, confirm } = typed.current;
     const error = loginFormError({ isRegister, agreed, account, nickname, password, confirm });
     if (error) {
       void toast(error);
@@ -158,7 +159,11 @@ function LoginScreen() {
             autocapitalize="off"
             spellcheck={false}
             enterkeyhint="next"
-            onIonInput={limited(ACCOUNT_MAX, setAccount)}
+            onIonInput={(e) => {
+              const v = clipped(e, ACCOUNT_MAX);
+              typed.current.account = v;
+              setAccount(v);
+            }}
             onKeyDown={(e) => next(e, isRegister ? nicknameRef : passwordRef)}
             data-testid="login-account"
           />
@@ -171,7 +176,11 @@ function LoginScreen() {
               placeholder="昵称（选填）"
               value={nickname}
               enterkeyhint="next"
-              onIonInput={limited(NICKNAME_MAX, setNickname)}
+              onIonInput={(e) => {
+                const v = clipped(e, NICKNAME_MAX);
+                typed.current.nickname = v;
+                setNickname(v);
+              }}
               onKeyDown={(e) => next(e, passwordRef)}
               data-testid="login-nickname"
             />
@@ -188,7 +197,11 @@ function LoginScreen() {
             autocapitalize="off"
             spellcheck={false}
             enterkeyhint={isRegister ? 'next' : 'done'}
-            onIonInput={limited(PASSWORD_MAX, setPassword)}
+            onIonInput={(e) => {
+              const v = clipped(e, PASSWORD_MAX);
+              typed.current.password = v;
+              setPassword(v);
+            }}
             onKeyDown={(e) => {
               if (isRegister) next(e, confirmRef);
               else if (e.key === 'Enter') e.preventDefault();
@@ -210,7 +223,11 @@ function LoginScreen() {
               autocapitalize="off"
               spellcheck={false}
               enterkeyhint="done"
-              onIonInput={limited(PASSWORD_MAX, setConfirm)}
+              onIonInput={(e) => {
+                const v = clipped(e, PASSWORD_MAX);
+                typed.current.confirm = v;
+                setConfirm(v);
+              }}
               onKeyDown={(e) => {
                 if (e.key !== 'Enter') return;
                 e.preventDefault();

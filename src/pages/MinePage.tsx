@@ -1,4 +1,15 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { sparklesOutline } from 'ionicons/icons';
 import { MineTemporaryEntries } from './MineTemporaryEntries';
 
 /** The "我的" tab. `onThemeChanged` is called with what the settings page returned. */
@@ -12,7 +23,21 @@ export function MinePage(_props: { onThemeChanged?: (value: unknown) => void }) 
       </IonHeader>
       <IonContent>
         <MineTemporaryEntries />
+        <TemporaryAiConfigEntry />
       </IonContent>
     </>
+  );
+}
+
+/** Temporary: opens the AI model configuration until the tab's own list has its entry. */
+function TemporaryAiConfigEntry() {
+  const router = useIonRouter();
+  return (
+    <IonList inset>
+      <IonItem button detail onClick={() => router.push('/ai-config')} data-testid="mine-ai-config">
+        <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
+        <IonLabel>AI 模型</IonLabel>
+      </IonItem>
+    </IonList>
   );
 }

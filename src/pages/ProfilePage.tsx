@@ -85,11 +85,16 @@ function NicknameDialog({
 }) {
   const look = useAccountLook();
   const [text, setText] = useState(initial);
+  // The text as of the last keystroke, for a tap on "确定" that comes before the re-render.
+  const typed = useRef(initial);
   const input = useRef<HTMLIonInputElement>(null);
   return (
     <IonModal
       isOpen={isOpen}
-      onWillPresent={() => setText(initial)}
+      onWillPresent={() => {
+        typed.current = initial;
+        setText(initial);
+      }}
       onDidPresent={() => void input.current?.setFocus()}
       onDidDismiss={() => onClose(null)}
       style={styles.dialogHost}
@@ -109,6 +114,7 @@ function NicknameDialog({
             const raw = e.detail.value ?? '';
             const v = clipGraphemes(raw, NICKNAME_MAX);
             if (v !== raw) (e.target as HTMLIonInputElement).value = v;
+            typed.current = v;
             setText(v);
           }}
           data-testid="nickname-input"
@@ -120,7 +126,7 @@ function NicknameDialog({
           <IonButton fill="clear" onClick={() => onClose(null)} style={{ color: look.accentInk }}>
             取消
           </IonButton>
-          <IonButton fill="clear" onClick={() => onClose(text.trim())} style={{ color: look.accentInk }}>
+          <IonButton fill="clear" onClick={() => onClose(typed.current.trim())} style={{ color: look.accentInk }}>
             确定
           </IonButton>
         </div>

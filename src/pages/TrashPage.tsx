@@ -211,7 +211,9 @@ export function TrashPage({ onRestored }: { onRestored?: () => void }) {
                 />
               </div>
               <div style={{ flex: 1, minWidth: 0 }}>
-                <div style={{ fontWeight: 700, color: colors.ink }}>{p.name}</div>
+                <div data-testid="plant-name" style={{ fontWeight: 700, color: colors.ink }}>
+                  {p.name}
+                </div>
                 <div
                   data-testid="countdown"
                   data-urgent={urgent}

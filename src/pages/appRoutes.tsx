@@ -13,6 +13,7 @@ export interface AppRoute {
  * (`lazyRoute` from './lazyPage'; the page module's named export).
  */
 export const appRoutes: AppRoute[] = [
+  lazyRoute('/ai-config', () => import('./CloudAiConfigPage'), 'CloudAiConfigPage'),
   lazyRoute('/badges', () => import('./BadgeWallPage'), 'BadgeWallPage'),
   lazyRoute('/login', () => import('./LoginPage'), 'LoginPage'),
   lazyRoute('/profile', () => import('./ProfilePage'), 'ProfilePage'),

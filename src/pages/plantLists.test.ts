@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fixClock } from '../testing/records';
+import { GrowthCyclePrediction } from '../models/GrowthCyclePrediction';
 import { Vegetable, type VegetableInit } from '../models/Vegetable';
 import { DateTime } from '../utils/DateTime';
 import {
@@ -10,6 +11,7 @@ import {
   daysUntilPermanentDelete,
   filterVegetables,
   selectedOf,
+  replantOf,
   trashedVegetables,
 } from './plantLists';
 
@@ -103,5 +105,48 @@ describe('archive', () => {
 
   it('writes the archiving date without leading zeros', () => {
     expect(archivedOnText(L(2026, 3, 5, 8))).toBe('归档于 3月5日');
+  });
+});
+
+describe('replantOf', () => {
+  it('starts a plant from seed today with the name, placement and cycle, and nothing personal', () => {
+    const cycle = GrowthCyclePrediction.getDefaultPrediction();
+    const old = plant('番茄', {
+      nickname: '小红',
+      icon: '🍅',
+      photoUrl: '/p.jpg',
+      notes: '去年的',
+      locationId: '阳台',
+      growthCycle: cycle,
+      customHarvestDays: 90,
+      isBeginnerFriendly: true,
+      isArchived: true,
+      harvestedAt: L(2026, 2, 1),
+      fromSeed: false,
+      aiAdvice: '多晒',
+    });
+    const now = L(2026, 3, 15, 12);
+    const taken = new Set([String(now.ms)]);
+    const v = replantOf(old, taken);
+    expect(v.id).toBe(String(now.ms + 1)); // the millisecond id in use is stepped past
+    expect(v).toMatchObject({
+      name: '番茄',
+      locationId: '阳台',
+      growthCycle: cycle,
+      customHarvestDays: 90,
+      isBeginnerFriendly: true,
+      nickname: null,
+      icon: null,
+      photoUrl: null,
+      notes: '',
+      isArchived: false,
+      harvestedAt: null,
+      deletedAt: null,
+      aiAdvice: null,
+      fromSeed: true,
+      version: 1,
+    });
+    expect(v.actualPlantingDays).toBe(0);
+    expect(v.sowDate.equals(now) && v.createTime.equals(now)).toBe(true);
   });
 });

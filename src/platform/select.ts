@@ -17,6 +17,7 @@ import { capacitorPhotoPicker } from './capacitor/photoPicker';
 import { noOrientationLock } from './orientation';
 import { WebCryptoFacility } from './crypto';
 import { capacitorClipboard } from './capacitor/clipboard';
+import { NativeModelHttpClient } from './capacitor/modelHttp';
 import { webClipboard } from './web/clipboard';
 import { canvasImageCompressor } from './web/canvasCompressor';
 import { documentLifecycle, webAppInfo } from './web/device';
@@ -54,7 +55,7 @@ export function selectPlatform(): Platform {
     opener: native ? capacitorOpener : webOpener,
     crypto: new WebCryptoFacility(),
     clipboard: native ? capacitorClipboard : webClipboard,
-    modelHttp: new FetchHttpClient(),
+    modelHttp: native ? new NativeModelHttpClient() : new FetchHttpClient(),
     geolocation: native ? capacitorGeolocation : webGeolocation,
     photoPicker: native ? capacitorPhotoPicker : webPhotoPicker,
   };

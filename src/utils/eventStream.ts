@@ -15,7 +15,6 @@ export class EventStreamDecodeError extends Error {
 export type EventStreamFraming = 'lines' | 'blocks';
 
 const LF = 10;
-const CR = 13;
 
 /**
  * The payloads of an event stream's "data:" lines, each line alone (lines are never joined). Lines end with LF,
@@ -67,18 +66,22 @@ export async function* eventStreamData(
     if (piece === '') continue;
     let lineStart = afterCr && piece.charCodeAt(0) === LF ? 1 : 0;
     afterCr = false;
-    for (let i = lineStart; i < piece.length; i++) {
-      const c = piece.charCodeAt(i);
-      if (c !== LF && c !== CR) continue;
-      const raw = pending + piece.slice(lineStart, i);
+    let lf = piece.indexOf('\n', lineStart);
+    let cr = piece.indexOf('\r', lineStart);
+    while (lf >= 0 || cr >= 0) {
+      const i = cr < 0 || (lf >= 0 && lf < cr) ? lf : cr;
+      const raw = pending === '' ? piece.slice(lineStart, i) : pending + piece.slice(lineStart, i);
       pending = '';
-      if (c === CR) {
-        if (i + 1 === piece.length) afterCr = true;
-        else if (piece.charCodeAt(i + 1) === LF) i++;
+      let next = i + 1;
+      if (i === cr) {
+        if (next === piece.length) afterCr = true;
+        else if (piece.charCodeAt(next) === LF) next++;
       }
-      lineStart = i + 1;
+      lineStart = next;
+      if (lf >= 0 && lf < lineStart) lf = piece.indexOf('\n', lineStart);
+      if (cr >= 0 && cr < lineStart) cr = piece.indexOf('\r', lineStart);
       const out = line(raw);
-      if (out) yield* out;
+      if (out) for (const d of out) yield d;
     }
     pending += piece.slice(lineStart);
   }
@@ -86,6 +89,6 @@ export async function* eventStreamData(
   // Without its line end the last line still counts as a line; without its blank line a block is dropped.
   if (!blocks && tail !== '') {
     const out = line(tail);
-    if (out) yield* out;
+    if (out) for (const d of out) yield d;
   }
 }

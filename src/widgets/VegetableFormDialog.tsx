@@ -130,11 +130,15 @@ export function VegetableFormDialog({ vegetable, onAdded, onUpdated, onClose }: 
     if (isPresetPlacement(trimmedPlacement) || !on) setPlacement('');
   };
 
+  // Two quick presses land before the disabled buttons are drawn; only the first one saves.
+  const savingNow = useRef(false);
   const save = async () => {
+    if (savingNow.current) return;
     if (name.trim() === '') {
       snack('请填写植物名称', { duration: 4000 });
       return;
     }
+    savingNow.current = true;
     setSaving(true);
     const input = { name, nickname, placement, sowDate, fromSeed, photoPath, icon };
     try {
@@ -152,6 +156,7 @@ export function VegetableFormDialog({ vegetable, onAdded, onUpdated, onClose }: 
       close();
     } catch (e) {
       if (!shown.current) return;
+      savingNow.current = false;
       setSaving(false);
       snack('保存失败：' + errorText(e), { tone: 'red' });
     }
