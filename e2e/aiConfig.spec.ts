@@ -76,6 +76,8 @@ test('the first save shows the recovery code once; a second browser profile unlo
   context,
   browser,
 }, testInfo) => {
+  // Two profiles, five checked screens and key derivations: about 30 s on a busy machine.
+  test.setTimeout(90_000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
   const account = await newAccount();
   await openApp(page, account);
