@@ -65,8 +65,7 @@ describe('root page', () => {
     await wait(50);
     const start = await screen.findByTestId('onboarding-start');
     await act(async () => start.click());
-    await wait(100);
-    expect(document.querySelector('#main-tab-bar')).not.toBeNull();
+    await vi.waitFor(() => expect(document.querySelector('#main-tab-bar')).not.toBeNull());
     expect(await hive.hasCompletedOnboarding()).toBe(true);
   });
 
