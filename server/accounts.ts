@@ -1,28 +1,43 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { argon2id, argon2Verify } from 'hash-wasm';
 import type { Db } from './db';
-import { badRequest, bearerToken, type JsonObject, Refusal, textField } from './http';
+import { badRequest, bearerToken, type JsonObject, Refusal, textField, tooMany } from './http';
+import { type DelayRule, FailureDelays } from './limits';
+import type { PasswordPool } from './passwordPool';
 
-/** Argon2id cost. The default is OWASP's first recommended setting (19 MiB, 2 passes). */
-export interface PasswordCost {
-  memorySize: number;
-  iterations: number;
-  parallelism: number;
+export interface LoginLimits {
+  /** Failures of one account, from wherever they come. */
+  account: DelayRule;
+  /** Failures of one client, on whatever accounts. */
+  client: DelayRule;
 }
-export const DEFAULT_PASSWORD_COST: PasswordCost = { memorySize: 19456, iterations: 2, parallelism: 1 };
+
+const MINUTE = 60_000;
+/**
+ * An account's delay stays short, so nobody can keep its owner out for long; a client that guesses across many
+ * accounts is slowed down much further.
+ */
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  account: { free: 5, baseMs: 1000, maxMs: MINUTE, forgetMs: 15 * MINUTE, maxEntries: 100_000 },
+  client: { free: 20, baseMs: 1000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE, maxEntries: 100_000 },
+};
 
 export interface AccountOptions {
   now: () => number;
   accessTtlMs: number;
   refreshTtlMs: number;
-  passwordCost: PasswordCost;
+  passwords: PasswordPool;
+  loginLimits?: LoginLimits;
+  /** false: registration is turned off. */
+  registration?: boolean;
 }
 
 const PHONE = /^1\d{10}$/;
 const EMAIL = /^[\w.+-]+@[\w-]+(\.[\w-]+)+$/;
-const MAX_FAILURES = 10;
-const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+/** The longest e-mail address there is; nothing longer is worth a lookup or a counter. */
+const MAX_ACCOUNT = 254;
+/** A second tab, or a retry after a lost reply, may bring the refresh token just exchanged for this long. */
+export const REFRESH_GRACE_MS = 30_000;
 
 const notSignedIn = () => new Refusal(401, 40101, '请先登录');
 const expired = () => new Refusal(401, 40102, '登录已过期，请重新登录');
@@ -42,6 +57,14 @@ interface TokenRow {
   expires_at: number;
   used_at: number | null;
   ended_at: number | null;
+  child: string | null;
+  grace: string | null;
+}
+
+interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+  expiresIn: number;
 }
 
 export function digest(token: string): string {
@@ -52,22 +75,57 @@ function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-export async function hashPassword(password: string, cost: PasswordCost): Promise<string> {
-  return argon2id({ password, salt: randomBytes(16), hashLength: 32, outputType: 'encoded', ...cost });
+/**
+ * The pair issued for a refresh token, sealed with a key that only that token gives: the database alone never
+ * yields a usable token.
+ */
+function sealPair(token: string, pair: TokenPair): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', graceKey(token), iv);
+  const body = Buffer.concat([cipher.update(JSON.stringify(pair), 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+}
+
+function openPair(token: string, sealed: string): TokenPair | null {
+  try {
+    const raw = Buffer.from(sealed, 'base64');
+    const decipher = createDecipheriv('aes-256-gcm', graceKey(token), raw.subarray(0, 12));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    const text = Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+    return JSON.parse(text) as TokenPair;
+  } catch {
+    return null;
+  }
+}
+
+function graceKey(token: string): Buffer {
+  return createHmac('sha256', token).update('refresh-grace').digest();
 }
 
 /** Accounts, passwords and sessions whose access and refresh tokens expire and rotate. */
 export class Accounts {
-  private readonly failures = new Map<string, { count: number; since: number }>();
+  private readonly accountFailures: FailureDelays;
+  private readonly clientFailures: FailureDelays;
   private dummyHash: Promise<string> | null = null;
 
   constructor(
     private readonly db: Db,
     private readonly options: AccountOptions,
-  ) {}
+  ) {
+    const limits = options.loginLimits ?? DEFAULT_LOGIN_LIMITS;
+    this.accountFailures = new FailureDelays(limits.account);
+    this.clientFailures = new FailureDelays(limits.client);
+  }
+
+  /** Entries in the failed-login tables, for tests. */
+  get failureEntries(): number {
+    return this.accountFailures.size + this.clientFailures.size;
+  }
 
   async register(body: JsonObject): Promise<unknown> {
+    if (this.options.registration === false) throw new Refusal(403, 40301, '暂未开放注册');
     const account = normaliseAccount(textField(body, 'account', '', '账号'));
+    if (account.length > MAX_ACCOUNT) throw badRequest('请输入正确的手机号或邮箱');
     const password = textField(body, 'password', '', '密码');
     const nickname = textField(body, 'nickname', '', '昵称').trim();
     if (!PHONE.test(account) && !EMAIL.test(account)) throw badRequest('请输入正确的手机号或邮箱');
@@ -76,7 +134,7 @@ export class Accounts {
     if (password.length > 128) throw badRequest('密码最长 128 位');
     if (nickname.length > 32) throw badRequest('昵称最长 32 个字符');
     if (this.findUser(account)) throw new Refusal(409, 40901, '该账号已注册，请直接登录');
-    const hash = await hashPassword(password, this.options.passwordCost);
+    const hash = await this.options.passwords.hash(password);
     const id = randomBytes(8).toString('hex');
     try {
       this.db
@@ -102,21 +160,31 @@ export class Accounts {
     return this.openSession(this.findUser(account)!);
   }
 
-  async login(body: JsonObject): Promise<unknown> {
+  /** `client` is the caller's key (see `clientKey`): failures are counted per account and per client. */
+  async login(body: JsonObject, client: string): Promise<unknown> {
     const account = normaliseAccount(textField(body, 'account', '', '账号'));
     const password = textField(body, 'password', '', '密码');
     if (account === '' || password === '') throw badRequest('请输入账号和密码');
-    if (password.length > 1024) throw new Refusal(401, 40103, '账号或密码错误');
-    this.checkThrottle(account);
+    // Refused before any bookkeeping: a key of any length would be one more entry to keep.
+    if (account.length > MAX_ACCOUNT || password.length > 1024) throw new Refusal(401, 40103, '账号或密码错误');
+    const accountKey = digest(account);
+    const now = this.options.now();
+    const wait = Math.max(this.accountFailures.waitMs(accountKey, now), this.clientFailures.waitMs(client, now));
+    if (wait > 0) {
+      throw tooMany(42901, `尝试次数过多，请 ${Math.ceil(wait / 1000)} 秒后再试`, wait);
+    }
     const user = this.findUser(account);
     // An unknown account costs as much time as a wrong password, so the reply does not tell them apart.
     const hash = user?.password_hash ?? (await this.dummy());
-    const ok = await argon2Verify({ password, hash }).catch(() => false);
+    const ok = await this.options.passwords.verify(password, hash);
     if (!user || !ok) {
-      this.noteFailure(account);
+      const at = this.options.now();
+      this.accountFailures.fail(accountKey, at);
+      this.clientFailures.fail(client, at);
       throw new Refusal(401, 40103, '账号或密码错误');
     }
-    this.failures.delete(account);
+    // The client's count stays: signing in to one's own account must not buy more guesses at others.
+    this.accountFailures.clear(accountKey);
     return this.openSession(user);
   }
 
@@ -127,17 +195,39 @@ export class Accounts {
     const now = this.options.now();
     if (!row || row.ended_at !== null) throw expired();
     if (row.used_at !== null) {
+      const again = this.withinGrace(token, row, now);
+      if (again) return { tokens: again };
       // A refresh token that was already exchanged is being replayed: end that session altogether.
       this.endSession(row.session_id);
       throw expired();
     }
     if (row.expires_at <= now) throw expired();
     const rotate = this.db.transaction(() => {
-      this.db.prepare('UPDATE tokens SET used_at = ? WHERE digest = ?').run(now, digest(token));
+      // Only the latest exchange may be repeated.
+      this.db
+        .prepare("UPDATE tokens SET grace = NULL WHERE session_id = ? AND kind = 'refresh' AND grace IS NOT NULL")
+        .run(row.session_id);
       this.db.prepare("DELETE FROM tokens WHERE session_id = ? AND kind = 'access'").run(row.session_id);
-      return this.issueTokens(row.session_id);
+      const pair = this.issueTokens(row.session_id);
+      this.db
+        .prepare('UPDATE tokens SET used_at = ?, child = ?, grace = ? WHERE digest = ?')
+        .run(now, digest(pair.refreshToken), sealPair(token, pair), digest(token));
+      return pair;
     });
     return { tokens: rotate() };
+  }
+
+  /**
+   * The pair this token was just exchanged for, when the same token comes again within the grace and that pair is
+   * still the session's newest (its refresh token unused); otherwise null.
+   */
+  private withinGrace(token: string, row: TokenRow, now: number): TokenPair | null {
+    if (row.used_at === null || now - row.used_at > REFRESH_GRACE_MS || !row.grace || !row.child) return null;
+    const child = this.db
+      .prepare("SELECT used_at, expires_at FROM tokens WHERE digest = ? AND kind = 'refresh' AND session_id = ?")
+      .get(row.child, row.session_id) as { used_at: number | null; expires_at: number } | undefined;
+    if (!child || child.used_at !== null || child.expires_at <= now) return null;
+    return openPair(token, row.grace);
   }
 
   logout(req: IncomingMessage, body: JsonObject): null {
@@ -173,7 +263,7 @@ export class Accounts {
   private tokenRow(token: string, kind: 'access' | 'refresh'): TokenRow | undefined {
     return this.db
       .prepare(
-        `SELECT t.session_id, s.user_id, t.expires_at, t.used_at, s.ended_at
+        `SELECT t.session_id, s.user_id, t.expires_at, t.used_at, s.ended_at, t.child, t.grace
          FROM tokens t JOIN sessions s ON s.id = t.session_id WHERE t.digest = ? AND t.kind = ?`,
       )
       .get(digest(token), kind) as TokenRow | undefined;
@@ -191,7 +281,7 @@ export class Accounts {
     return { tokens: open(), user: profileOf(user) };
   }
 
-  private issueTokens(sessionId: string) {
+  private issueTokens(sessionId: string): TokenPair {
     const now = this.options.now();
     const accessToken = newToken();
     const refreshToken = newToken();
@@ -215,22 +305,12 @@ export class Accounts {
   }
 
   private dummy(): Promise<string> {
-    this.dummyHash ??= hashPassword(randomBytes(16).toString('hex'), this.options.passwordCost);
-    return this.dummyHash;
-  }
-
-  private checkThrottle(account: string): void {
-    const entry = this.failures.get(account);
-    if (!entry) return;
-    if (this.options.now() - entry.since > FAILURE_WINDOW_MS) this.failures.delete(account);
-    else if (entry.count >= MAX_FAILURES) throw new Refusal(429, 42901, '密码错误次数过多，请 15 分钟后再试');
-  }
-
-  private noteFailure(account: string): void {
-    const now = this.options.now();
-    const entry = this.failures.get(account);
-    if (!entry || now - entry.since > FAILURE_WINDOW_MS) this.failures.set(account, { count: 1, since: now });
-    else entry.count++;
+    const made = (this.dummyHash ??= this.options.passwords.hash(randomBytes(16).toString('hex')));
+    // A busy pool must not leave a failed dummy behind for good.
+    made.catch(() => {
+      if (this.dummyHash === made) this.dummyHash = null;
+    });
+    return made;
   }
 }
 

@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_IMAGE_CHARS } from './chat';
 import { startTestServer, type TestServer } from './testing';
 
 interface Reply {
@@ -118,15 +120,12 @@ describe('the local server', () => {
       const unknown = await call('POST', '/api/v1/auth/password/login', { account: '13999999999', password: 'x' });
       expect([wrong.status, wrong.json.message]).toEqual([401, '账号或密码错误']);
       expect([unknown.status, unknown.json.message]).toEqual([401, '账号或密码错误']);
-      for (let i = 0; i < 9; i++) {
+      for (let i = 0; i < 5; i++) {
         await call('POST', '/api/v1/auth/password/login', { account: reg.account, password: 'nope12345' });
       }
-      const locked = await call('POST', '/api/v1/auth/password/login', {
-        account: reg.account,
-        password: reg.password,
-      });
-      expect(locked.status).toBe(429);
-      srv.advance(16 * 60 * 1000);
+      const held = await call('POST', '/api/v1/auth/password/login', { account: reg.account, password: reg.password });
+      expect([held.status, held.headers.get('retry-after')]).toEqual([429, '1']);
+      srv.advance(1000);
       const later = await call('POST', '/api/v1/auth/password/login', { account: reg.account, password: reg.password });
       expect(later.json.code).toBe(0);
       keep(later.json.data!.tokens as never);
@@ -140,6 +139,8 @@ describe('the local server', () => {
       expect((await call('GET', '/api/v1/users/me', undefined, reg.accessToken)).status).toBe(401);
       expect((await call('GET', '/api/v1/users/me', undefined, t1.accessToken)).status).toBe(200);
 
+      // Past the grace for a second tab, the old token again is a replay.
+      srv.advance(31_000);
       const replay = await call('POST', '/api/v1/auth/refresh', { refreshToken: reg.refreshToken });
       expect([replay.status, replay.json.message]).toEqual([401, '登录已过期，请重新登录']);
       // The replay ended the session, so the pair issued after it is dead too.
@@ -253,6 +254,10 @@ describe('the local server', () => {
 
     it.each([
       ['a revision that is not a positive integer', { rev: 0 }],
+      [
+        'a revision beyond the safe integers, which no later write could pass',
+        { rev: 2 ** 53, envelope: envelope(2 ** 53) },
+      ],
       ['an envelope of another revision', { envelope: envelope(5) }],
       ['an envelope without data', { envelope: { ...envelope(1), data: '' } }],
       ['a wrap without cipher', { envelope: { ...envelope(1), wraps: [{ id: 'x', type: 'device' }] } }],
@@ -332,7 +337,8 @@ describe('the local server', () => {
 interface Upstream {
   url: string;
   requests: { auth: string | undefined; body: Record<string, unknown> }[];
-  mode: 'stream' | 'whole' | 'fail' | 'cut';
+  /** 'slow': a stream that first thinks quietly for a while. */
+  mode: 'stream' | 'whole' | 'fail' | 'cut' | 'slow';
   close(): Promise<void>;
 }
 
@@ -358,6 +364,14 @@ async function startUpstream(): Promise<Upstream> {
       if (!body.stream || up.mode === 'whole') {
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: '  多晒太阳  ' } }] }));
+        return;
+      }
+      if (up.mode === 'slow') {
+        setTimeout(() => {
+          res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+          res.write(`data: ${JSON.stringify({ choices: [{ delta: { content: '想好了' } }] })}\n\n`);
+          setTimeout(() => res.end('data: [DONE]\n\n'), 300);
+        }, 1500);
         return;
       }
       res.writeHead(200, { 'Content-Type': 'text/event-stream' });
@@ -489,6 +503,57 @@ describe('AI chat forwarding', () => {
     const got = events(r.text);
     expect(got.at(-1)).toEqual({ type: 'error', message: 'AI 服务回复中断，请稍后再试' });
     expect(got).not.toContainEqual({ type: 'done' });
+  });
+
+  it('passes a real 1280-pixel photo on, and refuses a photo over its own limit with its own message', async () => {
+    const photo = readFileSync(new URL('./fixtures/garden-1280.jpg', import.meta.url)).toString('base64');
+    expect(photo.length).toBeGreaterThan(200_000);
+    const r = await call(
+      'POST',
+      '/api/v1/ai/chat',
+      { message: '看看这片叶子', imageBase64: photo, stream: true },
+      token,
+    );
+    expect(r.status).toBe(200);
+    const user = (upstream.requests[0].body.messages as { content: unknown }[]).at(-1)!.content as {
+      image_url?: { url: string };
+    }[];
+    expect(user[1].image_url!.url).toBe('data:image/jpeg;base64,' + photo);
+    const huge = await call(
+      'POST',
+      '/api/v1/ai/chat',
+      { message: '大图', imageBase64: 'A'.repeat(MAX_IMAGE_CHARS + 4) },
+      token,
+    );
+    expect([huge.status, huge.json.message]).toEqual([400, '图片过大']);
+  });
+
+  it('keeps a chat stream open past the idle limit of other requests while the model thinks', async () => {
+    upstream.mode = 'slow';
+    await srv.close();
+    srv = await startTestServer({ ai: { url: upstream.url, key: UPSTREAM_KEY, model: 'm' }, idleTimeoutMs: 1000 });
+    token = (await register()).accessToken;
+    // On a connection of its own: a kept-alive one may run out of its short idle time just as it is reused.
+    const text = await new Promise<string>((resolve, reject) => {
+      const req = http.request(
+        srv.url + '/api/v1/ai/chat',
+        {
+          method: 'POST',
+          agent: false,
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () => resolve(body));
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ message: '你好', stream: true }));
+    });
+    expect(events(text)).toContainEqual({ type: 'delta', content: '想好了' });
+    expect(events(text).at(-1)).toEqual({ type: 'done' });
   });
 
   it('refuses an empty message', async () => {

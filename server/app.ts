@@ -1,24 +1,56 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Accounts, DEFAULT_PASSWORD_COST, type PasswordCost } from './accounts';
+import type { AddressInfo, Socket } from 'node:net';
+import { Accounts, type LoginLimits } from './accounts';
 import { type AiUpstream, ChatForwarder } from './chat';
 import { type Db, openDatabase } from './db';
 import { saveFeedback } from './feedback';
-import { type JsonObject, readJson, Refusal, sendData, sendJson, sendRefusal } from './http';
+import {
+  checkJsonType,
+  ClientGone,
+  type JsonObject,
+  rawRefusal,
+  readJson,
+  Refusal,
+  sendData,
+  sendJson,
+  sendRefusal,
+} from './http';
+import { clientKey } from './limits';
+import { DEFAULT_PASSWORD_COST, type PasswordCost, PasswordPool } from './passwordPool';
+import { DEFAULT_QUOTAS, type QuotaSettings, Quotas } from './quotas';
 import { NO_UPDATE, type UpdateInfo } from './version';
 import { Vaults } from './vault';
 
-export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:5173', 'http://127.0.0.1:4173'];
+/** The dev and preview servers, and the Android web view (Capacitor serves the app from https://localhost). */
+export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:5173', 'http://127.0.0.1:4173', 'https://localhost'];
+/** Host names we answer to, with our own port; anything else may be a DNS-rebinding page. */
+export const DEFAULT_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
 
 export interface ServerOptions {
   dbPath: string;
-  /** Origins whose pages may call us from a browser. */
+  /** Origins whose pages may call us from a browser; a request from any other origin is refused. */
   corsOrigins?: readonly string[];
+  /** Host names (without the port) accepted in the Host header. */
+  hosts?: readonly string[];
   ai?: AiUpstream | null;
   update?: UpdateInfo;
   accessTtlSeconds?: number;
   refreshTtlSeconds?: number;
   passwordCost?: PasswordCost;
+  /** Password-hashing threads and how many jobs may wait for one. */
+  hashWorkers?: number;
+  hashQueue?: number;
+  loginLimits?: LoginLimits;
+  quotas?: Partial<QuotaSettings>;
+  /** false turns registration off. */
+  registration?: boolean;
+  /** Time to send the request headers, and the whole request. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  /** A connection that does nothing for this long is closed; a chat answer may take `chatTimeoutMs`. */
+  idleTimeoutMs?: number;
+  chatTimeoutMs?: number;
+  maxConnections?: number;
   now?: () => number;
   /** Request lines and failures; never given a body, a header or a token. */
   log?: (line: string) => void;
@@ -32,6 +64,7 @@ export interface RunningServer {
   readonly url: string;
   readonly port: number;
   readonly db: Db;
+  readonly accounts: Accounts;
   close(): Promise<void>;
 }
 
@@ -42,36 +75,74 @@ const CHAT_BODY = 16 * 1024 * 1024;
 interface Context {
   req: IncomingMessage;
   res: ServerResponse;
+  /** The caller's key for per-client limits. */
+  client: string;
   body: () => Promise<JsonObject>;
 }
 
 type Handler = (ctx: Context) => Promise<unknown> | unknown;
 
-export function createServer(options: ServerOptions): { server: http.Server; db: Db } {
+const hostRefused = () => new Refusal(421, 42101, '不接受该主机名的请求');
+const originRefused = () => new Refusal(403, 40302, '不允许来自该网页的请求');
+
+/** The name and port of a Host header: "127.0.0.1:8787", "[::1]:8787", "localhost". */
+function splitHost(host: string): [string, string] {
+  const m = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(host.trim().toLowerCase());
+  return m ? [m[1], m[2] ?? ''] : ['', ''];
+}
+
+/** Node's own refusals of what it could not parse, in our envelope. */
+function parserRefusal(code: string | undefined): Refusal {
+  if (code === 'HPE_HEADER_OVERFLOW') return new Refusal(431, 43101, '请求头过大');
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return new Refusal(408, 40801, '请求超时');
+  return new Refusal(400, 40002, '请求格式不正确');
+}
+
+export function createServer(options: ServerOptions): {
+  server: http.Server;
+  db: Db;
+  accounts: Accounts;
+  passwords: PasswordPool;
+} {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
   const db = openDatabase(options.dbPath);
+  const passwords = new PasswordPool({
+    cost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
+    workers: options.hashWorkers,
+    queue: options.hashQueue,
+  });
   const accounts = new Accounts(db, {
     now,
     accessTtlMs: (options.accessTtlSeconds ?? 2 * 3600) * 1000,
     refreshTtlMs: (options.refreshTtlSeconds ?? 30 * 24 * 3600) * 1000,
-    passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
+    passwords,
+    loginLimits: options.loginLimits,
+    registration: options.registration,
   });
+  const quotas = new Quotas({ ...DEFAULT_QUOTAS, ...options.quotas }, now);
   const vaults = new Vaults(db, now);
+  const aiAnswerWaitMs = options.aiAnswerWaitMs ?? 170_000;
   const chat = new ChatForwarder({
     upstream: options.ai ?? null,
     fetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
     log,
     headerWaitMs: options.aiHeaderWaitMs ?? 120_000,
-    answerWaitMs: options.aiAnswerWaitMs ?? 170_000,
+    answerWaitMs: aiAnswerWaitMs,
   });
   const update = options.update ?? NO_UPDATE;
   const origins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  const hosts = new Set((options.hosts ?? DEFAULT_HOSTS).map((h) => h.toLowerCase()));
+  const idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
+  const chatTimeoutMs = options.chatTimeoutMs ?? aiAnswerWaitMs + 10_000;
 
   const routes: Record<string, Handler> = {
     'GET /healthz': () => ({ status: 'ok' }),
-    'POST /api/v1/auth/register': async (c) => accounts.register(await c.body()),
-    'POST /api/v1/auth/password/login': async (c) => accounts.login(await c.body()),
+    'POST /api/v1/auth/register': async (c) => {
+      quotas.take('register', { client: c.client });
+      return accounts.register(await c.body());
+    },
+    'POST /api/v1/auth/password/login': async (c) => accounts.login(await c.body(), c.client),
     'POST /api/v1/auth/refresh': async (c) => accounts.refresh(await c.body()),
     'POST /api/v1/auth/logout': async (c) => accounts.logout(c.req, await c.body()),
     'GET /api/v1/users/me': (c) => accounts.profile(accounts.authenticate(c.req)),
@@ -82,72 +153,113 @@ export function createServer(options: ServerOptions): { server: http.Server; db:
     },
     'POST /api/v1/feedback': async (c) => {
       const user = accounts.authenticate(c.req);
+      quotas.take('feedback', { user, client: c.client });
       return saveFeedback(db, user, await c.body(), now());
     },
     'GET /api/v1/app/version': () => update,
     'POST /api/v1/ai/chat': async (c) => {
-      accounts.authenticate(c.req);
+      const user = accounts.authenticate(c.req);
+      quotas.take('chat', { user, client: c.client });
+      // A streamed answer may run much longer than any other reply.
+      const socket = c.req.socket;
+      socket.setTimeout(chatTimeoutMs);
+      c.res.once('finish', () => socket.setTimeout(idleTimeoutMs));
       return chat.handle(c.req, c.res, await c.body());
     },
   };
   const knownPaths = new Set(Object.keys(routes).map((k) => k.slice(k.indexOf(' ') + 1)));
 
-  const server = http.createServer(async (req, res) => {
-    const started = now();
-    const path = (req.url ?? '/').split('?')[0];
-    const origin = req.headers.origin;
-    const allowed = typeof origin === 'string' && origins.has(origin);
-    if (allowed) {
-      res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Vary', 'Origin');
-    }
-    res.on('finish', () => log(`${req.method} ${path} ${res.statusCode} ${now() - started}ms`));
-
-    if (req.method === 'OPTIONS') {
-      if (!allowed) {
-        res.writeHead(403);
-        res.end();
-        return;
-      }
-      res.writeHead(204, {
-        'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
-        'Access-Control-Allow-Headers': 'Content-Type, Authorization',
-        'Access-Control-Max-Age': '600',
+  const headersTimeout = options.headersTimeoutMs ?? 10_000;
+  const server = http.createServer(
+    {
+      // Checked below, so that a missing Host is refused in the envelope too.
+      requireHostHeader: false,
+      headersTimeout,
+      requestTimeout: options.requestTimeoutMs ?? 60_000,
+      // How often the two limits above are looked at.
+      connectionsCheckingInterval: Math.min(1000, Math.max(20, Math.floor(headersTimeout / 4))),
+    },
+    async (req, res) => {
+      const started = now();
+      const path = (req.url ?? '/').split('?')[0];
+      const line = () => `${req.method} ${path}`;
+      res.on('finish', () => log(`${line()} ${res.statusCode} ${now() - started}ms`));
+      // A client that goes away is no failure of ours; it gets a line of its own.
+      res.on('close', () => {
+        if (!res.writableFinished) log(`${line()} 客户端已断开 ${now() - started}ms`);
       });
-      res.end();
+      try {
+        const [name, port] = splitHost(req.headers.host ?? '');
+        if (name === '') throw new Refusal(400, 40003, '请求缺少主机名');
+        const ownPort = String((server.address() as AddressInfo).port);
+        if (!hosts.has(name) || (port !== ownPort && !(port === '' && ownPort === '80'))) throw hostRefused();
+
+        const origin = req.headers.origin;
+        if (origin !== undefined) {
+          if (!origins.has(origin)) throw originRefused();
+          res.setHeader('Access-Control-Allow-Origin', origin);
+          res.setHeader('Vary', 'Origin');
+        }
+        if (req.method === 'OPTIONS') {
+          if (origin === undefined) throw originRefused();
+          res.writeHead(204, {
+            'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
+            'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+            'Access-Control-Max-Age': '600',
+          });
+          res.end();
+          return;
+        }
+
+        const handler = routes[`${req.method} ${path}`];
+        if (!handler) {
+          throw knownPaths.has(path)
+            ? new Refusal(405, 40501, '不支持的请求方法')
+            : new Refusal(404, 40401, '接口不存在');
+        }
+        if (req.method === 'POST' || req.method === 'PUT') checkJsonType(req);
+        const limit = path === '/api/v1/ai/chat' ? CHAT_BODY : SMALL_BODY;
+        const data = await handler({ req, res, client: clientKey(req), body: () => readJson(req, limit) });
+        if (!res.headersSent) sendData(res, data);
+      } catch (e) {
+        if (e instanceof ClientGone || res.destroyed) return;
+        if (res.headersSent) {
+          res.end();
+          return;
+        }
+        if (e instanceof Refusal) {
+          sendRefusal(res, e);
+        } else {
+          log(`处理请求失败: ${path} ${e instanceof Error ? e.name : 'unknown'}`);
+          sendJson(res, 500, { code: 50001, message: '服务器内部错误，请稍后再试', data: null });
+        }
+      }
+    },
+  );
+  server.setTimeout(idleTimeoutMs);
+  server.maxConnections = options.maxConnections ?? 512;
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {
+    const current = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+    if (err.code === 'ECONNRESET' || !socket.writable || current?.headersSent) {
+      socket.destroy();
       return;
     }
-
-    const handler = routes[`${req.method} ${path}`];
-    try {
-      if (!handler) {
-        throw knownPaths.has(path)
-          ? new Refusal(405, 40501, '不支持的请求方法')
-          : new Refusal(404, 40401, '接口不存在');
-      }
-      const limit = path === '/api/v1/ai/chat' ? CHAT_BODY : SMALL_BODY;
-      const data = await handler({ req, res, body: () => readJson(req, limit) });
-      if (!res.headersSent) sendData(res, data);
-    } catch (e) {
-      if (res.headersSent) {
-        res.end();
-        return;
-      }
-      if (e instanceof Refusal) {
-        sendRefusal(res, e);
-      } else {
-        log(`处理请求失败: ${path} ${e instanceof Error ? e.name : 'unknown'}`);
-        sendJson(res, 500, { code: 50001, message: '服务器内部错误，请稍后再试', data: null });
-      }
-    }
+    log(`无法解析的请求: ${err.code ?? 'unknown'}`);
+    socket.end(rawRefusal(parserRefusal(err.code)));
   });
-  server.on('close', () => db.close());
-  return { server, db };
+  server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
+    sendRefusal(res, new Refusal(417, 41701, '不支持该 Expect 请求头'));
+  });
+  server.on('close', () => {
+    void passwords.close();
+    db.close();
+  });
+  return { server, db, accounts, passwords };
 }
 
 /** Starts listening on 127.0.0.1; port 0 picks a free one. */
 export async function startServer(options: ServerOptions, port = 0): Promise<RunningServer> {
-  const { server, db } = createServer(options);
+  const { server, db, accounts } = createServer(options);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve());
@@ -157,6 +269,7 @@ export async function startServer(options: ServerOptions, port = 0): Promise<Run
     url: `http://127.0.0.1:${actual}`,
     port: actual,
     db,
+    accounts,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -29,6 +29,8 @@ const AGENT_PROMPT =
 const CONTEXT_TITLE = '【App 上报的花园概况】\n';
 const MAX_CONTEXT = 8000;
 const MAX_TEXT = 20000;
+/** A photo as base64: a compressed phone photo is a few hundred KB; the chat body limit stays above this. */
+export const MAX_IMAGE_CHARS = 12 * 1024 * 1024;
 
 const notConfigured = () => new Refusal(503, 50301, '服务端未配置 AI 模型，暂时无法使用云端 AI 对话');
 
@@ -80,7 +82,10 @@ export function planChat(body: JsonObject): Plan {
     };
   }
   const message = text(body, 'message', '消息');
-  const image = text(body, 'imageBase64', '图片').replace(/\s+/g, '');
+  const image = textField(body, 'imageBase64', '', '图片', { max: MAX_IMAGE_CHARS, message: '图片过大' }).replace(
+    /\s+/g,
+    '',
+  );
   if (message.trim() === '' && image === '') throw badRequest('消息不能为空');
   if (image !== '' && !/^[A-Za-z0-9+/]+=*$/.test(image)) throw badRequest('图片格式不正确');
   const raw = body.raw === true;

@@ -24,7 +24,11 @@ CREATE TABLE IF NOT EXISTS tokens (
   session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
   kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
   expires_at INTEGER NOT NULL,
-  used_at INTEGER
+  used_at INTEGER,
+  -- For a used refresh token: the digest of the refresh token it was exchanged for, and that pair sealed with a
+  -- key only the used token gives (a second tab may bring it again for a short while).
+  child TEXT,
+  grace TEXT
 );
 CREATE INDEX IF NOT EXISTS tokens_by_session ON tokens(session_id);
 CREATE TABLE IF NOT EXISTS vaults (
@@ -56,5 +60,10 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
   db.exec(SCHEMA);
+  // Databases from before the refresh grace lack its columns.
+  const columns = new Set((db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[]).map((c) => c.name));
+  for (const column of ['child', 'grace']) {
+    if (!columns.has(column)) db.exec(`ALTER TABLE tokens ADD COLUMN ${column} TEXT`);
+  }
   return db;
 }

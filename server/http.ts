@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 
 /** A refusal the app shows to the user: HTTP status, our own error code and a Chinese message. */
 export class Refusal extends Error {
@@ -6,10 +6,25 @@ export class Refusal extends Error {
     readonly status: number,
     readonly code: number,
     message: string,
+    /** Extra reply headers, such as Retry-After. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = 'Refusal';
   }
+}
+
+/** The client hung up before its request was read: nothing to answer and nothing wrong with the server. */
+export class ClientGone extends Error {
+  constructor() {
+    super('客户端已断开');
+    this.name = 'ClientGone';
+  }
+}
+
+/** A 429 that tells the client when to come back. */
+export function tooMany(code: number, message: string, waitMs: number): Refusal {
+  return new Refusal(429, code, message, { 'Retry-After': String(Math.max(1, Math.ceil(waitMs / 1000))) });
 }
 
 export const badRequest = (message: string) => new Refusal(400, 40001, message);
@@ -21,9 +36,15 @@ export function isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Readonly<Record<string, string>> = {},
+): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
+    ...headers,
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
@@ -31,12 +52,47 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text);
 }
 
+/** The envelope of a refusal as raw HTTP, for a socket that has no response object (Node's parser refused it). */
+export function rawRefusal(r: Refusal): string {
+  const text = JSON.stringify({ code: r.code, message: r.message, data: null });
+  return (
+    `HTTP/1.1 ${r.status} ${STATUS_CODES[r.status] ?? ''}\r\n` +
+    'Content-Type: application/json; charset=utf-8\r\n' +
+    `Content-Length: ${Buffer.byteLength(text)}\r\n` +
+    'Cache-Control: no-store\r\nConnection: close\r\n\r\n' +
+    text
+  );
+}
+
 export function sendData(res: ServerResponse, data: unknown): void {
   sendJson(res, 200, { code: 0, message: 'ok', data: data ?? null });
 }
 
 export function sendRefusal(res: ServerResponse, r: Refusal): void {
-  sendJson(res, r.status, { code: r.code, message: r.message, data: null });
+  sendJson(res, r.status, { code: r.code, message: r.message, data: null }, r.headers);
+}
+
+/** POST and PUT bodies must say they are JSON: a plain-text form post of another site gets no preflight. */
+export function checkJsonType(req: IncomingMessage): void {
+  const raw = req.headers['content-type'];
+  const [type, ...params] = (typeof raw === 'string' ? raw : '').split(';').map((p) => p.trim().toLowerCase());
+  const charset = params.find((p) => p.startsWith('charset='));
+  const utf8 = charset === undefined || /^charset="?utf-8"?$/.test(charset);
+  if (type !== 'application/json' || !utf8) {
+    throw new Refusal(415, 41501, '请求内容类型应为 application/json');
+  }
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** JSON.parse reviver: a lone surrogate (a "\\ud800" escape) would be stored as a replacement character. */
+function wellFormed(key: string, value: unknown): unknown {
+  if (LONE_SURROGATE.test(key) || (typeof value === 'string' && LONE_SURROGATE.test(value))) {
+    throw new TypeError('ill-formed');
+  }
+  return value;
 }
 
 /** Reads the JSON body, refusing more than `limit` bytes. An empty body is an empty object. */
@@ -45,17 +101,28 @@ export async function readJson(req: IncomingMessage, limit: number): Promise<Jso
   if (Number.isFinite(declared) && declared > limit) throw new Refusal(413, 41301, '请求内容过大');
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) throw new Refusal(413, 41301, '请求内容过大');
-    chunks.push(chunk);
+  try {
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > limit) throw new Refusal(413, 41301, '请求内容过大');
+      chunks.push(chunk);
+    }
+  } catch (e) {
+    if (e instanceof Refusal) throw e;
+    throw new ClientGone();
   }
-  const text = Buffer.concat(chunks).toString('utf8').trim();
+  let text: string;
+  try {
+    text = strictUtf8.decode(Buffer.concat(chunks)).trim();
+  } catch {
+    throw badRequest('请求内容不是有效的 UTF-8 文本');
+  }
   if (text === '') return {};
   let value: unknown;
   try {
-    value = JSON.parse(text);
-  } catch {
+    value = JSON.parse(text, wellFormed);
+  } catch (e) {
+    if (e instanceof TypeError) throw badRequest('请求内容含有无效的字符');
     throw badRequest('请求内容不是有效的 JSON');
   }
   if (!isObject(value)) throw badRequest('请求内容应为 JSON 对象');

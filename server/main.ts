@@ -1,9 +1,11 @@
 // The local stand-in for the maker's server, on 127.0.0.1 only. Settings from the environment:
-//   PORT (8787), DB_PATH (server-data.sqlite), CORS_ORIGINS (comma-separated; the dev and preview origins),
+//   PORT (8787), DB_PATH (server-data.sqlite), CORS_ORIGINS (comma-separated; the dev and preview origins and the
+//   Android web view), HOSTS (comma-separated host names accepted in the Host header; 127.0.0.1, localhost, [::1]),
+//   REGISTRATION (off: nobody can register), HASH_WORKERS (password-hashing threads), MAX_CONNECTIONS (512),
 //   AI_UPSTREAM_URL, AI_UPSTREAM_MODEL, AI_UPSTREAM_KEY (an OpenAI-compatible model for the chat; without URL and
 //   model the chat answers with an error), ACCESS_TOKEN_TTL and REFRESH_TOKEN_TTL (seconds),
 //   APP_LATEST_BUILD, APP_VERSION_NAME, APP_APK_URL, APP_UPDATE_NOTE, APP_UPDATE_FORCE (the update information).
-import { DEFAULT_CORS_ORIGINS, startServer } from './app';
+import { DEFAULT_CORS_ORIGINS, DEFAULT_HOSTS, startServer } from './app';
 import type { AiUpstream } from './chat';
 import type { UpdateInfo } from './version';
 
@@ -32,15 +34,24 @@ const update: UpdateInfo = {
   force: env.APP_UPDATE_FORCE === 'true',
 };
 
+function list(name: string, fallback: readonly string[]): readonly string[] {
+  const raw = env[name];
+  if (!raw) return fallback;
+  return raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+}
+
 const ai = upstream();
 const running = await startServer(
   {
     dbPath: env.DB_PATH ?? 'server-data.sqlite',
-    corsOrigins: env.CORS_ORIGINS
-      ? env.CORS_ORIGINS.split(',')
-          .map((o) => o.trim())
-          .filter((o) => o !== '')
-      : DEFAULT_CORS_ORIGINS,
+    corsOrigins: list('CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
+    hosts: list('HOSTS', DEFAULT_HOSTS),
+    registration: env.REGISTRATION?.trim().toLowerCase() !== 'off',
+    hashWorkers: env.HASH_WORKERS ? int('HASH_WORKERS', 1) || 1 : undefined,
+    maxConnections: int('MAX_CONNECTIONS', 512),
     ai,
     update,
     accessTtlSeconds: int('ACCESS_TOKEN_TTL', 2 * 3600),

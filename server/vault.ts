@@ -40,7 +40,8 @@ export class Vaults {
 
   write(userId: string, body: JsonObject): null {
     const rev = body.rev;
-    if (typeof rev !== 'number' || !Number.isInteger(rev) || rev < 1) throw badRequest('revision 格式不正确');
+    // Beyond the safe integers a revision cannot be counted up, and no later write would ever be newer.
+    if (typeof rev !== 'number' || !Number.isSafeInteger(rev) || rev < 1) throw badRequest('revision 格式不正确');
     const envelope = body.envelope;
     checkEnvelope(envelope, rev);
     const envelopeText = JSON.stringify(envelope);

@@ -3,7 +3,9 @@ import { ApiConfig } from './services/ApiConfig';
 import { AppTheme } from './services/AppTheme';
 import { ByokService } from './services/ByokService';
 import { HiveStorageService } from './services/HiveStorageService';
+import { ApiClient } from './services/ApiClient';
 import { authService } from './services/ServiceRegistry';
+import type { JsonMap } from './utils/json';
 
 /** What end-to-end tests may do that the app offers no screen for yet. Only compiled into the e2e build. */
 export function installTestHooks(): void {
@@ -27,6 +29,15 @@ export function installTestHooks(): void {
     /** Points the app at a local server a test started. */
     async setServerUrl(url: string): Promise<void> {
       await ApiConfig.setBaseUrl(url);
+    },
+    isLoggedIn(): boolean {
+      return authService().isLoggedIn;
+    },
+    apiGet(path: string): Promise<unknown> {
+      return ApiClient.instance.get(path);
+    },
+    apiPost(path: string, body: JsonMap): Promise<unknown> {
+      return ApiClient.instance.post(path, body, { auth: false });
     },
   };
 }

@@ -12,6 +12,11 @@ export interface HttpRequest {
   readonly timeoutMs?: number;
   /** Cancels the request, or the body of an opened stream. */
   readonly signal?: AbortSignal;
+  /**
+   * 'refuse': a redirect fails the request instead of being followed (a 307 would send the body, a password
+   * perhaps, on to wherever it points). Absent: redirects are followed.
+   */
+  readonly redirect?: 'follow' | 'refuse';
 }
 
 /** A reply read to its end. Header names are lower case. */

@@ -5,6 +5,7 @@ import type { ClipboardFacility } from './clipboard';
 import type { Clock } from './clock';
 import type { CryptoFacility } from './crypto';
 import type { Geolocation } from './geolocation';
+import type { Locks } from './locks';
 import type { HttpClient } from './http';
 import type { ImageCompressor } from './imageCompressor';
 import type { AppLifecycle } from './lifecycle';
@@ -47,6 +48,8 @@ export interface Platform {
   readonly modelHttp: HttpClient;
   readonly geolocation: Geolocation;
   readonly photoPicker: PhotoPicker;
+  /** Locks shared by every tab of the app (Web Locks). */
+  readonly locks: Locks;
 }
 
 let current: Platform | null = null;

@@ -7,6 +7,7 @@ import { CapacitorBoxFileSystem } from './capacitor/boxFiles';
 import { CapacitorPreferencesBackend } from './capacitor/preferences';
 import { CapacitorSecureStore } from './capacitor/secureStore';
 import { FetchHttpClient } from './web/http';
+import { webLocks } from './web/locks';
 import { OpfsBoxFileSystem } from './web/opfsBoxFiles';
 import { WebSecureStore } from './web/secureStore';
 import { CapacitorAppFiles } from './capacitor/files';
@@ -44,6 +45,7 @@ export function selectPlatform(): Platform {
     clock: systemClock,
     preferences: native ? new CapacitorPreferencesBackend() : new WebPreferencesBackend(),
     http: new FetchHttpClient(),
+    locks: webLocks(),
     secureStore: native ? new CapacitorSecureStore() : new WebSecureStore(),
     appInfo: native ? capacitorAppInfo : webAppInfo,
     orientation: native ? capacitorOrientationLock : noOrientationLock,

@@ -7,6 +7,7 @@ import { TestCryptoFacility } from './crypto';
 import { FakeGeolocation } from './geolocation';
 import { FakeHttpClient, type HttpClient } from './http';
 import { FakeImageCompressor } from './imageCompressor';
+import { LocalLocks } from './locks';
 import { ManualLifecycle } from './lifecycle';
 import { MemoryLog } from './log';
 import { RecordingOpener } from './opener';
@@ -63,6 +64,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     modelHttp: new FakeHttpClient(),
     geolocation: new FakeGeolocation(),
     photoPicker: new FakePhotoPicker(),
+    locks: new LocalLocks(),
     ...overrides,
   };
 }

@@ -415,6 +415,69 @@ describe('ApiClient against the local server', () => {
     net.refreshDown = false;
     expect(await client.get('/api/v1/users/me')).toMatchObject({ id: expect.any(String) });
   });
+
+  // Two tabs: two clients over one key store and one set of locks, as two pages of one browser profile.
+  async function secondTab(): Promise<ApiClient> {
+    const tab = ApiClient.resetForTest();
+    await tab.restore();
+    return tab;
+  }
+
+  it('refreshes once for two tabs that meet a 401 at the same time, and both go on with the new pair', async () => {
+    const other = await secondTab();
+    srv.advance(61_000);
+    const before = count('POST /api/v1/auth/refresh ');
+    const [a, b] = await Promise.all([client.get('/api/v1/users/me'), other.get('/api/v1/users/me')]);
+    expect(a).toEqual(b);
+    expect(count('POST /api/v1/auth/refresh ') - before).toBe(1);
+    expect(other.accessToken).toBe(client.accessToken);
+    expect(other.refreshToken).toBe(client.refreshToken);
+  });
+
+  it('takes the tokens another tab stored instead of replaying its own old refresh token', async () => {
+    const other = await secondTab();
+    const expired = vi.fn();
+    ApiClient.onSessionExpired = expired;
+    srv.advance(61_000);
+    await client.get('/api/v1/users/me');
+    // Long past the grace in which the server would forgive a second use of the old refresh token.
+    srv.advance(40_000);
+    const before = count('POST /api/v1/auth/refresh ');
+    expect(await other.get('/api/v1/users/me')).toMatchObject({ id: expect.any(String) });
+    expect(count('POST /api/v1/auth/refresh ') - before).toBe(0);
+    expect(await client.get('/api/v1/users/me')).toMatchObject({ id: expect.any(String) });
+    expect(expired).not.toHaveBeenCalled();
+  });
+});
+
+describe('redirects', () => {
+  let srv: TestServer;
+  let redirector: http.Server;
+  let base = '';
+
+  beforeAll(async () => {
+    srv = await startTestServer();
+    // A server that sends every request on to the real one, as a hijacked address or a proxy might.
+    redirector = http.createServer((req, res) => {
+      res.writeHead(req.method === 'GET' ? 302 : 307, { Location: srv.url + (req.url ?? '/') });
+      res.end();
+    });
+    await new Promise<void>((r) => redirector.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(redirector.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await new Promise((r) => redirector.close(r));
+    await srv.close();
+  });
+
+  it('refuses to follow one: the login body and the token never reach the address it points to', async () => {
+    const { client } = await setUpClient({ baseUrl: base });
+    const login = failure(client.post('/api/v1/auth/password/login', { account: '13700009999', password: 'grow1234' }));
+    expect(((await login) as HttpError).kind).toBe('other');
+    await client.setTokens('an-access-token', 'a-refresh-token');
+    expect(((await failure(client.get('/api/v1/users/me'))) as HttpError).message).toContain('跳转');
+    expect(srv.logLines).toEqual([]);
+  });
 });
 
 describe('time limits', () => {

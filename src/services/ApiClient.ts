@@ -11,6 +11,9 @@ const KEY_REFRESH = 'auth_refresh_token';
 /** The origin of the server that issued the stored tokens: they are never sent anywhere else. */
 const KEY_ORIGIN = 'auth_token_origin';
 
+/** Held by the one tab that refreshes the session; the others wait and then take what it stored. */
+const REFRESH_LOCK = 'plorvane-session-refresh';
+
 const REQUEST_TIMEOUT_MS = 30_000;
 const STREAM_HEADER_WAIT_MS = 30_000;
 const CHAT_PATH = '/api/v1/ai/chat';
@@ -255,6 +258,8 @@ export class ApiClient {
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
       timeoutMs,
+      // A redirect would carry the body (a password, perhaps) and the token on to wherever it points.
+      redirect: 'refuse',
     };
     return [request, token];
   }
@@ -275,6 +280,45 @@ export class ApiClient {
 
   private async refreshSession(): Promise<RefreshOutcome> {
     this.dropForeignSession();
+    const failed = this.accessToken;
+    // One refresh at a time across all tabs: two exchanges of one refresh token would be a replay.
+    return platform().locks.withLock(REFRESH_LOCK, async () => {
+      // Replaced in this tab while we waited (a login, another refresh): nothing to exchange.
+      if (this.accessToken && this.accessToken !== failed) return OK;
+      if (await this.adoptStoredTokens(failed)) return OK;
+      return this.exchangeRefreshToken();
+    });
+  }
+
+  /**
+   * Another tab may have refreshed (or signed in) meanwhile and stored newer tokens: a newer access token is taken
+   * with its refresh token, and true returned; a newer refresh token alone is taken for the exchange.
+   */
+  private async adoptStoredTokens(failed: string | null): Promise<boolean> {
+    const store = platform().secureStore;
+    let saved: [string | null, string | null, string | null];
+    try {
+      saved = await Promise.all([store.read(KEY_ACCESS), store.read(KEY_REFRESH), store.read(KEY_ORIGIN)]);
+    } catch {
+      return false;
+    }
+    const [access, refresh, origin] = saved;
+    if (origin !== originOf(ApiConfig.baseUrl) || this.accessToken !== failed) return false;
+    if (access && access !== failed) {
+      this.generation++;
+      this.accessToken = access;
+      if (refresh) this.refreshToken = refresh;
+      this.sessionOrigin = origin;
+      return true;
+    }
+    if (refresh && refresh !== this.refreshToken) {
+      this.generation++;
+      this.refreshToken = refresh;
+    }
+    return false;
+  }
+
+  private async exchangeRefreshToken(): Promise<RefreshOutcome> {
     const refresh = this.refreshToken;
     if (!refresh) return REFUSED;
     const origin = originOf(ApiConfig.baseUrl);

@@ -149,10 +149,17 @@ export class FetchHttpClient implements HttpClient {
         headers: request.headers ? { ...request.headers } : undefined,
         body: request.body as BodyInit | undefined,
         signal: controller.signal,
+        redirect: request.redirect === 'refuse' ? 'manual' : 'follow',
       });
     } catch (e) {
       finish();
       throw fail(e);
+    }
+    // Browsers hand a refused redirect over as an opaque reply without a status; Node gives the 3xx itself.
+    if (request.redirect === 'refuse' && (response.type === 'opaqueredirect' || isRedirect(response.status))) {
+      controller.abort();
+      finish();
+      throw new HttpError('other', '服务器要求跳转到其他地址，已拒绝');
     }
     if (!limitCoversBody && timer !== undefined) {
       clearTimeout(timer);
@@ -170,6 +177,8 @@ export class FetchHttpClient implements HttpClient {
     };
   }
 }
+
+const isRedirect = (status: number) => [301, 302, 303, 307, 308].includes(status);
 
 function headersOf(response: Response): Record<string, string> {
   const out: Record<string, string> = {};

@@ -1,0 +1,410 @@
+// The local server probed as an attacker would: floods, slow and broken clients, cross-site and rebinding pages.
+import http from 'node:http';
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ServerOptions } from './app';
+import { startTestServer, type TestServer } from './testing';
+
+interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  json: { code: unknown; message: string; data: unknown };
+}
+
+interface RawRequest {
+  method?: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer | object;
+  token?: string;
+  /** The client's own address on the loopback range: a second machine, as far as the server can tell. */
+  from?: string;
+}
+
+let srv: TestServer;
+const servers: TestServer[] = [];
+
+async function start(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  srv = await startTestServer(options);
+  servers.push(srv);
+  return srv;
+}
+
+afterEach(async () => {
+  for (const s of servers.splice(0)) await s.close();
+});
+
+function request(r: RawRequest): Promise<RawReply> {
+  const body =
+    r.body === undefined
+      ? undefined
+      : typeof r.body === 'string' || Buffer.isBuffer(r.body)
+        ? r.body
+        : JSON.stringify(r.body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: srv.port,
+        method: r.method ?? (body === undefined ? 'GET' : 'POST'),
+        path: r.path,
+        localAddress: r.from,
+        headers: {
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+          ...(r.token ? { Authorization: `Bearer ${r.token}` } : {}),
+          ...r.headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: RawReply['json'];
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = { code: null, message: text, data: null };
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, json });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Writes raw bytes on a fresh connection and reads whatever comes back until the server closes it. */
+function rawExchange(bytes: string | Buffer, options: { hangUpAfterWrite?: boolean } = {}): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(srv.port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (c) => chunks.push(c));
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    socket.on('error', (e) => ((e as NodeJS.ErrnoException).code === 'ECONNRESET' ? undefined : reject(e)));
+    socket.write(bytes, () => {
+      if (options.hangUpAfterWrite) socket.destroy();
+    });
+  });
+}
+
+/** The envelope in a raw HTTP reply. */
+function envelopeOf(raw: string): { status: number; code: unknown; message: string } {
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(raw)?.[1] ?? 0);
+  const body = JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4)) as { code: unknown; message: string };
+  return { status, code: body.code, message: body.message };
+}
+
+let seq = 0;
+async function register(password = 'abc12345', from?: string) {
+  const account = `1370000${String(seq++).padStart(4, '0')}`;
+  const r = await request({ path: '/api/v1/auth/register', body: { account, password }, from });
+  expect(r.status).toBe(200);
+  const data = r.json.data as { tokens: { accessToken: string; refreshToken: string } };
+  return { account, password, ...data.tokens };
+}
+
+const login = (account: string, password: string, from?: string) =>
+  request({ path: '/api/v1/auth/password/login', body: { account, password }, from });
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!check()) throw new Error(`waited in vain for ${what}`);
+}
+
+describe('password guessing', () => {
+  it('slows one account down from every client with a short, growing delay, and never locks it for good', async () => {
+    await start();
+    const victim = await register();
+    for (let i = 0; i < 6; i++) {
+      const r = await login(victim.account, 'wrong-guess1', `127.0.0.${10 + i}`);
+      expect(r.status).toBe(401);
+    }
+    // Six failures from six clients: the owner, on a client of their own, waits too, but not for long.
+    const held = await login(victim.account, victim.password, '127.0.0.30');
+    expect([held.status, held.json.code]).toEqual([429, 42901]);
+    expect(held.json.message).toMatch(/^尝试次数过多，请 \d+ 秒后再试$/);
+    const wait = Number(held.headers['retry-after']);
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(60);
+    srv.advance(wait * 1000);
+    expect((await login(victim.account, victim.password, '127.0.0.30')).status).toBe(200);
+  });
+
+  it('slows down one client that guesses across many accounts, and only that client', async () => {
+    await start();
+    const owner = await register();
+    for (let i = 0; i < 21; i++) {
+      expect((await login(`1360000${String(i).padStart(4, '0')}`, 'guess1234', '127.0.0.40')).status).toBe(401);
+    }
+    const next = await login('13600009999', 'guess1234', '127.0.0.40');
+    expect(next.status).toBe(429);
+    expect((await login(owner.account, owner.password, '127.0.0.41')).status).toBe(200);
+  });
+
+  it('keeps no entry for an overlong account and a bounded table for a flood of unknown ones', async () => {
+    const rule = { free: 5, baseMs: 1000, maxMs: 60_000, forgetMs: 60_000, maxEntries: 8 };
+    await start({ loginLimits: { account: rule, client: { ...rule, free: 1000 } } });
+    const long = await login('1'.repeat(255) + '@example.com', 'abc12345');
+    expect([long.status, long.json.message]).toEqual([401, '账号或密码错误']);
+    expect(srv.accounts.failureEntries).toBe(0);
+    await Promise.all(Array.from({ length: 40 }, (_, i) => login(`nobody${i}@example.com`, 'abc12345')));
+    expect(srv.accounts.failureEntries).toBeLessThanOrEqual(9);
+  });
+
+  it('answers 503 in the envelope when the hashing queue is full, and the accepted logins still finish', async () => {
+    await start({
+      hashWorkers: 1,
+      hashQueue: 1,
+      passwordCost: { memorySize: 16384, iterations: 4, parallelism: 1 },
+      loginLimits: {
+        account: { free: 100, baseMs: 1, maxMs: 1, forgetMs: 1000, maxEntries: 100 },
+        client: { free: 100, baseMs: 1, maxMs: 1, forgetMs: 1000, maxEntries: 100 },
+      },
+    });
+    const user = await register();
+    const replies = await Promise.all(Array.from({ length: 10 }, () => login(user.account, user.password)));
+    const busy = replies.filter((r) => r.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy[0].json).toEqual({ code: 50302, message: '服务器繁忙，请稍后再试', data: null });
+    expect(busy[0].headers['retry-after']).toBe('1');
+    expect(replies.filter((r) => r.status === 200).length).toBeGreaterThan(0);
+    expect(replies.every((r) => r.status === 200 || r.status === 503)).toBe(true);
+  });
+});
+
+describe('refresh tokens', () => {
+  const refresh = (refreshToken: string) => request({ path: '/api/v1/auth/refresh', body: { refreshToken } });
+  const me = async (token: string) => (await request({ path: '/api/v1/users/me', token })).status;
+
+  it('gives a second tab, or a retry after a lost reply, the same new pair within 30 seconds', async () => {
+    await start();
+    const user = await register();
+    const first = await refresh(user.refreshToken);
+    srv.advance(29_000);
+    const again = await refresh(user.refreshToken);
+    expect(again.status).toBe(200);
+    expect(again.json.data).toEqual(first.json.data);
+    const pair = (first.json.data as { tokens: { accessToken: string; refreshToken: string } }).tokens;
+    expect(await me(pair.accessToken)).toBe(200);
+    // The pair moves on as usual.
+    expect((await refresh(pair.refreshToken)).status).toBe(200);
+  });
+
+  it.each([
+    ['after the grace', false],
+    ['once the new pair has been exchanged too', true],
+  ])('ends the session on a replay %s', async (_, exchangeAgain) => {
+    await start();
+    const user = await register();
+    const tokensOf = (r: RawReply) => (r.json.data as { tokens: { accessToken: string; refreshToken: string } }).tokens;
+    let live = tokensOf(await refresh(user.refreshToken));
+    if (exchangeAgain) live = tokensOf(await refresh(live.refreshToken));
+    else srv.advance(31_000);
+    const replay = await refresh(user.refreshToken);
+    expect([replay.status, replay.json.code]).toEqual([401, 40102]);
+    expect(await me(live.accessToken)).toBe(401);
+    expect((await refresh(live.refreshToken)).status).toBe(401);
+  });
+});
+
+describe('quotas and the registration switch', () => {
+  const MINUTE = 60_000;
+  const DAY = 24 * 60 * MINUTE;
+  const feedback = (token: string, from?: string) =>
+    request({ path: '/api/v1/feedback', body: { type: 'bug', content: '叶子发黄' }, token, from });
+
+  it('limits feedback per user, per client and per day, telling when to come back', async () => {
+    await start({
+      quotas: {
+        feedback: [
+          { scope: 'user', limit: 2, windowMs: MINUTE },
+          { scope: 'client', limit: 3, windowMs: MINUTE },
+          { scope: 'user', limit: 3, windowMs: DAY },
+        ],
+      },
+    });
+    const a = await register();
+    const b = await register();
+    expect([(await feedback(a.accessToken)).status, (await feedback(a.accessToken)).status]).toEqual([200, 200]);
+    const third = await feedback(a.accessToken);
+    expect([third.status, third.json.code, third.json.message]).toEqual([429, 42903, '操作过于频繁，请稍后再试']);
+    expect(Number(third.headers['retry-after'])).toBeGreaterThan(0);
+    // Another account on the same client: one more, then the client's limit.
+    expect((await feedback(b.accessToken)).status).toBe(200);
+    expect((await feedback(b.accessToken)).status).toBe(429);
+    // From elsewhere, a minute on: the first user's daily cap is left with one.
+    srv.advance(MINUTE);
+    expect((await feedback(a.accessToken, '127.0.0.50')).status).toBe(200);
+    const daily = await feedback(a.accessToken, '127.0.0.50');
+    expect([daily.status, daily.json.code, daily.json.message]).toEqual([429, 42904, '今日次数已达上限，请明天再试']);
+    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 4 });
+  });
+
+  it('limits registrations per client and chat turns per user', async () => {
+    await start({
+      quotas: {
+        register: [{ scope: 'client', limit: 2, windowMs: MINUTE }],
+        chat: [{ scope: 'user', limit: 1, windowMs: MINUTE }],
+      },
+    });
+    const user = await register();
+    await register();
+    const third = await request({
+      path: '/api/v1/auth/register',
+      body: { account: '13711112222', password: 'abc12345' },
+    });
+    expect(third.status).toBe(429);
+    expect((await register('abc12345', '127.0.0.60')).account).toBeTruthy();
+    const chat = () =>
+      request({ path: '/api/v1/ai/chat', body: { message: '你好', stream: false }, token: user.accessToken });
+    // No model is configured: the first turn is answered with that, the second is over the quota.
+    expect((await chat()).status).toBe(503);
+    expect((await chat()).status).toBe(429);
+  });
+
+  it('refuses every registration when registration is off', async () => {
+    await start({ registration: false });
+    const r = await request({ path: '/api/v1/auth/register', body: { account: '13722223333', password: 'abc12345' } });
+    expect([r.status, r.json]).toEqual([403, { code: 40301, message: '暂未开放注册', data: null }]);
+  });
+});
+
+describe('cross-site and rebinding pages', () => {
+  it.each([
+    ['the address itself', (port: number) => `127.0.0.1:${port}`, 200],
+    ['localhost', (port: number) => `localhost:${port}`, 200],
+    ['the IPv6 loopback', (port: number) => `[::1]:${port}`, 200],
+    ['a rebinding name', (port: number) => `garden.evil.example:${port}`, 421],
+    ['another port', (port: number) => `127.0.0.1:${port + 1}`, 421],
+  ])('answers a Host header of %s', async (_, host, status) => {
+    await start();
+    const r = await request({ path: '/healthz', headers: { Host: host(srv.port) } });
+    expect(r.status).toBe(status);
+    if (status !== 200) expect(r.json).toEqual({ code: 42101, message: '不接受该主机名的请求', data: null });
+  });
+
+  it.each([
+    ['text/plain', 415],
+    ['application/x-www-form-urlencoded', 415],
+    ['multipart/form-data; boundary=x', 415],
+    ['application/json; charset=latin1', 415],
+    ['application/json; charset=UTF-8', 200],
+  ])('acts on a body sent as %s only when it is JSON', async (type, status) => {
+    await start();
+    const user = await register();
+    const r = await request({
+      path: '/api/v1/feedback',
+      headers: { 'Content-Type': type },
+      body: JSON.stringify({ type: 'bug', content: '跨站' }),
+      token: user.accessToken,
+    });
+    expect(r.status).toBe(status);
+    const stored = srv.db.prepare('SELECT COUNT(*) AS n FROM feedback').get() as { n: number };
+    expect(stored.n).toBe(status === 200 ? 1 : 0);
+    if (status === 415) expect(r.json.code).toBe(41501);
+  });
+
+  it('refuses requests from pages of unlisted origins, and takes the Android web view by default', async () => {
+    await start();
+    const user = await register();
+    for (const [method, path] of [
+      ['GET', '/api/v1/users/me'],
+      ['POST', '/api/v1/auth/logout'],
+    ]) {
+      const r = await request({
+        method,
+        path,
+        headers: { Origin: 'https://evil.example' },
+        body: method === 'POST' ? {} : undefined,
+        token: user.accessToken,
+      });
+      expect([r.status, r.json.code, r.headers['access-control-allow-origin']]).toEqual([403, 40302, undefined]);
+    }
+    const app = await request({
+      path: '/api/v1/users/me',
+      headers: { Origin: 'https://localhost' },
+      token: user.accessToken,
+    });
+    expect([app.status, app.headers['access-control-allow-origin']]).toEqual([200, 'https://localhost']);
+  });
+});
+
+describe('slow, broken and departing clients', () => {
+  it('answers requests Node cannot parse in the envelope', async () => {
+    await start();
+    const cases: [string, number][] = [
+      ['BREW / HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+      [`GET /healthz HTTP/1.1\r\nHost: 127.0.0.1:${srv.port}\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+      [`GET /healthz HTTP/1.1\r\nHost: 127.0.0.1:${srv.port}\r\nExpect: tea\r\nConnection: close\r\n\r\n`, 417],
+      ['GET /healthz HTTP/1.0\r\n\r\n', 400],
+    ];
+    for (const [bytes, status] of cases) {
+      const reply = envelopeOf(await rawExchange(bytes));
+      expect([reply.status, typeof reply.code, typeof reply.message]).toEqual([status, 'number', 'string']);
+    }
+  });
+
+  it('cuts off a client that is slow to send its headers or its body, with the envelope', async () => {
+    await start({ headersTimeoutMs: 200, requestTimeoutMs: 400 });
+    const user = await register();
+    const headers = envelopeOf(await rawExchange(`GET /healthz HTTP/1.1\r\nHost: 127.0.0.1:${srv.port}\r\n`));
+    expect([headers.status, headers.code]).toEqual([408, 40801]);
+    const body = envelopeOf(
+      await rawExchange(
+        `POST /api/v1/feedback HTTP/1.1\r\nHost: 127.0.0.1:${srv.port}\r\nAuthorization: Bearer ${user.accessToken}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"type":',
+      ),
+    );
+    expect([body.status, body.code]).toEqual([408, 40801]);
+    expect(srv.logLines.filter((l) => l.startsWith('处理请求失败'))).toEqual([]);
+  });
+
+  it('holds no more connections than its cap', async () => {
+    await start({ maxConnections: 2 });
+    const open = () =>
+      new Promise<net.Socket>((resolve) => {
+        const s = net.connect(srv.port, '127.0.0.1', () => resolve(s));
+      });
+    const held = [await open(), await open()];
+    const third = await open();
+    await new Promise<void>((resolve) => third.on('close', () => resolve()));
+    held[0].destroy();
+    await until(() => held[0].destroyed, 'the first socket to close');
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await request({ path: '/healthz' })).status).toBe(200);
+    held[1].destroy();
+  });
+
+  it('stores only well-formed text: invalid UTF-8 and lone surrogates are refused, real emoji kept', async () => {
+    await start();
+    const user = await register();
+    const send = (body: string | Buffer) => request({ path: '/api/v1/feedback', body, token: user.accessToken });
+    const invalid = Buffer.concat([
+      Buffer.from('{"type":"bug","content":"叶子'),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from('"}'),
+    ]);
+    expect([(await send(invalid)).status, (await send(invalid)).json.message]).toEqual([
+      400,
+      '请求内容不是有效的 UTF-8 文本',
+    ]);
+    const lone = await send('{"type":"bug","content":"叶子\\ud800"}');
+    expect([lone.status, lone.json.message]).toEqual([400, '请求内容含有无效的字符']);
+    expect((await send('{"type":"bug","content":"🌱 and \\ud83c\\udf45"}')).status).toBe(200);
+    expect(srv.db.prepare('SELECT content FROM feedback').all()).toEqual([{ content: '🌱 and 🍅' }]);
+  });
+
+  it('logs a client that hangs up in the middle of its body as gone, not as a failure of ours', async () => {
+    await start();
+    const user = await register();
+    await rawExchange(
+      `POST /api/v1/feedback HTTP/1.1\r\nHost: 127.0.0.1:${srv.port}\r\nAuthorization: Bearer ${user.accessToken}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"type":"bug",',
+      { hangUpAfterWrite: true },
+    );
+    await until(() => srv.logLines.some((l) => l.includes('客户端已断开')), 'the hang-up line');
+    expect(srv.logLines.filter((l) => l.startsWith('处理请求失败') || / 500 /.test(l))).toEqual([]);
+  });
+});
