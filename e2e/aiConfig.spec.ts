@@ -76,7 +76,7 @@ test('the first save shows the recovery code once; a second browser profile unlo
   context,
   browser,
 }, testInfo) => {
-  // Two profiles, five checked screens and key derivations: about 30 s on a busy machine.
+  // Two profiles, several screens and Argon2id in the browser: more than the usual 30 seconds on a busy machine.
   test.setTimeout(90_000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
   const account = await newAccount();
@@ -185,4 +185,61 @@ test('signed out, the page asks to sign in; "去登录" opens the login page and
   await field(page, 'model-name').fill('m');
   await page.getByRole('button', { name: '保存配置' }).click();
   await expect(page.locator('ion-modal', { hasText: '请保存你的恢复码' })).toBeVisible();
+});
+
+test('settings of the older scheme this device cannot read ask for the key again', async ({ page }, testInfo) => {
+  const account = await newAccount();
+  // The local server keeps only the vault scheme: this record stands in for an older installation's.
+  const puts: string[] = [];
+  await page.route(`${server.url}/api/v1/ai/byok/vault**`, async (route) => {
+    if (route.request().method() === 'PUT') {
+      puts.push(route.request().postData() ?? '');
+      return route.fulfill({
+        status: 200,
+        headers: { 'Access-Control-Allow-Origin': origin },
+        json: { code: 0, message: 'ok', data: null },
+      });
+    }
+    if (route.request().method() !== 'GET') return route.continue();
+    await route.fulfill({
+      status: 200,
+      headers: { 'Access-Control-Allow-Origin': origin },
+      json: {
+        code: 0,
+        message: 'ok',
+        data: {
+          configured: true,
+          apiUrl: model.url,
+          modelName: 'old-model',
+          provider: '旧版',
+          temperature: 1.2,
+          maxTokens: 12000,
+          apiKeyCipher: 'BAQEBAQEBAQEBAQEwKpF14UsAE6L1Ip9xEd7Rgl3adSJKQ6crPsC06A=',
+        },
+      },
+    });
+  });
+  await openApp(page, account);
+  await openConfig(page);
+  await expect(page.getByText('需要重新填写 API Key', { exact: true })).toBeVisible();
+  await expect(field(page, 'model-name')).toHaveValue('old-model');
+  await expect(page.getByText('温度 1.2')).toBeVisible();
+  await expect(page.getByRole('button', { name: '最大输出, 16K' })).toBeVisible();
+  await expect(field(page, 'api-key')).toHaveAttribute('placeholder', '请重新填写 API Key');
+  await screen(page, testInfo, 'ai-config-reenter');
+  await page.getByRole('button', { name: '保存配置' }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: '请重新填写 API Key' })).toBeVisible();
+  await page.getByRole('button', { name: '测试连接' }).click();
+  await expect(page.getByText('请先保存配置再测试')).toBeVisible();
+  expect(puts).toEqual([]);
+
+  // Typing the key again brings the settings to the vault scheme; 12000 was shown as 16K and is saved so.
+  await field(page, 'api-key').fill(KEY);
+  await page.getByRole('button', { name: '保存配置' }).click();
+  await expect(page.locator('ion-modal', { hasText: '请保存你的恢复码' })).toBeVisible();
+  expect(puts).toHaveLength(1);
+  const body = JSON.parse(puts[0]) as Record<string, unknown>;
+  expect(body).toMatchObject({ rev: 1, provider: '旧版', modelName: 'old-model', temperature: 1.2, maxTokens: 16000 });
+  expect('reset' in body).toBe(false);
+  expect(puts[0]).not.toContain(KEY);
 });

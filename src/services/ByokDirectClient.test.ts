@@ -266,13 +266,12 @@ describe('streams', () => {
   });
 
   it('malformed UTF-8 mid-stream is an error; gathered tool calls are dropped', async () => {
-    model.script({
-      kind: 'raw',
-      chunks: [
-        'data: {"choices":[{"delta":{"content":"a","tool_calls":[{"index":0,"id":"c","function":{"name":"n"}}]}}]}\n\n',
-        new Uint8Array([0x64, 0x61, 0xff, 0x0a, 0x0a]),
-      ],
-    });
+    // Read piece by piece as sent: over a socket the two pieces may arrive as one.
+    const pieces = [
+      'data: {"choices":[{"delta":{"content":"a","tool_calls":[{"index":0,"id":"c","function":{"name":"n"}}]}}]}\n\n',
+      new Uint8Array([0x64, 0x61, 0xff, 0x0a, 0x0a]),
+    ];
+    setPlatform(createTestPlatform({ modelHttp: new FakeHttpClient(() => ({ status: 200, body: pieces })) }));
     const events = await agent();
     expect(events.map((e) => e.type)).toEqual(['start', 'delta', 'error']);
     expect((events[2] as { message: string }).message).toMatch(/^请求你的模型失败：/);

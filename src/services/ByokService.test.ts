@@ -101,7 +101,8 @@ async function serverRecord(): Promise<JsonMap> {
   return (await ApiClient.instance.get('/api/v1/ai/byok/vault')) as JsonMap;
 }
 
-describe('ByokService against the local server', () => {
+// Each recovery-code step runs Argon2id over 32 MiB: slow on a busy machine.
+describe('ByokService against the local server', { timeout: 30_000 }, () => {
   it('first save hands out a code; another phone unlocks with it, attaches itself and then opens alone', async () => {
     const userId = await signIn();
     const a = phone(1, userId);

@@ -82,7 +82,7 @@ function withData(e: VaultEnvelope, data: string) {
   return e.copyWith({ rev: e.rev, updatedAt: e.updatedAt ?? '', data });
 }
 
-describe('an envelope sealed elsewhere', () => {
+describe('an envelope sealed elsewhere', { timeout: 30_000 }, () => {
   it('opens with the device key, with the recovery code, and the legacy key opens its cipher', async () => {
     phoneA.secureStore.data.set('byok_kek_v2_' + PY_USER, PY_DEVICE_KEY);
     phoneA.secureStore.data.set('byok_device_kek_v1', PY_LEGACY_KEY);
@@ -112,7 +112,8 @@ describe('an envelope sealed elsewhere', () => {
   });
 });
 
-describe('seal and open', () => {
+// Argon2id over 32 MiB per recovery step: slow on a busy machine.
+describe('seal and open', { timeout: 30_000 }, () => {
   it('a new envelope has this device and the recovery code, and opens with either', async () => {
     const { deviceId, envelope, code } = await created();
     expect(deviceId).toMatch(/^[0-9a-f]{24}$/);
