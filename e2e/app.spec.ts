@@ -20,11 +20,11 @@ test('first start shows the splash and onboarding; after onboarding the home pag
   await checkScreen(page, testInfo, 'onboarding');
 
   await page.getByTestId('onboarding-start').click();
-  await expect(visibleTab(page).locator('ion-title')).toHaveText('我的花园');
+  await expect(visibleTab(page).getByTestId('garden-greeting')).toBeVisible();
   await checkScreen(page, testInfo, 'home-garden');
 
   await page.reload();
-  await expect(visibleTab(page).locator('ion-title')).toHaveText('我的花园');
+  await expect(visibleTab(page).getByTestId('garden-greeting')).toBeVisible();
   await expect(page.getByTestId('onboarding-start')).toHaveCount(0);
   expect(await page.evaluate(() => (window as { __splashSeen?: boolean }).__splashSeen)).toBe(true);
 });
@@ -60,7 +60,7 @@ test('the three tabs switch under the bottom bar and keep their pages alive', as
   await checkScreen(page, testInfo, 'home-mine');
 
   await page.getByTestId('tab-garden').click();
-  await expect(visibleTab(page).locator('ion-title')).toHaveText('我的花园');
+  await expect(visibleTab(page).getByTestId('garden-greeting')).toBeVisible();
   await expect(visibleTab(page).locator('ion-content')).toHaveAttribute('data-mark', 'kept');
   expect(await scrollTop()).toBe(1200);
   await expect(page.getByTestId('tab-garden')).toHaveClass(/tab-selected/);
@@ -100,7 +100,7 @@ test.describe('theme', () => {
     expect(await background(page)).not.toBe(light);
 
     await page.reload();
-    await expect(visibleTab(page).locator('ion-title')).toHaveText('我的花园');
+    await expect(visibleTab(page).getByTestId('garden-greeting')).toBeVisible();
     expect(await isDark(page)).toBe(true);
     await checkScreen(page, testInfo, 'home-dark');
 

@@ -14,7 +14,7 @@ async function seedOnePlant(page: Page): Promise<void> {
     localStorage.setItem('plorvane.pref.vegetables', 's:' + JSON.stringify([plant]));
   });
   await page.reload();
-  await expect(visibleTab(page).locator('ion-title')).toHaveText('我的花园');
+  await expect(visibleTab(page).getByTestId('garden-greeting')).toBeVisible();
 }
 
 async function openWall(page: Page): Promise<void> {
@@ -57,7 +57,7 @@ test('a newly reached badge is celebrated once, and not again after going back o
   await expect(dialog).toHaveCount(0);
 
   await page.reload();
-  await expect(visibleTab(page).locator('ion-title')).toHaveText('我的花园');
+  await expect(visibleTab(page).getByTestId('garden-greeting')).toBeVisible();
   await openWall(page);
   await expect(page.getByTestId('badge-seed')).toHaveAttribute('data-unlocked', 'true');
   await page.waitForTimeout(600);

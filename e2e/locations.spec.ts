@@ -3,7 +3,7 @@ import { checkScreen, startAtHome, pushedPage, visibleTab } from './helpers';
 
 /** The way a gardener goes: the plant list, its page menu, "位置管理". */
 async function reachSpots(page: Page) {
-  await visibleTab(page).getByRole('button', { name: '我的盆栽' }).click();
+  await visibleTab(page).getByRole('button', { name: '查看全部' }).click();
   await pushedPage(page).getByRole('button', { name: '更多' }).first().click();
   await page.locator('ion-popover').getByRole('button', { name: '位置管理', exact: true }).click();
   await expect(pushedPage(page).locator('ion-title')).toHaveText('位置管理');

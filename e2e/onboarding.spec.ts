@@ -47,8 +47,8 @@ test('the first start walks the onboarding steps to the home page; a restart goe
   await checkScreen(page, testInfo, 'onboarding-4');
 
   await next.click();
-  await expect(visibleTab(page).locator('ion-title')).toHaveText('我的花园');
+  await expect(visibleTab(page).getByTestId('garden-greeting')).toBeVisible();
   await page.reload();
-  await expect(visibleTab(page).locator('ion-title')).toHaveText('我的花园');
+  await expect(visibleTab(page).getByTestId('garden-greeting')).toBeVisible();
   await expect(page.getByTestId('onboarding-pager')).toHaveCount(0);
 });

@@ -29,7 +29,7 @@ const menuItem = (page: Page, name: string) => page.locator('ion-popover').getBy
 
 async function openPlantList(page: Page) {
   await startAtHome(page);
-  await visibleTab(page).getByRole('button', { name: '我的盆栽' }).click();
+  await visibleTab(page).getByRole('button', { name: '查看全部' }).click();
   await expect(visiblePage(page).locator('h1')).toHaveText('我的盆栽');
 }
 
@@ -60,7 +60,7 @@ test('adding plants from the garden home and the list, listed trimmed, found by 
   page,
 }, testInfo) => {
   await startAtHome(page);
-  await visibleTab(page).getByRole('button', { name: '添加盆栽' }).click();
+  await visibleTab(page).getByTestId('garden-fab').click();
   const form = modal(page);
   await expect(form.locator('h2')).toHaveText('添加盆栽');
   await expect(form.getByTestId('date-row')).toHaveText(/播种日期\s*今天/);
@@ -80,7 +80,7 @@ test('adding plants from the garden home and the list, listed trimmed, found by 
   await form.getByRole('button', { name: '添加盆栽', exact: true }).click();
   await expect(toast(page, '✅ 已保存「小红」')).toBeVisible();
 
-  await visibleTab(page).getByRole('button', { name: '我的盆栽' }).click();
+  await visibleTab(page).getByRole('button', { name: '查看全部' }).click();
   await expect(visiblePage(page).locator('h1')).toHaveText('我的盆栽');
   await addPlant(page, '黄瓜', (f) => f.getByRole('button', { name: '窗台' }).click());
   await expect(visiblePage(page).getByTestId('plant-title')).toHaveText(['小红', '黄瓜']);

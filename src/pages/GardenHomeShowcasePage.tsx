@@ -1,29 +1,527 @@
-import { useImperativeHandle, type Ref } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { BadgeMoodTempEntry } from '../widgets/BadgeMoodTempEntry';
-import { PlantPagesTempEntry } from './PlantPagesTempEntry';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type Ref,
+} from 'react';
+import { IonContent, IonSpinner, useIonRouter, useIonViewDidEnter } from '@ionic/react';
+import { GARDEN_BADGES } from '../models/GardenBadgeDef';
+import { GardenFunStats } from '../models/GardenFunStats';
+import type { CareTask } from '../models/CareTask';
+import type { Vegetable } from '../models/Vegetable';
+import { platform } from '../platform/platform';
+import { GardenBadgeService } from '../services/GardenBadgeService';
+import { GardenFunStore } from '../services/GardenFunStore';
+import { GardenMoodPrefs, shownMood } from '../services/GardenMoodPrefs';
+import { authService, isServiceLocatorReady } from '../services/ServiceRegistry';
+import { StorageService } from '../services/StorageService';
+import { WeatherService } from '../services/WeatherService';
+import { GardenEmoji } from '../styles/GardenEmoji';
+import { useGardenColors } from '../styles/GardenColors';
+import { GardenSectionHeader } from '../styles/GardenSectionHeader';
+import { moodEmojiOf, shownMoodEmoji, solarTermOf } from '../styles/gardenText';
+import { useAppDataListener } from '../widgets/useAppDataListener';
+import { MoodEmojiSheet } from '../widgets/MoodEmojiSheet';
+import { MoodPickerSheet } from '../widgets/MoodPickerSheet';
+import { useSnackBar } from '../widgets/useSnackBar';
+import { errorText } from '../utils/errors';
+import { now, today } from '../utils/now';
+import { greetingLine, moved, potVMOf, reorderTarget, taskRowsOf, weatherLine } from '../widgets/gardenHome';
+import { GardenPotRow } from '../widgets/GardenPotRow';
+import { GardenTaskRow } from '../widgets/GardenTaskRow';
+import { lazyNamed } from './lazyPage';
+import './GardenHomeShowcasePage.css';
+
+const AddVegetableDialog = lazyNamed(() => import('../widgets/VegetableFormDialog'), 'AddVegetableDialog');
+
+const ALL_TOPICS = ['plants', 'tasks', 'records', 'diagnoses', 'locations', 'settings', 'profile', 'badges'] as const;
+const UNDO_MS = 5000;
+const SEED_GREEN = '#3E7C4F';
 
 export interface GardenHomeShowcasePageHandle {
-  /** Reloads the garden home's data. */
+  /** Reloads the garden home's data, then the weather. */
   refresh(): Promise<void>;
+}
+
+interface Loaded {
+  vegetables: Vegetable[];
+  todayTasks: CareTask[];
+  pendingTasks: CareTask[];
+  stats: GardenFunStats;
+  unlockedIds: ReadonlySet<string>;
+  mood: string;
+  moodEmoji: string;
+  moodHidden: boolean;
+}
+
+const EMPTY: Loaded = {
+  vegetables: [],
+  todayTasks: [],
+  pendingTasks: [],
+  stats: GardenFunStats.empty,
+  unlockedIds: new Set(),
+  mood: '',
+  moodEmoji: '',
+  moodHidden: false,
+};
+
+function loginNickname(): string {
+  try {
+    if (!isServiceLocatorReady()) return '';
+    const auth = authService();
+    if (!auth.isLoggedIn || !auth.currentUser) return '';
+    return auth.currentUser.nickname.trim();
+  } catch {
+    return '';
+  }
 }
 
 /** The garden home tab. A tab page renders inside its tab, so it has no IonPage of its own. */
 export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePageHandle> }) {
-  useImperativeHandle(ref, () => ({ refresh: async () => {} }), []);
+  const c = useGardenColors();
+  const router = useIonRouter();
+  const mounted = useRef(true);
+  const snack = useSnackBar();
+  const [data, setData] = useState<Loaded>(EMPTY);
+  const [loading, setLoading] = useState(true);
+  const [weather, setWeather] = useState<Record<string, unknown> | null>(null);
+  const [ticked, setTicked] = useState<ReadonlyMap<string, CareTask>>(new Map());
+  const [sheet, setSheet] = useState<'mood' | 'emoji' | null>(null);
+  const [adding, setAdding] = useState(false);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const undoTimers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
+  // Ticks whose completion write is still running, so a second tap waits for it before restoring.
+  const writes = useRef(new Map<string, Promise<boolean>>());
+  const reloadOnReturn = useRef(false);
+
+  const load = useCallback(async () => {
+    try {
+      const plants = await StorageService.loadVegetables();
+      const todayList = await StorageService.getTodayTasks();
+      const tasks = await StorageService.loadTasks();
+      const active = plants.filter((v) => v.deletedAt === null && !v.isArchived);
+      const activeIds = new Set(active.map((v) => v.id));
+      const mood = await GardenMoodPrefs.loadMood();
+      const moodEmoji = await GardenMoodPrefs.loadMoodEmoji();
+      const moodHidden = await GardenMoodPrefs.loadMoodHidden();
+      const stats = await GardenFunStore.load();
+      const unlockedIds = await GardenBadgeService.loadUnlockedIds();
+      if (!mounted.current) return;
+      setData({
+        vegetables: active,
+        todayTasks: todayList.slice(0, 5),
+        pendingTasks: tasks.filter((t) => t.isEnabled && !t.isCompleted && activeIds.has(t.vegetableId)),
+        stats,
+        unlockedIds,
+        mood,
+        moodEmoji,
+        moodHidden,
+      });
+      setLoading(false);
+    } catch (e) {
+      platform().log.log(`花园数据加载失败: ${errorText(e)}`);
+      if (mounted.current) setLoading(false);
+    }
+  }, []);
+
+  const loadWeather = useCallback(async () => {
+    try {
+      const w = await WeatherService.getCurrentWeather();
+      if (mounted.current && w) setWeather({ ...w });
+    } catch {
+      // The header simply keeps its last weather line.
+    }
+  }, []);
+
+  const refresh = useCallback(async () => {
+    await load();
+    await loadWeather();
+  }, [load, loadWeather]);
+
+  useImperativeHandle(ref, () => ({ refresh }), [refresh]);
+  useAppDataListener(ALL_TOPICS, refresh);
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the state changes after the awaited reads
+    void load();
+    void loadWeather();
+  }, [load, loadWeather]);
+
+  // The greeting shows the signed-in nickname, so an account change rebuilds the page.
+  useEffect(() => {
+    if (!isServiceLocatorReady()) return;
+    let auth: ReturnType<typeof authService>;
+    try {
+      auth = authService();
+      auth.addListener(rebuild);
+    } catch {
+      return;
+    }
+    return () => {
+      try {
+        auth.removeListener(rebuild);
+      } catch {
+        // nothing to undo
+      }
+    };
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const timers = undoTimers.current;
+    return () => {
+      mounted.current = false;
+      for (const t of timers.values()) clearTimeout(t);
+      timers.clear();
+    };
+  }, []);
+
+  // Coming back from a page opened here shows what changed there.
+  useIonViewDidEnter(() => {
+    if (!reloadOnReturn.current) return;
+    reloadOnReturn.current = false;
+    void load();
+  });
+  const open = (path: string) => {
+    reloadOnReturn.current = true;
+    router.push(path, 'forward', 'push');
+  };
+
+  const dropTick = (id: string) =>
+    setTicked((m) => {
+      if (!m.has(id)) return m;
+      const next = new Map(m);
+      next.delete(id);
+      return next;
+    });
+
+  const completeTask = async (task: CareTask) => {
+    if (ticked.has(task.id) || writes.current.has(task.id)) return;
+    setTicked((m) => new Map(m).set(task.id, task));
+    const write = StorageService.completeTask(task).then(
+      () => true,
+      (e: unknown) => {
+        platform().log.log(`任务打卡失败: ${errorText(e)}`);
+        return false;
+      },
+    );
+    writes.current.set(task.id, write);
+    const ok = await write;
+    writes.current.delete(task.id);
+    if (!ok) {
+      if (mounted.current) dropTick(task.id);
+      return;
+    }
+    if (!mounted.current) return;
+    const old = undoTimers.current.get(task.id);
+    if (old) clearTimeout(old);
+    undoTimers.current.set(
+      task.id,
+      setTimeout(() => {
+        undoTimers.current.delete(task.id);
+        if (!mounted.current) return;
+        dropTick(task.id);
+        setData((d) => ({ ...d, todayTasks: d.todayTasks.filter((t) => t.id !== task.id) }));
+        void load();
+      }, UNDO_MS),
+    );
+  };
+
+  const undoCompleteTask = async (task: CareTask) => {
+    const timer = undoTimers.current.get(task.id);
+    if (timer) clearTimeout(timer);
+    undoTimers.current.delete(task.id);
+    // A tap while the tick is still being written restores after that write, so the restore is the last word.
+    const pending = writes.current.get(task.id);
+    if (pending) await pending;
+    try {
+      await StorageService.restoreTask(task);
+    } catch (e) {
+      platform().log.log(`撤销打卡失败: ${errorText(e)}`);
+    }
+    if (!mounted.current) return;
+    dropTick(task.id);
+    await load();
+  };
+
+  const reorderPots = async (oldIndex: number, newIndex: number) => {
+    const target = reorderTarget(oldIndex, newIndex, data.vegetables.length);
+    if (target === null) return;
+    const next = moved(data.vegetables, oldIndex, target);
+    setData((d) => ({ ...d, vegetables: next }));
+    try {
+      await StorageService.reorderVegetables(next.map((v) => v.id));
+    } catch (e) {
+      platform().log.log(`保存盆栽顺序失败: ${errorText(e)}`);
+    }
+  };
+
+  const hideMoodCard = async () => {
+    try {
+      await GardenMoodPrefs.saveMoodHidden(true);
+    } catch (e) {
+      platform().log.log(`隐藏心情卡失败: ${errorText(e)}`);
+      return;
+    }
+    if (!mounted.current) return;
+    setData((d) => ({ ...d, moodHidden: true }));
+    snack('已隐藏「每日碎碎念」，可在设置里重新显示', { duration: 4000, positionAnchor: 'main-tab-bar' });
+  };
+
+  const saveMood = async (value: string) => {
+    try {
+      await GardenMoodPrefs.saveMood(value);
+    } catch (e) {
+      platform().log.log(`保存心情失败: ${errorText(e)}`);
+      return;
+    }
+    if (mounted.current) setData((d) => ({ ...d, mood: value }));
+  };
+  const saveMoodEmoji = async (value: string) => {
+    try {
+      await GardenMoodPrefs.saveMoodEmoji(value);
+    } catch (e) {
+      platform().log.log(`保存心情失败: ${errorText(e)}`);
+      return;
+    }
+    if (mounted.current) setData((d) => ({ ...d, moodEmoji: value.trim() }));
+  };
+
+  const time = now();
+  const day = today();
+  const dayKey = day.toIsoString();
+  const pots = useMemo(() => {
+    const byPlant = new Map<string, CareTask[]>();
+    for (const t of data.pendingTasks) {
+      const list = byPlant.get(t.vegetableId);
+      if (list) list.push(t);
+      else byPlant.set(t.vegetableId, [t]);
+    }
+    return data.vegetables.map((v) => potVMOf(v, byPlant.get(v.id) ?? [], day));
+    // `day` changes only at midnight; its text keys the memo.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [data.vegetables, data.pendingTasks, dayKey]);
+  const plantIds = useMemo(() => new Set(data.vegetables.map((v) => v.id)), [data.vegetables]);
+  const rows = taskRowsOf(data.todayTasks, ticked, plantIds, day);
+
+  const term = solarTermOf(time);
+  const wline = weatherLine(weather);
+  const moodText = shownMood(data.mood, time);
+  const moodIcon = shownMoodEmoji(data.moodEmoji, moodText);
+  const records = data.stats.pots.length + data.stats.archivedPots.length === 0 ? 0 : data.stats.records;
+  const previews = pots.length === 0 ? ['🌱'] : pots.slice(0, 3).map((p) => p.icon);
+
   return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>我的花园</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {/* Temporary: mood sheets and the badge wall until the garden home is built. */}
-        <BadgeMoodTempEntry />
-        {/* Temporary: the plant list and the add form until the garden home is built. */}
-        <PlantPagesTempEntry />
-      </IonContent>
-    </>
+    <IonContent className="garden-home" style={{ '--background': c.isDark ? '#14130F' : '#F5F1E6' } as CSSProperties}>
+      {loading ? (
+        <div className="garden-home-loading">
+          <IonSpinner name="crescent" aria-label="正在加载" style={{ color: SEED_GREEN }} />
+        </div>
+      ) : (
+        <>
+          <div className="garden-header">
+            <div className="garden-header-basket" aria-hidden="true">
+              🧺
+            </div>
+            <h1 className="garden-greeting" data-testid="garden-greeting">
+              {greetingLine(time, loginNickname())}
+            </h1>
+            <div className="garden-header-line">
+              {term && <span data-testid="solar-term">{term}</span>}
+              {wline && (
+                <span className="garden-weather-pill" data-testid="weather-line">
+                  {wline}
+                </span>
+              )}
+            </div>
+            {!data.moodHidden && (
+              <div className="garden-mood-card" data-testid="mood-card">
+                <button
+                  type="button"
+                  className="garden-mood-emoji"
+                  aria-label="换一个心情图标"
+                  title="换一个心情图标"
+                  onClick={() => setSheet('emoji')}
+                  data-testid="mood-emoji"
+                >
+                  <GardenEmoji emoji={moodIcon} size={24} />
+                </button>
+                <button type="button" className="garden-mood-text" onClick={() => setSheet('mood')}>
+                  <span className="garden-mood-caption">每日碎碎念</span>
+                  <span className="garden-mood-line" data-testid="mood-line">
+                    {moodText}
+                  </span>
+                </button>
+                <button
+                  type="button"
+                  className="garden-mood-hide"
+                  aria-label="隐藏每日碎碎念"
+                  title="隐藏每日碎碎念"
+                  onClick={() => void hideMoodCard()}
+                  data-testid="mood-hide"
+                >
+                  <span aria-hidden="true">🙈</span>
+                </button>
+              </div>
+            )}
+          </div>
+
+          <section className="garden-section" aria-label="我的盆栽">
+            <GardenSectionHeader
+              title="我的盆栽"
+              trailing={
+                <div className="garden-pills">
+                  <PillEntry emoji="📖" label="播种教程" onTap={() => open('/planting-guide')} />
+                  <PillEntry label="查看全部" onTap={() => open('/plants')} />
+                </div>
+              }
+            />
+            <GardenPotRow
+              pots={pots}
+              onOpen={(p) => open(`/plants/${encodeURIComponent(p.id)}`)}
+              onAdd={() => setAdding(true)}
+              onReorder={(from, to) => void reorderPots(from, to)}
+              onLift={() => void platform().haptics.lightImpact()}
+            />
+          </section>
+
+          <section className="garden-section" aria-label="今日照料">
+            <GardenSectionHeader
+              title="今日照料"
+              trailing={<PillEntry emoji="🔔" label="提醒中心" onTap={() => open('/reminders')} />}
+            />
+            <div className="garden-today-card" style={c.card({ radius: 24 })} data-testid="today-card">
+              {rows.length === 0 ? (
+                <p className="garden-empty" style={{ color: c.inkSoft }}>
+                  今天没有待办 🎉 好好享受你的小菜园吧
+                </p>
+              ) : (
+                rows.map((r) => (
+                  <GardenTaskRow
+                    key={`task-${r.task.id}`}
+                    row={r}
+                    today={day}
+                    onToggle={() => {
+                      void platform().haptics.lightImpact();
+                      void (ticked.has(r.task.id) ? undoCompleteTask(r.task) : completeTask(r.task));
+                    }}
+                  />
+                ))
+              )}
+            </div>
+          </section>
+
+          <section className="garden-section" aria-label="记录与收藏">
+            <GardenSectionHeader title="记录与收藏" subtitle="每一点成长，都值得被记住" />
+            <div className="garden-fun-row">
+              <FunCard
+                className="garden-fun-album"
+                emoji="📷"
+                title="成长相册"
+                subtitle={`${records} 个瞬间`}
+                previews={previews}
+                testId="open-album"
+                onTap={() => open('/album')}
+              />
+              <FunCard
+                className="garden-fun-badges"
+                emoji="🏅"
+                title="徽章墙"
+                subtitle={`${data.unlockedIds.size} / ${GARDEN_BADGES.length} 枚`}
+                previews={['🌱', '💧', '🧺']}
+                testId="open-badge-wall"
+                onTap={() => open('/badges')}
+              />
+            </div>
+          </section>
+
+          <div className="garden-footer" style={{ color: c.inkFaint }}>
+            <div className="garden-footer-dots">· · ·</div>
+            <div>Dibbet花园</div>
+          </div>
+
+          <button
+            type="button"
+            className="garden-fab"
+            slot="fixed"
+            onClick={() => setAdding(true)}
+            data-testid="garden-fab"
+          >
+            <span className="garden-fab-plus" aria-hidden="true">
+              +
+            </span>
+            新盆栽
+          </button>
+        </>
+      )}
+
+      <AddVegetableDialog isOpen={adding} onClose={() => setAdding(false)} onAdded={() => void load()} />
+      <MoodPickerSheet
+        isOpen={sheet === 'mood'}
+        current={data.mood}
+        onClose={(value) => {
+          setSheet(null);
+          if (value !== null) void saveMood(value);
+        }}
+      />
+      <MoodEmojiSheet
+        isOpen={sheet === 'emoji'}
+        current={data.moodEmoji}
+        automatic={moodEmojiOf(moodText)}
+        onClose={(value) => {
+          setSheet(null);
+          if (value !== null) void saveMoodEmoji(value);
+        }}
+      />
+    </IonContent>
+  );
+}
+
+function PillEntry(props: { emoji?: string; label: string; onTap: () => void }) {
+  return (
+    <button type="button" className="garden-pill" onClick={props.onTap}>
+      {props.emoji && <span aria-hidden="true">{props.emoji}</span>}
+      <span>{props.label}</span>
+      <span aria-hidden="true" className="garden-pill-chevron">
+        ›
+      </span>
+    </button>
+  );
+}
+
+function FunCard(props: {
+  className: string;
+  emoji: string;
+  title: string;
+  subtitle: string;
+  previews: string[];
+  testId: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`garden-fun-card ${props.className}`}
+      onClick={props.onTap}
+      data-testid={props.testId}
+    >
+      <span className="garden-fun-emoji" aria-hidden="true">
+        {props.emoji}
+      </span>
+      <span className="garden-fun-title">{props.title}</span>
+      <span className="garden-fun-subtitle">{props.subtitle}</span>
+      <span className="garden-fun-previews" aria-hidden="true">
+        {props.previews.map((e, i) => (
+          <span key={i} className="garden-fun-preview" style={{ marginLeft: i === 0 ? 0 : -8 }}>
+            {e}
+          </span>
+        ))}
+      </span>
+    </button>
   );
 }

@@ -6,6 +6,7 @@ import type { ClipboardFacility } from './clipboard';
 import type { Clock } from './clock';
 import type { CryptoFacility } from './crypto';
 import type { Geolocation } from './geolocation';
+import type { Haptics } from './haptics';
 import type { Locks } from './locks';
 import type { HttpClient } from './http';
 import type { ImageCompressor } from './imageCompressor';
@@ -39,6 +40,7 @@ export interface Platform {
   readonly images: ImageCompressor;
   readonly boxFiles: BoxFileSystem;
   readonly opener: Opener;
+  readonly haptics: Haptics;
   /** AES-256-GCM, random bytes and Argon2id (the own-model key vault). */
   readonly crypto: CryptoFacility;
   readonly clipboard: ClipboardFacility;

@@ -26,6 +26,8 @@ import { OpfsAppFiles } from './web/opfsFiles';
 import { webGeolocation } from './web/geolocation';
 import { webPermissions } from './web/permissions';
 import { capacitorOpener } from './capacitor/opener';
+import { capacitorHaptics } from './capacitor/haptics';
+import { noHaptics } from './haptics';
 import { webOpener } from './web/opener';
 import { webPhotoPicker } from './web/photoPicker';
 import {
@@ -61,6 +63,7 @@ export function selectPlatform(): Platform {
     images: canvasImageCompressor,
     boxFiles: native ? new CapacitorBoxFileSystem() : webBoxFiles(),
     opener: native ? capacitorOpener : webOpener,
+    haptics: native ? capacitorHaptics : noHaptics,
     crypto: new WebCryptoFacility(),
     clipboard: native ? capacitorClipboard : webClipboard,
     modelHttp: native ? new NativeModelHttpClient() : new FetchHttpClient(),

@@ -12,6 +12,7 @@ import { LocalLocks } from './locks';
 import { ManualLifecycle } from './lifecycle';
 import { MemoryLog } from './log';
 import { RecordingOpener } from './opener';
+import { RecordingHaptics } from './haptics';
 import { RecordingOrientationLock } from './orientation';
 import { FakePermissions } from './permissions';
 import { FakePhotoPicker } from './photoPicker';
@@ -34,6 +35,7 @@ export interface TestPlatform extends Platform {
   readonly images: FakeImageCompressor;
   readonly boxFiles: MemoryBoxFileSystem;
   readonly opener: RecordingOpener;
+  readonly haptics: RecordingHaptics;
   /** Real primitives over a seeded random source. */
   readonly crypto: TestCryptoFacility;
   readonly clipboard: MemoryClipboard;
@@ -63,6 +65,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     images: new FakeImageCompressor(),
     boxFiles: new MemoryBoxFileSystem(),
     opener: new RecordingOpener(),
+    haptics: new RecordingHaptics(),
     crypto: new TestCryptoFacility(),
     clipboard: new MemoryClipboard(),
     modelHttp: new FakeHttpClient(),

@@ -1,0 +1,137 @@
+import { expect, test, type Page } from '@playwright/test';
+import { checkScreen, pushedPage, startAtHome, visibleTab } from './helpers';
+
+/** Stores plants and tasks (due today unless said), then restarts the app so they are read again. */
+async function seed(
+  page: Page,
+  plants: string[],
+  tasks: { id: string; plant: string; text: string; overdue?: boolean }[],
+) {
+  await page.evaluate(
+    ({ plants, tasks }) => {
+      const pad = (n: number) => String(n).padStart(2, '0');
+      const day = (offset: number) => {
+        const t = new Date();
+        t.setDate(t.getDate() + offset);
+        return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}T00:00:00.000`;
+      };
+      const records = plants.map((name, i) => ({
+        id: `p${i + 1}`,
+        name,
+        sowDate: day(-3),
+        createTime: day(-3),
+        locationId: null,
+      }));
+      const due = tasks.map((t) => ({
+        id: t.id,
+        vegetableId: t.plant,
+        vegetableName: plants[Number(t.plant.slice(1)) - 1] ?? '旧盆栽',
+        location: null,
+        type: 'water',
+        description: t.text,
+        intervalDays: 2,
+        nextDueDate: day(t.overdue ? -2 : 0),
+      }));
+      localStorage.setItem('plorvane.pref.vegetables', 's:' + JSON.stringify(records));
+      localStorage.setItem('plorvane.pref.care_reminders', 's:' + JSON.stringify(due));
+    },
+    { plants, tasks },
+  );
+  await page.reload();
+  await expect(visibleTab(page).getByTestId('garden-greeting')).toBeVisible();
+}
+
+const home = (page: Page) => visibleTab(page);
+const taskRow = (page: Page, id: string) => home(page).getByTestId(`task-${id}`);
+const potNames = (page: Page) => home(page).getByTestId('pot-name');
+
+test('ticking a task and undoing it, and a tick that stands after five seconds', async ({ page }, testInfo) => {
+  await startAtHome(page);
+  await seed(
+    page,
+    ['番茄', '黄瓜'],
+    [
+      { id: 't1', plant: 'p1', text: '浇透水', overdue: true },
+      { id: 't2', plant: 'p2', text: '松松土' },
+      { id: 'tg', plant: 'p9', text: '没了的盆栽' },
+    ],
+  );
+  await expect(home(page).getByTestId('task-title')).toHaveText(['浇透水已过期', '松松土']);
+  await expect(home(page).getByTestId('pot-chip')).toHaveText(['今日 1 件', '今日 1 件']);
+  await checkScreen(page, testInfo, 'garden-home');
+
+  const row = taskRow(page, 't1');
+  await row.getByRole('button', { name: /浇透水/ }).click();
+  await expect(row.getByTestId('task-details')).toContainText('已过期 2 天');
+  await row.getByRole('button', { name: '完成打卡' }).click();
+  await expect(row.getByRole('button', { name: '撤销打卡' })).toHaveAttribute('aria-pressed', 'true');
+  await row.getByRole('button', { name: '撤销打卡' }).click();
+  await expect(row.getByRole('button', { name: '完成打卡' })).toBeVisible();
+  // Back as it was, except due today: no longer overdue.
+  await expect(row.getByTestId('task-title')).toHaveText('浇透水');
+  await expect(row.getByTestId('task-details')).toContainText('下次到期：今天 · 上次完成：暂无记录');
+
+  await page.clock.install();
+  await taskRow(page, 't2').getByRole('button', { name: '完成打卡' }).click();
+  await expect(taskRow(page, 't2').getByRole('button', { name: '撤销打卡' })).toBeVisible();
+  await page.clock.runFor(5100);
+  await expect(taskRow(page, 't2')).toHaveCount(0);
+  await page.reload();
+  await expect(home(page).getByTestId('task-title')).toHaveText(['浇透水']);
+});
+
+test('reordering two pots by a long press is kept after a reload', async ({ page }, testInfo) => {
+  await startAtHome(page);
+  await seed(page, ['番茄', '黄瓜', '辣椒'], []);
+  await expect(potNames(page)).toHaveText(['番茄', '黄瓜', '辣椒']);
+  await expect(home(page).getByText('今天没有待办 🎉 好好享受你的小菜园吧')).toBeVisible();
+
+  const first = (await home(page).getByTestId('pot-card').nth(0).boundingBox())!;
+  const second = (await home(page).getByTestId('pot-card').nth(1).boundingBox())!;
+  await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.move(second.x + second.width * 0.8, first.y + first.height / 2, { steps: 8 });
+  await checkScreen(page, testInfo, 'pot-dragging');
+  await page.mouse.up();
+  await expect(potNames(page)).toHaveText(['黄瓜', '番茄', '辣椒']);
+  // The drag did not open the plant.
+  await expect(home(page).getByTestId('garden-greeting')).toBeVisible();
+
+  await page.reload();
+  await expect(potNames(page)).toHaveText(['黄瓜', '番茄', '辣椒']);
+});
+
+test("each section's page opens, and coming back shows a reloaded home", async ({ page }, testInfo) => {
+  await startAtHome(page);
+  await seed(page, ['番茄'], []);
+  const entries: [string, () => Promise<void>, string][] = [
+    ['plant-list', () => home(page).getByRole('button', { name: '查看全部' }).click(), '我的盆栽'],
+    ['planting-guide', () => home(page).getByRole('button', { name: '播种教程' }).click(), '种植指南'],
+    ['plant-detail', () => home(page).getByTestId('pot-card').first().click(), '番茄'],
+    ['badge-wall', () => home(page).getByTestId('open-badge-wall').click(), '徽章墙'],
+    ['album', () => home(page).getByTestId('open-album').click(), '成长相册'],
+    ['reminders', () => home(page).getByRole('button', { name: '提醒中心' }).click(), '提醒中心'],
+  ];
+  for (const [name, open, title] of entries) {
+    await open();
+    await expect(pushedPage(page).locator('ion-title, h1').first()).toContainText(title);
+    await checkScreen(page, testInfo, name);
+    if (name === 'plant-list') {
+      // A plant added there is on the home when coming back.
+      await pushedPage(page).getByRole('button', { name: '新盆栽' }).click();
+      await page.locator('ion-modal').getByLabel('植物名称 *').fill('黄瓜');
+      await page.locator('ion-modal').getByRole('button', { name: '添加盆栽', exact: true }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+    }
+    await page.goBack();
+    await expect(home(page).getByTestId('garden-greeting')).toBeVisible();
+  }
+  await expect(potNames(page)).toHaveText(['番茄', '黄瓜']);
+
+  await home(page).getByTestId('pot-add-card').click();
+  await expect(page.locator('ion-modal h2')).toHaveText('添加盆栽');
+  await page.locator('ion-modal').getByLabel('植物名称 *').fill('生菜');
+  await page.locator('ion-modal').getByRole('button', { name: '添加盆栽', exact: true }).click();
+  await expect(potNames(page)).toHaveText(['番茄', '黄瓜', '生菜']);
+});

@@ -1,0 +1,224 @@
+import { useRef, useState } from 'react';
+import { GardenPalette } from '../styles/GardenPalette';
+import { cssColor } from '../styles/GardenColors';
+import { CARE_TYPE_LOOK, type PotVM } from './gardenHome';
+import { PlantPicture } from './PlantPicture';
+
+const HOLD_MS = 450;
+const SLOP_PX = 10;
+const CARD_HEIGHT = 166;
+
+interface Drag {
+  index: number;
+  startX: number;
+  dx: number;
+  /** Centres of every item of the row (the pots, then the add card) when the drag began. */
+  centres: number[];
+}
+
+/**
+ * Where a dragged item lands, as the index it would have in the row before it was lifted out: a drop past
+ * item k (k after the lifted one) gives k + 1.
+ */
+export function dropIndex(from: number, centres: readonly number[], centre: number): number {
+  let before = 0;
+  centres.forEach((c, i) => {
+    if (i !== from && c < centre) before++;
+  });
+  return before <= from ? before : before + 1;
+}
+
+/**
+ * The pot cards in a sideways row, then the add card. A press held still lifts a pot; dragging it sideways
+ * and letting go moves it there.
+ */
+export function GardenPotRow(props: {
+  pots: readonly PotVM[];
+  onOpen: (pot: PotVM) => void;
+  onAdd: () => void;
+  onReorder: (from: number, to: number) => void;
+  onLift?: () => void;
+}) {
+  const row = useRef<HTMLDivElement>(null);
+  const hold = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number; index: number } | null>(null);
+  const swallowClick = useRef(false);
+  const [drag, setDrag] = useState<Drag | null>(null);
+  const dragRef = useRef<Drag | null>(null);
+
+  const setDragState = (d: Drag | null) => {
+    dragRef.current = d;
+    setDrag(d);
+  };
+  const cancelHold = () => {
+    if (hold.current) clearTimeout(hold.current.timer);
+    hold.current = null;
+  };
+
+  const onPointerDown = (index: number) => (e: React.PointerEvent<HTMLElement>) => {
+    if (e.button !== 0) return;
+    cancelHold();
+    swallowClick.current = false;
+    const target = e.currentTarget;
+    const pointerId = e.pointerId;
+    const x = e.clientX;
+    hold.current = {
+      x,
+      y: e.clientY,
+      index,
+      timer: setTimeout(() => {
+        hold.current = null;
+        const items = row.current ? [...row.current.querySelectorAll<HTMLElement>('[data-pot-item]')] : [];
+        const centres = items.map((el) => {
+          const r = el.getBoundingClientRect();
+          return r.left + r.width / 2;
+        });
+        try {
+          target.setPointerCapture(pointerId);
+        } catch {
+          // the pointer is already gone
+        }
+        swallowClick.current = true;
+        props.onLift?.();
+        setDragState({ index, startX: x, dx: 0, centres });
+      }, HOLD_MS),
+    };
+  };
+
+  const onPointerMove = (e: React.PointerEvent) => {
+    const h = hold.current;
+    if (h && Math.hypot(e.clientX - h.x, e.clientY - h.y) > SLOP_PX) cancelHold();
+    const d = dragRef.current;
+    if (d) setDragState({ ...d, dx: e.clientX - d.startX });
+  };
+
+  const onPointerUp = () => {
+    cancelHold();
+    const d = dragRef.current;
+    if (!d) return;
+    setDragState(null);
+    const centre = d.centres[d.index] + d.dx;
+    props.onReorder(d.index, dropIndex(d.index, d.centres, centre));
+  };
+
+  const onClickCapture = (e: React.MouseEvent) => {
+    if (!swallowClick.current) return;
+    swallowClick.current = false;
+    e.preventDefault();
+    e.stopPropagation();
+  };
+
+  return (
+    <div
+      ref={row}
+      className={`garden-pot-row${drag ? ' dragging' : ''}`}
+      style={{ height: CARD_HEIGHT + 8 }}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
+      onClickCapture={onClickCapture}
+      onContextMenu={(e) => e.preventDefault()}
+      data-testid="pot-row"
+    >
+      {props.pots.map((p, i) => (
+        <div
+          key={`pot-${p.id}`}
+          data-pot-item=""
+          className="garden-pot-slot"
+          style={
+            drag?.index === i
+              ? { transform: `translateX(${drag.dx}px) scale(1.05)`, zIndex: 2, transition: 'none' }
+              : undefined
+          }
+        >
+          <PotCard pot={p} onTap={() => props.onOpen(p)} onPointerDown={onPointerDown(i)} />
+        </div>
+      ))}
+      <div data-pot-item="" className="garden-pot-slot">
+        <button
+          type="button"
+          className="garden-add-card"
+          style={{ height: CARD_HEIGHT }}
+          onClick={props.onAdd}
+          data-testid="pot-add-card"
+        >
+          <span className="garden-add-plus" aria-hidden="true">
+            +
+          </span>
+          <span className="garden-add-title">新盆栽</span>
+          <span className="garden-add-sub">点这里种一盆</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function PotCard(props: {
+  pot: PotVM;
+  onTap: () => void;
+  onPointerDown: (e: React.PointerEvent<HTMLElement>) => void;
+}) {
+  const { pot } = props;
+  const palette = GardenPalette.byName(pot.name);
+  const accent = cssColor(palette.accent);
+  const light = cssColor(palette.light);
+  const mid = cssColor(palette.mid);
+  const footerIcon = pot.nextTaskType ? CARE_TYPE_LOOK[pot.nextTaskType].emoji : pot.isSeedling ? '🌱' : '🍃';
+  return (
+    <button
+      type="button"
+      className="garden-pot-card"
+      style={{
+        height: CARD_HEIGHT,
+        background: `linear-gradient(135deg, #fff, color-mix(in srgb, ${light} 75%, #fff))`,
+      }}
+      onClick={props.onTap}
+      onPointerDown={props.onPointerDown}
+      data-testid="pot-card"
+      aria-label={pot.displayName}
+    >
+      <span className="garden-pot-top">
+        <span
+          className="garden-pot-avatar"
+          style={{
+            background: `linear-gradient(135deg, ${light}, ${mid})`,
+            borderColor: pot.isSeedling ? 'rgba(226, 87, 46, 0.5)' : '#fff',
+          }}
+        >
+          <PlantPicture
+            photoPath={pot.photoUrl || null}
+            emoji={pot.icon}
+            emojiSize={26}
+            decodeWidth={Math.round(54 * (window.devicePixelRatio || 1))}
+            alt=""
+          />
+          {pot.isSeedling && <span className="garden-pot-badge">!</span>}
+        </span>
+        <span className="garden-pot-chip" style={{ color: accent }} data-testid="pot-chip">
+          {pot.stageChip}
+        </span>
+      </span>
+      <span className="garden-pot-name">
+        <span className="garden-pot-display" data-testid="pot-name">
+          {pot.displayName}
+        </span>
+        <span className="garden-pot-fun" style={{ color: accent }}>
+          ☺ {pot.vegetable.funStatusLabel}
+        </span>
+      </span>
+      <span className="garden-pot-plant">{pot.name}</span>
+      <span className="garden-pot-tags">
+        <span className="garden-pot-tag" style={{ color: accent }}>
+          {pot.fromSeed ? '🌱' : '🏠'} {pot.days} 天
+        </span>
+        {pot.place && <span className="garden-pot-tag garden-pot-place">📍 {pot.place}</span>}
+      </span>
+      <span
+        className="garden-pot-footer"
+        style={pot.nextTaskText ? { color: accent, fontWeight: 700 } : undefined}
+        data-testid="pot-footer"
+      >
+        <span aria-hidden="true">{footerIcon}</span> {pot.footerText}
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,57 @@
+import { useState } from 'react';
+import type { DateTime } from '../utils/DateTime';
+import { CARE_TYPE_LOOK, fullTextOf, taskDetails, type TaskRowVM } from './gardenHome';
+
+/** One of today's tasks: tap the row for its details, the circle to tick it (or undo the tick). */
+export function GardenTaskRow(props: { row: TaskRowVM; today: DateTime; onToggle: () => void }) {
+  const { task, done, overdue } = props.row;
+  const [expanded, setExpanded] = useState(false);
+  const look = CARE_TYPE_LOOK[task.type];
+  const full = fullTextOf(task);
+  return (
+    <div className={`garden-task${done ? ' garden-task-done' : ''}`} data-testid={`task-${task.id}`}>
+      <div className="garden-task-line">
+        <button
+          type="button"
+          className="garden-task-main"
+          aria-expanded={expanded}
+          onClick={() => setExpanded((x) => !x)}
+        >
+          <span className="garden-task-emoji" aria-hidden="true">
+            {done ? '✅' : look.emoji}
+          </span>
+          <span className="garden-task-texts">
+            <span className="garden-task-title" data-testid="task-title">
+              {task.description}
+              {overdue && <span className="garden-task-overdue">已过期</span>}
+            </span>
+            <span className="garden-task-subtitle">{task.vegetableName}</span>
+          </span>
+          <span className={`garden-task-arrow${expanded ? ' open' : ''}`} aria-hidden="true">
+            ⌄
+          </span>
+        </button>
+        <button
+          type="button"
+          className={`garden-task-check${done ? ' checked' : ''}`}
+          aria-label={done ? '撤销打卡' : '完成打卡'}
+          title={done ? '撤销打卡' : '完成打卡'}
+          aria-pressed={done}
+          onClick={props.onToggle}
+          data-testid="task-check"
+        >
+          {done && <span aria-hidden="true">✓</span>}
+        </button>
+      </div>
+      {expanded && (
+        <div className="garden-task-details" data-testid="task-details">
+          {full && <div className="garden-task-full">{full}</div>}
+          {taskDetails(task, props.today).map((line) => (
+            <div key={line}>{line}</div>
+          ))}
+          <div>点右侧圆圈即完成打卡</div>
+        </div>
+      )}
+    </div>
+  );
+}
