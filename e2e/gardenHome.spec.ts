@@ -42,6 +42,7 @@ async function seed(
 }
 
 const home = (page: Page) => visibleTab(page);
+const form = (page: Page) => page.locator('ion-modal.vegetable-form-modal.show-modal');
 const taskRow = (page: Page, id: string) => home(page).getByTestId(`task-${id}`);
 const potNames = (page: Page) => home(page).getByTestId('pot-name');
 
@@ -105,13 +106,19 @@ test('reordering two pots by a long press is kept after a reload', async ({ page
 test("each section's page opens, and coming back shows a reloaded home", async ({ page }, testInfo) => {
   await startAtHome(page);
   await seed(page, ['番茄'], []);
+  await home(page).getByTestId('pot-add-card').click();
+  await expect(form(page).locator('h2')).toHaveText('添加盆栽');
+  await form(page).getByLabel('植物名称 *').fill('生菜');
+  await form(page).getByRole('button', { name: '添加盆栽', exact: true }).click();
+  await expect(potNames(page)).toHaveText(['番茄', '生菜']);
   const entries: [string, () => Promise<void>, string][] = [
     ['plant-list', () => home(page).getByRole('button', { name: '查看全部' }).click(), '我的盆栽'],
     ['planting-guide', () => home(page).getByRole('button', { name: '播种教程' }).click(), '种植指南'],
     ['plant-detail', () => home(page).getByTestId('pot-card').first().click(), '番茄'],
-    ['badge-wall', () => home(page).getByTestId('open-badge-wall').click(), '徽章墙'],
     ['album', () => home(page).getByTestId('open-album').click(), '成长相册'],
     ['reminders', () => home(page).getByRole('button', { name: '提醒中心' }).click(), '提醒中心'],
+    // Last: the wall may greet a new badge with a sheet over the page.
+    ['badge-wall', () => home(page).getByTestId('open-badge-wall').click(), '徽章墙'],
   ];
   for (const [name, open, title] of entries) {
     await open();
@@ -120,18 +127,12 @@ test("each section's page opens, and coming back shows a reloaded home", async (
     if (name === 'plant-list') {
       // A plant added there is on the home when coming back.
       await pushedPage(page).getByRole('button', { name: '新盆栽' }).click();
-      await page.locator('ion-modal').getByLabel('植物名称 *').fill('黄瓜');
-      await page.locator('ion-modal').getByRole('button', { name: '添加盆栽', exact: true }).click();
-      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await form(page).getByLabel('植物名称 *').fill('黄瓜');
+      await form(page).getByRole('button', { name: '添加盆栽', exact: true }).click();
+      await expect(form(page)).toHaveCount(0);
     }
     await page.goBack();
     await expect(home(page).getByTestId('garden-greeting')).toBeVisible();
   }
-  await expect(potNames(page)).toHaveText(['番茄', '黄瓜']);
-
-  await home(page).getByTestId('pot-add-card').click();
-  await expect(page.locator('ion-modal h2')).toHaveText('添加盆栽');
-  await page.locator('ion-modal').getByLabel('植物名称 *').fill('生菜');
-  await page.locator('ion-modal').getByRole('button', { name: '添加盆栽', exact: true }).click();
-  await expect(potNames(page)).toHaveText(['番茄', '黄瓜', '生菜']);
+  await expect(potNames(page)).toHaveText(['番茄', '生菜', '黄瓜']);
 });

@@ -417,7 +417,10 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
           </section>
 
           <section className="garden-section" aria-label="记录与收藏">
-            <GardenSectionHeader title="记录与收藏" subtitle="每一点成长，都值得被记住" />
+            <GardenSectionHeader title="记录与收藏" />
+            <div className="garden-section-subtitle" style={{ color: c.isDark ? '#B3AC99' : '#6B6556' }}>
+              每一点成长，都值得被记住
+            </div>
             <div className="garden-fun-row">
               <FunCard
                 className="garden-fun-album"

@@ -159,7 +159,8 @@ function PotCard(props: {
 }) {
   const { pot } = props;
   const palette = GardenPalette.byName(pot.name);
-  const accent = cssColor(palette.accent);
+  // The accent darkened enough to read as text on the card's pale background.
+  const accent = cssColor(darker(palette.accent, 0.62));
   const light = cssColor(palette.light);
   const mid = cssColor(palette.mid);
   const footerIcon = pot.nextTaskType ? CARE_TYPE_LOOK[pot.nextTaskType].emoji : pot.isSeedling ? '🌱' : '🍃';
@@ -221,4 +222,10 @@ function PotCard(props: {
       </span>
     </button>
   );
+}
+
+/** The colour with each channel scaled by `f` (0..1). */
+function darker(argb: number, f: number): number {
+  const ch = (shift: number) => Math.round(((argb >>> shift) & 255) * f) << shift;
+  return ((0xff000000 | ch(16) | ch(8) | ch(0)) >>> 0) as number;
 }
