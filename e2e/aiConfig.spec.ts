@@ -23,7 +23,7 @@ test.afterAll(async () => {
 });
 
 async function newAccount(): Promise<string> {
-  const account = `1380000${String(process.pid % 1000).padStart(3, '0')}${seq++}`;
+  const account = `1380${String(process.pid % 10000).padStart(4, '0')}${String(seq++).padStart(3, '0')}`;
   const res = await fetch(`${server.url}/api/v1/auth/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
