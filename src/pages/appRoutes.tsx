@@ -30,4 +30,5 @@ export const appRoutes: AppRoute[] = [
   lazyRoute('/archive', () => import('./ArchivePage'), 'ArchivePage'),
   lazyRoute('/planting-guide', () => import('./PlantingGuidePage'), 'PlantingGuidePage'),
   lazyRoute('/locations', () => import('./LocationManagementPage'), 'LocationManagementPage'),
+  lazyRoute('/weather-location', () => import('./LocationSettingPage'), 'LocationSettingPage'),
 ];
