@@ -69,7 +69,8 @@ async function template(big: boolean): Promise<string> {
   return dir;
 }
 
-// Notes in the page when the tab bar first shows and when the tap on "我的" has shown that tab, and the
+// Notes in the page when the tab bar first shows, when the garden home has shown its loaded sections (its
+// add card), and when the tap on "我的" has shown that tab, and the
 // main thread's long tasks until then. Part of the harness, not of the app.
 // (A string: the bundler of this script would wrap functions in helpers the page does not have.)
 const watcher = `(() => {
@@ -80,6 +81,8 @@ const watcher = `(() => {
   const check = () => {
     const bar = document.querySelector('#main-tab-bar');
     if (s.tabBar === undefined && bar && bar.getBoundingClientRect().height > 0) s.tabBar = performance.now();
+    const add = document.querySelector('[data-testid="pot-add-card"]');
+    if (s.home === undefined && add && add.getBoundingClientRect().height > 0) s.home = performance.now();
     const mine = document.querySelector('ion-tab[aria-labelledby="tab-button-mine"]');
     if (s.tabBar !== undefined && mine && !mine.classList.contains('tab-hidden')) {
       s.tapped = performance.now();
@@ -93,6 +96,7 @@ const watcher = `(() => {
 interface Run {
   interactive: number;
   tabBar: number;
+  home: number;
   longTasks: number;
   scriptBytes: number;
 }
@@ -110,16 +114,19 @@ async function coldStart(templateDir: string, i: number): Promise<Run> {
     await page.goto(`${origin}/`);
     const bar = page.locator('#main-tab-bar');
     await bar.waitFor({ state: 'visible', timeout: 60_000 });
+    await page.getByTestId('pot-add-card').waitFor({ state: 'visible', timeout: 60_000 });
     await page.getByTestId('tab-mine').click();
     await page.waitForFunction(() => (window as unknown as { startup: { tapped?: number } }).startup.tapped);
     return await page.evaluate(() => {
-      const s = (window as unknown as { startup: { tabBar: number; tapped: number; longTasks: number } }).startup;
+      const s = (window as unknown as { startup: { tabBar: number; home: number; tapped: number; longTasks: number } })
+        .startup;
       const scripts = performance
         .getEntriesByType('resource')
         .filter((e) => e.name.endsWith('.js') && e.startTime < s.tabBar) as PerformanceResourceTiming[];
       return {
         interactive: s.tapped,
         tabBar: s.tabBar,
+        home: s.home,
         longTasks: s.longTasks,
         scriptBytes: scripts.reduce((n, e) => n + e.decodedBodySize, 0),
       };
@@ -159,7 +166,7 @@ try {
   printFigures(`Headless chromium, 4× CPU, median of ${RUNS} fresh profiles`, figures);
   for (const k of ['empty', 'big'] as const)
     console.log(
-      `  ${k.padEnd(6)} tab bar shown ${m(k, 'tabBar').toFixed(0)} ms, long tasks before the tap ` +
+      `  ${k.padEnd(6)} tab bar shown ${m(k, 'tabBar').toFixed(0)} ms, garden home loaded ${m(k, 'home').toFixed(0)} ms, long tasks before the tap ` +
         `${m(k, 'longTasks').toFixed(0)} ms, scripts before the tab bar ${(m(k, 'scriptBytes') / 1024).toFixed(0)} KB`,
     );
 } finally {
