@@ -68,9 +68,9 @@ test('ticking a task and undoing it, and a tick that stands after five seconds',
   await expect(row.getByRole('button', { name: '撤销打卡' })).toHaveAttribute('aria-pressed', 'true');
   await row.getByRole('button', { name: '撤销打卡' }).click();
   await expect(row.getByRole('button', { name: '完成打卡' })).toBeVisible();
-  // Back as it was, except due today: no longer overdue.
-  await expect(row.getByTestId('task-title')).toHaveText('浇透水');
-  await expect(row.getByTestId('task-details')).toContainText('下次到期：今天 · 上次完成：暂无记录');
+  // Back exactly as it was: still overdue, still never done.
+  await expect(row.getByTestId('task-title')).toHaveText('浇透水已过期');
+  await expect(row.getByTestId('task-details')).toContainText('下次到期：已过期 2 天 · 上次完成：暂无记录');
 
   await page.clock.install();
   await taskRow(page, 't2').getByRole('button', { name: '完成打卡' }).click();

@@ -114,7 +114,8 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
       if (!mounted.current) return;
       setData({
         vegetables: active,
-        todayTasks: todayList.slice(0, 5),
+        // Tasks of plants that are gone (or archived) are not offered, and do not take one of the five places.
+        todayTasks: todayList.filter((t) => activeIds.has(t.vegetableId)).slice(0, 5),
         pendingTasks: tasks.filter((t) => t.isEnabled && !t.isCompleted && activeIds.has(t.vegetableId)),
         stats,
         unlockedIds,
@@ -240,7 +241,7 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
     const pending = writes.current.get(task.id);
     if (pending) await pending;
     try {
-      await StorageService.restoreTask(task);
+      await StorageService.putTaskBack(task);
     } catch (e) {
       platform().log.log(`撤销打卡失败: ${errorText(e)}`);
     }

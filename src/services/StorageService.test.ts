@@ -262,9 +262,18 @@ describe('care tasks', () => {
     expect(b.completedAt!.equals(L(2026, 3, 15, 12))).toBe(true);
     expect(a.nextDueDate.equals(L(2026, 3, 16))).toBe(true);
 
+    // An undo puts back the task from before the tick: its due date and its earlier completion.
+    const ticked = task('c', { intervalDays: 2, nextDueDate: L(2026, 3, 10), lastCompletedAt: L(2026, 3, 8, 9) });
+    await StorageService.saveTasks([ticked]);
+    await StorageService.completeTask(ticked);
+    await StorageService.putTaskBack(ticked);
+    const [c] = await StorageService.loadTasks();
+    expect(c.toJson()).toEqual(ticked.toJson());
+
     const before = backend.data.get('care_reminders');
     await StorageService.completeTask(task('zzz'));
     await StorageService.restoreTask(task('zzz'));
+    await StorageService.putTaskBack(task('zzz'));
     await StorageService.skipTask(task('zzz'));
     expect(backend.data.get('care_reminders')).toBe(before);
   });

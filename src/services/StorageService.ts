@@ -217,6 +217,14 @@ export class StorageService {
     );
   }
 
+  /**
+   * Puts back the task exactly as given (its due date, last completion and state from before a tick), for an
+   * undo: the plain restore would lose an earlier completion time and the overdue date.
+   */
+  static putTaskBack(task: CareTask): Promise<void> {
+    return StorageService.replaceTask(task, () => task);
+  }
+
   /** Due tomorrow at local midnight, whatever it was due before. */
   static skipTask(task: CareTask): Promise<void> {
     return StorageService.replaceTask(task, () => task.copyWith({ nextDueDate: today().addCalendarDays(1) }));
