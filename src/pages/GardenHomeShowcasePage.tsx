@@ -11,12 +11,8 @@ import {
 } from 'react';
 import { IonContent, IonSpinner, useIonRouter, useIonViewDidEnter } from '@ionic/react';
 import { GARDEN_BADGES } from '../models/GardenBadgeDef';
-import { GardenFunStats } from '../models/GardenFunStats';
 import type { CareTask } from '../models/CareTask';
-import type { Vegetable } from '../models/Vegetable';
 import { platform } from '../platform/platform';
-import { GardenBadgeService } from '../services/GardenBadgeService';
-import { GardenFunStore } from '../services/GardenFunStore';
 import { GardenMoodPrefs, shownMood } from '../services/GardenMoodPrefs';
 import { authService, isServiceLocatorReady } from '../services/ServiceRegistry';
 import { StorageService } from '../services/StorageService';
@@ -31,6 +27,7 @@ import { MoodPickerSheet } from '../widgets/MoodPickerSheet';
 import { useSnackBar } from '../widgets/useSnackBar';
 import { errorText } from '../utils/errors';
 import { now, today } from '../utils/now';
+import { EMPTY_GARDEN_HOME as EMPTY, loadGardenHome, type GardenHomeData as Loaded } from '../widgets/gardenHomeData';
 import { greetingLine, moved, potVMOf, reorderTarget, taskRowsOf, weatherLine } from '../widgets/gardenHome';
 import { GardenPotRow } from '../widgets/GardenPotRow';
 import { GardenTaskRow } from '../widgets/GardenTaskRow';
@@ -47,28 +44,6 @@ export interface GardenHomeShowcasePageHandle {
   /** Reloads the garden home's data, then the weather. */
   refresh(): Promise<void>;
 }
-
-interface Loaded {
-  vegetables: Vegetable[];
-  todayTasks: CareTask[];
-  pendingTasks: CareTask[];
-  stats: GardenFunStats;
-  unlockedIds: ReadonlySet<string>;
-  mood: string;
-  moodEmoji: string;
-  moodHidden: boolean;
-}
-
-const EMPTY: Loaded = {
-  vegetables: [],
-  todayTasks: [],
-  pendingTasks: [],
-  stats: GardenFunStats.empty,
-  unlockedIds: new Set(),
-  mood: '',
-  moodEmoji: '',
-  moodHidden: false,
-};
 
 function loginNickname(): string {
   try {
@@ -101,28 +76,9 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
 
   const load = useCallback(async () => {
     try {
-      const plants = await StorageService.loadVegetables();
-      const todayList = await StorageService.getTodayTasks();
-      const tasks = await StorageService.loadTasks();
-      const active = plants.filter((v) => v.deletedAt === null && !v.isArchived);
-      const activeIds = new Set(active.map((v) => v.id));
-      const mood = await GardenMoodPrefs.loadMood();
-      const moodEmoji = await GardenMoodPrefs.loadMoodEmoji();
-      const moodHidden = await GardenMoodPrefs.loadMoodHidden();
-      const stats = await GardenFunStore.load();
-      const unlockedIds = await GardenBadgeService.loadUnlockedIds();
+      const loaded = await loadGardenHome();
       if (!mounted.current) return;
-      setData({
-        vegetables: active,
-        // Tasks of plants that are gone (or archived) are not offered, and do not take one of the five places.
-        todayTasks: todayList.filter((t) => activeIds.has(t.vegetableId)).slice(0, 5),
-        pendingTasks: tasks.filter((t) => t.isEnabled && !t.isCompleted && activeIds.has(t.vegetableId)),
-        stats,
-        unlockedIds,
-        mood,
-        moodEmoji,
-        moodHidden,
-      });
+      setData(loaded);
       setLoading(false);
     } catch (e) {
       platform().log.log(`花园数据加载失败: ${errorText(e)}`);
