@@ -70,7 +70,8 @@ test('the bottom tab bar is reached and used with the keyboard alone', async ({ 
   await startAtHome(page);
   const focusedTab = () => page.evaluate(() => document.activeElement?.closest('ion-tab-button')?.id ?? null);
   const seen: (string | null)[] = [];
-  for (let i = 0; i < 12 && !seen.includes('tab-button-mine'); i++) {
+  // The garden home's own controls come first.
+  for (let i = 0; i < 40 && !seen.includes('tab-button-mine'); i++) {
     await page.keyboard.press('Tab');
     seen.push(await focusedTab());
   }

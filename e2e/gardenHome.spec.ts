@@ -78,7 +78,7 @@ test('ticking a task and undoing it, and a tick that stands after five seconds',
   await page.clock.runFor(5100);
   await expect(taskRow(page, 't2')).toHaveCount(0);
   await page.reload();
-  await expect(home(page).getByTestId('task-title')).toHaveText(['浇透水']);
+  await expect(home(page).getByTestId('task-title')).toHaveText(['浇透水已过期']);
 });
 
 test('reordering two pots by a long press is kept after a reload', async ({ page }, testInfo) => {

@@ -443,8 +443,10 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
 }
 
 function PillEntry(props: { emoji?: string; label: string; onTap: () => void }) {
+  const c = useGardenColors();
+  const look = c.isDark ? { color: '#CFE6D3', background: 'rgba(120, 190, 140, 0.16)' } : undefined;
   return (
-    <button type="button" className="garden-pill" onClick={props.onTap}>
+    <button type="button" className="garden-pill" style={look} onClick={props.onTap}>
       {props.emoji && <span aria-hidden="true">{props.emoji}</span>}
       <span>{props.label}</span>
       <span aria-hidden="true" className="garden-pill-chevron">

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { GardenPalette } from '../styles/GardenPalette';
-import { cssColor } from '../styles/GardenColors';
+import { cssColor, useGardenColors } from '../styles/GardenColors';
 import { CARE_TYPE_LOOK, type PotVM } from './gardenHome';
 import { PlantPicture } from './PlantPicture';
 
@@ -39,6 +39,7 @@ export function GardenPotRow(props: {
   onReorder: (from: number, to: number) => void;
   onLift?: () => void;
 }) {
+  const c = useGardenColors();
   const row = useRef<HTMLDivElement>(null);
   const hold = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number; index: number } | null>(null);
   const swallowClick = useRef(false);
@@ -137,7 +138,7 @@ export function GardenPotRow(props: {
         <button
           type="button"
           className="garden-add-card"
-          style={{ height: CARD_HEIGHT }}
+          style={{ height: CARD_HEIGHT, color: c.ink }}
           onClick={props.onAdd}
           data-testid="pot-add-card"
         >
@@ -145,7 +146,9 @@ export function GardenPotRow(props: {
             +
           </span>
           <span className="garden-add-title">新盆栽</span>
-          <span className="garden-add-sub">点这里种一盆</span>
+          <span className="garden-add-sub" style={{ color: c.isDark ? '#D6D0C0' : '#57513F' }}>
+            点这里种一盆
+          </span>
         </button>
       </div>
     </div>
