@@ -195,9 +195,9 @@ export function agentArgBool(args: AgentArgs): boolean | null {
 }
 
 // A date the stored records can hold; a day count or a year beyond this gives none.
-const MAX_DAY_SHIFT = 100_000;
-const MIN_YEAR = 1;
-const MAX_YEAR = 9999;
+const MAX_DAY_SHIFT = 36_500;
+const MIN_YEAR = 1900;
+const MAX_YEAR = 2199;
 
 function shiftedDays(n: number): DateTime | null {
   if (Math.abs(n) > MAX_DAY_SHIFT) return null;

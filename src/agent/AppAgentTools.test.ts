@@ -8,7 +8,6 @@ import { pot, tearDownGarden } from '../testing/garden';
 import type { JsonMap } from '../utils/json';
 import { AppAgentTools } from './AppAgentTools';
 
-
 beforeEach(async () => {
   await setUpToolGarden();
 });

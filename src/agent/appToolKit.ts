@@ -197,7 +197,8 @@ export function plantBrief(p: Vegetable): JsonMap {
   return b;
 }
 
-export function taskBrief(t: CareTask): JsonMap {
+/** `todayMs`: local midnight of today, when the caller writes many briefs at once. */
+export function taskBrief(t: CareTask, todayMs: number = today().ms): JsonMap {
   const b: JsonMap = {
     id: t.id,
     植物: t.vegetableName,
@@ -208,11 +209,16 @@ export function taskBrief(t: CareTask): JsonMap {
   };
   if (t.intervalDays >= 1) b['间隔天数'] = t.intervalDays;
   b['下次到期'] = agentDateText(t.nextDueDate);
-  b['距今天数'] = Math.trunc((t.nextDueDate.ms - today().ms) / DAY_MS) + 0;
+  b['距今天数'] = Math.trunc((t.nextDueDate.ms - todayMs) / DAY_MS) + 0;
   b['是否启用'] = t.isEnabled;
   if (t.lastCompletedAt !== null) b['上次完成'] = agentDateText(t.lastCompletedAt);
   if (t.isSpecial) b['加强照料'] = true;
   return b;
+}
+
+export function taskBriefs(tasks: readonly CareTask[]): JsonMap[] {
+  const todayMs = today().ms;
+  return tasks.map((t) => taskBrief(t, todayMs));
 }
 
 export function recordBrief(r: GrowthRecord): JsonMap {

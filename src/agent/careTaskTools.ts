@@ -5,7 +5,15 @@ import { SpecialCareService } from '../services/SpecialCareService';
 import { StorageService } from '../services/StorageService';
 import { errorText } from '../utils/errors';
 import { agentArgBool, agentArgDate, agentArgInt, agentArgString, AgentToolResult, type AgentArgs } from './AgentTool';
-import { locateTask, REMINDER_LABELS, reminderTypeFrom, resolvePlant, taskBrief, toolHive } from './appToolKit';
+import {
+  locateTask,
+  REMINDER_LABELS,
+  reminderTypeFrom,
+  resolvePlant,
+  taskBrief,
+  taskBriefs,
+  toolHive,
+} from './appToolKit';
 
 type Handler = (args: AgentArgs) => Promise<AgentToolResult>;
 const fail = AgentToolResult.failure;
@@ -136,7 +144,7 @@ async function regenerate(args: AgentArgs): Promise<AgentToolResult> {
   await SpecialCareService.clearFor(plant.id);
   return AgentToolResult.success(
     '已为「' + plant.displayName + '」重新生成 ' + fresh.length + ' 条养护提醒（旧的未完成任务已清除，已完成任务保留）',
-    { id: plant.id, 任务数: fresh.length, 任务: fresh.slice(0, 12).map(taskBrief) },
+    { id: plant.id, 任务数: fresh.length, 任务: taskBriefs(fresh.slice(0, 12)) },
   );
 }
 

@@ -6,14 +6,22 @@ export class JsonDouble {
   constructor(readonly value: number) {}
 }
 
-function numberText(n: number): string {
-  return Number.isFinite(n) ? String(n) : 'null';
-}
-
 function doubleText(n: number): string {
   if (!Number.isFinite(n)) return 'null';
   const s = String(n);
   return /[.eE]/.test(s) ? s : s + '.0';
+}
+
+// JSON.stringify does the writing (it is far faster than walking the value ourselves); a decimal travels through
+// it as a marked text and is put back bare.
+const MARK = '\u0000dbl:';
+const MARKED = /"\\u0000dbl:([^"]*)"/g;
+
+function replacer(this: unknown, _key: string, value: unknown): unknown {
+  if (value instanceof JsonDouble) return MARK + doubleText(value.value);
+  // A text that happens to hold the mark must not be taken for a decimal.
+  if (typeof value === 'string' && value.includes(MARK)) return value.split(MARK).join('\uFFFDdbl:');
+  return value;
 }
 
 /**
@@ -21,27 +29,7 @@ function doubleText(n: number): string {
  * undefined list items are null, dates are written as their ISO text.
  */
 export function writeModelJson(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (value instanceof JsonDouble) return doubleText(value.value);
-  switch (typeof value) {
-    case 'string':
-      return JSON.stringify(value);
-    case 'number':
-      return numberText(value);
-    case 'boolean':
-      return value ? 'true' : 'false';
-    case 'object':
-      break;
-    default:
-      return 'null';
-  }
-  if (Array.isArray(value)) return '[' + value.map((v) => writeModelJson(v)).join(',') + ']';
-  const toJson = (value as { toJSON?: () => unknown }).toJSON;
-  if (typeof toJson === 'function') return writeModelJson(toJson.call(value));
-  const parts: string[] = [];
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    if (v === undefined) continue;
-    parts.push(JSON.stringify(k) + ':' + writeModelJson(v));
-  }
-  return '{' + parts.join(',') + '}';
+  const text = JSON.stringify(value, replacer);
+  if (text === undefined) return 'null';
+  return text.includes('\\u0000dbl:') ? text.replace(MARKED, '$1') : text;
 }

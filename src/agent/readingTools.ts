@@ -23,7 +23,7 @@ import {
   recordBrief,
   recordsOfStoredPlants,
   resolvePlant,
-  taskBrief,
+  taskBriefs,
   toolHive,
   VENTILATION_LABELS,
 } from './appToolKit';
@@ -55,8 +55,8 @@ async function overview(): Promise<AgentToolResult> {
     带照片记录数: records.filter((r) => r.photoUrl !== null && r.photoUrl !== '').length,
     最长陪伴天数: longest,
     在养盆栽: active.map(plantBrief),
-    今天要做的任务: todays.map(taskBrief),
-    未来7天任务: upcoming.map(taskBrief),
+    今天要做的任务: taskBriefs(todays),
+    未来7天任务: taskBriefs(upcoming),
   });
 }
 
@@ -100,7 +100,7 @@ async function plantDetail(args: AgentArgs): Promise<AgentToolResult> {
         : { 阶段数: cycle.phases.length, 当前阶段: p.growthStage ?? '', 预测时间: agentDateText(cycle.predictedAt) },
     生长记录数: records.length,
     最近生长记录: records.slice(0, 8).map(recordBrief),
-    养护任务: tasks.map(taskBrief),
+    养护任务: taskBriefs(tasks),
     诊断记录数: diagnoses.length,
     最近诊断: diagnoses.slice(0, 3).map(diagnosisBrief),
   });
@@ -158,7 +158,7 @@ async function careTasks(args: AgentArgs): Promise<AgentToolResult> {
   return AgentToolResult.success(`共 ${tasks.length} 项任务`, {
     范围: scope,
     数量: tasks.length,
-    任务: tasks.map(taskBrief),
+    任务: taskBriefs(tasks),
   });
 }
 
