@@ -31,4 +31,7 @@ export const appRoutes: AppRoute[] = [
   lazyRoute('/planting-guide', () => import('./PlantingGuidePage'), 'PlantingGuidePage'),
   lazyRoute('/locations', () => import('./LocationManagementPage'), 'LocationManagementPage'),
   lazyRoute('/weather-location', () => import('./LocationSettingPage'), 'LocationSettingPage'),
+  lazyRoute('/album', () => import('./GrowthAlbumPage'), 'GrowthAlbumPage'),
+  lazyRoute('/settings', () => import('./SettingsPage'), 'SettingsPage'),
+  lazyRoute('/server-setting', () => import('./ServerSettingPage'), 'ServerSettingPage'),
 ];
