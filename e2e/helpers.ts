@@ -58,9 +58,17 @@ export const topPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hid
 
 /** The settings page, from the gear of the "我的" tab (shown on the tab bar first). */
 export async function openSettings(page: Page): Promise<Locator> {
+  const settings = topPage(page);
+  // Already there (back from a page it opened), once the way back has settled.
+  const settingsTitle = page.locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: /^设置$/ });
+  const tabBar = page.locator('#main-tab-bar');
+  await expect.poll(async () => (await settingsTitle.isVisible()) || (await tabBar.isVisible())).toBe(true);
+  if (await settingsTitle.isVisible()) {
+    await expect(settings.locator('ion-title')).toHaveText('设置');
+    return settings;
+  }
   await page.getByTestId('tab-mine').click();
   await visibleTab(page).getByTestId('mine-settings').click();
-  const settings = topPage(page);
   await expect(settings.locator('ion-title')).toHaveText('设置');
   return settings;
 }

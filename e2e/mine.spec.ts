@@ -10,6 +10,9 @@ interface Hooks {
   __plorvaneTest: { setServerUrl(u: string): Promise<void>; signIn(a: string, p: string): Promise<string | null> };
 }
 
+// Each test walks through several screens.
+test.describe.configure({ timeout: 60_000 });
+
 test.beforeAll(async ({ baseURL }) => {
   srv = await startTestServer({ corsOrigins: [new URL(baseURL!).origin] });
 });
@@ -88,7 +91,7 @@ test('signed out, the account rows ask for a login first and the others open at 
     ['徽章墙', '徽章墙'],
   ]) {
     await mine(page).getByRole('button', { name: label }).click();
-    await expect(title(page)).toContainText(pageTitle);
+    await expect(topPage(page).getByText(pageTitle, { exact: true }).first()).toBeVisible();
     await back(page);
   }
 

@@ -137,7 +137,7 @@ export function MinePage(_props: { onThemeChanged?: (value: unknown) => void }) 
   return (
     <IonContent className="mine-page">
       <div className="mine-list">
-        <header className="mine-header">
+        <div className="mine-header">
           <span className="mine-glow mine-glow-a" aria-hidden="true" />
           <span className="mine-glow mine-glow-b" aria-hidden="true" />
           <div className="mine-title-row">
@@ -161,7 +161,7 @@ export function MinePage(_props: { onThemeChanged?: (value: unknown) => void }) 
             </span>
             <IonIcon icon={chevronForward} aria-hidden="true" className="mine-chevron" />
           </button>
-        </header>
+        </div>
 
         <div className="mine-card mine-quick">
           {QUICK_ACTIONS.map((a) => (

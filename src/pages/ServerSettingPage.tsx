@@ -1,4 +1,4 @@
-import { useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner, useIonAlert, useIonToast } from '@ionic/react';
 import { cloudOutline, linkOutline, serverOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';
@@ -47,14 +47,22 @@ function ServerSettingScreen() {
   const busy = testing || saving;
 
   // Tips queue behind one already shown instead of replacing it.
+  const tips = useRef<Promise<void>>(Promise.resolve());
   const tip = (message: string, error = false) => {
     if (!mounted.current) return;
-    void presentToast({
-      message,
-      duration: 2500,
-      position: 'bottom',
-      cssClass: error ? 'snack-red' : undefined,
-    });
+    tips.current = tips.current.then(
+      () =>
+        new Promise<void>((resolve) => {
+          if (!mounted.current) return resolve();
+          presentToast({
+            message,
+            duration: 2000,
+            position: 'bottom',
+            cssClass: error ? 'snack-red' : undefined,
+            onDidDismiss: () => resolve(),
+          }).catch(() => resolve());
+        }),
+    );
   };
 
   const formatError = () => tip(`地址格式不正确，示例：${EXAMPLE_ADDRESS}`, true);
