@@ -13,8 +13,7 @@ const KEY_MUTED_BUILD = 'app_update_muted_build';
 /** A stored package smaller than this is a broken download. */
 const MIN_PACKAGE_BYTES = 1_048_576;
 const PUBLISH_EVERY_MS = 150;
-/** A download that receives nothing for this long fails. */
-export const STALL_LIMIT_MS = 60_000;
+const STALL_LIMIT_MS = 60_000;
 
 export interface UpdateCheckOptions {
   /** The user asked for the check: the dialog shows whatever was skipped or muted. */
@@ -149,6 +148,8 @@ export class UpdateService {
   static readonly download = new Observable<ApkDownloadProgress | null>(null);
   static readonly downloadMinimized = new Observable(false);
   static isDownloading = false;
+  /** A download that receives nothing for this long fails. */
+  static stallLimitMs = STALL_LIMIT_MS;
   static cancelRequested = false;
   /** The view the banner entry shows; the widgets floor registers it. */
   static bannerView: (() => unknown) | null = null;
@@ -338,7 +339,7 @@ export class UpdateService {
     };
     const armStall = () => {
       if (stall) clearTimeout(stall);
-      stall = setTimeout(() => stop(new Error('下载超时：长时间没有收到数据')), STALL_LIMIT_MS);
+      stall = setTimeout(() => stop(new Error('下载超时：长时间没有收到数据')), UpdateService.stallLimitMs);
     };
     UpdateService.cancelNow = () => stop(new Cancelled());
     let partial = '';
@@ -466,5 +467,4 @@ export class UpdateService {
     UpdateService.bannerOverlay?.close();
     UpdateService.bannerOverlay = null;
   }
-
 }
