@@ -152,7 +152,8 @@ test('the settings page: chat style, mute, theme and the account section follow 
 
   // Read again when the page opens next time.
   await back(page);
-  await expect(mine(page).getByTestId('mine-user-card')).toBeVisible();
+  // The page is gone once its way out has ended.
+  await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: /^设置$/ })).toHaveCount(0);
   const again = await openSettings(page);
   await expect(again.getByTestId('settings-chat-style')).toContainText('严谨专业 · 只给干货');
   await expect(again.getByTestId('settings-theme-card')).toContainText('深色模式');
