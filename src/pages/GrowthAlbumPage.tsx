@@ -1,18 +1,13 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { PushedPage } from '../widgets/PushedPage';
+import { PushedPageHeader } from '../widgets/PushedPageHeader';
 
-/** Stand-in until the page is built: its title only. */
+/** "成长相册": a stand-in until the album is built. */
 export function GrowthAlbumPage() {
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle>成长相册</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
+    <PushedPage>
+      <PushedPageHeader title="成长相册" />
+      <IonContent className="ion-padding" />
+    </PushedPage>
   );
 }

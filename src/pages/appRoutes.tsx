@@ -33,4 +33,6 @@ export const appRoutes: AppRoute[] = [
   lazyRoute('/weather-location', () => import('./LocationSettingPage'), 'LocationSettingPage'),
   lazyRoute('/reminders', () => import('./ReminderPage'), 'ReminderPage'),
   lazyRoute('/album', () => import('./GrowthAlbumPage'), 'GrowthAlbumPage'),
+  lazyRoute('/settings', () => import('./SettingsPage'), 'SettingsPage'),
+  lazyRoute('/server-setting', () => import('./ServerSettingPage'), 'ServerSettingPage'),
 ];
