@@ -192,103 +192,94 @@ export function AiChatPage({
 
   // The queue starts the next turn through this, since the turn itself finishes the reply.
   const runReplyRef = useRef<(m: ChatMessage) => Promise<void>>(async () => {});
-  const finishReply = useCallback(() => {
+  const finishReply = () => {
     if (!mounted.current) return;
     busy.current = false;
     const next = queue.current.shift();
     // Started by the queue: its own failures end in its own handling.
     if (next) void runReplyRef.current(next);
-  }, [mounted]);
+  };
 
-  const handleError = useCallback(
-    (error: unknown, reply: ChatMessage, shown: string) => {
-      if (!mounted.current) return;
-      if (shown === '') setMessages((old) => old.filter((m) => m.id !== reply.id));
-      snack(error instanceof ApiException ? error.message : NETWORK_FAILED);
-      finishReply();
-    },
-    [finishReply, mounted, setMessages, snack],
-  );
+  const handleError = (error: unknown, reply: ChatMessage, shown: string) => {
+    if (!mounted.current) return;
+    if (shown === '') setMessages((old) => old.filter((m) => m.id !== reply.id));
+    snack(error instanceof ApiException ? error.message : NETWORK_FAILED);
+    finishReply();
+  };
 
-  const runReply = useCallback(
-    async (user: ChatMessage) => {
-      busy.current = true;
-      await DibbetAiService.put(user).catch(() => {});
-      if (!mounted.current) return;
-      const history = historyWindow(messagesRef.current, user.id);
-      const plantContext = await DibbetAiService.buildPlantContext(new Set(user.plantNames)).catch(() => '');
-      if (!mounted.current) return;
-      const prompt = sendTextFor(user);
-      const config = await new HiveStorageService().loadAppConfig().catch(() => null);
-      const style = styleLines({
-        fun: config ? config.chatStyleIsFun : true,
-        persona: config ? config.personaEnabled : true,
-        prompt,
-        targets: targetVegetables(user, plantsRef.current, plantId ?? null),
-        streak: streak.current,
-      });
-      streak.current = style.streak;
-      const context = joinContext(plantContext, style.text);
-      let reply = newReply(user);
-      setMessages((old) => [...old, reply]);
-      scrollToEnd();
+  const runReply = async (user: ChatMessage) => {
+    busy.current = true;
+    await DibbetAiService.put(user).catch(() => {});
+    if (!mounted.current) return;
+    const history = historyWindow(messagesRef.current, user.id);
+    const plantContext = await DibbetAiService.buildPlantContext(new Set(user.plantNames)).catch(() => '');
+    if (!mounted.current) return;
+    const prompt = sendTextFor(user);
+    const config = await new HiveStorageService().loadAppConfig().catch(() => null);
+    const style = styleLines({
+      fun: config ? config.chatStyleIsFun : true,
+      persona: config ? config.personaEnabled : true,
+      prompt,
+      targets: targetVegetables(user, plantsRef.current, plantId ?? null),
+      streak: streak.current,
+    });
+    streak.current = style.streak;
+    const context = joinContext(plantContext, style.text);
+    let reply = newReply(user);
+    setMessages((old) => [...old, reply]);
+    scrollToEnd();
 
-      const run = new ReplyRun();
-      const abort = new AbortController();
-      try {
-        for await (const event of turnEvents(prompt, history, context, abort.signal)) {
-          if (!mounted.current) {
-            abort.abort();
-            return;
-          }
-          if (!run.apply(event)) continue;
-          reply = withContent(reply, run.content);
-          replace(reply);
-          if (event.type === 'toolStart' || event.type === 'toolDone') {
-            const id = reply.id;
-            setSteps((old) => new Map(old).set(id, [...run.steps]));
-          }
-          scrollToEnd();
+    const run = new ReplyRun();
+    const abort = new AbortController();
+    try {
+      for await (const event of turnEvents(prompt, history, context, abort.signal)) {
+        if (!mounted.current) {
+          abort.abort();
+          return;
         }
-      } catch (e) {
-        abort.abort();
-        handleError(e, reply, run.content);
-        return;
+        if (!run.apply(event)) continue;
+        reply = withContent(reply, run.content);
+        replace(reply);
+        if (event.type === 'toolStart' || event.type === 'toolDone') {
+          const id = reply.id;
+          setSteps((old) => new Map(old).set(id, [...run.steps]));
+        }
+        scrollToEnd();
       }
-      if (!mounted.current) return;
-      reply = withContent(reply, run.finalContent());
-      replace(reply);
-      await DibbetAiService.put(reply).catch(() => {});
-      finishReply();
-    },
-    [finishReply, handleError, mounted, plantId, replace, scrollToEnd, setMessages],
-  );
+    } catch (e) {
+      abort.abort();
+      handleError(e, reply, run.content);
+      return;
+    }
+    if (!mounted.current) return;
+    reply = withContent(reply, run.finalContent());
+    replace(reply);
+    await DibbetAiService.put(reply).catch(() => {});
+    finishReply();
+  };
   useEffect(() => {
     runReplyRef.current = runReply;
   });
 
-  const send = useCallback(
-    async (typed?: string) => {
-      const text = (typed ?? input).trim();
-      if (text === '' && !pendingImagePath) return;
-      if (!authService().isLoggedIn) {
-        snack(LOGIN_NEEDED);
-        return;
-      }
-      const user = buildUserMessage({ text, imagePath: pendingImagePath, mentions, quote });
-      if (user.imagePath) setLastChatImagePath(user.imagePath);
-      const waits = busy.current || queue.current.length > 0;
-      setMessages((old) => [...old, user]);
-      setPendingImagePath(null);
-      setMentions([]);
-      setQuote(null);
-      setInput('');
-      scrollToEnd();
-      if (waits) queue.current.push(user);
-      else await runReply(user);
-    },
-    [input, mentions, pendingImagePath, quote, runReply, scrollToEnd, setMessages, snack],
-  );
+  const send = async (typed?: string) => {
+    const text = (typed ?? input).trim();
+    if (text === '' && !pendingImagePath) return;
+    if (!authService().isLoggedIn) {
+      snack(LOGIN_NEEDED);
+      return;
+    }
+    const user = buildUserMessage({ text, imagePath: pendingImagePath, mentions, quote });
+    if (user.imagePath) setLastChatImagePath(user.imagePath);
+    const waits = busy.current || queue.current.length > 0;
+    setMessages((old) => [...old, user]);
+    setPendingImagePath(null);
+    setMentions([]);
+    setQuote(null);
+    setInput('');
+    scrollToEnd();
+    if (waits) queue.current.push(user);
+    else await runReply(user);
+  };
 
   const clearHistory = async () => {
     const yes = await confirm({
