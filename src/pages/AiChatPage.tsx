@@ -531,7 +531,6 @@ function MessageRow(props: {
       className={'ai-chat-row' + (mine ? ' mine' : '')}
       data-testid="chat-message"
       data-role={m.role}
-      aria-selected={selecting ? props.selected : undefined}
       {...handlers}
     >
       {selecting ? (
