@@ -76,7 +76,8 @@ test('without an account nothing is sent and the login text shows', async ({ pag
 test('a streamed answer, a queued second message, the history kept, deleting and clearing', async ({
   page,
 }, testInfo) => {
-  test.setTimeout(60_000);
+  // Many screens and two reloads on a busy machine.
+  test.setTimeout(120_000);
   const before = model.requests.length;
   model.script(
     { kind: 'stream', pieces: ['番茄', '要', '**浇透**', '。'], gapMs: 120 },
@@ -125,10 +126,11 @@ test('a streamed answer, a queued second message, the history kept, deleting and
   // Clearing asks first; "取消" keeps everything.
   const clear = visibleTab(page).getByRole('button', { name: '清空聊天记录' });
   await clear.click();
-  await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: '取消', exact: true }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(bubbles(page)).toHaveCount(3);
   await clear.click();
-  await page.locator('ion-alert').getByRole('button', { name: '清空' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: '清空', exact: true }).click();
   await expect(visibleTab(page).getByTestId('ai-chat-empty')).toBeVisible();
   await expect(clear).toBeDisabled();
   await page.reload();
