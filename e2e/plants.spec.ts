@@ -100,6 +100,8 @@ test('adding plants from the garden home and the list, listed trimmed, found by 
     await field.fill(q);
     await expect(visiblePage(page).getByTestId('plant-title')).toHaveText([...titles]);
   }
+  // The "已保存" snack bar is fading by now; axe would read its colours mid-fade.
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
   await checkScreen(page, testInfo, 'plant-search');
   await field.fill('仙人掌');
   await expect(visiblePage(page).getByTestId('empty-state')).toContainText('没有搜到盆栽');
