@@ -6,6 +6,10 @@ import { HiveStorageService } from './services/HiveStorageService';
 import { ApiClient } from './services/ApiClient';
 import { authService } from './services/ServiceRegistry';
 import type { JsonMap } from './utils/json';
+import { CareTask } from './models/CareTask';
+import { Vegetable } from './models/Vegetable';
+import { StorageService } from './services/StorageService';
+import { today } from './utils/now';
 
 /** What end-to-end tests may do that the app offers no screen for yet. Only compiled into the e2e build. */
 export function installTestHooks(): void {
@@ -35,6 +39,19 @@ export function installTestHooks(): void {
     },
     apiGet(path: string): Promise<unknown> {
       return ApiClient.instance.get(path);
+    },
+    /** Stores plants and care tasks; a task's `dueInDays` is counted from today's local midnight. */
+    async seedCareTasks(plants: JsonMap[], tasks: Array<JsonMap & { dueInDays?: number }>): Promise<void> {
+      await StorageService.saveVegetables(plants.map((p) => Vegetable.fromJson(p)));
+      const day = today();
+      await StorageService.saveTasks(
+        tasks.map(({ dueInDays, ...t }) =>
+          CareTask.fromJson({ ...t, nextDueDate: day.addCalendarDays(dueInDays ?? 0).toIsoString() }),
+        ),
+      );
+    },
+    async careTasks(): Promise<JsonMap[]> {
+      return (await StorageService.loadTasks()).map((t) => t.toJson());
     },
     apiPost(path: string, body: JsonMap): Promise<unknown> {
       return ApiClient.instance.post(path, body, { auth: false });

@@ -29,5 +29,6 @@ export const appRoutes: AppRoute[] = [
   lazyRoute('/trash', () => import('./TrashPage'), 'TrashPage'),
   lazyRoute('/archive', () => import('./ArchivePage'), 'ArchivePage'),
   lazyRoute('/planting-guide', () => import('./PlantingGuidePage'), 'PlantingGuidePage'),
+  lazyRoute('/reminders', () => import('./ReminderPage'), 'ReminderPage'),
   lazyRoute('/locations', () => import('./LocationManagementPage'), 'LocationManagementPage'),
 ];
