@@ -39,7 +39,8 @@ import {
   type ReminderSections,
 } from '../models/careTaskSections';
 import { CareTaskActions } from '../services/CareTaskActions';
-import { SpecialCareService, type SpecialCareSession } from '../services/SpecialCareService';
+import type { SpecialCareSession } from '../models/SpecialCareSession';
+import { SpecialCareService } from '../services/SpecialCareService';
 import { StorageService } from '../services/StorageService';
 import { cssColor, useGardenColors } from '../styles/GardenColors';
 import { GardenEmoji } from '../styles/GardenEmoji';
