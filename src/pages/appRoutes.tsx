@@ -31,4 +31,5 @@ export const appRoutes: AppRoute[] = [
   lazyRoute('/planting-guide', () => import('./PlantingGuidePage'), 'PlantingGuidePage'),
   lazyRoute('/reminders', () => import('./ReminderPage'), 'ReminderPage'),
   lazyRoute('/locations', () => import('./LocationManagementPage'), 'LocationManagementPage'),
+  lazyRoute('/weather-location', () => import('./LocationSettingPage'), 'LocationSettingPage'),
 ];
