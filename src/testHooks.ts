@@ -10,7 +10,6 @@ import { authService } from './services/ServiceRegistry';
 import type { JsonMap } from './utils/json';
 import { CareTask } from './models/CareTask';
 import { Vegetable } from './models/Vegetable';
-import { StorageService } from './services/StorageService';
 import { today } from './utils/now';
 
 /** What end-to-end tests may do that the app offers no screen for yet. Only compiled into the e2e build. */
