@@ -11,8 +11,8 @@ const handles = new Map<number, FileSystemSyncAccessHandle>();
 const held = new Map<string, { release: () => void; handle: FileSystemSyncAccessHandle }>();
 let nextHandle = 1;
 
-// Directory handles by path: every look-up is a round trip to the browser's file service, and the box
-// store's directories are never removed while the app runs.
+// Directory handles by path: every look-up is a round trip to the browser's file service. Should a
+// directory be removed behind the worker's back, a request that meets it is asked again (`runFresh`).
 const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
 function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -186,18 +186,18 @@ async function fileIfAny(path: string): Promise<FileSystemFileHandle | null> {
  * else touches these files, so the lock file, the box file and the compaction file are looked up at once.
  */
 async function openBox(req: { dir: string; box: string; compaction: string; lock: string }): Promise<OpenedBox> {
-  await directory(req.dir.split('/'), true);
+  // Looking the files up touches nothing, so it runs while the lock is being taken; opening waits for it.
+  const lookups = directory(req.dir.split('/'), true).then(() =>
+    Promise.all([fileIfAny(req.box), fileIfAny(req.compaction)]),
+  );
+  lookups.catch(() => {}); // met below, unless the lock is refused first
   const opened: FileSystemSyncAccessHandle[] = [];
   try {
-    const found = await lock(req.lock, () =>
-      Promise.all([
-        fileIfAny(req.box).then(async (f) => {
-          if (f) opened.push(await f.createSyncAccessHandle());
-          return f;
-        }),
-        fileIfAny(req.compaction),
-      ]),
-    );
+    const found = await lock(req.lock, async () => {
+      const [box, compaction] = await lookups;
+      if (box) opened.push(await box.createSyncAccessHandle());
+      return [box, compaction] as const;
+    });
     const [box, compaction] = found!;
     try {
       if (box && compaction) await remove(req.compaction);
@@ -265,11 +265,22 @@ async function run(req: OpfsRequest): Promise<OpfsValue> {
   }
 }
 
+/** `run`, asked once more with fresh look-ups when a kept directory handle turns out to be gone. */
+async function runFresh(req: OpfsRequest): Promise<OpfsValue> {
+  try {
+    return await run(req);
+  } catch (e) {
+    if (directories.size === 0 || !(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+    directories.clear();
+    return run(req);
+  }
+}
+
 self.onmessage = async (ev: MessageEvent<OpfsMessage>) => {
   const { id } = ev.data;
   let reply: OpfsReply;
   try {
-    reply = { id, ok: true, value: await run(ev.data) };
+    reply = { id, ok: true, value: await runFresh(ev.data) };
   } catch (e) {
     const err = e instanceof Error ? e : new Error(String(e));
     reply = { id, ok: false, name: err.name, message: err.message };
