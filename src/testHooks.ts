@@ -2,6 +2,7 @@ import { AIService } from './services/AIService';
 import { ApiConfig } from './services/ApiConfig';
 import { AppTheme } from './services/AppTheme';
 import { ByokService } from './services/ByokService';
+import { DibbetAiService } from './services/DibbetAiService';
 import { HiveStorageService } from './services/HiveStorageService';
 import { StorageService } from './services/StorageService';
 import { WeatherService } from './services/WeatherService';
@@ -58,6 +59,15 @@ export function installTestHooks(): void {
           CareTask.fromJson({ ...t, nextDueDate: day.addCalendarDays(dueInDays ?? 0).toIsoString() }),
         ),
       );
+    },
+    /** The assistant conversation as stored, oldest first. */
+    async chatMessages(): Promise<JsonMap[]> {
+      return (await DibbetAiService.loadMessages()).map((m) => ({
+        role: m.role,
+        content: m.content,
+        source: m.source,
+        sourceTitle: m.sourceTitle,
+      }));
     },
     async careTasks(): Promise<JsonMap[]> {
       return (await StorageService.loadTasks()).map((t) => t.toJson());

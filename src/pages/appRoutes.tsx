@@ -29,6 +29,7 @@ export const appRoutes: AppRoute[] = [
   lazyRoute('/trash', () => import('./TrashPage'), 'TrashPage'),
   lazyRoute('/archive', () => import('./ArchivePage'), 'ArchivePage'),
   lazyRoute('/planting-guide', () => import('./PlantingGuidePage'), 'PlantingGuidePage'),
+  lazyRoute('/beginner-gear', () => import('./BeginnerGearPage'), 'BeginnerGearPage'),
   lazyRoute('/reminders', () => import('./ReminderPage'), 'ReminderPage'),
   lazyRoute('/locations', () => import('./LocationManagementPage'), 'LocationManagementPage'),
   lazyRoute('/weather-location', () => import('./LocationSettingPage'), 'LocationSettingPage'),
