@@ -128,7 +128,7 @@ test('a guide asked of the own model is kept, opened and written into the conver
 
   // The own model, set up on its page.
   await page.getByTestId('tab-mine').click();
-  await visibleTab(page).getByTestId('mine-ai-config').click();
+  await visibleTab(page).getByTestId('mine-services').getByText('AI 模型', { exact: true }).click();
   const field = (id: string) => page.getByTestId(id).locator('input');
   await field('endpoint').fill(model.url);
   await field('model-name').fill('standin-guide');
