@@ -33,6 +33,7 @@ export const appRoutes: AppRoute[] = [
   lazyRoute('/reminders', () => import('./ReminderPage'), 'ReminderPage'),
   lazyRoute('/locations', () => import('./LocationManagementPage'), 'LocationManagementPage'),
   lazyRoute('/weather-location', () => import('./LocationSettingPage'), 'LocationSettingPage'),
+  lazyRoute('/chat', () => import('./AiChatPage'), 'AiChatRoutePage'),
   lazyRoute('/album', () => import('./GrowthAlbumPage'), 'GrowthAlbumPage'),
   lazyRoute('/settings', () => import('./SettingsPage'), 'SettingsPage'),
   lazyRoute('/server-setting', () => import('./ServerSettingPage'), 'ServerSettingPage'),
