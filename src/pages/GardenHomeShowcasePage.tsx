@@ -197,7 +197,7 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
     const pending = writes.current.get(task.id);
     if (pending) await pending;
     try {
-      await StorageService.putTaskBack(task);
+      await StorageService.putBackTask(task);
     } catch (e) {
       platform().log.log(`撤销打卡失败: ${errorText(e)}`);
     }

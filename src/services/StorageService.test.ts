@@ -266,14 +266,14 @@ describe('care tasks', () => {
     const ticked = task('c', { intervalDays: 2, nextDueDate: L(2026, 3, 10), lastCompletedAt: L(2026, 3, 8, 9) });
     await StorageService.saveTasks([ticked]);
     await StorageService.completeTask(ticked);
-    await StorageService.putTaskBack(ticked);
+    await StorageService.putBackTask(ticked);
     const [c] = await StorageService.loadTasks();
     expect(c.toJson()).toEqual(ticked.toJson());
 
     const before = backend.data.get('care_reminders');
     await StorageService.completeTask(task('zzz'));
     await StorageService.restoreTask(task('zzz'));
-    await StorageService.putTaskBack(task('zzz'));
+    await StorageService.putBackTask(task('zzz'));
     await StorageService.skipTask(task('zzz'));
     expect(backend.data.get('care_reminders')).toBe(before);
   });

@@ -217,12 +217,14 @@ export class StorageService {
     );
   }
 
-  /**
-   * Puts back the task exactly as given (its due date, last completion and state from before a tick), for an
-   * undo: the plain restore would lose an earlier completion time and the overdue date.
-   */
-  static putTaskBack(task: CareTask): Promise<void> {
-    return StorageService.replaceTask(task, () => task);
+  /** Writes the task exactly as given in place of the stored one with its id; false (nothing written) when none. */
+  static async putBackTask(task: CareTask): Promise<boolean> {
+    let found = false;
+    await StorageService.replaceTask(task, () => {
+      found = true;
+      return task;
+    });
+    return found;
   }
 
   /** Due tomorrow at local midnight, whatever it was due before. */
