@@ -31,4 +31,6 @@ export const appRoutes: AppRoute[] = [
   lazyRoute('/planting-guide', () => import('./PlantingGuidePage'), 'PlantingGuidePage'),
   lazyRoute('/locations', () => import('./LocationManagementPage'), 'LocationManagementPage'),
   lazyRoute('/weather-location', () => import('./LocationSettingPage'), 'LocationSettingPage'),
+  lazyRoute('/album', () => import('./GrowthAlbumPage'), 'GrowthAlbumPage'),
+  lazyRoute('/before-after/:id', () => import('./BeforeAfterPage'), 'BeforeAfterPage'),
 ];
