@@ -139,7 +139,7 @@ function Shot({ label, record, decodeWidth }: { label: string; record: GrowthRec
     <figure data-testid="before-after-shot" style={{ flex: 1, minWidth: 0, margin: 0 }}>
       <figcaption style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13, marginBottom: 6 }}>
         <strong style={{ color: c.ink }}>{label}</strong>
-        <span style={{ color: c.inkSoft }}>{shotDateText(record.createTime)}</span>
+        <span style={{ color: c.isDark ? c.inkSoft : '#625C4E' }}>{shotDateText(record.createTime)}</span>
       </figcaption>
       <div className="before-after-square">
         {path ? (

@@ -24,6 +24,8 @@ import '../styles/album.css';
 
 const GREEN = 0xff3e7c4f;
 const HIGHLIGHT = '#B23F1C';
+/** Muted text that stays readable on the paper background. */
+const mutedOf = (c: GardenColors) => (c.isDark ? c.inkSoft : '#625C4E');
 /** Rows drawn at first and added each time the end of the list comes into view. */
 export const ALBUM_PAGE_ROWS = 30;
 
@@ -169,7 +171,7 @@ function AlbumScreen() {
                 data-testid="album-moment-count"
                 style={{
                   fontSize: 12,
-                  color: c.inkSoft,
+                  color: mutedOf(c),
                   background: c.surfaceMuted,
                   borderRadius: 999,
                   padding: '2px 8px',
@@ -178,13 +180,18 @@ function AlbumScreen() {
                 最新在前 · {moments.length} 条
               </span>
               <span style={{ flex: 1 }} />
-              <IonButton fill="clear" size="small" onClick={openBeforeAfter} style={{ '--color': cssColor(GREEN) }}>
+              <IonButton
+                fill="clear"
+                size="small"
+                onClick={openBeforeAfter}
+                style={{ '--color': c.isDark ? '#8FC79B' : '#2F6A40' }}
+              >
                 <IonIcon slot="start" icon={gitCompareOutline} aria-hidden="true" />
                 看变化
               </IonButton>
             </div>
             {moments.length === 0 ? (
-              <div style={{ textAlign: 'center', padding: '40px 0', color: c.inkSoft }} data-testid="album-empty">
+              <div style={{ textAlign: 'center', padding: '40px 0', color: mutedOf(c) }} data-testid="album-empty">
                 <GardenEmoji emoji="🌱" size={40} />
                 <p style={{ whiteSpace: 'pre-line', margin: '10px 0 0', fontSize: 14 }}>
                   {'手账还空着\n等你的第一盆菜住进来'}
@@ -315,11 +322,15 @@ function AlbumRow({ moment: m, colors: c }: { moment: AlbumMoment; colors: Garde
           <div
             data-testid="album-date"
             data-highlight={label.highlight}
-            style={{ fontSize: 13, fontWeight: 700, color: label.highlight ? HIGHLIGHT : c.inkSoft }}
+            style={{
+              fontSize: 13,
+              fontWeight: 700,
+              color: label.highlight ? (c.isDark ? '#F08A6A' : HIGHLIGHT) : mutedOf(c),
+            }}
           >
             {label.text}
           </div>
-          <div style={{ fontSize: 11, color: c.inkSoft }} data-testid="album-day">
+          <div style={{ fontSize: 11, color: mutedOf(c) }} data-testid="album-day">
             第{m.day}天
           </div>
         </div>

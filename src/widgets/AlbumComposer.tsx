@@ -181,7 +181,7 @@ function ComposerBody(props: {
           borderRadius: 14,
           border: `1px dashed ${c.hairline}`,
           background: c.surfaceMuted,
-          color: c.inkSoft,
+          color: c.ink,
           overflow: 'hidden',
           padding: 0,
           margin: '4px 0 12px',
