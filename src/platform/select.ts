@@ -28,6 +28,12 @@ import { webPermissions } from './web/permissions';
 import { capacitorOpener } from './capacitor/opener';
 import { webOpener } from './web/opener';
 import { webPhotoPicker } from './web/photoPicker';
+import {
+  CapacitorForegroundTask,
+  CapacitorWorkScheduler,
+  capacitorBackgroundResults,
+} from './capacitor/backgroundJobs';
+import { webBackgroundResults, webBackgroundWork, webForegroundTask } from './web/backgroundJobs';
 
 // The file worker loads while the rest of start-up runs.
 function webBoxFiles(): OpfsBoxFileSystem {
@@ -60,5 +66,8 @@ export function selectPlatform(): Platform {
     modelHttp: native ? new NativeModelHttpClient() : new FetchHttpClient(),
     geolocation: native ? capacitorGeolocation : webGeolocation,
     photoPicker: native ? capacitorPhotoPicker : webPhotoPicker,
+    backgroundWork: native ? new CapacitorWorkScheduler() : webBackgroundWork(),
+    foregroundTask: native ? new CapacitorForegroundTask() : webForegroundTask,
+    backgroundResults: native ? capacitorBackgroundResults : webBackgroundResults,
   };
 }

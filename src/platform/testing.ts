@@ -1,5 +1,6 @@
 import { MemoryAppFiles } from './appFiles';
 import { FixedAppInfo } from './appInfo';
+import { ManualResultChannel, NoForegroundTask, TestWorkScheduler } from './backgroundJobs';
 import { MemoryBoxFileSystem } from './boxFiles';
 import { MemoryClipboard } from './clipboard';
 import { ManualClock } from './clock';
@@ -40,6 +41,9 @@ export interface TestPlatform extends Platform {
   readonly modelHttp: HttpClient;
   readonly geolocation: FakeGeolocation;
   readonly photoPicker: FakePhotoPicker;
+  readonly backgroundWork: TestWorkScheduler;
+  readonly foregroundTask: NoForegroundTask;
+  readonly backgroundResults: ManualResultChannel;
 }
 
 /** In-memory facilities for unit and component tests. */
@@ -65,6 +69,9 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     geolocation: new FakeGeolocation(),
     photoPicker: new FakePhotoPicker(),
     locks: new LocalLocks(),
+    backgroundWork: new TestWorkScheduler(),
+    foregroundTask: new NoForegroundTask(),
+    backgroundResults: new ManualResultChannel(),
     ...overrides,
   };
 }
