@@ -33,4 +33,6 @@ export const appRoutes: AppRoute[] = [
   lazyRoute('/weather-location', () => import('./LocationSettingPage'), 'LocationSettingPage'),
   lazyRoute('/album', () => import('./GrowthAlbumPage'), 'GrowthAlbumPage'),
   lazyRoute('/before-after/:id', () => import('./BeforeAfterPage'), 'BeforeAfterPage'),
+  lazyRoute('/settings', () => import('./SettingsPage'), 'SettingsPage'),
+  lazyRoute('/server-setting', () => import('./ServerSettingPage'), 'ServerSettingPage'),
 ];
