@@ -3,6 +3,7 @@ import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { BadgeMoodTempEntry } from '../widgets/BadgeMoodTempEntry';
 import { PlantPagesTempEntry } from './PlantPagesTempEntry';
 import { AlbumTempEntry } from './AlbumTempEntry';
+import { ReminderTempEntry } from './ReminderTempEntry';
 
 export interface GardenHomeShowcasePageHandle {
   /** Reloads the garden home's data. */
@@ -26,6 +27,8 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
         <PlantPagesTempEntry />
         {/* Temporary: the growth album until the garden home's album card is built. */}
         <AlbumTempEntry />
+        {/* Temporary: the reminders page until the garden home is built. */}
+        <ReminderTempEntry />
       </IonContent>
     </>
   );
