@@ -20,7 +20,7 @@ async function seedPlant(page: Page): Promise<void> {
     localStorage.setItem('plorvane.pref.vegetables', 's:' + JSON.stringify([plant]));
   });
   await page.reload();
-  await expect(visibleTab(page).locator('ion-title')).toHaveText('我的花园');
+  await expect(visibleTab(page).getByTestId('garden-greeting')).toBeVisible();
 }
 
 async function squarePng(page: Page, color: string): Promise<Buffer> {

@@ -115,7 +115,7 @@ test("each section's page opens, and coming back shows a reloaded home", async (
     ['plant-list', () => home(page).getByRole('button', { name: '查看全部' }).click(), '我的盆栽'],
     ['planting-guide', () => home(page).getByRole('button', { name: '播种教程' }).click(), '种植指南'],
     ['plant-detail', () => home(page).getByTestId('pot-card').first().click(), '番茄'],
-    ['album', () => home(page).getByTestId('open-album').click(), '成长相册'],
+    ['album', () => home(page).getByTestId('open-album').click(), '成长手账'],
     ['reminders', () => home(page).getByRole('button', { name: '提醒中心' }).click(), '今日提醒'],
     // Last: the wall may greet a new badge with a sheet over the page.
     ['badge-wall', () => home(page).getByTestId('open-badge-wall').click(), '徽章墙'],
