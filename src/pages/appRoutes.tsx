@@ -30,4 +30,6 @@ export const appRoutes: AppRoute[] = [
   lazyRoute('/archive', () => import('./ArchivePage'), 'ArchivePage'),
   lazyRoute('/planting-guide', () => import('./PlantingGuidePage'), 'PlantingGuidePage'),
   lazyRoute('/locations', () => import('./LocationManagementPage'), 'LocationManagementPage'),
+  lazyRoute('/before-after/:id', () => import('./BeforeAfterPage'), 'BeforeAfterPage'),
+  lazyRoute('/chat', () => import('./AiChatPushedPage'), 'AiChatPushedPage'),
 ];

@@ -28,6 +28,8 @@ import { webPermissions } from './web/permissions';
 import { capacitorOpener } from './capacitor/opener';
 import { webOpener } from './web/opener';
 import { webPhotoPicker } from './web/photoPicker';
+import { capacitorNetworkStatus } from './capacitor/network';
+import { webNetworkStatus } from './web/network';
 
 // The file worker loads while the rest of start-up runs.
 function webBoxFiles(): OpfsBoxFileSystem {
@@ -60,5 +62,6 @@ export function selectPlatform(): Platform {
     modelHttp: native ? new NativeModelHttpClient() : new FetchHttpClient(),
     geolocation: native ? capacitorGeolocation : webGeolocation,
     photoPicker: native ? capacitorPhotoPicker : webPhotoPicker,
+    network: native ? capacitorNetworkStatus : webNetworkStatus,
   };
 }

@@ -10,6 +10,7 @@ import { FakeImageCompressor } from './imageCompressor';
 import { LocalLocks } from './locks';
 import { ManualLifecycle } from './lifecycle';
 import { MemoryLog } from './log';
+import { ManualNetworkStatus } from './network';
 import { RecordingOpener } from './opener';
 import { RecordingOrientationLock } from './orientation';
 import { FakePermissions } from './permissions';
@@ -40,6 +41,7 @@ export interface TestPlatform extends Platform {
   readonly modelHttp: HttpClient;
   readonly geolocation: FakeGeolocation;
   readonly photoPicker: FakePhotoPicker;
+  readonly network: ManualNetworkStatus;
 }
 
 /** In-memory facilities for unit and component tests. */
@@ -64,6 +66,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     modelHttp: new FakeHttpClient(),
     geolocation: new FakeGeolocation(),
     photoPicker: new FakePhotoPicker(),
+    network: new ManualNetworkStatus(),
     locks: new LocalLocks(),
     ...overrides,
   };

@@ -2,7 +2,7 @@ import { useCallback, useRef } from 'react';
 import { useIonToast } from '@ionic/react';
 import '../styles/plants.css';
 
-export type SnackTone = 'green' | 'orange' | 'red' | 'grey' | 'plain';
+export type SnackTone = 'green' | 'orange' | 'red' | 'grey' | 'blue' | 'plain';
 
 export interface SnackOptions {
   tone?: SnackTone;
