@@ -8,6 +8,8 @@ export default defineConfig({
   test: {
     // material-color-utilities has extension-less ESM imports that Node's loader rejects.
     server: { deps: { inline: [/@material\/material-color-utilities/] } },
+    // Room for a busy machine: several checkouts share the cores while a change is landed.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

@@ -6,6 +6,7 @@ import { ForegroundTaskService } from './services/ForegroundTaskService';
 import { HiveStorageService } from './services/HiveStorageService';
 import { MigrationService } from './services/MigrationService';
 import { NativeBackgroundService } from './services/NativeBackgroundService';
+import { OpenTaskSnapshot } from './services/OpenTaskSnapshot';
 import { setupServiceLocator } from './services/ServiceRegistry';
 import { errorText } from './utils/errors';
 
@@ -47,6 +48,14 @@ export async function startApp(p: Platform): Promise<void> {
     } else {
       log.log('数据迁移失败: ' + r.error);
     }
+  }
+
+  // A care-task regeneration the last run never finished gives its plant's open tasks back.
+  try {
+    const restored = await OpenTaskSnapshot.restoreLeftovers();
+    if (restored > 0) log.log(`已恢复 ${restored} 盆植物中断前的待办任务`);
+  } catch (e) {
+    log.log('恢复中断的任务失败: ' + errorText(e));
   }
 
   // 6–8. Background jobs: the scheduler's own set-up is not awaited inside initialize.

@@ -1,10 +1,22 @@
 import { AILog } from '../models/AILog';
+import type { CareTask } from '../models/CareTask';
+import { errorText } from '../utils/errors';
 import { isJsonMap, textOf, type JsonMap } from '../utils/json';
 import { now, nowMs } from '../utils/now';
+import { decimalText } from '../utils/numberText';
 import { uuidV4 } from '../utils/uuid';
 import { ByokDirectClient, ByokDirectException, maskSecret } from './ByokDirectClient';
 import { ByokService } from './ByokService';
+import { parseCareTasks } from './careTaskParser';
 import { HiveStorageService } from './HiveStorageService';
+import {
+  adviceMessage,
+  carePrompt,
+  diagnosisMessage,
+  guidePrompt,
+  locationPrompt,
+  type CarePromptInput,
+} from './plantPrompts';
 
 /** The own-model settings the plant features use; empty texts when no own model is ready. */
 export interface AiSettingsSnapshot {
@@ -29,6 +41,25 @@ export class PostRequestResult {
 }
 
 export type AiErrorCallback = (message: string) => void;
+
+/** The place lookup's answer. */
+export type LocationResult =
+  { success: true; name: string; latitude: number; longitude: number } | { success: false; error: string };
+
+export interface PlantAdviceRequest {
+  /** Only for plants brought home grown; null or blank for none. */
+  ageHint?: string | null;
+  plantName: string;
+  /** `Vegetable.sowDateStr`. */
+  startDate: string;
+  vegetableId: string;
+}
+
+export interface GenerateRemindersRequest extends CarePromptInput {
+  vegetableId: string;
+  /** Told once, with the reason, when no task comes of it. */
+  onError?: AiErrorCallback | null;
+}
 
 export const NO_OWN_MODEL_TEXT = '请先在「我的 → AI 模型」配置你的个人模型';
 const CONFIG_CACHE_MS = 30_000;
@@ -256,7 +287,7 @@ export class AIService {
     log: AILog,
     status: number | null,
     errorType: string,
-    errorMessage: string,
+    errorMessage: string | null,
     durationMs: number,
   ): Promise<void> {
     // The own-model client masks the key already; a log is the last place it could still slip into.
@@ -265,7 +296,7 @@ export class AIService {
       log.copyWith({
         statusCode: status,
         errorType,
-        errorMessage: maskSecret(errorMessage, key),
+        errorMessage: errorMessage === null ? null : maskSecret(errorMessage, key),
         durationMs: Math.round(durationMs),
       }),
     );
@@ -375,4 +406,143 @@ export class AIService {
     });
     return new StreamingLogger(log, startedAt, AIService._cfgCache?.apiKey ?? '');
   }
+
+  // ---- plant features
+
+  /** Care advice for one plant: the model's text, or a text beginning with "❌". */
+  static async getPlantAdvice(request: PlantAdviceRequest): Promise<string> {
+    if (!this._isComplete(await this._getConfig())) return '❌ ' + NO_OWN_MODEL_TEXT;
+    const startedAt = nowMs();
+    const log = await this._createLog(`养护建议查询（${request.plantName}）`, 'plantAdvice', {
+      vegetableId: request.vegetableId,
+      vegetableName: request.plantName,
+    });
+    const reply = await this._postRequest({
+      messages: [adviceMessage(request.plantName, request.startDate, request.ageHint ?? null)],
+    });
+    if (reply.status === 200) {
+      const answer = this._answerOf(reply) ?? '';
+      await this._updateLogSuccess(log, answer, nowMs() - startedAt);
+      return answer;
+    }
+    await this._updateLogError(log, reply.status, 'http_error', null, nowMs() - startedAt);
+    return this._formatDetailedError('http_error', '', reply);
+  }
+
+  /**
+   * New care tasks for a plant (not stored). Empty when nothing usable came back; `onError` then hears why,
+   * once. Without a ready own model nothing is sent: the one-shot call answers 402 by itself.
+   */
+  static async generateReminders(request: GenerateRemindersRequest): Promise<CareTask[]> {
+    const onError = request.onError ?? undefined;
+    const prompt = carePrompt(request);
+    const answer = await this._getStructuredResponseOpenAI(prompt, request.vegetableId, request.plantName, onError);
+    if (answer === null) return [];
+    if (answer === '') {
+      onError?.('AI 未返回任务内容');
+      return [];
+    }
+    const tasks = parseCareTasks(answer, {
+      vegetableId: request.vegetableId,
+      vegetableName: request.plantName,
+      location: request.placement,
+    });
+    if (tasks.length === 0) onError?.('AI 返回内容无法解析为任务');
+    return tasks;
+  }
+
+  /** A sowing guide in markdown; "" when the model answered nothing, "❌ " + reason on a failure. */
+  static async getPlantingGuide(plantName: string): Promise<string> {
+    if (!this._isComplete(await this._getConfig())) return '❌ ' + NO_OWN_MODEL_TEXT;
+    let reason: string | null = null;
+    const answer = await this._getStructuredResponseOpenAIWithError(guidePrompt(plantName), plantName, (r) => {
+      reason = r;
+    });
+    if (reason !== null) return '❌ ' + reason;
+    return answer ?? '';
+  }
+
+  /** The coordinates of a typed place name, from the model. */
+  static async resolveLocation(name: string): Promise<LocationResult> {
+    if (!this._isComplete(await this._getConfig())) return { success: false, error: '请先配置 AI API' };
+    const startedAt = nowMs();
+    const log = await this._createLog(`位置解析（地名: ${name}）`, 'locationResolve');
+    const took = () => nowMs() - startedAt;
+    try {
+      const reply = await this._postRequest({ messages: [{ role: 'user', content: locationPrompt(name) }] });
+      if (reply.status !== 200) {
+        await this._updateLogError(log, reply.status, 'http_error', this._detailOf(reply), took());
+        return { success: false, error: `AI 请求失败 (${reply.status})` };
+      }
+      const point = readCoordinates(this._answerOf(reply));
+      if (!point) {
+        await this._updateLogError(log, 200, 'parse_error', '无法解析地名', took());
+        return { success: false, error: '无法解析地名' };
+      }
+      const [latitude, longitude] = point;
+      await this._updateLogSuccess(
+        log,
+        `{"latitude": ${decimalText(latitude)}, "longitude": ${decimalText(longitude)}}`,
+        took(),
+      );
+      return { success: true, name, latitude, longitude };
+    } catch (e) {
+      const text = '解析失败: ' + errorText(e);
+      await this._updateLogError(log, null, 'network_error', text, took()).catch(() => {});
+      return { success: false, error: text };
+    }
+  }
+
+  /**
+   * The photo diagnosis, piece by piece; a failure is one last piece beginning with "❌". Its one log is
+   * stored when the stream ends, fails or is stopped.
+   */
+  static async *streamDiagnosePlant(
+    imageBase64: string,
+    vegetableId: string | null,
+    plantName: string | null,
+    options: { signal?: AbortSignal } = {},
+  ): AsyncGenerator<string, void, undefined> {
+    const logger = await this._createStreamingLogger(vegetableId, plantName);
+    try {
+      if (!this._isComplete(await this._getConfig())) {
+        logger.setError(NO_OWN_MODEL_TEXT);
+        yield '❌ ' + NO_OWN_MODEL_TEXT;
+        return;
+      }
+      const config = await ByokService.instance.config();
+      const pieces = config
+        ? ByokDirectClient.streamText(config, [diagnosisMessage(imageBase64)], { signal: options.signal })
+        : oneMissingModelPiece();
+      for await (const piece of pieces) {
+        logger.add(piece);
+        yield piece;
+      }
+    } finally {
+      await logger.complete();
+    }
+  }
+}
+
+async function* oneMissingModelPiece(): AsyncGenerator<string, void, undefined> {
+  yield '❌ ' + NO_OWN_MODEL_TEXT;
+}
+
+/** Latitude and longitude from the place answer; null when it does not read as a real place on the globe. */
+function readCoordinates(content: string | null): [number, number] | null {
+  if (content === null) return null;
+  let s = content.trim();
+  if (s.startsWith(FENCE + 'json')) s = s.slice(7);
+  else if (s.startsWith(FENCE)) s = s.slice(3);
+  if (s.endsWith(FENCE)) s = s.slice(0, -3);
+  const parsed = tryJson(s.trim());
+  if (!parsed.ok || !isJsonMap(parsed.value)) return null;
+  const m = parsed.value;
+  const lat = m.latitude ?? m.lat ?? 0;
+  const lon = m.longitude ?? m.lng ?? m.lon ?? 0;
+  if (typeof lat !== 'number' || typeof lon !== 'number') return null;
+  if (lat === 0 || lon === 0) return null;
+  // The answer is outside input: a point off the globe is no place.
+  if (Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
+  return [lat, lon];
 }

@@ -167,6 +167,18 @@ export class StorageService {
     return StorageService.removeTasks((t) => t.vegetableId === vegetableId && !t.isCompleted);
   }
 
+  /**
+   * In one write: the plant's open tasks give way to `fresh`, which are added or replace tasks of the same id.
+   * Completed tasks stay. A regeneration calls this only once it has new tasks in hand.
+   */
+  static replaceIncompleteTasksByVegetable(vegetableId: string, fresh: readonly CareTask[]): Promise<void> {
+    return StorageService.changeTasks((tasks) => {
+      const keep = tasks.filter((t) => t.vegetableId !== vegetableId || t.isCompleted);
+      tasks.splice(0, tasks.length, ...keep);
+      for (const t of fresh) replaceOrAppend(tasks, t);
+    });
+  }
+
   /** Writes only when at least one of the plant's tasks changed. */
   static setTasksEnabledByVegetable(vegetableId: string, isEnabled: boolean): Promise<void> {
     return StorageService.changeTasks((tasks) => {
