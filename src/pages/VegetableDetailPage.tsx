@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { CSSProperties } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import {
   IonBackButton,
@@ -105,7 +106,7 @@ function DetailHeader({ title, end }: { title: string; end?: ReactNode }) {
   const colors = useGardenColors();
   return (
     <IonHeader className="ion-no-border">
-      <IonToolbar style={{ '--background': colors.paper, '--color': colors.ink }}>
+      <IonToolbar style={{ '--background': colors.paper, '--color': colors.ink } as CSSProperties}>
         <IonButtons slot="start">
           <IonBackButton defaultHref="/plants" text="" aria-label="返回" />
         </IonButtons>
@@ -117,6 +118,7 @@ function DetailHeader({ title, end }: { title: string; end?: ReactNode }) {
 }
 
 function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
+  const { autoRegenerate } = props;
   const colors = useGardenColors();
   const router = useIonRouter();
   const confirm = useConfirm();
@@ -142,12 +144,12 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
   const inForeground = useRef(true);
   const id = vegetable.id;
 
-  const loadTasks = useCallback(async () => {
+  const loadTasks = async () => {
     const list = await StorageService.getTasksForVegetable(id);
     if (mounted.current) setTasks(list);
-  }, [id, mounted]);
+  };
 
-  const loadGrowthRecords = useCallback(async () => {
+  const loadGrowthRecords = async () => {
     try {
       await HiveStorageService.ensureBoxesOpen();
       const list = await new HiveStorageService().getGrowthRecords(id);
@@ -155,18 +157,18 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
     } catch {
       // The card keeps what it had.
     }
-  }, [id, mounted]);
+  };
 
-  const loadDiagnosisHistories = useCallback(async () => {
+  const loadDiagnosisHistories = async () => {
     try {
       const list = await StorageService.getDiagnosisHistoryForVegetable(id);
       if (mounted.current) setDiagnoses(list);
     } catch (e) {
       platform().log.log('加载诊断历史失败: ' + errorText(e));
     }
-  }, [id, mounted]);
+  };
 
-  const refreshVegetableData = useCallback(async () => {
+  const refreshVegetableData = async () => {
     try {
       const list = await StorageService.loadVegetables();
       const found = list.find((v) => v.id === id);
@@ -177,61 +179,69 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
     } catch (e) {
       platform().log.log('刷新植物数据失败: ' + errorText(e));
     }
-  }, [id, mounted]);
+  };
 
   const regeneration = useRegeneration({ vegetableRef, tasks, loadTasks, mounted });
 
+  // The loads as they are in the latest render, for the page's long-lived listeners.
+  const loads = useRef({ loadTasks, loadGrowthRecords, loadDiagnosisHistories, refreshVegetableData, regeneration });
+  useEffect(() => {
+    loads.current = { loadTasks, loadGrowthRecords, loadDiagnosisHistories, refreshVegetableData, regeneration };
+  });
+
   // Start: the three lists, the 3-second refresh, lifecycle and connectivity.
   useEffect(() => {
-    void loadTasks().catch(() => {});
-    void loadGrowthRecords();
-    void loadDiagnosisHistories();
+    const l = () => loads.current;
+    void l()
+      .loadTasks()
+      .catch(() => {});
+    void l().loadGrowthRecords();
+    void l().loadDiagnosisHistories();
     const timer = setInterval(() => {
       if (!inForeground.current || !mounted.current) return;
       void PendingTaskService.getPendingCount().then(
-        (count) => (count === 0 ? refreshVegetableData() : undefined),
+        (count) => (count === 0 ? l().refreshVegetableData() : undefined),
         () => {},
       );
     }, REFRESH_MS);
     const { lifecycle, network, log } = platform();
     const offPause = lifecycle.onPause(() => {
       inForeground.current = false;
-      void regeneration.handOffIfRunning();
+      void l().regeneration.handOffIfRunning();
     });
     const offResume = lifecycle.onResume(() => {
       inForeground.current = true;
-      void refreshVegetableData();
-      void loadTasks().catch(() => {});
+      void l().refreshVegetableData();
+      void l()
+        .loadTasks()
+        .catch(() => {});
     });
     const offNetwork = network.onChange((kinds) => {
       if (!mounted.current) return;
       if (isOnline(kinds)) {
-        void refreshVegetableData();
-        void loadTasks().catch(() => {});
-      } else if (regeneration.isRunning()) {
+        void l().refreshVegetableData();
+        void l()
+          .loadTasks()
+          .catch(() => {});
+      } else if (l().regeneration.isRunning()) {
         log.log('网络断开，启动原生后台服务继续执行任务生成');
-        void regeneration.handOff();
+        void l().regeneration.handOff();
       }
     });
+    // Opened from the reminders page: the regeneration starts once the first frame is drawn.
+    const frame = autoRegenerate
+      ? requestAnimationFrame(() => {
+          if (mounted.current) void l().regeneration.start();
+        })
+      : 0;
     return () => {
       clearInterval(timer);
+      cancelAnimationFrame(frame);
       offPause();
       offResume();
       offNetwork();
     };
-    // Set up once for the page's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  // Opened from the reminders page: the regeneration starts once the first frame is drawn.
-  useEffect(() => {
-    if (!props.autoRegenerate) return;
-    const frame = requestAnimationFrame(() => {
-      if (mounted.current) void regeneration.start();
-    });
-    return () => cancelAnimationFrame(frame);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [autoRegenerate, mounted]);
 
   useAppDataListener(['plants', 'records', 'tasks', 'diagnoses'], () => {
     void loadGrowthRecords();
@@ -263,7 +273,12 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
   // ---- growth journal
   const saveRecord = async (content: string, photoPath: string | null) => {
     const hive = new HiveStorageService();
-    const record = new GrowthRecord({ id: uuidV4(), vegetableId: vegetableRef.current.id, photoUrl: photoPath, content });
+    const record = new GrowthRecord({
+      id: uuidV4(),
+      vegetableId: vegetableRef.current.id,
+      photoUrl: photoPath,
+      content,
+    });
     await HiveStorageService.ensureBoxesOpen();
     await hive.addGrowthRecord(record);
     await loadGrowthRecords();
@@ -360,13 +375,17 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
           </>
         }
       />
-      <IonContent style={{ '--background': colors.paper }} data-testid="vegetable-detail">
+      <IonContent style={{ '--background': colors.paper } as CSSProperties} data-testid="vegetable-detail">
         <div style={{ padding: '16px 0 24px' }}>
           <JournalCover vegetable={vegetable} onFortune={() => regeneration.drawFortune(vegetableRef.current)} />
           {banner && (
             <div data-testid="phase-banner" className={`phase-banner phase-banner-${banner.kind}`}>
               <span className="phase-banner-icon" aria-hidden="true">
-                <IonIcon icon={banner.kind === 'settling' ? homeOutline : banner.kind === 'seedling' ? happyOutline : trendingUp} />
+                <IonIcon
+                  icon={
+                    banner.kind === 'settling' ? homeOutline : banner.kind === 'seedling' ? happyOutline : trendingUp
+                  }
+                />
               </span>
               <div>
                 <div style={{ fontWeight: 700 }}>{banner.title}</div>
@@ -409,8 +428,14 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
             </div>
             <div style={{ borderTop: `1px solid ${colors.hairline}`, paddingTop: 6 }}>
               <InfoRow icon={flowerOutline} label="植物名称" value={vegetable.name} />
-              {vegetable.locationId != null && <InfoRow icon={locationOutline} label="放置位置" value={vegetable.locationId} />}
-              <InfoRow icon={calendarOutline} label={vegetable.fromSeed ? '播种日期' : '到家日期'} value={vegetable.sowDateStr} />
+              {vegetable.locationId != null && (
+                <InfoRow icon={locationOutline} label="放置位置" value={vegetable.locationId} />
+              )}
+              <InfoRow
+                icon={calendarOutline}
+                label={vegetable.fromSeed ? '播种日期' : '到家日期'}
+                value={vegetable.sowDateStr}
+              />
               <InfoRow
                 icon={vegetable.fromSeed ? leafOutline : homeOutline}
                 label="已陪伴"
@@ -418,9 +443,17 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
               />
             </div>
           </DetailCard>
-          <button type="button" className="ask-ai-note" data-testid="ask-ai" onClick={openAssistant} style={{ color: colors.ink }}>
+          <button
+            type="button"
+            className="ask-ai-note"
+            data-testid="ask-ai"
+            onClick={openAssistant}
+            style={{ color: colors.ink }}
+          >
             <span aria-hidden="true">💬</span>
-            <span style={{ flex: 1, fontWeight: 700, textAlign: 'left' }}>{`这盆${vegetable.displayName}想问问DibbetAI`}</span>
+            <span
+              style={{ flex: 1, fontWeight: 700, textAlign: 'left' }}
+            >{`这盆${vegetable.displayName}想问问DibbetAI`}</span>
             <IonIcon icon={chevronForward} aria-hidden="true" />
           </button>
           <DiagnosisCard
@@ -430,7 +463,10 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
             onView={setViewing}
             onResolve={(d) => void markDiagnosisResolved(d)}
           />
-          <DetailCard testId="tips-card" style={{ background: colors.isDark ? '#3A3020' : '#FFF8E1', borderColor: '#FFE082' }}>
+          <DetailCard
+            testId="tips-card"
+            style={{ background: colors.isDark ? '#3A3020' : '#FFF8E1', borderColor: '#FFE082' }}
+          >
             <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
               <IonIcon icon={warningOutline} aria-hidden="true" style={{ color: '#F57F17' }} />
               <h2 style={{ flex: 1, margin: 0, fontSize: 16, fontWeight: 700, color: colors.ink }}>养护建议</h2>
@@ -438,7 +474,10 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
                 {phaseName}
               </span>
             </div>
-            <ul data-testid="tips" style={{ borderTop: '1px solid #FFE082', margin: '8px 0 0', padding: '8px 0 0 18px', color: colors.ink }}>
+            <ul
+              data-testid="tips"
+              style={{ borderTop: '1px solid #FFE082', margin: '8px 0 0', padding: '8px 0 0 18px', color: colors.ink }}
+            >
               {careTips(phaseName).map((t) => (
                 <li key={t} style={{ margin: '4px 0' }}>
                   {t}
@@ -497,7 +536,11 @@ function JournalCover({ vegetable, onFortune }: { vegetable: Vegetable; onFortun
   ];
   if (vegetable.locationId) stamps.push(`📍 ${vegetable.locationId}`);
   return (
-    <div data-testid="journal-cover" className="journal-cover" style={{ background: colors.isDark ? '#2B2820' : '#FFFBF0', color: colors.ink }}>
+    <div
+      data-testid="journal-cover"
+      className="journal-cover"
+      style={{ background: colors.isDark ? '#2B2820' : '#FFFBF0', color: colors.ink }}
+    >
       <span className="tape tape-left" aria-hidden="true" />
       <span className="tape tape-right" aria-hidden="true" />
       <div style={{ display: 'flex', gap: 14, alignItems: 'center' }}>
@@ -511,7 +554,10 @@ function JournalCover({ vegetable, onFortune }: { vegetable: Vegetable; onFortun
           <div data-testid="cover-name" style={{ fontSize: 13, color: mutedText(colors) }}>
             {vegetable.name}
           </div>
-          <div data-testid="cover-date" style={{ fontStyle: 'italic', color: colors.isDark ? '#D9BE8C' : BROWN, marginTop: 4 }}>
+          <div
+            data-testid="cover-date"
+            style={{ fontStyle: 'italic', color: colors.isDark ? '#D9BE8C' : BROWN, marginTop: 4 }}
+          >
             {`${handDate(vegetable.sowDate)} ${vegetable.fromSeed ? '种下' : '到家'}`}
           </div>
         </div>
@@ -544,11 +590,17 @@ function CoverFile({ path }: { path: string }) {
   const file = useFileUrl(path, Math.round(window.innerWidth * (window.devicePixelRatio || 1)));
   const [broken, setBroken] = useState(false);
   if (file.status === 'ready' && !broken)
-    return <img src={file.url} alt="盆栽照片" onError={() => setBroken(true)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />;
+    return (
+      <img
+        src={file.url}
+        alt="盆栽照片"
+        onError={() => setBroken(true)}
+        style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+    );
   return (
     <div style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center' }}>
       {file.status === 'loading' ? null : <BrokenImageIcon size={36} color="#BDBDBD" />}
     </div>
   );
 }
-

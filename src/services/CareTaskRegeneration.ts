@@ -52,7 +52,11 @@ export function typesDueToday(snapshot: readonly CareTask[], today: DateTime): S
 }
 
 /** New tasks of a kind already due today move to tomorrow 00:00 (today's midnight + 86,400 s). */
-export function moveDueTodayKinds(fresh: readonly CareTask[], snapshot: readonly CareTask[], today: DateTime): CareTask[] {
+export function moveDueTodayKinds(
+  fresh: readonly CareTask[],
+  snapshot: readonly CareTask[],
+  today: DateTime,
+): CareTask[] {
   const due = typesDueToday(snapshot, today);
   if (due.size === 0) return [...fresh];
   const tomorrow = today.addMs(86_400_000);

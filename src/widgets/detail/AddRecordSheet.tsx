@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonModal, IonTextarea, useIonActionSheet } from '@ionic/react';
 import { camera, close, images } from 'ionicons/icons';
@@ -96,16 +97,16 @@ function SheetBody(props: AddRecordSheetProps) {
     }
   };
 
-  const close = () => {
+  const closeSheet = () => {
     shown.current = false;
     props.onClose();
   };
 
   return (
-    <IonContent className="ion-padding" style={{ '--background': colors.surface }}>
+    <IonContent className="ion-padding" style={{ '--background': colors.surface } as CSSProperties}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <h2 style={{ flex: 1, margin: 0, fontSize: 18, color: colors.ink }}>✍️ 记一条成长</h2>
-        <IonButton fill="clear" title="关闭" aria-label="关闭" onClick={close}>
+        <IonButton fill="clear" title="关闭" aria-label="关闭" onClick={closeSheet}>
           <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
       </div>
@@ -127,7 +128,7 @@ function SheetBody(props: AddRecordSheetProps) {
         style={{ marginTop: 12, maxHeight: '8.5em' }}
       />
       <div style={{ display: 'flex', gap: 12, marginTop: 12 }}>
-        <IonButton expand="block" fill="outline" style={{ flex: 1 }} onClick={close}>
+        <IonButton expand="block" fill="outline" style={{ flex: 1 }} onClick={closeSheet}>
           再想想
         </IonButton>
         <IonButton expand="block" color="success" style={{ flex: 1 }} onClick={() => void save()}>

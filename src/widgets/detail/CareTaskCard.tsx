@@ -103,7 +103,10 @@ export function CareTaskCard(props: CareTaskCardProps) {
         </div>
       )}
       {tasks.length > 0 && (
-        <div data-testid="task-summary" style={{ fontSize: 13, marginTop: 8, color: pending.length ? mutedText(colors) : GREEN }}>
+        <div
+          data-testid="task-summary"
+          style={{ fontSize: 13, marginTop: 8, color: pending.length ? mutedText(colors) : GREEN }}
+        >
           {pending.length > 0 ? `${pending.length} 项待处理` : '🎉 所有任务已完成'}
         </div>
       )}
@@ -157,7 +160,16 @@ function PendingTile(props: { task: CareTask; day: ReturnType<typeof todayNow> }
     <div data-testid="task-tile" style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 0' }}>
       <TypeBadge emoji={look.emoji} tint={cssColor((look.color & 0xffffff) | 0x26000000)} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, flexWrap: 'wrap', fontWeight: 600, color: colors.ink }}>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 6,
+            flexWrap: 'wrap',
+            fontWeight: 600,
+            color: colors.ink,
+          }}
+        >
           <span data-testid="task-type">{look.label}</span>
           {task.isSpecial && (
             <span style={badge('#C62828')}>

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
 import { bugOutline, checkmark, close, copyOutline } from 'ionicons/icons';
@@ -73,7 +74,12 @@ function Thumb({ path, size }: { path: string; size: number }) {
       style={{ ...box, border: 'none', padding: 0, display: 'grid', placeItems: 'center', margin: '6px 0' }}
     >
       {file.status === 'ready' && !broken ? (
-        <img src={file.url} alt="" onError={() => setBroken(true)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        <img
+          src={file.url}
+          alt=""
+          onError={() => setBroken(true)}
+          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        />
       ) : file.status === 'loading' ? null : (
         <BrokenImageIcon size={32} color="#757575" />
       )}
@@ -81,7 +87,9 @@ function Thumb({ path, size }: { path: string; size: number }) {
   );
 }
 
-function DiagnosisItem(props: { d: DiagnosisHistory; isLast: boolean; day: ReturnType<typeof todayNow> } & DiagnosisCardProps) {
+function DiagnosisItem(
+  props: { d: DiagnosisHistory; isLast: boolean; day: ReturnType<typeof todayNow> } & DiagnosisCardProps,
+) {
   const { d, isLast } = props;
   const colors = useGardenColors();
   const bad = failed(d);
@@ -91,7 +99,14 @@ function DiagnosisItem(props: { d: DiagnosisHistory; isLast: boolean; day: Retur
         <div
           data-testid="diagnosis-dot"
           data-failed={bad}
-          style={{ width: 10, height: 10, borderRadius: 5, background: bad ? LIGHT_RED : LIGHT_GREEN, marginTop: 6, flex: 'none' }}
+          style={{
+            width: 10,
+            height: 10,
+            borderRadius: 5,
+            background: bad ? LIGHT_RED : LIGHT_GREEN,
+            marginTop: 6,
+            flex: 'none',
+          }}
         />
         {!isLast && <div data-testid="diagnosis-line" style={{ width: 1, flex: 1, background: colors.hairline }} />}
       </div>
@@ -99,7 +114,9 @@ function DiagnosisItem(props: { d: DiagnosisHistory; isLast: boolean; day: Retur
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 13, color: colors.ink }}>
           <span data-testid="diagnosis-date">{diagnosisDateLabel(d.createTime, props.day)}</span>
           {d.isResolved && (
-            <span style={{ background: '#2E7D32', color: '#fff', borderRadius: 8, padding: '0 6px', fontSize: 11 }}>已解决</span>
+            <span style={{ background: '#2E7D32', color: '#fff', borderRadius: 8, padding: '0 6px', fontSize: 11 }}>
+              已解决
+            </span>
           )}
         </div>
         {d.imageUrl !== '' && <Thumb path={d.imageUrl} size={80} />}
@@ -156,7 +173,7 @@ export function DiagnosisSheet(props: {
       aria-label="诊断详情"
     >
       {d && (
-        <IonContent className="ion-padding" style={{ '--background': colors.surface }}>
+        <IonContent className="ion-padding" style={{ '--background': colors.surface } as CSSProperties}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
             <IonIcon icon={bugOutline} aria-hidden="true" style={{ color: RED, fontSize: 20 }} />
             <h2 style={{ flex: 1, margin: 0, fontSize: 18, color: colors.ink }}>诊断详情</h2>
@@ -193,12 +210,28 @@ export function DiagnosisSheet(props: {
 function SheetPhoto({ path }: { path: string }) {
   const file = useFileUrl(path, Math.round(window.innerWidth * (window.devicePixelRatio || 1)));
   const [broken, setBroken] = useState(false);
-  const box = { width: '100%', height: 200, borderRadius: 12, overflow: 'hidden', background: '#E0E0E0', marginBottom: 12 };
+  const box = {
+    width: '100%',
+    height: 200,
+    borderRadius: 12,
+    overflow: 'hidden',
+    background: '#E0E0E0',
+    marginBottom: 12,
+  };
   if (file.status === 'ready' && !broken)
     return (
       <div style={box}>
-        <img src={file.url} alt="诊断照片" onError={() => setBroken(true)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        <img
+          src={file.url}
+          alt="诊断照片"
+          onError={() => setBroken(true)}
+          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        />
       </div>
     );
-  return <div style={{ ...box, display: 'grid', placeItems: 'center' }}>{file.status === 'loading' ? null : <BrokenImageIcon size={56} color="#757575" />}</div>;
+  return (
+    <div style={{ ...box, display: 'grid', placeItems: 'center' }}>
+      {file.status === 'loading' ? null : <BrokenImageIcon size={56} color="#757575" />}
+    </div>
+  );
 }

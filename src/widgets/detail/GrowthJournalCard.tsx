@@ -101,7 +101,15 @@ function RecordItem(props: {
           border: `1px solid ${colors.hairline}`,
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontStyle: 'italic', color: colors.isDark ? '#D9BE8C' : BROWN }}>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 4,
+            fontStyle: 'italic',
+            color: colors.isDark ? '#D9BE8C' : BROWN,
+          }}
+        >
           <IonIcon icon={createOutline} aria-hidden="true" />
           <span data-testid="record-date">{recordDateLabel(record.createTime, props.day)}</span>
         </div>
@@ -117,7 +125,13 @@ function RecordItem(props: {
               boxShadow: colors.softShadow,
             }}
           >
-            <TappableImage path={record.photoUrl} width={200} height={150} heroTag={`record-${record.id}`} cacheWidth={400} />
+            <TappableImage
+              path={record.photoUrl}
+              width={200}
+              height={150}
+              heroTag={`record-${record.id}`}
+              cacheWidth={400}
+            />
           </div>
         )}
         {record.content !== '' && (

@@ -63,7 +63,10 @@ export function diagnosisDateLabel(created: DateTime, today: DateTime): string {
 
 /** A diagnosis result as one short line of plain text. */
 export function diagnosisSummary(result: string): string {
-  const plain = result.replace(/[#*_`]/g, '').replace(/\n+/g, ' ').trim();
+  const plain = result
+    .replace(/[#*_`]/g, '')
+    .replace(/\n+/g, ' ')
+    .trim();
   return plain.length > 100 ? plain.slice(0, 100) + '...' : plain;
 }
 
@@ -124,7 +127,9 @@ export interface PhaseBanner {
 }
 
 /** The phase banner, or null when the plant needs no extra attention. */
-export function phaseBanner(v: Pick<Vegetable, 'isSettling' | 'isInSeedlingStage' | 'needsExtraCare'>): PhaseBanner | null {
+export function phaseBanner(
+  v: Pick<Vegetable, 'isSettling' | 'isInSeedlingStage' | 'needsExtraCare'>,
+): PhaseBanner | null {
   if (!v.isInSeedlingStage && !v.needsExtraCare) return null;
   const subtitle = v.isInSeedlingStage
     ? '这是最容易死亡的阶段，请特别注意浇水、光照和施肥'

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { IonSpinner } from '@ionic/react';
 import type { CareTask } from '../../models/CareTask';
 import type { Vegetable } from '../../models/Vegetable';
@@ -42,9 +42,11 @@ export function useRegeneration(args: {
   const [isGenerating, setIsGenerating] = useState(false);
   const running = useRef(false);
   const tasksRef = useRef(args.tasks);
-  tasksRef.current = args.tasks;
   const loadTasks = useRef(args.loadTasks);
-  loadTasks.current = args.loadTasks;
+  useEffect(() => {
+    tasksRef.current = args.tasks;
+    loadTasks.current = args.loadTasks;
+  });
   const [failure, setFailure] = useState<FailureAsk | null>(null);
   const [fortune, setFortune] = useState<FortuneView | null>(null);
 
@@ -126,8 +128,7 @@ export function useRegeneration(args: {
       await reload();
       if (outcome.kind === 'generated') {
         await recordConversation(plant, outcome.tasks);
-        if (mounted.current)
-          snack(`✅ 已生成 ${outcome.tasks.length} 条养护任务`, { tone: 'green', duration: 2000 });
+        if (mounted.current) snack(`✅ 已生成 ${outcome.tasks.length} 条养护任务`, { tone: 'green', duration: 2000 });
       } else if (outcome.kind === 'empty') {
         await showFailure('未能生成养护任务，已保留原有养护任务，可稍后重试。', outcome.reason);
       } else if (outcome.networkLike) {
@@ -187,7 +188,14 @@ export function useRegeneration(args: {
         {failure && failure.reason !== '' && (
           <div
             data-testid="ai-failure-reason"
-            style={{ marginTop: 10, padding: 8, borderRadius: 8, background: '#FFF3E0', color: '#616161', fontSize: 12 }}
+            style={{
+              marginTop: 10,
+              padding: 8,
+              borderRadius: 8,
+              background: '#FFF3E0',
+              color: '#616161',
+              fontSize: 12,
+            }}
           >
             {failure.reason}
           </div>

@@ -1,0 +1,60 @@
+import type { Vegetable } from '../../models/Vegetable';
+import { platform } from '../../platform/platform';
+import { AIService } from '../../services/AIService';
+import type { RegenerationDeps } from '../../services/CareTaskRegeneration';
+import { HiveStorageService } from '../../services/HiveStorageService';
+import { OpenTaskSnapshot } from '../../services/OpenTaskSnapshot';
+import { StorageService } from '../../services/StorageService';
+
+export interface RegenerationJob {
+  vegetableId: string;
+  vegetableName: string;
+  sowDate: string;
+  location: string;
+}
+
+/** The services the detail page's regeneration and fortune reach; tests swap single entries. */
+export const detailServices = {
+  regeneration: {
+    keepSnapshot: async (id) => {
+      await OpenTaskSnapshot.keep(id);
+    },
+    releaseSnapshot: (id) => OpenTaskSnapshot.release(id),
+    deleteIncompleteTasks: (id) => StorageService.deleteIncompleteTasksByVegetable(id),
+    loadPlace: () => new HiveStorageService().loadLocation(),
+    generate: (r) =>
+      AIService.generateReminders({
+        ageHint: r.ageHint,
+        dayCount: r.days,
+        fromSeed: r.fromSeed,
+        location: r.place,
+        plantName: r.plantName,
+        vegetableId: r.vegetableId,
+        placement: r.placement,
+        issueFocus: null,
+        onError: r.onError,
+      }),
+    saveTasksBatch: (tasks) => StorageService.saveTasksBatch(tasks),
+    // No targeted-care sessions are kept yet.
+    endTargetedCare: async () => {},
+    log: (line) => platform().log.log(line),
+  } satisfies RegenerationDeps as RegenerationDeps,
+
+  /** Writes the run into the assistant's conversation (none is kept yet). */
+  async appendConversation(_plantName: string, _user: string, _assistant: string, _sourceTitle: string) {},
+
+  /** Queues the regeneration as a background job (no job queue yet: only logged). */
+  async queueRegeneration(job: RegenerationJob): Promise<void> {
+    platform().log.log(`详情页: 后台队列尚不可用，未加入 ${job.vegetableName}`);
+  },
+
+  /** The native background runner always declines; the run goes on in the foreground. */
+  async startNativeBackground(_plant: Vegetable): Promise<boolean> {
+    return false;
+  },
+
+  /** Today's fortune text of the plant (no fortune service yet: the draw fails). */
+  drawFortune(_plant: Vegetable): Promise<string> {
+    return Promise.reject(new Error('运势服务尚不可用'));
+  },
+};
