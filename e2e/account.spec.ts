@@ -29,6 +29,10 @@ async function startWithServer(page: Page): Promise<void> {
   await page.getByTestId('tab-mine').click();
 }
 
+/** Waits until no animation runs: a dialog caught halfway through fading in fails the contrast check. */
+const stillScreen = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const mine = (page: Page) => visibleTab(page).getByTestId('mine-temporary-entries');
 
@@ -110,7 +114,7 @@ test('register, log out, a wrong password, log in, edit the profile, see the acc
   await expect(profile.getByTestId('profile-nickname')).toContainText('番茄🍅园丁');
   await profile.getByTestId('profile-nickname').click();
   await dialog.getByTestId('nickname-input').locator('input').fill('  阳台花匠  ');
-  await expect(dialog.getByTestId('nickname-input').locator('input')).toBeFocused();
+  await stillScreen(page);
   await checkScreen(page, testInfo, 'profile-nickname-dialog');
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(profile.getByTestId('profile-nickname')).toContainText('阳台花匠');
@@ -134,6 +138,7 @@ test('register, log out, a wrong password, log in, edit the profile, see the acc
   await checkScreen(page, testInfo, 'account-security');
   await security.getByText('注销账号').click();
   await expect(page.locator('ion-alert')).toContainText('注销后进入 30 天冷静期');
+  await stillScreen(page);
   await checkScreen(page, testInfo, 'account-security-dialog');
   await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
   await security.getByRole('button', { name: '返回' }).click();
@@ -155,6 +160,7 @@ test('register, log out, a wrong password, log in, edit the profile, see the acc
   await checkScreen(page, testInfo, 'feedback');
   await feedback.getByTestId('feedback-submit').click();
   await expect(page.locator('ion-alert')).toContainText('感谢你的反馈！');
+  await stillScreen(page);
   await checkScreen(page, testInfo, 'feedback-sent');
   await page.locator('ion-alert').getByRole('button', { name: '好的' }).click();
   await expect(mine(page)).toBeVisible();

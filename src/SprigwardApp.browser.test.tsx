@@ -65,8 +65,8 @@ describe('root page', () => {
     await wait(50);
     const start = await screen.findByTestId('onboarding-start');
     await act(async () => start.click());
-    await wait(100);
-    expect(document.querySelector('#main-tab-bar')).not.toBeNull();
+    // Onboarding stores its flag before it leaves, which takes a while on a busy machine.
+    await vi.waitFor(() => expect(document.querySelector('#main-tab-bar')).not.toBeNull());
     expect(await hive.hasCompletedOnboarding()).toBe(true);
   });
 

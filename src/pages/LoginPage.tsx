@@ -190,6 +190,7 @@ function LoginScreen() {
             style={styles.field}
             fill="outline"
             type={obscure ? 'password' : 'text'}
+            autocomplete="off"
             aria-label={isRegister ? '设置密码（至少 8 位，含字母和数字）' : '请输入密码'}
             placeholder={isRegister ? '设置密码（至少 8 位，含字母和数字）' : '请输入密码'}
             value={password}
@@ -216,6 +217,7 @@ function LoginScreen() {
               style={styles.field}
               fill="outline"
               type={obscure ? 'password' : 'text'}
+              autocomplete="off"
               aria-label="再次输入密码"
               placeholder="再次输入密码"
               value={confirm}

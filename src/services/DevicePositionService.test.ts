@@ -81,6 +81,8 @@ describe('naming a position', () => {
       message:
         '我手机定位的经纬度是：纬度 22.54，经度 113.93。' +
         '请只回答我所在的「省 市 区/县」名称（例如：广东省 广州市 天河区），不要任何解释。',
+      stream: false,
+      raw: true,
     });
     expect(placeNameQuestion(-33.86785, 151.2)).toContain('纬度 -33.87，经度 151.20。');
   });
