@@ -3,7 +3,10 @@ import { platform } from '../../platform/platform';
 import { AIService } from '../../services/AIService';
 import type { RegenerationDeps } from '../../services/CareTaskRegeneration';
 import { HiveStorageService } from '../../services/HiveStorageService';
+import { DibbetAiService } from '../../services/DibbetAiService';
 import { OpenTaskSnapshot } from '../../services/OpenTaskSnapshot';
+import { PlantFortuneService } from '../../services/PlantFortuneService';
+import { SpecialCareService } from '../../services/SpecialCareService';
 import { StorageService } from '../../services/StorageService';
 
 export interface RegenerationJob {
@@ -35,13 +38,16 @@ export const detailServices = {
         onError: r.onError,
       }),
     saveTasksBatch: (tasks) => StorageService.saveTasksBatch(tasks),
-    // No targeted-care sessions are kept yet.
-    endTargetedCare: async () => {},
+    endTargetedCare: (id) => SpecialCareService.clearFor(id),
     log: (line) => platform().log.log(line),
   } satisfies RegenerationDeps as RegenerationDeps,
 
-  /** Writes the run into the assistant's conversation (none is kept yet). */
-  async appendConversation(_plantName: string, _user: string, _assistant: string, _sourceTitle: string) {},
+  /** Writes the run into the assistant's conversation: the ask, then the answer. */
+  async appendConversation(plantName: string, user: string, assistant: string, sourceTitle: string): Promise<void> {
+    const common = { plantNames: [plantName], source: 'careTask', sourceTitle };
+    await DibbetAiService.append({ ...common, role: 'user', content: user });
+    await DibbetAiService.append({ ...common, role: 'assistant', content: assistant });
+  },
 
   /** Queues the regeneration as a background job (no job queue yet: only logged). */
   async queueRegeneration(job: RegenerationJob): Promise<void> {
@@ -53,8 +59,8 @@ export const detailServices = {
     return false;
   },
 
-  /** Today's fortune text of the plant (no fortune service yet: the draw fails). */
-  drawFortune(_plant: Vegetable): Promise<string> {
-    return Promise.reject(new Error('运势服务尚不可用'));
+  /** Today's fortune text of the plant. */
+  drawFortune(plant: Vegetable): Promise<string> {
+    return PlantFortuneService.draw(plant);
   },
 };
