@@ -233,6 +233,49 @@ test('a stored diagnosis is opened, copied and marked resolved', async ({ page, 
   await expect(items.nth(1).getByRole('button', { name: '标记已解决' })).toHaveCount(1);
 });
 
+test('the title bar edits and archives the plant; the fortune stamp answers even when the draw fails', async ({
+  page,
+}, testInfo) => {
+  await openDetail(page);
+  const body = page.getByTestId('vegetable-detail');
+
+  await body.getByRole('button', { name: '🎴 今日运势' }).click();
+  const fortune = page.getByTestId('fortune-dialog');
+  await expect(fortune.getByTestId('fortune-text')).toHaveText('今天没抽到签，明天再来看看吧 🎴');
+  await expect(fortune.getByRole('heading')).toHaveText('小红 的今日运势');
+  await screen(page, testInfo, 'fortune');
+  await fortune.getByRole('button', { name: '知道啦' }).click();
+  await expect(fortune).toBeHidden();
+
+  await page.getByRole('button', { name: '编辑盆栽信息' }).click();
+  const form = page.locator('ion-modal.vegetable-form-modal.show-modal');
+  await form.getByLabel('昵称（选填）').fill('红红');
+  await form.getByRole('button', { name: '保存修改' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(body.getByTestId('cover-display-name')).toHaveText('红红');
+  await expect(body.getByTestId('ask-ai')).toHaveText(/这盆红红想问问DibbetAI/);
+
+  await body.getByTestId('ask-ai').click();
+  await expect(page.locator('ion-title').filter({ hasText: 'DibbetAI' }).last()).toBeVisible();
+  await page.locator('.ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: '返回' }).click();
+  await expect(body).toBeVisible();
+
+  await page.getByRole('button', { name: '更多' }).last().click();
+  await page.locator('ion-popover').getByRole('button', { name: '归档这盆' }).click();
+  await expect(alertBox(page).locator('.alert-title')).toHaveText('归档这盆？');
+  expect(
+    await alertBox(page)
+      .locator('.alert-message')
+      .evaluate((el) => el.textContent),
+  ).toBe(
+    '「红红」会从在养列表移到「归档」，它的成长记录都会保留，随时能在归档页取回。\n\n归档后它的养护提醒会先暂停。',
+  );
+  await alertButton(page, '归档').click();
+  await expect(toast(page, '「红红」已归档，可在「归档」页取回')).toBeVisible();
+  await expect(page.getByTestId('vegetable-detail')).toHaveCount(0);
+  await expect(page.getByTestId('plant-card').filter({ hasText: '红红' })).toHaveCount(0);
+});
+
 test.describe('regenerating the care tasks', () => {
   let model: ModelStandIn;
   test.beforeAll(async () => {

@@ -16,10 +16,17 @@ export function InfoDialog(props: {
   buttons: readonly DialogButton[];
   onDismiss(): void;
   testId?: string;
+  /** The dialog's name for assistive technology; fixed, since Ionic reads it once. Default: the title. */
+  label?: string;
 }) {
   const colors = useGardenColors();
   return (
-    <IonModal isOpen={props.isOpen} onDidDismiss={props.onDismiss} className="detail-dialog" aria-label={props.title}>
+    <IonModal
+      isOpen={props.isOpen}
+      onDidDismiss={props.onDismiss}
+      className="detail-dialog"
+      aria-label={props.label ?? props.title}
+    >
       <div data-testid={props.testId} style={{ padding: 20, background: colors.surface, color: colors.ink }}>
         <h2 style={{ margin: '0 0 12px', fontSize: 18 }}>{props.title}</h2>
         <div>{props.children}</div>

@@ -205,6 +205,7 @@ export function useRegeneration(args: {
         isOpen={fortune !== null}
         title={fortune?.title ?? ''}
         testId="fortune-dialog"
+        label="今日运势"
         onDismiss={() => setFortune(null)}
         buttons={fortune?.text != null ? [{ text: '知道啦', onClick: () => setFortune(null) }] : []}
       >
