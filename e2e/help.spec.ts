@@ -68,6 +68,15 @@ test('the privacy policy and the user agreement show their sections, the develop
     '八、隐私政策更新',
     '九、联系我们',
   ]);
+  // The claims the text makes about the network are the true ones.
+  await expect(privacy).toContainText(
+    '如您在服务器地址中填写了以 http:// 开头的地址，通信不加密，密码、登录凭证和对话内容可能被同一网络中的他人看到',
+  );
+  await expect(privacy).toContainText(
+    '未配置自带模型时，养护建议、播种教程和拍照诊断无法使用；DibbetAI 对话（含您附带的照片）由我们的服务器转发给服务器所用的模型作答',
+  );
+  await expect(privacy).toContainText('天气信息由公开的天气预报服务 Open-Meteo 提供');
+  await expect(privacy).toContainText('邮箱：support@plorvane.app');
   await expect(privacy.getByTestId('developer-info')).toContainText('包名：com.plorvane.app');
   await expect(privacy.getByTestId('developer-info')).toContainText(/版本：V\d/);
   await checkScreen(page, testInfo, 'privacy-policy');

@@ -1,3 +1,4 @@
+import { builtInForecastUrl, PUBLIC_FORECAST_URL } from '../services/WeatherService';
 import { SUPPORT_EMAIL, WEBSITE_URL } from '../utils/contact';
 import { LegalDocument, type LegalSection } from './LegalDocument';
 
@@ -9,7 +10,22 @@ function siteDomain(): string {
   }
 }
 
-export function privacySections(supportEmail: string = SUPPORT_EMAIL, domain: string = siteDomain()): LegalSection[] {
+/** The forecast service the weather comes from: the public one by name, another by its host. */
+function weatherServiceName(): string {
+  const url = builtInForecastUrl();
+  if (url === PUBLIC_FORECAST_URL) return 'Open-Meteo';
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
+}
+
+export function privacySections(
+  supportEmail: string = SUPPORT_EMAIL,
+  domain: string = siteDomain(),
+  weatherService: string = weatherServiceName(),
+): LegalSection[] {
   return [
     {
       heading: '一、信息收集与使用',
@@ -38,7 +54,7 @@ export function privacySections(supportEmail: string = SUPPORT_EMAIL, domain: st
         '（2）未配置自带模型时，养护建议、播种教程和拍照诊断无法使用；DibbetAI 对话（含您附带的照片）由我们的服务器转发给服务器所用的模型作答。每日植物运势、相册配文和根据定位坐标识别地名，始终经我们的服务器转发给服务器所用的模型。\n' +
         '（3）诊断照片保存在您的手机上，诊断时直接发送给您配置的模型服务商一次，不经过我们的服务器。\n' +
         '请您阅读所选模型服务商的隐私政策。\n' +
-        '天气信息由公开的天气预报服务提供：查询时会发送所选地点的经纬度，仅用于查询当地天气。',
+        `天气信息由公开的天气预报服务 ${weatherService} 提供：查询时会发送所选地点的经纬度，仅用于查询当地天气。`,
     },
     {
       heading: '四、密钥与账号安全',

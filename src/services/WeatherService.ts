@@ -30,7 +30,7 @@ const REQUEST_TIMEOUT_MS = 10_000;
 const DEFAULT_CITY = '四川省';
 const DEFAULT_DISTRICT = '武侯区';
 
-function builtInForecastUrl(): string {
+export function builtInForecastUrl(): string {
   const fromBuild: unknown = import.meta.env?.VITE_FORECAST_URL;
   const url = typeof fromBuild === 'string' && fromBuild.trim() !== '' ? fromBuild.trim() : PUBLIC_FORECAST_URL;
   return url.replace(/\/+$/, '');
