@@ -8,6 +8,9 @@ export const visibleTab = (page: Page) => page.locator('ion-tab:not(.tab-hidden)
 /** The pushed page on screen, for the same reason. */
 export const visiblePage = (page: Page) => page.locator('ion-page:not(.ion-page-hidden)');
 
+/** The page pushed last, while it is shown: a page closed and opened again may still be in the DOM. */
+export const pushedPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+
 /** Starts the app fresh and leaves onboarding, so the home page is shown. */
 export async function startAtHome(page: Page): Promise<void> {
   await page.goto('/');
@@ -21,13 +24,12 @@ export async function startAtHome(page: Page): Promise<void> {
  *
  * An Ionic tab panel (`ion-tab`, named by its tab button) counts as a region: it is a whole page whose
  * header and content are the banner and main landmarks, and they cannot sit inside another landmark.
- * An Ionic modal or alert (`ion-modal`, `ion-alert`, dialogs over the page) counts as one too.
+ * An Ionic modal, alert or action sheet (a dialog over the page) counts as one too.
  */
-const AXE_SOURCE = `${axe.source};axe.configure({checks:[{id:'region',options:{regionMatcher:'ion-tab, ion-modal, ion-alert'}}]});`;
+const AXE_SOURCE = `${axe.source};axe.configure({checks:[{id:'region',options:{regionMatcher:'ion-tab, ion-modal, ion-alert, ion-action-sheet'}}]});`;
 
 export async function expectNoAxeViolations(page: Page): Promise<void> {
-  // A toast or page fading in or out has half-transparent text that fails the contrast check; let finite
-  // animations end first (spinners run for ever and are left alone).
+  // Colours are checked once fades have ended: a toast half faded in or out reads as low contrast.
   await page
     .waitForFunction(
       () =>
@@ -35,9 +37,9 @@ export async function expectNoAxeViolations(page: Page): Promise<void> {
           .getAnimations()
           .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
       undefined,
-      { timeout: 3000 },
+      { timeout: 2000 },
     )
-    .catch(() => {});
+    .catch(() => undefined);
   const { violations } = await new AxeBuilder({ page, axeSource: AXE_SOURCE }).analyze();
   const found = violations.map(
     (v) => `${v.id} (${v.impact ?? 'n/a'}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}`).join('\n')}`,

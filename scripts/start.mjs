@@ -1,5 +1,5 @@
 // Starts the local model stand-in, the local maker's server (its chat forwarded to the stand-in unless
-// AI_UPSTREAM_URL names another model) and the app on 127.0.0.1, pointing the app at that server.
+// AI_UPSTREAM_URL names another model), the forecast stand-in and the app on 127.0.0.1, pointing the app at them.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { ensureDeps } from './deps.mjs';
@@ -18,12 +18,16 @@ const portOf = (name, fallback) => {
 const appPort = portOf('PLORVANE_APP_PORT', 5173);
 const serverPort = portOf('PLORVANE_SERVER_PORT', 8787);
 const modelPort = portOf('PLORVANE_MODEL_PORT', 8788);
+const forecastPort = portOf('PLORVANE_FORECAST_PORT', 8790);
+// A forecast service named by the caller is used as it is; otherwise the local stand-in answers.
+const forecastStandIn = !process.env.VITE_FORECAST_URL && existsSync('server/forecastStandIn.ts');
 const standIn = existsSync('server/modelStandIn.ts');
 const withServer = existsSync('server/main.ts');
 const taken = await takenPortMessage([
   { what: '应用', port: appPort, env: 'PLORVANE_APP_PORT' },
   ...(withServer ? [{ what: '本地服务', port: serverPort, env: 'PLORVANE_SERVER_PORT' }] : []),
   ...(standIn ? [{ what: '本地模型替身', port: modelPort, env: 'PLORVANE_MODEL_PORT' }] : []),
+  ...(forecastStandIn ? [{ what: '天气预报替身', port: forecastPort, env: 'PLORVANE_FORECAST_PORT' }] : []),
 ]);
 if (taken) {
   console.error(taken);
@@ -52,8 +56,12 @@ if (withServer) {
     ...upstream,
   });
 }
+if (forecastStandIn) {
+  run('node_modules/.bin/tsx', ['server/forecastStandIn.ts'], { PORT: String(forecastPort), CORS_ORIGINS: appOrigin });
+}
 run('node_modules/.bin/vite', ['--host', '127.0.0.1', '--port', String(appPort), '--strictPort'], {
   VITE_DEFAULT_SERVER_URL: process.env.VITE_DEFAULT_SERVER_URL ?? `http://127.0.0.1:${serverPort}`,
+  VITE_FORECAST_URL: process.env.VITE_FORECAST_URL ?? `http://127.0.0.1:${forecastPort}`,
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => children.forEach((c) => c.kill()));
 // The address is printed once the app answers, so it is never opened too early.

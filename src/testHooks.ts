@@ -3,6 +3,8 @@ import { ApiConfig } from './services/ApiConfig';
 import { AppTheme } from './services/AppTheme';
 import { ByokService } from './services/ByokService';
 import { HiveStorageService } from './services/HiveStorageService';
+import { StorageService } from './services/StorageService';
+import { WeatherService } from './services/WeatherService';
 import { ApiClient } from './services/ApiClient';
 import { authService } from './services/ServiceRegistry';
 import type { JsonMap } from './utils/json';
@@ -19,6 +21,14 @@ export function installTestHooks(): void {
       const hive = new HiveStorageService();
       await hive.saveAppConfig((await hive.getAppConfig()).copyWith({ themeMode: mode }));
       AppTheme.reload();
+    },
+    /** Stores a preference text as it is, so a test can start from any stored value. */
+    async setPreference(key: string, value: string): Promise<void> {
+      await StorageService.prefs.setString(key, value);
+    },
+    /** Points the forecast requests at the test's stand-in. */
+    setForecastUrl(url: string): void {
+      WeatherService.setForecastBaseUrl(url);
     },
     /** Points the app at a test's own local server. */
     async useServer(url: string): Promise<void> {

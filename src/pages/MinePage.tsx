@@ -1,4 +1,5 @@
 import {
+  IonButton,
   IonContent,
   IonHeader,
   IonIcon,
@@ -24,6 +25,12 @@ export function MinePage(_props: { onThemeChanged?: (value: unknown) => void }) 
       <IonContent>
         <MineTemporaryEntries />
         <TemporaryAiConfigEntry />
+        {/* Temporary entry: the weather location, until the settings page holds it. */}
+        <div className="ion-padding">
+          <IonButton fill="outline" routerLink="/weather-location" data-testid="temp-entry-weather-location">
+            天气位置设置
+          </IonButton>
+        </div>
       </IonContent>
     </>
   );

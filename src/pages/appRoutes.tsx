@@ -32,4 +32,5 @@ export const appRoutes: AppRoute[] = [
   lazyRoute('/locations', () => import('./LocationManagementPage'), 'LocationManagementPage'),
   lazyRoute('/before-after/:id', () => import('./BeforeAfterPage'), 'BeforeAfterPage'),
   lazyRoute('/chat', () => import('./AiChatPushedPage'), 'AiChatPushedPage'),
+  lazyRoute('/weather-location', () => import('./LocationSettingPage'), 'LocationSettingPage'),
 ];

@@ -186,18 +186,18 @@ async function fileIfAny(path: string): Promise<FileSystemFileHandle | null> {
  * else touches these files, so the lock file, the box file and the compaction file are looked up at once.
  */
 async function openBox(req: { dir: string; box: string; compaction: string; lock: string }): Promise<OpenedBox> {
-  await directory(req.dir.split('/'), true);
+  // Looking the files up touches nothing, so it runs while the lock is being taken; opening waits for it.
+  const lookups = directory(req.dir.split('/'), true).then(() =>
+    Promise.all([fileIfAny(req.box), fileIfAny(req.compaction)]),
+  );
+  lookups.catch(() => {}); // met below, unless the lock is refused first
   const opened: FileSystemSyncAccessHandle[] = [];
   try {
-    const found = await lock(req.lock, () =>
-      Promise.all([
-        fileIfAny(req.box).then(async (f) => {
-          if (f) opened.push(await f.createSyncAccessHandle());
-          return f;
-        }),
-        fileIfAny(req.compaction),
-      ]),
-    );
+    const found = await lock(req.lock, async () => {
+      const [box, compaction] = await lookups;
+      if (box) opened.push(await box.createSyncAccessHandle());
+      return [box, compaction] as const;
+    });
     const [box, compaction] = found!;
     try {
       if (box && compaction) await remove(req.compaction);
