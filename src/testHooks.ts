@@ -9,7 +9,6 @@ import { ApiClient } from './services/ApiClient';
 import { authService } from './services/ServiceRegistry';
 import type { JsonMap } from './utils/json';
 import { ByokDirectConfig } from './services/ByokDirectClient';
-import { StorageService } from './services/StorageService';
 import { Vegetable } from './models/Vegetable';
 import { CareTask } from './models/CareTask';
 import { DiagnosisHistory } from './models/DiagnosisHistory';
