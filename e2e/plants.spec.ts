@@ -131,6 +131,7 @@ test('archive a plant and take it back; move one to the bin and undo it', async 
     '归档这盆？',
     '「番茄」会从在养列表移到「归档」，它的成长记录都会保留，随时能在归档页取回。\n\n归档后它的养护提醒会先暂停。',
   );
+  await checkScreen(page, testInfo, 'dialog-archive');
   await alertButton(page, '归档').click();
   await expect(toast(page, '「番茄」已归档，可在 ⋮ → 归档 里取回')).toBeVisible();
   await expect(visiblePage(page).getByTestId('plant-title')).toHaveText(['黄瓜']);
@@ -213,6 +214,7 @@ test('two to the bin in one batch, restore one and delete the other for good; em
   await expect(bin).toHaveCount(1);
   await visiblePage(page).getByRole('button', { name: '清空回收站' }).click();
   await expectAlert(page, '清空回收站', '确定要永久删除所有 1 盆植物吗？\n\n此操作不可恢复！');
+  await checkScreen(page, testInfo, 'dialog-empty-trash');
   await alertButton(page, '清空').click();
   await expect(toast(page, '回收站已清空')).toBeVisible();
   await expect(visiblePage(page).getByTestId('empty-state')).toContainText('回收站是空的');

@@ -18,6 +18,7 @@ import {
   trash,
   trashBinOutline,
   trashOutline,
+  warningOutline,
 } from 'ionicons/icons';
 import type { Vegetable } from '../models/Vegetable';
 import { StorageService } from '../services/StorageService';
@@ -105,6 +106,7 @@ export function TrashPage({ onRestored }: { onRestored?: () => void }) {
       message: `确定要永久删除 ${quoted(p.name)} 吗？\n\n此操作不可恢复！`,
       confirmText: '永久删除',
       tone: 'red',
+      icon: { svg: warningOutline, color: RED },
     });
     if (!yes) return;
     try {
@@ -127,6 +129,7 @@ export function TrashPage({ onRestored }: { onRestored?: () => void }) {
       message: `确定要永久删除所有 ${trashed.length} 盆植物吗？\n\n此操作不可恢复！`,
       confirmText: '清空',
       tone: 'red',
+      icon: { svg: warningOutline, color: RED },
     });
     if (!yes) return;
     try {

@@ -28,6 +28,7 @@ import {
   locationOutline,
   search,
   trashOutline,
+  warningOutline,
 } from 'ionicons/icons';
 import type { Vegetable } from '../models/Vegetable';
 import { StorageService } from '../services/StorageService';
@@ -167,6 +168,7 @@ export function VegetableListPage() {
       header: '归档这盆？',
       message: `「${p.displayName}」会从在养列表移到「归档」，它的成长记录都会保留，随时能在归档页取回。\n\n归档后它的养护提醒会先暂停。`,
       confirmText: '归档',
+      icon: { svg: archiveOutline, color: GREEN },
     });
     if (!yes || !mounted.current) return;
     try {
@@ -187,6 +189,7 @@ export function VegetableListPage() {
       message: `确定要删除 ${quoted(p.name)} 吗？\n\n植物将移至回收站，可在 30 天内恢复。`,
       confirmText: '移到回收站',
       tone: 'orange',
+      icon: { svg: warningOutline, color: ORANGE },
     });
     if (!yes) return;
     try {
@@ -213,6 +216,7 @@ export function VegetableListPage() {
       message: batchTrashMessage(selectedOf(filtered, selected), n),
       confirmText: '移到回收站',
       tone: 'orange',
+      icon: { svg: warningOutline, color: ORANGE },
     });
     if (!yes) return;
     const ids = selectedOf(filterVegetables(plants, query), selected).map((v) => v.id);
@@ -238,6 +242,7 @@ export function VegetableListPage() {
       header: '归档选中的盆栽？',
       message: batchArchiveMessage(selectedOf(filtered, selected), n),
       confirmText: '归档',
+      icon: { svg: archiveOutline, color: GREEN },
     });
     if (!yes || !mounted.current) return;
     const ids = selectedOf(filterVegetables(plants, query), selected).map((v) => v.id);

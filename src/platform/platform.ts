@@ -1,5 +1,6 @@
 import type { AppFiles } from './appFiles';
 import type { AppInfo } from './appInfo';
+import type { BackgroundResultChannel, BackgroundWorkScheduler, ForegroundTaskHost } from './backgroundJobs';
 import type { BoxFileSystem } from './boxFiles';
 import type { ClipboardFacility } from './clipboard';
 import type { Clock } from './clock';
@@ -53,6 +54,11 @@ export interface Platform {
   readonly network: NetworkStatus;
   /** Locks shared by every tab of the app (Web Locks). */
   readonly locks: Locks;
+  /** The one-off job scheduler of background AI work. */
+  readonly backgroundWork: BackgroundWorkScheduler;
+  readonly foregroundTask: ForegroundTaskHost;
+  /** Results the native part computed in the background. */
+  readonly backgroundResults: BackgroundResultChannel;
 }
 
 let current: Platform | null = null;

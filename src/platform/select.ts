@@ -30,6 +30,12 @@ import { webOpener } from './web/opener';
 import { webPhotoPicker } from './web/photoPicker';
 import { capacitorNetworkStatus } from './capacitor/network';
 import { webNetworkStatus } from './web/network';
+import {
+  CapacitorForegroundTask,
+  CapacitorWorkScheduler,
+  capacitorBackgroundResults,
+} from './capacitor/backgroundJobs';
+import { webBackgroundResults, webBackgroundWork, webForegroundTask } from './web/backgroundJobs';
 
 // The file worker loads while the rest of start-up runs.
 function webBoxFiles(): OpfsBoxFileSystem {
@@ -63,5 +69,8 @@ export function selectPlatform(): Platform {
     geolocation: native ? capacitorGeolocation : webGeolocation,
     photoPicker: native ? capacitorPhotoPicker : webPhotoPicker,
     network: native ? capacitorNetworkStatus : webNetworkStatus,
+    backgroundWork: native ? new CapacitorWorkScheduler() : webBackgroundWork(),
+    foregroundTask: native ? new CapacitorForegroundTask() : webForegroundTask,
+    backgroundResults: native ? capacitorBackgroundResults : webBackgroundResults,
   };
 }

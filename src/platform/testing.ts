@@ -1,5 +1,6 @@
 import { MemoryAppFiles } from './appFiles';
 import { FixedAppInfo } from './appInfo';
+import { ManualResultChannel, NoForegroundTask, TestWorkScheduler } from './backgroundJobs';
 import { MemoryBoxFileSystem } from './boxFiles';
 import { MemoryClipboard } from './clipboard';
 import { ManualClock } from './clock';
@@ -42,6 +43,9 @@ export interface TestPlatform extends Platform {
   readonly geolocation: FakeGeolocation;
   readonly photoPicker: FakePhotoPicker;
   readonly network: ManualNetworkStatus;
+  readonly backgroundWork: TestWorkScheduler;
+  readonly foregroundTask: NoForegroundTask;
+  readonly backgroundResults: ManualResultChannel;
 }
 
 /** In-memory facilities for unit and component tests. */
@@ -68,6 +72,9 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     photoPicker: new FakePhotoPicker(),
     network: new ManualNetworkStatus(),
     locks: new LocalLocks(),
+    backgroundWork: new TestWorkScheduler(),
+    foregroundTask: new NoForegroundTask(),
+    backgroundResults: new ManualResultChannel(),
     ...overrides,
   };
 }

@@ -11,8 +11,8 @@ const handles = new Map<number, FileSystemSyncAccessHandle>();
 const held = new Map<string, { release: () => void; handle: FileSystemSyncAccessHandle }>();
 let nextHandle = 1;
 
-// Directory handles by path: every look-up is a round trip to the browser's file service, and the box
-// store's directories are never removed while the app runs.
+// Directory handles by path: every look-up is a round trip to the browser's file service. Should a
+// directory be removed behind the worker's back, a request that meets it is asked again (`runFresh`).
 const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
 function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -265,11 +265,22 @@ async function run(req: OpfsRequest): Promise<OpfsValue> {
   }
 }
 
+/** `run`, asked once more with fresh look-ups when a kept directory handle turns out to be gone. */
+async function runFresh(req: OpfsRequest): Promise<OpfsValue> {
+  try {
+    return await run(req);
+  } catch (e) {
+    if (directories.size === 0 || !(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+    directories.clear();
+    return run(req);
+  }
+}
+
 self.onmessage = async (ev: MessageEvent<OpfsMessage>) => {
   const { id } = ev.data;
   let reply: OpfsReply;
   try {
-    reply = { id, ok: true, value: await run(ev.data) };
+    reply = { id, ok: true, value: await runFresh(ev.data) };
   } catch (e) {
     const err = e instanceof Error ? e : new Error(String(e));
     reply = { id, ok: false, name: err.name, message: err.message };

@@ -104,6 +104,18 @@ describe('box store on the origin-private file system', () => {
     expect(first).toBe('TypeMismatchError');
   });
 
+  it('opens boxes again after their directory was removed behind its back', async () => {
+    const { store, dir } = freshStore();
+    await (await store.openBox<number>('kept')).put('a', 1);
+    await store.closeAll();
+    await (await navigator.storage.getDirectory()).removeEntry(dir, { recursive: true });
+    const again = await store.openBox<number>('kept');
+    expect(again.length).toBe(0);
+    await again.put('b', 2);
+    await store.closeAll();
+    expect((await store.openBox<number>('kept')).keys()).toEqual(['b']);
+  });
+
   it('deletes a box from disk', async () => {
     const { store, files, dir } = freshStore();
     await (await store.openBox<number>('gone')).put('a', 1);

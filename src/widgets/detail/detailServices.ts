@@ -1,6 +1,10 @@
 import type { Vegetable } from '../../models/Vegetable';
 import { platform } from '../../platform/platform';
 import { AIService } from '../../services/AIService';
+import { BackgroundTaskService } from '../../services/BackgroundTaskService';
+import { NativeBackgroundService } from '../../services/NativeBackgroundService';
+import { PendingTaskService } from '../../services/PendingTaskService';
+import { carePrompt } from '../../services/plantPrompts';
 import type { RegenerationDeps } from '../../services/CareTaskRegeneration';
 import { HiveStorageService } from '../../services/HiveStorageService';
 import { DibbetAiService } from '../../services/DibbetAiService';
@@ -49,14 +53,22 @@ export const detailServices = {
     await DibbetAiService.append({ ...common, role: 'assistant', content: assistant });
   },
 
-  /** Queues the regeneration as a background job (no job queue yet: only logged). */
+  /** Queues the regeneration as a background job (one per plant) and asks for a one-off run with network. */
   async queueRegeneration(job: RegenerationJob): Promise<void> {
-    platform().log.log(`详情页: 后台队列尚不可用，未加入 ${job.vegetableName}`);
+    await PendingTaskService.addPendingTask({ ...job });
+    await BackgroundTaskService.scheduleOneOffTask();
   },
 
-  /** The native background runner always declines; the run goes on in the foreground. */
-  async startNativeBackground(_plant: Vegetable): Promise<boolean> {
-    return false;
+  /** Offers the run to the native background runner; it declines, and the run goes on in the foreground. */
+  startNativeBackground(plant: Vegetable): Promise<boolean> {
+    const prompt = carePrompt({
+      ageHint: plant.ageHint,
+      dayCount: plant.actualPlantingDays,
+      fromSeed: plant.fromSeed,
+      plantName: plant.name,
+      placement: plant.locationId ?? '',
+    });
+    return NativeBackgroundService.startAIRequest({ prompt, vegetableId: plant.id, plantName: plant.name });
   },
 
   /** Today's fortune text of the plant. */

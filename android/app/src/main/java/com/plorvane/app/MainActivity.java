@@ -11,6 +11,9 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(AppSettingsPlugin.class);
         registerPlugin(SecureStorePlugin.class);
         registerPlugin(ModelHttpPlugin.class);
+        registerPlugin(BackgroundWorkPlugin.class);
+        registerPlugin(ForegroundTaskPlugin.class);
+        registerPlugin(BackgroundResultsPlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
     }
