@@ -129,11 +129,10 @@ export class PendingTaskService {
 
   /** True when the job ended (done or dropped), false when it failed and stays queued. */
   static async executeTask(job: PendingTask): Promise<boolean> {
-    const box = await PendingTaskService._getBox();
-    job.isExecuting = true;
-    await box.put(job.id, job);
     let payload: JsonMap;
     try {
+      job.isExecuting = true;
+      await (await PendingTaskService._getBox()).put(job.id, job);
       payload = decodePayload(job);
     } catch (e) {
       job.isExecuting = false;
