@@ -23,7 +23,7 @@ test.afterAll(async () => {
 });
 
 async function newAccount(): Promise<string> {
-  const account = `1380000${String(process.pid % 1000).padStart(3, '0')}${seq++}`;
+  const account = `1380${String(process.pid % 10000).padStart(4, '0')}${String(seq++).padStart(3, '0')}`;
   const res = await fetch(`${server.url}/api/v1/auth/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -242,4 +242,41 @@ test('settings of the older scheme this device cannot read ask for the key again
   expect(body).toMatchObject({ rev: 1, provider: '旧版', modelName: 'old-model', temperature: 1.2, maxTokens: 16000 });
   expect('reset' in body).toBe(false);
   expect(puts[0]).not.toContain(KEY);
+});
+
+test('rotating the keys asks for the current code and hands out a new one', async ({ page }, testInfo) => {
+  test.setTimeout(90_000);
+  await openApp(page, await newAccount());
+  await openConfig(page);
+  await field(page, 'endpoint').fill(model.url);
+  await field(page, 'model-name').fill('m');
+  await field(page, 'api-key').fill(KEY);
+  await page.getByRole('button', { name: '保存配置' }).click();
+  const codeDialog = page.locator('ion-modal', { hasText: '请保存你的恢复码' });
+  const code = (await codeDialog.getByTestId('recovery-code').textContent())!.trim();
+  await codeDialog.getByText('我已保存（存进密码管理器或截图）').click();
+  await codeDialog.getByRole('button', { name: '完成' }).click();
+  await expect(codeDialog).toBeHidden();
+
+  const rotate = async (typed: string) => {
+    await page.getByRole('button', { name: '我的设备' }).click();
+    await page.getByRole('button', { name: '轮换密钥（其他设备全部失效）' }).click();
+    const dialog = page.locator('ion-modal', { hasText: '请先输入当前恢复码确认身份' });
+    await expect(dialog).toBeVisible();
+    await dialog.locator('input').fill(typed);
+    return dialog;
+  };
+  const wrong = await rotate('0000-0000-0000-0000-0000-0000-0000-0000');
+  await screen(page, testInfo, 'rotate-dialog');
+  await wrong.getByRole('button', { name: '轮换' }).click();
+  await expect(page.getByText('恢复码不正确，无法轮换密钥')).toBeVisible();
+
+  const right = await rotate(code);
+  await right.getByRole('button', { name: '轮换' }).click();
+  await expect(codeDialog).toBeVisible();
+  const fresh = (await codeDialog.getByTestId('recovery-code').textContent())!.trim();
+  expect(fresh).not.toBe(code);
+  await codeDialog.getByText('我已保存（存进密码管理器或截图）').click();
+  await codeDialog.getByRole('button', { name: '完成' }).click();
+  await expect(page.getByText('已轮换密钥，请保存新的恢复码')).toBeVisible();
 });

@@ -59,6 +59,8 @@ export interface ModelStandIn {
   readonly requests: RecordedRequest[];
   /** Queues replies for the next requests, in order; once they are used up the fallback answers. */
   script(...replies: StandInReply[]): void;
+  /** Drops unused replies and recorded requests, so one test's leftovers never answer the next. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -241,6 +243,10 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
     port,
     requests,
     script: (...replies) => void queue.push(...replies),
+    reset: () => {
+      queue.length = 0;
+      requests.length = 0;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

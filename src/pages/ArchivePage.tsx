@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -11,7 +11,6 @@ import {
   IonTitle,
   IonToolbar,
   useIonRouter,
-  useIonViewWillEnter,
 } from '@ionic/react';
 import {
   archive,
@@ -26,20 +25,22 @@ import {
 } from 'ionicons/icons';
 import type { Vegetable } from '../models/Vegetable';
 import { StorageService } from '../services/StorageService';
-import { useAppDataListener } from '../widgets/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
 import { mutedText } from '../styles/plantText';
 import { potIconOf } from '../styles/plantEmoji';
-import { errorText } from '../utils/errors';
 import { PlantPicture } from '../widgets/PlantPicture';
 import { PopupMenu, type MenuEntry } from '../widgets/PopupMenu';
 import { useConfirm } from '../widgets/useConfirm';
 import { useSnackBar } from '../widgets/useSnackBar';
+import { useStoredData } from '../widgets/useStoredData';
 import { archivedOnText, archivedVegetables, quoted, replantOf } from './plantLists';
 
 const RED = '#C62828';
 const AMBER = '#FFB300';
 const PICTURE = 80;
+
+const NONE: Vegetable[] = [];
+const loadArchived = () => StorageService.loadVegetables().then(archivedVegetables);
 
 const MENU: readonly MenuEntry[] = [
   { value: 'restore', label: '取回在养', icon: refreshOutline, color: '#1E88E5' },
@@ -53,46 +54,8 @@ export function ArchivePage() {
   const router = useIonRouter();
   const confirm = useConfirm();
   const snack = useSnackBar();
-  const [archived, setArchived] = useState<Vegetable[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const { data: archived, loading, loadError, reload: load } = useStoredData(loadArchived, ['plants'], NONE);
   const [menu, setMenu] = useState<{ event: Event; plant: Vegetable } | null>(null);
-
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const load = useCallback(
-    () =>
-      StorageService.loadVegetables().then(
-        (list) => {
-          if (!mounted.current) return;
-          setArchived(archivedVegetables(list));
-          setLoadError(null);
-          setLoading(false);
-        },
-        (e: unknown) => {
-          if (!mounted.current) return;
-          setLoadError(errorText(e));
-          setLoading(false);
-        },
-      ),
-    [],
-  );
-  useAppDataListener(['plants'], load);
-  useEffect(() => {
-    void load();
-  }, [load]);
-  // Back from a plant's detail page.
-  const entered = useRef(false);
-  useIonViewWillEnter(() => {
-    if (entered.current) void load();
-    entered.current = true;
-  });
 
   const restore = async (p: Vegetable) => {
     try {

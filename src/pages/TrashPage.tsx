@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -22,59 +22,29 @@ import {
 } from 'ionicons/icons';
 import type { Vegetable } from '../models/Vegetable';
 import { StorageService } from '../services/StorageService';
-import { useAppDataListener } from '../widgets/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
 import { mutedText } from '../styles/plantText';
 import { potIconOf } from '../styles/plantEmoji';
-import { errorText } from '../utils/errors';
 import { now } from '../utils/now';
 import { PlantPicture } from '../widgets/PlantPicture';
 import { useConfirm } from '../widgets/useConfirm';
 import { useSnackBar } from '../widgets/useSnackBar';
+import { useMountedRef, useStoredData } from '../widgets/useStoredData';
 import { daysUntilPermanentDelete, quoted, trashedVegetables } from './plantLists';
 
 const GREEN = '#3E7C4F';
 const RED = '#C62828';
 const PICTURE = 56;
+const NONE: Vegetable[] = [];
+const loadTrashed = () => StorageService.loadVegetables().then(trashedVegetables);
 
 /** "回收站": plants moved to the bin, with restore, delete for good and empty-the-bin. */
 export function TrashPage({ onRestored }: { onRestored?: () => void }) {
   const colors = useGardenColors();
   const confirm = useConfirm();
   const snack = useSnackBar();
-  const [trashed, setTrashed] = useState<Vegetable[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
-
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const load = useCallback(
-    () =>
-      StorageService.loadVegetables().then(
-        (list) => {
-          if (!mounted.current) return;
-          setTrashed(trashedVegetables(list));
-          setLoadError(null);
-          setLoading(false);
-        },
-        (e: unknown) => {
-          if (!mounted.current) return;
-          setLoadError(errorText(e));
-          setLoading(false);
-        },
-      ),
-    [],
-  );
-  useAppDataListener(['plants'], load);
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const mounted = useMountedRef();
+  const { data: trashed, loading, loadError, reload: load } = useStoredData(loadTrashed, ['plants'], NONE);
 
   const restore = async (p: Vegetable) => {
     const yes = await confirm({

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -14,7 +14,6 @@ import {
   IonTitle,
   IonToolbar,
   useIonRouter,
-  useIonViewWillEnter,
   type RefresherEventDetail,
 } from '@ionic/react';
 import {
@@ -32,13 +31,12 @@ import {
 } from 'ionicons/icons';
 import type { Vegetable } from '../models/Vegetable';
 import { StorageService } from '../services/StorageService';
-import { useAppDataListener } from '../widgets/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
 import { mutedText } from '../styles/plantText';
-import { errorText } from '../utils/errors';
 import { PopupMenu, type MenuEntry } from '../widgets/PopupMenu';
 import { useConfirm } from '../widgets/useConfirm';
 import { useSnackBar } from '../widgets/useSnackBar';
+import { useMountedRef, useStoredData } from '../widgets/useStoredData';
 import { VegetableCard } from '../widgets/VegetableCard';
 import { AddVegetableDialog, EditVegetableDialog } from '../widgets/VegetableFormDialog';
 import { applyFormEdit } from '../widgets/vegetableForm';
@@ -72,15 +70,21 @@ function replaceById(list: Vegetable[], id: string, change: (v: Vegetable) => Ve
 }
 
 /** "我的盆栽": every plant still being grown, with search, selection and batch actions. */
+const NONE: Vegetable[] = [];
+
 export function VegetableListPage() {
   const colors = useGardenColors();
   const router = useIonRouter();
   const confirm = useConfirm();
   const snack = useSnackBar();
 
-  const [plants, setPlants] = useState<Vegetable[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const mounted = useMountedRef();
+  const {
+    data: plants,
+    loading,
+    loadError,
+    reload: loadVegetables,
+  } = useStoredData(StorageService.loadVegetables, ['plants'], NONE);
   const [selectionMode, setSelectionMode] = useState(false);
   const [selectedIds, setSelectedIds] = useState<string[]>([]);
   const [query, setQuery] = useState('');
@@ -89,43 +93,6 @@ export function VegetableListPage() {
   const [editing, setEditing] = useState<Vegetable | null>(null);
   const [pageMenu, setPageMenu] = useState<Event | null>(null);
   const [cardMenu, setCardMenu] = useState<{ event: Event; plant: Vegetable } | null>(null);
-
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const loadVegetables = useCallback(
-    () =>
-      StorageService.loadVegetables().then(
-        (list) => {
-          if (!mounted.current) return;
-          setPlants(list);
-          setLoadError(null);
-          setLoading(false);
-        },
-        (e: unknown) => {
-          if (!mounted.current) return;
-          setLoadError(errorText(e));
-          setLoading(false);
-        },
-      ),
-    [],
-  );
-
-  useAppDataListener(['plants'], loadVegetables);
-  useEffect(() => {
-    void loadVegetables();
-  }, [loadVegetables]);
-  // Coming back from a page pushed on top (archive, recycle bin, detail) shows what changed there.
-  const entered = useRef(false);
-  useIonViewWillEnter(() => {
-    if (entered.current) void loadVegetables();
-    entered.current = true;
-  });
 
   const filtered = filterVegetables(plants, query);
   const selected = new Set(selectedIds);

@@ -21,14 +21,16 @@ class StubKeys extends ByokService {
   }
 }
 
-/** Real requests to the stand-in, with every wait cut short so a silent model times out quickly. */
+/** Real requests to the stand-in, with every wait cut short so a silent model times out soon (but not on a busy machine). */
+const WAIT_MS = 2_000;
+
 class ShortWait implements HttpClient {
   private readonly real = new FetchHttpClient();
   send(r: HttpRequest) {
-    return this.real.send({ ...r, timeoutMs: Math.min(r.timeoutMs ?? 400, 400) });
+    return this.real.send({ ...r, timeoutMs: Math.min(r.timeoutMs ?? WAIT_MS, WAIT_MS) });
   }
   open(r: HttpRequest) {
-    return this.real.open({ ...r, timeoutMs: Math.min(r.timeoutMs ?? 400, 400) });
+    return this.real.open({ ...r, timeoutMs: Math.min(r.timeoutMs ?? WAIT_MS, WAIT_MS) });
   }
 }
 
@@ -45,7 +47,7 @@ beforeEach(async () => {
   ({ platform } = await setUpGarden());
   platform = { ...platform, modelHttp: new ShortWait() };
   setPlatform(platform);
-  model.requests.length = 0;
+  model.reset();
   keys = new StubKeys();
   keys.ready = new ByokDirectConfig({ apiUrl: model.url, apiKey: KEY, modelName: 'm-plant' });
   ByokService.useForTest(keys);

@@ -37,7 +37,7 @@ beforeAll(async () => {
 afterAll(() => model.close());
 beforeEach(() => {
   setPlatform(createTestPlatform({ modelHttp: new FetchHttpClient() }));
-  model.requests.length = 0;
+  model.reset();
 });
 
 describe('buildUrl', () => {

@@ -183,7 +183,7 @@ describe("the server's chat, forwarded to the local model", () => {
       { auth: false },
     )) as { tokens: { accessToken: string; refreshToken: string } };
     await ApiClient.instance.setTokens(data.tokens.accessToken, data.tokens.refreshToken);
-    model.requests.length = 0;
+    model.reset();
     http.sent.length = 0;
     http.requests.length = 0;
   });
