@@ -338,6 +338,7 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
       header: '归档这盆？',
       message: `「${v.displayName}」会从在养列表移到「归档」，它的成长记录都会保留，随时能在归档页取回。\n\n归档后它的养护提醒会先暂停。`,
       confirmText: '归档',
+      icon: { svg: archiveOutline, color: '#3E7C4F' },
     });
     if (!yes || !mounted.current) return;
     try {
