@@ -39,20 +39,11 @@ import { platform } from '../platform/platform';
 import { StorageService } from '../services/StorageService';
 import { useAppDataListener } from '../widgets/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
+import { pressOnEnter } from '../widgets/pressOnEnter';
+import { readableMutedText } from '../styles/plantText';
 import { errorText } from '../utils/errors';
 import { nowMs } from '../utils/now';
 import { LIGHT_HINTS, VENTILATION_HINTS, wateringAdvice, wateringFactorText } from './locationTexts';
-
-// Secondary text dark enough to read on the page and card backgrounds.
-/** Chips are not buttons of their own: Enter and Space press them from the keyboard. */
-function pressOnEnter(e: React.KeyboardEvent<HTMLElement>) {
-  if (e.key === 'Enter' || e.key === ' ') {
-    e.preventDefault();
-    e.currentTarget.click();
-  }
-}
-
-const mutedText = (dark: boolean) => (dark ? '#C9C2AF' : '#5F5A4D');
 
 export const LOCATIONS_KEY = 'locations';
 const PRESET_NAMES = new Set(Location.getPresetLocations().map((p) => p.name));
@@ -88,7 +79,7 @@ function useBlueBox(): CSSProperties {
 function LocationCard(props: { location: Location; onEdit: () => void; onDelete: () => void }) {
   const { location: spot, onEdit, onDelete } = props;
   const gc = useGardenColors();
-  const muted = mutedText(gc.isDark);
+  const muted = readableMutedText(gc.isDark);
   const [presentMenu] = useIonActionSheet();
   const isPreset = PRESET_NAMES.has(spot.name);
   const openMenu = () => {
@@ -200,7 +191,7 @@ function ChoiceRow<T extends string>(props: {
   onChange: (v: T) => void;
 }) {
   const gc = useGardenColors();
-  const muted = mutedText(gc.isDark);
+  const muted = readableMutedText(gc.isDark);
   return (
     <div style={{ marginTop: 16 }}>
       <div style={{ fontWeight: 600, marginBottom: 6 }}>{props.label}</div>
@@ -355,7 +346,7 @@ const DIALOG_STYLE = {
 /** "位置管理": the planting spots at home, each with its light and airflow. */
 export function LocationManagementPage() {
   const gc = useGardenColors();
-  const muted = mutedText(gc.isDark);
+  const muted = readableMutedText(gc.isDark);
   const blueBox = useBlueBox();
   const [presentToast, dismissToast] = useIonToast();
   const [presentAlert] = useIonAlert();

@@ -38,19 +38,10 @@ import { StorageService } from '../services/StorageService';
 import { weatherCodeLook, type WeatherResult, WeatherService } from '../services/WeatherService';
 import { useAppDataListener } from '../widgets/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
+import { pressOnEnter } from '../widgets/pressOnEnter';
+import { readableMutedText } from '../styles/plantText';
 import { errorText } from '../utils/errors';
 import { usePageContext } from '../widgets/usePageContext';
-
-// Secondary text dark enough to read on the page and card backgrounds.
-/** Chips are not buttons of their own: Enter and Space press them from the keyboard. */
-function pressOnEnter(e: React.KeyboardEvent<HTMLElement>) {
-  if (e.key === 'Enter' || e.key === ' ') {
-    e.preventDefault();
-    e.currentTarget.click();
-  }
-}
-
-const mutedText = (dark: boolean) => (dark ? '#C9C2AF' : '#5F5A4D');
 
 /** How a place was chosen, stored in place of a province under "location_city". */
 export const SOURCE = {
@@ -104,7 +95,7 @@ function Card(props: { children: React.ReactNode; style?: CSSProperties; testId?
 /** "天气位置设置": where the weather comes from, chosen by search, position, a saved city or the city table. */
 export function LocationSettingPage() {
   const gc = useGardenColors();
-  const muted = mutedText(gc.isDark);
+  const muted = readableMutedText(gc.isDark);
   const page = usePageContext();
   const [presentToast, dismissToast] = useIonToast();
   const hive = useRef(new HiveStorageService()).current;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CareTask } from '../models/CareTask';
 import { PendingTask } from '../models/PendingTask';
 import type { TestPlatform } from '../platform/testing';
-import { careTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
+import { careTask, generatedTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
 import { DateTime } from '../utils/DateTime';
 import { AIService } from './AIService';
 import {
@@ -21,24 +21,13 @@ import { StorageService } from './StorageService';
 let platform: TestPlatform;
 let generate: () => Promise<CareTask[]>;
 
-const made = (plant: string, description: string) =>
-  CareTask.create({
-    vegetableId: plant,
-    vegetableName: plant,
-    location: null,
-    type: 'water',
-    description,
-    intervalDays: 2,
-    daysFromNow: 1,
-  });
-
 beforeEach(async () => {
   ({ platform } = await setUpGarden());
   PendingTaskService.resetForTest();
   NativeBackgroundService.resetForTest();
   ForegroundTaskService.resetForTest();
   await seedGarden([pot('a')], [careTask('old-a', 'a', null)]);
-  generate = async () => [made('a', 'AI')];
+  generate = async () => [generatedTask('a', 'AI')];
   vi.spyOn(registry, 'isServiceLocatorReady').mockReturnValue(true);
   vi.spyOn(AIService, 'generateReminders').mockImplementation(() => generate());
   vi.spyOn(AIService, 'getPlantAdvice').mockResolvedValue('⚠️ 仅供参考');
@@ -142,7 +131,7 @@ describe('the scheduler', () => {
     const gate = new Promise<void>((r) => (open = r));
     generate = async () => {
       await gate;
-      return [made('a', 'AI')];
+      return [generatedTask('a', 'AI')];
     };
     callbackDispatcher();
     const worker = runQueuedJobs();

@@ -3,7 +3,7 @@ import { CareTask } from '../models/CareTask';
 import { PendingTask } from '../models/PendingTask';
 import type { TestPlatform } from '../platform/testing';
 import { boxStore, setBoxStore } from '../storage/box/BoxStore';
-import { careTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
+import { careTask, generatedTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
 import { DateTime } from '../utils/DateTime';
 import { AIService } from './AIService';
 import { HiveStorageService } from './HiveStorageService';
@@ -16,17 +16,6 @@ let platform: TestPlatform;
 let answers: (CareTask[] | Error)[];
 let advice: string;
 
-const fresh = (plant: string, description: string) =>
-  CareTask.create({
-    vegetableId: plant,
-    vegetableName: plant,
-    location: null,
-    type: 'water',
-    description,
-    intervalDays: 2,
-    daysFromNow: 1,
-  });
-
 beforeEach(async () => {
   ({ platform } = await setUpGarden());
   PendingTaskService.resetForTest();
@@ -34,7 +23,7 @@ beforeEach(async () => {
   answers = [];
   advice = '多晒太阳';
   vi.spyOn(AIService, 'generateReminders').mockImplementation(async (r) => {
-    const next = answers.shift() ?? [fresh(r.vegetableId, 'AI ' + r.vegetableId)];
+    const next = answers.shift() ?? [generatedTask(r.vegetableId, 'AI ' + r.vegetableId)];
     if (next instanceof Error) throw next;
     return next;
   });
@@ -110,7 +99,7 @@ describe('queueing', () => {
 describe('running the jobs', () => {
   it("replaces the plant's open tasks instead of adding beside them, and keeps them on an empty answer", async () => {
     await putJobs(job({ id: 'j1' }), job({ id: 'j2', payload: JSON.stringify({ vegetableId: 'b' }) }));
-    answers = [[fresh('a', '新 1'), fresh('a', '新 2')], []];
+    answers = [[generatedTask('a', '新 1'), generatedTask('a', '新 2')], []];
     expect(await PendingTaskService.processAllPendingTasks()).toBe(2);
     expect(await descriptions()).toEqual(['a:新 1', 'a:新 2', 'b:old-b']);
     expect(await PendingTaskService.getPendingTasks()).toEqual([]);
@@ -148,7 +137,7 @@ describe('running the jobs', () => {
     advice = '⚠️ 内容可能不准确';
     vi.mocked(AIService.generateReminders).mockImplementationOnce(async () => {
       await StorageService.addVegetable(pot('c'));
-      return [fresh('a', '新')];
+      return [generatedTask('a', '新')];
     });
     await PendingTaskService.processAllPendingTasks();
     const plants = await StorageService.loadVegetables();
@@ -188,7 +177,7 @@ describe('drains at once', () => {
     const gate = new Promise<void>((r) => (open = r));
     vi.mocked(AIService.generateReminders).mockImplementation(async (r) => {
       await gate;
-      return [fresh(r.vegetableId, 'AI')];
+      return [generatedTask(r.vegetableId, 'AI')];
     });
     const drains = [
       PendingTaskService.processAllPendingTasks(),

@@ -7,3 +7,6 @@ import type { GardenColors } from './GardenColors';
 export function mutedText(colors: GardenColors): string {
   return colors.isDark ? colors.inkSoft : '#66604F';
 }
+
+/** Secondary text on the place pages, dark enough to read on their page and card backgrounds. */
+export const readableMutedText = (dark: boolean): string => (dark ? '#C9C2AF' : '#5F5A4D');

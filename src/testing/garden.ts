@@ -71,6 +71,19 @@ export function careTask(id: string, vegetableId: string, lastCompletedAt: DateT
   });
 }
 
+/** A new two-day watering task for a plant, as a care-task generation returns it (due tomorrow). */
+export function generatedTask(plant: string, description: string): CareTask {
+  return CareTask.create({
+    vegetableId: plant,
+    vegetableName: plant,
+    location: null,
+    type: 'water',
+    description,
+    intervalDays: 2,
+    daysFromNow: 1,
+  });
+}
+
 export function journal(id: string, vegetableId: string, content: string, day: number, photoUrl: string | null = null) {
   return new GrowthRecord({ id, vegetableId, content, photoUrl, createTime: L(2026, 3, day, 9, 30) });
 }
