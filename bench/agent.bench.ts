@@ -1,0 +1,106 @@
+// One 10-round assistant turn over a big garden (200 plants, 2,000 care tasks, 5,000 journal entries), the model
+// stand-in answering each round at once: the engine's own cost a round (tool look-ups, briefs, JSON) against
+// reading the same rounds from the model stream alone. Goal: under 5 ms a round.
+import { startModelStandIn, type StandInReply } from '../server/modelStandIn';
+import { AgentEngine, type AgentModelStream } from '../src/agent/AgentEngine';
+import { AppAgentTools } from '../src/agent/AppAgentTools';
+import { setPlatform } from '../src/platform/platform';
+import { createTestPlatform } from '../src/platform/testing';
+import { FetchHttpClient } from '../src/platform/web/http';
+import { ByokDirectClient, ByokDirectConfig } from '../src/services/ByokDirectClient';
+import { HiveStorageService } from '../src/services/HiveStorageService';
+import { StorageService } from '../src/services/StorageService';
+import { setBoxStore } from '../src/storage/box/BoxStore';
+import { loadPreferences } from '../src/storage/PreferencesStore';
+import { type Figure, median, printFigures } from './boxFixture';
+import { makeGarden } from './gardenFixture';
+
+const ROUNDS = 10;
+const p = createTestPlatform({ modelHttp: new FetchHttpClient() });
+setPlatform(p);
+await loadPreferences(p.preferences);
+setBoxStore(null);
+await HiveStorageService.initialize();
+const garden = makeGarden(p.clock.now());
+await StorageService.saveVegetables(garden.plants);
+await StorageService.saveTasks(garden.tasks);
+const box = await HiveStorageService.growthRecordsBox();
+for (const r of garden.journal) await box.put(r.id, r);
+
+const somePlant = garden.plants.find((v) => v.deletedAt === null)!;
+const CALLS = [
+  { name: 'get_garden_overview', arguments: '{}' },
+  { name: 'list_care_tasks', arguments: '{"scope":"all"}' },
+  { name: 'get_plant_detail', arguments: JSON.stringify({ plantId: somePlant.id }) },
+  { name: 'list_growth_records', arguments: '{"limit":20}' },
+];
+
+function script(): StandInReply[] {
+  const rounds: StandInReply[] = [];
+  for (let r = 0; r < ROUNDS - 1; r++) {
+    const call = CALLS[r % CALLS.length];
+    rounds.push({ kind: 'stream', pieces: ['查一下'], toolCalls: [{ index: 0, id: 'c' + r, ...call }] });
+  }
+  rounds.push({ kind: 'stream', pieces: ['都看过了，', '一切正常。'] });
+  return rounds;
+}
+
+const model = await startModelStandIn();
+const config = new ByokDirectConfig({ apiUrl: model.url, apiKey: 'sk-bench', modelName: 'm' });
+const streamer: AgentModelStream = (req) =>
+  ByokDirectClient.streamAgent(config, { context: req.context, messages: req.messages, tools: req.tools });
+
+async function turn(): Promise<void> {
+  model.reset();
+  model.script(...script());
+  const engine = new AgentEngine(AppAgentTools.build(), ROUNDS - 1, streamer);
+  let done = false;
+  for await (const e of engine.run(async (l) => l, '', [], null, '看看菜园')) if (e.type === 'done') done = true;
+  if (!done) throw new Error('turn did not finish');
+}
+
+/** The same rounds read from the stream alone, with the same message lists (nothing runs). */
+async function streamOnly(): Promise<void> {
+  model.reset();
+  model.script(...script());
+  const specs = AppAgentTools.build().map((t) => t.toOpenAiSpec());
+  const messages = [{ role: 'user', content: '看看菜园' }];
+  for (let r = 0; r < ROUNDS; r++) {
+    for await (const frame of ByokDirectClient.streamAgent(config, { context: '', messages, tools: specs })) {
+      void frame;
+    }
+  }
+}
+
+const ours: number[] = [];
+const base: number[] = [];
+await turn();
+await streamOnly();
+for (let i = 0; i < 9; i++) {
+  let t = performance.now();
+  await turn();
+  ours.push(performance.now() - t);
+  t = performance.now();
+  await streamOnly();
+  base.push(performance.now() - t);
+}
+await model.close();
+
+const perRound = Math.max(0, median(ours) - median(base)) / ROUNDS;
+const figures: Figure[] = [
+  {
+    name: `agent turn, ${ROUNDS} rounds, whole`,
+    ours: median(ours),
+    baseline: median(base),
+    baselineName: 'the model stream alone',
+    goal: Infinity,
+  },
+  {
+    name: 'own cost a round',
+    ours: perRound,
+    baseline: 5,
+    baselineName: 'the 5 ms budget',
+    goal: 1,
+  },
+];
+printFigures(`Agent turn over ${garden.plants.length} plants and ${garden.tasks.length} tasks, median of 9:`, figures);
