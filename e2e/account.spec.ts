@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../server/testing';
-import { checkScreen, startAtHome, topPage, visibleTab } from './helpers';
+import { checkScreen, openSettings, settingsRow, startAtHome, topPage, visibleTab } from './helpers';
 
 let srv: TestServer;
 let seq = 0;
@@ -34,14 +34,14 @@ const stillScreen = (page: Page) =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
-const mine = (page: Page) => visibleTab(page).getByTestId('mine-temporary-entries');
+const mine = (page: Page) => visibleTab(page);
 
 async function fill(page: Page, testId: string, text: string): Promise<void> {
   await topPage(page).getByTestId(testId).locator('input, textarea').fill(text);
 }
 
 async function openLogin(page: Page): Promise<void> {
-  await mine(page).getByTestId('mine-login').click();
+  await mine(page).getByTestId('mine-user-card').click();
   await expect(topPage(page).getByTestId('login-submit')).toBeVisible();
 }
 
@@ -78,16 +78,20 @@ test('register, log out, a wrong password, log in, edit the profile, see the acc
   await fill(page, 'login-confirm', 'abcd1234');
   await topPage(page).getByTestId('login-submit').click();
   await expect(toast(page, '注册成功，欢迎加入')).toBeVisible();
-  await expect(mine(page).getByTestId('mine-user')).toContainText('番茄🍅园丁');
-  await expect(mine(page).getByTestId('mine-user')).toContainText(phone);
+  await expect(mine(page).getByTestId('mine-user-name')).toHaveText('番茄🍅园丁');
+  await expect(mine(page).getByTestId('mine-avatar-guest')).toHaveCount(0);
   const row = srv.db.prepare('SELECT account, nickname, phone FROM users WHERE account = ?').get(phone);
   expect(row).toEqual({ account: phone, nickname: '番茄🍅园丁', phone });
   await checkScreen(page, testInfo, 'mine-signed-in');
 
-  await mine(page).getByTestId('mine-logout').click();
+  await openSettings(page);
+  await topPage(page).getByTestId('settings-logout').click();
   await page.locator('ion-alert').getByRole('button', { name: '退出' }).click();
   await expect(toast(page, '已退出登录，本地数据已保留')).toBeVisible();
-  await expect(mine(page).getByTestId('mine-user')).toContainText('未登录');
+  await expect(topPage(page).getByTestId('settings-account')).toHaveCount(0);
+  await topPage(page).getByRole('button', { name: '返回' }).click();
+  await expect(mine(page).getByTestId('mine-user-name')).toHaveText('点击登录 / 注册');
+  await expect(mine(page).getByTestId('mine-avatar-guest')).toBeVisible();
 
   await openLogin(page);
   await topPage(page).getByTestId('login-agree').click();
@@ -98,10 +102,10 @@ test('register, log out, a wrong password, log in, edit the profile, see the acc
   await expect(topPage(page).getByTestId('login-account').locator('input')).toHaveValue(phone);
   await login(page, phone, 'abcd1234');
   await expect(toast(page, '登录成功，欢迎回来')).toBeVisible();
-  await expect(mine(page).getByTestId('mine-user')).toContainText('番茄🍅园丁');
+  await expect(mine(page).getByTestId('mine-user-name')).toHaveText('番茄🍅园丁');
 
   // Profile: a new nickname, a plant emoji, a photo from the gallery.
-  await mine(page).getByText('个人资料').click();
+  await mine(page).getByTestId('mine-user-card').click();
   const profile = topPage(page);
   await expect(profile.locator('ion-title')).toHaveText('个人资料');
   await expect(profile.getByTestId('profile-account')).toContainText(phone);
@@ -143,10 +147,11 @@ test('register, log out, a wrong password, log in, edit the profile, see the acc
   await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
   await security.getByRole('button', { name: '返回' }).click();
   await topPage(page).getByRole('button', { name: '返回' }).click();
-  await expect(mine(page).getByTestId('mine-user')).toContainText('阳台花匠');
+  await expect(mine(page).getByTestId('mine-user-name')).toHaveText('阳台花匠');
 
   // Feedback.
-  await mine(page).getByText('问题反馈').click();
+  await openSettings(page);
+  await settingsRow(page, '问题反馈').click();
   const feedback = topPage(page);
   await expect(feedback.locator('ion-title')).toHaveText('问题反馈');
   await expect(feedback.getByTestId('feedback-login-card')).toHaveCount(0);
@@ -163,7 +168,7 @@ test('register, log out, a wrong password, log in, edit the profile, see the acc
   await stillScreen(page);
   await checkScreen(page, testInfo, 'feedback-sent');
   await page.locator('ion-alert').getByRole('button', { name: '好的' }).click();
-  await expect(mine(page)).toBeVisible();
+  await expect(topPage(page).locator('ion-title')).toHaveText('设置');
   const sent = srv.db
     .prepare(
       'SELECT f.type, f.content, f.contact, f.platform, f.app_version AS appVersion FROM feedback f JOIN users u ON u.id = f.user_id WHERE u.account = ?',
@@ -194,7 +199,10 @@ test('the cloud sync page signs in through its own button and then shows the sig
   expect(reply.ok).toBe(true);
 
   await startWithServer(page);
-  await mine(page).getByText('云端同步').click();
+  // Signed out, the tab's entry asks for a login first: the guest view is opened directly.
+  await page.evaluate(() =>
+    (window as unknown as { __plorvaneTest: { openPage(p: string): void } }).__plorvaneTest.openPage('/cloud-sync'),
+  );
   const cloud = topPage(page);
   await expect(cloud.getByTestId('cloud-status')).toContainText('当前为游客模式');
   await expect(cloud.getByTestId('cloud-status')).toContainText('游客数据保存在本机（云同步尚未开放）');

@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { startModelStandIn, type ModelStandIn } from '../server/modelStandIn';
 import { startTestServer, type TestServer } from '../server/testing';
-import { checkScreen, startAtHome, topPage, visibleTab } from './helpers';
+import { checkScreen, openSettings, settingsRow, startAtHome, topPage } from './helpers';
 
 const origin = `http://127.0.0.1:${process.env.E2E_PORT ?? 4173}`;
 const KEY = 'sk-e2e-own-model-key-42';
@@ -49,8 +49,8 @@ async function openApp(page: Page, account: string | null): Promise<void> {
 const configPage = (page: Page) => page.getByTestId('cloud-ai-config-page');
 
 async function openConfig(page: Page): Promise<void> {
-  await page.getByTestId('tab-mine').click();
-  await visibleTab(page).getByTestId('mine-ai-config').click();
+  await openSettings(page);
+  await settingsRow(page, 'AI 模型').click();
   await expect(configPage(page).locator('ion-title')).toHaveText('AI 模型');
   await expect(page.getByTestId('endpoint')).toBeVisible();
 }

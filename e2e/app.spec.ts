@@ -56,7 +56,7 @@ test('the three tabs switch under the bottom bar and keep their pages alive', as
   await checkScreen(page, testInfo, 'home-assistant');
 
   await page.getByTestId('tab-mine').click();
-  await expect(visibleTab(page).locator('ion-title')).toHaveText('我的');
+  await expect(visibleTab(page).getByRole('heading', { name: '我的', exact: true })).toBeVisible();
   await checkScreen(page, testInfo, 'home-mine');
 
   await page.getByTestId('tab-garden').click();
@@ -76,7 +76,7 @@ test('the bottom tab bar is reached and used with the keyboard alone', async ({ 
   }
   expect(seen.filter((id) => id !== null)).toEqual(['tab-button-garden', 'tab-button-assistant', 'tab-button-mine']);
   await page.keyboard.press('Enter');
-  await expect(visibleTab(page).locator('ion-title')).toHaveText('我的');
+  await expect(visibleTab(page).getByRole('heading', { name: '我的', exact: true })).toBeVisible();
   await page.keyboard.press('Shift+Tab');
   await page.keyboard.press('Space');
   await expect(visibleTab(page).locator('ion-title')).toHaveText('DibbetAI');

@@ -1,21 +1,24 @@
 import { expect, test } from '@playwright/test';
-import { checkScreen, startAtHome, topPage, visibleTab } from './helpers';
+import { checkScreen, openSettings, settingsRow, startAtHome, topPage, visibleTab } from './helpers';
 
 test.beforeEach(async ({ page }) => {
   await startAtHome(page);
   await page.getByTestId('tab-mine').click();
 });
 
-const entry = (page: import('@playwright/test').Page, label: string) =>
-  visibleTab(page).getByTestId('mine-temporary-entries').getByText(label, { exact: true });
+/** The help and legal pages open from the settings page. */
+async function entry(page: import('@playwright/test').Page, label: string) {
+  await openSettings(page);
+  return settingsRow(page, label);
+}
 
 async function back(page: import('@playwright/test').Page): Promise<void> {
   await topPage(page).getByRole('button', { name: '返回' }).click();
-  await expect(visibleTab(page).getByTestId('mine-temporary-entries')).toBeVisible();
+  await expect(topPage(page).locator('ion-title')).toHaveText('设置');
 }
 
 test('the FAQ starts closed and opens answers one by one without closing the others', async ({ page }, testInfo) => {
-  await entry(page, '常见问题').click();
+  await (await entry(page, '常见问题')).click();
   const faq = topPage(page);
   await expect(faq.locator('ion-title')).toHaveText('常见问题');
   await expect(faq.locator('ion-accordion')).toHaveCount(13);
@@ -33,7 +36,7 @@ test('the FAQ starts closed and opens answers one by one without closing the oth
 });
 
 test('the user guide lists its five sections and the tips', async ({ page }, testInfo) => {
-  await entry(page, '使用指南').click();
+  await (await entry(page, '使用指南')).click();
   const guide = topPage(page);
   await expect(guide.locator('ion-title')).toHaveText('使用指南');
   await expect(guide.locator('h2')).toHaveText([
@@ -53,7 +56,7 @@ test('the privacy policy and the user agreement show their sections, the develop
   page,
   context,
 }, testInfo) => {
-  await entry(page, '隐私政策').click();
+  await (await entry(page, '隐私政策')).click();
   const privacy = topPage(page);
   await expect(privacy.locator('ion-title')).toHaveText('隐私政策');
   await expect(privacy.getByText('生效日期：2026年9月10日')).toBeVisible();
@@ -82,7 +85,7 @@ test('the privacy policy and the user agreement show their sections, the develop
   await checkScreen(page, testInfo, 'privacy-policy');
   await back(page);
 
-  await entry(page, '用户协议').click();
+  await (await entry(page, '用户协议')).click();
   const agreement = topPage(page);
   await expect(agreement.locator('ion-title')).toHaveText('用户协议');
   await expect(agreement.locator('section h2').first()).toHaveText('一、协议范围与接受');
@@ -96,7 +99,7 @@ test('the privacy policy and the user agreement show their sections, the develop
 });
 
 test('the login page opens both agreements from its links and keeps what was typed', async ({ page }, testInfo) => {
-  await visibleTab(page).getByTestId('mine-login').click();
+  await visibleTab(page).getByTestId('mine-user-card').click();
   const login = topPage(page);
   await login.getByTestId('login-account').locator('input').fill('13800001111');
   await login.getByRole('button', { name: '《隐私政策》' }).click();
@@ -110,6 +113,6 @@ test('the login page opens both agreements from its links and keeps what was typ
   await expect(topPage(page).getByTestId('login-account').locator('input')).toHaveValue('13800001111');
   // Leaving as a guest, then coming back: a new, empty page.
   await topPage(page).getByRole('button', { name: '游客先逛逛' }).click();
-  await visibleTab(page).getByTestId('mine-login').click();
+  await visibleTab(page).getByTestId('mine-user-card').click();
   await expect(topPage(page).getByTestId('login-account').locator('input')).toHaveValue('');
 });

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import axe from 'axe-core';
-import { expect, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 
 /** The tab page on screen; Ionic keeps the hidden tabs (and pages) in the DOM. */
 export const visibleTab = (page: Page) => page.locator('ion-tab:not(.tab-hidden)');
@@ -55,3 +55,23 @@ export async function checkScreen(page: Page, testInfo: TestInfo, name: string):
 
 /** The page on top: a pushed page when one is shown, else the shown tab. */
 export const topPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+/** The settings page, from the gear of the "我的" tab (shown on the tab bar first). */
+export async function openSettings(page: Page): Promise<Locator> {
+  const settings = topPage(page);
+  // Already there (back from a page it opened), once the way back has settled.
+  const settingsTitle = page.locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: /^设置$/ });
+  const tabBar = page.locator('#main-tab-bar');
+  await expect.poll(async () => (await settingsTitle.isVisible()) || (await tabBar.isVisible())).toBe(true);
+  if (await settingsTitle.isVisible()) {
+    await expect(settings.locator('ion-title')).toHaveText('设置');
+    return settings;
+  }
+  await page.getByTestId('tab-mine').click();
+  await visibleTab(page).getByTestId('mine-settings').click();
+  await expect(settings.locator('ion-title')).toHaveText('设置');
+  return settings;
+}
+
+/** A row of the settings page, by its title. */
+export const settingsRow = (page: Page, title: string) => topPage(page).getByText(title, { exact: true });

@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { type ForecastStandIn, startForecastStandIn } from '../server/forecastStandIn';
 import { startModelStandIn } from '../server/modelStandIn';
 import { startTestServer } from '../server/testing';
-import { checkScreen, startAtHome, pushedPage, visibleTab } from './helpers';
+import { checkScreen, openSettings, pushedPage, settingsRow, startAtHome, topPage } from './helpers';
 
 let forecast: ForecastStandIn;
 
@@ -22,8 +22,8 @@ interface Hooks {
 async function openWeatherLocation(page: Page, { home = true } = {}) {
   if (home) await startAtHome(page);
   await page.evaluate((url) => (window as unknown as Hooks).__plorvaneTest.setForecastUrl(url), forecast.url);
-  await page.getByTestId('tab-mine').click();
-  await visibleTab(page).getByTestId('temp-entry-weather-location').click();
+  await openSettings(page);
+  await topPage(page).getByTestId('settings-weather-card').click();
   await expect(pushedPage(page).locator('ion-title')).toHaveText('天气位置设置');
   return pushedPage(page);
 }
@@ -102,7 +102,7 @@ test('the city table and saved cities choose the place; each choice shows its we
   // Opened again, the selected saved city is the source.
   await screen.locator('ion-back-button').click();
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await visibleTab(page).getByTestId('temp-entry-weather-location').click();
+  await topPage(page).getByTestId('settings-weather-card').click();
   await expect(pushedPage(page).getByTestId('selected-place-name')).toHaveText('已保存位置 - 深圳市');
   await expect(pushedPage(page).getByTestId('city-chips')).toHaveCount(0);
 });
@@ -159,8 +159,8 @@ test('a typed place found by the own model becomes the weather place', async ({ 
   const server = await startTestServer({ corsOrigins: [new URL(baseURL!).origin] });
   try {
     await signedIn(page, server.url, '002');
-    await page.getByTestId('tab-mine').click();
-    await visibleTab(page).getByTestId('mine-ai-config').click();
+    await openSettings(page);
+    await settingsRow(page, 'AI 模型').click();
     const input = (id: string) => page.getByTestId(id).locator('input');
     await input('endpoint').fill(model.url);
     await input('model-name').fill('standin');

@@ -18,7 +18,7 @@ import {
 import { clientKey } from './limits';
 import { DEFAULT_PASSWORD_COST, type PasswordCost, PasswordPool } from './passwordPool';
 import { DEFAULT_QUOTAS, type QuotaSettings, Quotas } from './quotas';
-import { NO_UPDATE, type UpdateInfo } from './version';
+import { NO_UPDATE, UPDATE_PACKAGE_PATH, type UpdateInfo } from './version';
 import { Vaults } from './vault';
 
 /** The dev and preview servers, and the Android web view (Capacitor serves the app from https://localhost). */
@@ -34,6 +34,8 @@ export interface ServerOptions {
   hosts?: readonly string[];
   ai?: AiUpstream | null;
   update?: UpdateInfo;
+  /** A test package served at UPDATE_PACKAGE_PATH: its size, and where it stops sending (to stand for a stall). */
+  updatePackage?: { bytes: number; stallAfterBytes?: number };
   accessTtlSeconds?: number;
   refreshTtlSeconds?: number;
   passwordCost?: PasswordCost;
@@ -157,6 +159,21 @@ export function createServer(options: ServerOptions): {
       return saveFeedback(db, user, await c.body(), now());
     },
     'GET /api/v1/app/version': () => update,
+    [`GET ${UPDATE_PACKAGE_PATH}`]: (c) => {
+      const pkg = options.updatePackage;
+      if (!pkg) throw new Refusal(404, 40401, '接口不存在');
+      c.res.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive', 'Content-Length': pkg.bytes });
+      const end = Math.min(pkg.bytes, pkg.stallAfterBytes ?? pkg.bytes);
+      // A repeating pattern, so a test can tell the bytes arrived in order.
+      const chunk = 64 * 1024;
+      for (let at = 0; at < end; at += chunk) {
+        const piece = Buffer.alloc(Math.min(chunk, end - at));
+        for (let i = 0; i < piece.length; i++) piece[i] = (at + i) % 251;
+        c.res.write(piece);
+      }
+      if (end === pkg.bytes) c.res.end();
+      return undefined;
+    },
     'POST /api/v1/ai/chat': async (c) => {
       const user = accounts.authenticate(c.req);
       quotas.take('chat', { user, client: c.client });

@@ -8,3 +8,6 @@ export interface UpdateInfo {
 }
 
 export const NO_UPDATE: UpdateInfo = { latestBuild: 0, versionName: '', apkUrl: '', note: '', force: false };
+
+/** Where the local server serves its test update package. */
+export const UPDATE_PACKAGE_PATH = '/api/v1/app/package';

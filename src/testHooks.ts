@@ -1,5 +1,6 @@
 import { AIService } from './services/AIService';
 import { ApiConfig } from './services/ApiConfig';
+import { AppNavigator } from './services/AppNavigator';
 import { AppTheme } from './services/AppTheme';
 import { ByokService } from './services/ByokService';
 import { HiveStorageService } from './services/HiveStorageService';
@@ -43,6 +44,10 @@ export function installTestHooks(): void {
     /** Points the app at a local server a test started. */
     async setServerUrl(url: string): Promise<void> {
       await ApiConfig.setBaseUrl(url);
+    },
+    /** Pushes a page that has no entry for the current state (the cloud sync page while signed out). */
+    openPage(path: string): void {
+      AppNavigator.navigator?.push(path);
     },
     isLoggedIn(): boolean {
       return authService().isLoggedIn;

@@ -17,8 +17,8 @@ vi.mock('./GardenHomeShowcasePage', () => ({
   },
 }));
 
-// The account entries need the account service, which these tab tests do not set up.
-vi.mock('./MineTemporaryEntries', () => ({ MineTemporaryEntries: () => null }));
+// The "我的" tab needs the account service, which these tab tests do not set up.
+vi.mock('./MinePage', () => ({ MinePage: () => <div>mine tab</div> }));
 
 setupIonicReact({ mode: 'md' });
 

@@ -1,5 +1,6 @@
 import type { AppFiles } from './appFiles';
 import type { AppInfo } from './appInfo';
+import type { AppUpdateFacility } from './appUpdate';
 import type { BackgroundResultChannel, BackgroundWorkScheduler, ForegroundTaskHost } from './backgroundJobs';
 import type { BoxFileSystem } from './boxFiles';
 import type { ClipboardFacility } from './clipboard';
@@ -59,6 +60,8 @@ export interface Platform {
   readonly foregroundTask: ForegroundTaskHost;
   /** Results the native part computed in the background. */
   readonly backgroundResults: BackgroundResultChannel;
+  /** Update packages: download files, inspection and the installer. */
+  readonly appUpdate: AppUpdateFacility;
 }
 
 let current: Platform | null = null;

@@ -36,6 +36,8 @@ import {
   capacitorBackgroundResults,
 } from './capacitor/backgroundJobs';
 import { webBackgroundResults, webBackgroundWork, webForegroundTask } from './web/backgroundJobs';
+import { CapacitorAppUpdate } from './capacitor/appUpdate';
+import { WebAppUpdate } from './web/appUpdate';
 
 // The file worker loads while the rest of start-up runs.
 function webBoxFiles(): OpfsBoxFileSystem {
@@ -72,5 +74,6 @@ export function selectPlatform(): Platform {
     backgroundWork: native ? new CapacitorWorkScheduler() : webBackgroundWork(),
     foregroundTask: native ? new CapacitorForegroundTask() : webForegroundTask,
     backgroundResults: native ? capacitorBackgroundResults : webBackgroundResults,
+    appUpdate: native ? new CapacitorAppUpdate() : new WebAppUpdate(),
   };
 }

@@ -1,5 +1,6 @@
 import { MemoryAppFiles } from './appFiles';
 import { FixedAppInfo } from './appInfo';
+import { FakeAppUpdate } from './appUpdate';
 import { ManualResultChannel, NoForegroundTask, TestWorkScheduler } from './backgroundJobs';
 import { MemoryBoxFileSystem } from './boxFiles';
 import { MemoryClipboard } from './clipboard';
@@ -46,6 +47,7 @@ export interface TestPlatform extends Platform {
   readonly backgroundWork: TestWorkScheduler;
   readonly foregroundTask: NoForegroundTask;
   readonly backgroundResults: ManualResultChannel;
+  readonly appUpdate: FakeAppUpdate;
 }
 
 /** In-memory facilities for unit and component tests. */
@@ -75,6 +77,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     backgroundWork: new TestWorkScheduler(),
     foregroundTask: new NoForegroundTask(),
     backgroundResults: new ManualResultChannel(),
+    appUpdate: new FakeAppUpdate(),
     ...overrides,
   };
 }

@@ -1,7 +1,11 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useIonRouter } from '@ionic/react';
 import { AppNavigator, type OverlayEntry, type OverlayHandle } from '../services/AppNavigator';
+import { UpdateService } from '../services/UpdateService';
+import { UpdateBanner } from './UpdateBanner';
 import { usePageContext } from './usePageContext';
+
+UpdateService.bannerView = () => <UpdateBanner />;
 
 /** The app's overlay layer, showing React views; null while no navigator is mounted. */
 export type ViewOverlay = OverlayHandle<ReactNode>;

@@ -14,6 +14,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(BackgroundWorkPlugin.class);
         registerPlugin(ForegroundTaskPlugin.class);
         registerPlugin(BackgroundResultsPlugin.class);
+        registerPlugin(AppUpdatePlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
     }

@@ -1,0 +1,539 @@
+import { useCallback, useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  IonCheckbox,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonToggle,
+  useIonActionSheet,
+  useIonAlert,
+  useIonRouter,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { chevronForward, cloudOutline, colorPaletteOutline, locationOutline, settingsOutline } from 'ionicons/icons';
+import { platform } from '../platform/platform';
+import { ApiConfig } from '../services/ApiConfig';
+import { AppTheme } from '../services/AppTheme';
+import { AppVersion } from '../services/AppVersion';
+import { GardenMoodPrefs } from '../services/GardenMoodPrefs';
+import { HiveStorageService } from '../services/HiveStorageService';
+import { authService } from '../services/ServiceRegistry';
+import { UpdateService } from '../services/UpdateService';
+import { weatherCodeLook, type WeatherResult, WeatherService } from '../services/WeatherService';
+import { SUPPORT_EMAIL, WEBSITE_URL } from '../utils/contact';
+import { PushedPage } from '../widgets/PushedPage';
+import { PushedPageHeader } from '../widgets/PushedPageHeader';
+
+const hive = new HiveStorageService();
+import { usePageContext } from '../widgets/usePageContext';
+import { useSnackBar } from '../widgets/useSnackBar';
+
+const THEME_SUBTITLE: Record<string, string> = { dark: '深色模式', light: '浅色模式' };
+const themeText = (mode: string) => THEME_SUBTITLE[mode] ?? '跟随系统';
+
+/** The host of the maker's web site, shown in the confirmation and opened over https. */
+export function websiteHost(url: string = WEBSITE_URL): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url.replace(/^[a-z]+:\/\//i, '').replace(/\/.*$/, '');
+  }
+}
+
+function SettingsCard({
+  icon,
+  color,
+  title,
+  subtitle,
+  trailing,
+  onTap,
+  testId,
+}: {
+  icon: string;
+  color: string;
+  title: string;
+  subtitle: string;
+  trailing?: ReactNode;
+  onTap?: () => void;
+  testId: string;
+}) {
+  const body = (
+    <>
+      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 28, color, flex: 'none' }} />
+      <span style={styles.cardText}>
+        <span style={{ fontWeight: 700 }}>{title}</span>
+        <span style={styles.subtitle}>{subtitle}</span>
+      </span>
+      {trailing ?? <IonIcon icon={chevronForward} aria-hidden="true" style={styles.muted} />}
+    </>
+  );
+  const style = { ...styles.card, background: `${color}1A` };
+  return onTap ? (
+    <button type="button" style={{ ...style, ...styles.buttonReset }} onClick={onTap} data-testid={testId}>
+      {body}
+    </button>
+  ) : (
+    <div style={style} data-testid={testId}>
+      {body}
+    </div>
+  );
+}
+
+function Row({
+  title,
+  subtitle,
+  onTap,
+  danger,
+  end,
+  testId,
+  disabled,
+}: {
+  title: string;
+  subtitle?: string;
+  onTap?: () => void;
+  danger?: boolean;
+  end?: ReactNode;
+  testId?: string;
+  disabled?: boolean;
+}) {
+  return (
+    <IonItem button={!!onTap && !disabled} detail={false} onClick={disabled ? undefined : onTap} data-testid={testId}>
+      <IonLabel color={danger ? 'danger' : undefined}>
+        <h3 style={{ fontWeight: 600 }}>{title}</h3>
+        {subtitle ? <p>{subtitle}</p> : null}
+      </IonLabel>
+      <span slot="end">{end ?? (onTap ? <IonIcon icon={chevronForward} aria-hidden="true" /> : null)}</span>
+    </IonItem>
+  );
+}
+
+function SettingsScreen() {
+  const router = useIonRouter();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const page = usePageContext();
+  const snack = useSnackBar();
+  const [presentAlert] = useIonAlert();
+  const [presentSheet] = useIonActionSheet();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  const [city, setCity] = useState<string | null>(null);
+  const [weather, setWeather] = useState<WeatherResult | null>(null);
+  const [loadingWeather, setLoadingWeather] = useState(false);
+  const [versionLabel] = useState(AppVersion.label);
+  const [checkingUpdate, setCheckingUpdate] = useState(false);
+  const [mutePrompt, setMutePromptState] = useState(false);
+  const [chatStyle, setChatStyle] = useState('fun');
+  const [personaEnabled, setPersonaEnabled] = useState(true);
+  const [moodHidden, setMoodHidden] = useState(false);
+  const [themeMode, setThemeModeState] = useState('system');
+
+  const loadWeather = useCallback(async () => {
+    if (mounted.current) setLoadingWeather(true);
+    WeatherService.clearCache();
+    const result = await WeatherService.getCurrentWeather().catch(() => null);
+    if (!mounted.current) return;
+    setWeather(result);
+    setLoadingWeather(false);
+  }, []);
+
+  const loadLocation = useCallback(async () => {
+    const c = await hive.loadLocation().catch(() => null);
+    if (mounted.current) setCity(c);
+    await loadWeather();
+  }, [loadWeather]);
+
+  useEffect(() => {
+    const ifShown =
+      <T,>(set: (v: T) => void) =>
+      (v: T) => {
+        if (mounted.current) set(v);
+      };
+    void loadLocation();
+    UpdateService.mutePrompt().then(ifShown(setMutePromptState), () => {});
+    hive.getAppConfig().then(
+      (c) => {
+        if (!mounted.current) return;
+        setChatStyle(c.chatStyle);
+        setPersonaEnabled(c.personaEnabled);
+      },
+      () => {},
+    );
+    GardenMoodPrefs.loadMoodHidden().then(ifShown(setMoodHidden), () => {});
+    hive.getAppConfig().then(
+      (c) => ifShown(setThemeModeState)(c.themeMode),
+      () => {},
+    );
+  }, [loadLocation]);
+
+  // Coming back from a page opened here: the place may have changed.
+  const firstEnter = useRef(true);
+  const returnAction = useRef<'reload' | 'rebuild' | null>(null);
+  useIonViewWillEnter(() => {
+    if (firstEnter.current) {
+      firstEnter.current = false;
+      return;
+    }
+    const action = returnAction.current;
+    returnAction.current = null;
+    if (action === 'reload') void loadLocation();
+    else rebuild();
+  });
+
+  const navigateTo = (path: string) => {
+    returnAction.current = 'reload';
+    router.push(path);
+  };
+
+  const openServerSetting = () => {
+    returnAction.current = 'rebuild';
+    router.push('/server-setting');
+  };
+
+  const checkUpdate = async () => {
+    setCheckingUpdate(true);
+    try {
+      await UpdateService.checkAndShow(page, { manual: true, showNoUpdateToast: true });
+    } finally {
+      if (mounted.current) setCheckingUpdate(false);
+    }
+  };
+
+  const toggleUpdatePrompt = async (value: boolean) => {
+    try {
+      await UpdateService.setMutePrompt(value);
+      if (!value) await UpdateService.clearMutedBuild();
+    } catch {
+      return;
+    }
+    if (!mounted.current) return;
+    setMutePromptState(value);
+    snack(
+      value ? '已关闭自动更新提示：需要时在设置页点「检查更新」即可升级' : '已重新开启更新提示：有新版本时会自动提醒',
+    );
+  };
+
+  const togglePersona = async (value: boolean) => {
+    try {
+      await hive.saveAppConfig((await hive.getAppConfig()).copyWith({ personaEnabled: value }));
+    } catch {
+      return;
+    }
+    if (mounted.current) setPersonaEnabled(value);
+  };
+
+  const pickChatStyle = () => {
+    const mark = (style: string) => ((chatStyle === 'pro' ? style === 'pro' : style === 'fun') ? ' ✓' : '');
+    void presentSheet({
+      header: '对话风格',
+      buttons: [
+        { text: `轻松趣味${mark('fun')}\n先共情/玩梗，再给养护建议`, data: 'fun' },
+        { text: `严谨专业${mark('pro')}\n只给干货，不玩梗、不拟人`, data: 'pro' },
+        { text: '取消', role: 'cancel' },
+      ],
+      cssClass: 'settings-style-sheet',
+      onDidDismiss: (e: CustomEvent<{ data?: unknown; role?: string }>) => {
+        const choice = e.detail.data;
+        if ((choice !== 'fun' && choice !== 'pro') || !mounted.current) return;
+        void (async () => {
+          try {
+            await hive.saveAppConfig((await hive.getAppConfig()).copyWith({ chatStyle: choice }));
+          } catch {
+            return;
+          }
+          if (!mounted.current) return;
+          setChatStyle(choice);
+          snack(choice === 'pro' ? '已切换为「严谨专业」风格' : '已切换为「轻松趣味」风格');
+        })();
+      },
+    });
+  };
+
+  const toggleMoodCard = async (on: boolean) => {
+    try {
+      await GardenMoodPrefs.saveMoodHidden(!on);
+    } catch {
+      return;
+    }
+    if (mounted.current) setMoodHidden(!on);
+  };
+
+  const setThemeMode = async (mode: string) => {
+    if (mode === themeMode) return;
+    try {
+      await hive.saveAppConfig((await hive.getAppConfig()).copyWith({ themeMode: mode }));
+    } catch {
+      return;
+    }
+    if (!mounted.current) return;
+    setThemeModeState(mode);
+    AppTheme.reload();
+    snack(`主题已切换为${themeText(mode)}`);
+  };
+
+  const confirmLogout = () => {
+    void presentAlert({
+      header: '退出登录',
+      message: '退出后本地数据保留，确定退出？',
+      cssClass: 'settings-dialog',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '退出', role: 'confirm', cssClass: 'alert-button-danger' },
+      ],
+      onDidDismiss: (e: CustomEvent<{ role?: string }>) => {
+        if (e.detail.role !== 'confirm') return;
+        void authService()
+          .logout()
+          .then(() => {
+            if (!mounted.current) return;
+            rebuild();
+            snack('已退出登录，本地数据已保留', { duration: 4000 });
+          });
+      },
+    });
+  };
+
+  const openUrl = async (url: string) => {
+    let opened: boolean;
+    try {
+      new URL(url);
+      opened = await platform().opener.open(url);
+    } catch {
+      opened = false;
+    }
+    if (!opened && mounted.current) snack(`没能打开：${url}`);
+  };
+
+  const confirmOpenWebsite = () => {
+    const host = websiteHost();
+    void presentAlert({
+      header: '打开官网',
+      message: `将跳转到浏览器打开 ${host}，是否继续？`,
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '打开', role: 'confirm' },
+      ],
+      onDidDismiss: (e: CustomEvent<{ role?: string }>) => {
+        if (e.detail.role === 'confirm') void openUrl(`https://${host}`);
+      },
+    });
+  };
+
+  const weatherTrailing = weather ? (
+    <span style={{ fontWeight: 700 }} data-testid="settings-weather">
+      {weatherCodeLook(weather.weatherCode).emoji} {weather.temp}°C
+    </span>
+  ) : loadingWeather ? (
+    <IonSpinner name="circular" style={{ width: 18, height: 18 }} aria-label="正在读取天气" />
+  ) : undefined;
+
+  const loggedIn = authService().isLoggedIn;
+
+  return (
+    <>
+      <PushedPageHeader
+        title={
+          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+            <IonIcon icon={settingsOutline} aria-hidden="true" />
+            设置
+          </span>
+        }
+      />
+      <IonContent>
+        <section style={styles.section}>
+          <h2 style={styles.sectionTitle}>通用设置</h2>
+          <SettingsCard
+            icon={locationOutline}
+            color="#2E7D32"
+            title="天气位置"
+            subtitle={city ?? '点击选择城市'}
+            trailing={weatherTrailing}
+            onTap={() => navigateTo('/weather-location')}
+            testId="settings-weather-card"
+          />
+          <SettingsCard
+            icon={colorPaletteOutline}
+            color="#7B1FA2"
+            title="外观与主题"
+            subtitle={themeText(themeMode)}
+            testId="settings-theme-card"
+            trailing={
+              <IonSelect
+                aria-label="外观与主题"
+                interface="popover"
+                value={themeMode}
+                onIonChange={(e) => void setThemeMode(String(e.detail.value))}
+                data-testid="settings-theme-select"
+              >
+                <IonSelectOption value="system">跟随系统</IonSelectOption>
+                <IonSelectOption value="light">浅色</IonSelectOption>
+                <IonSelectOption value="dark">深色</IonSelectOption>
+              </IonSelect>
+            }
+          />
+          <IonList inset style={styles.list}>
+            <IonItem>
+              <IonToggle
+                checked={!moodHidden}
+                onIonChange={(e) => void toggleMoodCard(e.detail.checked)}
+                data-testid="settings-mood-toggle"
+              >
+                <IonLabel>
+                  <h3 style={{ fontWeight: 600 }}>首页「每日碎碎念」</h3>
+                  <p style={{ whiteSpace: 'normal' }}>没写心情时，按日期展示一句养花碎碎念；关闭则整卡不显示</p>
+                </IonLabel>
+              </IonToggle>
+            </IonItem>
+          </IonList>
+        </section>
+
+        <section style={styles.section}>
+          <h2 style={styles.sectionTitle}>AI 与对话</h2>
+          <IonList inset style={styles.list}>
+            <Row title="AI 模型" subtitle="配置自己的模型，AI 功能优先使用" onTap={() => navigateTo('/ai-config')} />
+            <Row
+              title="对话风格"
+              subtitle={chatStyle === 'pro' ? '严谨专业 · 只给干货' : '轻松趣味 · 可玩梗 / 拟人'}
+              onTap={pickChatStyle}
+              testId="settings-chat-style"
+            />
+            <IonItem>
+              <IonToggle
+                checked={personaEnabled}
+                onIonChange={(e) => void togglePersona(e.detail.checked)}
+                data-testid="settings-persona-toggle"
+              >
+                <IonLabel>
+                  <h3 style={{ fontWeight: 600 }}>植物拟人回复</h3>
+                  <p style={{ whiteSpace: 'normal' }}>@ 盆栽提问时，先以它的口吻说两句再给建议</p>
+                </IonLabel>
+              </IonToggle>
+            </IonItem>
+          </IonList>
+        </section>
+
+        {loggedIn ? (
+          <section style={styles.section} data-testid="settings-account">
+            <h2 style={styles.sectionTitle}>账号</h2>
+            <IonList inset style={styles.list}>
+              <Row
+                title="账号与安全"
+                subtitle="修改密码 / 换绑 / 注销账号"
+                onTap={() => navigateTo('/account-security')}
+              />
+              <Row title="退出登录" danger onTap={confirmLogout} testId="settings-logout" />
+            </IonList>
+          </section>
+        ) : null}
+
+        <section style={styles.section}>
+          <h2 style={styles.sectionTitle}>条款与隐私</h2>
+          <IonList inset style={styles.list}>
+            <Row title="隐私政策" onTap={() => navigateTo('/privacy-policy')} />
+            <Row title="用户协议" onTap={() => navigateTo('/user-agreement')} />
+          </IonList>
+        </section>
+
+        <section style={styles.section}>
+          <h2 style={styles.sectionTitle}>帮助与反馈</h2>
+          <IonList inset style={styles.list}>
+            <Row title="使用指南" onTap={() => navigateTo('/user-guide')} />
+            <Row title="常见问题" onTap={() => navigateTo('/faq')} />
+            <Row title="问题反馈" subtitle="提交问题或建议，我们会逐条查看" onTap={() => navigateTo('/feedback')} />
+          </IonList>
+        </section>
+
+        <section style={styles.section}>
+          <h2 style={styles.sectionTitle}>关于</h2>
+          <IonList inset style={styles.list}>
+            <Row title="Plorvane" subtitle={`版本 ${versionLabel}`} testId="settings-version" />
+            <Row
+              title="检查更新"
+              subtitle={checkingUpdate ? '正在检查…' : undefined}
+              onTap={() => void checkUpdate()}
+              disabled={checkingUpdate}
+              testId="settings-check-update"
+              end={
+                checkingUpdate ? (
+                  <IonSpinner name="circular" style={{ width: 18, height: 18 }} aria-label="正在检查" />
+                ) : undefined
+              }
+            />
+            <IonItem lines="full">
+              <IonCheckbox
+                checked={mutePrompt}
+                labelPlacement="end"
+                justify="start"
+                onIonChange={(e) => void toggleUpdatePrompt(e.detail.checked === true)}
+                data-testid="settings-mute-update"
+              >
+                非必要不再弹出更新提示
+              </IonCheckbox>
+            </IonItem>
+            <Row title="官网" onTap={confirmOpenWebsite} testId="settings-website" />
+            <Row
+              title="联系我们"
+              subtitle={SUPPORT_EMAIL}
+              onTap={() => void openUrl(`mailto:${SUPPORT_EMAIL}`)}
+              testId="settings-contact"
+            />
+          </IonList>
+        </section>
+
+        <section style={styles.section}>
+          <h2 style={styles.sectionTitle}>高级</h2>
+          <SettingsCard
+            icon={cloudOutline}
+            color="#1565C0"
+            title="服务端地址"
+            subtitle={`${ApiConfig.isDefault() ? '默认 · ' : '自定义 · '}${ApiConfig.baseUrl}`}
+            onTap={openServerSetting}
+            testId="settings-server-card"
+          />
+          <p style={styles.note}>一般不用改；改成不通的地址会导致登录与 AI 功能不可用。</p>
+        </section>
+        <div style={{ height: 24 }} />
+      </IonContent>
+    </>
+  );
+}
+
+const styles = {
+  section: { padding: '8px 0' },
+  sectionTitle: { fontSize: 16, fontWeight: 700, margin: '8px 16px' },
+  list: { margin: '0 16px', borderRadius: 14 },
+  card: {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    width: 'calc(100% - 32px)',
+    margin: '0 16px 10px',
+    padding: '14px 16px',
+    borderRadius: 14,
+    textAlign: 'start',
+  },
+  buttonReset: { border: 'none', color: 'inherit', font: 'inherit', cursor: 'pointer' },
+  cardText: { flex: 1, display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 },
+  subtitle: { fontSize: 13, color: 'var(--app-on-surface-variant)', overflowWrap: 'anywhere' },
+  muted: { color: 'var(--app-on-surface-variant)' },
+  note: { fontSize: 12, color: 'var(--app-on-surface-variant)', margin: '0 20px' },
+} satisfies Record<string, CSSProperties>;
+
+/** "设置": weather place, theme, chat style, account, help, about with the update check, and the server address. */
+export function SettingsPage() {
+  return (
+    <PushedPage>
+      <SettingsScreen />
+    </PushedPage>
+  );
+}
