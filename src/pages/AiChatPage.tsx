@@ -1,15 +1,636 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLocation } from 'react-router-dom';
+import {
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  alertCircle,
+  arrowUp,
+  checkmarkCircle,
+  checkmarkDoneOutline,
+  close,
+  closeCircle,
+  copyOutline,
+  ellipseOutline,
+  chatbubblesOutline,
+  listOutline,
+  sparkles,
+  trashOutline,
+  returnDownForwardOutline,
+} from 'ionicons/icons';
+import type { ChatMessage } from '../models/ChatMessage';
+import type { Vegetable } from '../models/Vegetable';
+import { platform } from '../platform/platform';
+import { ApiException } from '../services/ApiException';
+import { ByokDirectClient } from '../services/ByokDirectClient';
+import { ByokService } from '../services/ByokService';
+import { DibbetAiService } from '../services/DibbetAiService';
+import { HiveStorageService } from '../services/HiveStorageService';
+import { authService } from '../services/ServiceRegistry';
+import { MarkdownText } from '../widgets/MarkdownText';
+import { PushedPage } from '../widgets/PushedPage';
+import { PushedPageHeader } from '../widgets/PushedPageHeader';
+import { useAppDataListener } from '../widgets/useAppDataListener';
+import { useConfirm } from '../widgets/useConfirm';
+import { useMounted } from '../widgets/useMounted';
+import { useSnackBar } from '../widgets/useSnackBar';
+import {
+  buildUserMessage,
+  chatEventsOf,
+  historyWindow,
+  joinContext,
+  newReply,
+  quoteAuthor,
+  quoteTextOf,
+  ReplyRun,
+  sendTextFor,
+  setLastChatImagePath,
+  styleLines,
+  targetVegetables,
+  visibleContent,
+  withContent,
+  type ChatEvent,
+  type HistoryEntry,
+  type ToolStep,
+} from './aiChatRules';
+import '../styles/aiChat.css';
 
-/** The DibbetAI assistant tab. */
-export function AiChatPage(_props: { plantName?: string; plantId?: string }) {
+export const LOGIN_NEEDED = '请先登录后再使用DibbetAI';
+const NETWORK_FAILED = '网络异常，请稍后重试';
+
+export const SUGGESTIONS = [
+  '我的菜园现在什么情况？今天要做什么？',
+  '叶子发黄怎么办？',
+  '帮我加一盆小番茄，种在阳台',
+  '提醒我每三天给番茄浇水',
+] as const;
+
+/** One turn's events: the user's own model when it is ready, the server's chat stream otherwise. */
+async function* turnEvents(
+  prompt: string,
+  history: readonly HistoryEntry[],
+  context: string,
+  signal: AbortSignal,
+): AsyncGenerator<ChatEvent, void, undefined> {
+  const config = await ByokService.instance.config().catch(() => null);
+  if (config) {
+    const messages = [...history.map((h) => ({ ...h })), { role: 'user', content: prompt }];
+    yield* chatEventsOf(ByokDirectClient.streamAgent(config, { context, messages, signal }));
+    return;
+  }
+  yield* chatEventsOf(
+    DibbetAiService.stream(
+      { message: prompt, history: history.map((h) => ({ ...h })), context, imageBase64: '' },
+      { signal },
+    ),
+  );
+}
+
+interface MenuState {
+  message: ChatMessage;
+  x: number;
+  y: number;
+}
+
+const BUTTON_W = 60;
+
+/** Where the message menu goes: above the finger unless near the top, always 8 px inside the screen. */
+export function menuPlacement(x: number, y: number, buttons: number, screenW: number, screenH: number) {
+  const w = BUTTON_W * buttons + 8;
+  const left = Math.min(Math.max(x - w / 2, 8), Math.max(8, screenW - w - 8));
+  const top = Math.min(Math.max(y > 90 ? y - 62 - 14 : y + 14, 8), Math.max(8, screenH - 62 - 8));
+  return { left, top, width: w };
+}
+
+/** The pushed form, opened for one plant: "/chat?plantId=…&plantName=…". */
+export function AiChatRoutePage() {
+  const location = useLocation();
+  const [query] = useState(() => new URLSearchParams(location.search));
+  return (
+    <PushedPage>
+      <AiChatPage pushed plantId={query.get('plantId') ?? undefined} plantName={query.get('plantName') ?? undefined} />
+    </PushedPage>
+  );
+}
+
+/** The DibbetAI assistant: the tab (without arguments) or a page pushed for one plant. */
+export function AiChatPage({
+  plantName,
+  plantId,
+  pushed = false,
+}: {
+  plantName?: string;
+  plantId?: string;
+  pushed?: boolean;
+}) {
+  const mounted = useMounted();
+  const snack = useSnackBar();
+  const confirm = useConfirm();
+  const [messages, setMessagesState] = useState<ChatMessage[]>([]);
+  const messagesRef = useRef<ChatMessage[]>([]);
+  const setMessages = useCallback((next: (old: ChatMessage[]) => ChatMessage[]) => {
+    messagesRef.current = next(messagesRef.current);
+    setMessagesState(messagesRef.current);
+  }, []);
+  const [steps, setSteps] = useState<ReadonlyMap<string, readonly ToolStep[]>>(new Map());
+  const [loading, setLoading] = useState(true);
+  const [mentions, setMentions] = useState<string[]>(() => (plantName ? [plantName] : []));
+  const plantsRef = useRef<Vegetable[]>([]);
+  const [quote, setQuote] = useState<ChatMessage | null>(null);
+  const [pendingImagePath, setPendingImagePath] = useState<string | null>(null);
+  const [input, setInput] = useState('');
+  const [selecting, setSelecting] = useState(false);
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  const [menu, setMenu] = useState<MenuState | null>(null);
+  const busy = useRef(false);
+  const queue = useRef<ChatMessage[]>([]);
+  const streak = useRef(0);
+  const content = useRef<HTMLIonContentElement>(null);
+  const pressAt = useRef<[number, number]>([0, 0]);
+
+  const scrollToEnd = useCallback((animate = true) => {
+    void content.current?.scrollToBottom(animate ? 200 : 0);
+  }, []);
+
+  const loadPlants = useCallback(async () => {
+    try {
+      plantsRef.current = await DibbetAiService.plantsForMention();
+    } catch {
+      // The mention list stays as it was.
+    }
+  }, []);
+  useAppDataListener(['plants'], loadPlants);
+
+  useEffect(() => {
+    DibbetAiService.loadMessages().then(
+      (loaded) => {
+        if (!mounted.current) return;
+        setMessages(() => loaded);
+        setLoading(false);
+        for (let i = 1; i <= 7; i++) setTimeout(() => mounted.current && scrollToEnd(false), i * 16);
+      },
+      () => mounted.current && setLoading(false),
+    );
+    void loadPlants();
+  }, [loadPlants, mounted, scrollToEnd, setMessages]);
+
+  const replace = useCallback(
+    (m: ChatMessage) => setMessages((old) => old.map((x) => (x.id === m.id ? m : x))),
+    [setMessages],
+  );
+
+  // The queue starts the next turn through this, since the turn itself finishes the reply.
+  const runReplyRef = useRef<(m: ChatMessage) => Promise<void>>(async () => {});
+  const finishReply = () => {
+    if (!mounted.current) return;
+    busy.current = false;
+    const next = queue.current.shift();
+    // Started by the queue: its own failures end in its own handling.
+    if (next) void runReplyRef.current(next);
+  };
+
+  const handleError = (error: unknown, reply: ChatMessage, shown: string) => {
+    if (!mounted.current) return;
+    if (shown === '') setMessages((old) => old.filter((m) => m.id !== reply.id));
+    snack(error instanceof ApiException ? error.message : NETWORK_FAILED);
+    finishReply();
+  };
+
+  const runReply = async (user: ChatMessage) => {
+    busy.current = true;
+    await DibbetAiService.put(user).catch(() => {});
+    if (!mounted.current) return;
+    const history = historyWindow(messagesRef.current, user.id);
+    const plantContext = await DibbetAiService.buildPlantContext(new Set(user.plantNames)).catch(() => '');
+    if (!mounted.current) return;
+    const prompt = sendTextFor(user);
+    const config = await new HiveStorageService().loadAppConfig().catch(() => null);
+    const style = styleLines({
+      fun: config ? config.chatStyleIsFun : true,
+      persona: config ? config.personaEnabled : true,
+      prompt,
+      targets: targetVegetables(user, plantsRef.current, plantId ?? null),
+      streak: streak.current,
+    });
+    streak.current = style.streak;
+    const context = joinContext(plantContext, style.text);
+    let reply = newReply(user);
+    setMessages((old) => [...old, reply]);
+    scrollToEnd();
+
+    const run = new ReplyRun();
+    const abort = new AbortController();
+    try {
+      for await (const event of turnEvents(prompt, history, context, abort.signal)) {
+        if (!mounted.current) {
+          abort.abort();
+          return;
+        }
+        if (!run.apply(event)) continue;
+        reply = withContent(reply, run.content);
+        replace(reply);
+        if (event.type === 'toolStart' || event.type === 'toolDone') {
+          const id = reply.id;
+          setSteps((old) => new Map(old).set(id, [...run.steps]));
+        }
+        scrollToEnd();
+      }
+    } catch (e) {
+      abort.abort();
+      handleError(e, reply, run.content);
+      return;
+    }
+    if (!mounted.current) return;
+    reply = withContent(reply, run.finalContent());
+    replace(reply);
+    await DibbetAiService.put(reply).catch(() => {});
+    finishReply();
+  };
+  useEffect(() => {
+    runReplyRef.current = runReply;
+  });
+
+  const send = async (typed?: string) => {
+    const text = (typed ?? input).trim();
+    if (text === '' && !pendingImagePath) return;
+    if (!authService().isLoggedIn) {
+      snack(LOGIN_NEEDED);
+      return;
+    }
+    const user = buildUserMessage({ text, imagePath: pendingImagePath, mentions, quote });
+    if (user.imagePath) setLastChatImagePath(user.imagePath);
+    const waits = busy.current || queue.current.length > 0;
+    setMessages((old) => [...old, user]);
+    setPendingImagePath(null);
+    setMentions([]);
+    setQuote(null);
+    setInput('');
+    scrollToEnd();
+    if (waits) queue.current.push(user);
+    else await runReply(user);
+  };
+
+  const clearHistory = async () => {
+    const yes = await confirm({
+      header: '清空聊天记录',
+      message: '将删除本机保存的全部DibbetAI 对话记录（含播种教程、养护任务生成记录），确定吗？',
+      confirmText: '清空',
+      tone: 'red',
+    });
+    if (!yes) return;
+    try {
+      await DibbetAiService.clear();
+    } catch {
+      return;
+    }
+    if (!mounted.current) return;
+    setMessages(() => []);
+    setSteps(new Map());
+  };
+
+  const deleteMessages = (ids: readonly string[]) => {
+    if (ids.length === 0) return;
+    const gone = new Set(ids);
+    if (quote && gone.has(quote.id)) setQuote(null);
+    setMessages((old) => old.filter((m) => !gone.has(m.id)));
+    setSteps((old) => new Map([...old].filter(([id]) => !gone.has(id))));
+    setSelecting(false);
+    setSelected(new Set());
+    DibbetAiService.deleteMessages(ids).catch(() => {});
+  };
+
+  const toggleSelected = (id: string) =>
+    setSelected((old) => {
+      const next = new Set(old);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
+
+  const openMenu = (m: ChatMessage) => {
+    const [x, y] = pressAt.current;
+    setMenu({ message: m, x, y });
+  };
+
+  const copy = async (m: ChatMessage) => {
+    try {
+      await platform().clipboard.writeText(m.content.trim());
+      if (mounted.current) snack('已复制');
+    } catch {
+      if (mounted.current) snack('复制失败');
+    }
+  };
+
+  const clearButton = (
+    <IonButton
+      aria-label="清空聊天记录"
+      title="清空聊天记录"
+      disabled={messages.length === 0}
+      onClick={() => void clearHistory()}
+    >
+      <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+    </IonButton>
+  );
+
+  const allSelected = selected.size === messages.length && messages.length > 0;
+  const header = selecting ? (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton
+            aria-label="退出多选"
+            title="退出多选"
+            onClick={() => (setSelecting(false), setSelected(new Set()))}
+          >
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{'已选 ' + selected.size + ' 条'}</IonTitle>
+        <IonButtons slot="end">
+          <IonButton
+            aria-label={allSelected ? '取消全选' : '全选'}
+            title={allSelected ? '取消全选' : '全选'}
+            onClick={() => setSelected(allSelected ? new Set() : new Set(messages.map((m) => m.id)))}
+          >
+            <IonIcon slot="icon-only" icon={checkmarkDoneOutline} aria-hidden="true" />
+          </IonButton>
+          <IonButton
+            aria-label="删除选中的消息"
+            title="删除选中的消息"
+            disabled={selected.size === 0}
+            onClick={() => deleteMessages([...selected])}
+          >
+            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  ) : pushed ? (
+    <PushedPageHeader title="DibbetAI" end={clearButton} />
+  ) : (
+    <IonHeader>
+      <IonToolbar>
+        <IonTitle>DibbetAI</IonTitle>
+        <IonButtons slot="end">{clearButton}</IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>DibbetAI</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
+      {header}
+      <IonContent ref={content} className="ai-chat" data-testid="ai-chat">
+        {loading ? (
+          <div className="ai-chat-center">
+            <IonSpinner aria-label="加载中" />
+          </div>
+        ) : messages.length === 0 ? (
+          <div className="ai-chat-empty" data-testid="ai-chat-empty">
+            <IonIcon icon={chatbubblesOutline} aria-hidden="true" className="ai-chat-empty-icon" />
+            <h2>问问你的DibbetAI</h2>
+            <p>
+              我是你的菜园管家：能查植物档案、养护任务、生长记录和天气，
+              <br />
+              也能直接帮你添加植物、记一条生长记录、设置浇水提醒。
+              <br />
+              输入 @ 可以指定某一盆植物。
+            </p>
+            {SUGGESTIONS.map((s) => (
+              <IonButton key={s} fill="outline" size="small" onClick={() => void send(s)}>
+                {s}
+              </IonButton>
+            ))}
+          </div>
+        ) : (
+          <div className="ai-chat-list" role="list" aria-label="对话">
+            {messages.map((m) => (
+              <MessageRow
+                key={m.id}
+                message={m}
+                steps={steps.get(m.id)}
+                selecting={selecting}
+                selected={selected.has(m.id)}
+                onToggle={() => toggleSelected(m.id)}
+                onPress={(x, y) => (pressAt.current = [x, y])}
+                onMenu={() => openMenu(m)}
+              />
+            ))}
+          </div>
+        )}
+      </IonContent>
+      <IonFooter className="ai-chat-footer">
+        {mentions.length > 0 ? (
+          <div className="ai-chat-chips">
+            {mentions.map((name) => (
+              <IonChip key={name}>
+                <IonLabel>{'@' + name}</IonLabel>
+                <IonIcon
+                  icon={closeCircle}
+                  role="button"
+                  aria-label={'移除 @' + name}
+                  onClick={() => setMentions((old) => old.filter((n) => n !== name))}
+                />
+              </IonChip>
+            ))}
+          </div>
+        ) : null}
+        {quote ? (
+          <div className="ai-chat-quote-bar" data-testid="quote-bar">
+            <IonIcon icon={returnDownForwardOutline} aria-hidden="true" />
+            <div className="ai-chat-quote-bar-text">
+              <strong>{'引用 ' + quoteAuthor(quote.role)}</strong>
+              <span>{quoteTextOf(quote)}</span>
+            </div>
+            <IonButton fill="clear" size="small" aria-label="取消引用" title="取消引用" onClick={() => setQuote(null)}>
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+            </IonButton>
+          </div>
+        ) : null}
+        <div className="ai-chat-input-row">
+          <IonTextarea
+            className="ai-chat-input"
+            aria-label="输入消息"
+            placeholder="问问DibbetAI…"
+            autoGrow
+            rows={1}
+            value={input}
+            onIonInput={(e) => setInput(e.detail.value ?? '')}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && !e.shiftKey) {
+                e.preventDefault();
+                void send();
+              }
+            }}
+          />
+          <IonButton className="ai-chat-send" aria-label="发送" title="发送" onClick={() => void send()}>
+            <IonIcon slot="icon-only" icon={arrowUp} aria-hidden="true" />
+          </IonButton>
+        </div>
+      </IonFooter>
+      {menu ? (
+        <MessageMenu
+          menu={menu}
+          onClose={() => setMenu(null)}
+          onCopy={() => void copy(menu.message)}
+          onQuote={() => setQuote(menu.message)}
+          onSelect={() => (setSelecting(true), setSelected(new Set([menu.message.id])))}
+          onDelete={() => deleteMessages([menu.message.id])}
+        />
+      ) : null}
     </>
+  );
+}
+
+function MessageRow(props: {
+  message: ChatMessage;
+  steps: readonly ToolStep[] | undefined;
+  selecting: boolean;
+  selected: boolean;
+  onToggle: () => void;
+  onPress: (x: number, y: number) => void;
+  onMenu: () => void;
+}) {
+  const { message: m, selecting } = props;
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  const mine = m.role === 'user';
+  const handlers = selecting
+    ? { onClick: props.onToggle }
+    : {
+        onPointerDown: (e: React.PointerEvent) => {
+          props.onPress(e.clientX, e.clientY);
+          cancel();
+          timer.current = setTimeout(props.onMenu, 500);
+        },
+        onPointerUp: cancel,
+        onPointerLeave: cancel,
+        onPointerCancel: cancel,
+        onContextMenu: (e: React.MouseEvent) => {
+          e.preventDefault();
+          cancel();
+          props.onPress(e.clientX, e.clientY);
+          props.onMenu();
+        },
+      };
+  return (
+    <div
+      role="listitem"
+      className={'ai-chat-row' + (mine ? ' mine' : '')}
+      data-testid="chat-message"
+      data-role={m.role}
+      {...handlers}
+    >
+      {selecting ? (
+        <IonIcon
+          className={'ai-chat-mark' + (props.selected ? ' on' : '')}
+          icon={props.selected ? checkmarkCircle : ellipseOutline}
+          aria-label={props.selected ? '已选中' : '未选中'}
+        />
+      ) : null}
+      <div className={'ai-chat-bubble ' + (mine ? 'user' : m.role === 'system' ? 'system' : 'other')}>
+        {!mine && m.source !== 'chat' ? (
+          <div className="ai-chat-source">
+            <IonIcon icon={sparkles} aria-hidden="true" /> {m.sourceTitle ? m.sourceTitle : 'DibbetAI'}
+          </div>
+        ) : null}
+        {m.quoteText && m.quoteText.trim() !== '' ? (
+          <div className="ai-chat-quote">
+            <strong>{'引用 ' + quoteAuthor(m.quoteRole)}</strong>
+            <span>{m.quoteText.trim()}</span>
+          </div>
+        ) : null}
+        {!mine && props.steps && props.steps.length > 0 ? (
+          <ul className="ai-chat-steps">
+            {props.steps.map((s, i) => (
+              <li key={i} className={s.ok === false ? 'failed' : undefined}>
+                {s.ok === null ? (
+                  <IonSpinner name="crescent" aria-label="执行中" />
+                ) : (
+                  <IonIcon icon={s.ok ? checkmarkCircle : alertCircle} aria-hidden="true" />
+                )}
+                {s.summary !== '' ? s.title + ' · ' + s.summary : s.title}
+              </li>
+            ))}
+          </ul>
+        ) : null}
+        {!mine && m.content === '' ? (
+          <span className="ai-chat-thinking">思考中…</span>
+        ) : mine ? (
+          m.content !== '' ? (
+            <span className="ai-chat-text">{m.content}</span>
+          ) : null
+        ) : (
+          <div className="ai-chat-markdown">
+            <MarkdownText data={visibleContent(m.content)} />
+          </div>
+        )}
+        {m.plantNames.length > 0 ? (
+          <div className="ai-chat-mentions">
+            {m.plantNames.map((n) => (
+              <span key={n}>{'@' + n}</span>
+            ))}
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function MessageMenu(props: {
+  menu: MenuState;
+  onClose: () => void;
+  onCopy: () => void;
+  onQuote: () => void;
+  onSelect: () => void;
+  onDelete: () => void;
+}) {
+  const m = props.menu.message;
+  const quotable = quoteTextOf(m) !== null;
+  const buttons: { icon: string; label: string; run: (() => void) | null; danger?: boolean }[] = [
+    { icon: copyOutline, label: '复制', run: m.content.trim() !== '' ? props.onCopy : null },
+    ...(quotable ? [{ icon: returnDownForwardOutline, label: '引用', run: props.onQuote }] : []),
+    { icon: listOutline, label: '多选', run: props.onSelect },
+    { icon: trashOutline, label: '删除', run: props.onDelete, danger: true },
+  ];
+  const place = menuPlacement(props.menu.x, props.menu.y, buttons.length, window.innerWidth, window.innerHeight);
+  return (
+    <div className="ai-chat-menu-scrim" onClick={props.onClose} data-testid="message-menu">
+      <div
+        className="ai-chat-menu"
+        role="menu"
+        style={{ left: place.left, top: place.top, width: place.width } as CSSProperties}
+        onClick={(e) => e.stopPropagation()}
+      >
+        {buttons.map((b) => (
+          <button
+            key={b.label}
+            type="button"
+            role="menuitem"
+            className={b.danger ? 'danger' : undefined}
+            disabled={b.run === null}
+            onClick={() => {
+              props.onClose();
+              b.run?.();
+            }}
+          >
+            <IonIcon icon={b.icon} aria-hidden="true" />
+            <span>{b.label}</span>
+          </button>
+        ))}
+      </div>
+    </div>
   );
 }

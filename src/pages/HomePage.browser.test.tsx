@@ -49,6 +49,6 @@ describe('HomePage tabs', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
     // Still the same page instance with its state.
     expect(screen.getByText('garden clicks 1')).toBeTruthy();
-    expect(screen.getByText('DibbetAI', { selector: 'ion-title' })).toBeTruthy();
+    expect(await screen.findByText('DibbetAI', { selector: 'ion-title' }, { timeout: 5000 })).toBeTruthy();
   });
 });

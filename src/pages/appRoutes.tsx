@@ -33,6 +33,7 @@ export const appRoutes: AppRoute[] = [
   lazyRoute('/before-after/:id', () => import('./BeforeAfterPage'), 'BeforeAfterPage'),
   lazyRoute('/chat', () => import('./AiChatPushedPage'), 'AiChatPushedPage'),
   lazyRoute('/weather-location', () => import('./LocationSettingPage'), 'LocationSettingPage'),
+  lazyRoute('/chat', () => import('./AiChatPage'), 'AiChatRoutePage'),
   lazyRoute('/album', () => import('./GrowthAlbumPage'), 'GrowthAlbumPage'),
   lazyRoute('/settings', () => import('./SettingsPage'), 'SettingsPage'),
   lazyRoute('/server-setting', () => import('./ServerSettingPage'), 'ServerSettingPage'),

@@ -1,0 +1,163 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { startModelStandIn, type ModelStandIn } from '../server/modelStandIn';
+import { startTestServer, type TestServer } from '../server/testing';
+import { checkScreen, startAtHome, visibleTab } from './helpers';
+
+const origin = `http://127.0.0.1:${process.env.E2E_PORT ?? 4173}`;
+
+interface Hooks {
+  __plorvaneTest: { useServer(url: string): Promise<void>; signIn(a: string, p: string): Promise<string | null> };
+}
+
+let server: TestServer;
+let model: ModelStandIn;
+let seq = 0;
+
+test.beforeAll(async () => {
+  model = await startModelStandIn();
+  server = await startTestServer({ corsOrigins: [origin], ai: { url: model.url, key: '', model: 'standin' } });
+});
+test.afterAll(async () => {
+  await Promise.all([server.close(), model.close()]);
+});
+
+async function newAccount(): Promise<string> {
+  const account = `1390000${String(process.pid % 1000).padStart(3, '0')}${seq++}`;
+  const res = await fetch(`${server.url}/api/v1/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ account, password: 'garden-pass-1' }),
+  });
+  expect(res.status).toBe(200);
+  return account;
+}
+
+async function openChat(page: Page, account: string | null): Promise<void> {
+  await startAtHome(page);
+  await page.evaluate((url) => (window as unknown as Hooks).__plorvaneTest.useServer(url), server.url);
+  if (account) {
+    const failure = await page.evaluate(
+      (a) => (window as unknown as Hooks).__plorvaneTest.signIn(a, 'garden-pass-1'),
+      account,
+    );
+    expect(failure).toBeNull();
+  }
+  await page.getByTestId('tab-assistant').click();
+  await expect(visibleTab(page).getByTestId('ai-chat-empty')).toBeVisible();
+}
+
+async function screen(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).dismiss())),
+  );
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await checkScreen(page, testInfo, name);
+}
+
+const bubbles = (page: Page) => visibleTab(page).getByTestId('chat-message');
+
+async function type(page: Page, text: string): Promise<void> {
+  const field = visibleTab(page).locator('.ai-chat-input textarea');
+  await field.fill(text);
+  await visibleTab(page).getByRole('button', { name: '发送' }).click();
+}
+
+test('without an account nothing is sent and the login text shows', async ({ page }, testInfo) => {
+  const before = model.requests.length;
+  await openChat(page, null);
+  await screen(page, testInfo, 'chat-empty');
+  await type(page, '你好');
+  await expect(page.getByText('请先登录后再使用DibbetAI')).toBeVisible();
+  await expect(bubbles(page)).toHaveCount(0);
+  await expect(visibleTab(page).locator('.ai-chat-input textarea')).toHaveValue('你好');
+  expect(model.requests).toHaveLength(before);
+});
+
+test('a streamed answer, a queued second message, the history kept, deleting and clearing', async ({
+  page,
+}, testInfo) => {
+  // Many screens and two reloads on a busy machine.
+  test.setTimeout(120_000);
+  const before = model.requests.length;
+  model.script(
+    { kind: 'stream', pieces: ['番茄', '要', '**浇透**', '。'], gapMs: 120 },
+    { kind: 'stream', pieces: ['第二个回答'], gapMs: 10 },
+  );
+  await openChat(page, await newAccount());
+
+  // A suggestion sends at once; a message typed while it streams waits for its turn.
+  await visibleTab(page).getByRole('button', { name: '叶子发黄怎么办？' }).click();
+  await expect(bubbles(page).nth(1)).toContainText('思考中…');
+  await type(page, '还有呢');
+  await expect(bubbles(page).nth(1)).toHaveText('番茄要浇透。');
+  await expect(bubbles(page).nth(1).locator('strong')).toHaveText('浇透');
+  await expect(bubbles(page)).toHaveCount(4);
+  await expect(bubbles(page).nth(3)).toHaveText('第二个回答');
+  await expect(bubbles(page).nth(2)).toHaveText('还有呢');
+  await screen(page, testInfo, 'chat-conversation');
+
+  // The second turn carried the first as history, and the style lines in the context.
+  const second = model.requests[before + 1]!.body as { messages: { role: string; content: string }[] };
+  const said = second.messages.map((m) => m.content);
+  expect(said).toContain('叶子发黄怎么办？');
+  expect(said).toContain('番茄要**浇透**。');
+  expect(said.some((c) => c.includes('【对话风格：轻松趣味】'))).toBe(true);
+
+  // The conversation is stored: a reload shows it again.
+  await page.reload();
+  await page.getByTestId('tab-assistant').click();
+  await expect(bubbles(page)).toHaveCount(4);
+
+  // Deleting from the message menu, then multi-select.
+  await bubbles(page).nth(3).click({ button: 'right' });
+  await expect(page.getByRole('menu')).toBeVisible();
+  await screen(page, testInfo, 'chat-message-menu');
+  await page.getByRole('menuitem', { name: '删除' }).click();
+  await expect(bubbles(page)).toHaveCount(3);
+  await bubbles(page).nth(0).click({ button: 'right' });
+  await page.getByRole('menuitem', { name: '多选' }).click();
+  await expect(visibleTab(page).locator('ion-title')).toHaveText('已选 1 条');
+  await bubbles(page).nth(1).click();
+  await bubbles(page).nth(2).click();
+  await expect(visibleTab(page).getByRole('button', { name: '取消全选' })).toBeVisible();
+  await screen(page, testInfo, 'chat-selecting');
+  await visibleTab(page).getByRole('button', { name: '退出多选' }).click();
+
+  // Clearing asks first; "取消" keeps everything.
+  const clear = visibleTab(page).getByRole('button', { name: '清空聊天记录' });
+  await clear.click();
+  await page.locator('ion-alert').getByRole('button', { name: '取消', exact: true }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(bubbles(page)).toHaveCount(3);
+  await clear.click();
+  await page.locator('ion-alert').getByRole('button', { name: '清空', exact: true }).click();
+  await expect(visibleTab(page).getByTestId('ai-chat-empty')).toBeVisible();
+  await expect(clear).toBeDisabled();
+  await page.reload();
+  await page.getByTestId('tab-assistant').click();
+  await expect(visibleTab(page).getByTestId('ai-chat-empty')).toBeVisible();
+});
+
+test('a quoted reply goes with its quote; a refused turn reports and frees the queue', async ({ page }) => {
+  const before = model.requests.length;
+  model.script({ kind: 'stream', pieces: ['先浇透再说'] }, { kind: 'status', status: 500, body: 'boom' });
+  await openChat(page, await newAccount());
+  await type(page, '怎么浇水');
+  await expect(bubbles(page).nth(1)).toHaveText('先浇透再说');
+  await bubbles(page).nth(1).click({ button: 'right' });
+  await page.getByRole('menuitem', { name: '引用' }).click();
+  await expect(visibleTab(page).getByTestId('quote-bar')).toContainText('引用 DibbetAI');
+  await type(page, '然后呢');
+  await expect(visibleTab(page).getByTestId('quote-bar')).toHaveCount(0);
+  await expect(bubbles(page).nth(2)).toContainText('引用 DibbetAI');
+  const sent = model.requests[before + 1]!.body as { messages: { role: string; content: string }[] };
+  expect(sent.messages.at(-1)!.content).toContain(
+    '（我引用了一段之前的对话，内容如下，请结合它回答我这次的问题：\n先浇透再说\n）',
+  );
+  // A refused turn shows the server's message and leaves no empty reply; the user message stays.
+  await expect(page.getByText('AI 服务暂时不可用（500），请稍后再试')).toBeVisible();
+  await expect(bubbles(page)).toHaveCount(3);
+  // The queue is free again: the next message gets its answer (the stand-in's echo).
+  await type(page, '再试一次');
+  await expect(bubbles(page).nth(4)).toContainText('收到');
+});
