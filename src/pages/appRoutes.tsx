@@ -31,7 +31,6 @@ export const appRoutes: AppRoute[] = [
   lazyRoute('/planting-guide', () => import('./PlantingGuidePage'), 'PlantingGuidePage'),
   lazyRoute('/locations', () => import('./LocationManagementPage'), 'LocationManagementPage'),
   lazyRoute('/before-after/:id', () => import('./BeforeAfterPage'), 'BeforeAfterPage'),
-  lazyRoute('/chat', () => import('./AiChatPushedPage'), 'AiChatPushedPage'),
   lazyRoute('/weather-location', () => import('./LocationSettingPage'), 'LocationSettingPage'),
   lazyRoute('/chat', () => import('./AiChatPage'), 'AiChatRoutePage'),
   lazyRoute('/album', () => import('./GrowthAlbumPage'), 'GrowthAlbumPage'),
