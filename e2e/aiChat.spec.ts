@@ -161,3 +161,40 @@ test('a quoted reply goes with its quote; a refused turn reports and frees the q
   await type(page, '再试一次');
   await expect(bubbles(page).nth(4)).toContainText('收到');
 });
+
+test('a tool write confirmed with an edited argument, and one declined', async ({ page }, testInfo) => {
+  test.setTimeout(120_000);
+  const before = model.requests.length;
+  model.script(
+    {
+      kind: 'stream',
+      pieces: ['好的'],
+      toolCalls: [{ index: 0, id: 'call_1', name: 'add_plant', arguments: '{"name":"小番茄","sowDate":"0"}' }],
+    },
+    { kind: 'stream', pieces: ['已经加好了'] },
+    {
+      kind: 'stream',
+      toolCalls: [{ index: 0, id: 'call_2', name: 'add_plant', arguments: '{"name":"黄瓜"}' }],
+    },
+    { kind: 'stream', pieces: ['那就先不加'] },
+  );
+  await openChat(page, await newAccount());
+  await type(page, '帮我加一盆小番茄');
+  const sheet = page.locator('ion-modal.confirm-sheet');
+  await expect(sheet.getByText('DibbetAI 想做 1 件事')).toBeVisible();
+  await screen(page, testInfo, 'chat-confirm-sheet');
+  await sheet.getByLabel('名称').fill('樱桃番茄');
+  await sheet.getByRole('button', { name: '确认执行（1 项）' }).click();
+  await expect(bubbles(page).nth(1)).toContainText('已经加好了');
+  await expect(bubbles(page).nth(1).locator('.ai-chat-steps')).toContainText('新增植物');
+  const toolTurn = model.requests[before + 1]!.body as { messages: { role: string; content: string }[] };
+  const result = toolTurn.messages.find((m) => m.role === 'tool')!;
+  expect(result.content).toContain('樱桃番茄');
+
+  await type(page, '再加一盆黄瓜');
+  await expect(sheet.getByText('DibbetAI 想做 1 件事')).toBeVisible();
+  await sheet.getByRole('button', { name: '全部取消' }).click();
+  await expect(bubbles(page).nth(3)).toContainText('那就先不加');
+  const declined = model.requests[before + 3]!.body as { messages: { role: string; content: string }[] };
+  expect(declined.messages.find((m) => m.role === 'tool' && m.content.includes('用户取消了这个操作'))).toBeTruthy();
+});

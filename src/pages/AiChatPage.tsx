@@ -29,6 +29,9 @@ import {
   trashOutline,
   returnDownForwardOutline,
 } from 'ionicons/icons';
+import { AgentEngine, type AgentModelStream, type ConfirmWrites } from '../agent/AgentEngine';
+import type { AgentToolInvocation } from '../agent/AgentTool';
+import { AppAgentTools } from '../agent/AppAgentTools';
 import type { ChatMessage } from '../models/ChatMessage';
 import type { Vegetable } from '../models/Vegetable';
 import { platform } from '../platform/platform';
@@ -45,9 +48,10 @@ import { useAppDataListener } from '../widgets/useAppDataListener';
 import { useConfirm } from '../widgets/useConfirm';
 import { useMounted } from '../widgets/useMounted';
 import { useSnackBar } from '../widgets/useSnackBar';
+import { applyAnswer, argEditors, rejectAll } from './aiChatConfirm';
+import { WriteConfirmSheet, type ConfirmAnswer, type ConfirmItem } from './WriteConfirmSheet';
 import {
   buildUserMessage,
-  chatEventsOf,
   historyWindow,
   joinContext,
   newReply,
@@ -55,7 +59,6 @@ import {
   quoteTextOf,
   ReplyRun,
   sendTextFor,
-  setLastChatImagePath,
   styleLines,
   targetVegetables,
   visibleContent,
@@ -76,26 +79,44 @@ export const SUGGESTIONS = [
   '提醒我每三天给番茄浇水',
 ] as const;
 
-/** One turn's events: the user's own model when it is ready, the server's chat stream otherwise. */
+const ROUND_LIMIT = 6;
+const PHOTO_FLAGS = ['photoFromChat', 'withPhoto'];
+
+/** One turn through the agent: the user's own model when it is ready, the server's agent stream otherwise. */
 async function* turnEvents(
   prompt: string,
   history: readonly HistoryEntry[],
   context: string,
-  signal: AbortSignal,
+  confirmWrites: ConfirmWrites,
 ): AsyncGenerator<ChatEvent, void, undefined> {
   const config = await ByokService.instance.config().catch(() => null);
-  if (config) {
-    const messages = [...history.map((h) => ({ ...h })), { role: 'user', content: prompt }];
-    yield* chatEventsOf(ByokDirectClient.streamAgent(config, { context, messages, signal }));
-    return;
+  const streamer: AgentModelStream | null = config
+    ? (req) =>
+        ByokDirectClient.streamAgent(config, {
+          context: req.context,
+          messages: req.messages,
+          tools: req.tools,
+          timeout: req.timeout,
+        })
+    : null;
+  const engine = new AgentEngine(AppAgentTools.build(), ROUND_LIMIT, streamer);
+  for await (const e of engine.run(
+    confirmWrites,
+    context,
+    history.map((h) => ({ ...h })),
+    null,
+    prompt,
+  )) {
+    yield { type: e.type, text: e.text, name: e.name, ok: e.ok };
   }
-  yield* chatEventsOf(
-    DibbetAiService.stream(
-      { message: prompt, history: history.map((h) => ({ ...h })), context, imageBase64: '' },
-      { signal },
-    ),
-  );
 }
+
+/** The photo the photo-taking tools attach; none once the conversation is cleared. */
+function rememberChatPhoto(path: string | null): void {
+  AppAgentTools.lastChatImagePath = path;
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface MenuState {
   message: ChatMessage;
@@ -158,6 +179,41 @@ export function AiChatPage({
   const streak = useRef(0);
   const content = useRef<HTMLIonContentElement>(null);
   const pressAt = useRef<[number, number]>([0, 0]);
+  const confirmOpen = useRef(false);
+  const [confirmBatch, setConfirmBatch] = useState<{
+    items: ConfirmItem[];
+    resolve: (a: ConfirmAnswer | null) => void;
+  } | null>(null);
+
+  // One batch sheet at a time; a page that goes away refuses every call.
+  const confirmWrites = async (list: AgentToolInvocation[]): Promise<AgentToolInvocation[]> => {
+    if (list.length === 0) return list;
+    while (confirmOpen.current) {
+      await pause(60);
+      if (!mounted.current) return rejectAll(list);
+    }
+    if (!mounted.current) return rejectAll(list);
+    confirmOpen.current = true;
+    try {
+      const items: ConfirmItem[] = [];
+      for (const inv of list) {
+        const attaches = PHOTO_FLAGS.some((k) => inv.arguments[k] === '是' || inv.arguments[k] === true);
+        items.push({
+          inv,
+          editors: argEditors(inv.arguments),
+          description: await AppAgentTools.describeForUser(inv.arguments),
+          photoPath: attaches ? AppAgentTools.lastChatImagePath : null,
+        });
+      }
+      if (!mounted.current) return rejectAll(list);
+      const answer = await new Promise<ConfirmAnswer | null>((resolve) => setConfirmBatch({ items, resolve }));
+      if (!answer) return rejectAll(list);
+      items.forEach((it, i) => applyAnswer(it.inv, answer.approved[i] ?? false, it.editors, answer.texts[i] ?? []));
+      return list;
+    } finally {
+      confirmOpen.current = false;
+    }
+  };
 
   const scrollToEnd = useCallback((animate = true) => {
     void content.current?.scrollToBottom(animate ? 200 : 0);
@@ -229,14 +285,11 @@ export function AiChatPage({
     setMessages((old) => [...old, reply]);
     scrollToEnd();
 
-    const run = new ReplyRun();
-    const abort = new AbortController();
+    const run = new ReplyRun((name) => AppAgentTools.titleFor(name));
     try {
-      for await (const event of turnEvents(prompt, history, context, abort.signal)) {
-        if (!mounted.current) {
-          abort.abort();
-          return;
-        }
+      // Leaving the loop ends the run, which stops the model stream.
+      for await (const event of turnEvents(prompt, history, context, confirmWrites)) {
+        if (!mounted.current) return;
         if (!run.apply(event)) continue;
         reply = withContent(reply, run.content);
         replace(reply);
@@ -247,7 +300,6 @@ export function AiChatPage({
         scrollToEnd();
       }
     } catch (e) {
-      abort.abort();
       handleError(e, reply, run.content);
       return;
     }
@@ -269,7 +321,7 @@ export function AiChatPage({
       return;
     }
     const user = buildUserMessage({ text, imagePath: pendingImagePath, mentions, quote });
-    if (user.imagePath) setLastChatImagePath(user.imagePath);
+    if (user.imagePath) rememberChatPhoto(user.imagePath);
     const waits = busy.current || queue.current.length > 0;
     setMessages((old) => [...old, user]);
     setPendingImagePath(null);
@@ -294,6 +346,8 @@ export function AiChatPage({
     } catch {
       return;
     }
+    // A later tool must not attach a photo from the conversation that is gone.
+    rememberChatPhoto(null);
     if (!mounted.current) return;
     setMessages(() => []);
     setSteps(new Map());
@@ -477,6 +531,15 @@ export function AiChatPage({
           </IonButton>
         </div>
       </IonFooter>
+      {confirmBatch ? (
+        <WriteConfirmSheet
+          items={confirmBatch.items}
+          onAnswer={(a) => {
+            setConfirmBatch(null);
+            confirmBatch.resolve(a);
+          }}
+        />
+      ) : null}
       {menu ? (
         <MessageMenu
           menu={menu}

@@ -6,7 +6,6 @@ import { ChatStyle } from '../services/ChatStyle';
 import { DateTime } from '../utils/DateTime';
 import {
   buildUserMessage,
-  chatEventsOf,
   historyWindow,
   joinContext,
   MARKER_REQUEST,
@@ -237,28 +236,6 @@ describe('a reply following its events', () => {
     ]);
     expect(r.useful).toBe(true);
     expect(r.finalContent()).toBe('· 添加植物\n· list_tasks\n· 添加植物：已添加');
-  });
-});
-
-describe('chat stream frames', () => {
-  it('turns deltas, errors and the end into reply events', async () => {
-    async function* frames() {
-      yield { type: 'start', agent: false, channel: 'server' };
-      yield { type: 'delta', content: '好' };
-      yield null;
-      yield { type: 'error', message: '' };
-      yield { type: 'error', message: 'AI 服务回复中断，请稍后再试' };
-      yield { type: 'done' };
-    }
-    const out: ChatEvent[] = [];
-    for await (const e of chatEventsOf(frames())) out.push(e);
-    expect(out).toEqual([
-      { type: 'meta' },
-      { type: 'text', text: '好' },
-      { type: 'error', text: '出错了' },
-      { type: 'error', text: 'AI 服务回复中断，请稍后再试' },
-      { type: 'done' },
-    ]);
   });
 });
 

@@ -24,13 +24,6 @@ export const MARKER_REQUEST = [
 export const PHOTO_HINT =
   '（系统提示：用户本轮发送了一张照片，图片内容你无需看到；如果用户是想把这张照片设为某盆植物的图标，请直接调用 update_plant 并把 photoFromChat 填「是」；如果想用它记一笔成长记录，调用 add_growth_record 并把 withPhoto 填「是」。不要以「我看不到图片」为由拒绝。）';
 
-/** The photo of the message sent last with one; the photo tools read it. */
-export let lastChatImagePath: string | null = null;
-
-export function setLastChatImagePath(path: string | null): void {
-  lastChatImagePath = path;
-}
-
 /** Cuts by characters (not UTF-16 units), so an emoji is never split. */
 function cut(text: string, limit: number): string {
   const chars = Array.from(text);
@@ -235,21 +228,5 @@ export class ReplyRun {
     if (this.content.trim() !== '') return this.content;
     if (this.steps.length === 0) return UNAVAILABLE_REPLY;
     return this.steps.map((s) => '· ' + s.title + (s.summary !== '' ? '：' + s.summary : '')).join('\n');
-  }
-}
-
-/** The chat streams' frames ("delta", "error", …) as reply events. */
-export async function* chatEventsOf(frames: AsyncIterable<unknown>): AsyncGenerator<ChatEvent, void, undefined> {
-  for await (const f of frames) {
-    if (typeof f !== 'object' || f === null) continue;
-    const frame = f as { type?: unknown; content?: unknown; message?: unknown };
-    if (frame.type === 'delta' && typeof frame.content === 'string') yield { type: 'text', text: frame.content };
-    else if (frame.type === 'error') {
-      yield {
-        type: 'error',
-        text: typeof frame.message === 'string' && frame.message !== '' ? frame.message : '出错了',
-      };
-    } else if (frame.type === 'done') yield { type: 'done' };
-    else yield { type: 'meta' };
   }
 }
