@@ -5,7 +5,7 @@ import globals from 'globals';
 
 // The floors of src/ (docs/architecture.md): a floor imports only the floors below it. `utils/` is a shelf
 // every floor may use; it uses the platform only. Tests and the helpers in src/testing/ may import anything.
-const FLOORS = ['platform', 'models', 'storage', 'services', 'agent', ['widgets', 'styles'], 'pages'];
+const FLOORS = ['platform', 'models', 'storage', 'services', 'data', 'agent', ['widgets', 'styles'], 'pages'];
 const ALL_FOLDERS = [...FLOORS.flat(), 'utils', 'testing'];
 const TESTS = ['src/**/*.test.{ts,tsx}', 'src/testing/**'];
 

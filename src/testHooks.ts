@@ -3,6 +3,7 @@ import { ApiConfig } from './services/ApiConfig';
 import { AppNavigator } from './services/AppNavigator';
 import { AppTheme } from './services/AppTheme';
 import { ByokService } from './services/ByokService';
+import { DibbetAiService } from './services/DibbetAiService';
 import { HiveStorageService } from './services/HiveStorageService';
 import { StorageService } from './services/StorageService';
 import { WeatherService } from './services/WeatherService';
@@ -13,6 +14,7 @@ import { ByokDirectConfig } from './services/ByokDirectClient';
 import { Vegetable } from './models/Vegetable';
 import { CareTask } from './models/CareTask';
 import { DiagnosisHistory } from './models/DiagnosisHistory';
+import { today } from './utils/now';
 
 /** What end-to-end tests may do that the app offers no screen for yet. Only compiled into the e2e build. */
 export function installTestHooks(): void {
@@ -69,6 +71,28 @@ export function installTestHooks(): void {
       for (const d of data.diagnoses ?? []) await StorageService.saveDiagnosisHistory(DiagnosisHistory.fromJson(d));
     },
     async taskJson(): Promise<JsonMap[]> {
+      return (await StorageService.loadTasks()).map((t) => t.toJson());
+    },
+    /** Stores plants and care tasks; a task's `dueInDays` is counted from today's local midnight. */
+    async seedCareTasks(plants: JsonMap[], tasks: Array<JsonMap & { dueInDays?: number }>): Promise<void> {
+      await StorageService.saveVegetables(plants.map((p) => Vegetable.fromJson(p)));
+      const day = today();
+      await StorageService.saveTasks(
+        tasks.map(({ dueInDays, ...t }) =>
+          CareTask.fromJson({ ...t, nextDueDate: day.addCalendarDays(dueInDays ?? 0).toIsoString() }),
+        ),
+      );
+    },
+    /** The assistant conversation as stored, oldest first. */
+    async chatMessages(): Promise<JsonMap[]> {
+      return (await DibbetAiService.loadMessages()).map((m) => ({
+        role: m.role,
+        content: m.content,
+        source: m.source,
+        sourceTitle: m.sourceTitle,
+      }));
+    },
+    async careTasks(): Promise<JsonMap[]> {
       return (await StorageService.loadTasks()).map((t) => t.toJson());
     },
     apiPost(path: string, body: JsonMap): Promise<unknown> {

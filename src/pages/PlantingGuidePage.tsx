@@ -1,18 +1,298 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonSpinner, IonToggle, useIonRouter } from '@ionic/react';
+import { chevronForward, closeOutline, searchOutline, trashOutline } from 'ionicons/icons';
+import { PresetPlantingGuides } from '../data/PresetPlantingGuides';
+import { PlantingGuide } from '../models/PlantingGuide';
+import { platform } from '../platform/platform';
+import { AIService } from '../services/AIService';
+import { DibbetAiService } from '../services/DibbetAiService';
+import { NativeBackgroundService } from '../services/NativeBackgroundService';
+import { guidePrompt } from '../services/plantPrompts';
+import { StorageService } from '../services/StorageService';
+import { useGardenColors } from '../styles/GardenColors';
+import { GardenEmoji } from '../styles/GardenEmoji';
+import { errorText } from '../utils/errors';
+import { now } from '../utils/now';
+import { MarkdownText } from '../widgets/MarkdownText';
+import { PushedPage } from '../widgets/PushedPage';
+import { PushedPageHeader } from '../widgets/PushedPageHeader';
+import { useSnackBar } from '../widgets/useSnackBar';
+import { guideDateText, guideEmoji } from './plantingGuideText';
+import './PlantingGuidePage.css';
 
-/** Stand-in until the page is built: its title only. */
+const log = (line: string) => platform().log.log(line);
+
+/** "种植指南": sowing guides asked of the model and kept, newest first, with the built-in ones. */
 export function PlantingGuidePage() {
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle>种植指南</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
+    <PushedPage>
+      <GuideBody />
+    </PushedPage>
+  );
+}
+
+function GuideBody() {
+  const gc = useGardenColors();
+  const router = useIonRouter();
+  const snack = useSnackBar();
+  const [guides, setGuides] = useState<PlantingGuide[]>([]);
+  const guidesRef = useRef<PlantingGuide[]>([]);
+  const [isSearching, setIsSearching] = useState(false);
+  const searching = useRef(false);
+  const [showOutput, setShowOutput] = useState(true);
+  const pendingPlantName = useRef<string | null>(null);
+  const typed = useRef('');
+  const [open, setOpen] = useState<PlantingGuide | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const loadGuides = useCallback(
+    () =>
+      (async () => {
+        await PresetPlantingGuides.ensureLoaded();
+        log('播种教程: 开始加载历史记录');
+        const list = await StorageService.getPlantingGuides();
+        log(`播种教程: 加载到 ${list.length} 条记录`);
+        list.forEach((g, i) => log(`播种教程: [${i}] ${g.plantName}`));
+        return list;
+      })().then((list) => {
+        if (!mounted.current) return;
+        guidesRef.current = list;
+        setGuides(list);
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    void loadGuides().catch(() => {});
+  }, [loadGuides]);
+
+  // Leaving the app mid-search: the native hand-off is asked for, declines, and the user is told to stay.
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState !== 'hidden') return;
+      if (!searching.current || pendingPlantName.current === null) return;
+      const name = pendingPlantName.current;
+      log('种植指南页: 启动原生后台服务继续执行播种教程请求');
+      void NativeBackgroundService.startAIRequest({ prompt: guidePrompt(name), plantName: name }).then((started) => {
+        if (!started && mounted.current) {
+          snack('⚠️ 启动后台服务失败，请保持应用在前台', { tone: 'orange', duration: 3000 });
+        }
+      });
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    const stopResume = platform().lifecycle.onResume(() => {
+      void loadGuides()
+        .catch(() => {})
+        .finally(() => {
+          pendingPlantName.current = null;
+        });
+    });
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      stopResume();
+    };
+  }, [loadGuides, snack]);
+
+  const openGuide = (g: PlantingGuide) => {
+    setOpen(g);
+    setSheetOpen(true);
+  };
+
+  const searchGuide = async () => {
+    const name = typed.current.trim();
+    if (name === '' || searching.current) return;
+    pendingPlantName.current = name;
+    searching.current = true;
+    setIsSearching(true);
+    try {
+      const lower = name.toLowerCase();
+      const kept = guidesRef.current.find((g) => g.plantName.toLowerCase() === lower);
+      if (kept) {
+        openGuide(kept);
+        return;
+      }
+      const title = `播种教程 · ${name}`;
+      await DibbetAiService.append({
+        content: `请教「${name}」的播种教程`,
+        plantNames: [name],
+        role: 'user',
+        source: 'plantingGuide',
+        sourceTitle: title,
+      });
+      const answer = await AIService.getPlantingGuide(name);
+      if (answer.startsWith('❌')) {
+        if (mounted.current) snack(answer, { tone: 'red', duration: 4000 });
+        return;
+      }
+      if (answer === '') {
+        if (mounted.current) snack('❌ 获取播种教程失败，请稍后重试', { tone: 'orange', duration: 4000 });
+        return;
+      }
+      await DibbetAiService.append({
+        content: answer,
+        plantNames: [name],
+        role: 'assistant',
+        source: 'plantingGuide',
+        sourceTitle: title,
+      });
+      const guide = new PlantingGuide(name, answer, now());
+      log(`播种教程: 保存教程 - ${name}, 内容长度: ${answer.length}`);
+      await StorageService.savePlantingGuide(guide);
+      log('播种教程: 保存完成，重新加载列表');
+      await loadGuides();
+      log(`播种教程: 加载完成，当前列表长度: ${guidesRef.current.length}`);
+      if (!mounted.current) return;
+      setShowOutput(true);
+      openGuide(guide);
+    } catch (e) {
+      if (mounted.current) snack(`⚠️ 搜索失败: ${errorText(e)}`, { tone: 'orange', duration: 4000 });
+    } finally {
+      pendingPlantName.current = null;
+      searching.current = false;
+      if (mounted.current) setIsSearching(false);
+    }
+  };
+
+  const deleteGuide = async (g: PlantingGuide) => {
+    await StorageService.deletePlantingGuide(g.plantName);
+    await loadGuides();
+    if (mounted.current) setSheetOpen(false);
+  };
+
+  const clearGuides = async () => {
+    await StorageService.clearPlantingGuides();
+    await loadGuides();
+  };
+
+  return (
+    <>
+      <PushedPageHeader title="种植指南" />
+      <IonContent style={{ '--background': gc.surface } as CSSProperties}>
+        <div className="guide-page" style={{ color: gc.ink }}>
+          <div className="guide-search">
+            <div className="guide-search-title">
+              <GardenEmoji emoji="🤖" size={20} /> <strong>AI 播种教程</strong>
+            </div>
+            <div className="guide-search-row">
+              <IonInput
+                className="guide-input"
+                aria-label="植物名称"
+                placeholder="输入植物名称，如：小番茄、黄瓜..."
+                enterkeyhint="search"
+                fill="outline"
+                onIonInput={(e) => {
+                  typed.current = String(e.detail.value ?? '');
+                }}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') void searchGuide();
+                }}
+              >
+                <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+              </IonInput>
+              <IonButton className="guide-search-button" disabled={isSearching} onClick={() => void searchGuide()}>
+                {isSearching ? <IonSpinner name="crescent" aria-label="搜索中" /> : '搜索'}
+              </IonButton>
+            </div>
+            {isSearching ? (
+              <div className="guide-status" data-testid="guide-status">
+                <span>AI 正在生成教程，结果会自动保存...</span>
+                <IonToggle checked={showOutput} onIonChange={(e) => setShowOutput(e.detail.checked)}>
+                  显示输出
+                </IonToggle>
+              </div>
+            ) : null}
+          </div>
+
+          <button type="button" className="guide-card" onClick={() => router.push('/beginner-gear')}>
+            <span className="guide-emoji">
+              <GardenEmoji emoji="📦" size={24} />
+            </span>
+            <span className="guide-card-text">
+              <strong>新手物资清单</strong>
+              <small>入门必备物品 + 废物利用方案</small>
+            </span>
+            <IonIcon icon={chevronForward} aria-hidden="true" />
+          </button>
+
+          {guides.length > 0 ? (
+            <section data-testid="guide-history">
+              <div className="guide-history-head">
+                <h2>历史搜索</h2>
+                <IonButton fill="clear" onClick={() => void clearGuides().catch(() => {})}>
+                  清空
+                </IonButton>
+              </div>
+              {guides.map((g, i) => (
+                <button
+                  key={`${g.plantName}-${i}`}
+                  type="button"
+                  className="guide-card"
+                  data-testid="guide-card"
+                  onClick={() => openGuide(g)}
+                >
+                  <span className="guide-emoji">
+                    <GardenEmoji emoji={guideEmoji(g.plantName)} size={24} />
+                  </span>
+                  <span className="guide-card-text">
+                    <strong data-testid="guide-name">{g.plantName}</strong>
+                    <small>{guideDateText(g.searchedAt)}</small>
+                  </span>
+                  <IonIcon icon={chevronForward} aria-hidden="true" />
+                </button>
+              ))}
+            </section>
+          ) : null}
+        </div>
+        <IonModal
+          isOpen={sheetOpen}
+          breakpoints={[0, 0.5, 0.9, 0.95]}
+          initialBreakpoint={0.9}
+          handle
+          aria-label="播种教程"
+          onDidDismiss={() => setSheetOpen(false)}
+        >
+          {open ? (
+            <div className="guide-sheet" data-testid="guide-sheet">
+              <div className="guide-sheet-head">
+                <GardenEmoji emoji="🌱" size={26} />
+                <div className="guide-card-text">
+                  <h2>{open.plantName}</h2>
+                  <small>搜索于 {guideDateText(open.searchedAt)}</small>
+                </div>
+                <IonButton
+                  fill="clear"
+                  color="danger"
+                  aria-label="删除"
+                  title="删除"
+                  onClick={() => void deleteGuide(open).catch(() => {})}
+                >
+                  <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+                </IonButton>
+                <IonButton
+                  fill="clear"
+                  color="medium"
+                  aria-label="关闭"
+                  title="关闭"
+                  onClick={() => setSheetOpen(false)}
+                >
+                  <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+                </IonButton>
+              </div>
+              <hr />
+              <div className="guide-sheet-body">
+                <MarkdownText data={open.content} />
+              </div>
+            </div>
+          ) : null}
+        </IonModal>
+      </IonContent>
+    </>
   );
 }

@@ -217,6 +217,16 @@ export class StorageService {
     );
   }
 
+  /** Writes the task exactly as given in place of the stored one with its id; false (nothing written) when none. */
+  static async putBackTask(task: CareTask): Promise<boolean> {
+    let found = false;
+    await StorageService.replaceTask(task, () => {
+      found = true;
+      return task;
+    });
+    return found;
+  }
+
   /** Due tomorrow at local midnight, whatever it was due before. */
   static skipTask(task: CareTask): Promise<void> {
     return StorageService.replaceTask(task, () => task.copyWith({ nextDueDate: today().addCalendarDays(1) }));

@@ -9,7 +9,7 @@ export function GardenSectionHeader(props: { title: string; subtitle?: string; t
     <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8 }}>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: 20, fontWeight: 800, color: gc.ink }}>{title}</div>
-        {subtitle ? <div style={{ fontSize: 12, color: gc.inkFaint, marginTop: 2 }}>{subtitle}</div> : null}
+        {subtitle ? <div style={{ fontSize: 12, color: gc.inkSoft, marginTop: 2 }}>{subtitle}</div> : null}
       </div>
       {trailing}
     </div>

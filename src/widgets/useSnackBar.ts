@@ -2,13 +2,15 @@ import { useCallback, useRef } from 'react';
 import { useIonToast } from '@ionic/react';
 import '../styles/plants.css';
 
-export type SnackTone = 'green' | 'orange' | 'red' | 'grey' | 'blue' | 'plain';
+export type SnackTone = 'green' | 'orange' | 'red' | 'grey' | 'blue' | 'amber' | 'muted' | 'plain';
 
 export interface SnackOptions {
   tone?: SnackTone;
   /** Milliseconds; 0 keeps it until its action is used or it is swiped away. */
   duration?: number;
   action?: { text: string; run: () => unknown };
+  /** A second, smaller line under the text. */
+  note?: string;
   /** Shown above this element (the tab bar's id on a tab page). */
   positionAnchor?: string;
 }
@@ -22,11 +24,12 @@ export function useSnackBar(): (text: string, options?: SnackOptions) => void {
   const [present, dismiss] = useIonToast();
   const showing = useRef(false);
   return useCallback(
-    (text: string, { tone = 'plain', duration = 4000, action, positionAnchor }: SnackOptions = {}) => {
+    (text: string, { tone = 'plain', duration = 4000, action, note, positionAnchor }: SnackOptions = {}) => {
       const show = () => {
         showing.current = true;
         void present({
-          message: text,
+          header: note ? text : undefined,
+          message: note ?? text,
           duration,
           position: 'bottom',
           positionAnchor,

@@ -1,0 +1,65 @@
+import { act, cleanup, render, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import '@ionic/react/css/core.css';
+import { StorageService } from '../services/StorageService';
+import { AppDataBus } from '../storage/AppDataBus';
+import { careTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
+import { DateTime } from '../utils/DateTime';
+import { ReminderPage } from './ReminderPage';
+
+setupIonicReact({ mode: 'md' });
+
+const settle = (ms = 400) => act(async () => new Promise((r) => setTimeout(r, ms)));
+const toasts = () => [...document.querySelectorAll('ion-toast')].map((t) => String(t.message ?? ''));
+const click = (el: Element) => act(async () => (el as HTMLElement).click());
+const byText = (selector: string, text: string) =>
+  [...document.querySelectorAll<HTMLElement>(selector)].find((e) => e.textContent?.includes(text))!;
+
+async function show() {
+  render(
+    <IonApp>
+      <IonReactRouter>
+        <ReminderPage />
+      </IonReactRouter>
+    </IonApp>,
+  );
+  await settle();
+}
+
+afterEach(async () => {
+  await new Promise((r) => setTimeout(r, 300));
+  cleanup();
+  document.querySelectorAll('ion-toast, ion-alert, ion-modal').forEach((t) => t.remove());
+  AppDataBus.instance.resetForTest();
+  tearDownGarden();
+});
+
+describe('reminders page failures', () => {
+  it('an unreadable task list says the load failed instead of spinning, and writes nothing', async () => {
+    const { writes } = await setUpGarden({ care_reminders: '[{' });
+    await show();
+    expect(document.querySelector('[role="alert"]')?.textContent).toMatch(/^加载失败：.+/);
+    expect(document.querySelector('ion-spinner[aria-label="加载中"]')).toBeNull();
+    expect(writes).toEqual([]);
+  });
+
+  it('a refused write says the action failed and shows the list as stored', async () => {
+    const { platform } = await setUpGarden();
+    await seedGarden(
+      [pot('p', { name: '番茄' })],
+      [careTask('t', 'p', null).copyWith({ nextDueDate: DateTime.local(2026, 3, 15) })],
+    );
+    await show();
+    await click(byText('[data-testid="task-chip"]', 'p'));
+    await settle();
+    platform.preferences.failWith = new Error('存储空间不足');
+    await click(byText('ion-button', '标记完成'));
+    await waitFor(() => expect(toasts()).toContain('操作失败：存储空间不足'), { timeout: 3000 });
+    platform.preferences.failWith = null;
+    const [stored] = await StorageService.loadTasks();
+    expect([stored.lastCompletedAt, stored.nextDueDate.equals(DateTime.local(2026, 3, 15))]).toEqual([null, true]);
+    expect(document.querySelectorAll('[data-testid="reminder-today"] [data-testid="task-chip"]')).toHaveLength(1);
+  });
+});
