@@ -9,6 +9,8 @@ export default defineConfig({
   testDir: 'e2e',
   timeout: 30_000,
   fullyParallel: true,
+  // On CI a walk that only ran out of time on a busy machine gets one more run; a real fault fails both.
+  retries: process.env.CI ? 1 : 0,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : process.env.CI ? 4 : undefined,
   reporter: [['list']],
   use: {

@@ -87,7 +87,7 @@ test('signed out, the account rows ask for a login first and the others open at 
     await back(page);
   }
   for (const [label, pageTitle] of [
-    ['成长相册', '成长相册'],
+    ['成长相册', '成长手账'],
     ['徽章墙', '徽章墙'],
   ]) {
     await mine(page).getByRole('button', { name: label }).click();

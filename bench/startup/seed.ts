@@ -24,5 +24,16 @@ async function seed(big: boolean): Promise<void> {
   await boxStore().closeAll();
 }
 
-const w = window as unknown as { seedGarden(big: boolean): Promise<void> };
+/** The big garden's plants with only the first `records` of its journal, for the growth album's benchmark. */
+async function seedAlbum(records: number): Promise<void> {
+  await startApp(selectPlatform());
+  await new HiveStorageService().completeOnboarding();
+  const g = makeGarden(Date.now());
+  await StorageService.saveVegetables(g.plants);
+  await (await HiveStorageService.growthRecordsBox()).putAll(g.journal.slice(0, records).map((r) => [r.id, r]));
+  await boxStore().closeAll();
+}
+
+const w = window as unknown as { seedGarden(big: boolean): Promise<void>; seedAlbum(records: number): Promise<void> };
 w.seedGarden = seed;
+w.seedAlbum = seedAlbum;

@@ -2,6 +2,7 @@ import { useImperativeHandle, type Ref } from 'react';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { BadgeMoodTempEntry } from '../widgets/BadgeMoodTempEntry';
 import { PlantPagesTempEntry } from './PlantPagesTempEntry';
+import { AlbumTempEntry } from './AlbumTempEntry';
 import { ReminderTempEntry } from './ReminderTempEntry';
 
 export interface GardenHomeShowcasePageHandle {
@@ -24,6 +25,8 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
         <BadgeMoodTempEntry />
         {/* Temporary: the plant list and the add form until the garden home is built. */}
         <PlantPagesTempEntry />
+        {/* Temporary: the growth album until the garden home's album card is built. */}
+        <AlbumTempEntry />
         {/* Temporary: the reminders page until the garden home is built. */}
         <ReminderTempEntry />
       </IonContent>

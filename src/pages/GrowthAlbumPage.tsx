@@ -1,13 +1,522 @@
-import { IonContent } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { IonButton, IonContent, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
+import { arrowBack, gitCompareOutline } from 'ionicons/icons';
+import type { GrowthRecord } from '../models/GrowthRecord';
+import type { Vegetable } from '../models/Vegetable';
+import { platform } from '../platform/platform';
+import { GardenBadgeService } from '../services/GardenBadgeService';
+import { GardenFunStore } from '../services/GardenFunStore';
+import { StorageService } from '../services/StorageService';
+import { pickBeforeAfter } from '../services/pickBeforeAfter';
+import { GardenEmoji } from '../styles/GardenEmoji';
+import { cssColor, useGardenColors, type GardenColors } from '../styles/GardenColors';
+import type { GardenPalette } from '../styles/GardenPalette';
+import { errorText } from '../utils/errors';
+import { now } from '../utils/now';
+import { AlbumComposer } from '../widgets/AlbumComposer';
+import { TappableImage } from '../widgets/ImageViewer';
+import { PlantPicture } from '../widgets/PlantPicture';
 import { PushedPage } from '../widgets/PushedPage';
-import { PushedPageHeader } from '../widgets/PushedPageHeader';
+import { useAppDataListener } from '../widgets/useAppDataListener';
+import { useSnackBar } from '../widgets/useSnackBar';
+import { albumDateLabel, buildAlbumMoments, largestPhotoGroup, newBadgesText, type AlbumMoment } from './albumMoments';
+import '../styles/album.css';
 
-/** "成长相册": a stand-in until the album is built. */
+const GREEN = 0xff3e7c4f;
+const HIGHLIGHT = '#B23F1C';
+/** Muted text that stays readable on the paper background. */
+const mutedOf = (c: GardenColors) => (c.isDark ? c.inkSoft : '#625C4E');
+/** Rows drawn at first and added each time the end of the list comes into view. */
+export const ALBUM_PAGE_ROWS = 30;
+
+interface AlbumData {
+  plants: Vegetable[];
+  records: GrowthRecord[];
+}
+
+/** The plants not in the trash, sowDate ascending, and their records in the store's order. */
+async function loadAlbum(): Promise<AlbumData> {
+  const plants = (await StorageService.loadVegetables())
+    .filter((p) => p.deletedAt === null)
+    .sort((a, b) => a.sowDate.microsecondsSinceEpoch - b.sowDate.microsecondsSinceEpoch);
+  const kept = new Set(plants.map((p) => p.id));
+  const records = ((await GardenFunStore.loadAllGrowthRecords()) ?? []).filter((r) => kept.has(r.vegetableId));
+  return { plants, records };
+}
+
+/** True once the element has come near the screen; stays true. */
+function useSeen<T extends Element>(): [(el: T | null) => void, boolean] {
+  const [seen, setSeen] = useState(false);
+  const observer = useRef<IntersectionObserver | null>(null);
+  const ref = useCallback((el: T | null) => {
+    observer.current?.disconnect();
+    if (!el) return;
+    if (typeof IntersectionObserver !== 'function') {
+      setSeen(true);
+      return;
+    }
+    observer.current = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          setSeen(true);
+          observer.current?.disconnect();
+        }
+      },
+      { rootMargin: '300px 0px' },
+    );
+    observer.current.observe(el);
+  }, []);
+  return [ref, seen];
+}
+
+/** "/album": every plant's life as one timeline, newest first, with the composer for a new record. */
 export function GrowthAlbumPage() {
   return (
     <PushedPage>
-      <PushedPageHeader title="成长相册" />
-      <IonContent className="ion-padding" />
+      <AlbumScreen />
     </PushedPage>
+  );
+}
+
+function AlbumScreen() {
+  const router = useIonRouter();
+  const c = useGardenColors();
+  const snack = useSnackBar();
+  const [data, setData] = useState<AlbumData | null>(null);
+  const [composing, setComposing] = useState(false);
+  const [rows, setRows] = useState(ALBUM_PAGE_ROWS);
+  const mounted = useRef(true);
+
+  // Loads are not queued: the one that finishes last stands.
+  const load = useCallback(async () => {
+    try {
+      const next = await loadAlbum();
+      if (mounted.current) setData(next);
+    } catch (e) {
+      platform().log.log('成长手账加载失败: ' + errorText(e));
+      if (mounted.current) setData((d) => d ?? { plants: [], records: [] });
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the state changes after the awaited reads
+    void load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+  useAppDataListener(['records', 'plants'], load);
+
+  const plants = data?.plants ?? [];
+  const records = data?.records ?? [];
+  const moments = buildAlbumMoments(plants, records);
+  const hasPlant = plants.length > 0;
+
+  const toastGarden = () => snack('先去种下第一盆菜，生长手账会自动记录它的成长', { duration: 4000 });
+
+  const openBeforeAfter = () => {
+    const group = largestPhotoGroup(records);
+    if (!group) {
+      snack('还没有带照片的记录，先去记一条吧');
+      return;
+    }
+    const plant = plants.find((p) => p.id === group[0].vegetableId);
+    const pair = pickBeforeAfter(group);
+    if (!plant || !pair) {
+      snack('还没有哪盆攒够 2 张照片，多拍几张就能看变化啦');
+      return;
+    }
+    const q = new URLSearchParams({ before: pair.before.id, after: pair.after.id });
+    router.push(`/before-after/${encodeURIComponent(plant.id)}?${q.toString()}`, 'forward', 'push');
+  };
+
+  const openCompose = () => {
+    if (!hasPlant) toastGarden();
+    else setComposing(true);
+  };
+
+  const composed = async (saved: boolean) => {
+    setComposing(false);
+    if (!saved) return;
+    await load();
+    try {
+      const newly = await GardenBadgeService.syncAndSave(await GardenFunStore.load());
+      if (newly.length > 0 && mounted.current) snack(newBadgesText(newly), { tone: 'green' });
+    } catch (e) {
+      platform().log.log('徽章更新失败: ' + errorText(e));
+    }
+  };
+
+  const back = () => (router.canGoBack() ? router.goBack() : router.push('/', 'back', 'pop'));
+
+  return (
+    <>
+      <IonContent fullscreen style={{ '--background': c.paper } as CSSProperties} data-testid="growth-album">
+        {data === null ? (
+          <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+            <IonSpinner name="circular" aria-label="加载中" />
+          </div>
+        ) : (
+          <>
+            <Header
+              hasPlant={hasPlant}
+              counts={[plants.length, moments.filter((m) => m.kind !== 'sow').length, moments.length]}
+              onBack={back}
+              onPlant={toastGarden}
+            />
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '18px 16px 8px' }}>
+              <h2 style={{ margin: 0, fontSize: 17, fontWeight: 700, color: c.ink }}>时间线</h2>
+              <span
+                data-testid="album-moment-count"
+                style={{
+                  fontSize: 12,
+                  color: mutedOf(c),
+                  background: c.surfaceMuted,
+                  borderRadius: 999,
+                  padding: '2px 8px',
+                }}
+              >
+                最新在前 · {moments.length} 条
+              </span>
+              <span style={{ flex: 1 }} />
+              <IonButton
+                fill="clear"
+                size="small"
+                onClick={openBeforeAfter}
+                style={{ '--color': c.isDark ? '#8FC79B' : '#2F6A40' }}
+              >
+                <IonIcon slot="start" icon={gitCompareOutline} aria-hidden="true" />
+                看变化
+              </IonButton>
+            </div>
+            {moments.length === 0 ? (
+              <div style={{ textAlign: 'center', padding: '40px 0', color: mutedOf(c) }} data-testid="album-empty">
+                <GardenEmoji emoji="🌱" size={40} />
+                <p style={{ whiteSpace: 'pre-line', margin: '10px 0 0', fontSize: 14 }}>
+                  {'手账还空着\n等你的第一盆菜住进来'}
+                </p>
+              </div>
+            ) : (
+              <ol style={{ listStyle: 'none', margin: 0, padding: '0 16px' }} data-testid="album-timeline">
+                {moments.slice(0, rows).map((m) => (
+                  <AlbumRow key={m.key} moment={m} colors={c} />
+                ))}
+                {rows < moments.length ? (
+                  <MoreRows key={rows} onSeen={() => setRows((r) => r + ALBUM_PAGE_ROWS)} />
+                ) : null}
+              </ol>
+            )}
+            <div style={{ height: 100 }} />
+          </>
+        )}
+      </IonContent>
+      {hasPlant ? (
+        <IonButton
+          shape="round"
+          onClick={openCompose}
+          data-testid="album-compose"
+          style={{
+            position: 'absolute',
+            right: 16,
+            bottom: 'calc(16px + var(--ion-safe-area-bottom, 0px))',
+            zIndex: 10,
+            '--background': cssColor(GREEN),
+            '--padding-start': '18px',
+            '--padding-end': '18px',
+          }}
+        >
+          <GardenEmoji emoji="✍️" size={16} />
+          <span style={{ marginLeft: 6 }}>记一条</span>
+        </IonButton>
+      ) : null}
+      <AlbumComposer isOpen={composing} plants={plants} onClose={(saved) => void composed(saved)} />
+    </>
+  );
+}
+
+/** The end of the drawn rows: coming into view draws the next ones. */
+function MoreRows({ onSeen }: { onSeen: () => void }) {
+  const [ref, seen] = useSeen<HTMLLIElement>();
+  useEffect(() => {
+    if (seen) onSeen();
+  }, [seen, onSeen]);
+  return (
+    <li ref={ref} style={{ display: 'grid', placeItems: 'center', padding: 16 }} aria-hidden>
+      <IonSpinner name="dots" />
+    </li>
+  );
+}
+
+function Header(props: { hasPlant: boolean; counts: number[]; onBack(): void; onPlant(): void }) {
+  const chips: [string, string][] = [
+    ['🪴', '盆栽'],
+    ['📷', '瞬间'],
+    ['💬', '页'],
+  ];
+  return (
+    <div
+      style={{
+        background: 'linear-gradient(180deg, #2F6A40 0%, #3E7C4F 55%, #5A9A68 100%)',
+        borderRadius: '0 0 28px 28px',
+        padding: 'calc(8px + var(--ion-safe-area-top, 0px)) 20px 20px',
+        color: '#FFFFFF',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+        <IonButton
+          fill="clear"
+          aria-label="返回"
+          title="返回"
+          onClick={props.onBack}
+          style={{ '--color': '#FFFFFF', margin: 0 }}
+        >
+          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+        </IonButton>
+        <GardenEmoji emoji="🌿" size={20} />
+        <h1 style={{ margin: '0 0 0 6px', fontSize: 20, fontWeight: 700, flex: 1 }}>成长手账</h1>
+        <span style={{ background: 'rgba(255,255,255,0.2)', borderRadius: 999, padding: '4px 10px', fontSize: 12 }}>
+          🗓️ 我的手账
+        </span>
+      </div>
+      <p style={{ margin: '10px 0 14px', fontSize: 14, opacity: 0.92 }} data-testid="album-subtitle">
+        {props.hasPlant ? '每一片新叶，都是写给日子的小诗。' : '种下第一盆菜，它会自动长出你的手账'}
+      </p>
+      <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+        {chips.map(([emoji, label], i) => (
+          <span
+            key={label}
+            data-testid="album-stat"
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 4,
+              background: 'rgba(255,255,255,0.18)',
+              borderRadius: 12,
+              padding: '6px 10px',
+              fontSize: 13,
+            }}
+          >
+            <GardenEmoji emoji={emoji} size={14} />
+            <strong>{props.counts[i]}</strong> {label}
+          </span>
+        ))}
+        <span style={{ flex: 1 }} />
+        {props.hasPlant ? null : (
+          <IonButton size="small" color="light" onClick={props.onPlant} data-testid="album-plant-first">
+            🪴 种一盆
+          </IonButton>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function AlbumRow({ moment: m, colors: c }: { moment: AlbumMoment; colors: GardenColors }) {
+  const today = now();
+  const label = albumDateLabel(m.time, today);
+  return (
+    <li className="album-row" data-testid="album-row" data-kind={m.kind}>
+      <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
+        <div style={{ width: 54, flex: 'none', textAlign: 'right', paddingTop: 4 }}>
+          <div
+            data-testid="album-date"
+            data-highlight={label.highlight}
+            style={{
+              fontSize: 13,
+              fontWeight: 700,
+              color: label.highlight ? (c.isDark ? '#F08A6A' : HIGHLIGHT) : mutedOf(c),
+            }}
+          >
+            {label.text}
+          </div>
+          <div style={{ fontSize: 11, color: mutedOf(c) }} data-testid="album-day">
+            第{m.day}天
+          </div>
+        </div>
+        <div
+          style={{
+            width: 30,
+            height: 30,
+            flex: 'none',
+            borderRadius: '50%',
+            border: '2px solid #FFFFFF',
+            background: gradientOf(m.palette),
+            overflow: 'hidden',
+          }}
+        >
+          <PotIcon emoji={m.icon} photo={m.potPhoto} size={30} emojiSize={13} />
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          {m.kind === 'record' ? <RecordCard moment={m} colors={c} /> : <MilestoneCard moment={m} colors={c} />}
+        </div>
+      </div>
+    </li>
+  );
+}
+
+const gradientOf = (p: GardenPalette) => `linear-gradient(135deg, ${cssColor(p.light)}, ${cssColor(p.mid)})`;
+
+function Tag({ children, colors: c }: { children: ReactNode; colors: GardenColors }) {
+  return (
+    <span
+      style={{
+        fontSize: 11,
+        borderRadius: 999,
+        padding: '2px 8px',
+        background: c.surfaceMuted,
+        color: c.ink,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {children}
+    </span>
+  );
+}
+
+/** A pot's photo in an oval, decoded at the size it is drawn at; its emoji without one. Loaded once near the screen. */
+function PotIcon(props: { emoji: string; photo: string | null; size: number; emojiSize: number }) {
+  const [ref, seen] = useSeen<HTMLDivElement>();
+  const dpr = window.devicePixelRatio || 1;
+  return (
+    <div ref={ref} style={{ width: props.size, height: props.size, borderRadius: '50%', overflow: 'hidden' }}>
+      <PlantPicture
+        photoPath={seen ? props.photo : null}
+        emoji={props.emoji}
+        emojiSize={props.emojiSize}
+        decodeWidth={Math.round(props.size * dpr)}
+        alt=""
+      />
+    </div>
+  );
+}
+
+type FileState = 'unknown' | 'present' | 'missing';
+
+/** The record's photo block: read only once it comes near the screen. */
+function RecordPhoto({ moment: m }: { moment: AlbumMoment }) {
+  const [ref, seen] = useSeen<HTMLDivElement>();
+  const [file, setFile] = useState<FileState>('unknown');
+  const path = m.photo!;
+  useEffect(() => {
+    if (!seen) return;
+    let alive = true;
+    platform()
+      .appFiles.exists(path)
+      .then(
+        (yes) => alive && setFile(yes ? 'present' : 'missing'),
+        () => alive && setFile('missing'),
+      );
+    return () => {
+      alive = false;
+    };
+  }, [seen, path]);
+  const width = Math.round(window.innerWidth * (window.devicePixelRatio || 1));
+  return (
+    <div ref={ref} style={{ height: 168, position: 'relative', background: gradientOf(m.palette) }}>
+      {file === 'present' ? (
+        <div style={{ position: 'absolute', inset: 0 }} className="album-photo">
+          <TappableImage
+            path={path}
+            fit="cover"
+            cacheWidth={width}
+            heroTag={`album-${m.time.microsecondsSinceEpoch}`}
+          />
+        </div>
+      ) : file === 'missing' ? (
+        <div data-testid="album-photo-missing" style={{ position: 'absolute', inset: 0 }}>
+          <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+            <GardenEmoji emoji={m.icon} size={48} />
+          </div>
+          <span
+            style={{
+              position: 'absolute',
+              top: 8,
+              left: 8,
+              fontSize: 11,
+              background: 'rgba(255,255,255,0.8)',
+              color: '#38332A',
+              borderRadius: 999,
+              padding: '2px 8px',
+            }}
+          >
+            📷 有照片
+          </span>
+          <span style={{ position: 'absolute', right: 10, bottom: 6, opacity: 0.35 }} aria-hidden>
+            <GardenEmoji emoji="🌿" size={22} />
+          </span>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function RecordCard({ moment: m, colors: c }: { moment: AlbumMoment; colors: GardenColors }) {
+  return (
+    <div style={{ ...c.card({ radius: 16 }), overflow: 'hidden', marginBottom: 4 }} data-testid="album-record">
+      {m.photo ? <RecordPhoto moment={m} /> : null}
+      <div style={{ padding: '10px 12px' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+          <strong style={{ fontSize: 14, color: c.ink, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {m.title}
+          </strong>
+          <div style={{ width: 15, height: 15, flex: 'none' }}>
+            <PotIcon emoji={m.icon} photo={m.potPhoto} size={15} emojiSize={13} />
+          </div>
+          <span style={{ flex: 1 }} />
+          {m.photo ? null : <Tag colors={c}>📝 文字记录</Tag>}
+        </div>
+        {m.text !== '' ? (
+          <p style={{ margin: '6px 0 0', fontSize: 14, lineHeight: 1.55, color: c.ink, whiteSpace: 'pre-wrap' }}>
+            {m.text}
+          </p>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function MilestoneCard({ moment: m, colors: c }: { moment: AlbumMoment; colors: GardenColors }) {
+  const archived = m.kind === 'archived';
+  const background = archived ? (c.isDark ? '#3A2F1C' : '#FCEFD4') : c.isDark ? c.surface : cssColor(m.palette.light);
+  const tag = archived ? '🗂 归档' : m.arrival ? '🏠 到家' : '🌱 播种';
+  return (
+    <div
+      data-testid="album-milestone"
+      style={{
+        borderRadius: 16,
+        background,
+        padding: 12,
+        display: 'flex',
+        gap: 10,
+        alignItems: 'flex-start',
+        marginBottom: 4,
+        color: c.ink,
+      }}
+    >
+      <div
+        style={{
+          width: 38,
+          height: 38,
+          flex: 'none',
+          borderRadius: '50%',
+          background: '#FFFFFF',
+          display: 'grid',
+          placeItems: 'center',
+          overflow: 'hidden',
+        }}
+      >
+        <PotIcon emoji={m.icon} photo={m.potPhoto} size={38} emojiSize={20} />
+      </div>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+          <Tag colors={c}>{tag}</Tag>
+          <strong style={{ fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {m.title}
+          </strong>
+        </div>
+        <p style={{ margin: '6px 0 0', fontSize: 13, lineHeight: 1.5 }}>{m.text}</p>
+      </div>
+    </div>
   );
 }

@@ -36,6 +36,7 @@ export const appRoutes: AppRoute[] = [
   lazyRoute('/weather-location', () => import('./LocationSettingPage'), 'LocationSettingPage'),
   lazyRoute('/chat', () => import('./AiChatPage'), 'AiChatRoutePage'),
   lazyRoute('/album', () => import('./GrowthAlbumPage'), 'GrowthAlbumPage'),
+  lazyRoute('/before-after/:id', () => import('./BeforeAfterPage'), 'BeforeAfterPage'),
   lazyRoute('/settings', () => import('./SettingsPage'), 'SettingsPage'),
   lazyRoute('/server-setting', () => import('./ServerSettingPage'), 'ServerSettingPage'),
 ];
