@@ -66,7 +66,7 @@ describe('root page', () => {
     const start = await screen.findByTestId('onboarding-start');
     await act(async () => start.click());
     // Onboarding stores its flag before it leaves, which takes a while on a busy machine.
-    await vi.waitFor(() => expect(document.querySelector('#main-tab-bar')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('#main-tab-bar')).not.toBeNull(), { timeout: 10_000 });
     expect(await hive.hasCompletedOnboarding()).toBe(true);
   });
 

@@ -10,8 +10,10 @@ import { WeatherService } from './services/WeatherService';
 import { ApiClient } from './services/ApiClient';
 import { authService } from './services/ServiceRegistry';
 import type { JsonMap } from './utils/json';
-import { CareTask } from './models/CareTask';
+import { ByokDirectConfig } from './services/ByokDirectClient';
 import { Vegetable } from './models/Vegetable';
+import { CareTask } from './models/CareTask';
+import { DiagnosisHistory } from './models/DiagnosisHistory';
 import { today } from './utils/now';
 
 /** What end-to-end tests may do that the app offers no screen for yet. Only compiled into the e2e build. */
@@ -54,6 +56,22 @@ export function installTestHooks(): void {
     },
     apiGet(path: string): Promise<unknown> {
       return ApiClient.instance.get(path);
+    },
+    /** Serves this own model as ready, without the vault (its settings are the vault's own tests' affair). */
+    useOwnModel(apiUrl: string, modelName: string, apiKey: string): void {
+      const ready = Object.create(ByokService.instance) as ByokService;
+      ready.config = async () => new ByokDirectConfig({ apiUrl, modelName, apiKey });
+      ByokService.useForTest(ready);
+      AIService.invalidateConfigCache();
+    },
+    /** Stores plants, care tasks and diagnoses in their JSON forms, as the storage service keeps them. */
+    async seedGarden(data: { plants?: JsonMap[]; tasks?: JsonMap[]; diagnoses?: JsonMap[] }): Promise<void> {
+      for (const p of data.plants ?? []) await StorageService.addVegetable(Vegetable.fromJson(p));
+      if (data.tasks) await StorageService.saveTasksBatch(data.tasks.map((t) => CareTask.fromJson(t)));
+      for (const d of data.diagnoses ?? []) await StorageService.saveDiagnosisHistory(DiagnosisHistory.fromJson(d));
+    },
+    async taskJson(): Promise<JsonMap[]> {
+      return (await StorageService.loadTasks()).map((t) => t.toJson());
     },
     /** Stores plants and care tasks; a task's `dueInDays` is counted from today's local midnight. */
     async seedCareTasks(plants: JsonMap[], tasks: Array<JsonMap & { dueInDays?: number }>): Promise<void> {

@@ -32,6 +32,7 @@ export const appRoutes: AppRoute[] = [
   lazyRoute('/beginner-gear', () => import('./BeginnerGearPage'), 'BeginnerGearPage'),
   lazyRoute('/reminders', () => import('./ReminderPage'), 'ReminderPage'),
   lazyRoute('/locations', () => import('./LocationManagementPage'), 'LocationManagementPage'),
+  lazyRoute('/before-after/:id', () => import('./BeforeAfterPage'), 'BeforeAfterPage'),
   lazyRoute('/weather-location', () => import('./LocationSettingPage'), 'LocationSettingPage'),
   lazyRoute('/reminders', () => import('./ReminderPage'), 'ReminderPage'),
   lazyRoute('/chat', () => import('./AiChatPage'), 'AiChatRoutePage'),

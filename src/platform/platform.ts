@@ -13,6 +13,7 @@ import type { HttpClient } from './http';
 import type { ImageCompressor } from './imageCompressor';
 import type { AppLifecycle } from './lifecycle';
 import type { DebugLog } from './log';
+import type { NetworkStatus } from './network';
 import type { Opener } from './opener';
 import type { OrientationLock } from './orientation';
 import type { PhotoPicker } from './photoPicker';
@@ -52,6 +53,8 @@ export interface Platform {
   readonly modelHttp: HttpClient;
   readonly geolocation: Geolocation;
   readonly photoPicker: PhotoPicker;
+  /** Network connectivity changes. */
+  readonly network: NetworkStatus;
   /** Locks shared by every tab of the app (Web Locks). */
   readonly locks: Locks;
   /** The one-off job scheduler of background AI work. */

@@ -30,6 +30,8 @@ import { capacitorHaptics } from './capacitor/haptics';
 import { noHaptics } from './haptics';
 import { webOpener } from './web/opener';
 import { webPhotoPicker } from './web/photoPicker';
+import { capacitorNetworkStatus } from './capacitor/network';
+import { webNetworkStatus } from './web/network';
 import {
   CapacitorForegroundTask,
   CapacitorWorkScheduler,
@@ -71,6 +73,7 @@ export function selectPlatform(): Platform {
     modelHttp: native ? new NativeModelHttpClient() : new FetchHttpClient(),
     geolocation: native ? capacitorGeolocation : webGeolocation,
     photoPicker: native ? capacitorPhotoPicker : webPhotoPicker,
+    network: native ? capacitorNetworkStatus : webNetworkStatus,
     backgroundWork: native ? new CapacitorWorkScheduler() : webBackgroundWork(),
     foregroundTask: native ? new CapacitorForegroundTask() : webForegroundTask,
     backgroundResults: native ? capacitorBackgroundResults : webBackgroundResults,

@@ -12,6 +12,7 @@ import { FakeImageCompressor } from './imageCompressor';
 import { LocalLocks } from './locks';
 import { ManualLifecycle } from './lifecycle';
 import { MemoryLog } from './log';
+import { ManualNetworkStatus } from './network';
 import { RecordingOpener } from './opener';
 import { RecordingHaptics } from './haptics';
 import { RecordingOrientationLock } from './orientation';
@@ -44,6 +45,7 @@ export interface TestPlatform extends Platform {
   readonly modelHttp: HttpClient;
   readonly geolocation: FakeGeolocation;
   readonly photoPicker: FakePhotoPicker;
+  readonly network: ManualNetworkStatus;
   readonly backgroundWork: TestWorkScheduler;
   readonly foregroundTask: NoForegroundTask;
   readonly backgroundResults: ManualResultChannel;
@@ -73,6 +75,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     modelHttp: new FakeHttpClient(),
     geolocation: new FakeGeolocation(),
     photoPicker: new FakePhotoPicker(),
+    network: new ManualNetworkStatus(),
     locks: new LocalLocks(),
     backgroundWork: new TestWorkScheduler(),
     foregroundTask: new NoForegroundTask(),

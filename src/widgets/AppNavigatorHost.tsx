@@ -54,7 +54,8 @@ export function AppNavigatorHost() {
   return (
     <>
       {entries.map((e) => (
-        <div key={e.id} className="app-overlay-entry">
+        // A landmark of its own: it covers the page, outside the page's landmarks.
+        <div key={e.id} className="app-overlay-entry" role="region" aria-label="浮层">
           {e.node}
         </div>
       ))}

@@ -221,7 +221,7 @@ export function FullscreenImage({ path, heroTag, onClose }: { path: string; hero
   };
 
   return (
-    <div className="fullscreen-image" role="dialog" aria-label="图片" style={styles.page}>
+    <div className="fullscreen-image" role="dialog" aria-modal="true" aria-label="图片" style={styles.page}>
       <div
         ref={area}
         style={styles.area}
@@ -249,7 +249,7 @@ export function FullscreenImage({ path, heroTag, onClose }: { path: string; hero
       </div>
       <div style={styles.bar}>
         <button type="button" aria-label="返回" onClick={onClose} style={styles.back}>
-          <IonIcon icon={arrowBack} style={{ fontSize: 24, color: '#fff' }} />
+          <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24, color: '#fff' }} />
         </button>
       </div>
     </div>

@@ -2,7 +2,7 @@ import { useCallback, useRef } from 'react';
 import { useIonToast } from '@ionic/react';
 import '../styles/plants.css';
 
-export type SnackTone = 'green' | 'orange' | 'red' | 'grey' | 'amber' | 'muted' | 'plain';
+export type SnackTone = 'green' | 'orange' | 'red' | 'grey' | 'blue' | 'amber' | 'muted' | 'plain';
 
 export interface SnackOptions {
   tone?: SnackTone;

@@ -25,4 +25,10 @@ export const capacitorLifecycle: AppLifecycle = {
       handle.then((h) => h.remove()).catch(() => {});
     };
   },
+  onPause(listener) {
+    const handle = App.addListener('pause', () => listener());
+    return () => {
+      handle.then((h) => h.remove()).catch(() => {});
+    };
+  },
 };

@@ -1,0 +1,109 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Route } from 'react-router-dom';
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import '@ionic/react/css/core.css';
+import type { TestPlatform } from '../platform/testing';
+import { PendingTaskService } from '../services/PendingTaskService';
+import { PREF_KEYS, StorageService } from '../services/StorageService';
+import { AppDataBus } from '../storage/AppDataBus';
+import { careTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
+import { ROUTER_FUTURE } from '../widgets/routerFuture';
+import { VegetableDetailPage } from './VegetableDetailPage';
+
+setupIonicReact({ mode: 'md' });
+
+const testUrl = location.href;
+beforeAll(() => history.replaceState(null, '', '/plants/p'));
+afterAll(() => history.replaceState(null, '', testUrl));
+afterEach(async () => {
+  cleanup();
+  document.querySelectorAll('ion-toast, ion-popover, ion-alert, ion-modal').forEach((t) => t.remove());
+  AppDataBus.instance.resetForTest();
+  tearDownGarden();
+  history.replaceState(null, '', '/plants/p');
+});
+
+const wait = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));
+const coverName = () => document.querySelector('[data-testid="cover-display-name"]')?.textContent;
+const summary = () => document.querySelector('[data-testid="task-summary"]')?.textContent ?? null;
+
+async function show(): Promise<TestPlatform> {
+  const { platform } = await setUpGarden();
+  await seedGarden([pot('p', { name: '番茄', nickname: '小红' })]);
+  render(
+    <IonApp>
+      <IonReactRouter future={ROUTER_FUTURE}>
+        <IonRouterOutlet>
+          <Route path="/plants/:id" element={<VegetableDetailPage />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>,
+  );
+  await wait(400);
+  expect(coverName()).toBe('小红');
+  return platform;
+}
+
+/** The plant and one task changed behind the page's back, with nothing published. */
+async function changeElsewhere(nickname: string) {
+  const [plant] = await StorageService.loadVegetables();
+  await StorageService.prefs.setString(PREF_KEYS.vegetables, JSON.stringify([plant.copyWith({ nickname }).toJson()]));
+  await StorageService.prefs.setString(PREF_KEYS.tasks, JSON.stringify([careTask('t', 'p', null).toJson()]));
+}
+
+describe('the page keeps its plant current by itself', () => {
+  it('a refresh tick reloads the plant but not the tasks', async () => {
+    await show();
+    await changeElsewhere('红红');
+    await wait(3300);
+    expect(coverName()).toBe('红红');
+    expect(summary()).toBeNull();
+  });
+
+  it('while paused the ticks do nothing; resuming reloads the plant and its tasks at once', async () => {
+    const platform = await show();
+    await act(async () => platform.lifecycle.pause());
+    await changeElsewhere('红红');
+    await wait(3300);
+    expect(coverName()).toBe('小红');
+    await act(async () => platform.lifecycle.resume());
+    await wait(300);
+    expect(coverName()).toBe('红红');
+    expect(summary()).toBe('1 项待处理');
+  });
+
+  it.each([
+    ['a connection comes back', ['wifi'] as const, '红红', '1 项待处理'],
+    ['the connection is lost', ['none'] as const, '小红', null],
+  ])('%s', async (_, kinds, name, tasks) => {
+    const platform = await show();
+    await changeElsewhere('红红');
+    await act(async () => platform.network.emit(kinds));
+    await wait(300);
+    expect(coverName()).toBe(name);
+    expect(summary()).toBe(tasks);
+  });
+
+  it('a published topic reloads the lists, not the plant', async () => {
+    await show();
+    await changeElsewhere('红红');
+    await act(async () => AppDataBus.instance.bump(['records']));
+    await wait(300);
+    expect(coverName()).toBe('小红');
+    expect(summary()).toBe('1 项待处理');
+  });
+
+  it('while a background job is queued, for any plant, the ticks leave the plant; a resume still reloads it', async () => {
+    const platform = await show();
+    const job = { vegetableId: 'other', vegetableName: '黄瓜', sowDate: '2026-03-01', location: '' };
+    await PendingTaskService.addPendingTask(job);
+    await changeElsewhere('红红');
+    await wait(3300);
+    expect(coverName()).toBe('小红');
+    await act(async () => platform.lifecycle.resume());
+    await wait(300);
+    expect(coverName()).toBe('红红');
+  });
+});
