@@ -59,7 +59,7 @@ describe('schemas', () => {
     ]);
   });
 
-  it('writes the spec entry of a tool', () => {
+  it('writes the schema entry of a tool', () => {
     const t = new AgentTool({
       name: 'n',
       description: 'd',
