@@ -80,7 +80,7 @@ test('a streamed answer, a queued second message, the history kept, deleting and
   test.setTimeout(120_000);
   const before = model.requests.length;
   model.script(
-    { kind: 'stream', pieces: ['番茄', '要', '**浇透**', '。'], gapMs: 120 },
+    { kind: 'stream', pieces: ['番茄', '要', '**浇透**', '。'], gapMs: 120, leadMs: 1500 },
     { kind: 'stream', pieces: ['第二个回答'], gapMs: 10 },
   );
   await openChat(page, await newAccount());

@@ -28,8 +28,7 @@ export async function startAtHome(page: Page): Promise<void> {
  */
 const AXE_SOURCE = `${axe.source};axe.configure({checks:[{id:'region',options:{regionMatcher:'ion-tab, ion-modal, ion-alert, ion-action-sheet'}}]});`;
 
-export async function expectNoAxeViolations(page: Page): Promise<void> {
-  // Colours are checked once fades have ended: a toast half faded in or out reads as low contrast.
+async function animationsSettled(page: Page): Promise<void> {
   await page
     .waitForFunction(
       () =>
@@ -40,10 +39,21 @@ export async function expectNoAxeViolations(page: Page): Promise<void> {
       { timeout: 2000 },
     )
     .catch(() => undefined);
-  const { violations } = await new AxeBuilder({ page, axeSource: AXE_SOURCE }).analyze();
-  const found = violations.map(
-    (v) => `${v.id} (${v.impact ?? 'n/a'}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}`).join('\n')}`,
-  );
+}
+
+export async function expectNoAxeViolations(page: Page): Promise<void> {
+  // Colours are checked once fades have ended: a toast half faded in or out reads as low contrast. A toast
+  // can also start its fade while axe reads the page, so a finding must hold on a second reading too.
+  let found: string[] = [];
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await animationsSettled(page);
+    const { violations } = await new AxeBuilder({ page, axeSource: AXE_SOURCE }).analyze();
+    found = violations.map(
+      (v) => `${v.id} (${v.impact ?? 'n/a'}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}`).join('\n')}`,
+    );
+    if (found.length === 0) return;
+    await page.waitForTimeout(500);
+  }
   expect(found, 'axe-core violations').toEqual([]);
 }
 

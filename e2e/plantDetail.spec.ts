@@ -62,7 +62,7 @@ async function openDetail(page: Page, seed: { tasks?: Json[]; diagnoses?: Json[]
     plants: [PLANT],
     ...seed,
   });
-  await visibleTab(page).getByRole('button', { name: '我的盆栽' }).click();
+  await visibleTab(page).getByRole('button', { name: '查看全部' }).click();
   await page.getByTestId('plant-card').filter({ hasText: '小红' }).click();
   await expect(page.getByTestId('vegetable-detail')).toBeVisible();
   await expect(

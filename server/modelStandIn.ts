@@ -21,7 +21,7 @@ export type StandInReply =
   /**
    * An event stream: one event per text piece, then the tool-call fragments, then "[DONE]" unless `done` is false.
    * `lineEnd` CR LF frames it with CR LF pairs; `comments` adds comment lines; `tight` writes "data:" without a
-   * space; `gapMs` waits between events.
+   * space; `gapMs` waits between events; `leadMs` waits after the headers, before the first event.
    */
   | {
       kind: 'stream';
@@ -32,6 +32,7 @@ export type StandInReply =
       comments?: boolean;
       tight?: boolean;
       gapMs?: number;
+      leadMs?: number;
     }
   /** An error reply with this status and body (a text, or a JSON value). */
   | { kind: 'status'; status: number; body?: unknown }
@@ -182,6 +183,7 @@ async function answer(res: ServerResponse, reply: StandInReply, model: string): 
         res.write(`${prefix}${payload}${end}${end}`);
         if (reply.gapMs) await sleep(reply.gapMs);
       };
+      if (reply.leadMs) await sleep(reply.leadMs);
       for (const p of reply.pieces ?? []) await send(streamEvent(p, null));
       for (const t of reply.toolCalls ?? []) await send(streamEvent(null, [t]));
       if (reply.done !== false) await send('[DONE]');
