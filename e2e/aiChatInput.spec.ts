@@ -122,8 +122,9 @@ test('"@" picks plants for the message: the sheet, the text, the chips and what 
   await expect(field(page)).toHaveValue('看看@薄荷 @小红 ');
 
   await visibleTab(page).getByRole('button', { name: '发送' }).click();
-  await expect(bubbles(page).nth(1)).toHaveText('小红长得不错');
-  await expect(bubbles(page).nth(0).locator('.ai-chat-mentions')).toHaveText('@小红');
+  // The reply is about the same plants as its message.
+  await expect(bubbles(page).nth(1)).toContainText('小红长得不错');
+  await expect(bubbles(page).locator('.ai-chat-mentions')).toHaveText(['@小红', '@小红']);
   await expect(chips).toHaveCount(0);
   const sent = model.requests[before]!.body as Sent;
   const system = String(sent.messages[0]!.content);
@@ -165,7 +166,8 @@ test('a photo goes with the message: the agent refuses, the server looks, a grow
 
   // The user's bubble shows the photo; the answer shows without its marker lines.
   await expect(bubbles(page).nth(0).locator('.ai-chat-photo img')).toBeVisible();
-  await expect(bubbles(page).nth(1)).toHaveText('叶子有点发黄，建议控水。');
+  await expect(bubbles(page).nth(1)).toContainText('叶子有点发黄，建议控水。');
+  await expect(bubbles(page).nth(1)).not.toContainText('【');
   await expect(page.getByText('📝 已为「小红」记一笔成长记录：下部叶片发黄')).toBeVisible();
   const offer = page.locator('ion-alert');
   await expect(offer.getByText('建议加强照料')).toBeVisible();

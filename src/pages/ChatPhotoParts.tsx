@@ -14,6 +14,7 @@ export function usePhotoSourceSheet(): (pending: boolean) => Promise<PhotoSheetC
     (pending: boolean) =>
       new Promise<PhotoSheetChoice | null>((resolve) => {
         void present({
+          htmlAttributes: { 'aria-label': '拍照 / 从相册选择' },
           buttons: [
             { text: '拍一张照片', icon: camera, data: 'camera' },
             { text: '从相册选择', icon: images, data: 'gallery' },
