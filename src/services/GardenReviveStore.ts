@@ -63,11 +63,16 @@ export class GardenReviveStore {
     const keys = new Set(events.map((e) => eventKey(textOf(e['vegetableId']), textOf(e['recordId']))));
     let changed = false;
 
+    // Each plant's entries in the journal's key order, gathered in one pass (not one pass per plant).
+    const byPlant = new Map<string, GrowthRecord[]>();
+    for (const r of all) {
+      const list = byPlant.get(r.vegetableId);
+      if (list) list.push(r);
+      else byPlant.set(r.vegetableId, [r]);
+    }
     for (const plant of plants) {
       // A stable sort: entries with the same time keep the journal's key order.
-      const journal = all
-        .filter((r) => r.vegetableId === plant.id)
-        .sort((a, b) => a.createTime.compareTo(b.createTime));
+      const journal = [...(byPlant.get(plant.id) ?? [])].sort((a, b) => a.createTime.compareTo(b.createTime));
       let trouble = false;
       for (const record of journal) {
         const text = record.content.trim();
