@@ -22,8 +22,6 @@ import { useGardenColors } from '../styles/GardenColors';
 import { GardenSectionHeader } from '../styles/GardenSectionHeader';
 import { moodEmojiOf, shownMoodEmoji, solarTermOf } from '../styles/gardenText';
 import { useAppDataListener } from '../widgets/useAppDataListener';
-import { MoodEmojiSheet } from '../widgets/MoodEmojiSheet';
-import { MoodPickerSheet } from '../widgets/MoodPickerSheet';
 import { useSnackBar } from '../widgets/useSnackBar';
 import { errorText } from '../utils/errors';
 import { now, today } from '../utils/now';
@@ -31,10 +29,14 @@ import { EMPTY_GARDEN_HOME as EMPTY, loadGardenHome, type GardenHomeData as Load
 import { greetingLine, moved, potVMOf, reorderTarget, taskRowsOf, weatherLine } from '../widgets/gardenHome';
 import { GardenPotRow } from '../widgets/GardenPotRow';
 import { GardenTaskRow } from '../widgets/GardenTaskRow';
-import { lazyNamed } from './lazyPage';
+import { lazyNamed, useOpenedOnce } from './lazyPage';
 import './GardenHomeShowcasePage.css';
 
+// The home's dialog and sheets load on demand, and each is mounted only once it is first opened: mounted
+// closed, it would load its module (and the form controls in it) while the home starts.
 const AddVegetableDialog = lazyNamed(() => import('../widgets/VegetableFormDialog'), 'AddVegetableDialog');
+const MoodPickerSheet = lazyNamed(() => import('../widgets/MoodPickerSheet'), 'MoodPickerSheet');
+const MoodEmojiSheet = lazyNamed(() => import('../widgets/MoodEmojiSheet'), 'MoodEmojiSheet');
 
 const ALL_TOPICS = ['plants', 'tasks', 'records', 'diagnoses', 'locations', 'settings', 'profile', 'badges'] as const;
 const UNDO_MS = 5000;
@@ -68,6 +70,7 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
   const [ticked, setTicked] = useState<ReadonlyMap<string, CareTask>>(new Map());
   const [sheet, setSheet] = useState<'mood' | 'emoji' | null>(null);
   const [adding, setAdding] = useState(false);
+  const opened = useOpenedOnce({ adding, mood: sheet === 'mood', emoji: sheet === 'emoji' });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const undoTimers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
   // Ticks whose completion write is still running, so a second tap waits for it before restoring.
@@ -420,24 +423,30 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
         </>
       )}
 
-      <AddVegetableDialog isOpen={adding} onClose={() => setAdding(false)} onAdded={() => void load()} />
-      <MoodPickerSheet
-        isOpen={sheet === 'mood'}
-        current={data.mood}
-        onClose={(value) => {
-          setSheet(null);
-          if (value !== null) void saveMood(value);
-        }}
-      />
-      <MoodEmojiSheet
-        isOpen={sheet === 'emoji'}
-        current={data.moodEmoji}
-        automatic={moodEmojiOf(moodText)}
-        onClose={(value) => {
-          setSheet(null);
-          if (value !== null) void saveMoodEmoji(value);
-        }}
-      />
+      {opened.adding && (
+        <AddVegetableDialog isOpen={adding} onClose={() => setAdding(false)} onAdded={() => void load()} />
+      )}
+      {opened.mood && (
+        <MoodPickerSheet
+          isOpen={sheet === 'mood'}
+          current={data.mood}
+          onClose={(value) => {
+            setSheet(null);
+            if (value !== null) void saveMood(value);
+          }}
+        />
+      )}
+      {opened.emoji && (
+        <MoodEmojiSheet
+          isOpen={sheet === 'emoji'}
+          current={data.moodEmoji}
+          automatic={moodEmojiOf(moodText)}
+          onClose={(value) => {
+            setSheet(null);
+            if (value !== null) void saveMoodEmoji(value);
+          }}
+        />
+      )}
     </IonContent>
   );
 }

@@ -107,3 +107,16 @@ export function warmUpLazyViews(): void {
   };
   idle(next);
 }
+
+/**
+ * For each flag, whether it has been true at any render so far: an overlay loaded on demand is mounted
+ * from its first opening on (and stays mounted, so that it closes with its animation).
+ */
+export function useOpenedOnce<K extends string>(flags: Record<K, boolean>): Record<K, boolean> {
+  const [seen, setSeen] = useState({} as Record<K, boolean>);
+  let next = seen;
+  for (const k in flags) if (flags[k] && !next[k]) next = { ...next, [k]: true };
+  // Set during render, as state derived from props is: React renders again before anything shows.
+  if (next !== seen) setSeen(next);
+  return next;
+}

@@ -1,11 +1,16 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useIonRouter } from '@ionic/react';
 import { AppNavigator, type OverlayEntry, type OverlayHandle } from '../services/AppNavigator';
 import { UpdateService } from '../services/UpdateService';
-import { UpdateBanner } from './UpdateBanner';
 import { usePageContext } from './usePageContext';
 
-UpdateService.bannerView = () => <UpdateBanner />;
+// Shown only while an update downloads: its module loads then.
+const UpdateBanner = lazy(() => import('./UpdateBanner').then((m) => ({ default: m.UpdateBanner })));
+UpdateService.bannerView = () => (
+  <Suspense fallback={null}>
+    <UpdateBanner />
+  </Suspense>
+);
 
 /** The app's overlay layer, showing React views; null while no navigator is mounted. */
 export type ViewOverlay = OverlayHandle<ReactNode>;
