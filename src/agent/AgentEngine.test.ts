@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDataBus } from '../storage/AppDataBus';
 import type { JsonMap } from '../utils/json';
+import { jsonText } from '../utils/sealedJson';
 import {
   AgentEngine,
   AGENT_DECLINED,
@@ -177,6 +178,34 @@ describe('AgentEngine', () => {
       },
     ]);
     expect(m.requests[1].tools).toBe(m.requests[0].tools);
+  });
+
+  it('sends messages that are written to JSON once and stay as sent; the caller’s history is left unfrozen', async () => {
+    const texts: string[] = [];
+    const sent: (readonly JsonMap[])[] = [];
+    const rounds: Frame[][] = [
+      [{ type: 'tool_calls', toolCalls: [call('a', 'look', { q: '"引号"' })] }],
+      [{ type: 'tool_calls', toolCalls: [call('b', 'look', {})] }],
+      [{ type: 'delta', content: '好了' }],
+    ];
+    const streamer = (req: AgentStreamRequest) => {
+      sent.push(req.messages);
+      // What a model client writes, against what it must equal.
+      texts.push(jsonText({ messages: req.messages, tools: req.tools })!);
+      expect(texts.at(-1)).toBe(JSON.stringify({ messages: req.messages, tools: req.tools }));
+      return (async function* () {
+        yield* rounds[req.round];
+      })();
+    };
+    const history: JsonMap[] = [{ role: 'assistant', content: '上次的回答' }];
+    await collect(new AgentEngine([tool('look').t], 6, streamer).run(approveAll, '', history, null, '看'));
+    expect(sent.map((m) => m.length)).toEqual([2, 4, 6]);
+    expect(Object.isFrozen(history[0])).toBe(false);
+    const mine = sent[2].slice(1);
+    expect(mine.every((m) => Object.isFrozen(m))).toBe(true);
+    expect(() => ((mine[1].tool_calls as JsonMap[])[0].id = 'x')).toThrow(TypeError);
+    // Later rounds resend the very same messages, so their kept texts serve again.
+    sent[1].forEach((m, k) => expect(sent[2][k]).toBe(m));
   });
 
   it('keeps each writing call to its own approval when ids repeat or are missing', async () => {

@@ -1,6 +1,7 @@
 import { DibbetAiService } from '../services/DibbetAiService';
 import { AppDataBus } from '../storage/AppDataBus';
 import { errorText } from '../utils/errors';
+import { sealJson } from '../utils/sealedJson';
 import { isJsonMap, textOf, textOr, type JsonMap } from '../utils/json';
 import { agentEvent, AgentTool, AgentToolInvocation, AgentToolResult, type AgentEvent } from './AgentTool';
 import { writeModelJson } from './modelJson';
@@ -78,18 +79,21 @@ export class AgentEngine {
   ): AsyncGenerator<AgentEvent, void, undefined> {
     const registry = new Map<string, AgentTool>();
     for (const t of this.tools) registry.set(t.name, t);
-    const specs = this.tools.map((t) => t.toOpenAiSpec());
+    // Sealed: what goes to the model again every round is written to JSON only once.
+    const specs = sealJson(this.tools.map((t) => t.toOpenAiSpec()));
     const messages: JsonMap[] = [...history];
     messages.push(
-      imageBase64 !== null && imageBase64 !== ''
-        ? {
-            role: 'user',
-            content: [
-              { type: 'text', text: prompt },
-              { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,' + imageBase64 } },
-            ],
-          }
-        : { role: 'user', content: prompt },
+      sealJson(
+        imageBase64 !== null && imageBase64 !== ''
+          ? {
+              role: 'user',
+              content: [
+                { type: 'text', text: prompt },
+                { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,' + imageBase64 } },
+              ],
+            }
+          : { role: 'user', content: prompt },
+      ),
     );
 
     for (let round = 0; round <= this.maxRounds; round++) {
@@ -121,15 +125,17 @@ export class AgentEngine {
         return;
       }
 
-      messages.push({
-        role: 'assistant',
-        content: text,
-        tool_calls: calls.map((c) => ({
-          id: c.id,
-          type: 'function',
-          function: { name: c.name, arguments: c.argumentsText },
-        })),
-      });
+      messages.push(
+        sealJson({
+          role: 'assistant',
+          content: text,
+          tool_calls: calls.map((c) => ({
+            id: c.id,
+            type: 'function',
+            function: { name: c.name, arguments: c.argumentsText },
+          })),
+        }),
+      );
 
       // Each writing call keeps its own invocation (ids may repeat or be empty).
       const invocationOf = new Map<number, AgentToolInvocation>();
@@ -178,7 +184,9 @@ export class AgentEngine {
           arguments: call.arguments,
           isWrite,
         });
-        messages.push({ role: 'tool', tool_call_id: call.id, name: call.name, content: result.toModelContent() });
+        messages.push(
+          sealJson({ role: 'tool', tool_call_id: call.id, name: call.name, content: result.toModelContent() }),
+        );
       }
     }
     yield agentEvent('error', 0, { text: AGENT_STEP_LIMIT });

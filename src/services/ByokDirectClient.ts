@@ -2,6 +2,7 @@ import { HttpError, utf8, type HttpRequest, type HttpStream } from '../platform/
 import { platform } from '../platform/platform';
 import { eventStreamData } from '../utils/eventStream';
 import { isJsonMap, textOf, textOr, type JsonMap } from '../utils/json';
+import { jsonText } from '../utils/sealedJson';
 
 /** The own model's settings, made by the key service only when they are ready. */
 export class ByokDirectConfig {
@@ -328,7 +329,7 @@ export class ByokDirectClient {
       method: 'POST',
       url: ByokDirectClient.buildUrl(config.apiUrl),
       headers,
-      body: JSON.stringify(body),
+      body: jsonText(body) ?? 'null',
       timeoutMs,
       signal,
     };
