@@ -111,7 +111,10 @@ for (let i = 0; i < 9; i++) {
   await turn();
   ours.push(performance.now() - t);
   const requests = sent;
-  bytes = requests.reduce((n, r) => n + (typeof r.body === 'string' ? Buffer.byteLength(r.body) : 0), 0);
+  bytes = requests.reduce(
+    (n, r) => n + (typeof r.body === 'string' ? Buffer.byteLength(r.body) : (r.body?.length ?? 0)),
+    0,
+  );
   t = performance.now();
   await resend(requests);
   floor.push(performance.now() - t);

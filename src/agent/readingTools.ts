@@ -112,8 +112,7 @@ async function archivedPlants(): Promise<AgentToolResult> {
     数量: list.length,
     已归档: list.map((p) => {
       const b = plantBrief(p);
-      if (p.harvestedAt !== null) b['归档时间'] = agentDateText(p.harvestedAt);
-      return b;
+      return p.harvestedAt === null ? b : { ...b, 归档时间: agentDateText(p.harvestedAt) };
     }),
   });
 }

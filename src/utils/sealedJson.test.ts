@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonText, sealJson } from './sealedJson';
+import { jsonBytes, jsonText, sealJson } from './sealedJson';
 
 describe('sealed JSON', () => {
   const message = () => ({ role: 'tool', content: '{"ok":true,"result":"共 2 项"}', extra: undefined });
@@ -12,12 +12,17 @@ describe('sealed JSON', () => {
     ['sealed messages inside a fresh body', () => ({ model: 'm', messages: [sealJson(message()), message()] })],
     ['a sealed value holding a date', () => sealJson({ at: new Date(5), n: [1] })],
     ['a top-level function', () => () => 1],
+    ['emoji and lone surrogates', () => [sealJson({ t: '🧑‍🌾\ud800' }), '\udc00x', { k: '番茄🍅' }]],
   ];
 
   it.each(values)('writes exactly what JSON.stringify writes: %s', (_name, make) => {
     const value = make();
-    expect(jsonText(value)).toBe(JSON.stringify(value));
-    expect(jsonText(value)).toBe(JSON.stringify(value)); // the kept text the second time
+    const utf8 = new TextEncoder().encode(JSON.stringify(value) ?? 'null');
+    for (let i = 0; i < 2; i++) {
+      // The second time from the kept texts and bytes.
+      expect(jsonText(value)).toBe(JSON.stringify(value));
+      expect(jsonBytes(value)).toEqual(utf8);
+    }
   });
 
   it('freezes a sealed message all the way down, so its kept text stays true', () => {
@@ -29,6 +34,7 @@ describe('sealed JSON', () => {
     expect(() => m.tool_calls.push({ id: 'c2', function: { name: 'z', arguments: '{}' } })).toThrow(TypeError);
     expect(jsonText(m)).toBe(before);
     expect(jsonText(m)).toBe(JSON.stringify(m));
+    expect(new TextDecoder().decode(jsonBytes({ messages: [m] }))).toBe(JSON.stringify({ messages: [m] }));
   });
 
   it('a date inside a sealed value is written afresh after it changes', () => {
@@ -36,6 +42,7 @@ describe('sealed JSON', () => {
     jsonText(v);
     v.at.setTime(86_400_000);
     expect(jsonText(v)).toBe('{"at":"1970-01-02T00:00:00.000Z"}');
+    expect(new TextDecoder().decode(jsonBytes(v))).toBe('{"at":"1970-01-02T00:00:00.000Z"}');
   });
 
   it('a value that loops is refused by JSON.stringify as before, and sealing it does not hang', () => {

@@ -64,3 +64,70 @@ export function jsonText(value: unknown): string | undefined {
   }
   return out + '}';
 }
+
+const keptBytes = new WeakMap<object, Uint8Array>();
+const encoder = new TextEncoder();
+
+/** The UTF-8 of `jsonText(value)` in pieces: the kept bytes of sealed values, texts for the rest. */
+function pieces(value: unknown, out: (string | Uint8Array)[]): boolean {
+  if (typeof value !== 'object' || value === null || (!sealed.has(value) && !isPlain(value))) {
+    const t = JSON.stringify(value);
+    if (t === undefined) return false;
+    out.push(t);
+    return true;
+  }
+  if (sealed.has(value)) {
+    let bytes = keptBytes.get(value);
+    if (bytes === undefined) keptBytes.set(value, (bytes = encoder.encode(jsonText(value))));
+    out.push(bytes);
+    return true;
+  }
+  if (Array.isArray(value)) {
+    out.push('[');
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out.push(',');
+      if (!pieces(value[i], out)) out.push('null');
+    }
+    out.push(']');
+    return true;
+  }
+  out.push('{');
+  let first = true;
+  for (const [k, v] of Object.entries(value)) {
+    const at = out.length;
+    out.push(first ? JSON.stringify(k) + ':' : ',' + JSON.stringify(k) + ':');
+    if (pieces(v, out)) first = false;
+    else out.length = at;
+  }
+  out.push('}');
+  return true;
+}
+
+/**
+ * The UTF-8 bytes of `jsonText(value)`, with each sealed value encoded only once. (The texts never hold a lone
+ * surrogate, which JSON.stringify writes as an escape, so the pieces encode to the bytes of the whole.)
+ */
+export function jsonBytes(value: unknown): Uint8Array {
+  const out: (string | Uint8Array)[] = [];
+  if (!pieces(value, out)) return encoder.encode('null');
+  const chunks: Uint8Array[] = [];
+  let text = '';
+  for (const p of out) {
+    if (typeof p === 'string') text += p;
+    else {
+      if (text !== '') chunks.push(encoder.encode(text));
+      text = '';
+      chunks.push(p);
+    }
+  }
+  if (text !== '') chunks.push(encoder.encode(text));
+  let size = 0;
+  for (const c of chunks) size += c.length;
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c, at);
+    at += c.length;
+  }
+  return bytes;
+}
