@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDataBus } from '../storage/AppDataBus';
 import type { JsonMap } from '../utils/json';
-import { jsonText } from '../utils/sealedJson';
+import { jsonBytes, jsonText } from '../utils/sealedJson';
 import {
   AgentEngine,
   AGENT_DECLINED,
@@ -10,6 +10,7 @@ import {
   type ConfirmWrites,
 } from './AgentEngine';
 import { agentObjectSchema, AgentTool, AgentToolResult, type AgentEvent, type AgentToolInvocation } from './AgentTool';
+import { JsonDouble, keepModelJson } from './modelJson';
 
 type Frame = JsonMap;
 
@@ -191,14 +192,20 @@ describe('AgentEngine', () => {
     const streamer = (req: AgentStreamRequest) => {
       sent.push(req.messages);
       // What a model client writes, against what it must equal.
-      texts.push(jsonText({ messages: req.messages, tools: req.tools })!);
-      expect(texts.at(-1)).toBe(JSON.stringify({ messages: req.messages, tools: req.tools }));
+      const body = { messages: req.messages, tools: req.tools };
+      texts.push(jsonText(body)!);
+      expect(texts.at(-1)).toBe(JSON.stringify(body));
+      expect(jsonBytes(body)).toEqual(new TextEncoder().encode(JSON.stringify(body)));
       return (async function* () {
         yield* rounds[req.round];
       })();
     };
     const history: JsonMap[] = [{ role: 'assistant', content: '上次的回答' }];
-    await collect(new AgentEngine([tool('look').t], 6, streamer).run(approveAll, '', history, null, '看'));
+    const briefs = [keepModelJson({ 名称: '番茄🍅', 说明: '引号"与\n换行', 温度: new JsonDouble(23) }), { 天: 3 }];
+    const look = tool('look', {
+      run: () => AgentToolResult.success('看"了"', { 列表: briefs, 风: new JsonDouble(1) }),
+    });
+    await collect(new AgentEngine([look.t], 6, streamer).run(approveAll, '', history, null, '看'));
     expect(sent.map((m) => m.length)).toEqual([2, 4, 6]);
     expect(Object.isFrozen(history[0])).toBe(false);
     const mine = sent[2].slice(1);

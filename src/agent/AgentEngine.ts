@@ -1,10 +1,10 @@
 import { DibbetAiService } from '../services/DibbetAiService';
 import { AppDataBus } from '../storage/AppDataBus';
 import { errorText } from '../utils/errors';
-import { sealJson } from '../utils/sealedJson';
+import { sealJson, sealJsonWith } from '../utils/sealedJson';
 import { isJsonMap, textOf, textOr, type JsonMap } from '../utils/json';
 import { agentEvent, AgentTool, AgentToolInvocation, AgentToolResult, type AgentEvent } from './AgentTool';
-import { writeModelJson } from './modelJson';
+import { type ModelJsonText, writeModelJson } from './modelJson';
 
 export interface AgentStreamRequest {
   messages: readonly JsonMap[];
@@ -43,6 +43,12 @@ function readCall(raw: JsonMap): ToolCall {
     arguments: args,
     argumentsText: hasRaw ? textOf(raw.argumentsRaw) : isJsonMap(raw.arguments) ? writeModelJson(raw.arguments) : '{}',
   };
+}
+
+/** A tool's answer for the model, sealed with its content's bytes put together from the answer's pieces. */
+function toolMessage(call: ToolCall, content: ModelJsonText): JsonMap {
+  const message = { role: 'tool', tool_call_id: call.id, name: call.name, content: content.text };
+  return sealJsonWith(message, 'content', content.quotedUtf8());
 }
 
 /**
@@ -184,9 +190,7 @@ export class AgentEngine {
           arguments: call.arguments,
           isWrite,
         });
-        messages.push(
-          sealJson({ role: 'tool', tool_call_id: call.id, name: call.name, content: result.toModelContent() }),
-        );
+        messages.push(toolMessage(call, result.toModelJson()));
       }
     }
     yield agentEvent('error', 0, { text: AGENT_STEP_LIMIT });

@@ -268,6 +268,26 @@ export async function recordsOfStoredPlants(): Promise<GrowthRecord[]> {
 
 export const newestFirst = <T extends { createTime: { ms: number } }>(a: T, b: T) => b.createTime.ms - a.createTime.ms;
 
+/**
+ * `[...list].sort(newestFirst).slice(0, count)` without sorting the whole list: a garden's journal runs to
+ * thousands of entries and the model asks for the latest few. Ties keep their list order, as the sort does.
+ */
+export function newestOf<T extends { createTime: { ms: number } }>(list: readonly T[], count: number): T[] {
+  if (count > 64 || count >= list.length) return [...list].sort(newestFirst).slice(0, count);
+  const top: T[] = [];
+  if (count <= 0) return top;
+  for (const item of list) {
+    const ms = item.createTime.ms;
+    if (top.length === count && ms <= top[count - 1].createTime.ms) continue;
+    // After every kept entry at least as new, so earlier ones win ties.
+    let at = top.length;
+    while (at > 0 && top[at - 1].createTime.ms < ms) at--;
+    top.splice(at, 0, item);
+    if (top.length > count) top.pop();
+  }
+  return top;
+}
+
 export async function loadGrowingLocations(): Promise<Location[]> {
   try {
     const text = StorageService.prefs.getString(LOCATIONS_KEY);

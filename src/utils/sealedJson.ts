@@ -103,13 +103,7 @@ function pieces(value: unknown, out: (string | Uint8Array)[]): boolean {
   return true;
 }
 
-/**
- * The UTF-8 bytes of `jsonText(value)`, with each sealed value encoded only once. (The texts never hold a lone
- * surrogate, which JSON.stringify writes as an escape, so the pieces encode to the bytes of the whole.)
- */
-export function jsonBytes(value: unknown): Uint8Array {
-  const out: (string | Uint8Array)[] = [];
-  if (!pieces(value, out)) return encoder.encode('null');
+function utf8Of(out: readonly (string | Uint8Array)[]): Uint8Array {
   const chunks: Uint8Array[] = [];
   let text = '';
   for (const p of out) {
@@ -130,4 +124,37 @@ export function jsonBytes(value: unknown): Uint8Array {
     at += c.length;
   }
   return bytes;
+}
+
+/**
+ * The UTF-8 bytes of `jsonText(value)`, with each sealed value encoded only once. (The texts never hold a lone
+ * surrogate, which JSON.stringify writes as an escape, so the pieces encode to the bytes of the whole.)
+ */
+export function jsonBytes(value: unknown): Uint8Array {
+  const out: (string | Uint8Array)[] = [];
+  return pieces(value, out) ? utf8Of(out) : encoder.encode('null');
+}
+
+/**
+ * Seals a map of plain data one of whose texts is long and already in hand as the UTF-8 of its JSON string
+ * (quotes included): the map's bytes are put together around it instead of escaping and encoding it again.
+ */
+export function sealJsonWith<T extends Record<string, unknown>>(map: T, key: keyof T & string, quoted: Uint8Array): T {
+  sealJson(map);
+  if (!sealed.has(map) || typeof map[key] !== 'string') return map;
+  const out: (string | Uint8Array)[] = ['{'];
+  let first = true;
+  for (const [k, v] of Object.entries(map)) {
+    const at = out.length;
+    out.push((first ? '' : ',') + JSON.stringify(k) + ':');
+    if (k === key) out.push(quoted);
+    else if (!pieces(v, out)) {
+      out.length = at;
+      continue;
+    }
+    first = false;
+  }
+  out.push('}');
+  keptBytes.set(map, utf8Of(out));
+  return map;
 }
