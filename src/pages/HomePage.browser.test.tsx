@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { useImperativeHandle, useState, type Ref } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupIonicReact } from '@ionic/react';
@@ -17,8 +17,14 @@ vi.mock('./GardenHomeShowcasePage', () => ({
   },
 }));
 
-// The "我的" tab needs the account service, which these tab tests do not set up.
-vi.mock('./MinePage', () => ({ MinePage: () => <div>mine tab</div> }));
+// The "我的" tab needs the account service, which these tab tests do not set up. Its count of clicks
+// shows whether it stays mounted.
+vi.mock('./MinePage', () => ({
+  MinePage() {
+    const [clicks, setClicks] = useState(0);
+    return <button onClick={() => setClicks((c) => c + 1)}>mine clicks {clicks}</button>;
+  },
+}));
 
 setupIonicReact({ mode: 'md' });
 
@@ -30,7 +36,10 @@ async function tap(name: string) {
   });
 }
 
-beforeEach(() => refresh.mockClear());
+beforeEach(() => {
+  cleanup();
+  refresh.mockClear();
+});
 
 describe('HomePage tabs', () => {
   it('refreshes the garden once when coming back to it, never on the other tabs or on re-tapping it', async () => {
@@ -50,5 +59,16 @@ describe('HomePage tabs', () => {
     // Still the same page instance with its state.
     expect(screen.getByText('garden clicks 1')).toBeTruthy();
     expect(await screen.findByText('DibbetAI', { selector: 'ion-title' }, { timeout: 5000 })).toBeTruthy();
+  });
+
+  it('mounts a tab page when its tab is first shown, and keeps it mounted', async () => {
+    render(<HomePage />);
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByText(/mine clicks/)).toBeNull();
+    await tap('mine');
+    await act(async () => (await screen.findByText('mine clicks 0', {}, { timeout: 5000 })).click());
+    await tap('garden');
+    await tap('mine');
+    expect(screen.getByText('mine clicks 1')).toBeTruthy();
   });
 });

@@ -2,20 +2,22 @@ import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { chatbubbles, leaf, leafOutline, person } from 'ionicons/icons';
 import { GardenHomeShowcasePage, type GardenHomeShowcasePageHandle } from './GardenHomeShowcasePage';
-import { lazyNamed, warmUpLazyViews } from './lazyPage';
+import { lazyNamed, useOpenedOnce, warmUpLazyViews } from './lazyPage';
 
-// The garden tab is the first screen; the other two load beside it without holding it up.
+// The garden tab is the first screen. The other two tabs' pages load in idle time once it is up and are
+// mounted when their tab is first shown: the first screen does not wait for them.
 const AiChatPage = lazyNamed(() => import('./AiChatPage'), 'AiChatPage');
 const MinePage = lazyNamed(() => import('./MinePage'), 'MinePage');
 
 const TABS = ['garden', 'assistant', 'mine'] as const;
 
 /**
- * The three-tab shell. All three tab pages stay mounted (hidden when not shown), so each keeps
+ * The three-tab shell. A tab page, once shown, stays mounted (hidden when not shown), so each keeps
  * its scroll position and loaded data; tab pages render inside their IonTab, without an IonPage.
  */
 export function HomePage({ onThemeChanged }: { onThemeChanged?: (value: unknown) => void }) {
   const [currentIndex, setCurrentIndex] = useState(0);
+  const opened = useOpenedOnce({ assistant: currentIndex === 1, mine: currentIndex === 2 });
   const shown = useRef(0);
   const garden = useRef<GardenHomeShowcasePageHandle>(null);
 
@@ -37,12 +39,8 @@ export function HomePage({ onThemeChanged }: { onThemeChanged?: (value: unknown)
       <IonTab tab="garden">
         <GardenHomeShowcasePage ref={garden} />
       </IonTab>
-      <IonTab tab="assistant">
-        <AiChatPage />
-      </IonTab>
-      <IonTab tab="mine">
-        <MinePage onThemeChanged={onThemeChanged} />
-      </IonTab>
+      <IonTab tab="assistant">{opened.assistant && <AiChatPage />}</IonTab>
+      <IonTab tab="mine">{opened.mine && <MinePage onThemeChanged={onThemeChanged} />}</IonTab>
       {/* The bar in a navigation landmark; a link in each button gives it a tab stop. */}
       <nav slot="bottom" aria-label="主导航" className="tab-bar-landmark">
         <IonTabBar id="main-tab-bar">
