@@ -154,6 +154,9 @@ describe('theme', () => {
     render(<SprigwardApp />);
     await wait(100);
     expect(load).toHaveBeenCalledTimes(1);
+    // The "我的" page (which reports the settings page's answer) mounts when its tab is first shown.
+    await act(async () => (document.querySelector('[data-testid="tab-mine"]') as HTMLElement).click());
+    await vi.waitFor(() => expect(themeCallback.current).toBeDefined());
     await act(async () => themeCallback.current?.('true'));
     await act(async () => themeCallback.current?.(1));
     await wait(20);
