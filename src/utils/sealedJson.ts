@@ -137,9 +137,14 @@ export function jsonBytes(value: unknown): Uint8Array {
 
 /**
  * Seals a map of plain data one of whose texts is long and already in hand as the UTF-8 of its JSON string
- * (quotes included): the map's bytes are put together around it instead of escaping and encoding it again.
+ * (quotes included, in pieces joined in order): the map's bytes are put together around it instead of escaping
+ * and encoding it again.
  */
-export function sealJsonWith<T extends Record<string, unknown>>(map: T, key: keyof T & string, quoted: Uint8Array): T {
+export function sealJsonWith<T extends Record<string, unknown>>(
+  map: T,
+  key: keyof T & string,
+  quoted: readonly Uint8Array[],
+): T {
   sealJson(map);
   if (!sealed.has(map) || typeof map[key] !== 'string') return map;
   const out: (string | Uint8Array)[] = ['{'];
@@ -147,7 +152,7 @@ export function sealJsonWith<T extends Record<string, unknown>>(map: T, key: key
   for (const [k, v] of Object.entries(map)) {
     const at = out.length;
     out.push((first ? '' : ',') + JSON.stringify(k) + ':');
-    if (k === key) out.push(quoted);
+    if (k === key) for (const q of quoted) out.push(q);
     else if (!pieces(v, out)) {
       out.length = at;
       continue;
