@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { GardenPalette } from '../styles/GardenPalette';
 import { cssColor, useGardenColors } from '../styles/GardenColors';
 import { CARE_TYPE_LOOK, type PotVM } from './gardenHome';
@@ -45,6 +45,18 @@ export function GardenPotRow(props: {
   const swallowClick = useRef(false);
   const [drag, setDrag] = useState<Drag | null>(null);
   const dragRef = useRef<Drag | null>(null);
+
+  // A finger held on a pot would otherwise become a scroll of the row (or the browser's swipe back) as soon as
+  // it moves, cancelling the drag: while a pot is lifted its moves are ours. React's touch handlers are passive.
+  useEffect(() => {
+    const el = row.current;
+    if (!el) return;
+    const keep = (e: TouchEvent) => {
+      if (dragRef.current && e.cancelable) e.preventDefault();
+    };
+    el.addEventListener('touchmove', keep, { passive: false });
+    return () => el.removeEventListener('touchmove', keep);
+  }, []);
 
   const setDragState = (d: Drag | null) => {
     dragRef.current = d;
@@ -126,9 +138,8 @@ export function GardenPotRow(props: {
           data-pot-item=""
           className="garden-pot-slot"
           style={
-            drag?.index === i
-              ? { transform: `translateX(${drag.dx}px) scale(1.05)`, zIndex: 2, transition: 'none' }
-              : undefined
+            // It follows the finger at once and grows to 5 % larger over the lift.
+            drag?.index === i ? { translate: `${drag.dx}px 0`, scale: '1.05', zIndex: 2 } : undefined
           }
         >
           <PotCard pot={p} onTap={() => props.onOpen(p)} onPointerDown={onPointerDown(i)} />
