@@ -41,7 +41,7 @@ import { ByokService } from '../services/ByokService';
 import { DibbetAiService } from '../services/DibbetAiService';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { authService } from '../services/ServiceRegistry';
-import { MarkdownText } from '../widgets/MarkdownText';
+import { ChatMarkdown } from '../widgets/ChatMarkdown';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { useAppDataListener } from '../widgets/useAppDataListener';
@@ -376,6 +376,8 @@ export function AiChatPage({
     setMenu({ message: m, x, y });
   };
 
+  const openFailed = useCallback((url: string) => snack(`没能打开：${url}`), [snack]);
+
   const copy = async (m: ChatMessage) => {
     try {
       await platform().clipboard.writeText(m.content.trim());
@@ -477,6 +479,7 @@ export function AiChatPage({
                 onToggle={() => toggleSelected(m.id)}
                 onPress={(x, y) => (pressAt.current = [x, y])}
                 onMenu={() => openMenu(m)}
+                onOpenFailed={openFailed}
               />
             ))}
           </div>
@@ -562,12 +565,22 @@ function MessageRow(props: {
   onToggle: () => void;
   onPress: (x: number, y: number) => void;
   onMenu: () => void;
+  onOpenFailed: (url: string) => void;
 }) {
   const { message: m, selecting } = props;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fired = useRef(false);
   const cancel = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
+  };
+  // The held timer and Android's context menu can both fire for one press: one tick, one menu.
+  const longPress = () => {
+    cancel();
+    if (fired.current) return;
+    fired.current = true;
+    void platform().haptics.mediumImpact();
+    props.onMenu();
   };
   const mine = m.role === 'user';
   const handlers = selecting
@@ -575,17 +588,17 @@ function MessageRow(props: {
     : {
         onPointerDown: (e: React.PointerEvent) => {
           props.onPress(e.clientX, e.clientY);
+          fired.current = false;
           cancel();
-          timer.current = setTimeout(props.onMenu, 500);
+          timer.current = setTimeout(longPress, 500);
         },
         onPointerUp: cancel,
         onPointerLeave: cancel,
         onPointerCancel: cancel,
         onContextMenu: (e: React.MouseEvent) => {
           e.preventDefault();
-          cancel();
-          props.onPress(e.clientX, e.clientY);
-          props.onMenu();
+          if (!fired.current) props.onPress(e.clientX, e.clientY);
+          longPress();
         },
       };
   return (
@@ -637,7 +650,7 @@ function MessageRow(props: {
           ) : null
         ) : (
           <div className="ai-chat-markdown">
-            <MarkdownText data={visibleContent(m.content)} />
+            <ChatMarkdown text={visibleContent(m.content)} onOpenFailed={props.onOpenFailed} />
           </div>
         )}
         {m.plantNames.length > 0 ? (
