@@ -227,6 +227,7 @@ describe('reading tools', () => {
     [{ weatherCode: 2, temp: null as unknown as number }, '成都武侯 多云 --℃', ''],
     [{ weatherCode: 96, temp: 25 }, '成都武侯 雷阵雨 25.0℃', '雷雨天别干活'],
     [{ weatherCode: 3, temp: 2 }, '成都武侯 多云 2.0℃', '记得防寒保暖'],
+    [{ weatherCode: 1, temp: 32.6 }, '成都武侯 多云 32.6℃', '适合移栽定植'],
   ])('weather %j', async (w, text, hint) => {
     vi.spyOn(WeatherService, 'getCurrentWeather').mockResolvedValue({
       city: '成都',

@@ -4,7 +4,7 @@ import { GardenBadgeService } from '../services/GardenBadgeService';
 import { GardenFunStore } from '../services/GardenFunStore';
 import { GardenerPrefs, GardenMoodPrefs } from '../services/GardenMoodPrefs';
 import { StorageService } from '../services/StorageService';
-import { weatherCareHint } from '../services/weatherCareHint';
+import { assistantWeatherHint } from '../services/weatherCareHint';
 import { weatherCodeLook, WeatherService } from '../services/WeatherService';
 import type { JsonMap } from '../utils/json';
 import { today } from '../utils/now';
@@ -187,7 +187,7 @@ async function weather(): Promise<AgentToolResult> {
   const hum = num(w.humidity);
   const humidity = hum === null ? null : Math.trunc(hum);
   const label = weatherCodeLook(code).word;
-  const hint = weatherCareHint(code, temp, humidity);
+  const hint = assistantWeatherHint(code, temp, humidity);
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const city = text(w.city) + text(w.district);
   const tempText = temp === null ? '--' : Number.isInteger(temp) ? temp + '.0' : String(temp);

@@ -77,6 +77,8 @@ describe('header texts', () => {
     ['mild and cloudy', { weatherCode: 1, temp: 18 }, '⛅ 18° 多云 · 适合移栽定植'],
     ['a code between the groups', { weatherCode: 10, temp: 18 }, '🌫\uFE0F 18° 雾 · 注意观察长势'],
     ['a fractional code is cut', { weatherCode: 2.9, temp: 18 }, '⛅ 18° 多云 · 适合移栽定植'],
+    ['a temperature that rounds up to 33', { weatherCode: 1, temp: 32.5 }, '⛅ 33° 多云 · 正午别浇水'],
+    ['a fractional humidity is cut', { weatherCode: 0, temp: 20, humidity: 30.9 }, '☀\uFE0F 20° 晴朗 · 晴热勤浇水'],
   ])('weather line: %s', (_, w, want) => {
     expect(weatherLine(w)).toBe(want);
   });

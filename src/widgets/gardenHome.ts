@@ -1,6 +1,7 @@
 import type { CareTask } from '../models/CareTask';
 import type { ReminderType } from '../models/ReminderType';
 import type { Vegetable } from '../models/Vegetable';
+import { homeWeatherHint } from '../services/weatherCareHint';
 import { weatherCodeLook } from '../services/WeatherService';
 import { festivalGreeting, greetByHour } from '../styles/gardenText';
 import { potIconOf } from '../styles/plantEmoji';
@@ -24,21 +25,6 @@ export function roundHalfAway(v: number): number {
 
 const numberOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
-/** The gardening hint for a weather code, a rounded temperature and a humidity (the last two may be unknown). */
-export function weatherHint(c: number, t: number | null, h: number | null): string {
-  if (c >= 95) return '雷雨天别干活';
-  if (c >= 80) return '雨后及时排水';
-  if (c >= 71) return '注意保温防冻';
-  if (c >= 61) return '先停浇防积水';
-  if (c >= 51) return '少浇一点水';
-  if (c >= 45) return '注意通风降湿';
-  if (t !== null && t >= 33) return '正午别浇水';
-  if (t !== null && t <= 5) return '记得防寒保暖';
-  if (c === 0) return h !== null && h <= 30 ? '晴热勤浇水' : '适合播种换盆';
-  if (c <= 3) return '适合移栽定植';
-  return '注意观察长势';
-}
-
 /** The header's weather pill text, or null without a reading or without its weather code. */
 export function weatherLine(weather: Readonly<Record<string, unknown>> | null): string | null {
   if (!weather) return null;
@@ -50,7 +36,7 @@ export function weatherLine(weather: Readonly<Record<string, unknown>> | null): 
   const humidity = numberOf(weather['humidity']);
   const h = humidity === null ? null : Math.trunc(humidity);
   const look = weatherCodeLook(c);
-  return `${look.emoji}${t !== null ? ` ${t}°` : ''} ${look.word} · ${weatherHint(c, t, h)}`;
+  return `${look.emoji}${t !== null ? ` ${t}°` : ''} ${look.word} · ${homeWeatherHint(c, t, h)}`;
 }
 
 /** How each kind of care task is shown on the garden home. */
