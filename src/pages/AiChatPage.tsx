@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useLocation } from 'react-router-dom';
 import {
   IonButton,
@@ -42,6 +42,7 @@ import { DibbetAiService } from '../services/DibbetAiService';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { authService } from '../services/ServiceRegistry';
 import { ChatMarkdown } from '../widgets/ChatMarkdown';
+import { FrameBatch } from '../widgets/frameBatch';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { useAppDataListener } from '../widgets/useAppDataListener';
@@ -265,8 +266,8 @@ export function AiChatPage({
 
   const runReply = async (user: ChatMessage) => {
     busy.current = true;
-    await DibbetAiService.put(user).catch(() => {});
-    if (!mounted.current) return;
+    // Written beside the turn: the model need not wait for the disk, the reply's own write does.
+    const userStored = DibbetAiService.put(user).catch(() => {});
     const history = historyWindow(messagesRef.current, user.id);
     const plantContext = await DibbetAiService.buildPlantContext(new Set(user.plantNames)).catch(() => '');
     if (!mounted.current) return;
@@ -286,26 +287,41 @@ export function AiChatPage({
     scrollToEnd();
 
     const run = new ReplyRun((name) => AppAgentTools.titleFor(name));
+    let stepsChanged = false;
+    // Tokens come far faster than frames: the bubble follows once a frame, the first text and tool steps at once.
+    const refresh = new FrameBatch(() => {
+      if (!mounted.current) return;
+      if (reply.content !== run.content) {
+        reply = withContent(reply, run.content);
+        replace(reply);
+      }
+      if (stepsChanged) {
+        const id = reply.id;
+        const steps = [...run.steps];
+        stepsChanged = false;
+        setSteps((old) => new Map(old).set(id, steps));
+      }
+      scrollToEnd();
+    });
     try {
       // Leaving the loop ends the run, which stops the model stream.
       for await (const event of turnEvents(prompt, history, context, confirmWrites)) {
-        if (!mounted.current) return;
+        if (!mounted.current) return refresh.cancel();
         if (!run.apply(event)) continue;
-        reply = withContent(reply, run.content);
-        replace(reply);
-        if (event.type === 'toolStart' || event.type === 'toolDone') {
-          const id = reply.id;
-          setSteps((old) => new Map(old).set(id, [...run.steps]));
-        }
-        scrollToEnd();
+        if (event.type === 'toolStart' || event.type === 'toolDone') stepsChanged = true;
+        if (event.type === 'text' && reply.content !== '') refresh.ask();
+        else refresh.now();
       }
     } catch (e) {
+      refresh.now();
       handleError(e, reply, run.content);
       return;
     }
+    refresh.cancel();
     if (!mounted.current) return;
     reply = withContent(reply, run.finalContent());
     replace(reply);
+    await userStored;
     await DibbetAiService.put(reply).catch(() => {});
     finishReply();
   };
@@ -557,7 +573,13 @@ export function AiChatPage({
   );
 }
 
-function MessageRow(props: {
+// A streamed token re-renders its own bubble only: the handlers are the page's and act on the latest state.
+const sameRow = (a: Record<string, unknown>, b: Record<string, unknown>) =>
+  Object.keys(b).every((k) => typeof b[k] === 'function' || Object.is(a[k], b[k]));
+
+const MessageRow = memo(MessageRowView, sameRow);
+
+function MessageRowView(props: {
   message: ChatMessage;
   steps: readonly ToolStep[] | undefined;
   selecting: boolean;

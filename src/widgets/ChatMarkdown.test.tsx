@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { ChatMarkdown, loadChatMarkdown } from './ChatMarkdown';
-import { ChatMarkdownRenderer } from './chatMarkdownRenderer';
+import { ChatMarkdownRenderer, markdownBlocks } from './chatMarkdownRenderer';
+import Markdown from 'react-markdown';
+import remarkGfm from 'remark-gfm';
 
 let p: TestPlatform;
 afterEach(cleanup);
@@ -78,6 +80,48 @@ describe('ChatMarkdownRenderer', () => {
     expect(click.defaultPrevented).toBe(true);
     if (answer === true) expect(p.opener.opened).toEqual(['https://example.com/']);
     await waitFor(() => expect(onOpenFailed.mock.calls.map((c) => c[0])).toEqual(failed));
+  });
+});
+
+describe('markdownBlocks', () => {
+  it.each([
+    ['paragraphs', 'a\n\nb\n\n\nc', ['a\n', 'b\n\n', 'c']],
+    ['a fence keeps its blank lines', 'x\n\n```\n1\n\n2\n```\n\ny', ['x\n', '```\n1\n\n2\n```\n', 'y']],
+    ['a tilde fence is closed only by tildes', '~~~\n```\n\nz\n~~~\n\nw', ['~~~\n```\n\nz\n~~~\n', 'w']],
+    ['an open fence runs to the end', 'a\n\n```js\nq\n\nr', ['a\n', '```js\nq\n\nr']],
+    ['a list item goes on past a blank line', '1. a\n\n   more\n\n2. b', ['1. a\n\n   more\n', '2. b']],
+    ['a table is one block', '| a |\n| - |\n| 1 |\n\nend', ['| a |\n| - |\n| 1 |\n', 'end']],
+    ['a reference definition ties the text together', '[x][1]\n\n[1]: https://a.cn', null],
+    ['a footnote too', 'x[^1]\n\n[^1]: note', null],
+  ])('%s', (_, text, blocks) => {
+    expect(markdownBlocks(text)).toEqual(blocks);
+  });
+
+  it('renders block by block exactly as the whole text', () => {
+    const text = [
+      '# 标题',
+      '段落 **粗** [链](https://a.cn)',
+      '| 植物 | 间隔 |\n| --- | --- |\n| 番茄 | 3 天 |',
+      '```\ncode\n\nmore code\n```',
+      '> 引用\n> 第二行',
+      '- 一\n- 二',
+      '3. 三\n4. 四',
+      '~~删~~ 和 `行内`',
+    ].join('\n\n');
+    const whole = render(
+      <div className="chat-md">
+        <Markdown remarkPlugins={[remarkGfm]}>{text}</Markdown>
+      </div>,
+    ).container.innerHTML;
+    cleanup();
+    const split = render(<ChatMarkdownRenderer text={text} onOpenFailed={() => {}} />).container.innerHTML;
+    const anchors = (html: string) => html.replace(/ rel="noopener noreferrer"/g, '');
+    expect(anchors(split).replace(/>\s+</g, '><')).toBe(
+      whole
+        .replace(/>\s+</g, '><')
+        .replace(/<table>/, '<div class="chat-md-table"><table>')
+        .replace('</table>', '</table></div>'),
+    );
   });
 });
 
