@@ -6,7 +6,7 @@ import { MemoryLog } from '../src/platform/log';
 import { systemClock } from '../src/platform/clock';
 import { NodeBoxFileSystem } from '../src/platform/node/boxFiles';
 import { BoxStore } from '../src/storage/box/BoxStore';
-import { crc32 } from '../src/storage/box/crc32';
+import { crc32 } from '../src/platform/crc32';
 import { type Entry, EntryAdapter, entryFrames, type Figure, makeEntries, median } from './boxFixture';
 
 const N = 10_000;

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 // The floors of the browser figures: the same work straight on synchronous access handles, no store.
-import { crc32 } from '../../src/storage/box/crc32';
+import { crc32 } from '../../src/platform/crc32';
 
 declare const self: DedicatedWorkerGlobalScope;
 

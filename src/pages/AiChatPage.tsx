@@ -13,10 +13,12 @@ import {
   IonTextarea,
   IonTitle,
   IonToolbar,
+  useIonLoading,
 } from '@ionic/react';
 import {
   alertCircle,
   arrowUp,
+  cameraOutline,
   checkmarkCircle,
   checkmarkDoneOutline,
   close,
@@ -48,7 +50,20 @@ import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { useAppDataListener } from '../widgets/useAppDataListener';
 import { useConfirm } from '../widgets/useConfirm';
 import { useMounted } from '../widgets/useMounted';
+import { usePageContext } from '../widgets/usePageContext';
 import { useSnackBar } from '../widgets/useSnackBar';
+import { afterAsk, type AfterReplyPage } from './aiChatAfterReply';
+import { NO_PLANTS, typedMention, withMentions } from './aiChatInput';
+import {
+  pickChatPhoto,
+  READ_FAILED,
+  readPhotoBase64,
+  runImageReply,
+  visionEvents,
+  type PhotoTurn,
+} from './aiChatPhoto';
+import { BubblePhoto, PendingPhoto, usePhotoSourceSheet } from './ChatPhotoParts';
+import { usePlantPicker } from './PlantPickerSheet';
 import { applyAnswer, argEditors, rejectAll } from './aiChatConfirm';
 import { WriteConfirmSheet, type ConfirmAnswer, type ConfirmItem } from './WriteConfirmSheet';
 import {
@@ -56,6 +71,7 @@ import {
   historyWindow,
   joinContext,
   newReply,
+  PHOTO_HINT,
   quoteAuthor,
   quoteTextOf,
   ReplyRun,
@@ -69,6 +85,7 @@ import {
   type ToolStep,
 } from './aiChatRules';
 import '../styles/aiChat.css';
+import '../styles/aiChatInput.css';
 
 export const LOGIN_NEEDED = '请先登录后再使用DibbetAI';
 const NETWORK_FAILED = '网络异常，请稍后重试';
@@ -88,6 +105,7 @@ async function* turnEvents(
   prompt: string,
   history: readonly HistoryEntry[],
   context: string,
+  imageBase64: string | null,
   confirmWrites: ConfirmWrites,
 ): AsyncGenerator<ChatEvent, void, undefined> {
   const config = await ByokService.instance.config().catch(() => null);
@@ -105,7 +123,7 @@ async function* turnEvents(
     confirmWrites,
     context,
     history.map((h) => ({ ...h })),
-    null,
+    imageBase64,
     prompt,
   )) {
     yield { type: e.type, text: e.text, name: e.name, ok: e.ok };
@@ -118,6 +136,14 @@ function rememberChatPhoto(path: string | null): void {
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The reply a turn is filling, and the tool steps of its latest agent run. */
+interface ReplySlot {
+  reply: ChatMessage;
+  steps: readonly ToolStep[];
+  /** The user message's write: the reply is written after it. */
+  userStored?: Promise<void>;
+}
 
 interface MenuState {
   message: ChatMessage;
@@ -159,6 +185,10 @@ export function AiChatPage({
   const mounted = useMounted();
   const snack = useSnackBar();
   const confirm = useConfirm();
+  const pageContext = usePageContext();
+  const [presentLoading, dismissLoading] = useIonLoading();
+  const [pickFromSheet, plantPicker] = usePlantPicker();
+  const choosePhotoSource = usePhotoSourceSheet();
   const [messages, setMessagesState] = useState<ChatMessage[]>([]);
   const messagesRef = useRef<ChatMessage[]>([]);
   const setMessages = useCallback((next: (old: ChatMessage[]) => ChatMessage[]) => {
@@ -171,7 +201,14 @@ export function AiChatPage({
   const plantsRef = useRef<Vegetable[]>([]);
   const [quote, setQuote] = useState<ChatMessage | null>(null);
   const [pendingImagePath, setPendingImagePath] = useState<string | null>(null);
-  const [input, setInput] = useState('');
+  const [input, setInputState] = useState('');
+  const inputRef = useRef('');
+  const setInput = (text: string) => {
+    inputRef.current = text;
+    setInputState(text);
+  };
+  const lastInput = useRef('');
+  const field = useRef<HTMLIonTextareaElement>(null);
   const [selecting, setSelecting] = useState(false);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [menu, setMenu] = useState<MenuState | null>(null);
@@ -264,11 +301,138 @@ export function AiChatPage({
     finishReply();
   };
 
+  const setReply = (slot: ReplySlot, text: string) => {
+    slot.reply = withContent(slot.reply, text);
+    replace(slot.reply);
+  };
+
+  /** One agent run into the reply; true when it ended without an error. */
+  const runAgentReply = async (
+    user: ChatMessage,
+    slot: ReplySlot,
+    history: readonly HistoryEntry[],
+    context: string,
+    { imageBase64 = null as string | null, imageHint = false, reportError = true, finish = true } = {},
+  ): Promise<boolean> => {
+    const prompt = sendTextFor(user) + (imageHint ? '\n\n' + PHOTO_HINT : '');
+    const run = new ReplyRun((name) => AppAgentTools.titleFor(name));
+    slot.steps = run.steps;
+    let stepsChanged = false;
+    // Tokens come far faster than frames: the bubble follows once a frame, the first text and tool steps at once.
+    const refresh = new FrameBatch(() => {
+      if (!mounted.current) return;
+      if (slot.reply.content !== run.content) setReply(slot, run.content);
+      if (stepsChanged) {
+        const id = slot.reply.id;
+        const steps = [...run.steps];
+        stepsChanged = false;
+        setSteps((old) => new Map(old).set(id, steps));
+      }
+      scrollToEnd();
+    });
+    try {
+      // Leaving the loop ends the run, which stops the model stream.
+      for await (const event of turnEvents(prompt, history, context, imageBase64, confirmWrites)) {
+        if (!mounted.current) {
+          refresh.cancel();
+          return false;
+        }
+        if (!run.apply(event)) continue;
+        if (event.type === 'toolStart' || event.type === 'toolDone') stepsChanged = true;
+        if (event.type === 'text' && slot.reply.content !== '') refresh.ask();
+        else refresh.now();
+      }
+    } catch (e) {
+      refresh.now();
+      if (reportError) handleError(e, slot.reply, run.content);
+      return false;
+    }
+    refresh.cancel();
+    if (!mounted.current) return false;
+    // A failed photo run that gave nothing is left to the next road.
+    if (run.hadError && !run.useful && !reportError) return false;
+    setReply(slot, run.finalContent());
+    await slot.userStored;
+    await DibbetAiService.put(slot.reply).catch(() => {});
+    if (finish) finishReply();
+    return !run.hadError;
+  };
+
+  const afterReplyPage: AfterReplyPage = {
+    shown: () => mounted.current,
+    plants: () => plantsRef.current,
+    loadPlants,
+    targets: (u) => targetVegetables(u, plantsRef.current, plantId ?? null),
+    addRecord: (r) => new HiveStorageService().addGrowthRecord(r),
+    snack: ({ text, tone, duration }) => snack(text, { tone, duration }),
+    askOffer: (header, message) => confirm({ header, message, confirmText: '生成养护任务', cancelText: '暂不' }),
+    showProgress: async (message) => {
+      await presentLoading({ message, backdropDismiss: false, spinner: 'crescent' });
+      return () => dismissLoading().then(() => {});
+    },
+  };
+
+  const photoTurn = (
+    user: ChatMessage,
+    slot: ReplySlot,
+    history: readonly HistoryEntry[],
+    context: string,
+    photo: string,
+  ): PhotoTurn => ({
+    shown: () => mounted.current,
+    ownModel: () => ByokService.instance.config().catch(() => null),
+    runAgent: (withPhoto) =>
+      runAgentReply(
+        user,
+        slot,
+        history,
+        context,
+        withPhoto
+          ? { imageBase64: photo, reportError: false, finish: false }
+          : { imageHint: true, reportError: false, finish: false },
+      ),
+    steps: () => slot.steps,
+    content: () => slot.reply.content,
+    reset: () => {
+      const id = slot.reply.id;
+      slot.steps = [];
+      setSteps((old) => {
+        const next = new Map(old);
+        next.delete(id);
+        return next;
+      });
+      setReply(slot, '');
+    },
+    setContent: (text) => {
+      setReply(slot, text);
+      scrollToEnd();
+    },
+    store: async () => {
+      await slot.userStored;
+      await DibbetAiService.put(slot.reply).catch(() => {});
+    },
+    finish: finishReply,
+    fail: (e) => handleError(e, slot.reply, slot.reply.content),
+    // Runs after the turn: the next queued message may start meanwhile.
+    afterAsk: () => void afterAsk(afterReplyPage, user, slot.reply.content).catch(() => {}),
+    vision: (config) => visionEvents(config, sendTextFor(user), history, context, photo),
+  });
+
   const runReply = async (user: ChatMessage) => {
     busy.current = true;
     // Written beside the turn: the model need not wait for the disk, the reply's own write does.
     const userStored = DibbetAiService.put(user).catch(() => {});
     const history = historyWindow(messagesRef.current, user.id);
+    let photo: string | null = null;
+    if (user.imagePath) {
+      photo = await readPhotoBase64(user.imagePath);
+      if (!mounted.current) return;
+      if (photo === null) {
+        snack(READ_FAILED);
+        finishReply();
+        return;
+      }
+    }
     const plantContext = await DibbetAiService.buildPlantContext(new Set(user.plantNames)).catch(() => '');
     if (!mounted.current) return;
     const prompt = sendTextFor(user);
@@ -282,48 +446,11 @@ export function AiChatPage({
     });
     streak.current = style.streak;
     const context = joinContext(plantContext, style.text);
-    let reply = newReply(user);
-    setMessages((old) => [...old, reply]);
+    const slot: ReplySlot = { reply: newReply(user), steps: [], userStored };
+    setMessages((old) => [...old, slot.reply]);
     scrollToEnd();
-
-    const run = new ReplyRun((name) => AppAgentTools.titleFor(name));
-    let stepsChanged = false;
-    // Tokens come far faster than frames: the bubble follows once a frame, the first text and tool steps at once.
-    const refresh = new FrameBatch(() => {
-      if (!mounted.current) return;
-      if (reply.content !== run.content) {
-        reply = withContent(reply, run.content);
-        replace(reply);
-      }
-      if (stepsChanged) {
-        const id = reply.id;
-        const steps = [...run.steps];
-        stepsChanged = false;
-        setSteps((old) => new Map(old).set(id, steps));
-      }
-      scrollToEnd();
-    });
-    try {
-      // Leaving the loop ends the run, which stops the model stream.
-      for await (const event of turnEvents(prompt, history, context, confirmWrites)) {
-        if (!mounted.current) return refresh.cancel();
-        if (!run.apply(event)) continue;
-        if (event.type === 'toolStart' || event.type === 'toolDone') stepsChanged = true;
-        if (event.type === 'text' && reply.content !== '') refresh.ask();
-        else refresh.now();
-      }
-    } catch (e) {
-      refresh.now();
-      handleError(e, reply, run.content);
-      return;
-    }
-    refresh.cancel();
-    if (!mounted.current) return;
-    reply = withContent(reply, run.finalContent());
-    replace(reply);
-    await userStored;
-    await DibbetAiService.put(reply).catch(() => {});
-    finishReply();
+    if (photo === null) await runAgentReply(user, slot, history, context);
+    else await runImageReply(photoTurn(user, slot, history, context, photo));
   };
   useEffect(() => {
     runReplyRef.current = runReply;
@@ -344,9 +471,51 @@ export function AiChatPage({
     setMentions([]);
     setQuote(null);
     setInput('');
+    lastInput.current = '';
     scrollToEnd();
     if (waits) queue.current.push(user);
     else await runReply(user);
+  };
+
+  const pickPlants = async () => {
+    await loadPlants();
+    if (!mounted.current) return;
+    const plants = plantsRef.current;
+    if (plants.length === 0) {
+      snack(NO_PLANTS);
+      return;
+    }
+    const names = await pickFromSheet(plants, mentions);
+    if (!names || !mounted.current) return;
+    setMentions(names);
+    const text = withMentions(inputRef.current, plantsRef.current, names);
+    setInput(text);
+    lastInput.current = text;
+    void field.current?.getInputElement().then((el) => {
+      el.focus();
+      el.setSelectionRange(text.length, text.length);
+    });
+  };
+
+  const onInputChanged = (text: string, cursor: number | null) => {
+    const before = lastInput.current;
+    lastInput.current = text;
+    setInput(text);
+    if (typedMention(before, text, cursor)) void pickPlants();
+  };
+
+  const choosePhoto = async () => {
+    const choice = await choosePhotoSource(pendingImagePath !== null);
+    if (!choice || !mounted.current) return;
+    if (choice === 'remove') {
+      setPendingImagePath(null);
+      return;
+    }
+    const picked = await pickChatPhoto(choice, pageContext);
+    if (!mounted.current) return;
+    if (picked.kind === 'picked') setPendingImagePath(picked.path);
+    else if (picked.kind === 'refused') snack(picked.text, { tone: 'orange' });
+    else if (picked.kind === 'failed') snack(picked.text);
   };
 
   const clearHistory = async () => {
@@ -529,15 +698,35 @@ export function AiChatPage({
             </IonButton>
           </div>
         ) : null}
+        {pendingImagePath ? (
+          <PendingPhoto
+            path={pendingImagePath}
+            blankInput={input.trim() === ''}
+            onRemove={() => setPendingImagePath(null)}
+          />
+        ) : null}
         <div className="ai-chat-input-row">
+          <IonButton
+            className="ai-chat-photo-button"
+            fill="clear"
+            aria-label="拍照 / 从相册选择"
+            title="拍照 / 从相册选择"
+            onClick={() => void choosePhoto()}
+          >
+            <IonIcon slot="icon-only" icon={cameraOutline} aria-hidden="true" />
+          </IonButton>
           <IonTextarea
+            ref={field}
             className="ai-chat-input"
             aria-label="输入消息"
             placeholder="问问DibbetAI…"
             autoGrow
             rows={1}
             value={input}
-            onIonInput={(e) => setInput(e.detail.value ?? '')}
+            onIonInput={(e) => {
+              const target = e.detail.event?.target as HTMLTextAreaElement | null | undefined;
+              onInputChanged(e.detail.value ?? '', target?.selectionStart ?? null);
+            }}
             onKeyDown={(e) => {
               if (e.key === 'Enter' && !e.shiftKey) {
                 e.preventDefault();
@@ -550,6 +739,7 @@ export function AiChatPage({
           </IonButton>
         </div>
       </IonFooter>
+      {plantPicker}
       {confirmBatch ? (
         <WriteConfirmSheet
           items={confirmBatch.items}
@@ -664,6 +854,7 @@ function MessageRowView(props: {
             ))}
           </ul>
         ) : null}
+        {m.imagePath ? <BubblePhoto id={m.id} path={m.imagePath} spaced={m.content !== ''} /> : null}
         {!mine && m.content === '' ? (
           <span className="ai-chat-thinking">思考中…</span>
         ) : mine ? (

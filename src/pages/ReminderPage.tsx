@@ -676,6 +676,22 @@ function TypeCard(props: {
   );
 }
 
+/** A task's bottom sheet, sized to its content. */
+function SheetFrame(props: { label: string; open: boolean; onClose: () => void; children: ReactNode }) {
+  return (
+    <IonModal
+      isOpen={props.open}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      className="garden-auto-sheet"
+      aria-label={props.label}
+      onDidDismiss={props.onClose}
+    >
+      {props.children}
+    </IonModal>
+  );
+}
+
 function TaskSheet(props: {
   task: CareTask | null;
   open: boolean;
@@ -690,14 +706,7 @@ function TaskSheet(props: {
   const gc = useGardenColors();
   const task = props.task;
   return (
-    <IonModal
-      isOpen={props.open}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      className="garden-auto-sheet"
-      aria-label="任务详情"
-      onDidDismiss={props.onClose}
-    >
+    <SheetFrame label="任务详情" open={props.open} onClose={props.onClose}>
       {task ? (
         <div className="reminder-sheet" data-testid="task-sheet" style={{ background: gc.surface, color: gc.ink }}>
           <div className="reminder-sheet-head">
@@ -778,7 +787,7 @@ function TaskSheet(props: {
           </div>
         </div>
       ) : null}
-    </IonModal>
+    </SheetFrame>
   );
 }
 
@@ -792,14 +801,7 @@ function DoneSheet(props: {
   const gc = useGardenColors();
   const task = props.task;
   return (
-    <IonModal
-      isOpen={props.open}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      className="garden-auto-sheet"
-      aria-label="已完成任务"
-      onDidDismiss={props.onClose}
-    >
+    <SheetFrame label="已完成任务" open={props.open} onClose={props.onClose}>
       {task ? (
         <div className="reminder-sheet reminder-done-sheet" style={{ background: gc.surface, color: gc.ink }}>
           <IonIcon icon={checkmarkCircle} aria-hidden="true" style={{ color: GREEN, fontSize: 56 }} />
@@ -818,6 +820,6 @@ function DoneSheet(props: {
           </div>
         </div>
       ) : null}
-    </IonModal>
+    </SheetFrame>
   );
 }

@@ -42,6 +42,12 @@ export interface OpenedBoxFiles {
   readonly bytes: Uint8Array;
   /** The box file was missing and the compaction file became the box file. */
   readonly restored: boolean;
+  /**
+   * Where the file's checked frames end (`checkedFrameEnd`), worked out where the files are while the
+   * caller decodes; it settles once the lock file is held, and a failure there fails the opening. Without
+   * it the caller checks the frames itself.
+   */
+  readonly checkedEnd?: Promise<number>;
 }
 
 /**
@@ -50,8 +56,12 @@ export interface OpenedBoxFiles {
  * compaction file wins; a lone compaction file becomes the box file), opens the box file and reads it.
  * On failure nothing stays open or locked.
  */
-export async function openBoxFiles(files: BoxFileSystem, paths: BoxFilePaths): Promise<OpenedBoxFiles> {
-  if (files.openBox) return files.openBox(paths);
+export function openBoxFiles(files: BoxFileSystem, paths: BoxFilePaths): Promise<OpenedBoxFiles> {
+  return files.openBox ? files.openBox(paths) : openBoxFilesStepByStep(files, paths);
+}
+
+/** `openBoxFiles` through the file system's single steps. */
+export async function openBoxFilesStepByStep(files: BoxFileSystem, paths: BoxFilePaths): Promise<OpenedBoxFiles> {
   await files.mkdirp(paths.dir);
   const lock = await files.lock(paths.lock);
   let file: BoxFile | null = null;

@@ -1,6 +1,12 @@
 // Fresh stores for tests: on in-memory files, or on a temporary directory of the local disk.
 import * as fs from 'node:fs';
-import { MemoryBoxFileSystem } from '../platform/boxFiles';
+import {
+  type BoxFilePaths,
+  MemoryBoxFileSystem,
+  type OpenedBoxFiles,
+  openBoxFilesStepByStep,
+} from '../platform/boxFiles';
+import { checkedFrameEnd } from '../platform/frameCheck';
 import { ManualClock } from '../platform/clock';
 import { MemoryLog } from '../platform/log';
 import { NodeBoxFileSystem } from '../platform/node/boxFiles';
@@ -15,8 +21,33 @@ export interface TestBoxStore<F> {
   readonly dir: string;
 }
 
-export function createMemoryBoxStore(dir = 'documents'): TestBoxStore<MemoryBoxFileSystem> {
-  const files = new MemoryBoxFileSystem(dir);
+/**
+ * In-memory files that open a box in one call and check its frames "elsewhere" (as the browser's file
+ * worker does): the checked end comes as a promise the store meets after decoding.
+ */
+export class CheckingAsideBoxFileSystem extends MemoryBoxFileSystem {
+  private checkFailure: Error | null = null;
+
+  /** The next opening's check fails with this error (as when the lock file cannot be made). */
+  failNextCheck(error: Error): void {
+    this.checkFailure = error;
+  }
+
+  async openBox(paths: BoxFilePaths): Promise<OpenedBoxFiles> {
+    const opened = await openBoxFilesStepByStep(this, paths);
+    const failure = this.checkFailure;
+    this.checkFailure = null;
+    const checkedEnd = Promise.resolve().then(() => {
+      if (failure) throw failure;
+      return checkedFrameEnd(opened.bytes);
+    });
+    return { ...opened, checkedEnd };
+  }
+}
+
+/** A store on in-memory files; `checkAside` has the files check the frames beside the decoding. */
+export function createMemoryBoxStore(dir = 'documents', checkAside = false): TestBoxStore<MemoryBoxFileSystem> {
+  const files = checkAside ? new CheckingAsideBoxFileSystem(dir) : new MemoryBoxFileSystem(dir);
   const log = new MemoryLog();
   const clock = new ManualClock(Date.UTC(2026, 2, 15, 2, 0, 0));
   const store = new BoxStore({ files, log, clock });

@@ -63,15 +63,28 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
     await this.call({ op: 'lock', path });
     return this.lockHandle(path);
   }
-  /** One round trip: the worker takes the lock, settles the files, opens and reads the box file. */
+  /**
+   * One message: the worker takes the lock, settles the files, opens and reads the box file and answers
+   * with its contents; where the checked frames end follows once the lock file is held.
+   */
   async openBox(paths: BoxFilePaths): Promise<OpenedBoxFiles> {
     const { dir, box, compaction, lock } = paths;
-    const opened = (await this.call({ op: 'openBox', dir, box, compaction, lock })) as OpenedBox;
+    const ready = this.nextId++;
+    const checkedEnd = new Promise<Value>((resolve, reject) => this.waiting.set(ready, { resolve, reject }));
+    checkedEnd.catch(() => {}); // met by the caller
+    let opened: OpenedBox;
+    try {
+      opened = (await this.call({ op: 'openBox', dir, box, compaction, lock, ready })) as OpenedBox;
+    } catch (e) {
+      this.waiting.delete(ready);
+      throw e;
+    }
     return {
       lock: this.lockHandle(lock),
       file: new OpfsBoxFile((req) => this.call(req), opened.handle),
       bytes: opened.bytes,
       restored: opened.restored,
+      checkedEnd: checkedEnd as Promise<number>,
     };
   }
   private lockHandle(path: string): BoxFileLock {

@@ -3,7 +3,16 @@
 // (a writable stream would copy the whole file on every append), and they exist only in workers.
 import { copyRangesThrough } from '../copyRanges';
 import { isMissing } from './opfs';
-import type { OpenedBox, OpfsMessage, OpfsReply, OpfsRequest, OpfsValue } from './opfsBoxFiles.protocol';
+import { checkedFrameEnd } from '../frameCheck';
+import type {
+  OpenBoxRequest,
+  OpenedBox,
+  OpfsMessage,
+  OpfsReply,
+  OpfsRequest,
+  OpfsResult,
+  OpfsValue,
+} from './opfsBoxFiles.protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -138,8 +147,11 @@ async function rename(from: string, to: string): Promise<void> {
   await (source as unknown as { move(d: FileSystemDirectoryHandle, n: string): Promise<void> }).move(dir, name);
 }
 
-/** Takes the Web Lock of a box, then (`whileLocking`, at the same time) creates and holds its lock file. */
-async function lock<T>(path: string, whileLocking?: () => Promise<T>): Promise<T | undefined> {
+/**
+ * Takes the Web Lock of a box and starts creating and holding its lock file; `lockFile` settles when
+ * that is done. A lock file that cannot be made lets go of the Web Lock.
+ */
+async function takeLock(path: string): Promise<{ lockFile: Promise<void> }> {
   const release = await acquire(`box-file:${path}`);
   if (!release) throw new DOMException(`Box is locked by another instance: ${path}`, 'LockedError');
   const lockFile = (async () => {
@@ -147,11 +159,14 @@ async function lock<T>(path: string, whileLocking?: () => Promise<T>): Promise<T
     h.truncate(0);
     held.set(path, { release, handle: h });
   })();
-  const [file, other] = await Promise.allSettled([lockFile, whileLocking?.()]);
-  if (file.status === 'fulfilled' && other.status === 'fulfilled') return other.value;
-  if (file.status === 'fulfilled') await unlock(path).catch(() => {});
-  else release();
-  throw file.status === 'rejected' ? file.reason : (other as PromiseRejectedResult).reason;
+  lockFile.catch(() => release());
+  return { lockFile };
+}
+
+async function lock(path: string): Promise<void> {
+  await (
+    await takeLock(path)
+  ).lockFile;
 }
 
 async function unlock(path: string): Promise<void> {
@@ -183,40 +198,49 @@ async function fileIfAny(path: string): Promise<FileSystemFileHandle | null> {
 
 /**
  * The steps of opening a box, as the box store would ask them one by one. Once the lock is held no one
- * else touches these files, so the lock file, the box file and the compaction file are looked up at once.
+ * else touches these files, so the box file is opened and read while the lock file is being made. The
+ * box file's handle and contents go to `early` as soon as they are read, for the page to decode; the
+ * answer, once the lock file is held, is where the file's checked frames end.
  */
-async function openBox(req: { dir: string; box: string; compaction: string; lock: string }): Promise<OpenedBox> {
-  // Looking the files up touches nothing, so it runs while the lock is being taken; opening waits for it.
+async function openBox(req: OpenBoxRequest, early: (opened: OpenedBox) => void): Promise<number> {
+  // Looking the files up touches nothing, so it runs while the lock is being taken.
   const lookups = directory(req.dir.split('/'), true).then(() =>
     Promise.all([fileIfAny(req.box), fileIfAny(req.compaction)]),
   );
   lookups.catch(() => {}); // met below, unless the lock is refused first
+  const { lockFile } = await takeLock(req.lock);
   const opened: FileSystemSyncAccessHandle[] = [];
+  let reply: OpenedBox;
   try {
-    const found = await lock(req.lock, async () => {
-      const [box, compaction] = await lookups;
-      if (box) opened.push(await box.createSyncAccessHandle());
-      return [box, compaction] as const;
-    });
-    const [box, compaction] = found!;
-    try {
-      if (box && compaction) await remove(req.compaction);
-      else if (compaction) await rename(req.compaction, req.box);
-      if (!box) opened.push(await (await fileHandle(req.box, true)).createSyncAccessHandle());
-      const id = nextHandle++;
-      handles.set(id, opened[0]);
-      return { handle: id, bytes: readWhole(opened[0]), restored: !box && compaction !== null };
-    } catch (e) {
-      await unlock(req.lock).catch(() => {});
-      throw e;
-    }
+    const [box, compaction] = await lookups;
+    if (box) opened.push(await box.createSyncAccessHandle());
+    if (box && compaction) await remove(req.compaction);
+    else if (compaction) await rename(req.compaction, req.box);
+    if (!box) opened.push(await (await fileHandle(req.box, true)).createSyncAccessHandle());
+    const bytes = readWhole(opened[0]);
+    reply = { handle: nextHandle++, bytes, restored: !box && compaction !== null };
+    handles.set(reply.handle, opened[0]);
   } catch (e) {
     for (const h of opened) h.close();
+    await lockFile.then(
+      () => unlock(req.lock).catch(() => {}),
+      () => {},
+    );
     throw e;
   }
+  // The page gets the contents themselves (moved, not copied); the checksums are worked out on a copy.
+  const copy = reply.bytes.slice();
+  early(reply);
+  try {
+    await lockFile;
+  } catch (e) {
+    closeFile(reply.handle);
+    throw e;
+  }
+  return checkedFrameEnd(copy);
 }
 
-async function run(req: OpfsRequest): Promise<OpfsValue> {
+async function run(req: Exclude<OpfsRequest, OpenBoxRequest>): Promise<OpfsValue> {
   switch (req.op) {
     case 'mkdirp':
       await directory(req.path.split('/'), true);
@@ -237,8 +261,6 @@ async function run(req: OpfsRequest): Promise<OpfsValue> {
     case 'unlock':
       await unlock(req.path);
       return null;
-    case 'openBox':
-      return openBox(req);
     case 'length':
       return handle(req.handle).getSize();
     case 'read':
@@ -265,28 +287,55 @@ async function run(req: OpfsRequest): Promise<OpfsValue> {
   }
 }
 
-/** `run`, asked once more with fresh look-ups when a kept directory handle turns out to be gone. */
-async function runFresh(req: OpfsRequest): Promise<OpfsValue> {
+/**
+ * The work, asked once more with fresh look-ups when a kept directory handle turns out to be gone
+ * (unless part of its answer went out already).
+ */
+async function runFresh<T>(work: () => Promise<T>, mayRetry = (): boolean => true): Promise<T> {
   try {
-    return await run(req);
+    return await work();
   } catch (e) {
-    if (directories.size === 0 || !(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+    if (!mayRetry() || directories.size === 0 || !(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
     directories.clear();
-    return run(req);
+    return work();
   }
 }
 
-self.onmessage = async (ev: MessageEvent<OpfsMessage>) => {
-  const { id } = ev.data;
-  let reply: OpfsReply;
+async function settle(work: Promise<OpfsValue>): Promise<OpfsResult> {
   try {
-    reply = { id, ok: true, value: await runFresh(ev.data) };
+    return { ok: true, value: await work };
   } catch (e) {
     const err = e instanceof Error ? e : new Error(String(e));
-    reply = { id, ok: false, name: err.name, message: err.message };
+    return { ok: false, name: err.name, message: err.message };
   }
+}
+
+function answer(id: number, result: OpfsResult): void {
+  const reply: OpfsReply = { ...result, id };
   const v = reply.ok ? reply.value : null;
   const bytes = v instanceof Uint8Array ? v : v !== null && typeof v === 'object' ? v.bytes : null;
   if (bytes) self.postMessage(reply, [bytes.buffer]);
   else self.postMessage(reply);
+}
+
+self.onmessage = async (ev: MessageEvent<OpfsMessage>) => {
+  const req = ev.data;
+  if (req.op !== 'openBox') {
+    answer(req.id, await settle(runFresh(() => run(req))));
+    return;
+  }
+  // Two answers: the box file's contents under the request's id, then the checked end under `ready`
+  // (or a failure under the request's id, should it come before the contents).
+  let sent = false;
+  const early = (opened: OpenedBox): void => {
+    sent = true;
+    answer(req.id, { ok: true, value: opened });
+  };
+  const result = await settle(
+    runFresh(
+      () => openBox(req, early),
+      () => !sent,
+    ),
+  );
+  answer(sent ? req.ready : req.id, result);
 };

@@ -1,8 +1,8 @@
 import type { BoxFile, BoxFileLock, BoxFileSystem } from '../../platform/boxFiles';
-import { BinaryReader, type BoxKey } from './BinaryReader';
+import type { BoxKey } from './BinaryReader';
 import { BinaryWriter, MAX_INT_KEY } from './BinaryWriter';
 import { copyRanges } from '../../platform/copyRanges';
-import { compareKeys, readFrames, writeFrame } from './frames';
+import { applyFrames, compareKeys, type DecodedFrames, writeFrame } from './frames';
 import type { TypeRegistry } from './registry';
 import { DateTime } from '../../utils/DateTime';
 import { SerialQueue } from '../../utils/SerialQueue';
@@ -147,10 +147,9 @@ export class Box<T> {
     private readonly lockHandle: BoxFileLock,
   ) {}
 
-  /** @internal Reads the frames of the whole file; returns where reading stopped. */
-  load(bytes: Uint8Array): number {
-    const reader = new BinaryReader(bytes, this.ctx.registry);
-    const end = readFrames(reader, {
+  /** @internal Takes in the decoded frames before `end` (the checked end of the file) and returns `end`. */
+  load(frames: DecodedFrames, end: number): number {
+    applyFrames(frames, end, {
       put: (key, value, offset, length) => {
         const before = this.entries.size;
         this.entries.set(key, { value: value as T, offset, length });

@@ -3,7 +3,9 @@ import type { Clock } from '../../platform/clock';
 import type { DebugLog } from '../../platform/log';
 import { platform } from '../../platform/platform';
 import { Box, type BoxPaths, type BoxStoreContext } from './Box';
-import { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from './frames';
+import { checkedFrameEnd } from '../../platform/frameCheck';
+import { BinaryReader } from './BinaryReader';
+import { BOX_EXTENSION, COMPACTION_EXTENSION, type DecodedFrames, decodeFrames, LOCK_EXTENSION } from './frames';
 import { type TypeAdapter, TypeRegistry } from './registry';
 import { errorText } from '../../utils/errors';
 
@@ -134,11 +136,25 @@ export class BoxStore {
 
   private async openFresh(name: string, recordType: string | undefined): Promise<Box<unknown>> {
     const paths = this.pathsOf(name);
-    const { lock, file, bytes, restored } = await openBoxFiles(this.files, { dir: this.directory!, ...paths });
+    const { lock, file, bytes, restored, checkedEnd } = await openBoxFiles(this.files, {
+      dir: this.directory!,
+      ...paths,
+    });
     try {
+      const reader = new BinaryReader(bytes, this.registry);
+      let end: number;
+      let frames: DecodedFrames;
+      if (checkedEnd) {
+        // The checksums are being checked beside this decoding; frames past the checked end are dropped.
+        frames = decodeFrames(reader, bytes.length);
+        end = await checkedEnd;
+      } else {
+        end = checkedFrameEnd(bytes);
+        frames = decodeFrames(reader, end);
+      }
       if (restored) this.log.log(RESTORING);
       const box = new Box<unknown>(this.context, name, recordType, paths, file, lock);
-      const end = box.load(bytes);
+      box.load(frames, end);
       if (end < bytes.length) await this.repair(name, file, bytes, end);
       box.activate();
       return box;

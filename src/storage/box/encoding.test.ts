@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../utils/DateTime';
 import { BinaryReader } from './BinaryReader';
 import { BinaryWriter } from './BinaryWriter';
-import { crc32 } from './crc32';
+import { crc32 } from '../../platform/crc32';
 import { readFrames, writeFrame } from './frames';
 import { TypeRegistry } from './registry';
 import { fromHex, hex, Pot, potAdapter } from '../../testing/boxStore';

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { crc32 } from './crc32';
-import { createMemoryBoxStore, fromHex } from '../../testing/boxStore';
+import { crc32 } from '../../platform/crc32';
+import { CheckingAsideBoxFileSystem, createMemoryBoxStore as createStore, fromHex } from '../../testing/boxStore';
 
 const BOX = 'documents/b.box';
 
 /** Three frames of 17 bytes: a="x", b="y", c="z". */
 async function goodFile(): Promise<Uint8Array> {
-  const { store, files } = createMemoryBoxStore();
+  const { store, files } = createStore();
   const box = await store.openBox<string>('b');
   await box.put('a', 'x');
   await box.put('b', 'y');
@@ -33,7 +33,12 @@ const flip = (bytes: Uint8Array, at: number) => {
   return b;
 };
 
-describe('repair at opening', () => {
+describe.each([
+  ['the store checks the frames', false],
+  ['the files check the frames beside the decoding', true],
+])('repair at opening (%s)', (_how, aside) => {
+  const createMemoryBoxStore = () => createStore('documents', aside);
+
   it.each<[string, (good: Uint8Array) => Uint8Array, string[], number]>([
     ['a file cut inside its last frame', (g) => g.slice(0, 45), ['a', 'b'], 34],
     ['a file cut inside a length field', (g) => g.slice(0, 36), ['a', 'b'], 34],
@@ -58,6 +63,13 @@ describe('repair at opening', () => {
     ['a flipped bit inside the middle frame', (g) => flip(g, 24), ['a'], 17],
     ['a flipped bit in a checksum', (g) => flip(g, 50), ['a', 'b'], 34],
     ['a flipped bit in a length field', (g) => flip(g, 17), ['a'], 17],
+    [
+      'an undecodable frame whose checksum fails',
+      (g) => join(g, flip(checksummed('010164' + '2a00'), 12)),
+      ['a', 'b', 'c'],
+      51,
+    ],
+    ['an undecodable frame after a damaged one', (g) => join(flip(g, 24), checksummed('010164' + '2a00')), ['a'], 17],
   ])('%s: keeps the frames before it and cuts the rest off into a side file', async (_name, damage, keys, end) => {
     const damaged = damage(await goodFile());
     const { store, files, log, clock } = createMemoryBoxStore();
@@ -129,5 +141,16 @@ describe('repair at opening', () => {
       write: () => {},
     });
     expect((await store.openBox<unknown>('b')).get('d')).toBe(1000);
+  });
+});
+
+describe('opening with the frames checked beside the decoding', () => {
+  it('fails when the check fails and leaves nothing open or locked', async () => {
+    const { store, files } = createStore('documents', true);
+    files.setContents(BOX, await goodFile());
+    (files as CheckingAsideBoxFileSystem).failNextCheck(new Error('lock file refused'));
+    await expect(store.openBox('b')).rejects.toThrow('lock file refused');
+    expect(store.isBoxOpen('b')).toBe(false);
+    expect((await store.openBox<string>('b')).values()).toEqual(['x', 'y', 'z']);
   });
 });

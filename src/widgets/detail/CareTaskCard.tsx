@@ -14,7 +14,8 @@ import type { CareTask } from '../../models/CareTask';
 import { cssColor, useGardenColors } from '../../styles/GardenColors';
 import { mutedText } from '../../styles/plantText';
 import { today as todayNow } from '../../utils/now';
-import { REMINDER_LOOK, taskDueLabel } from './detailText';
+import { REMINDER_LOOK } from '../../styles/reminderLook';
+import { taskDueLabel } from './detailText';
 import { DetailCard, HeaderRow } from './detailParts';
 
 const RED = '#D32F2F';

@@ -1,19 +1,6 @@
-import type { ReminderType } from '../../models/ReminderType';
 import type { Vegetable } from '../../models/Vegetable';
 import { calendarDaysBetween } from '../../utils/calendarDays';
 import type { DateTime } from '../../utils/DateTime';
-
-/** How each kind of care task is shown: emoji, label and its colour (0xAARRGGBB). */
-export const REMINDER_LOOK: Readonly<Record<ReminderType, { emoji: string; label: string; color: number }>> = {
-  water: { emoji: '💧', label: '浇水', color: 0xff2196f3 },
-  fertilize: { emoji: '🌱', label: '施肥', color: 0xff4caf50 },
-  pestControl: { emoji: '🔍', label: '病虫害检查', color: 0xffff9800 },
-  prune: { emoji: '\u2702\uFE0F', label: '修剪', color: 0xff9c27b0 },
-  harvest: { emoji: '🧹', label: '整理', color: 0xffffc107 },
-  transplant: { emoji: '🪴', label: '移栽', color: 0xff009688 },
-  soilCare: { emoji: '🌍', label: '土壤管理', color: 0xff795548 },
-  other: { emoji: '📝', label: '其他', color: 0xff9e9e9e },
-};
 
 /** Whole calendar days from the local day of `today` to the local day of `date` (negative in the past). */
 function daysFromToday(date: DateTime, today: DateTime): number {
