@@ -101,13 +101,13 @@ const ROUND_LIMIT = 6;
 const PHOTO_FLAGS = ['photoFromChat', 'withPhoto'];
 
 /** One turn through the agent: the user's own model when it is ready, the server's agent stream otherwise. */
-async function* turnEvents(
+async function turnEvents(
   prompt: string,
   history: readonly HistoryEntry[],
   context: string,
   imageBase64: string | null,
   confirmWrites: ConfirmWrites,
-): AsyncGenerator<ChatEvent, void, undefined> {
+): Promise<AsyncIterable<ChatEvent>> {
   const config = await ByokService.instance.config().catch(() => null);
   const streamer: AgentModelStream | null = config
     ? (req) =>
@@ -119,15 +119,14 @@ async function* turnEvents(
         })
     : null;
   const engine = new AgentEngine(AppAgentTools.build(), ROUND_LIMIT, streamer);
-  for await (const e of engine.run(
+  // The engine's own events, read as they come: no further generator between them and the screen.
+  return engine.run(
     confirmWrites,
     context,
     history.map((h) => ({ ...h })),
     imageBase64,
     prompt,
-  )) {
-    yield { type: e.type, text: e.text, name: e.name, ok: e.ok };
-  }
+  );
 }
 
 /** The photo the photo-taking tools attach; none once the conversation is cleared. */
@@ -332,7 +331,7 @@ export function AiChatPage({
     });
     try {
       // Leaving the loop ends the run, which stops the model stream.
-      for await (const event of turnEvents(prompt, history, context, imageBase64, confirmWrites)) {
+      for await (const event of await turnEvents(prompt, history, context, imageBase64, confirmWrites)) {
         if (!mounted.current) {
           refresh.cancel();
           return false;
