@@ -1,5 +1,5 @@
 // One 10-round assistant turn over a big garden (200 plants, 2,000 care tasks, 5,000 journal entries), the model
-// stand-in answering each round at once. Three runs of the same rounds:
+// stand-in (in a process of its own) answering each round at once. Three runs of the same rounds:
 //  - the turn itself, with a clock on every wait for the model (sending a request, reading its stream);
 //  - the same request bodies, byte for byte, sent again as they were (handing them to HTTP, the stand-in reading
 //    and parsing them): what the model must receive costs this much whatever we do;
@@ -7,7 +7,8 @@
 // Our own cost a round (tool look-ups, briefs, JSON, putting the request together) is the turn less its waits for
 // the model. Goal: under 5 ms a round. As a check, the turn less the resent bodies is printed too, and the sending
 // floor (the resent bodies less the stream alone) beside it.
-import { startModelStandIn, type StandInReply } from '../server/modelStandIn';
+import { spawn } from 'node:child_process';
+import type { StandInReply } from '../server/modelStandIn';
 import { AgentEngine, type AgentModelStream } from '../src/agent/AgentEngine';
 import { AppAgentTools } from '../src/agent/AppAgentTools';
 import { setPlatform } from '../src/platform/platform';
@@ -93,16 +94,21 @@ function script(): StandInReply[] {
   return rounds;
 }
 
-const model = await startModelStandIn();
-const config = new ByokDirectConfig({ apiUrl: model.url, apiKey: 'sk-bench', modelName: 'm' });
+// In a process of its own: its reading of the big bodies is the model's work, not ours.
+const child = spawn('node_modules/.bin/tsx', ['bench/modelStandInChild.ts', JSON.stringify(script())], {
+  stdio: ['pipe', 'pipe', 'inherit'],
+});
+const modelUrl = await new Promise<string>((resolve, reject) => {
+  child.stdout.once('data', (d: Buffer) => resolve(d.toString().trim()));
+  child.once('exit', (code) => reject(new Error(`model stand-in exited with ${code}`)));
+});
+const config = new ByokDirectConfig({ apiUrl: modelUrl, apiKey: 'sk-bench', modelName: 'm' });
 const streamer: AgentModelStream = (req) =>
   ByokDirectClient.streamAgent(config, { context: req.context, messages: req.messages, tools: req.tools });
 
 async function turn(): Promise<void> {
   sent = [];
   waited = 0;
-  model.reset();
-  model.script(...script());
   const engine = new AgentEngine(AppAgentTools.build(), ROUNDS - 1, streamer);
   let done = false;
   for await (const e of engine.run(async (l) => l, '', [], null, '看看菜园')) if (e.type === 'done') done = true;
@@ -111,8 +117,6 @@ async function turn(): Promise<void> {
 
 /** The same rounds read from the stream alone, with the same message lists (nothing runs). */
 async function streamOnly(): Promise<void> {
-  model.reset();
-  model.script(...script());
   const specs = AppAgentTools.build().map((t) => t.toOpenAiSpec());
   const messages = [{ role: 'user', content: '看看菜园' }];
   for (let r = 0; r < ROUNDS; r++) {
@@ -124,8 +128,6 @@ async function streamOnly(): Promise<void> {
 
 /** The last turn's request bodies sent again, each reply read to its end. */
 async function resend(requests: readonly HttpRequest[]): Promise<void> {
-  model.reset();
-  model.script(...script());
   for (const r of requests) {
     const stream = await http.open(r);
     await stream.readAll();
@@ -157,7 +159,7 @@ for (let i = 0; i < RUNS; i++) {
   await streamOnly();
   base.push(performance.now() - t);
 }
-await model.close();
+child.stdin.end();
 
 const pairs = (a: number[], b: number[]) => Math.max(0, median(a.map((x, i) => x - b[i])));
 const figures: Figure[] = [

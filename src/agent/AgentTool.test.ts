@@ -55,6 +55,13 @@ describe('tool results for the model', () => {
     ['one kept brief', (keep) => keep(brief())],
     ['kept briefs in a list, beside fresh ones', (keep) => ({ 任务: [keep(brief()), brief(), keep(brief())] })],
     ['a list of kept briefs only, and an empty one', (keep) => ({ 任务: [keep(brief()), keep(brief())], 空: [] })],
+    [
+      'the same kept briefs listed again, shorter, in another order',
+      (keep) => {
+        const [a, b] = [keep(brief()), keep({ ...brief(), id: 't2' })];
+        return { x: [a, b], y: [a, b], z: [a], w: [b, a], v: [a, b, a] };
+      },
+    ],
     ['a kept brief met twice', (keep) => ((b) => ({ a: b, b: [b, new JsonDouble(1)] }))(keep(brief()))],
     ['a lone surrogate beside a kept brief', (keep) => [keep(brief()), '\ud83c', 7]],
   ])('a kept brief is written as a fresh one is, and so are its escaped bytes: %s', (_name, make) => {
@@ -63,7 +70,7 @@ describe('tool results for the model', () => {
     for (let i = 0; i < 2; i++) {
       const text = writeModelJsonText(value);
       expect(text.text).toBe(fresh);
-      expect(text.quotedUtf8()).toEqual(new TextEncoder().encode(JSON.stringify(fresh)));
+      expect(Buffer.concat(text.quotedUtf8())).toEqual(Buffer.from(JSON.stringify(fresh)));
     }
   });
 });

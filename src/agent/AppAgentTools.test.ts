@@ -283,6 +283,16 @@ describe('briefs and record lists over a big garden', () => {
     expect(next.text).toContain('"距今天数":2');
   });
 
+  it('a task list asked for again is the same list until a task in it changes', async () => {
+    const all = async () => (await run('list_care_tasks', { scope: 'all' })).data!['任务'] as JsonMap[];
+    const first = await all();
+    expect(await all()).toBe(first);
+    expect((await run('skip_care_task', { taskId: 't4' })).ok).toBe(true);
+    const after = await all();
+    expect(after).not.toBe(first);
+    expect(after.find((t) => t.id === 't4')).toMatchObject({ 下次到期: '2026-03-16', 距今天数: 1 });
+  });
+
   it('takes the newest records as a full sort would, ties in list order', () => {
     // 150 records over 20 distinct times, in a scrambled order.
     const list = Array.from({ length: 150 }, (_, i) => ({ i, createTime: { ms: ((i * 37) % 20) * 1000 } }));

@@ -239,9 +239,29 @@ function writeTaskBrief(t: CareTask, todayMs: number): JsonMap {
   return b;
 }
 
-export function taskBriefs(tasks: readonly CareTask[]): JsonMap[] {
+/** The last brief lists, by their first task: one turn asks for the same long lists again and again. */
+const recentBriefLists = new WeakMap<
+  CareTask,
+  { todayMs: number; tasks: readonly CareTask[]; briefs: readonly JsonMap[] }
+>();
+
+/** The tasks' briefs; the list is frozen, and the same list for the same tasks on the same day. */
+export function taskBriefs(tasks: readonly CareTask[]): readonly JsonMap[] {
   const todayMs = today().ms;
-  return tasks.map((t) => taskBrief(t, todayMs));
+  const first = tasks[0];
+  if (first === undefined) return [];
+  const recent = recentBriefLists.get(first);
+  if (
+    recent !== undefined &&
+    recent.todayMs === todayMs &&
+    recent.tasks.length === tasks.length &&
+    recent.tasks.every((t, i) => t === tasks[i])
+  ) {
+    return recent.briefs;
+  }
+  const briefs = Object.freeze(tasks.map((t) => taskBrief(t, todayMs)));
+  recentBriefLists.set(first, { todayMs, tasks: tasks.slice(), briefs });
+  return briefs;
 }
 
 export function recordBrief(r: GrowthRecord): JsonMap {

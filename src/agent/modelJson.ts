@@ -23,10 +23,11 @@ interface Kept {
   quoted: Uint8Array | null;
 }
 
-/** A list of kept maps met while writing: written as one piece. */
+/** A list of kept maps met while writing: written as one piece, its bytes put together when first asked for. */
 interface KeptList {
   readonly text: string;
   readonly items: readonly Kept[];
+  quoted: Uint8Array | null;
 }
 
 /** The kept maps, by map. */
@@ -58,16 +59,48 @@ function guard(value: unknown): unknown {
   return value;
 }
 
-/** The kept maps of a list made only of kept maps; null for any other value. */
-function keptItems(list: unknown[]): Kept[] | null {
+/** The last lists of kept maps, by their first map: a garden's task list comes back the same many times. */
+const recentLists = new WeakMap<Kept, KeptList>();
+
+/** The lists already met, by list: a frozen list of kept maps is the same piece each time. */
+const seenLists = new WeakMap<object, KeptList>();
+
+/** A list made only of kept maps as one piece; null for any other list. */
+function keptList(list: unknown[]): KeptList | null {
   if (list.length === 0) return null;
+  const seen = seenLists.get(list);
+  if (seen !== undefined) return seen;
   const items: Kept[] = [];
   for (const v of list) {
     const kept = typeof v === 'object' && v !== null ? keptMaps.get(v) : undefined;
     if (kept === undefined) return null;
     items.push(kept);
   }
-  return items;
+  const recent = recentLists.get(items[0]);
+  if (recent !== undefined && recent.items.length === items.length && recent.items.every((k, i) => k === items[i])) {
+    if (Object.isFrozen(list)) seenLists.set(list, recent);
+    return recent;
+  }
+  // Linked with +, not join(): the kept texts are not copied.
+  let text = '[';
+  items.forEach((k, i) => (text += (i > 0 ? ',' : '') + k.text));
+  const piece: KeptList = { text: text + ']', items, quoted: null };
+  recentLists.set(items[0], piece);
+  if (Object.isFrozen(list)) seenLists.set(list, piece);
+  return piece;
+}
+
+function listQuoted(list: KeptList): Uint8Array {
+  if (list.quoted === null) {
+    const chunks: Uint8Array[] = [OPEN];
+    list.items.forEach((k, i) => {
+      if (i > 0) chunks.push(COMMA);
+      chunks.push(quotedOf(k));
+    });
+    chunks.push(CLOSE);
+    list.quoted = concatBytes(chunks);
+  }
+  return list.quoted;
 }
 
 /**
@@ -80,23 +113,16 @@ export class ModelJsonText {
     private readonly parts: readonly (string | Kept | KeptList)[],
   ) {}
 
-  /** The UTF-8 of `JSON.stringify(text)`. */
-  quotedUtf8(): Uint8Array {
+  /** The UTF-8 of `JSON.stringify(text)`, in pieces to be joined in order. */
+  quotedUtf8(): Uint8Array[] {
     // No piece ends inside a surrogate pair (each is whole JSON tokens), so the pieces escape as the whole does.
     const chunks: Uint8Array[] = [QUOTE];
     for (const p of this.parts) {
       if (typeof p === 'string') chunks.push(quotedUtf8(p));
-      else if ('items' in p) {
-        chunks.push(OPEN);
-        p.items.forEach((k, i) => {
-          if (i > 0) chunks.push(COMMA);
-          chunks.push(quotedOf(k));
-        });
-        chunks.push(CLOSE);
-      } else chunks.push(quotedOf(p));
+      else chunks.push('items' in p ? listQuoted(p) : quotedOf(p));
     }
     chunks.push(QUOTE);
-    return concatBytes(chunks);
+    return chunks;
   }
 }
 
@@ -127,13 +153,8 @@ export function writeModelJsonText(value: unknown): ModelJsonText {
     if (typeof v === 'object' && v !== null) {
       const kept = keptMaps.get(v);
       if (kept !== undefined) return MARK + '#' + (pieces.push(kept) - 1);
-      const items = Array.isArray(v) ? keptItems(v) : null;
-      if (items !== null) {
-        // Linked with +, not join(): the kept texts are not copied.
-        let list = '[';
-        items.forEach((k, i) => (list += (i > 0 ? ',' : '') + k.text));
-        return MARK + '#' + (pieces.push({ text: list + ']', items }) - 1);
-      }
+      const list = Array.isArray(v) ? keptList(v) : null;
+      if (list !== null) return MARK + '#' + (pieces.push(list) - 1);
     }
     return guard(v);
   });

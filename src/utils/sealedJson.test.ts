@@ -12,6 +12,10 @@ describe('sealed JSON', () => {
     ['sealed messages inside a fresh body', () => ({ model: 'm', messages: [sealJson(message()), message()] })],
     ['a sealed value holding a date', () => sealJson({ at: new Date(5), n: [1] })],
     ['a top-level function', () => () => 1],
+    [
+      'a sealed value deeper than a body’s lists',
+      () => ({ a: { b: [sealJson({ x: '番茄' })] }, c: [[sealJson([1])]] }),
+    ],
     ['emoji and lone surrogates', () => [sealJson({ t: '🧑‍🌾\ud800' }), '\udc00x', { k: '番茄🍅' }]],
   ];
 

@@ -34,11 +34,15 @@ export function sealJson<T>(value: T): T {
   return value;
 }
 
+/** How deep unsealed maps and lists are walked looking for sealed ones (a body, its message list). */
+const WALK_DEPTH = 2;
+
 /**
- * Exactly `JSON.stringify(value)`, reusing the kept text of every sealed map or list inside it. Unsealed plain
- * maps and lists are walked here; anything else is left to `JSON.stringify`.
+ * Exactly `JSON.stringify(value)`, reusing the kept text of every sealed map or list in it down to a list in a
+ * map (a request body's messages). Unsealed plain maps and lists that shallow are walked here; anything else is
+ * left to `JSON.stringify`.
  */
-export function jsonText(value: unknown): string | undefined {
+export function jsonText(value: unknown, depth = 0): string | undefined {
   if (typeof value !== 'object' || value === null) return JSON.stringify(value);
   let text = kept.get(value);
   if (text !== undefined) return text;
@@ -47,17 +51,17 @@ export function jsonText(value: unknown): string | undefined {
     kept.set(value, text);
     return text;
   }
-  if (!isPlain(value)) return JSON.stringify(value);
+  if (depth >= WALK_DEPTH || !isPlain(value)) return JSON.stringify(value);
   // Joined with + rather than join(): the kept texts are linked, not copied, until the body is sent.
   if (Array.isArray(value)) {
     let out = '[';
-    for (let i = 0; i < value.length; i++) out += (i > 0 ? ',' : '') + (jsonText(value[i]) ?? 'null');
+    for (let i = 0; i < value.length; i++) out += (i > 0 ? ',' : '') + (jsonText(value[i], depth + 1) ?? 'null');
     return out + ']';
   }
   let out = '{';
   let first = true;
   for (const [k, v] of Object.entries(value)) {
-    const t = jsonText(v);
+    const t = jsonText(v, depth + 1);
     if (t === undefined) continue;
     out += (first ? '' : ',') + JSON.stringify(k) + ':' + t;
     first = false;
@@ -69,8 +73,10 @@ const keptBytes = new WeakMap<object, Uint8Array>();
 const encoder = new TextEncoder();
 
 /** The UTF-8 of `jsonText(value)` in pieces: the kept bytes of sealed values, texts for the rest. */
-function pieces(value: unknown, out: (string | Uint8Array)[]): boolean {
-  if (typeof value !== 'object' || value === null || (!sealed.has(value) && !isPlain(value))) {
+function pieces(value: unknown, out: (string | Uint8Array)[], depth = 0): boolean {
+  const walk =
+    typeof value === 'object' && value !== null && (sealed.has(value) || (depth < WALK_DEPTH && isPlain(value)));
+  if (!walk) {
     const t = JSON.stringify(value);
     if (t === undefined) return false;
     out.push(t);
@@ -86,7 +92,7 @@ function pieces(value: unknown, out: (string | Uint8Array)[]): boolean {
     out.push('[');
     for (let i = 0; i < value.length; i++) {
       if (i > 0) out.push(',');
-      if (!pieces(value[i], out)) out.push('null');
+      if (!pieces(value[i], out, depth + 1)) out.push('null');
     }
     out.push(']');
     return true;
@@ -96,7 +102,7 @@ function pieces(value: unknown, out: (string | Uint8Array)[]): boolean {
   for (const [k, v] of Object.entries(value)) {
     const at = out.length;
     out.push(first ? JSON.stringify(k) + ':' : ',' + JSON.stringify(k) + ':');
-    if (pieces(v, out)) first = false;
+    if (pieces(v, out, depth + 1)) first = false;
     else out.length = at;
   }
   out.push('}');
@@ -137,9 +143,14 @@ export function jsonBytes(value: unknown): Uint8Array {
 
 /**
  * Seals a map of plain data one of whose texts is long and already in hand as the UTF-8 of its JSON string
- * (quotes included): the map's bytes are put together around it instead of escaping and encoding it again.
+ * (quotes included, in pieces joined in order): the map's bytes are put together around it instead of escaping
+ * and encoding it again.
  */
-export function sealJsonWith<T extends Record<string, unknown>>(map: T, key: keyof T & string, quoted: Uint8Array): T {
+export function sealJsonWith<T extends Record<string, unknown>>(
+  map: T,
+  key: keyof T & string,
+  quoted: readonly Uint8Array[],
+): T {
   sealJson(map);
   if (!sealed.has(map) || typeof map[key] !== 'string') return map;
   const out: (string | Uint8Array)[] = ['{'];
@@ -147,7 +158,7 @@ export function sealJsonWith<T extends Record<string, unknown>>(map: T, key: key
   for (const [k, v] of Object.entries(map)) {
     const at = out.length;
     out.push((first ? '' : ',') + JSON.stringify(k) + ':');
-    if (k === key) out.push(quoted);
+    if (k === key) for (const q of quoted) out.push(q);
     else if (!pieces(v, out)) {
       out.length = at;
       continue;
