@@ -13,8 +13,6 @@ import {
   IonTitle,
   IonToolbar,
   useIonToast,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
 } from '@ionic/react';
 import {
   checkmarkCircle,
@@ -39,6 +37,7 @@ import { weatherCodeLook, type WeatherResult, WeatherService } from '../services
 import { useAppDataListener } from '../widgets/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
 import { pressOnEnter } from '../widgets/pressOnEnter';
+import { useShownAgain } from '../widgets/useShownAgain';
 import { readableMutedText } from '../styles/plantText';
 import { errorText } from '../utils/errors';
 import { usePageContext } from '../widgets/usePageContext';
@@ -194,13 +193,7 @@ export function LocationSettingPage() {
   }, [loadLocation, loadSavedLocations]);
 
   // The router may show this same page again after it was closed: it then starts over as a new one would.
-  const left = useRef(false);
-  useIonViewDidLeave(() => {
-    left.current = true;
-  });
-  useIonViewWillEnter(() => {
-    if (!left.current) return;
-    left.current = false;
+  useShownAgain(() => {
     select(NOTHING);
     setSearchText('');
     setSearchError(null);
