@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDataBus } from '../storage/AppDataBus';
 import type { JsonMap } from '../utils/json';
+import { jsonBytes, jsonText } from '../utils/sealedJson';
 import {
   AgentEngine,
   AGENT_DECLINED,
@@ -9,6 +10,7 @@ import {
   type ConfirmWrites,
 } from './AgentEngine';
 import { agentObjectSchema, AgentTool, AgentToolResult, type AgentEvent, type AgentToolInvocation } from './AgentTool';
+import { JsonDouble, keepModelJson } from './modelJson';
 
 type Frame = JsonMap;
 
@@ -177,6 +179,40 @@ describe('AgentEngine', () => {
       },
     ]);
     expect(m.requests[1].tools).toBe(m.requests[0].tools);
+  });
+
+  it('sends messages that are written to JSON once and stay as sent; the caller’s history is left unfrozen', async () => {
+    const texts: string[] = [];
+    const sent: (readonly JsonMap[])[] = [];
+    const rounds: Frame[][] = [
+      [{ type: 'tool_calls', toolCalls: [call('a', 'look', { q: '"引号"' })] }],
+      [{ type: 'tool_calls', toolCalls: [call('b', 'look', {})] }],
+      [{ type: 'delta', content: '好了' }],
+    ];
+    const streamer = (req: AgentStreamRequest) => {
+      sent.push(req.messages);
+      // What a model client writes, against what it must equal.
+      const body = { messages: req.messages, tools: req.tools };
+      texts.push(jsonText(body)!);
+      expect(texts.at(-1)).toBe(JSON.stringify(body));
+      expect(jsonBytes(body)).toEqual(new TextEncoder().encode(JSON.stringify(body)));
+      return (async function* () {
+        yield* rounds[req.round];
+      })();
+    };
+    const history: JsonMap[] = [{ role: 'assistant', content: '上次的回答' }];
+    const briefs = [keepModelJson({ 名称: '番茄🍅', 说明: '引号"与\n换行', 温度: new JsonDouble(23) }), { 天: 3 }];
+    const look = tool('look', {
+      run: () => AgentToolResult.success('看"了"', { 列表: briefs, 风: new JsonDouble(1) }),
+    });
+    await collect(new AgentEngine([look.t], 6, streamer).run(approveAll, '', history, null, '看'));
+    expect(sent.map((m) => m.length)).toEqual([2, 4, 6]);
+    expect(Object.isFrozen(history[0])).toBe(false);
+    const mine = sent[2].slice(1);
+    expect(mine.every((m) => Object.isFrozen(m))).toBe(true);
+    expect(() => ((mine[1].tool_calls as JsonMap[])[0].id = 'x')).toThrow(TypeError);
+    // Later rounds resend the very same messages, so their kept texts serve again.
+    sent[1].forEach((m, k) => expect(sent[2][k]).toBe(m));
   });
 
   it('keeps each writing call to its own approval when ids repeat or are missing', async () => {

@@ -1,9 +1,10 @@
 import { DibbetAiService } from '../services/DibbetAiService';
 import { AppDataBus } from '../storage/AppDataBus';
 import { errorText } from '../utils/errors';
+import { sealJson, sealJsonWith } from '../utils/sealedJson';
 import { isJsonMap, textOf, textOr, type JsonMap } from '../utils/json';
 import { agentEvent, AgentTool, AgentToolInvocation, AgentToolResult, type AgentEvent } from './AgentTool';
-import { writeModelJson } from './modelJson';
+import { type ModelJsonText, writeModelJson } from './modelJson';
 
 export interface AgentStreamRequest {
   messages: readonly JsonMap[];
@@ -44,6 +45,12 @@ function readCall(raw: JsonMap): ToolCall {
   };
 }
 
+/** A tool's answer for the model, sealed with its content's bytes put together from the answer's pieces. */
+function toolMessage(call: ToolCall, content: ModelJsonText): JsonMap {
+  const message = { role: 'tool', tool_call_id: call.id, name: call.name, content: content.text };
+  return sealJsonWith(message, 'content', content.quotedUtf8());
+}
+
 /**
  * One assistant turn: rounds of streamed model output and tool calls. The writing calls of a round are confirmed
  * in one batch, every call runs in order, its result goes back to the model, and successful writes are announced.
@@ -78,18 +85,21 @@ export class AgentEngine {
   ): AsyncGenerator<AgentEvent, void, undefined> {
     const registry = new Map<string, AgentTool>();
     for (const t of this.tools) registry.set(t.name, t);
-    const specs = this.tools.map((t) => t.toOpenAiSpec());
+    // Sealed: what goes to the model again every round is written to JSON only once.
+    const specs = sealJson(this.tools.map((t) => t.toOpenAiSpec()));
     const messages: JsonMap[] = [...history];
     messages.push(
-      imageBase64 !== null && imageBase64 !== ''
-        ? {
-            role: 'user',
-            content: [
-              { type: 'text', text: prompt },
-              { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,' + imageBase64 } },
-            ],
-          }
-        : { role: 'user', content: prompt },
+      sealJson(
+        imageBase64 !== null && imageBase64 !== ''
+          ? {
+              role: 'user',
+              content: [
+                { type: 'text', text: prompt },
+                { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,' + imageBase64 } },
+              ],
+            }
+          : { role: 'user', content: prompt },
+      ),
     );
 
     for (let round = 0; round <= this.maxRounds; round++) {
@@ -121,15 +131,17 @@ export class AgentEngine {
         return;
       }
 
-      messages.push({
-        role: 'assistant',
-        content: text,
-        tool_calls: calls.map((c) => ({
-          id: c.id,
-          type: 'function',
-          function: { name: c.name, arguments: c.argumentsText },
-        })),
-      });
+      messages.push(
+        sealJson({
+          role: 'assistant',
+          content: text,
+          tool_calls: calls.map((c) => ({
+            id: c.id,
+            type: 'function',
+            function: { name: c.name, arguments: c.argumentsText },
+          })),
+        }),
+      );
 
       // Each writing call keeps its own invocation (ids may repeat or be empty).
       const invocationOf = new Map<number, AgentToolInvocation>();
@@ -178,7 +190,7 @@ export class AgentEngine {
           arguments: call.arguments,
           isWrite,
         });
-        messages.push({ role: 'tool', tool_call_id: call.id, name: call.name, content: result.toModelContent() });
+        messages.push(toolMessage(call, result.toModelJson()));
       }
     }
     yield agentEvent('error', 0, { text: AGENT_STEP_LIMIT });

@@ -13,7 +13,7 @@ import {
   AgentTool,
   AgentToolResult,
 } from './AgentTool';
-import { JsonDouble, writeModelJson } from './modelJson';
+import { JsonDouble, keepModelJson, writeModelJson, writeModelJsonText } from './modelJson';
 
 const NOW = DateTime.local(2026, 3, 15, 14, 30);
 beforeEach(() => {
@@ -41,6 +41,37 @@ describe('tool results for the model', () => {
     expect(writeModelJson([new JsonDouble(-5), new JsonDouble(1 / 3), new JsonDouble(1e21), 2.5, 7])).toBe(
       '[-5.0,0.3333333333333333,1e+21,2.5,7]',
     );
+  });
+
+  type Keep = <T extends object>(map: T) => T;
+  const brief = () => ({
+    id: 't1',
+    植物: '番茄🍅',
+    事项: '引号"与\n换行 \u0000dbl:#0',
+    温度: new JsonDouble(23),
+    天: 3,
+  });
+  it.each<[string, (keep: Keep) => unknown]>([
+    ['one kept brief', (keep) => keep(brief())],
+    ['kept briefs in a list, beside fresh ones', (keep) => ({ 任务: [keep(brief()), brief(), keep(brief())] })],
+    ['a list of kept briefs only, and an empty one', (keep) => ({ 任务: [keep(brief()), keep(brief())], 空: [] })],
+    [
+      'the same kept briefs listed again, shorter, in another order',
+      (keep) => {
+        const [a, b] = [keep(brief()), keep({ ...brief(), id: 't2' })];
+        return { x: [a, b], y: [a, b], z: [a], w: [b, a], v: [a, b, a] };
+      },
+    ],
+    ['a kept brief met twice', (keep) => ((b) => ({ a: b, b: [b, new JsonDouble(1)] }))(keep(brief()))],
+    ['a lone surrogate beside a kept brief', (keep) => [keep(brief()), '\ud83c', 7]],
+  ])('a kept brief is written as a fresh one is, and so are its escaped bytes: %s', (_name, make) => {
+    const fresh = writeModelJson(make((m) => m));
+    const value = make(keepModelJson);
+    for (let i = 0; i < 2; i++) {
+      const text = writeModelJsonText(value);
+      expect(text.text).toBe(fresh);
+      expect(Buffer.concat(text.quotedUtf8())).toEqual(Buffer.from(JSON.stringify(fresh)));
+    }
   });
 });
 

@@ -2,7 +2,7 @@ import type { AppDataTopic } from '../storage/AppDataBus';
 import { DateTime } from '../utils/DateTime';
 import type { JsonMap } from '../utils/json';
 import { now } from '../utils/now';
-import { writeModelJson } from './modelJson';
+import { type ModelJsonText, writeModelJsonText } from './modelJson';
 
 export type AgentArgs = JsonMap;
 
@@ -25,11 +25,16 @@ export class AgentToolResult {
 
   /** The content of the tool message sent back to the model. */
   toModelContent(): string {
+    return this.toModelJson().text;
+  }
+
+  /** `toModelContent` with the pieces it was written from. */
+  toModelJson(): ModelJsonText {
     const map: JsonMap = { ok: this.ok };
     if (this.error !== null) map.error = this.error;
     map.result = this.result;
     if (this.data !== null && Object.keys(this.data).length > 0) map.data = this.data;
-    return writeModelJson(map);
+    return writeModelJsonText(map);
   }
 }
 

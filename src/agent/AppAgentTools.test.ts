@@ -3,9 +3,11 @@ import { SavedLocation } from '../models/SavedLocation';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { StorageService } from '../services/StorageService';
 import { WeatherService, type WeatherResult } from '../services/WeatherService';
-import { run, setUpToolGarden } from '../testing/agentGarden';
+import { env, run, setUpToolGarden } from '../testing/agentGarden';
 import { pot, tearDownGarden } from '../testing/garden';
+import { DateTime } from '../utils/DateTime';
 import type { JsonMap } from '../utils/json';
+import { newestFirst, newestOf } from './appToolKit';
 import { AppAgentTools } from './AppAgentTools';
 
 beforeEach(async () => {
@@ -260,6 +262,44 @@ describe('reading tools', () => {
     expect(r.data!['已配置APIKey']).toBe(true);
     expect(r.toModelContent()).not.toContain('sk-secret');
     expect((await run('list_saved_cities')).toModelContent()).toContain('"纬度":30.5,"经度":104.0');
+  });
+});
+
+describe('briefs and record lists over a big garden', () => {
+  it('a kept brief moves on with the day; the same day gives the same brief', async () => {
+    const days = async () => {
+      const r = await run('get_garden_overview');
+      const plant = (r.data!['在养盆栽'] as JsonMap[]).find((p) => p.id === 'p1')!;
+      const t4 = (r.data!['未来7天任务'] as JsonMap[]).find((t) => t.id === 't4')!;
+      return { plant, t4, text: r.toModelContent() };
+    };
+    const first = await days();
+    expect((await days()).t4).toBe(first.t4);
+    expect([first.plant['已种天数'], first.t4['距今天数']]).toEqual([14, 3]);
+    env.platform.clock.set(DateTime.local(2026, 3, 16, 12).ms);
+    const next = await days();
+    expect([next.plant['已种天数'], next.t4['距今天数']]).toEqual([15, 2]);
+    expect(next.text).toContain('"id":"t4","植物":"阳台一霸","植物ID":"p1"');
+    expect(next.text).toContain('"距今天数":2');
+  });
+
+  it('a task list asked for again is the same list until a task in it changes', async () => {
+    const all = async () => (await run('list_care_tasks', { scope: 'all' })).data!['任务'] as JsonMap[];
+    const first = await all();
+    expect(await all()).toBe(first);
+    expect((await run('skip_care_task', { taskId: 't4' })).ok).toBe(true);
+    const after = await all();
+    expect(after).not.toBe(first);
+    expect(after.find((t) => t.id === 't4')).toMatchObject({ 下次到期: '2026-03-16', 距今天数: 1 });
+  });
+
+  it('takes the newest records as a full sort would, ties in list order', () => {
+    // 150 records over 20 distinct times, in a scrambled order.
+    const list = Array.from({ length: 150 }, (_, i) => ({ i, createTime: { ms: ((i * 37) % 20) * 1000 } }));
+    for (const count of [0, 1, 5, 64, 65, 149, 150, 151]) {
+      const sorted = [...list].sort(newestFirst).slice(0, count);
+      expect(newestOf(list, count).map((r) => r.i)).toEqual(sorted.map((r) => r.i));
+    }
   });
 });
 

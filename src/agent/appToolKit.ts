@@ -13,6 +13,7 @@ import { today } from '../utils/now';
 import { uuidV4 } from '../utils/uuid';
 import { agentDateText } from './agentDateText';
 import { agentArgString, agentRelativeDay, type AgentArgs } from './AgentTool';
+import { keepModelJson } from './modelJson';
 
 export const REMINDER_LABELS: Readonly<Record<ReminderType, string>> = {
   water: '浇水',
@@ -177,10 +178,24 @@ export function isYes(value: unknown): boolean {
 
 const set = (s: string | null | undefined): s is string => s !== null && s !== undefined && s !== '';
 
+// Records never change in place, so a brief stays true for its record until the day count in it moves on. The
+// briefs are frozen and their JSON is written once: a big garden's task list goes out several times a turn.
+const plantBriefs = new WeakMap<Vegetable, { days: number; brief: JsonMap }>();
+const taskBriefsKept = new WeakMap<CareTask, { todayMs: number; brief: JsonMap }>();
+
+/** The plant's brief; frozen (copy it to add to it). */
 export function plantBrief(p: Vegetable): JsonMap {
+  const days = p.actualPlantingDays;
+  const kept = plantBriefs.get(p);
+  if (kept !== undefined && kept.days === days) return kept.brief;
+  const brief = keepModelJson(writePlantBrief(p, days));
+  plantBriefs.set(p, { days, brief });
+  return brief;
+}
+
+function writePlantBrief(p: Vegetable, days: number): JsonMap {
   const b: JsonMap = { id: p.id, 名称: p.displayName, 品种: p.name };
   if (set(p.nickname)) b['昵称'] = p.nickname;
-  const days = p.actualPlantingDays;
   if (p.fromSeed) {
     b['播种日期'] = p.sowDateStr;
     b['已种天数'] = days;
@@ -197,8 +212,16 @@ export function plantBrief(p: Vegetable): JsonMap {
   return b;
 }
 
-/** `todayMs`: local midnight of today, when the caller writes many briefs at once. */
+/** The task's brief; frozen. `todayMs`: local midnight of today, when the caller writes many briefs at once. */
 export function taskBrief(t: CareTask, todayMs: number = today().ms): JsonMap {
+  const kept = taskBriefsKept.get(t);
+  if (kept !== undefined && kept.todayMs === todayMs) return kept.brief;
+  const brief = keepModelJson(writeTaskBrief(t, todayMs));
+  taskBriefsKept.set(t, { todayMs, brief });
+  return brief;
+}
+
+function writeTaskBrief(t: CareTask, todayMs: number): JsonMap {
   const b: JsonMap = {
     id: t.id,
     植物: t.vegetableName,
@@ -216,9 +239,29 @@ export function taskBrief(t: CareTask, todayMs: number = today().ms): JsonMap {
   return b;
 }
 
-export function taskBriefs(tasks: readonly CareTask[]): JsonMap[] {
+/** The last brief lists, by their first task: one turn asks for the same long lists again and again. */
+const recentBriefLists = new WeakMap<
+  CareTask,
+  { todayMs: number; tasks: readonly CareTask[]; briefs: readonly JsonMap[] }
+>();
+
+/** The tasks' briefs; the list is frozen, and the same list for the same tasks on the same day. */
+export function taskBriefs(tasks: readonly CareTask[]): readonly JsonMap[] {
   const todayMs = today().ms;
-  return tasks.map((t) => taskBrief(t, todayMs));
+  const first = tasks[0];
+  if (first === undefined) return [];
+  const recent = recentBriefLists.get(first);
+  if (
+    recent !== undefined &&
+    recent.todayMs === todayMs &&
+    recent.tasks.length === tasks.length &&
+    recent.tasks.every((t, i) => t === tasks[i])
+  ) {
+    return recent.briefs;
+  }
+  const briefs = Object.freeze(tasks.map((t) => taskBrief(t, todayMs)));
+  recentBriefLists.set(first, { todayMs, tasks: tasks.slice(), briefs });
+  return briefs;
 }
 
 export function recordBrief(r: GrowthRecord): JsonMap {
@@ -244,6 +287,26 @@ export async function recordsOfStoredPlants(): Promise<GrowthRecord[]> {
 }
 
 export const newestFirst = <T extends { createTime: { ms: number } }>(a: T, b: T) => b.createTime.ms - a.createTime.ms;
+
+/**
+ * `[...list].sort(newestFirst).slice(0, count)` without sorting the whole list: a garden's journal runs to
+ * thousands of entries and the model asks for the latest few. Ties keep their list order, as the sort does.
+ */
+export function newestOf<T extends { createTime: { ms: number } }>(list: readonly T[], count: number): T[] {
+  if (count > 64 || count >= list.length) return [...list].sort(newestFirst).slice(0, count);
+  const top: T[] = [];
+  if (count <= 0) return top;
+  for (const item of list) {
+    const ms = item.createTime.ms;
+    if (top.length === count && ms <= top[count - 1].createTime.ms) continue;
+    // After every kept entry at least as new, so earlier ones win ties.
+    let at = top.length;
+    while (at > 0 && top[at - 1].createTime.ms < ms) at--;
+    top.splice(at, 0, item);
+    if (top.length > count) top.pop();
+  }
+  return top;
+}
 
 export async function loadGrowingLocations(): Promise<Location[]> {
   try {

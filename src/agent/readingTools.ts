@@ -19,6 +19,7 @@ import {
   LIGHT_LABELS,
   loadGrowingLocations,
   newestFirst,
+  newestOf,
   plantBrief,
   recordBrief,
   recordsOfStoredPlants,
@@ -112,8 +113,7 @@ async function archivedPlants(): Promise<AgentToolResult> {
     数量: list.length,
     已归档: list.map((p) => {
       const b = plantBrief(p);
-      if (p.harvestedAt !== null) b['归档时间'] = agentDateText(p.harvestedAt);
-      return b;
+      return p.harvestedAt === null ? b : { ...b, 归档时间: agentDateText(p.harvestedAt) };
     }),
   });
 }
@@ -132,10 +132,9 @@ async function growthRecords(args: AgentArgs): Promise<AgentToolResult> {
     if (found.error !== null) return AgentToolResult.failure(found.error);
     records = await toolHive().getGrowthRecords(found.value.id);
   } else records = await recordsOfStoredPlants();
-  records = [...records].sort(newestFirst);
   return AgentToolResult.success(`共 ${records.length} 条记录`, {
     总数: records.length,
-    记录: records.slice(0, limit).map(recordBrief),
+    记录: newestOf(records, limit).map(recordBrief),
   });
 }
 

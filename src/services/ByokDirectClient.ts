@@ -2,6 +2,7 @@ import { HttpError, utf8, type HttpRequest, type HttpStream } from '../platform/
 import { platform } from '../platform/platform';
 import { eventStreamData } from '../utils/eventStream';
 import { isJsonMap, textOf, textOr, type JsonMap } from '../utils/json';
+import { jsonBytes, jsonText } from '../utils/sealedJson';
 
 /** The own model's settings, made by the key service only when they are ready. */
 export class ByokDirectConfig {
@@ -328,7 +329,9 @@ export class ByokDirectClient {
       method: 'POST',
       url: ByokDirectClient.buildUrl(config.apiUrl),
       headers,
-      body: JSON.stringify(body),
+      // An agent's conversation grows every round and goes out whole each time: its body is put together from
+      // each message's UTF-8, encoded once. Other bodies are written as they are.
+      body: body.tools !== undefined ? jsonBytes(body) : (jsonText(body) ?? 'null'),
       timeoutMs,
       signal,
     };

@@ -118,6 +118,8 @@ export class Box<T> {
   private readonly entries = new Map<BoxKey, Entry<T>>();
   /** The keys in key order; null until someone asks (opening does not sort). */
   private sorted: BoxKey[] | null = null;
+  /** The values in key order, kept until an entry changes (readers ask for all of them again and again). */
+  private valueList: T[] | null = null;
   private readonly pending = new Map<BoxKey, Change<T>[]>();
   private staleCount = 0;
   /** Write calls applied in memory whose file work has not ended, in call order. */
@@ -152,11 +154,13 @@ export class Box<T> {
     applyFrames(frames, end, {
       put: (key, value, offset, length) => {
         const before = this.entries.size;
+        this.valueList = null;
         this.entries.set(key, { value: value as T, offset, length });
         if (this.entries.size === before) this.staleCount++;
         if (typeof key === 'number' && key > this.settledCounter) this.settledCounter = key;
       },
       delete: (key) => {
+        this.valueList = null;
         if (this.entries.delete(key)) this.staleCount++;
       },
     });
@@ -193,7 +197,8 @@ export class Box<T> {
 
   values(): T[] {
     this.checkOpen();
-    return this.sortedKeys().map((k) => this.entries.get(k)!.value);
+    this.valueList ??= this.sortedKeys().map((k) => this.entries.get(k)!.value);
+    return this.valueList.slice();
   }
 
   keyAt(index: number): BoxKey {
@@ -249,6 +254,7 @@ export class Box<T> {
     this.checkOpen();
     const removed = this.entries.size;
     this.entries.clear();
+    this.valueList = null;
     this.records = null;
     this.sorted = [];
     this.pending.clear();
@@ -364,6 +370,7 @@ export class Box<T> {
         op.stale++;
         this.forgetHome(old.value, key);
       }
+      this.valueList = null;
       if (it.deleted) {
         this.entries.delete(key);
         this.removeSorted(key);
@@ -472,6 +479,7 @@ export class Box<T> {
       if (i === list.length - 1) {
         // Nothing later touched the key: put back what was there.
         const cur = this.entries.get(c.key);
+        this.valueList = null;
         if (cur) this.forgetHome(cur.value, c.key);
         if (c.prev) {
           if (!cur) this.insertSorted(c.key);

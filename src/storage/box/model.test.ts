@@ -31,6 +31,10 @@ function modelSnapshot(model: Map<BoxKey, Value>): string[] {
   return [...model.keys()].sort(compareKeys).map((k) => `${String(k)}=${show(model.get(k))}`);
 }
 
+function modelValues(model: Map<BoxKey, Value>): string[] {
+  return [...model.keys()].sort(compareKeys).map((k) => show(model.get(k)));
+}
+
 /** The state a file replays to, read independently of the box. */
 function fileSnapshot(bytes: Uint8Array): string[] {
   const registry = new TypeRegistry();
@@ -146,6 +150,8 @@ async function runSeed(seed: number, steps = 160): Promise<void> {
         applies.push(() => (isDelete ? modelDelete(k) : modelPut(k, v)));
         calls.push(isDelete ? box.delete(k) : box.put(k, v));
       }
+      // A reader in mid-burst: the values it leaves kept must drop the failed writes afterwards.
+      box.values();
       // In call order, each call that succeeded applies to the model as if the failed ones never ran.
       const outcomes = await Promise.allSettled(calls);
       outcomes.forEach((o, i) => o.status === 'fulfilled' && applies[i]());
@@ -162,12 +168,15 @@ async function runSeed(seed: number, steps = 160): Promise<void> {
       }
     }
     expect(snapshot(box), ctx).toEqual(modelSnapshot(model));
+    // values() keeps its list between changes: it must follow every one of them, failed writes included.
+    expect(box.values().map(show), ctx).toEqual(modelValues(model));
     expect(box.stale, ctx).toBe(stale);
     expect(fileSnapshot(files.contents('documents/m.box')!), ctx).toEqual(modelSnapshot(model));
   }
   await box.close();
   const reopened = await store.openBox<Value>('m');
   expect(snapshot(reopened), `seed ${seed} reopened`).toEqual(modelSnapshot(model));
+  expect(reopened.values().map(show), `seed ${seed} reopened`).toEqual(modelValues(model));
 }
 
 function fileIntKeys(bytes: Uint8Array): number[] {
