@@ -81,26 +81,65 @@ test('ticking a task and undoing it, and a tick that stands after five seconds',
   await expect(home(page).getByTestId('task-title')).toHaveText(['浇透水已过期']);
 });
 
-test('reordering two pots by a long press is kept after a reload', async ({ page }, testInfo) => {
-  await startAtHome(page);
-  await seed(page, ['番茄', '黄瓜', '辣椒'], []);
-  await expect(potNames(page)).toHaveText(['番茄', '黄瓜', '辣椒']);
-  await expect(home(page).getByText('今天没有待办 🎉 好好享受你的小菜园吧')).toBeVisible();
-
-  const first = (await home(page).getByTestId('pot-card').nth(0).boundingBox())!;
-  const second = (await home(page).getByTestId('pot-card').nth(1).boundingBox())!;
-  await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2);
-  await page.mouse.down();
+/** A long press on one point, then a sideways drag to another and letting go, with the mouse or a finger. */
+async function longPressDrag(page: Page, input: 'mouse' | 'finger', from: { x: number; y: number }, toX: number) {
+  const steps = Array.from({ length: 8 }, (_, i) => from.x + ((toX - from.x) * (i + 1)) / 8);
+  if (input === 'mouse') {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    for (const x of steps) await page.mouse.move(x, from.y);
+    return () => page.mouse.up();
+  }
+  // A real touch sequence, so the browser may claim the moves for scrolling the row (or its swipe back).
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: from.y }] });
+  await touch('touchStart', from.x);
   await page.waitForTimeout(700);
-  await page.mouse.move(second.x + second.width * 0.8, first.y + first.height / 2, { steps: 8 });
-  await checkScreen(page, testInfo, 'pot-dragging');
-  await page.mouse.up();
-  await expect(potNames(page)).toHaveText(['黄瓜', '番茄', '辣椒']);
-  // The drag did not open the plant.
-  await expect(home(page).getByTestId('garden-greeting')).toBeVisible();
+  for (const x of steps) {
+    await touch('touchMove', x);
+    await page.waitForTimeout(20);
+  }
+  return () => touch('touchEnd', toX);
+}
 
+for (const input of ['mouse', 'finger'] as const) {
+  test(`reordering two pots by a long press (${input}) is kept after a reload`, async ({ page }, testInfo) => {
+    await startAtHome(page);
+    await seed(page, ['番茄', '黄瓜', '辣椒'], []);
+    await expect(potNames(page)).toHaveText(['番茄', '黄瓜', '辣椒']);
+    await expect(home(page).getByText('今天没有待办 🎉 好好享受你的小菜园吧')).toBeVisible();
+
+    const first = (await home(page).getByTestId('pot-card').nth(0).boundingBox())!;
+    const second = (await home(page).getByTestId('pot-card').nth(1).boundingBox())!;
+    const from = { x: first.x + first.width / 2, y: first.y + first.height / 2 };
+    const drop = await longPressDrag(page, input, from, second.x + second.width * 0.8);
+    await checkScreen(page, testInfo, `pot-dragging-${input}`);
+    await drop();
+    await expect(potNames(page)).toHaveText(['黄瓜', '番茄', '辣椒']);
+    // The drag did not open the plant.
+    await expect(home(page).getByTestId('garden-greeting')).toBeVisible();
+
+    await page.reload();
+    await expect(potNames(page)).toHaveText(['黄瓜', '番茄', '辣椒']);
+  });
+}
+
+test('hiding the mood card keeps the greeting, says where to show it again and lasts after a reload', async ({
+  page,
+}, testInfo) => {
+  await startAtHome(page);
+  const hide = home(page).getByRole('button', { name: '隐藏每日碎碎念' });
+  await expect(hide.locator('ion-icon')).toBeVisible();
+  await hide.click();
+  await expect(page.getByText('已隐藏「每日碎碎念」，可在设置里重新显示')).toBeVisible();
+  await expect(home(page).getByTestId('mood-card')).toHaveCount(0);
+  await expect(home(page).getByTestId('garden-greeting')).toBeVisible();
+  await checkScreen(page, testInfo, 'mood-hidden');
   await page.reload();
-  await expect(potNames(page)).toHaveText(['黄瓜', '番茄', '辣椒']);
+  await expect(home(page).getByTestId('garden-greeting')).toBeVisible();
+  await expect(home(page).getByTestId('mood-card')).toHaveCount(0);
 });
 
 test("each section's page opens, and coming back shows a reloaded home", async ({ page }, testInfo) => {

@@ -9,7 +9,8 @@ import {
   type CSSProperties,
   type Ref,
 } from 'react';
-import { IonContent, IonSpinner, useIonRouter, useIonViewDidEnter } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner, useIonRouter, useIonViewDidEnter } from '@ionic/react';
+import { eyeOffOutline } from 'ionicons/icons';
 import { GARDEN_BADGES } from '../models/GardenBadgeDef';
 import type { CareTask } from '../models/CareTask';
 import { platform } from '../platform/platform';
@@ -322,7 +323,7 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
                   onClick={() => void hideMoodCard()}
                   data-testid="mood-hide"
                 >
-                  <span aria-hidden="true">🙈</span>
+                  <IonIcon icon={eyeOffOutline} aria-hidden="true" />
                 </button>
               </div>
             )}

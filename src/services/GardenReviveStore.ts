@@ -45,6 +45,27 @@ export const recoveryWords: readonly string[] = [
 
 const containsAny = (text: string, words: readonly string[]) => words.some((w) => text.includes(w));
 
+type Tone = 'trouble' | 'recovery' | null;
+/** Each entry's tone, by record: records never change, and the home scans the whole journal on every load. */
+const tones = new WeakMap<GrowthRecord, Tone>();
+
+function toneOf(record: GrowthRecord): Tone {
+  let tone = tones.get(record);
+  if (tone === undefined) {
+    const text = record.content.trim();
+    tone =
+      text === ''
+        ? null
+        : containsAny(text, troubleWords)
+          ? 'trouble'
+          : containsAny(text, recoveryWords)
+            ? 'recovery'
+            : null;
+    tones.set(record, tone);
+  }
+  return tone;
+}
+
 interface StoredEvents {
   events: JsonMap[];
   /** False when a stored text could not be read: it is then left as it is, never written over. */
@@ -63,20 +84,25 @@ export class GardenReviveStore {
     const keys = new Set(events.map((e) => eventKey(textOf(e['vegetableId']), textOf(e['recordId']))));
     let changed = false;
 
+    // One pass over the journal, grouped by plant in the journal's key order.
+    const byPlant = new Map<string, GrowthRecord[]>();
+    for (const r of all) {
+      const list = byPlant.get(r.vegetableId);
+      if (list) list.push(r);
+      else byPlant.set(r.vegetableId, [r]);
+    }
+
     for (const plant of plants) {
       // A stable sort: entries with the same time keep the journal's key order.
-      const journal = all
-        .filter((r) => r.vegetableId === plant.id)
-        .sort((a, b) => a.createTime.compareTo(b.createTime));
+      const journal = (byPlant.get(plant.id) ?? []).slice().sort((a, b) => a.createTime.compareTo(b.createTime));
       let trouble = false;
       for (const record of journal) {
-        const text = record.content.trim();
-        if (text === '') continue;
-        if (containsAny(text, troubleWords)) {
+        const tone = toneOf(record);
+        if (tone === 'trouble') {
           trouble = true;
           continue;
         }
-        if (!trouble || !containsAny(text, recoveryWords)) continue;
+        if (!trouble || tone !== 'recovery') continue;
         const key = eventKey(plant.id, record.id);
         if (!keys.has(key)) {
           keys.add(key);

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { GardenPalette } from '../styles/GardenPalette';
 import { cssColor, useGardenColors } from '../styles/GardenColors';
 import { CARE_TYPE_LOOK, type PotVM } from './gardenHome';
@@ -46,6 +46,18 @@ export function GardenPotRow(props: {
   const [drag, setDrag] = useState<Drag | null>(null);
   const dragRef = useRef<Drag | null>(null);
 
+  // A finger held on a pot would otherwise become a scroll of the row (or the browser's swipe back) as soon as
+  // it moves, cancelling the drag: while a pot is lifted its moves are ours. React's touch handlers are passive.
+  useEffect(() => {
+    const el = row.current;
+    if (!el) return;
+    const keep = (e: TouchEvent) => {
+      if (dragRef.current && e.cancelable) e.preventDefault();
+    };
+    el.addEventListener('touchmove', keep, { passive: false });
+    return () => el.removeEventListener('touchmove', keep);
+  }, []);
+
   const setDragState = (d: Drag | null) => {
     dragRef.current = d;
     setDrag(d);
@@ -84,6 +96,20 @@ export function GardenPotRow(props: {
       }, HOLD_MS),
     };
   };
+
+  // The cards get the same two handlers on every render (reading the latest props), so a reload that leaves a
+  // pot as it was redraws nothing of it.
+  const latest = useRef({ props, onPointerDown });
+  useLayoutEffect(() => {
+    latest.current = { props, onPointerDown };
+  });
+  const [openAt] = useState(() => (i: number) => {
+    const pot = latest.current.props.pots[i];
+    if (pot) latest.current.props.onOpen(pot);
+  });
+  const [pressAt] = useState(
+    () => (i: number, e: React.PointerEvent<HTMLElement>) => latest.current.onPointerDown(i)(e),
+  );
 
   const onPointerMove = (e: React.PointerEvent) => {
     const h = hold.current;
@@ -126,12 +152,11 @@ export function GardenPotRow(props: {
           data-pot-item=""
           className="garden-pot-slot"
           style={
-            drag?.index === i
-              ? { transform: `translateX(${drag.dx}px) scale(1.05)`, zIndex: 2, transition: 'none' }
-              : undefined
+            // It follows the finger at once and grows to 5 % larger over the lift.
+            drag?.index === i ? { translate: `${drag.dx}px 0`, scale: '1.05', zIndex: 2 } : undefined
           }
         >
-          <PotCard pot={p} onTap={() => props.onOpen(p)} onPointerDown={onPointerDown(i)} />
+          <PotCard pot={p} index={i} onTap={openAt} onPointerDown={pressAt} />
         </div>
       ))}
       <div data-pot-item="" className="garden-pot-slot">
@@ -155,11 +180,26 @@ export function GardenPotRow(props: {
   );
 }
 
-function PotCard(props: {
+/** Same drawing: every shown field of the view model (the plant record itself may be a fresh copy). */
+function samePot(a: PotVM, b: PotVM): boolean {
+  for (const k of Object.keys(a) as (keyof PotVM)[]) if (k !== 'vegetable' && a[k] !== b[k]) return false;
+  return a.vegetable.funStatusLabel === b.vegetable.funStatusLabel;
+}
+
+interface PotCardProps {
   pot: PotVM;
-  onTap: () => void;
-  onPointerDown: (e: React.PointerEvent<HTMLElement>) => void;
-}) {
+  index: number;
+  onTap: (index: number) => void;
+  onPointerDown: (index: number, e: React.PointerEvent<HTMLElement>) => void;
+}
+
+const PotCard = memo(
+  PotCardView,
+  (a: PotCardProps, b: PotCardProps) =>
+    a.index === b.index && a.onTap === b.onTap && a.onPointerDown === b.onPointerDown && samePot(a.pot, b.pot),
+);
+
+function PotCardView(props: PotCardProps) {
   const { pot } = props;
   const palette = GardenPalette.byName(pot.name);
   // The accent darkened enough to read as text on the card's pale background.
@@ -175,8 +215,8 @@ function PotCard(props: {
         height: CARD_HEIGHT,
         background: `linear-gradient(135deg, #fff, color-mix(in srgb, ${light} 75%, #fff))`,
       }}
-      onClick={props.onTap}
-      onPointerDown={props.onPointerDown}
+      onClick={() => props.onTap(props.index)}
+      onPointerDown={(e) => props.onPointerDown(props.index, e)}
       data-testid="pot-card"
       aria-label={pot.displayName}
     >

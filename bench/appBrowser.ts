@@ -1,0 +1,101 @@
+// The harness the browser benchmarks share: the production build and the seeding page served side by side,
+// headless chromium profiles at the phone's size, a seeded profile made once and copied for every run.
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { type BrowserContext, chromium, type Page } from 'playwright';
+import { build } from 'vite';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+};
+
+export interface AppBench {
+  origin: string;
+  /** A fresh profile directory seeded by `call(arg)` of the seeding page (a function it puts on `window`). */
+  seededProfile(name: string, call: string, arg: unknown): Promise<string>;
+  /** Runs `fn` on the app's first page in a throw-away copy of a seeded profile. */
+  inCopy<T>(profile: string, i: number, fn: (page: Page, ctx: BrowserContext) => Promise<T>): Promise<T>;
+  close(): void;
+}
+
+const launch = (profile: string) =>
+  chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+  });
+
+/** Builds the app exactly as `npm run build` makes it, and the seeding page as a production bundle of its own. */
+export async function startAppBench(name: string): Promise<AppBench> {
+  const root = path.resolve(import.meta.dirname, '..');
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), `${name}-bench-`));
+  const appDir = path.join(work, 'app');
+  const seedDir = path.join(work, 'seed');
+  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  await build({
+    root: path.join(root, 'bench', 'startup'),
+    configFile: path.join(root, 'vite.config.ts'),
+    base: '/seed/',
+    logLevel: 'warn',
+    build: { outDir: seedDir, emptyOutDir: true },
+  });
+
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const [dir, rest] = url.pathname.startsWith('/seed/')
+      ? [seedDir, url.pathname.slice('/seed'.length)]
+      : [appDir, url.pathname];
+    let file = path.join(dir, path.normalize(rest));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
+      file = path.join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  return {
+    origin,
+    async seededProfile(profile, call, arg) {
+      const dir = path.join(work, profile);
+      const ctx = await launch(dir);
+      const page = await ctx.newPage();
+      page.on('pageerror', (e) => console.error('seed page error:', e.message));
+      await page.goto(`${origin}/seed/`);
+      await page.waitForFunction((f) => f in window, call);
+      await page.evaluate(
+        ([f, a]) => (window as unknown as Record<string, (a: unknown) => Promise<void>>)[f as string](a),
+        [call, arg] as const,
+      );
+      await ctx.close();
+      return dir;
+    },
+    async inCopy(profile, i, fn) {
+      const dir = `${profile}-run${i}`;
+      fs.cpSync(profile, dir, { recursive: true });
+      const ctx = await launch(dir);
+      try {
+        const page = ctx.pages()[0] ?? (await ctx.newPage());
+        page.on('pageerror', (e) => console.error('app page error:', e.message));
+        return await fn(page, ctx);
+      } finally {
+        await ctx.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    close() {
+      server.close();
+      fs.rmSync(work, { recursive: true, force: true });
+    },
+  };
+}

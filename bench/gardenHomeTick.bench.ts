@@ -1,0 +1,80 @@
+// The garden home's tick in the production build, headless chromium, big garden (200 plants, 2,000 tasks,
+// 5,000 records): the main thread's work for the reload after the 5-second undo (from the undo's end to the
+// reloaded rows drawn) against the 50 ms budget, and the tick itself (the tap to the ticked row drawn, its
+// write of the task list included). Median of seven fresh profiles, at 1× and 4× CPU.
+import type { CDPSession } from 'playwright';
+import { startAppBench } from './appBrowser';
+import { type Figure, median, printFigures } from './boxFixture';
+
+const RUNS = 7;
+const bench = await startAppBench('home-tick');
+
+// Runs in the page: taps the first open task's check (or, for the reload, waits for the ticked row to leave)
+// and settles two frames after the change is drawn (after a tick, a second more: the tick's write of the task
+// list ends after the row is drawn). A string, so the bundler adds no helpers to it.
+const phase = (step: 'tick' | 'reload') => `new Promise((done) => {
+  const row = document.querySelector(${
+    step === 'tick' ? `'.garden-task[data-testid]:not(.garden-task-done)'` : `'.garden-task-done[data-testid]'`
+  });
+  const id = row.getAttribute('data-testid');
+  const finished = () => {
+    const el = document.querySelector('[data-testid="' + id + '"]');
+    return ${step === 'tick' ? "el !== null && el.classList.contains('garden-task-done')" : 'el === null'};
+  };
+  new MutationObserver((_, o) => {
+    if (!finished()) return;
+    o.disconnect();
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, ${step === 'tick' ? 1000 : 50})));
+  }).observe(document.body, { childList: true, subtree: true, attributes: true });
+  ${step === 'tick' ? `row.querySelector('[data-testid="task-check"]').click();` : ''}
+})`;
+
+const taskMs = async (cdp: CDPSession) => {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+};
+
+async function tickAndReload(profile: string, i: number, cpu: number): Promise<{ tick: number; reload: number }> {
+  return bench.inCopy(profile, i, async (page, ctx) => {
+    await page.goto(`${bench.origin}/`);
+    await page.getByTestId('pot-add-card').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.locator('.garden-task[data-testid]').first().waitFor({ timeout: 60_000 });
+    // The start-up's own late work (weather, background jobs) settles first.
+    await page.waitForTimeout(1500);
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await cdp.send('Performance.enable');
+    const t0 = await taskMs(cdp);
+    await page.evaluate(phase('tick'));
+    const t1 = await taskMs(cdp);
+    await page.evaluate(phase('reload'));
+    const t2 = await taskMs(cdp);
+    return { tick: t1 - t0, reload: t2 - t1 };
+  });
+}
+
+try {
+  const big = await bench.seededProfile('big', 'seedGarden', true);
+  const figures: Figure[] = [];
+  const lines: string[] = [];
+  for (const cpu of [1, 4]) {
+    const runs: { tick: number; reload: number }[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await tickAndReload(big, i, cpu));
+    const reload = median(runs.map((r) => r.reload));
+    figures.push({
+      name: `home reload after a tick, ${cpu}× CPU`,
+      ours: reload,
+      baseline: 50,
+      baselineName: 'the 50 ms budget',
+      goal: cpu === 1 ? 1 : Infinity,
+    });
+    lines.push(
+      `  ${cpu}× CPU: reload ${runs.map((r) => r.reload.toFixed(0)).join(', ')} ms; the tick itself, median ` +
+        `${median(runs.map((r) => r.tick)).toFixed(0)} ms`,
+    );
+  }
+  printFigures(`Headless chromium, main-thread task time, big garden, median of ${RUNS} fresh profiles`, figures);
+  for (const l of lines) console.log(l);
+} finally {
+  bench.close();
+}

@@ -1,0 +1,112 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import '@ionic/react/css/core.css';
+import { CareTask } from '../models/CareTask';
+import type { TestPlatform } from '../platform/testing';
+import { StorageService } from '../services/StorageService';
+import { WeatherService } from '../services/WeatherService';
+import { AppDataBus } from '../storage/AppDataBus';
+import { pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
+import { DateTime } from '../utils/DateTime';
+import { ROUTER_FUTURE } from '../widgets/routerFuture';
+import { GardenHomeShowcasePage } from './GardenHomeShowcasePage';
+
+setupIonicReact({ mode: 'md' });
+
+const wait = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));
+const cards = () => screen.getAllByTestId('pot-card');
+const names = () => screen.getAllByTestId('pot-name').map((e) => e.textContent);
+const stored = async () => (await StorageService.loadVegetables()).map((v) => v.id);
+
+function pointer(type: string, el: Element, x: number) {
+  const r = el.getBoundingClientRect();
+  el.dispatchEvent(
+    new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      pointerId: 7,
+      pointerType: 'touch',
+      button: 0,
+      clientX: x,
+      clientY: r.top + r.height / 2,
+    }),
+  );
+}
+const centre = (el: Element) => {
+  const r = el.getBoundingClientRect();
+  return r.left + r.width / 2;
+};
+
+let platform: TestPlatform;
+beforeEach(async () => {
+  ({ platform } = await setUpGarden());
+  vi.spyOn(WeatherService, 'getCurrentWeather').mockResolvedValue(null);
+  const dueToday = new CareTask({
+    id: 't1',
+    vegetableId: 'a',
+    vegetableName: 'a',
+    location: null,
+    type: 'water',
+    description: '浇透水',
+    intervalDays: 2,
+    nextDueDate: DateTime.local(2026, 3, 15),
+  });
+  await seedGarden([pot('a', { name: '番茄' }), pot('b', { name: '黄瓜' }), pot('c', { name: '辣椒' })], [dueToday]);
+  render(
+    <IonApp>
+      <IonReactRouter future={ROUTER_FUTURE}>
+        <GardenHomeShowcasePage />
+      </IonReactRouter>
+    </IonApp>,
+  );
+  await screen.findAllByTestId('pot-card', undefined, { timeout: 5000 });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  document.querySelectorAll('ion-toast, ion-modal').forEach((e) => e.remove());
+  AppDataBus.instance.resetForTest();
+  tearDownGarden();
+});
+
+describe('garden home pot row and ticks', () => {
+  it('a held pot ticks once when lifted, and a sideways drag stores the new order', async () => {
+    const [first, second] = cards();
+    pointer('pointerdown', first, centre(first));
+    await wait(700);
+    expect(platform.haptics.ticks).toBe(1);
+    const x = centre(second) + second.getBoundingClientRect().width * 0.3;
+    for (const step of [0.25, 0.5, 0.75, 1]) pointer('pointermove', first, centre(first) + (x - centre(first)) * step);
+    pointer('pointerup', first, x);
+    await wait(200);
+    expect(names()).toEqual(['黄瓜', '番茄', '辣椒']);
+    expect(await stored()).toEqual(['b', 'a', 'c']);
+    expect(platform.haptics.ticks).toBe(1);
+  });
+
+  it.each([
+    ['moves away before the hold ends (a scroll of the row)', 40],
+    ['lets go before the hold ends (a tap)', 0],
+  ])('a press that %s lifts nothing and reorders nothing', async (_, dx) => {
+    const [first] = cards();
+    pointer('pointerdown', first, centre(first));
+    await wait(100);
+    if (dx) pointer('pointermove', first, centre(first) + dx);
+    if (!dx) pointer('pointerup', first, centre(first));
+    await wait(600);
+    pointer('pointermove', first, centre(first) + 300);
+    pointer('pointerup', first, centre(first) + 300);
+    await wait(200);
+    expect(platform.haptics.ticks).toBe(0);
+    expect(await stored()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('the tick button of a task ticks the device as it completes the task', async () => {
+    await act(async () => screen.getByRole('button', { name: '完成打卡' }).click());
+    await wait(100);
+    expect(platform.haptics.ticks).toBe(1);
+    expect(screen.getByRole('button', { name: '撤销打卡' })).toBeTruthy();
+  });
+});
