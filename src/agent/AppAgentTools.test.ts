@@ -293,6 +293,16 @@ describe('briefs and record lists over a big garden', () => {
     expect(after.find((t) => t.id === 't4')).toMatchObject({ 下次到期: '2026-03-16', 距今天数: 1 });
   });
 
+  it('record counts and lists follow a new record and a purged plant', async () => {
+    const count = async () => (await run('get_garden_overview')).data!['生长记录数'];
+    expect([await count(), await count()]).toEqual([3, 3]);
+    expect((await run('add_growth_record', { plant: '樱桃番茄', content: '结果了' })).ok).toBe(true);
+    expect(await count()).toBe(4);
+    expect((await run('purge_plant', { plantId: 'p1' })).ok).toBe(true);
+    expect(await count()).toBe(2);
+    expect((await run('list_growth_records')).data!['总数']).toBe(2);
+  });
+
   it('takes the newest records as a full sort would, ties in list order', () => {
     // 150 records over 20 distinct times, in a scrambled order.
     const list = Array.from({ length: 150 }, (_, i) => ({ i, createTime: { ms: ((i * 37) % 20) * 1000 } }));

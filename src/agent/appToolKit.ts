@@ -280,10 +280,43 @@ export function diagnosisBrief(d: DiagnosisHistory): JsonMap {
 }
 
 /** Every growth record of a stored plant (binned ones count); none readable gives an empty list. */
+/** The same records in the same order (records never change in place, so whatever follows from them holds). */
+export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The last answer of `recordsOfStoredPlants`, with what it was worked out from. */
+let storedRecords: {
+  all: readonly GrowthRecord[];
+  plants: readonly Vegetable[];
+  kept: readonly GrowthRecord[];
+} | null = null;
+
 export async function recordsOfStoredPlants(): Promise<GrowthRecord[]> {
   const all = (await GardenFunStore.loadAllGrowthRecords()) ?? [];
-  const ids = new Set((await StorageService.loadVegetables()).map((p) => p.id));
-  return all.filter((r) => ids.has(r.vegetableId));
+  const plants = await StorageService.loadVegetables();
+  const last = storedRecords;
+  if (last !== null && sameItems(last.all, all) && sameItems(last.plants, plants)) return last.kept.slice();
+  const ids = new Set(plants.map((p) => p.id));
+  const kept = all.filter((r) => ids.has(r.vegetableId));
+  storedRecords = { all, plants, kept };
+  return kept.slice();
+}
+
+/** The last lists sorted by due date, by their first task. */
+const sortedLists = new WeakMap<CareTask, { tasks: readonly CareTask[]; sorted: readonly CareTask[] }>();
+
+/** The tasks by due date, earliest first, ties in list order. */
+export function byDueDate(tasks: readonly CareTask[]): CareTask[] {
+  const first = tasks[0];
+  if (first === undefined) return [];
+  const last = sortedLists.get(first);
+  if (last !== undefined && sameItems(last.tasks, tasks)) return last.sorted.slice();
+  const sorted = [...tasks].sort((a, b) => a.nextDueDate.compareTo(b.nextDueDate));
+  sortedLists.set(first, { tasks: tasks.slice(), sorted });
+  return sorted.slice();
 }
 
 export const newestFirst = <T extends { createTime: { ms: number } }>(a: T, b: T) => b.createTime.ms - a.createTime.ms;

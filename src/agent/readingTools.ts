@@ -12,6 +12,7 @@ import { agentDateText } from './agentDateText';
 import { agentArgInt, agentArgString, AgentToolResult, type AgentArgs } from './AgentTool';
 import {
   allPlants,
+  byDueDate,
   diagnosisBrief,
   isActivePlant,
   isArchivedPlant,
@@ -153,7 +154,7 @@ async function careTasks(args: AgentArgs): Promise<AgentToolResult> {
     if (found.error !== null) return AgentToolResult.failure(found.error);
     tasks = tasks.filter((t) => t.vegetableId === found.value.id);
   }
-  tasks = [...tasks].sort((a, b) => a.nextDueDate.compareTo(b.nextDueDate));
+  tasks = byDueDate(tasks);
   return AgentToolResult.success(`共 ${tasks.length} 项任务`, {
     范围: scope,
     数量: tasks.length,
