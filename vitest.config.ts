@@ -45,6 +45,8 @@ export default defineConfig({
             'ionicons/icons',
             '@testing-library/react',
             '@material/material-color-utilities',
+            'react-markdown',
+            'remark-gfm',
           ],
         },
         test: {

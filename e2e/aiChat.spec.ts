@@ -198,3 +198,44 @@ test('a tool write confirmed with an edited argument, and one declined', async (
   const declined = model.requests[before + 3]!.body as { messages: { role: string; content: string }[] };
   expect(declined.messages.find((m) => m.role === 'tool' && m.content.includes('用户取消了这个操作'))).toBeTruthy();
 });
+
+test('a reply renders its markdown, and markup, pictures and scripts in it stay inert', async ({ page }, testInfo) => {
+  const remote: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('evil.test')) remote.push(r.url());
+  });
+  // The one safe link opens in a tab of its own, never in the app's web view.
+  await page.context().route('https://example.com/**', (r) => r.fulfill({ body: 'ok', contentType: 'text/plain' }));
+  const reply = [
+    '## 浇水表\n\n| 植物 | 间隔 |\n| --- | --- |\n| 番茄 | 3 天 |\n\n',
+    '```\nwater(tomato)\n```\n\n',
+    '<script>window.__pwned = 1</script>\n\n',
+    '<img src="https://evil.test/a.png" onerror="window.__pwned = 2">\n\n',
+    '![远程图片](https://evil.test/b.png)\n\n',
+    '[点我](javascript:window.__pwned=3) 和 [官网](https://example.com/guide)',
+  ];
+  model.script({ kind: 'stream', pieces: reply, gapMs: 20 });
+  await openChat(page, await newAccount());
+  await type(page, '给我一张表');
+  const bubble = bubbles(page).nth(1);
+  await expect(bubble.locator('table td').first()).toHaveText('番茄');
+  await expect(bubble.locator('pre code')).toHaveText('water(tomato)');
+  await expect(bubble).toContainText('<script>window.__pwned = 1</script>');
+  await expect(bubble.getByText('远程图片')).toBeVisible();
+  expect(await bubble.locator('script, img').count()).toBe(0);
+  expect(await page.locator('img[src*="evil.test"], a[href^="javascript:"]').count()).toBe(0);
+  await expect(bubble.getByText('点我')).not.toHaveAttribute('href', /.*/);
+  await screen(page, testInfo, 'chat-markdown-reply');
+
+  const appUrl = page.url();
+  const [tab] = await Promise.all([page.waitForEvent('popup'), bubble.getByRole('link', { name: '官网' }).click()]);
+  expect(tab.url()).toBe('https://example.com/guide');
+  await tab.close();
+  expect(page.url()).toBe(appUrl);
+  await bubble.getByText('点我').click();
+  expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+  expect(remote).toEqual([]);
+  // The page still answers.
+  await type(page, '谢谢');
+  await expect(bubbles(page)).toHaveCount(4);
+});

@@ -14,7 +14,9 @@ import { ByokDirectConfig } from './services/ByokDirectClient';
 import { Vegetable } from './models/Vegetable';
 import { CareTask } from './models/CareTask';
 import { DiagnosisHistory } from './models/DiagnosisHistory';
-import { today } from './utils/now';
+import { now, today } from './utils/now';
+import { ChatMessage } from './models/ChatMessage';
+import { uuidV4 } from './utils/uuid';
 
 /** What end-to-end tests may do that the app offers no screen for yet. Only compiled into the e2e build. */
 export function installTestHooks(): void {
@@ -91,6 +93,14 @@ export function installTestHooks(): void {
         source: m.source,
         sourceTitle: m.sourceTitle,
       }));
+    },
+    /** Stores chat messages as sent a second apart, ending a minute ago, oldest first. */
+    async seedChatMessages(list: { role: string; content: string }[]): Promise<void> {
+      const start = now().addMs(-(list.length + 60) * 1000);
+      for (const [i, m] of list.entries())
+        await DibbetAiService.put(
+          new ChatMessage({ ...m, id: uuidV4(), createTime: start.addMs(i * 1000), plantNames: [], source: 'chat' }),
+        );
     },
     async careTasks(): Promise<JsonMap[]> {
       return (await StorageService.loadTasks()).map((t) => t.toJson());

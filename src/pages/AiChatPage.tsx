@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useLocation } from 'react-router-dom';
 import {
   IonButton,
@@ -43,7 +43,8 @@ import { ByokService } from '../services/ByokService';
 import { DibbetAiService } from '../services/DibbetAiService';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { authService } from '../services/ServiceRegistry';
-import { MarkdownText } from '../widgets/MarkdownText';
+import { ChatMarkdown } from '../widgets/ChatMarkdown';
+import { FrameBatch } from '../widgets/frameBatch';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { useAppDataListener } from '../widgets/useAppDataListener';
@@ -100,13 +101,13 @@ const ROUND_LIMIT = 6;
 const PHOTO_FLAGS = ['photoFromChat', 'withPhoto'];
 
 /** One turn through the agent: the user's own model when it is ready, the server's agent stream otherwise. */
-async function* turnEvents(
+async function turnEvents(
   prompt: string,
   history: readonly HistoryEntry[],
   context: string,
   imageBase64: string | null,
   confirmWrites: ConfirmWrites,
-): AsyncGenerator<ChatEvent, void, undefined> {
+): Promise<AsyncIterable<ChatEvent>> {
   const config = await ByokService.instance.config().catch(() => null);
   const streamer: AgentModelStream | null = config
     ? (req) =>
@@ -118,15 +119,14 @@ async function* turnEvents(
         })
     : null;
   const engine = new AgentEngine(AppAgentTools.build(), ROUND_LIMIT, streamer);
-  for await (const e of engine.run(
+  // The engine's own events, read as they come: no further generator between them and the screen.
+  return engine.run(
     confirmWrites,
     context,
     history.map((h) => ({ ...h })),
     imageBase64,
     prompt,
-  )) {
-    yield { type: e.type, text: e.text, name: e.name, ok: e.ok };
-  }
+  );
 }
 
 /** The photo the photo-taking tools attach; none once the conversation is cleared. */
@@ -140,6 +140,8 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 interface ReplySlot {
   reply: ChatMessage;
   steps: readonly ToolStep[];
+  /** The user message's write: the reply is written after it. */
+  userStored?: Promise<void>;
 }
 
 interface MenuState {
@@ -314,26 +316,42 @@ export function AiChatPage({
     const prompt = sendTextFor(user) + (imageHint ? '\n\n' + PHOTO_HINT : '');
     const run = new ReplyRun((name) => AppAgentTools.titleFor(name));
     slot.steps = run.steps;
+    let stepsChanged = false;
+    // Tokens come far faster than frames: the bubble follows once a frame, the first text and tool steps at once.
+    const refresh = new FrameBatch(() => {
+      if (!mounted.current) return;
+      if (slot.reply.content !== run.content) setReply(slot, run.content);
+      if (stepsChanged) {
+        const id = slot.reply.id;
+        const steps = [...run.steps];
+        stepsChanged = false;
+        setSteps((old) => new Map(old).set(id, steps));
+      }
+      scrollToEnd();
+    });
     try {
       // Leaving the loop ends the run, which stops the model stream.
-      for await (const event of turnEvents(prompt, history, context, imageBase64, confirmWrites)) {
-        if (!mounted.current) return false;
-        if (!run.apply(event)) continue;
-        setReply(slot, run.content);
-        if (event.type === 'toolStart' || event.type === 'toolDone') {
-          const id = slot.reply.id;
-          setSteps((old) => new Map(old).set(id, [...run.steps]));
+      for await (const event of await turnEvents(prompt, history, context, imageBase64, confirmWrites)) {
+        if (!mounted.current) {
+          refresh.cancel();
+          return false;
         }
-        scrollToEnd();
+        if (!run.apply(event)) continue;
+        if (event.type === 'toolStart' || event.type === 'toolDone') stepsChanged = true;
+        if (event.type === 'text' && slot.reply.content !== '') refresh.ask();
+        else refresh.now();
       }
     } catch (e) {
+      refresh.now();
       if (reportError) handleError(e, slot.reply, run.content);
       return false;
     }
+    refresh.cancel();
     if (!mounted.current) return false;
     // A failed photo run that gave nothing is left to the next road.
     if (run.hadError && !run.useful && !reportError) return false;
     setReply(slot, run.finalContent());
+    await slot.userStored;
     await DibbetAiService.put(slot.reply).catch(() => {});
     if (finish) finishReply();
     return !run.hadError;
@@ -388,7 +406,10 @@ export function AiChatPage({
       setReply(slot, text);
       scrollToEnd();
     },
-    store: () => DibbetAiService.put(slot.reply).catch(() => {}),
+    store: async () => {
+      await slot.userStored;
+      await DibbetAiService.put(slot.reply).catch(() => {});
+    },
     finish: finishReply,
     fail: (e) => handleError(e, slot.reply, slot.reply.content),
     // Runs after the turn: the next queued message may start meanwhile.
@@ -398,8 +419,8 @@ export function AiChatPage({
 
   const runReply = async (user: ChatMessage) => {
     busy.current = true;
-    await DibbetAiService.put(user).catch(() => {});
-    if (!mounted.current) return;
+    // Written beside the turn: the model need not wait for the disk, the reply's own write does.
+    const userStored = DibbetAiService.put(user).catch(() => {});
     const history = historyWindow(messagesRef.current, user.id);
     let photo: string | null = null;
     if (user.imagePath) {
@@ -424,7 +445,7 @@ export function AiChatPage({
     });
     streak.current = style.streak;
     const context = joinContext(plantContext, style.text);
-    const slot: ReplySlot = { reply: newReply(user), steps: [] };
+    const slot: ReplySlot = { reply: newReply(user), steps: [], userStored };
     setMessages((old) => [...old, slot.reply]);
     scrollToEnd();
     if (photo === null) await runAgentReply(user, slot, history, context);
@@ -539,6 +560,8 @@ export function AiChatPage({
     setMenu({ message: m, x, y });
   };
 
+  const openFailed = useCallback((url: string) => snack(`没能打开：${url}`), [snack]);
+
   const copy = async (m: ChatMessage) => {
     try {
       await platform().clipboard.writeText(m.content.trim());
@@ -640,6 +663,7 @@ export function AiChatPage({
                 onToggle={() => toggleSelected(m.id)}
                 onPress={(x, y) => (pressAt.current = [x, y])}
                 onMenu={() => openMenu(m)}
+                onOpenFailed={openFailed}
               />
             ))}
           </div>
@@ -738,7 +762,13 @@ export function AiChatPage({
   );
 }
 
-function MessageRow(props: {
+// A streamed token re-renders its own bubble only: the handlers are the page's and act on the latest state.
+const sameRow = (a: Record<string, unknown>, b: Record<string, unknown>) =>
+  Object.keys(b).every((k) => typeof b[k] === 'function' || Object.is(a[k], b[k]));
+
+const MessageRow = memo(MessageRowView, sameRow);
+
+function MessageRowView(props: {
   message: ChatMessage;
   steps: readonly ToolStep[] | undefined;
   selecting: boolean;
@@ -746,12 +776,22 @@ function MessageRow(props: {
   onToggle: () => void;
   onPress: (x: number, y: number) => void;
   onMenu: () => void;
+  onOpenFailed: (url: string) => void;
 }) {
   const { message: m, selecting } = props;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fired = useRef(false);
   const cancel = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
+  };
+  // The held timer and Android's context menu can both fire for one press: one tick, one menu.
+  const longPress = () => {
+    cancel();
+    if (fired.current) return;
+    fired.current = true;
+    void platform().haptics.mediumImpact();
+    props.onMenu();
   };
   const mine = m.role === 'user';
   const handlers = selecting
@@ -759,17 +799,17 @@ function MessageRow(props: {
     : {
         onPointerDown: (e: React.PointerEvent) => {
           props.onPress(e.clientX, e.clientY);
+          fired.current = false;
           cancel();
-          timer.current = setTimeout(props.onMenu, 500);
+          timer.current = setTimeout(longPress, 500);
         },
         onPointerUp: cancel,
         onPointerLeave: cancel,
         onPointerCancel: cancel,
         onContextMenu: (e: React.MouseEvent) => {
           e.preventDefault();
-          cancel();
-          props.onPress(e.clientX, e.clientY);
-          props.onMenu();
+          if (!fired.current) props.onPress(e.clientX, e.clientY);
+          longPress();
         },
       };
   return (
@@ -822,7 +862,7 @@ function MessageRow(props: {
           ) : null
         ) : (
           <div className="ai-chat-markdown">
-            <MarkdownText data={visibleContent(m.content)} />
+            <ChatMarkdown text={visibleContent(m.content)} onOpenFailed={props.onOpenFailed} />
           </div>
         )}
         {m.plantNames.length > 0 ? (

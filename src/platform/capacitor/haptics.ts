@@ -1,12 +1,15 @@
 import { Haptics as CapHaptics, ImpactStyle } from '@capacitor/haptics';
 import type { Haptics } from '../haptics';
 
+async function impact(style: ImpactStyle): Promise<void> {
+  try {
+    await CapHaptics.impact({ style });
+  } catch {
+    // A device without a motor simply gives no tick.
+  }
+}
+
 export const capacitorHaptics: Haptics = {
-  async lightImpact() {
-    try {
-      await CapHaptics.impact({ style: ImpactStyle.Light });
-    } catch {
-      // A device without a motor simply gives no tick.
-    }
-  },
+  lightImpact: () => impact(ImpactStyle.Light),
+  mediumImpact: () => impact(ImpactStyle.Medium),
 };

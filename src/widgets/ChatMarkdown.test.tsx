@@ -1,0 +1,135 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '../platform/platform';
+import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { ChatMarkdown, loadChatMarkdown } from './ChatMarkdown';
+import { ChatMarkdownRenderer, markdownBlocks } from './chatMarkdownRenderer';
+import Markdown from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+
+let p: TestPlatform;
+afterEach(cleanup);
+beforeEach(() => {
+  p = createTestPlatform();
+  setPlatform(p);
+});
+
+const HOSTILE = [
+  '<script>window.__pwned = true</script>',
+  '<img src="https://evil.test/x.png" onerror="window.__pwned = true">',
+  '![远程图片](https://evil.test/track.png) ![](https://evil.test/blank.png)',
+  '[点我](javascript:window.__pwned=true) [数据](data:text/html,hi) [相对](/plants) [官网](https://example.com/a?b=1) [邮件](mailto:a@b.cn)',
+  '<a href="javascript:alert(1)">裸链接</a>',
+].join('\n\n');
+
+describe('ChatMarkdownRenderer', () => {
+  it('keeps model markup inert: no script, no picture fetched, only http(s) and mailto links', () => {
+    const { container } = render(<ChatMarkdownRenderer text={HOSTILE} onOpenFailed={() => {}} />);
+    expect(container.querySelector('script, img, iframe, [onerror]')).toBeNull();
+    // Raw HTML is shown as the text it is.
+    expect(container.textContent).toContain('<script>window.__pwned = true</script>');
+    expect([...container.querySelectorAll('.chat-md-image')].map((e) => e.textContent)).toEqual(['远程图片', '[图片]']);
+    expect([...container.querySelectorAll('a')].map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
+      ['官网', 'https://example.com/a?b=1'],
+      ['邮件', 'mailto:a@b.cn'],
+    ]);
+    // Refused links keep their text.
+    for (const t of ['点我', '数据', '相对']) expect(screen.getByText(t).tagName).toBe('SPAN');
+    expect((window as { __pwned?: boolean }).__pwned).toBeUndefined();
+  });
+
+  it('renders the chat markdown: tables, code, quotes, lists and emphasis', () => {
+    const text = [
+      '## 浇水表',
+      '| 植物 | 间隔 |',
+      '| --- | --- |',
+      '| 番茄 | 3 天 |',
+      '',
+      '```',
+      'const x = "<b>";',
+      '```',
+      '',
+      '> 见干见湿',
+      '',
+      '- **早上**浇',
+      '- ~~中午~~ 别浇',
+      '1. 第一步 `code`',
+    ].join('\n');
+    const { container } = render(<ChatMarkdownRenderer text={text} onOpenFailed={() => {}} />);
+    expect(container.querySelector('h2')?.textContent).toBe('浇水表');
+    expect([...container.querySelectorAll('.chat-md-table td')].map((td) => td.textContent)).toEqual(['番茄', '3 天']);
+    expect(container.querySelector('pre code')?.textContent).toBe('const x = "<b>";\n');
+    expect(container.querySelector('blockquote')?.textContent?.trim()).toBe('见干见湿');
+    expect(container.querySelectorAll('ul li')).toHaveLength(2);
+    expect(container.querySelector('strong')?.textContent).toBe('早上');
+    expect(container.querySelector('del')?.textContent).toBe('中午');
+    expect(container.querySelector('ol li code')?.textContent).toBe('code');
+  });
+
+  it.each([
+    ['taken', true, [] as string[]],
+    ['refused', false, ['https://example.com/']],
+    ['failing', new Error('no browser'), ['https://example.com/']],
+  ] as const)('a link goes to the opener, not the web view (%s)', async (_, answer, failed) => {
+    p.opener.answer = answer;
+    const onOpenFailed = vi.fn();
+    render(<ChatMarkdownRenderer text="[官网](https://example.com/)" onOpenFailed={onOpenFailed} />);
+    const link = screen.getByRole('link', { name: '官网' });
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    fireEvent(link, click);
+    expect(click.defaultPrevented).toBe(true);
+    if (answer === true) expect(p.opener.opened).toEqual(['https://example.com/']);
+    await waitFor(() => expect(onOpenFailed.mock.calls.map((c) => c[0])).toEqual(failed));
+  });
+});
+
+describe('markdownBlocks', () => {
+  it.each([
+    ['paragraphs', 'a\n\nb\n\n\nc', ['a\n', 'b\n\n', 'c']],
+    ['a fence keeps its blank lines', 'x\n\n```\n1\n\n2\n```\n\ny', ['x\n', '```\n1\n\n2\n```\n', 'y']],
+    ['a tilde fence is closed only by tildes', '~~~\n```\n\nz\n~~~\n\nw', ['~~~\n```\n\nz\n~~~\n', 'w']],
+    ['an open fence runs to the end', 'a\n\n```js\nq\n\nr', ['a\n', '```js\nq\n\nr']],
+    ['a list item goes on past a blank line', '1. a\n\n   more\n\n2. b', ['1. a\n\n   more\n', '2. b']],
+    ['a table is one block', '| a |\n| - |\n| 1 |\n\nend', ['| a |\n| - |\n| 1 |\n', 'end']],
+    ['a reference definition ties the text together', '[x][1]\n\n[1]: https://a.cn', null],
+    ['a footnote too', 'x[^1]\n\n[^1]: note', null],
+  ])('%s', (_, text, blocks) => {
+    expect(markdownBlocks(text)).toEqual(blocks);
+  });
+
+  it('renders block by block exactly as the whole text', () => {
+    const text = [
+      '# 标题',
+      '段落 **粗** [链](https://a.cn)',
+      '| 植物 | 间隔 |\n| --- | --- |\n| 番茄 | 3 天 |',
+      '```\ncode\n\nmore code\n```',
+      '> 引用\n> 第二行',
+      '- 一\n- 二',
+      '3. 三\n4. 四',
+      '~~删~~ 和 `行内`',
+    ].join('\n\n');
+    const whole = render(
+      <div className="chat-md">
+        <Markdown remarkPlugins={[remarkGfm]}>{text}</Markdown>
+      </div>,
+    ).container.innerHTML;
+    cleanup();
+    const split = render(<ChatMarkdownRenderer text={text} onOpenFailed={() => {}} />).container.innerHTML;
+    const anchors = (html: string) => html.replace(/ rel="noopener noreferrer"/g, '');
+    expect(anchors(split).replace(/>\s+</g, '><')).toBe(
+      whole
+        .replace(/>\s+</g, '><')
+        .replace(/<table>/, '<div class="chat-md-table"><table>')
+        .replace('</table>', '</table></div>'),
+    );
+  });
+});
+
+describe('ChatMarkdown', () => {
+  it('shows the text at once and switches to the full renderer when it has loaded', async () => {
+    const { container } = render(<ChatMarkdown text={'| a |\n| - |\n| b |'} onOpenFailed={() => {}} />);
+    expect(container.querySelector('.markdown-text, .chat-md')).not.toBeNull();
+    await loadChatMarkdown();
+    await waitFor(() => expect(container.querySelector('.chat-md table')).not.toBeNull());
+  });
+});

@@ -1,0 +1,44 @@
+import { memo, useEffect, useState, type ComponentType } from 'react';
+import { MarkdownText } from './MarkdownText';
+import type { OpenFailed } from './chatMarkdownRenderer';
+
+type Renderer = ComponentType<{ text: string; onOpenFailed: OpenFailed }>;
+
+let loaded: Renderer | null = null;
+let loading: Promise<Renderer> | null = null;
+
+/** Fetches the full renderer once; the start-up chunk stays without it. */
+export function loadChatMarkdown(): Promise<Renderer> {
+  loading ??= import('./chatMarkdownRenderer').then(
+    (m) => (loaded = m.ChatMarkdownRenderer),
+    (e: unknown) => {
+      // A later bubble tries again (a flaky start on a slow device).
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/**
+ * An assistant reply as markdown (tables, code, quotes, lists, links), inert: markup is shown as text, pictures
+ * by their text, and only http, https and mailto links open, outside the app.
+ * Until the renderer has loaded the text shows through the simple line renderer.
+ */
+function ChatMarkdownView({ text, onOpenFailed }: { text: string; onOpenFailed: OpenFailed }) {
+  const [Renderer, setRenderer] = useState<Renderer | null>(() => loaded);
+  useEffect(() => {
+    if (Renderer) return;
+    let live = true;
+    loadChatMarkdown().then(
+      (r) => live && setRenderer(() => r),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [Renderer]);
+  return Renderer ? <Renderer text={text} onOpenFailed={onOpenFailed} /> : <MarkdownText data={text} />;
+}
+
+export const ChatMarkdown = memo(ChatMarkdownView);
