@@ -7,7 +7,7 @@ import { StorageService } from '../src/services/StorageService';
 import { loadPreferences } from '../src/storage/PreferencesStore';
 import { today } from '../src/utils/now';
 import { potVMOf, taskRowsOf } from '../src/widgets/gardenHome';
-import { loadGardenHome } from '../src/widgets/gardenHomeData';
+import { loadGardenHome, loadGardenStats } from '../src/widgets/gardenHomeData';
 import { type Figure, median, printFigures } from './boxFixture';
 import { makeGarden } from './gardenFixture';
 
@@ -22,6 +22,8 @@ async function tickAndReload(): Promise<number> {
   if (due.length > 0) await StorageService.completeTask(due[0]);
   const t = performance.now();
   const data = await loadGardenHome();
+  // The statistics come a frame later on the page, within the same reload.
+  await loadGardenStats();
   const day = today();
   const byPlant = new Map<string, typeof data.pendingTasks>();
   for (const task of data.pendingTasks) byPlant.set(task.vegetableId, [...(byPlant.get(task.vegetableId) ?? []), task]);

@@ -8,7 +8,7 @@ import type { TestPlatform } from '../platform/testing';
 import { StorageService } from '../services/StorageService';
 import { WeatherService } from '../services/WeatherService';
 import { AppDataBus } from '../storage/AppDataBus';
-import { pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
+import { journal, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
 import { DateTime } from '../utils/DateTime';
 import { ROUTER_FUTURE } from '../widgets/routerFuture';
 import { GardenHomeShowcasePage } from './GardenHomeShowcasePage';
@@ -40,20 +40,10 @@ const centre = (el: Element) => {
 };
 
 let platform: TestPlatform;
-beforeEach(async () => {
+async function mount(...garden: Parameters<typeof seedGarden>) {
   ({ platform } = await setUpGarden());
   vi.spyOn(WeatherService, 'getCurrentWeather').mockResolvedValue(null);
-  const dueToday = new CareTask({
-    id: 't1',
-    vegetableId: 'a',
-    vegetableName: 'a',
-    location: null,
-    type: 'water',
-    description: '浇透水',
-    intervalDays: 2,
-    nextDueDate: DateTime.local(2026, 3, 15),
-  });
-  await seedGarden([pot('a', { name: '番茄' }), pot('b', { name: '黄瓜' }), pot('c', { name: '辣椒' })], [dueToday]);
+  await seedGarden(...garden);
   render(
     <IonApp>
       <IonReactRouter future={ROUTER_FUTURE}>
@@ -62,7 +52,7 @@ beforeEach(async () => {
     </IonApp>,
   );
   await screen.findAllByTestId('pot-card', undefined, { timeout: 5000 });
-});
+}
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -72,6 +62,20 @@ afterEach(() => {
 });
 
 describe('garden home pot row and ticks', () => {
+  beforeEach(async () => {
+    const dueToday = new CareTask({
+      id: 't1',
+      vegetableId: 'a',
+      vegetableName: 'a',
+      location: null,
+      type: 'water',
+      description: '浇透水',
+      intervalDays: 2,
+      nextDueDate: DateTime.local(2026, 3, 15),
+    });
+    await mount([pot('a', { name: '番茄' }), pot('b', { name: '黄瓜' }), pot('c', { name: '辣椒' })], [dueToday]);
+  });
+
   it('a held pot ticks once when lifted, and a sideways drag stores the new order', async () => {
     const [first, second] = cards();
     pointer('pointerdown', first, centre(first));
@@ -108,5 +112,46 @@ describe('garden home pot row and ticks', () => {
     await wait(100);
     expect(platform.haptics.ticks).toBe(1);
     expect(screen.getByRole('button', { name: '撤销打卡' })).toBeTruthy();
+  });
+});
+
+describe('a long pot row', () => {
+  const ids = Array.from({ length: 40 }, (_, i) => `p${String(i).padStart(2, '0')}`);
+  beforeEach(async () => {
+    await mount(
+      ids.map((id) => pot(id)),
+      [],
+      [journal('r1', 'p00', '发芽了', 1), journal('r2', 'p39', '开花了', 2), journal('r3', 'gone', '旧的', 3)],
+    );
+  });
+
+  it('draws the cards near the screen, the rest as the row scrolls, and still reorders among them', async () => {
+    const row = screen.getByTestId('pot-row');
+    expect(row.querySelectorAll('[data-pot-item]')).toHaveLength(41);
+    expect(cards().length).toBeLessThan(12);
+    expect(screen.getByTestId('pot-add-card')).toBeTruthy();
+
+    await act(async () => {
+      row.scrollLeft = row.scrollWidth;
+      row.dispatchEvent(new Event('scroll'));
+    });
+    await wait(50);
+    expect(names()).toContain('p39');
+    expect(names()).not.toContain('p00');
+
+    // Lift the last pot and drop it just before its neighbour.
+    const [last, before] = [cards().at(-1)!, cards().at(-2)!];
+    pointer('pointerdown', last, centre(last));
+    await wait(700);
+    const x = centre(before) - before.getBoundingClientRect().width * 0.3;
+    for (const step of [0.25, 0.5, 0.75, 1]) pointer('pointermove', last, centre(last) + (x - centre(last)) * step);
+    pointer('pointerup', last, x);
+    await wait(200);
+    expect((await stored()).slice(-2)).toEqual(['p39', 'p38']);
+    expect(await stored()).toHaveLength(40);
+  });
+
+  it("fills in the album's count of the garden's records after the first paint", async () => {
+    expect(await screen.findByText('2 个瞬间', undefined, { timeout: 4000 })).toBeTruthy();
   });
 });

@@ -28,7 +28,13 @@ import { MoodPickerSheet } from '../widgets/MoodPickerSheet';
 import { useSnackBar } from '../widgets/useSnackBar';
 import { errorText } from '../utils/errors';
 import { now, today } from '../utils/now';
-import { EMPTY_GARDEN_HOME as EMPTY, loadGardenHome, type GardenHomeData as Loaded } from '../widgets/gardenHomeData';
+import {
+  albumCountOf,
+  EMPTY_GARDEN_HOME as EMPTY,
+  loadGardenHome,
+  loadGardenStats,
+  type GardenHomeData as Loaded,
+} from '../widgets/gardenHomeData';
 import { greetingLine, moved, potVMOf, reorderTarget, taskRowsOf, weatherLine } from '../widgets/gardenHome';
 import { GardenPotRow } from '../widgets/GardenPotRow';
 import { GardenTaskRow } from '../widgets/GardenTaskRow';
@@ -45,6 +51,14 @@ export interface GardenHomeShowcasePageHandle {
   /** Reloads the garden home's data, then the weather. */
   refresh(): Promise<void>;
 }
+
+/** Runs `fn` once the next frame has been drawn. */
+function afterPaint(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
+/** How long after the first paint the statistics are read at the latest when the album card has not been seen. */
+const STATS_LATEST_MS = 2000;
 
 function loginNickname(): string {
   try {
@@ -65,6 +79,11 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
   const snack = useSnackBar();
   const [data, setData] = useState<Loaded>(EMPTY);
   const [loading, setLoading] = useState(true);
+  // The album's count, from the whole journal: null until it is first read, when the album card comes near the
+  // screen or a moment after the first paint, so opening the journal never holds up the first screen.
+  const [records, setRecords] = useState<number | null>(null);
+  const statsRead = useRef({ asked: 0, wanted: false });
+  const funRow = useRef<HTMLDivElement>(null);
   const [weather, setWeather] = useState<Record<string, unknown> | null>(null);
   const [ticked, setTicked] = useState<ReadonlyMap<string, CareTask>>(new Map());
   const [sheet, setSheet] = useState<'mood' | 'emoji' | null>(null);
@@ -74,6 +93,16 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
   // Ticks whose completion write is still running, so a second tap waits for it before restoring.
   const writes = useRef(new Map<string, Promise<boolean>>());
   const reloadOnReturn = useRef(false);
+
+  const loadStats = useCallback(async (asked: number) => {
+    try {
+      const stats = await loadGardenStats();
+      // A later load has asked again meanwhile: its answer is the newer one.
+      if (mounted.current && asked === statsRead.current.asked) setRecords(albumCountOf(stats));
+    } catch (e) {
+      platform().log.log(`花园统计加载失败: ${errorText(e)}`);
+    }
+  }, []);
 
   const load = useCallback(async () => {
     try {
@@ -85,7 +114,42 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
       platform().log.log(`花园数据加载失败: ${errorText(e)}`);
       if (mounted.current) setLoading(false);
     }
-  }, []);
+    const read = statsRead.current;
+    if (!read.wanted) return;
+    const asked = ++read.asked;
+    afterPaint(() => void loadStats(asked));
+  }, [loadStats]);
+
+  const wantStats = useCallback(() => {
+    const read = statsRead.current;
+    if (read.wanted) return;
+    read.wanted = true;
+    void loadStats(++read.asked);
+  }, [loadStats]);
+
+  useEffect(() => {
+    const el = funRow.current;
+    if (loading || !el) return;
+    if (typeof IntersectionObserver !== 'function') {
+      wantStats();
+      return;
+    }
+    const seen = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) wantStats();
+      },
+      { rootMargin: '0px 0px 240px 0px' },
+    );
+    seen.observe(el);
+    const later = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(wantStats, { timeout: 1000 });
+      else wantStats();
+    }, STATS_LATEST_MS);
+    return () => {
+      seen.disconnect();
+      clearTimeout(later);
+    };
+  }, [loading, wantStats]);
 
   const loadWeather = useCallback(async () => {
     try {
@@ -271,7 +335,6 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
   const wline = weatherLine(weather);
   const moodText = shownMood(data.mood, time);
   const moodIcon = shownMoodEmoji(data.moodEmoji, moodText);
-  const records = data.stats.pots.length + data.stats.archivedPots.length === 0 ? 0 : data.stats.records;
   const previews = pots.length === 0 ? ['🌱'] : pots.slice(0, 3).map((p) => p.icon);
 
   return (
@@ -379,12 +442,13 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
             <div className="garden-section-subtitle" style={{ color: c.isDark ? '#B3AC99' : '#6B6556' }}>
               每一点成长，都值得被记住
             </div>
-            <div className="garden-fun-row">
+            <div className="garden-fun-row" ref={funRow}>
               <FunCard
                 className="garden-fun-album"
                 emoji="📷"
                 title="成长相册"
-                subtitle={`${records} 个瞬间`}
+                // Until the journal has been read the line stays, empty, so nothing below it moves.
+                subtitle={records === null ? '\u00a0' : `${records} 个瞬间`}
                 previews={previews}
                 testId="open-album"
                 onTap={() => open('/album')}

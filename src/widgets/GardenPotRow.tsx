@@ -7,6 +7,20 @@ import { PlantPicture } from './PlantPicture';
 const HOLD_MS = 450;
 const SLOP_PX = 10;
 const CARD_HEIGHT = 166;
+/** A card's width and the row's gap (GardenHomeShowcasePage.css), the distance from one card to the next. */
+const CARD_WIDTH = 164;
+const SLOT_STRIDE = CARD_WIDTH + 12;
+/** Cards drawn beyond each edge of the row's visible part, so a scroll rarely shows an empty slot. */
+const OVERSCAN = 3;
+/** The visible width assumed until the row reports its own (a phone's): measuring it first would force a layout. */
+const FIRST_WIDTH = 390;
+
+/** The indices [from, to) of the cards worth drawing for a row scrolled to `scrollLeft` showing `width` pixels. */
+export function shownRange(scrollLeft: number, width: number, count: number): [number, number] {
+  const from = Math.max(0, Math.floor(scrollLeft / SLOT_STRIDE) - OVERSCAN);
+  const to = Math.min(count, Math.ceil((scrollLeft + width) / SLOT_STRIDE) + OVERSCAN);
+  return [Math.min(from, to), to];
+}
 
 interface Drag {
   index: number;
@@ -30,7 +44,8 @@ export function dropIndex(from: number, centres: readonly number[], centre: numb
 
 /**
  * The pot cards in a sideways row, then the add card. A press held still lifts a pot; dragging it sideways
- * and letting go moves it there.
+ * and letting go moves it there. Only the cards near the visible part are drawn; the others keep their
+ * place as empty slots of the same size, so the row scrolls and reorders as if all were there.
  */
 export function GardenPotRow(props: {
   pots: readonly PotVM[];
@@ -45,6 +60,19 @@ export function GardenPotRow(props: {
   const swallowClick = useRef(false);
   const [drag, setDrag] = useState<Drag | null>(null);
   const dragRef = useRef<Drag | null>(null);
+  const [view, setView] = useState({ left: 0, width: FIRST_WIDTH });
+  const [from, to] = shownRange(view.left, view.width, props.pots.length);
+
+  const measure = () => {
+    const el = row.current;
+    if (!el) return;
+    const next = { left: el.scrollLeft, width: el.clientWidth || FIRST_WIDTH };
+    setView((v) => {
+      const [a, b] = shownRange(v.left, v.width, Number.MAX_SAFE_INTEGER);
+      const [c, d] = shownRange(next.left, next.width, Number.MAX_SAFE_INTEGER);
+      return a === c && b === d ? v : next;
+    });
+  };
 
   // A finger held on a pot would otherwise become a scroll of the row (or the browser's swipe back) as soon as
   // it moves, cancelling the drag: while a pot is lifted its moves are ours. React's touch handlers are passive.
@@ -55,7 +83,13 @@ export function GardenPotRow(props: {
       if (dragRef.current && e.cancelable) e.preventDefault();
     };
     el.addEventListener('touchmove', keep, { passive: false });
-    return () => el.removeEventListener('touchmove', keep);
+    // A rotation or a resized window shows another number of cards.
+    const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(() => measure()) : null;
+    resized?.observe(el);
+    return () => {
+      el.removeEventListener('touchmove', keep);
+      resized?.disconnect();
+    };
   }, []);
 
   const setDragState = (d: Drag | null) => {
@@ -144,21 +178,32 @@ export function GardenPotRow(props: {
       onPointerCancel={onPointerUp}
       onClickCapture={onClickCapture}
       onContextMenu={(e) => e.preventDefault()}
+      onScroll={measure}
       data-testid="pot-row"
     >
-      {props.pots.map((p, i) => (
-        <div
-          key={`pot-${p.id}`}
-          data-pot-item=""
-          className="garden-pot-slot"
-          style={
-            // It follows the finger at once and grows to 5 % larger over the lift.
-            drag?.index === i ? { translate: `${drag.dx}px 0`, scale: '1.05', zIndex: 2 } : undefined
-          }
-        >
-          <PotCard pot={p} index={i} onTap={openAt} onPointerDown={pressAt} />
-        </div>
-      ))}
+      {props.pots.map((p, i) =>
+        i >= from && i < to ? (
+          <div
+            key={`pot-${p.id}`}
+            data-pot-item=""
+            className="garden-pot-slot"
+            style={
+              // It follows the finger at once and grows to 5 % larger over the lift.
+              drag?.index === i ? { translate: `${drag.dx}px 0`, scale: '1.05', zIndex: 2 } : undefined
+            }
+          >
+            <PotCard pot={p} index={i} onTap={openAt} onPointerDown={pressAt} />
+          </div>
+        ) : (
+          <div
+            key={`pot-${p.id}`}
+            data-pot-item=""
+            className="garden-pot-slot garden-pot-blank"
+            style={{ width: CARD_WIDTH, height: CARD_HEIGHT }}
+            aria-hidden="true"
+          />
+        ),
+      )}
       <div data-pot-item="" className="garden-pot-slot">
         <button
           type="button"

@@ -17,7 +17,7 @@ import {
   taskRowsOf,
   weatherLine,
 } from './gardenHome';
-import { dropIndex } from './GardenPotRow';
+import { dropIndex, shownRange } from './GardenPotRow';
 
 const L = (y: number, m: number, d: number, h = 0) => DateTime.local(y, m, d, h);
 // The fixed "now" of these tests: 10 June 2026, 12:00; TODAY is its midnight.
@@ -164,6 +164,19 @@ describe('pot reordering', () => {
     ['back to the front', 2, 50, 0],
   ])('drop index: %s', (_, from, centre, want) => {
     expect(dropIndex(from, [100, 200, 300, 400], centre)).toBe(want);
+  });
+
+  // Cards every 176 px, three drawn beyond each edge.
+  it.each([
+    ['the start of a long row', 0, 390, 200, [0, 6]],
+    ['scrolled half a card in', 88, 390, 200, [0, 6]],
+    ['scrolled to card 10', 1760, 390, 200, [7, 16]],
+    ['the end of the row', 200 * 176 - 390, 390, 200, [194, 200]],
+    ['a row shorter than the screen', 0, 390, 2, [0, 2]],
+    ['an empty row', 0, 390, 0, [0, 0]],
+    ['a wider screen', 0, 1024, 200, [0, 9]],
+  ])('drawn cards: %s', (_, left, width, count, want) => {
+    expect(shownRange(left, width, count)).toEqual(want);
   });
 });
 

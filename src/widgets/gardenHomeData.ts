@@ -1,12 +1,12 @@
 import type { CareTask } from '../models/CareTask';
-import { GardenFunStats } from '../models/GardenFunStats';
+import type { GardenFunStats } from '../models/GardenFunStats';
 import type { Vegetable } from '../models/Vegetable';
 import { GardenBadgeService } from '../services/GardenBadgeService';
 import { GardenFunStore } from '../services/GardenFunStore';
 import { GardenMoodPrefs } from '../services/GardenMoodPrefs';
 import { StorageService } from '../services/StorageService';
 
-/** Everything one load of the garden home shows (the weather aside). */
+/** What the garden home shows at once (the weather and the garden statistics aside). */
 export interface GardenHomeData {
   /** The active plants in stored order. */
   vegetables: Vegetable[];
@@ -14,7 +14,6 @@ export interface GardenHomeData {
   todayTasks: CareTask[];
   /** Open tasks of the active plants, for the pot cards. */
   pendingTasks: CareTask[];
-  stats: GardenFunStats;
   unlockedIds: ReadonlySet<string>;
   mood: string;
   moodEmoji: string;
@@ -25,14 +24,16 @@ export const EMPTY_GARDEN_HOME: GardenHomeData = {
   vegetables: [],
   todayTasks: [],
   pendingTasks: [],
-  stats: GardenFunStats.empty,
   unlockedIds: new Set(),
   mood: '',
   moodEmoji: '',
   moodHidden: false,
 };
 
-/** Reads the garden home's data, one store after the other; a failing store reaches the caller. */
+/**
+ * Reads what the garden home shows at once, one store after the other; a failing store reaches the caller.
+ * The journal is not opened: its counts come from `loadGardenStats`, a moment later.
+ */
 export async function loadGardenHome(): Promise<GardenHomeData> {
   const plants = await StorageService.loadVegetables();
   const todayList = await StorageService.getTodayTasks();
@@ -42,17 +43,25 @@ export async function loadGardenHome(): Promise<GardenHomeData> {
   const mood = await GardenMoodPrefs.loadMood();
   const moodEmoji = await GardenMoodPrefs.loadMoodEmoji();
   const moodHidden = await GardenMoodPrefs.loadMoodHidden();
-  const stats = await GardenFunStore.load();
   const unlockedIds = await GardenBadgeService.loadUnlockedIds();
   return {
     vegetables,
     // Tasks of plants that are gone (or archived) are not offered, and do not take one of the five places.
     todayTasks: todayList.filter((t) => activeIds.has(t.vegetableId)).slice(0, 5),
     pendingTasks: tasks.filter((t) => t.isEnabled && !t.isCompleted && activeIds.has(t.vegetableId)),
-    stats,
     unlockedIds,
     mood,
     moodEmoji,
     moodHidden,
   };
+}
+
+/** The garden statistics (the album's count): reads the whole journal and runs the revive scan. */
+export function loadGardenStats(): Promise<GardenFunStats> {
+  return GardenFunStore.load();
+}
+
+/** The album card's count: the records of the garden's plants (none while it has no plants at all). */
+export function albumCountOf(stats: GardenFunStats): number {
+  return stats.pots.length + stats.archivedPots.length === 0 ? 0 : stats.records;
 }
