@@ -127,7 +127,7 @@ describe('a long pot row', () => {
 
   it('draws the cards near the screen, the rest as the row scrolls, and still reorders among them', async () => {
     const row = screen.getByTestId('pot-row');
-    expect(row.querySelectorAll('[data-pot-item]')).toHaveLength(41);
+    expect(row.querySelectorAll('.garden-pot-slot')).toHaveLength(41);
     expect(cards().length).toBeLessThan(12);
     expect(screen.getByTestId('pot-add-card')).toBeTruthy();
 

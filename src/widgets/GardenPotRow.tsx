@@ -114,7 +114,7 @@ export function GardenPotRow(props: {
       index,
       timer: setTimeout(() => {
         hold.current = null;
-        const items = row.current ? [...row.current.querySelectorAll<HTMLElement>('[data-pot-item]')] : [];
+        const items = row.current ? [...row.current.querySelectorAll<HTMLElement>('.garden-pot-slot')] : [];
         const centres = items.map((el) => {
           const r = el.getBoundingClientRect();
           return r.left + r.width / 2;
@@ -185,7 +185,6 @@ export function GardenPotRow(props: {
         i >= from && i < to ? (
           <div
             key={`pot-${p.id}`}
-            data-pot-item=""
             className="garden-pot-slot"
             style={
               // It follows the finger at once and grows to 5 % larger over the lift.
@@ -195,16 +194,11 @@ export function GardenPotRow(props: {
             <PotCard pot={p} index={i} onTap={openAt} onPointerDown={pressAt} />
           </div>
         ) : (
-          <div
-            key={`pot-${p.id}`}
-            data-pot-item=""
-            className="garden-pot-slot garden-pot-blank"
-            style={{ width: CARD_WIDTH, height: CARD_HEIGHT }}
-            aria-hidden="true"
-          />
+          // Sized by its class alone: a long row has many of these, each set up on the first paint.
+          <div key={`pot-${p.id}`} className="garden-pot-slot garden-pot-blank" />
         ),
       )}
-      <div data-pot-item="" className="garden-pot-slot">
+      <div className="garden-pot-slot">
         <button
           type="button"
           className="garden-add-card"
