@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../server/testing';
 import { checkScreen, openSettings, settingsRow, startAtHome, topPage, visibleTab } from './helpers';
+import { leafPng } from './testImages';
 
 let srv: TestServer;
 let seq = 0;
@@ -126,7 +127,7 @@ test('register, log out, a wrong password, log in, edit the profile, see the acc
   await expect(profile.getByTestId('profile-avatar-emoji')).toHaveText('🌻');
   const chooser = page.waitForEvent('filechooser');
   await profile.getByRole('button', { name: '上传照片' }).click();
-  await (await chooser).setFiles({ name: 'leaf.png', mimeType: 'image/png', buffer: await greenSquarePng(page) });
+  await (await chooser).setFiles({ name: 'leaf.png', mimeType: 'image/png', buffer: await leafPng(page) });
   await expect(profile.getByTestId('profile-avatar-photo')).toBeVisible();
   await expect(profile.getByRole('button', { name: '移除照片' })).toBeVisible();
   await profile.getByTestId('profile-save').click();
@@ -220,17 +221,3 @@ test('the cloud sync page signs in through its own button and then shows the sig
   await expect(back.getByRole('button', { name: '云同步开发中 · 暂不可用' })).toBeDisabled();
   await checkScreen(page, testInfo, 'cloud-sync-signed-in');
 });
-
-/** A small PNG drawn by the browser itself. */
-async function greenSquarePng(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 64;
-    c.height = 48;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#3a7d2c';
-    g.fillRect(0, 0, 64, 48);
-    return c.toDataURL('image/png').split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
-}

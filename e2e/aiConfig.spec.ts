@@ -2,13 +2,10 @@ import { expect, test, type Browser, type Page, type TestInfo } from '@playwrigh
 import { startModelStandIn, type ModelStandIn } from '../server/modelStandIn';
 import { startTestServer, type TestServer } from '../server/testing';
 import { checkScreen, openSettings, settingsRow, startAtHome, topPage } from './helpers';
+import { TEST_PASSWORD, connectAndSignIn, registerAccount } from './testAccounts';
 
 const origin = `http://127.0.0.1:${process.env.E2E_PORT ?? 4173}`;
 const KEY = 'sk-e2e-own-model-key-42';
-
-interface Hooks {
-  __plorvaneTest: { useServer(url: string): Promise<void>; signIn(a: string, p: string): Promise<string | null> };
-}
 
 let server: TestServer;
 let model: ModelStandIn;
@@ -24,26 +21,14 @@ test.afterAll(async () => {
 
 async function newAccount(): Promise<string> {
   const account = `1380${String(process.pid % 10000).padStart(4, '0')}${String(seq++).padStart(3, '0')}`;
-  const res = await fetch(`${server.url}/api/v1/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ account, password: 'garden-pass-1' }),
-  });
-  expect(res.status).toBe(200);
+  await registerAccount(server.url, account);
   return account;
 }
 
 /** The app at home, talking to this test's server, optionally signed in. */
 async function openApp(page: Page, account: string | null): Promise<void> {
   await startAtHome(page);
-  await page.evaluate((url) => (window as unknown as Hooks).__plorvaneTest.useServer(url), server.url);
-  if (account) {
-    const failure = await page.evaluate(
-      (a) => (window as unknown as Hooks).__plorvaneTest.signIn(a, 'garden-pass-1'),
-      account,
-    );
-    expect(failure).toBeNull();
-  }
+  await connectAndSignIn(page, server.url, account || null);
 }
 
 const configPage = (page: Page) => page.getByTestId('cloud-ai-config-page');
@@ -174,7 +159,7 @@ test('signed out, the page asks to sign in; "去登录" opens the login page and
   const login = topPage(page);
   await expect(login.getByTestId('login-submit')).toBeVisible();
   await login.getByTestId('login-account').locator('input').fill(account);
-  await login.getByTestId('login-password').locator('input').fill('garden-pass-1');
+  await login.getByTestId('login-password').locator('input').fill(TEST_PASSWORD);
   await login.getByTestId('login-agree').click();
   await login.getByTestId('login-submit').click();
   await expect(configPage(page)).toBeVisible();

@@ -2,13 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { startModelStandIn } from '../server/modelStandIn';
 import { startTestServer } from '../server/testing';
 import { checkScreen, pushedPage, startAtHome, visibleTab } from './helpers';
-
-interface Hooks {
-  __plorvaneTest: {
-    useServer(url: string): Promise<void>;
-    signIn(account: string, password: string): Promise<string | null>;
-  };
-}
+import { connectAndSignIn, registerAccount } from './testAccounts';
+import { solidPng } from './testImages';
 
 /** One plant sown at the start of the day three days ago, stored before the app reads its preferences again. */
 async function seedPlant(page: Page): Promise<void> {
@@ -21,19 +16,6 @@ async function seedPlant(page: Page): Promise<void> {
   });
   await page.reload();
   await expect(visibleTab(page).getByTestId('garden-greeting')).toBeVisible();
-}
-
-async function squarePng(page: Page, color: string): Promise<Buffer> {
-  const base64 = await page.evaluate((fill) => {
-    const c = document.createElement('canvas');
-    c.width = 64;
-    c.height = 64;
-    const g = c.getContext('2d')!;
-    g.fillStyle = fill;
-    g.fillRect(0, 0, 64, 64);
-    return c.toDataURL('image/png').split(',')[1];
-  }, color);
-  return Buffer.from(base64, 'base64');
 }
 
 const toast = (page: Page, text: string | RegExp) =>
@@ -68,7 +50,7 @@ test('records with a photo and with a text land on the timeline newest first', a
   await expect(album.getByTestId('album-milestone')).toContainText('🌱 播种');
   await checkScreen(page, testInfo, 'album-first');
 
-  await writeRecord(page, '', await squarePng(page, '#3a7d2c'));
+  await writeRecord(page, '', await solidPng(page, '#3a7d2c'));
   await toast(page, /^🏅 新徽章点亮：/);
   await pushedPage(page).getByTestId('album-compose').click();
   await expect(page.getByTestId('album-composer')).toBeVisible();
@@ -104,8 +86,8 @@ test('the before/after page shows the fallback sentence without an account and t
     await openAlbum(page);
     await pushedPage(page).getByRole('button', { name: '看变化' }).click();
     await toast(page, '还没有带照片的记录，先去记一条吧');
-    await writeRecord(page, '第一张', await squarePng(page, '#3a7d2c'));
-    await writeRecord(page, '第二张', await squarePng(page, '#7dbb4a'));
+    await writeRecord(page, '第一张', await solidPng(page, '#3a7d2c'));
+    await writeRecord(page, '第二张', await solidPng(page, '#7dbb4a'));
 
     // Not signed in: the caption cannot be had, so the page says it in its own words.
     await pushedPage(page).getByRole('button', { name: '看变化' }).click();
@@ -122,16 +104,8 @@ test('the before/after page shows the fallback sentence without an account and t
 
     // Signed in: the model writes the caption, and the same day it is not asked again.
     const account = `138${String(process.pid % 100000).padStart(5, '0')}020`;
-    const res = await fetch(`${server.url}/api/v1/auth/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ account, password: 'garden-pass-1' }),
-    });
-    expect(res.status).toBe(200);
-    await page.evaluate((url) => (window as unknown as Hooks).__plorvaneTest.useServer(url), server.url);
-    expect(
-      await page.evaluate((a) => (window as unknown as Hooks).__plorvaneTest.signIn(a, 'garden-pass-1'), account),
-    ).toBeNull();
+    await registerAccount(server.url, account);
+    await connectAndSignIn(page, server.url, account);
     model.script({ kind: 'whole', content: '  三天不见，小红已经换了一身新绿 🌿  ' });
     await pushedPage(page).getByRole('button', { name: '看变化' }).click();
     await expect(pushedPage(page).getByTestId('before-after-caption')).toHaveText('三天不见，小红已经换了一身新绿 🌿');

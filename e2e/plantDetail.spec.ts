@@ -1,6 +1,7 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { startModelStandIn, type ModelStandIn } from '../server/modelStandIn';
 import { checkScreen, startAtHome, visibleTab } from './helpers';
+import { leafPng } from './testImages';
 
 type Json = Record<string, unknown>;
 interface Hooks {
@@ -156,7 +157,7 @@ test('a journal entry with a photo is added, compared and deleted', async ({ pag
   await sheet.getByTestId('photo-tile').click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-action-sheet').getByRole('button', { name: '相册' }).click();
-  await (await chooser).setFiles({ name: 'leaf.png', mimeType: 'image/png', buffer: await greenSquarePng(page) });
+  await (await chooser).setFiles({ name: 'leaf.png', mimeType: 'image/png', buffer: await leafPng(page) });
   await expect(sheet.getByRole('img', { name: '已选照片' })).toBeVisible();
   await sheet.getByTestId('record-text').locator('textarea').fill('长出第一朵花了');
   await screen(page, testInfo, 'journal-sheet');
@@ -375,16 +376,3 @@ test.describe('regenerating the care tasks', () => {
       .toEqual(['旧的浇水']);
   });
 });
-
-async function greenSquarePng(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 64;
-    c.height = 48;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#3a7d2c';
-    g.fillRect(0, 0, 64, 48);
-    return c.toDataURL('image/png').split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
-}

@@ -2,6 +2,7 @@ import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { startModelStandIn, type ModelStandIn } from '../server/modelStandIn';
 import { startTestServer, type TestServer } from '../server/testing';
 import { checkScreen, startAtHome, visibleTab } from './helpers';
+import { connectAndSignIn, registerAccount } from './testAccounts';
 
 const origin = `http://127.0.0.1:${process.env.E2E_PORT ?? 4173}`;
 const KEY = 'sk-e2e-guide-model-key-7';
@@ -9,8 +10,6 @@ const PRESETS_NEWEST_FIRST = ['番茄', '小葱', '薄荷', '多肉', '龟背竹
 
 interface Hooks {
   __plorvaneTest: {
-    useServer(url: string): Promise<void>;
-    signIn(a: string, p: string): Promise<string | null>;
     chatMessages(): Promise<Array<{ role: string; content: string; source: string; sourceTitle: string | null }>>;
   };
 }
@@ -114,17 +113,9 @@ test.afterAll(async () => {
 
 test('a guide asked of the own model is kept, opened and written into the conversation', async ({ page }, testInfo) => {
   const account = `1390000${String(process.pid % 1000).padStart(3, '0')}1`;
-  const res = await fetch(`${server.url}/api/v1/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ account, password: 'garden-pass-1' }),
-  });
-  expect(res.status).toBe(200);
+  await registerAccount(server.url, account);
   await startAtHome(page);
-  await page.evaluate((url) => (window as unknown as Hooks).__plorvaneTest.useServer(url), server.url);
-  expect(
-    await page.evaluate((a) => (window as unknown as Hooks).__plorvaneTest.signIn(a, 'garden-pass-1'), account),
-  ).toBeNull();
+  await connectAndSignIn(page, server.url, account);
 
   // The own model, set up on its page.
   await page.getByTestId('tab-mine').click();

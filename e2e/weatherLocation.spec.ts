@@ -3,6 +3,7 @@ import { type ForecastStandIn, startForecastStandIn } from '../server/forecastSt
 import { startModelStandIn } from '../server/modelStandIn';
 import { startTestServer } from '../server/testing';
 import { checkScreen, openSettings, pushedPage, settingsRow, startAtHome, topPage } from './helpers';
+import { connectAndSignIn, registerAccount } from './testAccounts';
 
 let forecast: ForecastStandIn;
 
@@ -14,8 +15,6 @@ test.afterEach(() => forecast.close());
 interface Hooks {
   __plorvaneTest: {
     setForecastUrl(url: string): void;
-    useServer(url: string): Promise<void>;
-    signIn(account: string, password: string): Promise<string | null>;
   };
 }
 
@@ -31,19 +30,9 @@ async function openWeatherLocation(page: Page, { home = true } = {}) {
 /** A fresh account on the test's own server, signed in in the app. */
 async function signedIn(page: Page, serverUrl: string, tag: string): Promise<void> {
   const account = `139${String(process.pid % 100000).padStart(5, '0')}${tag}`;
-  const res = await fetch(`${serverUrl}/api/v1/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ account, password: 'garden-pass-1' }),
-  });
-  expect(res.status).toBe(200);
+  await registerAccount(serverUrl, account);
   await startAtHome(page);
-  await page.evaluate((url) => (window as unknown as Hooks).__plorvaneTest.useServer(url), serverUrl);
-  const failure = await page.evaluate(
-    (a) => (window as unknown as Hooks).__plorvaneTest.signIn(a, 'garden-pass-1'),
-    account,
-  );
-  expect(failure).toBeNull();
+  await connectAndSignIn(page, serverUrl, account);
 }
 
 const toast = (page: Page, text: string) => expect(page.locator('ion-toast').filter({ hasText: text })).toBeVisible();

@@ -225,22 +225,12 @@ export class CareTask {
 
   toJson(): JsonMap {
     const iso = (d: DateTime | null) => (d ? d.toIsoString() : null);
+    // The fields in their stored order, with the dates as text.
     return {
-      id: this.id,
-      version: this.version,
-      vegetableId: this.vegetableId,
-      vegetableName: this.vegetableName,
-      location: this.location,
-      type: this.type,
-      description: this.description,
-      intervalDays: this.intervalDays,
+      ...this.fields(),
       nextDueDate: this.nextDueDate.toIsoString(),
       lastCompletedAt: iso(this.lastCompletedAt),
-      isEnabled: this.isEnabled,
-      isCompleted: this.isCompleted,
       completedAt: iso(this.completedAt),
-      skippedCount: this.skippedCount,
-      isSpecial: this.isSpecial,
       specialEndDate: iso(this.specialEndDate),
     };
   }

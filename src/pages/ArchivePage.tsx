@@ -1,17 +1,5 @@
 import { useState, type CSSProperties } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import {
   archive,
   archiveOutline,
@@ -28,14 +16,15 @@ import { StorageService } from '../services/StorageService';
 import { useGardenColors } from '../styles/GardenColors';
 import { mutedText } from '../styles/plantText';
 import { potIconOf } from '../styles/plantEmoji';
+import { EmptyListState, LoadErrorText, PageSpinner } from '../widgets/ListStates';
 import { PlantPicture } from '../widgets/PlantPicture';
 import { PopupMenu, type MenuEntry } from '../widgets/PopupMenu';
+import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { useConfirm } from '../widgets/useConfirm';
 import { useSnackBar } from '../widgets/useSnackBar';
 import { useStoredData } from '../widgets/useStoredData';
-import { archivedOnText, archivedVegetables, quoted, replantOf } from './plantLists';
+import { archivedOnText, archivedVegetables, deleteVegetableFrom, quoted, replantOf } from './plantLists';
 
-const RED = '#C62828';
 const AMBER = '#FFB300';
 const PICTURE = 80;
 
@@ -105,11 +94,7 @@ export function ArchivePage() {
     });
     if (!yes) return;
     try {
-      await StorageService.changeVegetables((list) => {
-        const keep = list.filter((v) => v.id !== p.id);
-        if (keep.length === list.length) return false;
-        list.splice(0, list.length, ...keep);
-      });
+      await StorageService.changeVegetables((list) => deleteVegetableFrom(list, p.id));
       await load();
       snack(`${quoted(p.name)} 归档记录已删除`, { tone: 'grey' });
     } catch {
@@ -128,26 +113,16 @@ export function ArchivePage() {
 
   let body;
   if (loading) {
-    body = (
-      <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-        <IonSpinner aria-label="加载中" />
-      </div>
-    );
+    body = <PageSpinner />;
   } else if (loadError !== null) {
-    body = (
-      <p role="alert" style={{ padding: '24px 16px', color: RED, whiteSpace: 'pre-wrap' }}>
-        加载失败：{loadError}
-      </p>
-    );
+    body = <LoadErrorText error={loadError} />;
   } else if (archived.length === 0) {
     body = (
-      <div data-testid="empty-state" style={{ textAlign: 'center', padding: '64px 24px', color: mutedText(colors) }}>
-        <IonIcon icon={archiveOutline} aria-hidden="true" style={{ fontSize: 72, color: colors.inkFaint }} />
-        <h2 style={{ color: colors.ink, fontSize: 18 }}>归档还是空的</h2>
-        <p style={{ whiteSpace: 'pre-line' }}>
-          {'在盆栽详情页右上角的 ⋮ 里点「归档」，\n它就会收在这里，随时能取回在养'}
-        </p>
-      </div>
+      <EmptyListState
+        icon={archiveOutline}
+        title="归档还是空的"
+        text={'在盆栽详情页右上角的 ⋮ 里点「归档」，\n它就会收在这里，随时能取回在养'}
+      />
     );
   } else {
     body = (
@@ -249,19 +224,7 @@ export function ArchivePage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/plants" text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle>
-            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
-              <IonIcon icon={archiveOutline} aria-hidden="true" />
-              归档
-            </span>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PushedPageHeader title="归档" icon={archiveOutline} backHref="/plants" />
       <IonContent style={{ '--background': colors.paper } as CSSProperties}>{body}</IonContent>
       <PopupMenu
         event={menu?.event ?? null}

@@ -43,6 +43,7 @@ import { AIService } from '../services/AIService';
 import { ByokService, ByokState, type ByokSnapshot } from '../services/ByokService';
 import { RouteResults } from '../services/RouteResults';
 import { authService, isServiceLocatorReady } from '../services/ServiceRegistry';
+import { useAwaitedDialog } from '../widgets/useAwaitedDialog';
 
 /** A quick start: a provider's OpenAI-compatible base address and a model that suits the app. */
 export interface ApiTemplate {
@@ -179,12 +180,11 @@ export function CloudAiConfigPage() {
   const [modelName, setModelName] = useState('');
   const [recoveryInput, setRecoveryInput] = useState('');
   const [devicesOpen, setDevicesOpen] = useState(false);
-  const [rotateOpen, setRotateOpen] = useState(false);
   const [rotateCode, setRotateCode] = useState('');
   const [shownCode, setShownCode] = useState<{ code: string; done: () => void } | null>(null);
   const [copied, setCopied] = useState(false);
   const [acknowledged, setAcknowledged] = useState(false);
-  const rotateAnswer = useRef<((code: string | null) => void) | null>(null);
+  const rotate = useAwaitedDialog<string>();
   const rotateInput = useRef<HTMLIonInputElement>(null);
   const shown = useRef(true);
   const [presentToast, dismissToast] = useIonToast();
@@ -329,18 +329,9 @@ export function CloudAiConfigPage() {
     });
   };
 
-  const askRotateCode = () =>
-    new Promise<string | null>((resolve) => {
-      setRotateCode('');
-      rotateAnswer.current = resolve;
-      setRotateOpen(true);
-    });
-
-  const closeRotate = (answer: string | null) => {
-    const resolve = rotateAnswer.current;
-    rotateAnswer.current = null;
-    setRotateOpen(false);
-    resolve?.(answer);
+  const askRotateCode = () => {
+    setRotateCode('');
+    return rotate.ask();
   };
 
   const _askRotate = async () => {
@@ -647,9 +638,9 @@ export function CloudAiConfigPage() {
         </IonModal>
 
         <Dialog
-          open={rotateOpen}
+          open={rotate.isOpen}
           label="轮换密钥"
-          onClose={() => closeRotate(null)}
+          onClose={() => rotate.answer(null)}
           onPresent={() => void rotateInput.current?.setFocus()}
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
@@ -672,10 +663,10 @@ export function CloudAiConfigPage() {
             onIonInput={(e) => setRotateCode(String(e.detail.value ?? ''))}
           />
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-            <IonButton fill="clear" onClick={() => closeRotate(null)}>
+            <IonButton fill="clear" onClick={() => rotate.answer(null)}>
               取消
             </IonButton>
-            <IonButton fill="clear" onClick={() => closeRotate(rotateCode.trim())}>
+            <IonButton fill="clear" onClick={() => rotate.answer(rotateCode.trim())}>
               轮换
             </IonButton>
           </div>

@@ -21,8 +21,6 @@ import {
   useIonActionSheet,
   useIonAlert,
   useIonToast,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
 } from '@ionic/react';
 import { add, create, ellipsisVertical, location as placeIcon, locationOutline, water } from 'ionicons/icons';
 import { Location } from '../models/Location';
@@ -40,6 +38,8 @@ import { StorageService } from '../services/StorageService';
 import { useAppDataListener } from '../widgets/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
 import { pressOnEnter } from '../widgets/pressOnEnter';
+import { useAwaitedDialog } from '../widgets/useAwaitedDialog';
+import { useShownAgain } from '../widgets/useShownAgain';
 import { readableMutedText } from '../styles/plantText';
 import { errorText } from '../utils/errors';
 import { nowMs } from '../utils/now';
@@ -357,8 +357,7 @@ export function LocationManagementPage() {
   const listRef = useRef<Location[]>([]);
   const mounted = useRef(true);
   const [dialog, setDialog] = useState<{ location: Location | null; key: number } | null>(null);
-  const [dialogOpen, setDialogOpen] = useState(false);
-  const closeDialog = useRef<((result: Location | null) => void) | null>(null);
+  const editor = useAwaitedDialog<Location>();
 
   useEffect(() => {
     mounted.current = true;
@@ -408,15 +407,7 @@ export function LocationManagementPage() {
   }, [loadLocations]);
 
   // The router may show this same page again after it was closed: read the list afresh then.
-  const left = useRef(false);
-  useIonViewDidLeave(() => {
-    left.current = true;
-  });
-  useIonViewWillEnter(() => {
-    if (!left.current) return;
-    left.current = false;
-    void loadLocations();
-  });
+  useShownAgain(() => void loadLocations());
 
   /** Writes the list; false (with a message) when it could not be stored. */
   const saveLocations = async (next: Location[]): Promise<boolean> => {
@@ -437,18 +428,9 @@ export function LocationManagementPage() {
     return true;
   };
 
-  const openDialog = (location: Location | null) =>
-    new Promise<Location | null>((resolve) => {
-      closeDialog.current = resolve;
-      setDialog({ location, key: nowMs() });
-      setDialogOpen(true);
-    });
-
-  const finishDialog = (result: Location | null) => {
-    const resolve = closeDialog.current;
-    closeDialog.current = null;
-    setDialogOpen(false);
-    resolve?.(result);
+  const openDialog = (location: Location | null) => {
+    setDialog({ location, key: nowMs() });
+    return editor.ask();
   };
 
   const addPresetLocation = async (preset: Location) => {
@@ -595,12 +577,12 @@ export function LocationManagementPage() {
         </IonFab>
       </IonContent>
       <IonModal
-        isOpen={dialogOpen}
+        isOpen={editor.isOpen}
         aria-label={dialog?.location ? '编辑位置' : '添加位置'}
-        onDidDismiss={() => finishDialog(null)}
+        onDidDismiss={() => editor.answer(null)}
         style={DIALOG_STYLE}
       >
-        {dialog ? <LocationEditDialog key={dialog.key} location={dialog.location} onClose={finishDialog} /> : null}
+        {dialog ? <LocationEditDialog key={dialog.key} location={dialog.location} onClose={editor.answer} /> : null}
       </IonModal>
     </IonPage>
   );

@@ -1,21 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonChip,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonToast,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonButton, IonChip, IonContent, IonIcon, IonInput, IonPage, IonSpinner, useIonToast } from '@ionic/react';
 import {
   checkmarkCircle,
   informationCircleOutline,
@@ -39,6 +23,8 @@ import { weatherCodeLook, type WeatherResult, WeatherService } from '../services
 import { useAppDataListener } from '../widgets/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
 import { pressOnEnter } from '../widgets/pressOnEnter';
+import { PushedPageHeader } from '../widgets/PushedPageHeader';
+import { useShownAgain } from '../widgets/useShownAgain';
 import { readableMutedText } from '../styles/plantText';
 import { errorText } from '../utils/errors';
 import { usePageContext } from '../widgets/usePageContext';
@@ -194,13 +180,7 @@ export function LocationSettingPage() {
   }, [loadLocation, loadSavedLocations]);
 
   // The router may show this same page again after it was closed: it then starts over as a new one would.
-  const left = useRef(false);
-  useIonViewDidLeave(() => {
-    left.current = true;
-  });
-  useIonViewWillEnter(() => {
-    if (!left.current) return;
-    left.current = false;
+  useShownAgain(() => {
     select(NOTHING);
     setSearchText('');
     setSearchError(null);
@@ -325,14 +305,7 @@ export function LocationSettingPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle>天气位置设置</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PushedPageHeader title="天气位置设置" />
       <IonContent className="ion-padding" style={{ '--background': gc.paper } as CSSProperties}>
         {weather || isLoadingWeather ? (
           <Card testId="weather-card" style={{ textAlign: 'center' }}>

@@ -1,42 +1,20 @@
-import { cleanup } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import '@ionic/react/css/core.css';
-import { setPlatform } from '../platform/platform';
-import { createTestPlatform } from '../platform/testing';
 import { AuthResult } from '../services/AuthService';
 import { RouteResults } from '../services/RouteResults';
 import {
-  FakeAuthService,
   PHONE_USER,
   byText,
-  mountPages,
+  mountAccountPagesPerCase,
   settle,
   snackBars,
   tap,
   topPage,
   typeInto,
-  useFakeAuth,
 } from '../testing/accountPages';
 import { LoginPage } from './LoginPage';
 
-let auth: FakeAuthService;
-const testUrl = location.href;
-beforeAll(() => history.replaceState(null, '', '/'));
-afterAll(() => history.replaceState(null, '', testUrl));
-
-beforeEach(async () => {
-  history.replaceState(null, '', '/');
-  setPlatform(createTestPlatform());
-  auth = new FakeAuthService();
-  useFakeAuth(auth);
-  await mountPages({ '/login': <LoginPage /> });
-});
-afterEach(async () => {
-  // Snack bars still on their way in belong to this case, not the next.
-  await settle(400);
-  cleanup();
-  document.querySelectorAll('ion-toast').forEach((t) => t.remove());
-});
+const pages = mountAccountPagesPerCase(() => ({ '/login': <LoginPage /> }));
 
 /** Pushes the login page; `closed` is what the page hands back when it closes. */
 async function openLogin(): Promise<{ closed: Promise<unknown> }> {
@@ -58,9 +36,9 @@ describe('LoginPage requests', () => {
     await typeInto('login-password', 'abcd 123');
     await typeInto('login-confirm', 'abcd 123');
     await agree();
-    auth.answer = AuthResult.ok(PHONE_USER);
+    pages.auth.answer = AuthResult.ok(PHONE_USER);
     await submit();
-    expect(auth.calls).toEqual([{ method: 'registerByPassword', args: ['13812345678', '', 'abcd 123'] }]);
+    expect(pages.auth.calls).toEqual([{ method: 'registerByPassword', args: ['13812345678', '', 'abcd 123'] }]);
     expect(await closed).toBe(true);
     await settle(300);
     expect(snackBars()).toContain('注册成功，欢迎加入');
@@ -71,9 +49,9 @@ describe('LoginPage requests', () => {
     await typeInto('login-account', 'gardener@example.com');
     await typeInto('login-password', '   ');
     await agree();
-    auth.answer = AuthResult.ok(PHONE_USER);
+    pages.auth.answer = AuthResult.ok(PHONE_USER);
     await submit();
-    expect(auth.calls).toEqual([{ method: 'loginByPassword', args: ['gardener@example.com', '   '] }]);
+    expect(pages.auth.calls).toEqual([{ method: 'loginByPassword', args: ['gardener@example.com', '   '] }]);
     expect(await closed).toBe(true);
   });
 
@@ -89,14 +67,14 @@ describe('LoginPage requests', () => {
     await typeInto('login-password', 'abcd1234');
     if (mode === 'register') await typeInto('login-confirm', 'abcd1234');
     await agree();
-    auth.answer = answer;
+    pages.auth.answer = answer;
     await submit();
     await settle(300);
     expect(snackBars()).toEqual([shown]);
     expect(submitButton().disabled).toBe(false);
     expect((topPage().querySelector('[data-testid="login-account"]') as HTMLIonInputElement).value).toBe('13812345678');
     await submit();
-    expect(auth.calls).toHaveLength(2);
+    expect(pages.auth.calls).toHaveLength(2);
   });
 
   it('disables the button while the request runs, and shows nothing when the page is left before the answer', async () => {
@@ -104,19 +82,19 @@ describe('LoginPage requests', () => {
     await typeInto('login-account', '13812345678');
     await typeInto('login-password', 'abcd1234');
     await agree();
-    auth.answer = AuthResult.ok(PHONE_USER);
-    auth.hold();
+    pages.auth.answer = AuthResult.ok(PHONE_USER);
+    pages.auth.hold();
     await submit();
     expect(submitButton().disabled).toBe(true);
     await submit();
-    expect(auth.calls).toHaveLength(1);
+    expect(pages.auth.calls).toHaveLength(1);
     RouteResults.back();
     expect(await closed).toBeUndefined();
-    auth.release();
+    pages.auth.release();
     await settle(300);
     expect(snackBars()).toEqual([]);
     // The account service still finished the sign-in.
-    expect(auth.isLoggedIn).toBe(true);
+    expect(pages.auth.isLoggedIn).toBe(true);
   });
 
   it('"游客先逛逛" closes without a result, and the next login page starts empty', async () => {
@@ -128,6 +106,6 @@ describe('LoginPage requests', () => {
     const account = () => topPage()?.querySelector('[data-testid="login-account"]') as HTMLIonInputElement | null;
     await expect.poll(() => account()).not.toBeNull();
     expect(account()!.value).toBe('');
-    expect(auth.calls).toEqual([]);
+    expect(pages.auth.calls).toEqual([]);
   });
 });

@@ -131,14 +131,7 @@ function ServerSettingScreen() {
 
   return (
     <>
-      <PushedPageHeader
-        title={
-          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
-            <IonIcon icon={serverOutline} aria-hidden="true" />
-            服务端地址
-          </span>
-        }
-      />
+      <PushedPageHeader title="服务端地址" icon={serverOutline} />
       <IonContent className="ion-padding">
         <div style={styles.status} data-testid="server-status">
           <IonIcon icon={cloudOutline} aria-hidden="true" style={{ fontSize: 28, color: '#1565C0' }} />

@@ -341,14 +341,7 @@ function SettingsScreen() {
 
   return (
     <>
-      <PushedPageHeader
-        title={
-          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
-            <IonIcon icon={settingsOutline} aria-hidden="true" />
-            设置
-          </span>
-        }
-      />
+      <PushedPageHeader title="设置" icon={settingsOutline} />
       <IonContent>
         <section style={styles.section}>
           <h2 style={styles.sectionTitle}>通用设置</h2>

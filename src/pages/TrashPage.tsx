@@ -1,16 +1,5 @@
 import type { CSSProperties } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   informationCircleOutline,
   refreshOutline,
@@ -26,11 +15,13 @@ import { useGardenColors } from '../styles/GardenColors';
 import { mutedText } from '../styles/plantText';
 import { potIconOf } from '../styles/plantEmoji';
 import { now } from '../utils/now';
+import { EmptyListState, LoadErrorText, PageSpinner } from '../widgets/ListStates';
 import { PlantPicture } from '../widgets/PlantPicture';
+import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { useConfirm } from '../widgets/useConfirm';
 import { useSnackBar } from '../widgets/useSnackBar';
 import { useMountedRef, useStoredData } from '../widgets/useStoredData';
-import { daysUntilPermanentDelete, quoted, trashedVegetables } from './plantLists';
+import { daysUntilPermanentDelete, deleteVegetableFrom, quoted, trashedVegetables } from './plantLists';
 
 const GREEN = '#3E7C4F';
 const RED = '#C62828';
@@ -80,11 +71,7 @@ export function TrashPage({ onRestored }: { onRestored?: () => void }) {
     });
     if (!yes) return;
     try {
-      await StorageService.changeVegetables((list) => {
-        const keep = list.filter((v) => v.id !== p.id);
-        if (keep.length === list.length) return false;
-        list.splice(0, list.length, ...keep);
-      });
+      await StorageService.changeVegetables((list) => deleteVegetableFrom(list, p.id));
       if (mounted.current) snack(`${quoted(p.name)} 已永久删除`, { tone: 'red' });
       await load();
     } catch {
@@ -120,24 +107,12 @@ export function TrashPage({ onRestored }: { onRestored?: () => void }) {
 
   let body;
   if (loading) {
-    body = (
-      <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-        <IonSpinner aria-label="加载中" />
-      </div>
-    );
+    body = <PageSpinner />;
   } else if (loadError !== null) {
-    body = (
-      <p role="alert" style={{ padding: '24px 16px', color: RED, whiteSpace: 'pre-wrap' }}>
-        加载失败：{loadError}
-      </p>
-    );
+    body = <LoadErrorText error={loadError} />;
   } else if (trashed.length === 0) {
     body = (
-      <div data-testid="empty-state" style={{ textAlign: 'center', padding: '64px 24px', color: mutedText(colors) }}>
-        <IonIcon icon={trashBinOutline} aria-hidden="true" style={{ fontSize: 72, color: colors.inkFaint }} />
-        <h2 style={{ color: colors.ink, fontSize: 18 }}>回收站是空的</h2>
-        <p style={{ whiteSpace: 'pre-line' }}>{'删除的植物会显示在这里\n30 天后自动清理'}</p>
-      </div>
+      <EmptyListState icon={trashBinOutline} title="回收站是空的" text={'删除的植物会显示在这里\n30 天后自动清理'} />
     );
   } else {
     body = (
@@ -218,26 +193,18 @@ export function TrashPage({ onRestored }: { onRestored?: () => void }) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/plants" text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle>
-            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
-              <IonIcon icon={trashOutline} aria-hidden="true" />
-              回收站
-            </span>
-          </IonTitle>
-          {trashed.length > 0 && (
-            <IonButtons slot="end">
-              <IonButton aria-label="清空回收站" title="清空回收站" onClick={() => void emptyTrash()}>
-                <IonIcon slot="icon-only" icon={trashBinOutline} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+      <PushedPageHeader
+        title="回收站"
+        icon={trashOutline}
+        backHref="/plants"
+        end={
+          trashed.length > 0 && (
+            <IonButton aria-label="清空回收站" title="清空回收站" onClick={() => void emptyTrash()}>
+              <IonIcon slot="icon-only" icon={trashBinOutline} aria-hidden="true" />
+            </IonButton>
+          )
+        }
+      />
       <IonContent style={{ '--background': colors.paper } as CSSProperties}>{body}</IonContent>
     </IonPage>
   );

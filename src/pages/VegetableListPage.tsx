@@ -10,7 +10,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonRouter,
@@ -33,6 +32,7 @@ import type { Vegetable } from '../models/Vegetable';
 import { StorageService } from '../services/StorageService';
 import { useGardenColors } from '../styles/GardenColors';
 import { mutedText } from '../styles/plantText';
+import { LoadErrorText, PageSpinner } from '../widgets/ListStates';
 import { PopupMenu, type MenuEntry } from '../widgets/PopupMenu';
 import { useConfirm } from '../widgets/useConfirm';
 import { useSnackBar } from '../widgets/useSnackBar';
@@ -422,18 +422,12 @@ export function VegetableListPage() {
 
   let body: ReactNode;
   if (loading) {
-    body = (
-      <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-        <IonSpinner aria-label="加载中" />
-      </div>
-    );
+    body = <PageSpinner />;
   } else if (loadError !== null) {
     body = (
       <>
         {!searching && hero}
-        <p role="alert" style={{ padding: '24px 16px', color: RED, whiteSpace: 'pre-wrap' }}>
-          加载失败：{loadError}
-        </p>
+        <LoadErrorText error={loadError} />
       </>
     );
   } else if (searching) {

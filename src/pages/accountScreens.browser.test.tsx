@@ -1,22 +1,9 @@
-import { cleanup } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import '@ionic/react/css/core.css';
 import { UserProfile } from '../models/UserProfile';
-import { setPlatform } from '../platform/platform';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { ApiClient } from '../services/ApiClient';
-import { AppVersion } from '../services/AppVersion';
 import { RouteResults } from '../services/RouteResults';
-import {
-  FakeAuthService,
-  mountPages,
-  settle,
-  snackBars,
-  tap,
-  topPage,
-  typeInto,
-  useFakeAuth,
-} from '../testing/accountPages';
+import { mountAccountPagesPerCase, settle, snackBars, tap, topPage, typeInto } from '../testing/accountPages';
 import { SUPPORT_EMAIL } from '../utils/contact';
 import { AccountSecurityPage } from './AccountSecurityPage';
 import { CloudSyncPage } from './CloudSyncPage';
@@ -24,33 +11,13 @@ import { FeedbackPage } from './FeedbackPage';
 import { LoginPage } from './LoginPage';
 import { ProfilePage } from './ProfilePage';
 
-let p: TestPlatform;
-let auth: FakeAuthService;
-const testUrl = location.href;
-beforeAll(() => history.replaceState(null, '', '/'));
-afterAll(() => history.replaceState(null, '', testUrl));
-
-beforeEach(async () => {
-  history.replaceState(null, '', '/');
-  p = createTestPlatform();
-  setPlatform(p);
-  AppVersion.resetForTest();
-  auth = new FakeAuthService();
-  useFakeAuth(auth);
-  await mountPages({
-    '/login': <LoginPage />,
-    '/profile': <ProfilePage />,
-    '/account-security': <AccountSecurityPage />,
-    '/feedback': <FeedbackPage />,
-    '/cloud-sync': <CloudSyncPage />,
-  });
-});
-afterEach(async () => {
-  // Snack bars still on their way in belong to this case, not the next.
-  await settle(400);
-  cleanup();
-  document.querySelectorAll('ion-toast, ion-alert').forEach((t) => t.remove());
-});
+const pages = mountAccountPagesPerCase(() => ({
+  '/login': <LoginPage />,
+  '/profile': <ProfilePage />,
+  '/account-security': <AccountSecurityPage />,
+  '/feedback': <FeedbackPage />,
+  '/cloud-sync': <CloudSyncPage />,
+}));
 
 async function open(path: string): Promise<void> {
   void RouteResults.push(path);
@@ -77,7 +44,7 @@ describe('AccountSecurityPage', () => {
     ],
     ['nobody signed in', null, ['未登录', '未绑定', '未绑定'], '还未绑定手机号'],
   ])('shows %s masked', async (_name, profile, values, unbound) => {
-    auth.user = profile;
+    pages.auth.user = profile;
     await open('/account-security');
     const rows = Array.from(topPage().querySelectorAll('[data-testid="account-info"] ion-item span')).map(
       (s) => s.textContent,
@@ -88,22 +55,22 @@ describe('AccountSecurityPage', () => {
   });
 
   it('opens a prepared mail only after the confirmation, and says where to write when no mail app opens', async () => {
-    auth.user = user({ phone: '13812345678' });
+    pages.auth.user = user({ phone: '13812345678' });
     await open('/account-security');
     await tap(button('修改密码改完所有设备需重新登录'));
     await tap(alertButton('取消'));
     await settle(300);
-    expect(p.opener.opened).toEqual([]);
+    expect(pages.platform.opener.opened).toEqual([]);
 
     await tap(button('注销账号申请后有 30 天冷静期，可随时撤销'));
     await tap(alertButton('发送申请邮件'));
     await settle(300);
-    expect(p.opener.opened).toHaveLength(1);
-    const mail = new URL(p.opener.opened[0]);
+    expect(pages.platform.opener.opened).toHaveLength(1);
+    const mail = new URL(pages.platform.opener.opened[0]);
     expect(mail.protocol + mail.pathname).toBe(`mailto:${SUPPORT_EMAIL}`);
     expect(new URLSearchParams(mail.search).get('body')).toBe('账号：13812345678\n需求：注销账号\n\n补充说明：');
 
-    p.opener.answer = false;
+    pages.platform.opener.answer = false;
     await tap(button('换绑邮箱还未绑定邮箱'));
     await tap(alertButton('发送申请邮件'));
     await settle(300);
@@ -122,7 +89,7 @@ describe('FeedbackPage', () => {
   });
 
   it('shows "未知" for an unknown version, refuses short reports, and keeps the text after a failed send', async () => {
-    auth.user = user({ phone: '13812345678' });
+    pages.auth.user = user({ phone: '13812345678' });
     await open('/feedback');
     expect(text()).not.toContain('登录后即可提交');
     expect(text()).toContain('客户端：android 未知');
@@ -144,7 +111,7 @@ describe('FeedbackPage', () => {
   });
 
   it('counts user-perceived characters and never keeps half an emoji at the limit', async () => {
-    auth.user = user({ phone: '13812345678' });
+    pages.auth.user = user({ phone: '13812345678' });
     await open('/feedback');
     await typeInto('feedback-contact', '🧑\u200d🌾'.repeat(70));
     const contact = topPage().querySelector('[data-testid="feedback-contact"]') as HTMLIonInputElement;
@@ -157,18 +124,18 @@ describe('ProfilePage', () => {
   const photo = () => new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' });
 
   it('saves the picked photo, the emoji and the nickname into the profile; a removed photo saves an empty path', async () => {
-    auth.user = user({ phone: '13812345678', avatarEmoji: '🌵' });
-    p.photoPicker.script(photo());
+    pages.auth.user = user({ phone: '13812345678', avatarEmoji: '🌵' });
+    pages.platform.photoPicker.script(photo());
     await open('/profile');
     expect(topPage().querySelector('[data-testid="profile-account"]')?.textContent).toContain('13812345678');
     await tap(button('上传照片'));
     await settle(200);
-    expect(p.photoPicker.calls).toEqual([
+    expect(pages.platform.photoPicker.calls).toEqual([
       { source: 'gallery', limits: expect.objectContaining({ imageQuality: 85, maxWidth: 512 }) },
     ]);
     await tap(topPage().querySelector('[aria-label="头像 🍅"]'));
     await tap(topPage().querySelector('[data-testid="profile-save"]'));
-    const saved = auth.currentUser!;
+    const saved = pages.auth.currentUser!;
     expect(saved.avatarEmoji).toBe('🍅');
     expect(saved.avatarPath).toMatch(/\/vegetable_images\/.+\.jpg$/);
     expect(saved.phone).toBe('13812345678');
@@ -177,12 +144,12 @@ describe('ProfilePage', () => {
     await tap(button('移除照片'));
     expect(button('移除照片')).toBeUndefined();
     await tap(topPage().querySelector('[data-testid="profile-save"]'));
-    expect(auth.currentUser!.avatarPath).toBe('');
+    expect(pages.auth.currentUser!.avatarPath).toBe('');
   });
 
   it('a failed pick says so; a photo whose file is gone shows the emoji and can still be removed', async () => {
-    auth.user = user({ avatarPath: '/documents/vegetable_images/gone.jpg', avatarEmoji: '🌷' });
-    p.photoPicker.script(new Error('相册打不开'));
+    pages.auth.user = user({ avatarPath: '/documents/vegetable_images/gone.jpg', avatarEmoji: '🌷' });
+    pages.platform.photoPicker.script(new Error('相册打不开'));
     await open('/profile');
     await settle(200);
     expect(topPage().querySelector('[data-testid="profile-avatar-emoji"]')?.textContent).toBe('🌷');
@@ -201,7 +168,7 @@ describe('CloudSyncPage', () => {
     expect(button('去登录')).toBeDefined();
     const sync = () => button('云同步开发中 · 暂不可用') as HTMLIonButtonElement;
     expect(sync().disabled).toBe(true);
-    auth.setUser(user({ phone: '13812345678' }));
+    pages.auth.setUser(user({ phone: '13812345678' }));
     await settle();
     expect(text()).toContain('账号已登录 · 云同步尚未开放');
     expect(text()).toContain('云同步开发中，数据暂存本机');

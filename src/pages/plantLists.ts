@@ -53,6 +53,14 @@ export function daysUntilPermanentDelete(v: Vegetable, current: DateTime): numbe
   return Math.max(0, 30 - Math.trunc(elapsed / 1000 / DAY_MS));
 }
 
+/** A change of the stored plants that deletes one for good; false (nothing to write) when it is already gone. */
+export function deleteVegetableFrom(list: Vegetable[], id: string): boolean {
+  const keep = list.filter((v) => v.id !== id);
+  if (keep.length === list.length) return false;
+  list.splice(0, list.length, ...keep);
+  return true;
+}
+
 /** Plants in the bin, the most recently deleted first. */
 export function trashedVegetables(plants: readonly Vegetable[]): Vegetable[] {
   return plants.filter((v) => v.deletedAt !== null).sort((a, b) => b.deletedAt!.compareTo(a.deletedAt!));

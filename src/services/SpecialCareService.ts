@@ -8,6 +8,7 @@ import { SerialQueue } from '../utils/SerialQueue';
 import { AIService, type AiErrorCallback } from './AIService';
 import { HiveStorageService } from './HiveStorageService';
 import { OpenTaskSnapshot } from './OpenTaskSnapshot';
+import { remindersRequestFor } from './plantJobs';
 import { StorageService } from './StorageService';
 
 export const SPECIAL_CARE_KEY = 'special_care_sessions';
@@ -104,13 +105,7 @@ export class SpecialCareService {
     const endDate = start.addMs(SESSION_DAYS * DAY_MS);
     const tasks = await OpenTaskSnapshot.regenerate(plant.id, async () => {
       const fresh = await AIService.generateReminders({
-        ageHint: plant.ageHint,
-        dayCount: plant.actualPlantingDays,
-        fromSeed: plant.fromSeed,
-        location,
-        plantName: plant.name,
-        vegetableId: plant.id,
-        placement: plant.locationId ?? '',
+        ...remindersRequestFor(plant, location),
         issueFocus: issue,
         onError,
       });

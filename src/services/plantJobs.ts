@@ -4,7 +4,7 @@ import type { CareTask } from '../models/CareTask';
 import { PlantingGuide } from '../models/PlantingGuide';
 import type { Vegetable } from '../models/Vegetable';
 import { now } from '../utils/now';
-import { AIService } from './AIService';
+import { AIService, type GenerateRemindersRequest } from './AIService';
 import { HiveStorageService } from './HiveStorageService';
 import { OpenTaskSnapshot } from './OpenTaskSnapshot';
 import { StorageService } from './StorageService';
@@ -19,17 +19,20 @@ export async function findPlant(vegetableId: string): Promise<Vegetable | null> 
  */
 export async function regenerateCareTasks(plant: Vegetable): Promise<CareTask[]> {
   const location = await new HiveStorageService().loadLocation();
-  return OpenTaskSnapshot.regenerate(plant.id, () =>
-    AIService.generateReminders({
-      ageHint: plant.ageHint,
-      dayCount: plant.actualPlantingDays,
-      fromSeed: plant.fromSeed,
-      location,
-      plantName: plant.name,
-      vegetableId: plant.id,
-      placement: plant.locationId ?? '',
-    }),
-  );
+  return OpenTaskSnapshot.regenerate(plant.id, () => AIService.generateReminders(remindersRequestFor(plant, location)));
+}
+
+/** What the care-task request tells the model of `plant`, grown at the geographic `location`. */
+export function remindersRequestFor(plant: Vegetable, location: string | null): GenerateRemindersRequest {
+  return {
+    ageHint: plant.ageHint,
+    dayCount: plant.actualPlantingDays,
+    fromSeed: plant.fromSeed,
+    location,
+    plantName: plant.name,
+    vegetableId: plant.id,
+    placement: plant.locationId ?? '',
+  };
 }
 
 /** Care tasks that arrived ready-made (the native channel), replacing the plant's open tasks when not empty. */

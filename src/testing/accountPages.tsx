@@ -1,10 +1,14 @@
 // Test helpers for the account pages: a scripted account service and a router holding the pushed pages.
-import { act, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
 import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { UserProfile } from '../models/UserProfile';
+import { setPlatform } from '../platform/platform';
+import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { AppVersion } from '../services/AppVersion';
 import { AuthResult, type AuthListener, type AuthService } from '../services/AuthService';
 import { getIt } from '../services/ServiceRegistry';
 import { AppNavigatorHost } from '../widgets/AppNavigatorHost';
@@ -95,6 +99,44 @@ export async function mountPages(pages: Record<string, ReactElement>): Promise<v
     </IonApp>,
   );
   await settle();
+}
+
+/**
+ * Every case of the calling file starts at "/" with `pages` mounted afresh on a new test platform and a new fake
+ * account service (read them from the returned object); what a case leaves on screen is cleared after it.
+ */
+export function mountAccountPagesPerCase(pages: () => Record<string, ReactElement>): {
+  readonly platform: TestPlatform;
+  readonly auth: FakeAuthService;
+} {
+  let platform: TestPlatform | null = null;
+  let auth: FakeAuthService | null = null;
+  const testUrl = location.href;
+  beforeAll(() => history.replaceState(null, '', '/'));
+  afterAll(() => history.replaceState(null, '', testUrl));
+  beforeEach(async () => {
+    history.replaceState(null, '', '/');
+    platform = createTestPlatform();
+    setPlatform(platform);
+    AppVersion.resetForTest();
+    auth = new FakeAuthService();
+    useFakeAuth(auth);
+    await mountPages(pages());
+  });
+  afterEach(async () => {
+    // Snack bars still on their way in belong to this case, not the next.
+    await settle(400);
+    cleanup();
+    document.querySelectorAll('ion-toast, ion-alert').forEach((t) => t.remove());
+  });
+  return {
+    get platform() {
+      return platform!;
+    },
+    get auth() {
+      return auth!;
+    },
+  };
 }
 
 /** The page on top of the outlet. */

@@ -16,6 +16,7 @@ import { now } from '../utils/now';
 import { uuidV4 } from '../utils/uuid';
 import { useFileUrl } from './useFileUrl';
 import { useSnackBar } from './useSnackBar';
+import { useResultSheet } from './useResultSheet';
 import './sheets.css';
 
 export const RECORD_MAX_CHARS = 200;
@@ -28,29 +29,20 @@ const GALLERY_LIMITS = { imageQuality: 88, maxWidth: Infinity, maxHeight: Infini
  * when it was closed otherwise; a save still running when the sheet is dismissed is finished, without a result.
  */
 export function AlbumComposer(props: { isOpen: boolean; plants: readonly Vegetable[]; onClose(saved: boolean): void }) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const result = useRef(false);
+  const { sheet, close: done } = useResultSheet(false, props.onClose);
   const shown = useRef(false);
-  const done = (saved: boolean) => {
-    result.current = saved;
-    void modal.current?.dismiss();
-  };
   return (
     <IonModal
-      ref={modal}
+      {...sheet}
       isOpen={props.isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      className="garden-auto-sheet"
       aria-label="记一条成长"
       onWillPresent={() => {
-        result.current = false;
+        sheet.onWillPresent();
         shown.current = true;
       }}
       onWillDismiss={() => {
         shown.current = false;
       }}
-      onDidDismiss={() => props.onClose(result.current)}
     >
       {props.isOpen && props.plants.length > 0 ? (
         <ComposerBody plants={props.plants} shown={shown} onDone={done} />

@@ -1,9 +1,9 @@
-import { useRef } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
 import { moodEmojis } from '../services/GardenMoodPrefs';
 import { GardenEmoji } from '../styles/GardenEmoji';
 import { useGardenColors } from '../styles/GardenColors';
 import './sheets.css';
+import { useResultSheet } from './useResultSheet';
 
 const GREEN = '#3E7C4F';
 
@@ -19,26 +19,11 @@ export function MoodEmojiSheet(props: {
 }) {
   const { isOpen, current, automatic, onClose } = props;
   const c = useGardenColors();
-  const modal = useRef<HTMLIonModalElement>(null);
-  const result = useRef<string | null>(null);
-  const close = (value: string | null) => {
-    result.current = value;
-    void modal.current?.dismiss();
-  };
+  const { sheet, close } = useResultSheet<string | null>(null, onClose);
   const marked = current !== '' ? current : automatic;
 
   return (
-    <IonModal
-      ref={modal}
-      isOpen={isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      className="garden-auto-sheet"
-      onWillPresent={() => (result.current = null)}
-      onDidDismiss={() => onClose(result.current)}
-      aria-label="换一个心情图标"
-      data-testid="mood-emoji-sheet"
-    >
+    <IonModal {...sheet} isOpen={isOpen} aria-label="换一个心情图标" data-testid="mood-emoji-sheet">
       <div
         style={{
           padding: '20px 20px calc(16px + var(--ion-safe-area-bottom, 0px))',

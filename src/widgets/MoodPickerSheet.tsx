@@ -1,10 +1,11 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonIcon, IonModal, IonTextarea } from '@ionic/react';
 import { checkmark, sparkles } from 'ionicons/icons';
 import { moodPresets } from '../services/GardenMoodPrefs';
 import { useGardenColors } from '../styles/GardenColors';
 import { graphemesOf, limitGraphemes } from '../utils/graphemes';
 import './sheets.css';
+import { useResultSheet } from './useResultSheet';
 
 export const MOOD_MAX_CHARS = 40;
 const GREEN = '#3E7C4F';
@@ -15,25 +16,15 @@ const GREEN = '#3E7C4F';
  */
 export function MoodPickerSheet(props: { isOpen: boolean; current: string; onClose: (value: string | null) => void }) {
   const { isOpen, current, onClose } = props;
-  const modal = useRef<HTMLIonModalElement>(null);
-  const result = useRef<string | null>(null);
-  const close = (value: string | null) => {
-    result.current = value;
-    void modal.current?.dismiss();
-  };
+  const { sheet, close, modal } = useResultSheet<string | null>(null, onClose);
   return (
     <IonModal
-      ref={modal}
+      {...sheet}
       isOpen={isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      className="garden-auto-sheet"
-      onWillPresent={() => (result.current = null)}
       onDidPresent={() => {
         // Straight to typing only when there is no line of one's own yet.
         if (current.trim() === '') void modal.current?.querySelector('ion-textarea')?.setFocus();
       }}
-      onDidDismiss={() => onClose(result.current)}
       aria-label="每日碎碎念"
       data-testid="mood-picker-sheet"
     >
