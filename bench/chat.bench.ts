@@ -224,6 +224,8 @@ try {
   const perOurs = (m(r.oursLong, 'end') - m(r.oursShort, 'end')) / (TOKENS - SHORT);
   const addedPerUs = (perOurs - perRaw) * 1000;
   const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+  // The observer hears only tasks of 50 ms and more.
+  const longTask = (ms: number) => (ms > 0 ? `longest task ${ms.toFixed(0)} ms` : 'no task of 50 ms or more');
   console.log(`\nStreamed turn, own model from the stand-in, ${STORED} stored messages, median of ${RUNS}:`);
   console.log(`  first token, raw read           ${firstRaw.toFixed(2)} ms`);
   console.log(
@@ -234,11 +236,11 @@ try {
     `  a further token on screen, ours ${(perOurs * 1000).toFixed(2)} µs   added ${addedPerUs.toFixed(2)} µs  (goal under 5 µs: ${verdict(addedPerUs < 5)})`,
   );
   console.log(
-    `  ${TOKENS} tokens at once: raw ${m(r.rawLong, 'end').toFixed(1)} ms, ours ${m(r.oursLong, 'end').toFixed(1)} ms; longest task ${longestBurst.toFixed(0)} ms`,
+    `  ${TOKENS} tokens at once: raw ${m(r.rawLong, 'end').toFixed(1)} ms, ours ${m(r.oursLong, 'end').toFixed(1)} ms; ${longTask(longestBurst)}`,
   );
   console.log(
     `  a ${markdownReply().length}-piece markdown reply, 2 ms apart: raw ${pacedRaw.end.toFixed(0)} ms, ours ${paced.end.toFixed(0)} ms; ` +
-      `longest task ${paced.longest.toFixed(0)} ms  (goal at most 50 ms: ${verdict(Math.max(paced.longest, longestBurst) <= 50)})`,
+      `${longTask(paced.longest)}  (goal at most 50 ms: ${verdict(Math.max(paced.longest, longestBurst) <= 50)})`,
   );
 } finally {
   await browser.close();

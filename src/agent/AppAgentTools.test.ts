@@ -281,6 +281,11 @@ describe('briefs and record lists over a big garden', () => {
     expect([next.plant['已种天数'], next.t4['距今天数']]).toEqual([15, 2]);
     expect(next.text).toContain('"id":"t4","植物":"阳台一霸","植物ID":"p1"');
     expect(next.text).toContain('"距今天数":2');
+    // On its due day t4 moves to today's list.
+    env.platform.clock.set(DateTime.local(2026, 3, 18, 9).ms);
+    const dueDay = await run('get_garden_overview');
+    expect((dueDay.data!['今天要做的任务'] as JsonMap[]).map((t) => t.id)).toContain('t4');
+    expect((dueDay.data!['未来7天任务'] as JsonMap[]).map((t) => t.id)).not.toContain('t4');
   });
 
   it('a task list asked for again is the same list until a task in it changes', async () => {
@@ -291,6 +296,15 @@ describe('briefs and record lists over a big garden', () => {
     const after = await all();
     expect(after).not.toBe(first);
     expect(after.find((t) => t.id === 't4')).toMatchObject({ 下次到期: '2026-03-16', 距今天数: 1 });
+    // The overview's today list too: t1 is due today until it is skipped.
+    const todays = async () =>
+      ((await run('get_garden_overview')).data!['今天要做的任务'] as JsonMap[]).map((t) => t.id);
+    expect([await todays(), await todays()]).toEqual([
+      ['t3', 't1'],
+      ['t3', 't1'],
+    ]);
+    expect((await run('skip_care_task', { taskId: 't1' })).ok).toBe(true);
+    expect(await todays()).toEqual(['t3']);
   });
 
   it('record counts and lists follow a new record and a purged plant', async () => {

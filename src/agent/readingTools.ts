@@ -1,3 +1,4 @@
+import type { CareTask } from '../models/CareTask';
 import type { GrowthRecord } from '../models/GrowthRecord';
 import { GARDEN_BADGES } from '../models/GardenBadgeDef';
 import { GardenBadgeService } from '../services/GardenBadgeService';
@@ -25,6 +26,7 @@ import {
   recordBrief,
   recordsOfStoredPlants,
   resolvePlant,
+  sameItems,
   taskBriefs,
   toolHive,
   VENTILATION_LABELS,
@@ -33,14 +35,37 @@ import { JsonDouble } from './modelJson';
 
 type Handler = (args: AgentArgs) => Promise<AgentToolResult>;
 
+/** The overview's last today's and upcoming lists, with the task records and the day they came from. */
+let dueLists: {
+  tasks: readonly CareTask[];
+  dayMs: number;
+  todays: readonly CareTask[];
+  upcoming: readonly CareTask[];
+} | null = null;
+
+/** Today's and the open upcoming tasks; worked out again only when `tasks` (just loaded) or the day differ. */
+async function dueListsFor(tasks: readonly CareTask[]): Promise<{ todays: CareTask[]; upcoming: CareTask[] }> {
+  const dayMs = today().ms;
+  const last = dueLists;
+  if (last !== null && last.dayMs === dayMs && sameItems(last.tasks, tasks)) {
+    return { todays: last.todays.slice(), upcoming: last.upcoming.slice() };
+  }
+  const todays = await StorageService.getTodayTasks();
+  const upcoming = (await StorageService.getUpcomingTasks()).filter((t) => !t.isCompleted);
+  // Kept only when nothing changed while they were worked out.
+  if (today().ms === dayMs && sameItems(await StorageService.loadTasks(), tasks)) {
+    dueLists = { tasks, dayMs, todays: todays.slice(), upcoming: upcoming.slice() };
+  }
+  return { todays, upcoming };
+}
+
 async function overview(): Promise<AgentToolResult> {
   const plants = await StorageService.loadVegetables();
   const active = plants.filter(isActivePlant);
   const archived = plants.filter(isArchivedPlant);
   const binned = plants.filter(isBinned);
   const tasks = await StorageService.loadTasks();
-  const todays = await StorageService.getTodayTasks();
-  const upcoming = (await StorageService.getUpcomingTasks()).filter((t) => !t.isCompleted);
+  const { todays, upcoming } = await dueListsFor(tasks);
   const records = await recordsOfStoredPlants();
   const longest = active.reduce((m, p) => Math.max(m, p.actualPlantingDays), 0);
   const result =
