@@ -1,13 +1,10 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { startModelStandIn, type ModelStandIn } from '../server/modelStandIn';
 import { startTestServer, type TestServer } from '../server/testing';
-import { checkScreen, startAtHome, visibleTab } from './helpers';
+import { startAtHome, visibleTab, checkScreenWithoutToasts as screen } from './helpers';
+import { connectAndSignIn, registerAccount } from './testAccounts';
 
 const origin = `http://127.0.0.1:${process.env.E2E_PORT ?? 4173}`;
-
-interface Hooks {
-  __plorvaneTest: { useServer(url: string): Promise<void>; signIn(a: string, p: string): Promise<string | null> };
-}
 
 let server: TestServer;
 let model: ModelStandIn;
@@ -23,12 +20,7 @@ test.afterAll(async () => {
 
 async function newAccount(): Promise<string> {
   const account = `1391000${String(process.pid % 1000).padStart(3, '0')}${seq++}`;
-  const res = await fetch(`${server.url}/api/v1/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ account, password: 'garden-pass-1' }),
-  });
-  expect(res.status).toBe(200);
+  await registerAccount(server.url, account);
   return account;
 }
 
@@ -50,22 +42,9 @@ async function openChatWithPlants(page: Page): Promise<void> {
   await page.reload();
   await expect(visibleTab(page).getByTestId('garden-greeting')).toBeVisible();
   const account = await newAccount();
-  await page.evaluate((url) => (window as unknown as Hooks).__plorvaneTest.useServer(url), server.url);
-  const failure = await page.evaluate(
-    (a) => (window as unknown as Hooks).__plorvaneTest.signIn(a, 'garden-pass-1'),
-    account,
-  );
-  expect(failure).toBeNull();
+  await connectAndSignIn(page, server.url, account);
   await page.getByTestId('tab-assistant').click();
   await expect(visibleTab(page).getByTestId('ai-chat-empty')).toBeVisible();
-}
-
-async function screen(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).dismiss())),
-  );
-  await expect(page.locator('ion-toast')).toHaveCount(0);
-  await checkScreen(page, testInfo, name);
 }
 
 const bubbles = (page: Page) => visibleTab(page).getByTestId('chat-message');

@@ -1,7 +1,7 @@
-import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { startModelStandIn, type ModelStandIn } from '../server/modelStandIn';
 import { startTestServer, type TestServer } from '../server/testing';
-import { checkScreen, openSettings, settingsRow, startAtHome, topPage } from './helpers';
+import { openSettings, settingsRow, startAtHome, topPage, checkScreenWithoutToasts as screen } from './helpers';
 import { TEST_PASSWORD, connectAndSignIn, registerAccount } from './testAccounts';
 
 const origin = `http://127.0.0.1:${process.env.E2E_PORT ?? 4173}`;
@@ -38,15 +38,6 @@ async function openConfig(page: Page): Promise<void> {
   await settingsRow(page, 'AI 模型').click();
   await expect(configPage(page).locator('ion-title')).toHaveText('AI 模型');
   await expect(page.getByTestId('endpoint')).toBeVisible();
-}
-
-/** The screenshot and axe check of a screen, once the passing toasts are gone. */
-async function screen(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).dismiss())),
-  );
-  await expect(page.locator('ion-toast')).toHaveCount(0);
-  await checkScreen(page, testInfo, name);
 }
 
 const field = (page: Page, id: string) => page.getByTestId(id).locator('input');

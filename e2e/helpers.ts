@@ -63,6 +63,15 @@ export async function checkScreen(page: Page, testInfo: TestInfo, name: string):
   await expectNoAxeViolations(page);
 }
 
+/** `checkScreen` once the passing toasts are dismissed and gone, so neither shows in the picture or the check. */
+export async function checkScreenWithoutToasts(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).dismiss())),
+  );
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await checkScreen(page, testInfo, name);
+}
+
 /** The page on top: a pushed page when one is shown, else the shown tab. */
 export const topPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 

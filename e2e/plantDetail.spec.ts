@@ -1,6 +1,6 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { startModelStandIn, type ModelStandIn } from '../server/modelStandIn';
-import { checkScreen, startAtHome, visibleTab } from './helpers';
+import { startAtHome, visibleTab, checkScreenWithoutToasts as screen } from './helpers';
 import { leafPng } from './testImages';
 
 type Json = Record<string, unknown>;
@@ -72,15 +72,6 @@ async function openDetail(page: Page, seed: { tasks?: Json[]; diagnoses?: Json[]
       .filter({ hasText: /^番茄$/ })
       .last(),
   ).toBeVisible();
-}
-
-/** The screenshot and axe check once the passing toasts are gone. */
-async function screen(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).dismiss())),
-  );
-  await expect(page.locator('ion-toast')).toHaveCount(0);
-  await checkScreen(page, testInfo, name);
 }
 
 test('the page shows the cover, information and tips; tasks are completed and skipped to tomorrow', async ({

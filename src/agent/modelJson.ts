@@ -1,3 +1,5 @@
+import { concatBytes } from '../platform/http';
+
 /**
  * A number the model must read as a decimal: written with at least one digit after the point (23.0, not 23).
  * Plain JavaScript numbers are written as JSON writes them.
@@ -124,18 +126,6 @@ export class ModelJsonText {
     chunks.push(QUOTE);
     return chunks;
   }
-}
-
-function concatBytes(chunks: readonly Uint8Array[]): Uint8Array {
-  let size = 0;
-  for (const c of chunks) size += c.length;
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
 }
 
 /**

@@ -1,6 +1,8 @@
 // A long conversation goes to the model again every round. Its messages never change once sent, so each one is
 // frozen and its JSON text written once; a request body is then put together from the kept texts.
 
+import { concatBytes } from '../platform/http';
+
 const kept = new WeakMap<object, string>();
 const sealed = new WeakSet<object>();
 
@@ -121,15 +123,7 @@ function utf8Of(out: readonly (string | Uint8Array)[]): Uint8Array {
     }
   }
   if (text !== '') chunks.push(encoder.encode(text));
-  let size = 0;
-  for (const c of chunks) size += c.length;
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    bytes.set(c, at);
-    at += c.length;
-  }
-  return bytes;
+  return concatBytes(chunks);
 }
 
 /**
