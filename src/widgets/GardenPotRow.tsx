@@ -15,10 +15,13 @@ const OVERSCAN = 3;
 /** The visible width assumed until the row reports its own (a phone's): measuring it first would force a layout. */
 const FIRST_WIDTH = 390;
 
-/** The indices [from, to) of the cards worth drawing for a row scrolled to `scrollLeft` showing `width` pixels. */
-export function shownRange(scrollLeft: number, width: number, count: number): [number, number] {
-  const from = Math.max(0, Math.floor(scrollLeft / SLOT_STRIDE) - OVERSCAN);
-  const to = Math.min(count, Math.ceil((scrollLeft + width) / SLOT_STRIDE) + OVERSCAN);
+/**
+ * The indices [from, to) of the cards worth drawing for a row scrolled to `scrollLeft` showing `width` pixels,
+ * with `overscan` cards more beyond each edge.
+ */
+export function shownRange(scrollLeft: number, width: number, count: number, overscan = OVERSCAN): [number, number] {
+  const from = Math.max(0, Math.floor(scrollLeft / SLOT_STRIDE) - overscan);
+  const to = Math.min(count, Math.ceil((scrollLeft + width) / SLOT_STRIDE) + overscan);
   return [Math.min(from, to), to];
 }
 
@@ -45,10 +48,15 @@ export function dropIndex(from: number, centres: readonly number[], centre: numb
 /**
  * The pot cards in a sideways row, then the add card. A press held still lifts a pot; dragging it sideways
  * and letting go moves it there. Only the cards near the visible part are drawn; the others keep their
- * place as empty slots of the same size, so the row scrolls and reorders as if all were there.
+ * place as empty slots of the same size, so the row scrolls and reorders as if all were there. The first
+ * paint draws only the visible cards, the ones past the edges follow in idle time.
+ *
+ * `plants` are the pots in row order; `potAt(i)` answers the view model of the i-th, asked only for the cards
+ * drawn (the same object for the same pot while the data stays).
  */
 export function GardenPotRow(props: {
-  pots: readonly PotVM[];
+  plants: readonly { readonly id: string }[];
+  potAt: (index: number) => PotVM;
   onOpen: (pot: PotVM) => void;
   onAdd: () => void;
   onReorder: (from: number, to: number) => void;
@@ -61,7 +69,18 @@ export function GardenPotRow(props: {
   const [drag, setDrag] = useState<Drag | null>(null);
   const dragRef = useRef<Drag | null>(null);
   const [view, setView] = useState({ left: 0, width: FIRST_WIDTH });
-  const [from, to] = shownRange(view.left, view.width, props.pots.length);
+  const [overscan, setOverscan] = useState(0);
+  const [from, to] = shownRange(view.left, view.width, props.plants.length, overscan);
+
+  useEffect(() => {
+    const more = () => setOverscan(OVERSCAN);
+    if (typeof requestIdleCallback !== 'function') {
+      const t = setTimeout(more, 200);
+      return () => clearTimeout(t);
+    }
+    const id = requestIdleCallback(more, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }, []);
 
   const measure = () => {
     const el = row.current;
@@ -138,8 +157,8 @@ export function GardenPotRow(props: {
     latest.current = { props, onPointerDown };
   });
   const [openAt] = useState(() => (i: number) => {
-    const pot = latest.current.props.pots[i];
-    if (pot) latest.current.props.onOpen(pot);
+    const { plants, potAt, onOpen } = latest.current.props;
+    if (i < plants.length) onOpen(potAt(i));
   });
   const [pressAt] = useState(
     () => (i: number, e: React.PointerEvent<HTMLElement>) => latest.current.onPointerDown(i)(e),
@@ -181,7 +200,7 @@ export function GardenPotRow(props: {
       onScroll={measure}
       data-testid="pot-row"
     >
-      {props.pots.map((p, i) =>
+      {props.plants.map((p, i) =>
         i >= from && i < to ? (
           <div
             key={`pot-${p.id}`}
@@ -191,7 +210,7 @@ export function GardenPotRow(props: {
               drag?.index === i ? { translate: `${drag.dx}px 0`, scale: '1.05', zIndex: 2 } : undefined
             }
           >
-            <PotCard pot={p} index={i} onTap={openAt} onPointerDown={pressAt} />
+            <PotCard pot={props.potAt(i)} index={i} onTap={openAt} onPointerDown={pressAt} />
           </div>
         ) : (
           // Sized by its class alone: a long row has many of these, each set up on the first paint.
