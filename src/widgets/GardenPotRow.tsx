@@ -9,7 +9,8 @@ const SLOP_PX = 10;
 const CARD_HEIGHT = 166;
 /** A card's width and the row's gap (GardenHomeShowcasePage.css), the distance from one card to the next. */
 const CARD_WIDTH = 164;
-const SLOT_STRIDE = CARD_WIDTH + 12;
+const GAP = 12;
+const SLOT_STRIDE = CARD_WIDTH + GAP;
 /** Cards drawn beyond each edge of the row's visible part, so a scroll rarely shows an empty slot. */
 const OVERSCAN = 3;
 /** The visible width assumed until the row reports its own (a phone's): measuring it first would force a layout. */
@@ -34,6 +35,31 @@ interface Drag {
 }
 
 /**
+ * The centres of every item of the row (the pots, then the add card). The pots not drawn stand in blank runs, so
+ * their centres follow from a drawn card's place: every slot is a card wide, a gap apart.
+ */
+function itemCentres(row: HTMLElement, count: number): number[] {
+  const drawn = row.querySelector<HTMLElement>('.garden-pot-slot[data-index]');
+  const add = row.querySelector<HTMLElement>('.garden-pot-add-slot');
+  const centres: number[] = [];
+  if (drawn) {
+    const r = drawn.getBoundingClientRect();
+    const first = r.left + r.width / 2 - Number(drawn.dataset.index) * SLOT_STRIDE;
+    for (let i = 0; i < count; i++) centres.push(first + i * SLOT_STRIDE);
+  }
+  if (add) {
+    const r = add.getBoundingClientRect();
+    centres.push(r.left + r.width / 2);
+  }
+  return centres;
+}
+
+/** A run of `count` pots not drawn: one element as wide as their slots, painted as that many blank cards. */
+function BlankRun({ count }: { count: number }) {
+  return <div className="garden-pot-blank" style={{ width: count * SLOT_STRIDE - GAP }} />;
+}
+
+/**
  * Where a dragged item lands, as the index it would have in the row before it was lifted out: a drop past
  * item k (k after the lifted one) gives k + 1.
  */
@@ -48,7 +74,7 @@ export function dropIndex(from: number, centres: readonly number[], centre: numb
 /**
  * The pot cards in a sideways row, then the add card. A press held still lifts a pot; dragging it sideways
  * and letting go moves it there. Only the cards near the visible part are drawn; the others keep their
- * place as empty slots of the same size, so the row scrolls and reorders as if all were there. The first
+ * place in blank runs of the same size, so the row scrolls and reorders as if all were there. The first
  * paint draws only the visible cards, the ones past the edges follow in idle time.
  *
  * `plants` are the pots in row order; `potAt(i)` answers the view model of the i-th, asked only for the cards
@@ -133,11 +159,7 @@ export function GardenPotRow(props: {
       index,
       timer: setTimeout(() => {
         hold.current = null;
-        const items = row.current ? [...row.current.querySelectorAll<HTMLElement>('.garden-pot-slot')] : [];
-        const centres = items.map((el) => {
-          const r = el.getBoundingClientRect();
-          return r.left + r.width / 2;
-        });
+        const centres = row.current ? itemCentres(row.current, latest.current.props.plants.length) : [];
         try {
           target.setPointerCapture(pointerId);
         } catch {
@@ -200,11 +222,14 @@ export function GardenPotRow(props: {
       onScroll={measure}
       data-testid="pot-row"
     >
-      {props.plants.map((p, i) =>
-        i >= from && i < to ? (
+      {from > 0 && <BlankRun key="blank-before" count={from} />}
+      {props.plants.slice(from, to).map((p, k) => {
+        const i = from + k;
+        return (
           <div
             key={`pot-${p.id}`}
             className="garden-pot-slot"
+            data-index={i}
             style={
               // It follows the finger at once and grows to 5 % larger over the lift.
               drag?.index === i ? { translate: `${drag.dx}px 0`, scale: '1.05', zIndex: 2 } : undefined
@@ -212,12 +237,10 @@ export function GardenPotRow(props: {
           >
             <PotCard pot={props.potAt(i)} index={i} onTap={openAt} onPointerDown={pressAt} />
           </div>
-        ) : (
-          // Sized by its class alone: a long row has many of these, each set up on the first paint.
-          <div key={`pot-${p.id}`} className="garden-pot-slot garden-pot-blank" />
-        ),
-      )}
-      <div className="garden-pot-slot">
+        );
+      })}
+      {to < props.plants.length && <BlankRun key="blank-after" count={props.plants.length - to} />}
+      <div className="garden-pot-slot garden-pot-add-slot">
         <button
           type="button"
           className="garden-add-card"
