@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { leaf } from 'ionicons/icons';
+import { FirstScreenSettings } from '../services/FirstScreenSettings';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { PendingTaskService } from '../services/PendingTaskService';
 import { UpdateService } from '../services/UpdateService';
@@ -41,11 +42,17 @@ type Shown = 'loading' | 'onboarding' | 'home' | 'homeAfterOnboarding';
  * For the whole run it drains the pending AI jobs whenever the app comes back to the foreground.
  */
 export function AppRoot() {
-  const [shown, setShown] = useState<Shown>('loading');
+  // Start-up has usually read the onboarding flag already: then the splash is never drawn.
+  const [shown, setShown] = useState<Shown>(() => {
+    const first = FirstScreenSettings.peek();
+    return first === null ? 'loading' : first.hasCompletedOnboarding ? 'home' : 'onboarding';
+  });
   const app = useSprigwardApp();
   const page = usePageContext();
 
   useEffect(() => {
+    // From here on the settings record itself is the answer (onboarding may finish and come back here).
+    FirstScreenSettings.forget();
     new HiveStorageService().hasCompletedOnboarding().then(
       (done) => setShown((s) => (s === 'loading' ? (done ? 'home' : 'onboarding') : s)),
       () => setShown((s) => (s === 'loading' ? 'onboarding' : s)),
