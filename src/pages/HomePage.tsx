@@ -21,8 +21,9 @@ export function HomePage({ onThemeChanged }: { onThemeChanged?: (value: unknown)
   const shown = useRef(0);
   const garden = useRef<GardenHomeShowcasePageHandle>(null);
 
-  // The pages, dialogs and helpers loaded on demand come in during idle time once home is up.
-  useEffect(() => warmUpLazyViews(), []);
+  // The pages, dialogs and helpers loaded on demand come in during idle time once home is up, the other
+  // tabs first: a tab is the likeliest next tap.
+  useEffect(() => warmUpLazyViews([MinePage, AiChatPage]), []);
 
   const select = (tab: string) => {
     const i = TABS.indexOf(tab as (typeof TABS)[number]);
