@@ -33,12 +33,16 @@ export function compileHints(): Plugin {
     name: 'compile-hints',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
-      if (process.env.COMPILE_HINTS === '0') return;
-      for (const name of startUpChunks(bundle as unknown as Record<string, ChunkLike>)) {
-        const c = bundle[name];
-        if (c.type === 'chunk' && !c.code.startsWith(COMPILE_HINT)) c.code = COMPILE_HINT + c.code;
-      }
+    // After the bundler's own last touches (which put a line before the code), so the comment stays on top.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        if (process.env.COMPILE_HINTS === '0') return;
+        for (const name of startUpChunks(bundle as unknown as Record<string, ChunkLike>)) {
+          const c = bundle[name];
+          if (c.type === 'chunk' && !c.code.startsWith(COMPILE_HINT)) c.code = COMPILE_HINT + c.code;
+        }
+      },
     },
   };
 }
