@@ -175,14 +175,22 @@ describe('settings read during start-up', () => {
     await FirstScreenSettings.ready();
   }
 
-  it('draws the home in the stored theme at the first render, with no spinner or splash before it', async () => {
+  it('draws the splash in the stored theme at the first render, with no spinner before it, then the home', async () => {
     await hive.completeOnboarding();
     await setThemeMode('dark');
     await readAtStartUp();
-    await act(async () => void render(<SprigwardApp />));
-    expect(document.querySelector('#main-tab-bar')).not.toBeNull();
-    expect(screen.queryByTestId('splash')).toBeNull();
+    const read = vi.spyOn(HiveStorageService.prototype, 'hasCompletedOnboarding');
+    const drawn: string[] = [];
+    const watch = new MutationObserver(() => {
+      for (const id of ['splash', 'main-tab-bar'])
+        if (!drawn.includes(id) && document.querySelector(`[data-testid="${id}"], #${id}`)) drawn.push(id);
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    render(<SprigwardApp />);
     expect(isDark()).toBe(true);
+    await vi.waitFor(() => expect(drawn).toEqual(['splash', 'main-tab-bar']));
+    watch.disconnect();
+    expect(read).not.toHaveBeenCalled();
   });
 
   it('does not reuse the start-up reading once the root page has shown: a later root page reads the record', async () => {

@@ -42,18 +42,19 @@ type Shown = 'loading' | 'onboarding' | 'home' | 'homeAfterOnboarding';
  * For the whole run it drains the pending AI jobs whenever the app comes back to the foreground.
  */
 export function AppRoot() {
-  // Start-up has usually read the onboarding flag already: then the splash is never drawn.
-  const [shown, setShown] = useState<Shown>(() => {
-    const first = FirstScreenSettings.peek();
-    return first === null ? 'loading' : first.hasCompletedOnboarding ? 'home' : 'onboarding';
-  });
+  const [shown, setShown] = useState<Shown>('loading');
   const app = useSprigwardApp();
   const page = usePageContext();
 
   useEffect(() => {
+    // Start-up has usually read the flag already: the splash then gives way right after its first frame.
     // From here on the settings record itself is the answer (onboarding may finish and come back here).
+    const first = FirstScreenSettings.peek();
     FirstScreenSettings.forget();
-    new HiveStorageService().hasCompletedOnboarding().then(
+    const flag = first
+      ? Promise.resolve(first.hasCompletedOnboarding)
+      : new HiveStorageService().hasCompletedOnboarding();
+    flag.then(
       (done) => setShown((s) => (s === 'loading' ? (done ? 'home' : 'onboarding') : s)),
       () => setShown((s) => (s === 'loading' ? 'onboarding' : s)),
     );
