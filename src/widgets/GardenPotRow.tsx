@@ -13,6 +13,8 @@ const GAP = 12;
 const SLOT_STRIDE = CARD_WIDTH + GAP;
 /** Cards drawn beyond each edge of the row's visible part, so a scroll rarely shows an empty slot. */
 const OVERSCAN = 3;
+/** How long after the first paint the cards past the edges are drawn at the latest, when the row has not scrolled. */
+const OVERSCAN_LATER_MS = 1000;
 /** The visible width assumed until the row reports its own (a phone's): measuring it first would force a layout. */
 const FIRST_WIDTH = 390;
 
@@ -75,7 +77,7 @@ export function dropIndex(from: number, centres: readonly number[], centre: numb
  * The pot cards in a sideways row, then the add card. A press held still lifts a pot; dragging it sideways
  * and letting go moves it there. Only the cards near the visible part are drawn; the others keep their
  * place in blank runs of the same size, so the row scrolls and reorders as if all were there. The first
- * paint draws only the visible cards, the ones past the edges follow in idle time.
+ * paint draws only the visible cards, the ones past the edges follow with the first scroll or in idle time.
  *
  * `plants` are the pots in row order; `potAt(i)` answers the view model of the i-th, asked only for the cards
  * drawn (the same object for the same pot while the data stays).
@@ -98,14 +100,19 @@ export function GardenPotRow(props: {
   const [overscan, setOverscan] = useState(0);
   const [from, to] = shownRange(view.left, view.width, props.plants.length, overscan);
 
+  // The cards past the edges come with the row's first scroll, or in idle time a moment after the first paint
+  // (not at once: the first tap on the screen would wait for them).
   useEffect(() => {
+    let idle = 0;
     const more = () => setOverscan(OVERSCAN);
-    if (typeof requestIdleCallback !== 'function') {
-      const t = setTimeout(more, 200);
-      return () => clearTimeout(t);
-    }
-    const id = requestIdleCallback(more, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
+    const later = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(more, { timeout: 1000 });
+      else more();
+    }, OVERSCAN_LATER_MS);
+    return () => {
+      clearTimeout(later);
+      if (idle) cancelIdleCallback(idle);
+    };
   }, []);
 
   const measure = () => {
@@ -219,7 +226,10 @@ export function GardenPotRow(props: {
       onPointerCancel={onPointerUp}
       onClickCapture={onClickCapture}
       onContextMenu={(e) => e.preventDefault()}
-      onScroll={measure}
+      onScroll={() => {
+        setOverscan(OVERSCAN);
+        measure();
+      }}
       data-testid="pot-row"
     >
       {from > 0 && <BlankRun key="blank-before" count={from} />}
