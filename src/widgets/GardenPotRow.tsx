@@ -80,11 +80,13 @@ export function dropIndex(from: number, centres: readonly number[], centre: numb
  * paint draws only the visible cards, the ones past the edges follow with the first scroll or in idle time.
  *
  * `plants` are the pots in row order; `potAt(i)` answers the view model of the i-th, asked only for the cards
- * drawn (the same object for the same pot while the data stays).
+ * drawn (the same object for the same pot while the data stays), or null while its data is not read yet: the
+ * slot then stays blank and `onMissing` asks for the rest.
  */
 export function GardenPotRow(props: {
   plants: readonly { readonly id: string }[];
-  potAt: (index: number) => PotVM;
+  potAt: (index: number) => PotVM | null;
+  onMissing?: () => void;
   onOpen: (pot: PotVM) => void;
   onAdd: () => void;
   onReorder: (from: number, to: number) => void;
@@ -187,7 +189,8 @@ export function GardenPotRow(props: {
   });
   const [openAt] = useState(() => (i: number) => {
     const { plants, potAt, onOpen } = latest.current.props;
-    if (i < plants.length) onOpen(potAt(i));
+    const pot = i < plants.length ? potAt(i) : null;
+    if (pot) onOpen(pot);
   });
   const [pressAt] = useState(
     () => (i: number, e: React.PointerEvent<HTMLElement>) => latest.current.onPointerDown(i)(e),
@@ -216,6 +219,12 @@ export function GardenPotRow(props: {
     e.stopPropagation();
   };
 
+  const drawn = props.plants.slice(from, to).map((p, k) => ({ id: p.id, i: from + k, pot: props.potAt(from + k) }));
+  const missing = drawn.some((d) => d.pot === null);
+  useEffect(() => {
+    if (missing) latest.current.props.onMissing?.();
+  }, [missing]);
+
   return (
     <div
       ref={row}
@@ -233,22 +242,19 @@ export function GardenPotRow(props: {
       data-testid="pot-row"
     >
       {from > 0 && <BlankRun key="blank-before" count={from} />}
-      {props.plants.slice(from, to).map((p, k) => {
-        const i = from + k;
-        return (
-          <div
-            key={`pot-${p.id}`}
-            className="garden-pot-slot"
-            data-index={i}
-            style={
-              // It follows the finger at once and grows to 5 % larger over the lift.
-              drag?.index === i ? { translate: `${drag.dx}px 0`, scale: '1.05', zIndex: 2 } : undefined
-            }
-          >
-            <PotCard pot={props.potAt(i)} index={i} onTap={openAt} onPointerDown={pressAt} />
-          </div>
-        );
-      })}
+      {drawn.map(({ id, i, pot }) => (
+        <div
+          key={`pot-${id}`}
+          className="garden-pot-slot"
+          data-index={i}
+          style={
+            // It follows the finger at once and grows to 5 % larger over the lift.
+            drag?.index === i ? { translate: `${drag.dx}px 0`, scale: '1.05', zIndex: 2 } : undefined
+          }
+        >
+          {pot ? <PotCard pot={pot} index={i} onTap={openAt} onPointerDown={pressAt} /> : <BlankRun count={1} />}
+        </div>
+      ))}
       {to < props.plants.length && <BlankRun key="blank-after" count={props.plants.length - to} />}
       <div className="garden-pot-slot garden-pot-add-slot">
         <button
