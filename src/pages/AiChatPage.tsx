@@ -380,7 +380,8 @@ export function AiChatPage({
         if (!run.apply(event)) continue;
         if (event.type === 'toolStart' || event.type === 'toolDone') stepsChanged = true;
         if (event.type === 'text' && slot.reply.content !== '') refresh.ask();
-        else refresh.now();
+        // At once into the page: the first text, a tool step, an error.
+        else flushSync(() => refresh.now());
       }
     } catch (e) {
       refresh.now();
@@ -465,13 +466,24 @@ export function AiChatPage({
    */
   const runReply = async (user: ChatMessage, showUser?: () => void) => {
     busy.current = true;
-    // Written beside the turn: the model need not wait for the disk, the reply's own write does.
-    const userStored = DibbetAiService.put(user).catch(() => {});
+    // Written beside the turn (with `showUser` once the request is out): the model need not wait for the disk,
+    // the reply's own write does.
+    let storeUser: (() => void) | null = null;
+    const userStored = showUser
+      ? new Promise<void>(
+          (done) =>
+            (storeUser = () =>
+              void DibbetAiService.put(user)
+                .catch(() => {})
+                .then(done)),
+        )
+      : DibbetAiService.put(user).catch(() => {});
     const slot: ReplySlot = { reply: newReply(user), steps: [], userStored };
     let timer: ReturnType<typeof setTimeout> | null = null;
     slot.draw = () => {
       slot.draw = undefined;
       if (timer !== null) clearTimeout(timer);
+      storeUser?.();
       if (!mounted.current) return;
       flushSync(() => {
         showUser?.();

@@ -136,6 +136,43 @@ describe('markdownBlocks', () => {
   });
 });
 
+describe('text without markdown', () => {
+  // Plain text skips the parser; everything with a character markdown gives a meaning to must not.
+  it.each([
+    '开始',
+    '番茄 浇水 3 次 Tomato',
+    '２０２６年，见干见湿！“好”',
+    'www',
+    '1',
+    '1.',
+    'a@b',
+    'www.example.com',
+    'http',
+    'https://a.cn',
+    '&amp;',
+    'a  ',
+    '\u3000缩进',
+    '    code',
+    '- a',
+    '# h',
+    'a\nb',
+    '~~删~~',
+    '| a |',
+    '<b>x</b>',
+    'a\\b',
+    '_x_',
+  ])('%j renders as the parser would', (text) => {
+    const direct = render(
+      <div className="chat-md">
+        <Markdown remarkPlugins={[remarkGfm]}>{text}</Markdown>
+      </div>,
+    ).container.innerHTML;
+    cleanup();
+    const ours = render(<ChatMarkdownRenderer text={text} onOpenFailed={() => {}} />).container.innerHTML;
+    expect(ours.replace(/ rel="noopener noreferrer"/g, '')).toBe(direct);
+  });
+});
+
 describe('markdownPieces', () => {
   it.each([
     ['a first render: the finished blocks together, the last alone', ['a\n', 'b\n', 'c'], [], ['a\n\nb\n', 'c']],

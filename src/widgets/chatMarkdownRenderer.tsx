@@ -1,5 +1,5 @@
 // Loaded on demand by ChatMarkdown: react-markdown with GitHub tables, task lists and strikethrough.
-import { createContext, memo, useContext, useEffect, useMemo, useRef, type MouseEvent } from 'react';
+import { createContext, memo, useContext, useState, type MouseEvent } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { isOpenableUrl } from '../platform/opener';
@@ -112,7 +112,12 @@ export function markdownPieces(blocks: readonly string[], before: readonly strin
   return pieces;
 }
 
+// Text that no markdown rule can touch: no ASCII punctuation, no line break, no blank at either end. It is one
+// paragraph as it stands, so it skips the parser (a streamed reply starts with such text, token by token).
+const PLAIN = /^[^\s\p{Cc}\x21-\x2f\x3a-\x40\x5b-\x60\x7b-\x7e](?:[^\s\p{Cc}\x21-\x2f\x3a-\x40\x5b-\x60\x7b-\x7e]| )*$/u;
+
 const Block = memo(function Block({ text }: { text: string }) {
+  if (PLAIN.test(text) && !text.endsWith(' ')) return <p>{text}</p>;
   return (
     <Markdown remarkPlugins={PLUGINS} components={COMPONENTS} urlTransform={chatUrl}>
       {text}
@@ -120,15 +125,19 @@ const Block = memo(function Block({ text }: { text: string }) {
   );
 });
 
+function piecesOf(text: string, before: readonly string[]): string[] {
+  const blocks = markdownBlocks(text);
+  return blocks ? markdownPieces(blocks, before) : [text];
+}
+
 function ChatMarkdownRendererView({ text, onOpenFailed }: { text: string; onOpenFailed: OpenFailed }) {
-  const drawn = useRef<readonly string[]>([]);
-  const pieces = useMemo(() => {
-    const blocks = markdownBlocks(text);
-    return blocks ? markdownPieces(blocks, drawn.current) : [text];
-  }, [text]);
-  useEffect(() => {
-    drawn.current = pieces;
-  }, [pieces]);
+  // The pieces drawn for the last text: a longer text keeps those that are still whole.
+  const [drawn, setDrawn] = useState(() => ({ text, pieces: piecesOf(text, []) }));
+  let pieces = drawn.pieces;
+  if (drawn.text !== text) {
+    pieces = piecesOf(text, drawn.pieces);
+    setDrawn({ text, pieces });
+  }
   return (
     <OpenFailedContext.Provider value={onOpenFailed}>
       <div className="chat-md">
