@@ -12,7 +12,7 @@ export function checkedFrameEnd(bytes: Uint8Array): number {
     const length = view.getUint32(pos, true);
     if (length < 8 || length > end - pos) break;
     const body = pos + length - 4;
-    if (crc32(bytes, pos, body) !== view.getUint32(body, true)) break;
+    if (crc32(bytes, pos, body, view) !== view.getUint32(body, true)) break;
     pos += length;
   }
   return pos;

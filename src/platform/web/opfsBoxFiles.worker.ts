@@ -97,6 +97,21 @@ function readAt(h: FileSystemSyncAccessHandle, offset: number, length: number): 
   return got === n ? out : out.subarray(0, got);
 }
 
+/**
+ * The first `length` bytes of the file, all of them: checking fewer than the page decodes would
+ * have it cut off good frames.
+ */
+function readExactly(h: FileSystemSyncAccessHandle, length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let got = 0;
+  while (got < length) {
+    const n = h.read(out.subarray(got), { at: got });
+    if (n <= 0) throw new Error('Short read');
+    got += n;
+  }
+  return out;
+}
+
 /** Writes all of `bytes` at `at`. */
 function writeAt(h: FileSystemSyncAccessHandle, bytes: Uint8Array, at: number): void {
   let done = 0;
@@ -228,16 +243,29 @@ async function openBox(req: OpenBoxRequest, early: (opened: OpenedBox) => void):
     );
     throw e;
   }
-  // The page gets the contents themselves (moved, not copied); the checksums are worked out on a copy.
-  const copy = reply.bytes.slice();
+  // The page gets the contents themselves (moved, not copied) first. The checksums are worked out on
+  // a second read, made after they went out (copying before would hold them up), while the lock file's
+  // steps are on their way.
+  const length = reply.bytes.length;
   early(reply);
+  let end: number;
+  try {
+    end = checkedFrameEnd(readExactly(opened[0], length));
+  } catch (e) {
+    closeFile(reply.handle);
+    await lockFile.then(
+      () => unlock(req.lock).catch(() => {}),
+      () => {},
+    );
+    throw e;
+  }
   try {
     await lockFile;
   } catch (e) {
     closeFile(reply.handle);
     throw e;
   }
-  return checkedFrameEnd(copy);
+  return end;
 }
 
 async function run(req: Exclude<OpfsRequest, OpenBoxRequest>): Promise<OpfsValue> {

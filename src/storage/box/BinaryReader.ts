@@ -13,7 +13,8 @@ export const UNSUPPORTED_KEY_TYPE = 'Unsupported key type. Frame might be corrup
 
 export type { BoxKey, FieldTable } from '../../models/boxCodec';
 
-const CACHE_SLOTS = 1024;
+const CACHE_BITS = 10;
+const CACHE_SLOTS = 1 << CACHE_BITS;
 const CACHED_MAX = 64;
 
 /** Texts read from one buffer, by a hash of their bytes, so a text that recurs is built once. */
@@ -46,23 +47,29 @@ export class BinaryReader implements BoxReader {
 
   private text(start: number, n: number): string {
     const c = this.cache;
-    if (c === null || n === 0 || n > CACHED_MAX) return decodeUtf8(this.bytes, start, start + n);
-    const b = this.bytes;
-    const h =
-      (n * 31 + b[start] * 7 + b[start + (n >> 2)] * 17 + b[start + (n >> 1)] * 131 + b[start + n - 1] * 1031) &
-      (CACHE_SLOTS - 1);
+    if (c === null || n < 4 || n > CACHED_MAX) return decodeUtf8(this.bytes, start, start + n);
+    const v = this.view;
+    // The first and last four bytes and the length tell most texts apart (ids differ in both).
+    const x =
+      v.getInt32(start, true) ^ Math.imul(v.getInt32(start + n - 4, true), 0x9e3779b1) ^ Math.imul(n, 0x85ebca6b);
+    const h = Math.imul(x ^ (x >>> 15), 0x2c1b3c6d) >>> (32 - CACHE_BITS);
     const cached = c.text[h];
-    if (cached !== undefined && c.len[h] === n) {
-      const at = c.at[h];
-      let i = 0;
-      while (i < n && b[at + i] === b[start + i]) i++;
-      if (i === n) return cached;
-    }
-    const s = decodeUtf8(b, start, start + n);
+    if (cached !== undefined && c.len[h] === n && this.sameBytes(c.at[h], start, n)) return cached;
+    const s = decodeUtf8(this.bytes, start, start + n);
     c.text[h] = s;
     c.at[h] = start;
     c.len[h] = n;
     return s;
+  }
+
+  /** Whether the n bytes at `a` and at `b` are the same, four at a time. */
+  private sameBytes(a: number, b: number, n: number): boolean {
+    const v = this.view;
+    let i = 0;
+    for (; i + 4 <= n; i += 4) if (v.getInt32(a + i, true) !== v.getInt32(b + i, true)) return false;
+    const bytes = this.bytes;
+    for (; i < n; i++) if (bytes[a + i] !== bytes[b + i]) return false;
+    return true;
   }
 
   get remaining(): number {

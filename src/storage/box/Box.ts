@@ -2,7 +2,7 @@ import type { BoxFile, BoxFileLock, BoxFileSystem } from '../../platform/boxFile
 import type { BoxKey } from './BinaryReader';
 import { BinaryWriter, MAX_INT_KEY } from './BinaryWriter';
 import { copyRanges } from '../../platform/copyRanges';
-import { applyFrames, compareKeys, type DecodedFrames, writeFrame } from './frames';
+import { compareKeys, type DecodedFrames, DELETION, writeFrame } from './frames';
 import type { TypeRegistry } from './registry';
 import { DateTime } from '../../utils/DateTime';
 import { SerialQueue } from '../../utils/SerialQueue';
@@ -151,21 +151,29 @@ export class Box<T> {
 
   /** @internal Takes in the decoded frames before `end` (the checked end of the file) and returns `end`. */
   load(frames: DecodedFrames, end: number): number {
-    applyFrames(frames, end, {
-      put: (key, value, offset, length) => {
-        const before = this.entries.size;
-        this.valueList = null;
-        this.entries.set(key, { value: value as T, offset, length });
-        if (this.entries.size === before) this.staleCount++;
-        if (typeof key === 'number' && key > this.settledCounter) this.settledCounter = key;
-      },
-      delete: (key) => {
-        this.valueList = null;
-        if (this.entries.delete(key)) this.staleCount++;
-      },
-    });
+    // The loop of `applyFrames`, written out: opening a big box runs it once per frame.
+    if (frames.failed && frames.stop < end) throw frames.error;
+    const { keys, values, offsets, lengths } = frames;
+    const entries = this.entries;
+    let stale = 0;
+    let counter = this.settledCounter;
+    for (let i = 0; i < keys.length && offsets[i] < end; i++) {
+      const key = keys[i];
+      const value = values[i];
+      if (value === DELETION) {
+        if (entries.delete(key)) stale++;
+        continue;
+      }
+      const before = entries.size;
+      entries.set(key, { value: value as T, offset: offsets[i], length: lengths[i] });
+      if (entries.size === before) stale++;
+      if (typeof key === 'number' && key > counter) counter = key;
+    }
+    this.valueList = null;
+    this.staleCount += stale;
+    this.settledCounter = counter;
     this.writeOffset = end;
-    this.intCounter = this.settledCounter;
+    this.intCounter = counter;
     return end;
   }
 

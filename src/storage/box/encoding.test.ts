@@ -39,8 +39,15 @@ describe('CRC-32', () => {
       }
       return (c ^ 0xffffffff) >>> 0;
     };
-    const data = Uint8Array.from({ length: 300 }, (_, i) => (i * 7919 + 13) & 0xff);
-    for (let s = 0; s < 9; s++) for (let e = s; e < 300; e += 17) expect(crc32(data, s, e)).toBe(bitwise(data, s, e));
+    // Also through a DataView, over bytes that start at an odd place in their buffer.
+    const whole = Uint8Array.from({ length: 303 }, (_, i) => ((i - 3) * 7919 + 13) & 0xff);
+    const data = whole.subarray(3);
+    const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+    for (let s = 0; s < 9; s++)
+      for (let e = s; e < 300; e += 17) {
+        expect(crc32(data, s, e)).toBe(bitwise(data, s, e));
+        expect(crc32(data, s, e, view)).toBe(bitwise(data, s, e));
+      }
   });
 });
 
@@ -134,8 +141,8 @@ describe('value encoding', () => {
   });
 
   it('reads repeated and look-alike texts of a large buffer right', () => {
-    // Same length and same bytes at the sampled places, different elsewhere.
-    const texts = ['abcdefgh', 'aXcdefgh', 'abcdefgh', '番茄番茄', 'abcdefgh', 'aXcdefgh', '番茄番茄'];
+    // Same length and same bytes at the sampled places (either end), different elsewhere.
+    const texts = ['abcdefgh', 'aXcdefgh', 'abcdefgh', '番茄番茄', 'abcd12efgh', 'abcd21efgh', 'aXcdefgh', '番茄番茄'];
     const w = new BinaryWriter(new TypeRegistry());
     for (let i = 0; i < 400; i++) w.writeStringValue(texts[i % texts.length]);
     const r = new BinaryReader(w.bytes().slice(), new TypeRegistry());

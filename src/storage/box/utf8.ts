@@ -1,14 +1,13 @@
-// UTF-8 for the box format. Short texts go through small hand-written loops (TextEncoder/TextDecoder
-// calls cost more than the work for a few dozen bytes); anything unusual goes to the standard decoder,
-// which also raises the error for malformed input.
+// UTF-8 for the box format. Texts up to a few hundred bytes go through small hand-written loops: a
+// TextEncoder/TextDecoder call costs more than the work for such a text, and opening a box meets
+// thousands of them. Longer texts go to the standard decoder, and so does anything malformed, so that
+// the error raised is the standard one.
 
-const strict = new TextDecoder('utf-8', { fatal: true });
-// Only ever handed bytes already checked to be ASCII.
-const loose = new TextDecoder('utf-8');
+// A leading U+FEFF is part of the text: a stored text reads back exactly as it was written.
+const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const encoder = new TextEncoder();
-const NATIVE_ASCII = 48;
+/** Longest text decoded (or encoded) by hand; past it one native call is cheaper. */
 const SHORT = 256;
-const units = new Uint16Array(SHORT);
 // Plain arrays of each length, reused as the argument list of String.fromCharCode.
 const argLists: number[][] = [];
 
@@ -18,52 +17,71 @@ function argList(n: number): number[] {
   return a;
 }
 
-/** Decodes `bytes[start, end)` strictly: malformed UTF-8 is an error. */
+/** The standard decoder's answer: used past SHORT, and for malformed input to raise its error. */
+function standard(bytes: Uint8Array, start: number, end: number): string {
+  return strict.decode(bytes.subarray(start, end));
+}
+
+/** Decodes `bytes[start, end)` strictly: malformed UTF-8 is an error, as with a fatal TextDecoder. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const n = end - start;
-  if (n === 0) return '';
-  if (n > SHORT) return strict.decode(bytes.subarray(start, end));
+  if (n <= 0) return '';
+  if (n > SHORT) return standard(bytes, start, end);
+  // The units go straight into the argument list of n. Most texts are ASCII: a tight loop first.
+  const args = argList(n);
   let i = start;
-  if (n < NATIVE_ASCII) {
-    const args = argList(n);
-    while (i < end) {
-      const b = bytes[i];
-      if (b >= 0x80) break;
-      args[i - start] = b;
-      i++;
-    }
-    if (i === end) return String.fromCharCode.apply(null, args);
-  } else {
-    // Checked ASCII: past a few dozen bytes one native call beats building an argument list.
-    while (i < end && bytes[i] < 0x80) i++;
-    if (i === end) return loose.decode(bytes.subarray(start, end));
+  while (i < end) {
+    const b = bytes[i];
+    if (b >= 0x80) break;
+    args[i - start] = b;
+    i++;
   }
-  // Not all ASCII: decode into UTF-16 units, then build the string from a list of their count.
+  if (i === end) return String.fromCharCode.apply(null, args);
+  // Multi-byte characters give fewer units than bytes: those go to a list of their own count at the end.
   let u = i - start;
-  for (let k = 0; k < u; k++) units[k] = bytes[start + k];
   while (i < end) {
     const b = bytes[i];
     if (b < 0x80) {
-      units[u++] = b;
+      args[u++] = b;
       i++;
-    } else if (b >= 0xc2 && b < 0xe0 && i + 1 < end && (bytes[i + 1] & 0xc0) === 0x80) {
-      units[u++] = ((b & 0x1f) << 6) | (bytes[i + 1] & 0x3f);
-      i += 2;
-    } else if (b >= 0xe0 && b < 0xf0 && i + 2 < end) {
+    } else if (b >= 0xe0 && b < 0xf0) {
+      if (i + 2 >= end) return standard(bytes, start, end);
       const c1 = bytes[i + 1];
       const c2 = bytes[i + 2];
-      const lo = b === 0xe0 ? 0xa0 : 0x80;
-      const hi = b === 0xed ? 0x9f : 0xbf;
-      if (c1 < lo || c1 > hi || (c2 & 0xc0) !== 0x80) return strict.decode(bytes.subarray(start, end));
-      units[u++] = ((b & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
+      // No overlong forms (E0 80–9F) and no surrogates (ED A0–BF).
+      if (c1 < (b === 0xe0 ? 0xa0 : 0x80) || c1 > (b === 0xed ? 0x9f : 0xbf) || (c2 & 0xc0) !== 0x80)
+        return standard(bytes, start, end);
+      args[u++] = ((b & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
       i += 3;
+    } else if (b >= 0xc2 && b < 0xe0) {
+      if (i + 1 >= end) return standard(bytes, start, end);
+      const c1 = bytes[i + 1];
+      if ((c1 & 0xc0) !== 0x80) return standard(bytes, start, end);
+      args[u++] = ((b & 0x1f) << 6) | (c1 & 0x3f);
+      i += 2;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      if (i + 3 >= end) return standard(bytes, start, end);
+      const c1 = bytes[i + 1];
+      const c2 = bytes[i + 2];
+      const c3 = bytes[i + 3];
+      // No overlong forms (F0 80–8F) and nothing past U+10FFFF (F4 90–BF).
+      if (
+        c1 < (b === 0xf0 ? 0x90 : 0x80) ||
+        c1 > (b === 0xf4 ? 0x8f : 0xbf) ||
+        (c2 & 0xc0) !== 0x80 ||
+        (c3 & 0xc0) !== 0x80
+      )
+        return standard(bytes, start, end);
+      const cp = (((b & 0x07) << 18) | ((c1 & 0x3f) << 12) | ((c2 & 0x3f) << 6) | (c3 & 0x3f)) - 0x10000;
+      args[u++] = 0xd800 | (cp >> 10);
+      args[u++] = 0xdc00 | (cp & 0x3ff);
+      i += 4;
     } else {
-      // Four-byte sequences (emoji) and anything malformed.
-      return strict.decode(bytes.subarray(start, end));
+      return standard(bytes, start, end);
     }
   }
   const out = argList(u);
-  for (let k = 0; k < u; k++) out[k] = units[k];
+  for (let k = 0; k < u; k++) out[k] = args[k];
   return String.fromCharCode.apply(null, out);
 }
 
