@@ -42,7 +42,7 @@ import {
   returnDownForwardOutline,
 } from 'ionicons/icons';
 import { AgentEngine, type AgentModelStream, type ConfirmWrites } from '../agent/AgentEngine';
-import type { AgentToolInvocation } from '../agent/AgentTool';
+import type { AgentTool, AgentToolInvocation } from '../agent/AgentTool';
 import { AppAgentTools } from '../agent/AppAgentTools';
 import type { ChatMessage } from '../models/ChatMessage';
 import type { Vegetable } from '../models/Vegetable';
@@ -111,6 +111,10 @@ export const SUGGESTIONS = [
 const ROUND_LIMIT = 6;
 const PHOTO_FLAGS = ['photoFromChat', 'withPhoto'];
 
+// The tools hold no state of their own: built once, their entries for the model are written to JSON once.
+let tools: AgentTool[] | null = null;
+const chatTools = () => (tools ??= AppAgentTools.build());
+
 /** One turn through the agent: the user's own model when it is ready, the server's agent stream otherwise. */
 async function turnEvents(
   prompt: string,
@@ -129,7 +133,7 @@ async function turnEvents(
           timeout: req.timeout,
         })
     : null;
-  const engine = new AgentEngine(AppAgentTools.build(), ROUND_LIMIT, streamer);
+  const engine = new AgentEngine(chatTools(), ROUND_LIMIT, streamer);
   // The engine's own events, read as they come: no further generator between them and the screen.
   return engine.run(
     confirmWrites,

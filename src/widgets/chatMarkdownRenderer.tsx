@@ -114,7 +114,8 @@ export function markdownPieces(blocks: readonly string[], before: readonly strin
 
 // Text that no markdown rule can touch: no ASCII punctuation, no line break, no blank at either end. It is one
 // paragraph as it stands, so it skips the parser (a streamed reply starts with such text, token by token).
-const PLAIN = /^[^\s\p{Cc}\x21-\x2f\x3a-\x40\x5b-\x60\x7b-\x7e](?:[^\s\p{Cc}\x21-\x2f\x3a-\x40\x5b-\x60\x7b-\x7e]| )*$/u;
+const PLAIN =
+  /^[^\s\p{Cc}\x21-\x2f\x3a-\x40\x5b-\x60\x7b-\x7e](?:[^\s\p{Cc}\x21-\x2f\x3a-\x40\x5b-\x60\x7b-\x7e]| )*$/u;
 
 const Block = memo(function Block({ text }: { text: string }) {
   if (PLAIN.test(text) && !text.endsWith(' ')) return <p>{text}</p>;
