@@ -42,6 +42,8 @@ describe('due rules', () => {
     ['due the day after a fall-back night', [2026, 11, 1, 12], L(2026, 11, 2), {}, false, false, 1],
     ['overdue across the fall-back night', [2026, 11, 2, 12], L(2026, 10, 31, 23), {}, true, true, -2],
     ['due a UTC day', [2026, 3, 15], DateTime.utc(2026, 3, 15, 23), {}, false, true, 0],
+    ['due a UTC day that is already the next one', [2026, 3, 15], DateTime.utc(2026, 3, 16, 1), {}, false, false, 1],
+    ['due the UTC day before', [2026, 3, 15], DateTime.utc(2026, 3, 14, 23, 59), {}, true, true, -1],
   ] as const)('%s', (_, clock, due, over, overdue, dueToday, days) => {
     setNow(...(clock as unknown as [number, number, number, number?, number?]));
     const t = task({ nextDueDate: due, ...over });

@@ -53,6 +53,39 @@ function dayOf(d: DateTime): DateTime {
   return DateTime.local(d.year, d.month, d.day);
 }
 
+/** Where a local day starts and ends, for local and for UTC due dates (the due day is read in the date's zone). */
+interface DayBounds {
+  day: DateTime;
+  startLocal: number;
+  endLocal: number;
+  startUtc: number;
+  endUtc: number;
+}
+
+let lastBounds: DayBounds | null = null;
+
+/**
+ * The bounds of `day` when it is a local midnight (as `today()` gives), else null. Lists ask the due tests of
+ * every task with one day: the bounds are worked out once for it, and each test is then one comparison.
+ */
+function boundsOf(day: DateTime): DayBounds | null {
+  const last = lastBounds;
+  if (last && last.day.equals(day)) return last;
+  if (day.micros !== 0) return null;
+  const d = new Date(day.ms);
+  const [y, m, dd] = [d.getFullYear(), d.getMonth() + 1, d.getDate()];
+  const startLocal = DateTime.local(y, m, dd).ms;
+  if (startLocal !== day.ms) return null;
+  lastBounds = {
+    day,
+    startLocal,
+    endLocal: DateTime.local(y, m, dd + 1).ms,
+    startUtc: DateTime.utc(y, m, dd).ms,
+    endUtc: DateTime.utc(y, m, dd + 1).ms,
+  };
+  return lastBounds;
+}
+
 /** Calendar days from one local midnight to another, whatever the clock changes in between. */
 function calendarDaysBetween(from: DateTime, to: DateTime): number {
   return Math.round((Date.UTC(to.year, to.month - 1, to.day) - Date.UTC(from.year, from.month - 1, from.day)) / 864e5);
@@ -149,12 +182,17 @@ export class CareTask {
   /** `isOverdue` with `day` (a local midnight) as today, for lists that ask it of many tasks. */
   isOverdueOn(day: DateTime): boolean {
     if (!this.isEnabled || this.isCompleted) return false;
+    const b = boundsOf(day);
+    // Before the day's first instant (in the due date's own zone) is a day before it.
+    if (b) return this.nextDueDate.ms < (this.nextDueDate.isUtc ? b.startUtc : b.startLocal);
     return this.dueDay.isBefore(day);
   }
 
   /** `isDueToday` with `day` (a local midnight) as today. */
   isDueBy(day: DateTime): boolean {
     if (!this.isEnabled || this.isCompleted) return false;
+    const b = boundsOf(day);
+    if (b) return this.nextDueDate.ms < (this.nextDueDate.isUtc ? b.endUtc : b.endLocal);
     return !this.dueDay.isAfter(day);
   }
 

@@ -127,7 +127,8 @@ describe('a long pot row', () => {
 
   it('draws the cards near the screen, the rest as the row scrolls, and still reorders among them', async () => {
     const row = screen.getByTestId('pot-row');
-    expect(row.querySelectorAll('.garden-pot-slot')).toHaveLength(41);
+    // The row keeps the length of all 40 pots and the add card, drawn or not (cards 176 px apart).
+    expect(row.scrollWidth).toBeGreaterThanOrEqual(40 * 176 + 164);
     expect(cards().length).toBeLessThan(12);
     expect(screen.getByTestId('pot-add-card')).toBeTruthy();
 

@@ -33,7 +33,8 @@ import {
   loadGardenStats,
   type GardenHomeData as Loaded,
 } from '../widgets/gardenHomeData';
-import { greetingLine, moved, potVMOf, reorderTarget, taskRowsOf, weatherLine } from '../widgets/gardenHome';
+import { potIconOf } from '../styles/plantEmoji';
+import { greetingLine, moved, potsOf, reorderTarget, taskRowsOf, weatherLine } from '../widgets/gardenHome';
 import { GardenPotRow } from '../widgets/GardenPotRow';
 import { GardenTaskRow } from '../widgets/GardenTaskRow';
 import { lazyNamed, useOpenedOnce } from './lazyPage';
@@ -320,17 +321,13 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
   const time = now();
   const day = today();
   const dayKey = day.toIsoString();
-  const pots = useMemo(() => {
-    const byPlant = new Map<string, CareTask[]>();
-    for (const t of data.pendingTasks) {
-      const list = byPlant.get(t.vegetableId);
-      if (list) list.push(t);
-      else byPlant.set(t.vegetableId, [t]);
-    }
-    return data.vegetables.map((v) => potVMOf(v, byPlant.get(v.id) ?? [], day));
+  // The pot cards' view models, made only for the cards the row draws (a long row draws a few of them).
+  const potAt = useMemo(
+    () => potsOf(data.vegetables, data.pendingTasks, day),
     // `day` changes only at midnight; its text keys the memo.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [data.vegetables, data.pendingTasks, dayKey]);
+    [data.vegetables, data.pendingTasks, dayKey],
+  );
   const plantIds = useMemo(() => new Set(data.vegetables.map((v) => v.id)), [data.vegetables]);
   const rows = taskRowsOf(data.todayTasks, ticked, plantIds, day);
 
@@ -338,7 +335,8 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
   const wline = weatherLine(weather);
   const moodText = shownMood(data.mood, time);
   const moodIcon = shownMoodEmoji(data.moodEmoji, moodText);
-  const previews = pots.length === 0 ? ['🌱'] : pots.slice(0, 3).map((p) => p.icon);
+  const previews =
+    data.vegetables.length === 0 ? ['🌱'] : data.vegetables.slice(0, 3).map((v) => potIconOf(v.icon, v.name));
 
   return (
     <IonContent className="garden-home" style={{ '--background': c.isDark ? '#14130F' : '#F5F1E6' } as CSSProperties}>
@@ -406,7 +404,8 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
               }
             />
             <GardenPotRow
-              pots={pots}
+              plants={data.vegetables}
+              potAt={potAt}
               onOpen={(p) => open(`/plants/${encodeURIComponent(p.id)}`)}
               onAdd={() => setAdding(true)}
               onReorder={(from, to) => void reorderPots(from, to)}

@@ -235,11 +235,13 @@ export class StorageService {
   /** Open tasks due today or overdue: the overdue first, then by due date and time. */
   static async getTodayTasks(): Promise<CareTask[]> {
     const day = today();
-    const due = (await StorageService.loadTasks()).filter((t) => t.isDueBy(day) && !t.isCompleted);
-    const overdue = new Map(due.map((t) => [t, t.isOverdueOn(day)]));
-    return due.sort(
-      (a, b) => Number(overdue.get(b)) - Number(overdue.get(a)) || a.nextDueDate.compareTo(b.nextDueDate),
-    );
+    // Each task's sort keys worked out once: the sort compares them thousands of times in a big garden.
+    const due: { task: CareTask; late: number; at: number }[] = [];
+    for (const task of await StorageService.loadTasks()) {
+      if (task.isCompleted || !task.isDueBy(day)) continue;
+      due.push({ task, late: task.isOverdueOn(day) ? 1 : 0, at: task.nextDueDate.microsecondsSinceEpoch });
+    }
+    return due.sort((a, b) => b.late - a.late || a.at - b.at).map((d) => d.task);
   }
 
   /** Open tasks not due today (disabled open tasks always), by due date. */

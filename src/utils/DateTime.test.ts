@@ -20,11 +20,25 @@ describe('ISO text', () => {
     ['2024-05-03T10:20:30Z', DateTime.utc(2024, 5, 3, 10, 20, 30)],
     ['2024-05-03T10:20:30.123+08:00', DateTime.utc(2024, 5, 3, 2, 20, 30, 123)],
     ['2024-05-03 10:20:30-0530', DateTime.utc(2024, 5, 3, 15, 50, 30)],
+    // The stored form, read digit by digit, follows the same rules.
+    ['2024-05-03T24:00:00.000', DateTime.local(2024, 5, 4)],
+    ['2024-02-30T10:00:00.000Z', DateTime.utc(2024, 3, 1, 10)],
+    ['2024-05-03T10:20:30.123456Z', new DateTime(DateTime.utc(2024, 5, 3, 10, 20, 30, 123).ms, true, 456)],
+    ['0099-05-03T10:20:30.000', DateTime.local(99, 5, 3, 10, 20, 30)],
   ])('reads %s', (text, expected) => {
     expect(DateTime.parse(text).equals(expected)).toBe(true);
   });
 
-  it.each(['2024/05/03', '2024-5-3', '2024-13-01', 'soon', ''])('rejects %j', (text) => {
+  it.each([
+    '2024/05/03',
+    '2024-5-3',
+    '2024-13-01',
+    'soon',
+    '',
+    '2024-00-03T10:20:30.000',
+    '2024-05-03T10:60:30.000Z',
+    '2024-05-03T10:20:30.1x3',
+  ])('rejects %j', (text) => {
     expect(DateTime.tryParse(text)).toBeNull();
     expect(() => DateTime.parse(text)).toThrow(/Invalid date/);
   });

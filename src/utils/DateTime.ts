@@ -145,6 +145,10 @@ export class DateTime {
   }
 
   static tryParse(text: string): DateTime | null {
+    return readStoredForm(text) ?? DateTime.readIso(text);
+  }
+
+  private static readIso(text: string): DateTime | null {
     const m = ISO_RE.exec(text.trim());
     if (!m) return null;
     const [, ys, mos, ds, hs, mis, ss, frac, zone] = m;
@@ -184,6 +188,45 @@ export class FormatError extends Error {
 
 const ISO_RE =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(Z|z|[+-]\d\d(?::?\d\d)?)?)?$/;
+
+/**
+ * The form `toIsoString` writes for years 100 to 9999 ("2026-03-15T10:20:30.123", six fraction digits or a
+ * "Z" after it allowed), read digit by digit: stored lists hold thousands of these and the general pattern costs
+ * several times more. Anything else (and a field out of range) answers null and goes the general way.
+ */
+function readStoredForm(t: string): DateTime | null {
+  const n = t.length;
+  const utc = t.charCodeAt(n - 1) === 90; // "Z"
+  const fracEnd = utc ? n - 1 : n;
+  if ((fracEnd !== 23 && fracEnd !== 26) || t[4] !== '-' || t[7] !== '-' || t[10] !== 'T') return null;
+  if (t[13] !== ':' || t[16] !== ':' || t[19] !== '.') return null;
+  const year = digits(t, 0, 4);
+  const month = digits(t, 5, 2);
+  const day = digits(t, 8, 2);
+  const hour = digits(t, 11, 2);
+  const minute = digits(t, 14, 2);
+  const second = digits(t, 17, 2);
+  const millisecond = digits(t, 20, 3);
+  const micros = fracEnd === 26 ? digits(t, 23, 3) : 0;
+  // NaN (a non-digit) fails every test below as well.
+  if (!(year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 24)) return null;
+  if (!(minute <= 59 && second <= 59 && millisecond >= 0 && micros >= 0)) return null;
+  const ms = utc
+    ? Date.UTC(year, month - 1, day, hour, minute, second, millisecond)
+    : new Date(year, month - 1, day, hour, minute, second, millisecond).getTime();
+  return new DateTime(ms, utc, micros);
+}
+
+/** The number written by `count` decimal digits from `at`; NaN when one is not a digit. */
+function digits(t: string, at: number, count: number): number {
+  let v = 0;
+  for (let i = at; i < at + count; i++) {
+    const d = t.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return NaN;
+    v = v * 10 + d;
+  }
+  return v;
+}
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');

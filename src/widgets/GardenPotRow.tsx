@@ -9,16 +9,20 @@ const SLOP_PX = 10;
 const CARD_HEIGHT = 166;
 /** A card's width and the row's gap (GardenHomeShowcasePage.css), the distance from one card to the next. */
 const CARD_WIDTH = 164;
-const SLOT_STRIDE = CARD_WIDTH + 12;
+const GAP = 12;
+const SLOT_STRIDE = CARD_WIDTH + GAP;
 /** Cards drawn beyond each edge of the row's visible part, so a scroll rarely shows an empty slot. */
 const OVERSCAN = 3;
 /** The visible width assumed until the row reports its own (a phone's): measuring it first would force a layout. */
 const FIRST_WIDTH = 390;
 
-/** The indices [from, to) of the cards worth drawing for a row scrolled to `scrollLeft` showing `width` pixels. */
-export function shownRange(scrollLeft: number, width: number, count: number): [number, number] {
-  const from = Math.max(0, Math.floor(scrollLeft / SLOT_STRIDE) - OVERSCAN);
-  const to = Math.min(count, Math.ceil((scrollLeft + width) / SLOT_STRIDE) + OVERSCAN);
+/**
+ * The indices [from, to) of the cards worth drawing for a row scrolled to `scrollLeft` showing `width` pixels,
+ * with `overscan` cards more beyond each edge.
+ */
+export function shownRange(scrollLeft: number, width: number, count: number, overscan = OVERSCAN): [number, number] {
+  const from = Math.max(0, Math.floor(scrollLeft / SLOT_STRIDE) - overscan);
+  const to = Math.min(count, Math.ceil((scrollLeft + width) / SLOT_STRIDE) + overscan);
   return [Math.min(from, to), to];
 }
 
@@ -28,6 +32,31 @@ interface Drag {
   dx: number;
   /** Centres of every item of the row (the pots, then the add card) when the drag began. */
   centres: number[];
+}
+
+/**
+ * The centres of every item of the row (the pots, then the add card). The pots not drawn stand in blank runs, so
+ * their centres follow from a drawn card's place: every slot is a card wide, a gap apart.
+ */
+function itemCentres(row: HTMLElement, count: number): number[] {
+  const drawn = row.querySelector<HTMLElement>('.garden-pot-slot[data-index]');
+  const add = row.querySelector<HTMLElement>('.garden-pot-add-slot');
+  const centres: number[] = [];
+  if (drawn) {
+    const r = drawn.getBoundingClientRect();
+    const first = r.left + r.width / 2 - Number(drawn.dataset.index) * SLOT_STRIDE;
+    for (let i = 0; i < count; i++) centres.push(first + i * SLOT_STRIDE);
+  }
+  if (add) {
+    const r = add.getBoundingClientRect();
+    centres.push(r.left + r.width / 2);
+  }
+  return centres;
+}
+
+/** A run of `count` pots not drawn: one element as wide as their slots, painted as that many blank cards. */
+function BlankRun({ count }: { count: number }) {
+  return <div className="garden-pot-blank" style={{ width: count * SLOT_STRIDE - GAP }} />;
 }
 
 /**
@@ -45,10 +74,15 @@ export function dropIndex(from: number, centres: readonly number[], centre: numb
 /**
  * The pot cards in a sideways row, then the add card. A press held still lifts a pot; dragging it sideways
  * and letting go moves it there. Only the cards near the visible part are drawn; the others keep their
- * place as empty slots of the same size, so the row scrolls and reorders as if all were there.
+ * place in blank runs of the same size, so the row scrolls and reorders as if all were there. The first
+ * paint draws only the visible cards, the ones past the edges follow in idle time.
+ *
+ * `plants` are the pots in row order; `potAt(i)` answers the view model of the i-th, asked only for the cards
+ * drawn (the same object for the same pot while the data stays).
  */
 export function GardenPotRow(props: {
-  pots: readonly PotVM[];
+  plants: readonly { readonly id: string }[];
+  potAt: (index: number) => PotVM;
   onOpen: (pot: PotVM) => void;
   onAdd: () => void;
   onReorder: (from: number, to: number) => void;
@@ -61,7 +95,18 @@ export function GardenPotRow(props: {
   const [drag, setDrag] = useState<Drag | null>(null);
   const dragRef = useRef<Drag | null>(null);
   const [view, setView] = useState({ left: 0, width: FIRST_WIDTH });
-  const [from, to] = shownRange(view.left, view.width, props.pots.length);
+  const [overscan, setOverscan] = useState(0);
+  const [from, to] = shownRange(view.left, view.width, props.plants.length, overscan);
+
+  useEffect(() => {
+    const more = () => setOverscan(OVERSCAN);
+    if (typeof requestIdleCallback !== 'function') {
+      const t = setTimeout(more, 200);
+      return () => clearTimeout(t);
+    }
+    const id = requestIdleCallback(more, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }, []);
 
   const measure = () => {
     const el = row.current;
@@ -114,11 +159,7 @@ export function GardenPotRow(props: {
       index,
       timer: setTimeout(() => {
         hold.current = null;
-        const items = row.current ? [...row.current.querySelectorAll<HTMLElement>('.garden-pot-slot')] : [];
-        const centres = items.map((el) => {
-          const r = el.getBoundingClientRect();
-          return r.left + r.width / 2;
-        });
+        const centres = row.current ? itemCentres(row.current, latest.current.props.plants.length) : [];
         try {
           target.setPointerCapture(pointerId);
         } catch {
@@ -138,8 +179,8 @@ export function GardenPotRow(props: {
     latest.current = { props, onPointerDown };
   });
   const [openAt] = useState(() => (i: number) => {
-    const pot = latest.current.props.pots[i];
-    if (pot) latest.current.props.onOpen(pot);
+    const { plants, potAt, onOpen } = latest.current.props;
+    if (i < plants.length) onOpen(potAt(i));
   });
   const [pressAt] = useState(
     () => (i: number, e: React.PointerEvent<HTMLElement>) => latest.current.onPointerDown(i)(e),
@@ -181,24 +222,25 @@ export function GardenPotRow(props: {
       onScroll={measure}
       data-testid="pot-row"
     >
-      {props.pots.map((p, i) =>
-        i >= from && i < to ? (
+      {from > 0 && <BlankRun key="blank-before" count={from} />}
+      {props.plants.slice(from, to).map((p, k) => {
+        const i = from + k;
+        return (
           <div
             key={`pot-${p.id}`}
             className="garden-pot-slot"
+            data-index={i}
             style={
               // It follows the finger at once and grows to 5 % larger over the lift.
               drag?.index === i ? { translate: `${drag.dx}px 0`, scale: '1.05', zIndex: 2 } : undefined
             }
           >
-            <PotCard pot={p} index={i} onTap={openAt} onPointerDown={pressAt} />
+            <PotCard pot={props.potAt(i)} index={i} onTap={openAt} onPointerDown={pressAt} />
           </div>
-        ) : (
-          // Sized by its class alone: a long row has many of these, each set up on the first paint.
-          <div key={`pot-${p.id}`} className="garden-pot-slot garden-pot-blank" />
-        ),
-      )}
-      <div className="garden-pot-slot">
+        );
+      })}
+      {to < props.plants.length && <BlankRun key="blank-after" count={props.plants.length - to} />}
+      <div className="garden-pot-slot garden-pot-add-slot">
         <button
           type="button"
           className="garden-add-card"

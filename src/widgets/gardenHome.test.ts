@@ -11,6 +11,7 @@ import {
   lastDoneText,
   moved,
   potVMOf,
+  potsOf,
   reorderTarget,
   roundHalfAway,
   taskDetails,
@@ -132,6 +133,18 @@ describe('pot view model', () => {
     expect(potVMOf(plant({ icon: '🌵' }), [], TODAY).icon).toBe('🌵');
   });
 
+  it('made one by one, each pot from its own open tasks', () => {
+    const plants = [plant(), plant({ id: 'p2', name: '黄瓜' })];
+    const pending = [task('a', L(2026, 6, 12)), task('b', L(2026, 6, 10), { vegetableId: 'p2', type: 'fertilize' })];
+    const potAt = potsOf(plants, pending, TODAY);
+    expect([potAt(1).footerText, potAt(1).stageChip, potAt(0).footerText]).toEqual([
+      '今天施肥',
+      '今日 1 件',
+      '后天浇水',
+    ]);
+    expect(potAt(1)).toBe(potAt(1));
+  });
+
   it('due labels count calendar days, not hours', () => {
     expect(dueLabel(task('a', L(2026, 6, 11, 0)), L(2026, 6, 10, 0))).toBe('明天');
   });
@@ -175,8 +188,11 @@ describe('pot reordering', () => {
     ['a row shorter than the screen', 0, 390, 2, [0, 2]],
     ['an empty row', 0, 390, 0, [0, 0]],
     ['a wider screen', 0, 1024, 200, [0, 9]],
-  ])('drawn cards: %s', (_, left, width, count, want) => {
-    expect(shownRange(left, width, count)).toEqual(want);
+    // The first paint draws only what shows.
+    ['the start, nothing beyond the edges', 0, 390, 200, [0, 3], 0],
+    ['card 10, nothing beyond the edges', 1760, 390, 200, [10, 13], 0],
+  ])('drawn cards: %s', (_, left, width, count, want, overscan?: number) => {
+    expect(shownRange(left, width, count, overscan)).toEqual(want);
   });
 });
 

@@ -119,6 +119,35 @@ export function potVMOf(v: Vegetable, tasks: readonly CareTask[], today: DateTim
 }
 
 /**
+ * The pot view models of `plants` by index, each made when first asked (a long row draws only a few cards)
+ * from the plant's tasks among `pending`, and the same object when asked again.
+ */
+export function potsOf(
+  plants: readonly Vegetable[],
+  pending: readonly CareTask[],
+  today: DateTime,
+): (index: number) => PotVM {
+  let byPlant: Map<string, CareTask[]> | null = null;
+  const made = new Map<number, PotVM>();
+  return (i) => {
+    let vm = made.get(i);
+    if (vm) return vm;
+    if (!byPlant) {
+      byPlant = new Map();
+      for (const t of pending) {
+        const list = byPlant.get(t.vegetableId);
+        if (list) list.push(t);
+        else byPlant.set(t.vegetableId, [t]);
+      }
+    }
+    const v = plants[i];
+    vm = potVMOf(v, byPlant.get(v.id) ?? [], today);
+    made.set(i, vm);
+    return vm;
+  };
+}
+
+/**
  * Where a dragged pot lands. The row holds `count` pots and then the add card; `null` means nothing changes
  * (the add card was dragged, or the pot was dropped where it was).
  */
