@@ -7,11 +7,16 @@ const RUNS = 11;
 const bench = await startAppBench('startup');
 
 // Notes in the page when the tab bar first shows, when the garden home has shown its loaded sections (its
-// add card), and when the tap on "我的" has shown that tab, and the
-// main thread's long tasks until then. Part of the harness, not of the app.
+// add card), and when the tap on "我的" has shown that tab, and the main thread's long tasks until then.
+// Part of the harness, not of the app. The run is driven over the DevTools protocol alone (an evaluation
+// that awaits the page's own promise, a mouse press at the tab's place): Playwright's locators would first
+// inject their ~330 KB helper script into the starting page and run it on its main thread.
 // (A string: the bundler of this script would wrap functions in helpers the page does not have.)
 const watcher = `(() => {
   const s = (window.startup = { longTasks: 0 });
+  let homeShown, tapped;
+  window.startupHome = new Promise((r) => (homeShown = r));
+  window.startupTapped = new Promise((r) => (tapped = r));
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (s.tapped === undefined) s.longTasks += e.duration;
   }).observe({ type: 'longtask', buffered: true });
@@ -19,10 +24,15 @@ const watcher = `(() => {
     const bar = document.querySelector('#main-tab-bar');
     if (s.tabBar === undefined && bar && bar.getBoundingClientRect().height > 0) s.tabBar = performance.now();
     const add = document.querySelector('[data-testid="pot-add-card"]');
-    if (s.home === undefined && add && add.getBoundingClientRect().height > 0) s.home = performance.now();
+    if (s.home === undefined && add && add.getBoundingClientRect().height > 0) {
+      s.home = performance.now();
+      const r = document.querySelector('[data-testid="tab-mine"]').getBoundingClientRect();
+      homeShown({ x: r.left + r.width / 2, y: r.top + r.height / 2 });
+    }
     const mine = document.querySelector('ion-tab[aria-labelledby="tab-button-mine"]');
     if (s.tabBar !== undefined && mine && !mine.classList.contains('tab-hidden')) {
       s.tapped = performance.now();
+      tapped(s);
       return;
     }
     requestAnimationFrame(check);
@@ -43,26 +53,28 @@ async function coldStart(profile: string, i: number): Promise<Run> {
     await page.addInitScript({ content: watcher });
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(`${bench.origin}/`);
-    const bar = page.locator('#main-tab-bar');
-    await bar.waitFor({ state: 'visible', timeout: 60_000 });
-    await page.getByTestId('pot-add-card').waitFor({ state: 'visible', timeout: 60_000 });
-    await page.getByTestId('tab-mine').click();
-    await page.waitForFunction(() => (window as unknown as { startup: { tapped?: number } }).startup.tapped);
-    return await page.evaluate(() => {
-      const s = (window as unknown as { startup: { tabBar: number; home: number; tapped: number; longTasks: number } })
-        .startup;
-      const scripts = performance
+    const evaluate = async <T>(expression: string): Promise<T> => {
+      const r = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+      if (r.exceptionDetails) throw new Error(`in the page: ${r.exceptionDetails.text}`);
+      return r.result.value as T;
+    };
+    await page.goto(`${bench.origin}/`, { waitUntil: 'commit' });
+    // The page's watcher is in place from the document's first script on.
+    const at = await evaluate<{ x: number; y: number }>(
+      'new Promise((r) => { const t = () => (window.startupHome ? r(window.startupHome) : setTimeout(t, 5)); t(); })',
+    );
+    for (const type of ['mousePressed', 'mouseReleased'] as const)
+      await cdp.send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: 'left', clickCount: 1 });
+    return evaluate<Run>(`window.startupTapped.then((s) => ({
+      interactive: s.tapped,
+      tabBar: s.tabBar,
+      home: s.home,
+      longTasks: s.longTasks,
+      scriptBytes: performance
         .getEntriesByType('resource')
-        .filter((e) => e.name.endsWith('.js') && e.startTime < s.tabBar) as PerformanceResourceTiming[];
-      return {
-        interactive: s.tapped,
-        tabBar: s.tabBar,
-        home: s.home,
-        longTasks: s.longTasks,
-        scriptBytes: scripts.reduce((n, e) => n + e.decodedBodySize, 0),
-      };
-    });
+        .filter((e) => e.name.endsWith('.js') && e.startTime < s.tabBar)
+        .reduce((n, e) => n + e.decodedBodySize, 0),
+    }))`);
   });
 }
 

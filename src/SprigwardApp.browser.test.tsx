@@ -7,6 +7,7 @@ import { setPlatform } from './platform/platform';
 import { createTestPlatform, type TestPlatform } from './platform/testing';
 import { setBoxStore } from './storage/box/BoxStore';
 import { AppTheme } from './services/AppTheme';
+import { FirstScreenSettings } from './services/FirstScreenSettings';
 import { HiveStorageService } from './services/HiveStorageService';
 import { PendingTaskService } from './services/PendingTaskService';
 import { UpdateService } from './services/UpdateService';
@@ -37,6 +38,7 @@ beforeEach(async () => {
   HiveStorageService.resetForTest();
   setBoxStore(null);
   await HiveStorageService.initialize();
+  FirstScreenSettings.forget();
   themeCallback.current = undefined;
 });
 
@@ -164,5 +166,42 @@ describe('theme', () => {
     await act(async () => themeCallback.current?.(true));
     await wait(20);
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('settings read during start-up', () => {
+  async function readAtStartUp() {
+    FirstScreenSettings.begin();
+    await FirstScreenSettings.ready();
+  }
+
+  it('draws the splash in the stored theme at the first render, with no spinner before it, then the home', async () => {
+    await hive.completeOnboarding();
+    await setThemeMode('dark');
+    await readAtStartUp();
+    const read = vi.spyOn(HiveStorageService.prototype, 'hasCompletedOnboarding');
+    const drawn: string[] = [];
+    const watch = new MutationObserver(() => {
+      for (const id of ['splash', 'main-tab-bar'])
+        if (!drawn.includes(id) && document.querySelector(`[data-testid="${id}"], #${id}`)) drawn.push(id);
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    render(<SprigwardApp />);
+    expect(isDark()).toBe(true);
+    await vi.waitFor(() => expect(drawn).toEqual(['splash', 'main-tab-bar']));
+    watch.disconnect();
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it('does not reuse the start-up reading once the root page has shown: a later root page reads the record', async () => {
+    await readAtStartUp();
+    const first = render(<SprigwardApp />);
+    await screen.findByTestId('onboarding-start');
+    expect(FirstScreenSettings.peek()).toBeNull();
+    await hive.completeOnboarding();
+    first.unmount();
+    render(<SprigwardApp />);
+    await vi.waitFor(() => expect(document.querySelector('#main-tab-bar')).not.toBeNull());
+    expect(screen.queryByTestId('onboarding-start')).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import { SprigwardAppContext } from './pages/appContext';
 import { AppRoot } from './pages/AppRoot';
 import { appRoutes } from './pages/appRoutes';
 import { AppTheme } from './services/AppTheme';
+import { FirstScreenSettings } from './services/FirstScreenSettings';
 import { HiveStorageService } from './services/HiveStorageService';
 import { ThemeBrightnessContext } from './styles/GardenColors';
 import { applyTheme, parseThemeMode, type ThemeMode } from './styles/theme';
@@ -38,8 +39,12 @@ function applyWithFade(dark: boolean, fade: boolean) {
  * and hosts the router whose first page is the root page.
  */
 export function SprigwardApp() {
-  const [themeMode, setThemeMode] = useState<ThemeMode>('system');
-  const [themeLoaded, setThemeLoaded] = useState(false);
+  // Start-up has usually read the settings already: then the first render is the app, not a spinner.
+  const [themeMode, setThemeMode] = useState<ThemeMode>(() => {
+    const first = FirstScreenSettings.peek();
+    return first ? parseThemeMode(first.themeMode) : 'system';
+  });
+  const [themeLoaded, setThemeLoaded] = useState(() => FirstScreenSettings.peek() !== null);
   const systemDark = useSystemDark();
   const dark = themeMode === 'dark' || (themeMode === 'system' && systemDark);
 

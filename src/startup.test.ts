@@ -8,6 +8,7 @@ import { ApiClient } from './services/ApiClient';
 import { ApiConfig } from './services/ApiConfig';
 import { AppVersion } from './services/AppVersion';
 import { BackgroundTaskService } from './services/BackgroundTaskService';
+import { FirstScreenSettings } from './services/FirstScreenSettings';
 import { ForegroundTaskService } from './services/ForegroundTaskService';
 import { HiveStorageService } from './services/HiveStorageService';
 import { MigrationService } from './services/MigrationService';
@@ -48,6 +49,7 @@ beforeEach(() => {
   getIt.reset();
   AppVersion.resetForTest();
   ApiClient.resetForTest();
+  FirstScreenSettings.forget();
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -114,6 +116,19 @@ describe('startApp', () => {
     await startApp(p);
     expect(ranInOrder().at(-1)).toBe('version');
     expect(p.log.lines).toEqual(expect.arrayContaining(['锁定竖屏失败: 不支持', '后台任务初始化失败: 调度器不可用']));
+  });
+
+  it('has the first screen’s settings read when it resolves, and starts without them when they are unreadable', async () => {
+    fresh();
+    await startApp(p);
+    expect(FirstScreenSettings.peek()?.hasCompletedOnboarding).toBe(false);
+
+    HiveStorageService.resetForTest();
+    FirstScreenSettings.forget();
+    fresh();
+    vi.spyOn(HiveStorageService.prototype, 'loadAppConfig').mockRejectedValue(new Error('坏了'));
+    await startApp(p);
+    expect(FirstScreenSettings.peek()).toBeNull();
   });
 
   it('ends start-up when the preferences store cannot be loaded', async () => {

@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { setPlatform, type Platform } from './platform/platform';
 import { AppVersion } from './services/AppVersion';
 import { BackgroundTaskService } from './services/BackgroundTaskService';
+import { FirstScreenSettings } from './services/FirstScreenSettings';
 import { ForegroundTaskService } from './services/ForegroundTaskService';
 import { HiveStorageService } from './services/HiveStorageService';
 import { MigrationService } from './services/MigrationService';
@@ -20,6 +21,8 @@ export async function startApp(p: Platform): Promise<void> {
   setupIonicReact({ mode: 'md' });
   setPlatform(p);
   const { log } = p;
+  // The saved session is read in step 4; the key store opens meanwhile.
+  p.secureStore.warmUp?.();
 
   // 2. Portrait only. A lock the device refuses is not worth an app that will not start.
   try {
@@ -30,9 +33,8 @@ export async function startApp(p: Platform): Promise<void> {
 
   // 3. The box store and every record codec.
   await HiveStorageService.initialize();
-  // The first screen reads the settings record: its box opens while the next steps run. A failure here
-  // is met again, and handled, where the settings are read.
-  HiveStorageService.appConfigBox().catch(() => {});
+  // The first screen is drawn from the settings record: it is read while the next steps run.
+  FirstScreenSettings.begin();
 
   // 4. Preferences, server address, saved tokens, registered services.
   await setupServiceLocator();
@@ -77,4 +79,5 @@ export async function startApp(p: Platform): Promise<void> {
 
   // 9. The version label.
   await AppVersion.load();
+  await FirstScreenSettings.ready();
 }

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { leaf } from 'ionicons/icons';
+import { FirstScreenSettings } from '../services/FirstScreenSettings';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { PendingTaskService } from '../services/PendingTaskService';
 import { UpdateService } from '../services/UpdateService';
@@ -46,7 +47,14 @@ export function AppRoot() {
   const page = usePageContext();
 
   useEffect(() => {
-    new HiveStorageService().hasCompletedOnboarding().then(
+    // Start-up has usually read the flag already: the splash then gives way right after its first frame.
+    // From here on the settings record itself is the answer (onboarding may finish and come back here).
+    const first = FirstScreenSettings.peek();
+    FirstScreenSettings.forget();
+    const flag = first
+      ? Promise.resolve(first.hasCompletedOnboarding)
+      : new HiveStorageService().hasCompletedOnboarding();
+    flag.then(
       (done) => setShown((s) => (s === 'loading' ? (done ? 'home' : 'onboarding') : s)),
       () => setShown((s) => (s === 'loading' ? 'onboarding' : s)),
     );

@@ -21,8 +21,12 @@ export function HomePage({ onThemeChanged }: { onThemeChanged?: (value: unknown)
   const shown = useRef(0);
   const garden = useRef<GardenHomeShowcasePageHandle>(null);
 
-  // The pages, dialogs and helpers loaded on demand come in during idle time once home is up.
-  useEffect(() => warmUpLazyViews(), []);
+  // The pages, dialogs and helpers loaded on demand come in during idle time once home is up, the
+  // assistant first: a tab is the likeliest next tap. "我的" is small enough to load at once.
+  useEffect(() => {
+    MinePage.preload().catch(() => {});
+    warmUpLazyViews([AiChatPage]);
+  }, []);
 
   const select = (tab: string) => {
     const i = TABS.indexOf(tab as (typeof TABS)[number]);

@@ -16,7 +16,7 @@ import {
 import { IonReactRouter } from '@ionic/react-router';
 import { ROUTER_FUTURE } from '../widgets/routerFuture';
 import '@ionic/react/css/core.css';
-import { lazyRoute, warmUpLazyViews } from './lazyPage';
+import { lazyNamed, lazyRoute, warmUpLazyViews } from './lazyPage';
 
 setupIonicReact({ mode: 'md' });
 
@@ -68,6 +68,9 @@ const routes = [
   lazyRoute('/slow', loadSlow, 'SlowPage'),
   lazyRoute('/warm', loadWarm, 'WarmPage'),
 ];
+// Registered after the pages, but asked for first at the warm-up.
+const loadTab = vi.fn(() => later(10, { TabPage: titled('tab page') }));
+const TabView = lazyNamed(loadTab, 'TabPage');
 
 function App() {
   return (
@@ -119,9 +122,10 @@ describe('lazily loaded pages', () => {
     expect(shownPages()).toEqual(['slow page']);
   });
 
-  it('after the warm-up, even a slow module shows at once', async () => {
-    warmUpLazyViews();
+  it('after the warm-up, even a slow module shows at once; the views asked for first load first', async () => {
+    warmUpLazyViews([TabView]);
     await vi.waitFor(() => expect(loadWarm).toHaveBeenCalled(), { timeout: 3000 });
+    expect(loadTab.mock.invocationCallOrder[0]).toBeLessThan(loadWarm.mock.invocationCallOrder[0]);
     await wait(800);
     render(<App />);
     await wait(100);

@@ -18,6 +18,9 @@ type AnyComponent = ComponentType<any>;
 /** Loaders of every lazy view, for the warm-up once the first screen is up. */
 const loaders: Array<() => Promise<unknown>> = [];
 
+/** A view loaded on demand; `preload` loads its module without rendering it. */
+export type LazyView<P> = ComponentType<P> & { preload: () => Promise<unknown> };
+
 /**
  * A view whose module loads the first time it renders (or at the idle warm-up, whichever comes first),
  * so the first screen does not pay for it. `name` is the module's export. Nothing shows until it loads;
@@ -28,7 +31,7 @@ export function lazyNamed<K extends string, M extends { [P in K]: AnyComponent }
   name: K,
   fallback: ReactNode = null,
   AfterLate?: ComponentType,
-): ComponentType<ComponentProps<M[K]>> {
+): LazyView<ComponentProps<M[K]>> {
   let loaded: M[K] | null = null;
   let loading: Promise<M[K]> | null = null;
   const fetch = (): Promise<M[K]> =>
@@ -59,6 +62,7 @@ export function lazyNamed<K extends string, M extends { [P in K]: AnyComponent }
     );
   }
   LazyView.displayName = `Lazy(${name})`;
+  LazyView.preload = fetch;
   return LazyView;
 }
 
@@ -89,18 +93,20 @@ function Reveal() {
 let warmedUp = false;
 
 /**
- * Loads every lazy view one by one in idle time, once: a page opened later then shows at once.
- * Failures are left for the view's own render to meet.
+ * Loads every lazy view one by one in idle time, once, `first` before the rest: a page opened later then
+ * shows at once. Failures are left for the view's own render to meet.
  */
-export function warmUpLazyViews(): void {
+export function warmUpLazyViews(first: ReadonlyArray<{ preload: () => Promise<unknown> }> = []): void {
   if (warmedUp) return;
   warmedUp = true;
+  const firstLoaders = first.map((v) => v.preload);
+  const order = [...firstLoaders, ...loaders.filter((l) => !firstLoaders.includes(l))];
   const idle = (cb: () => void) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(cb, { timeout: 2000 }) : setTimeout(cb, 50);
   let i = 0;
   const next = (): void => {
-    if (i >= loaders.length) return;
-    loaders[i++]().then(
+    if (i >= order.length) return;
+    order[i++]().then(
       () => idle(next),
       () => idle(next),
     );

@@ -8,8 +8,7 @@ import { CapacitorPreferencesBackend } from './capacitor/preferences';
 import { CapacitorSecureStore } from './capacitor/secureStore';
 import { FetchHttpClient } from './web/http';
 import { webLocks } from './web/locks';
-import { OpfsBoxFileSystem } from './web/opfsBoxFiles';
-import { WebSecureStore } from './web/secureStore';
+import { webBoxFiles, webSecureStore } from './web/earlyFacilities';
 import { CapacitorAppFiles } from './capacitor/files';
 import { capacitorAppInfo, capacitorLifecycle, capacitorOrientationLock } from './capacitor/device';
 import { capacitorGeolocation } from './capacitor/geolocation';
@@ -41,13 +40,6 @@ import { webBackgroundResults, webBackgroundWork, webForegroundTask } from './we
 import { CapacitorAppUpdate } from './capacitor/appUpdate';
 import { WebAppUpdate } from './web/appUpdate';
 
-// The file worker loads while the rest of start-up runs.
-function webBoxFiles(): OpfsBoxFileSystem {
-  const files = new OpfsBoxFileSystem();
-  files.warmUp();
-  return files;
-}
-
 /** Picks the device facilities once, at start-up: Capacitor on Android, browser APIs on the web. */
 export function selectPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
@@ -58,7 +50,7 @@ export function selectPlatform(): Platform {
     preferences: native ? new CapacitorPreferencesBackend() : new WebPreferencesBackend(),
     http: new FetchHttpClient(),
     locks: webLocks(),
-    secureStore: native ? new CapacitorSecureStore() : new WebSecureStore(),
+    secureStore: native ? new CapacitorSecureStore() : webSecureStore(),
     appInfo: native ? capacitorAppInfo : webAppInfo,
     orientation: native ? capacitorOrientationLock : noOrientationLock,
     lifecycle: native ? capacitorLifecycle : documentLifecycle,

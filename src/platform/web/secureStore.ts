@@ -94,6 +94,11 @@ export class WebSecureStore implements SecureStore {
     }
   }
 
+  warmUp(): void {
+    // A failure here is met again, and reported, by the first real call.
+    this.masterKey().catch(() => {});
+  }
+
   private aad(key: string): Uint8Array<ArrayBuffer> {
     return new TextEncoder().encode(AAD_PREFIX + key);
   }
