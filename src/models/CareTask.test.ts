@@ -50,6 +50,24 @@ describe('due rules', () => {
     expect([t.isOverdue, t.isDueToday, t.daysUntilDue]).toEqual([overdue, dueToday, days]);
   });
 
+  // The quick sort of stored forms never drops a task that is due; it drops the plain cases of one that is not.
+  it.each([
+    ['due earlier', { nextDueDate: '2026-03-14T00:00:00.000' }, true],
+    ['due today', { nextDueDate: '2026-03-15T23:59:00.000' }, true],
+    ['due tomorrow', { nextDueDate: '2026-03-16T00:00:00.000' }, false],
+    ['due tomorrow in UTC', { nextDueDate: '2026-03-16T01:00:00.000Z' }, false],
+    ['due at 24:00 today, which is tomorrow', { nextDueDate: '2026-03-15T24:00:00.000' }, true],
+    ['due with an offset', { nextDueDate: '2026-03-16T02:00:00.000+08:00' }, true],
+    ['due as a bare date', { nextDueDate: '2026-03-16' }, true],
+    ['without a due date', { nextDueDate: null }, true],
+    ['completed', { nextDueDate: '2026-03-14T00:00:00.000', isCompleted: true }, false],
+    ['disabled', { nextDueDate: '2026-03-14T00:00:00.000', isEnabled: false }, false],
+  ])('a stored task %s may be due: %s', (_, over, maybe) => {
+    const map = { ...task().toJson(), ...over };
+    expect(CareTask.maybeDueBy(L(2026, 3, 15))(map)).toBe(maybe);
+    if (!maybe) expect(CareTask.fromJson(map).isDueBy(L(2026, 3, 15))).toBe(false);
+  });
+
   it.each([
     ['today', [2026, 3, 15, 12], 0, L(2026, 3, 15)],
     ['the day after tomorrow', [2026, 3, 15, 12], 2, L(2026, 3, 17)],

@@ -48,6 +48,9 @@ export interface CareTaskCreate {
   daysFromNow: number;
 }
 
+/** A stored due date ("2026-03-15T00:00:00.000", UTC with a "Z"), whose first ten characters are its day. */
+const DUE_TEXT = /^\d{4}-\d\d-\d\dT[\d:.]*Z?$/;
+
 /** Local midnight of the calendar day of a date, read in its own zone. */
 function dayOf(d: DateTime): DateTime {
   return DateTime.local(d.year, d.month, d.day);
@@ -270,6 +273,21 @@ export class CareTask {
       lastCompletedAt: iso(this.lastCompletedAt),
       completedAt: iso(this.completedAt),
       specialEndDate: iso(this.specialEndDate),
+    };
+  }
+
+  /**
+   * A quick first sort of stored tasks for "open and due by `day`": false only when the JSON form alone shows
+   * the task is closed, disabled, or due on a later calendar day than `day`'s (local). The due text is read
+   * only in the stored form without an offset, whose calendar day is its first ten characters: out-of-range
+   * parts there only roll the day on, so a later day stays later.
+   */
+  static maybeDueBy(day: DateTime): (map: JsonMap) => boolean {
+    const dayText = day.toLocal().toDateText();
+    return (map) => {
+      if (map['isCompleted'] === true || map['isEnabled'] === false) return false;
+      const due = map['nextDueDate'];
+      return typeof due !== 'string' || !DUE_TEXT.test(due) || due.slice(0, 10) <= dayText;
     };
   }
 

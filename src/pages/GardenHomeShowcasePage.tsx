@@ -60,6 +60,11 @@ function afterPaint(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
+/** The pots whose tasks the first load reads: the cards the first screen draws, and those just past its edge. */
+const FIRST_POTS = 8;
+/** How long after the first paint the other pots' tasks are read at the latest. */
+const REST_LATER_MS = 1000;
+
 /** How long after the first paint the statistics are read at the latest when the album card has not been seen. */
 const STATS_LATEST_MS = 2000;
 
@@ -97,6 +102,7 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
   // Ticks whose completion write is still running, so a second tap waits for it before restoring.
   const writes = useRef(new Map<string, Promise<boolean>>());
   const reloadOnReturn = useRef(false);
+  const loads = useRef(0);
 
   const loadStats = useCallback(async (asked: number) => {
     try {
@@ -108,21 +114,27 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
     }
   }, []);
 
-  const load = useCallback(async () => {
-    try {
-      const loaded = await loadGardenHome();
-      if (!mounted.current) return;
-      setData(loaded);
-      setLoading(false);
-    } catch (e) {
-      platform().log.log(`花园数据加载失败: ${errorText(e)}`);
-      if (mounted.current) setLoading(false);
-    }
-    const read = statsRead.current;
-    if (!read.wanted) return;
-    const asked = ++read.asked;
-    afterPaint(() => void loadStats(asked));
-  }, [loadStats]);
+  // `firstPots`: the first load reads the open tasks of the first pots only; every later load reads them all.
+  const load = useCallback(
+    async (firstPots?: number) => {
+      const id = ++loads.current;
+      try {
+        const loaded = await loadGardenHome(firstPots);
+        // A load started meanwhile answers for both.
+        if (!mounted.current || id !== loads.current) return;
+        setData(loaded);
+        setLoading(false);
+      } catch (e) {
+        platform().log.log(`花园数据加载失败: ${errorText(e)}`);
+        if (mounted.current) setLoading(false);
+      }
+      const read = statsRead.current;
+      if (!read.wanted) return;
+      const asked = ++read.asked;
+      afterPaint(() => void loadStats(asked));
+    },
+    [loadStats],
+  );
 
   const wantStats = useCallback(() => {
     const read = statsRead.current;
@@ -174,9 +186,25 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the state changes after the awaited reads
-    void load();
+    void load(FIRST_POTS);
     void loadWeather();
   }, [load, loadWeather]);
+
+  // After a first load of only the first pots' tasks, the rest is read in idle time a moment later (or at once
+  // when the row wants a card it has no data for).
+  const partial = data.pendingOf !== null;
+  useEffect(() => {
+    if (!partial) return;
+    let idle = 0;
+    const later = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(() => void load(), { timeout: 1000 });
+      else void load();
+    }, REST_LATER_MS);
+    return () => {
+      clearTimeout(later);
+      if (idle) cancelIdleCallback(idle);
+    };
+  }, [partial, load]);
 
   // The greeting shows the signed-in nickname, so an account change rebuilds the page.
   useEffect(() => {
@@ -323,10 +351,10 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
   const dayKey = day.toIsoString();
   // The pot cards' view models, made only for the cards the row draws (a long row draws a few of them).
   const potAt = useMemo(
-    () => potsOf(data.vegetables, data.pendingTasks, day),
+    () => potsOf(data.vegetables, data.pendingTasks, day, data.pendingOf),
     // `day` changes only at midnight; its text keys the memo.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [data.vegetables, data.pendingTasks, dayKey],
+    [data.vegetables, data.pendingTasks, data.pendingOf, dayKey],
   );
   const plantIds = useMemo(() => new Set(data.vegetables.map((v) => v.id)), [data.vegetables]);
   const rows = taskRowsOf(data.todayTasks, ticked, plantIds, day);
@@ -406,6 +434,7 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
             <GardenPotRow
               plants={data.vegetables}
               potAt={potAt}
+              onMissing={() => void load()}
               onOpen={(p) => open(`/plants/${encodeURIComponent(p.id)}`)}
               onAdd={() => setAdding(true)}
               onReorder={(from, to) => void reorderPots(from, to)}

@@ -2,6 +2,7 @@ import { CareTask } from '../models/CareTask';
 import { DiagnosisHistory } from '../models/DiagnosisHistory';
 import { PlantingGuide } from '../models/PlantingGuide';
 import { Vegetable } from '../models/Vegetable';
+import type { JsonMap } from '../models/json';
 import { AppDataBus } from '../storage/AppDataBus';
 import { type PreferencesStore, preferences } from '../storage/PreferencesStore';
 import { PrefListStore, recordCodec, replaceOrAppend } from '../storage/PrefListStore';
@@ -124,6 +125,14 @@ export class StorageService {
     return StorageService.tasks.load();
   }
 
+  /**
+   * At least the stored tasks whose JSON form `maybe` accepts (all of them once the list has been read whole),
+   * decoding only those: the caller still tests each task. For a first screen that shows a few of many.
+   */
+  static loadSomeTasks(maybe: (map: JsonMap) => boolean): Promise<CareTask[]> {
+    return StorageService.tasks.loadSome(maybe);
+  }
+
   /** Changes the task list in place, in the task queue; `change` answers false to write nothing. */
   private static changeTasks(change: (tasks: CareTask[]) => boolean | void): Promise<void> {
     return StorageService.tasks.change((tasks) => (change(tasks) === false ? null : tasks));
@@ -237,7 +246,8 @@ export class StorageService {
     const day = today();
     // Each task's sort keys worked out once: the sort compares them thousands of times in a big garden.
     const due: { task: CareTask; late: number; at: number }[] = [];
-    for (const task of await StorageService.loadTasks()) {
+    // Only the tasks that may be due are decoded while the list has not been read whole (a big garden's first screen).
+    for (const task of await StorageService.tasks.loadSome(CareTask.maybeDueBy(day))) {
       if (task.isCompleted || !task.isDueBy(day)) continue;
       due.push({ task, late: task.isOverdueOn(day) ? 1 : 0, at: task.nextDueDate.microsecondsSinceEpoch });
     }

@@ -86,6 +86,22 @@ describe('PrefListStore', () => {
     expect(decoded).toBe(5);
   });
 
+  it('decodes only the records a partial read asks for, keeps them for the full load, then answers all', async () => {
+    const items = await list('[{"id":"a"},{"id":"b"},{"id":1},{"id":"d"}]');
+    const some = await items.loadSome((m) => m['id'] === 'b' || m['id'] === 'd');
+    expect(some).toEqual([{ id: 'b' }, { id: 'd' }]);
+    expect(decoded).toBe(2);
+    // The record no partial read asked for is the one that cannot be read: the full load fails on it.
+    await expect(items.load()).rejects.toThrow();
+    await store.setString('items', '[{"id":"a"},{"id":"b"}]');
+    expect(await items.loadSome((m) => m['id'] === 'a')).toEqual([{ id: 'a' }]);
+    const all = await items.load();
+    expect(all).toEqual([{ id: 'a' }, { id: 'b' }]);
+    expect(all[0]).toBe((await items.loadSome(() => false))[0]);
+    // b and d; a and the unreadable one by the failed load; a again and b of the new text.
+    expect(decoded).toBe(6);
+  });
+
   it('writes what JSON.stringify writes, serialising only the records it has not written before', async () => {
     const items = await list();
     const kept = [{ id: 'a' }, { id: '引号"与\\' }];

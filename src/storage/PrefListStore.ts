@@ -29,12 +29,15 @@ export interface PrefListOptions<T> {
  *
  * The decoded list is kept beside the text it came from and decoded again only when the stored text is
  * another one; records are immutable, so every caller gets its own array of the same records. A write
- * serialises only the records it has not serialised before.
+ * serialises only the records it has not serialised before. A read that needs only some records of a long
+ * list (`loadSome`) decodes only those, and the next full load keeps them.
  */
 export class PrefListStore<T> {
   private readonly queue = new SerialQueue();
   /** The stored text and the records decoded from (or written as) it, in stored order. */
   private decoded: { text: string; items: readonly T[] } | null = null;
+  /** The stored text parsed, with the records decoded so far by `loadSome` (by index). */
+  private parsed: { text: string; maps: readonly JsonMap[]; items: (T | undefined)[] } | null = null;
   /** Each record's JSON text, by record object. */
   private json = new WeakMap<object, string>();
 
@@ -49,9 +52,29 @@ export class PrefListStore<T> {
   async load(): Promise<T[]> {
     const text = this.prefs().getString(this.key);
     if (text === null) return [];
-    if (this.decoded?.text !== text) this.decoded = { text, items: this.decode(text) };
-    const list = this.decoded.items.slice();
-    return this.options.order ? list.sort(this.options.order) : list;
+    if (this.decoded?.text !== text) {
+      const p = this.parsed?.text === text ? this.parsed : { text, maps: this.parse(text), items: [] };
+      this.decoded = { text, items: p.maps.map((m, i) => (p.items[i] ??= this.codec.fromJson(m))) };
+      this.parsed = null;
+    }
+    return this.ordered(this.decoded.items.slice());
+  }
+
+  /**
+   * The stored records whose JSON form `maybe` accepts, decoding only those while the list is not decoded
+   * whole; once it is, every record (`maybe` is a quick first sort, the caller still tests each record). The
+   * order is the one `load` hands out. A text that is not a list of objects fails, as does a record that is
+   * asked for and cannot be read; one that is not asked for fails the next full load.
+   */
+  async loadSome(maybe: (map: JsonMap) => boolean): Promise<T[]> {
+    const text = this.prefs().getString(this.key);
+    if (text === null) return [];
+    if (this.decoded?.text === text) return this.ordered(this.decoded.items.slice());
+    if (this.parsed?.text !== text) this.parsed = { text, maps: this.parse(text), items: [] };
+    const { maps, items } = this.parsed;
+    const out: T[] = [];
+    for (let i = 0; i < maps.length; i++) if (maybe(maps[i])) out.push((items[i] ??= this.codec.fromJson(maps[i])));
+    return this.ordered(out);
   }
 
   /** Writes the list as given (cut to the limit), in the queue. */
@@ -72,10 +95,14 @@ export class PrefListStore<T> {
     return this.queue.run(() => this.prefs().remove(this.key));
   }
 
-  private decode(text: string): T[] {
+  private ordered(list: T[]): T[] {
+    return this.options.order ? list.sort(this.options.order) : list;
+  }
+
+  private parse(text: string): JsonMap[] {
     const parsed: unknown = JSON.parse(text);
     if (!Array.isArray(parsed)) throw new TypeError(`"${this.key}" 中保存的不是列表`);
-    return parsed.map((e) => this.codec.fromJson(asJsonMap(e, this.key)));
+    return parsed.map((e) => asJsonMap(e, this.key));
   }
 
   /** The record's JSON text; the same text JSON.stringify gives for it inside the list. */
@@ -92,6 +119,7 @@ export class PrefListStore<T> {
     const text = `[${kept.map((i) => this.jsonOf(i)).join(',')}]`;
     await this.prefs().setString(this.key, text);
     this.decoded = { text, items: kept };
+    this.parsed = null;
     afterWrite?.();
   }
 }

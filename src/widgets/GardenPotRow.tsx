@@ -13,6 +13,8 @@ const GAP = 12;
 const SLOT_STRIDE = CARD_WIDTH + GAP;
 /** Cards drawn beyond each edge of the row's visible part, so a scroll rarely shows an empty slot. */
 const OVERSCAN = 3;
+/** How long after the first paint the cards past the edges are drawn at the latest, when the row has not scrolled. */
+const OVERSCAN_LATER_MS = 1000;
 /** The visible width assumed until the row reports its own (a phone's): measuring it first would force a layout. */
 const FIRST_WIDTH = 390;
 
@@ -75,14 +77,16 @@ export function dropIndex(from: number, centres: readonly number[], centre: numb
  * The pot cards in a sideways row, then the add card. A press held still lifts a pot; dragging it sideways
  * and letting go moves it there. Only the cards near the visible part are drawn; the others keep their
  * place in blank runs of the same size, so the row scrolls and reorders as if all were there. The first
- * paint draws only the visible cards, the ones past the edges follow in idle time.
+ * paint draws only the visible cards, the ones past the edges follow with the first scroll or in idle time.
  *
  * `plants` are the pots in row order; `potAt(i)` answers the view model of the i-th, asked only for the cards
- * drawn (the same object for the same pot while the data stays).
+ * drawn (the same object for the same pot while the data stays), or null while its data is not read yet: the
+ * slot then stays blank and `onMissing` asks for the rest.
  */
 export function GardenPotRow(props: {
   plants: readonly { readonly id: string }[];
-  potAt: (index: number) => PotVM;
+  potAt: (index: number) => PotVM | null;
+  onMissing?: () => void;
   onOpen: (pot: PotVM) => void;
   onAdd: () => void;
   onReorder: (from: number, to: number) => void;
@@ -98,14 +102,19 @@ export function GardenPotRow(props: {
   const [overscan, setOverscan] = useState(0);
   const [from, to] = shownRange(view.left, view.width, props.plants.length, overscan);
 
+  // The cards past the edges come with the row's first scroll, or in idle time a moment after the first paint
+  // (not at once: the first tap on the screen would wait for them).
   useEffect(() => {
+    let idle = 0;
     const more = () => setOverscan(OVERSCAN);
-    if (typeof requestIdleCallback !== 'function') {
-      const t = setTimeout(more, 200);
-      return () => clearTimeout(t);
-    }
-    const id = requestIdleCallback(more, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
+    const later = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(more, { timeout: 1000 });
+      else more();
+    }, OVERSCAN_LATER_MS);
+    return () => {
+      clearTimeout(later);
+      if (idle) cancelIdleCallback(idle);
+    };
   }, []);
 
   const measure = () => {
@@ -180,7 +189,8 @@ export function GardenPotRow(props: {
   });
   const [openAt] = useState(() => (i: number) => {
     const { plants, potAt, onOpen } = latest.current.props;
-    if (i < plants.length) onOpen(potAt(i));
+    const pot = i < plants.length ? potAt(i) : null;
+    if (pot) onOpen(pot);
   });
   const [pressAt] = useState(
     () => (i: number, e: React.PointerEvent<HTMLElement>) => latest.current.onPointerDown(i)(e),
@@ -209,6 +219,12 @@ export function GardenPotRow(props: {
     e.stopPropagation();
   };
 
+  const drawn = props.plants.slice(from, to).map((p, k) => ({ id: p.id, i: from + k, pot: props.potAt(from + k) }));
+  const missing = drawn.some((d) => d.pot === null);
+  useEffect(() => {
+    if (missing) latest.current.props.onMissing?.();
+  }, [missing]);
+
   return (
     <div
       ref={row}
@@ -219,26 +235,26 @@ export function GardenPotRow(props: {
       onPointerCancel={onPointerUp}
       onClickCapture={onClickCapture}
       onContextMenu={(e) => e.preventDefault()}
-      onScroll={measure}
+      onScroll={() => {
+        setOverscan(OVERSCAN);
+        measure();
+      }}
       data-testid="pot-row"
     >
       {from > 0 && <BlankRun key="blank-before" count={from} />}
-      {props.plants.slice(from, to).map((p, k) => {
-        const i = from + k;
-        return (
-          <div
-            key={`pot-${p.id}`}
-            className="garden-pot-slot"
-            data-index={i}
-            style={
-              // It follows the finger at once and grows to 5 % larger over the lift.
-              drag?.index === i ? { translate: `${drag.dx}px 0`, scale: '1.05', zIndex: 2 } : undefined
-            }
-          >
-            <PotCard pot={props.potAt(i)} index={i} onTap={openAt} onPointerDown={pressAt} />
-          </div>
-        );
-      })}
+      {drawn.map(({ id, i, pot }) => (
+        <div
+          key={`pot-${id}`}
+          className="garden-pot-slot"
+          data-index={i}
+          style={
+            // It follows the finger at once and grows to 5 % larger over the lift.
+            drag?.index === i ? { translate: `${drag.dx}px 0`, scale: '1.05', zIndex: 2 } : undefined
+          }
+        >
+          {pot ? <PotCard pot={pot} index={i} onTap={openAt} onPointerDown={pressAt} /> : <BlankRun count={1} />}
+        </div>
+      ))}
       {to < props.plants.length && <BlankRun key="blank-after" count={props.plants.length - to} />}
       <div className="garden-pot-slot garden-pot-add-slot">
         <button

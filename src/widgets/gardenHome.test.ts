@@ -133,16 +133,18 @@ describe('pot view model', () => {
     expect(potVMOf(plant({ icon: '🌵' }), [], TODAY).icon).toBe('🌵');
   });
 
-  it('made one by one, each pot from its own open tasks', () => {
+  it('made one by one, each pot from its own open tasks; a pot whose tasks are not read yet waits', () => {
     const plants = [plant(), plant({ id: 'p2', name: '黄瓜' })];
     const pending = [task('a', L(2026, 6, 12)), task('b', L(2026, 6, 10), { vegetableId: 'p2', type: 'fertilize' })];
     const potAt = potsOf(plants, pending, TODAY);
-    expect([potAt(1).footerText, potAt(1).stageChip, potAt(0).footerText]).toEqual([
+    expect([potAt(1)!.footerText, potAt(1)!.stageChip, potAt(0)!.footerText]).toEqual([
       '今天施肥',
       '今日 1 件',
       '后天浇水',
     ]);
     expect(potAt(1)).toBe(potAt(1));
+    const firstOnly = potsOf(plants, pending.slice(0, 1), TODAY, new Set(['p1']));
+    expect([firstOnly(0)?.footerText, firstOnly(1)]).toEqual(['后天浇水', null]);
   });
 
   it('due labels count calendar days, not hours', () => {

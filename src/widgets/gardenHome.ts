@@ -120,13 +120,15 @@ export function potVMOf(v: Vegetable, tasks: readonly CareTask[], today: DateTim
 
 /**
  * The pot view models of `plants` by index, each made when first asked (a long row draws only a few cards)
- * from the plant's tasks among `pending`, and the same object when asked again.
+ * from the plant's tasks among `pending`, and the same object when asked again. When `pending` holds the tasks
+ * of only some plants (`pendingOf`), the others answer null: their cards wait for the whole list.
  */
 export function potsOf(
   plants: readonly Vegetable[],
   pending: readonly CareTask[],
   today: DateTime,
-): (index: number) => PotVM {
+  pendingOf: ReadonlySet<string> | null = null,
+): (index: number) => PotVM | null {
   let byPlant: Map<string, CareTask[]> | null = null;
   const made = new Map<number, PotVM>();
   return (i) => {
@@ -141,6 +143,7 @@ export function potsOf(
       }
     }
     const v = plants[i];
+    if (pendingOf && !pendingOf.has(v.id)) return null;
     vm = potVMOf(v, byPlant.get(v.id) ?? [], today);
     made.set(i, vm);
     return vm;

@@ -14,6 +14,8 @@ export interface GardenHomeData {
   todayTasks: CareTask[];
   /** Open tasks of the active plants, for the pot cards. */
   pendingTasks: CareTask[];
+  /** The plants whose open tasks `pendingTasks` holds when it holds only some (the first pots'); null: all. */
+  pendingOf: ReadonlySet<string> | null;
   unlockedIds: ReadonlySet<string>;
   mood: string;
   moodEmoji: string;
@@ -24,6 +26,7 @@ export const EMPTY_GARDEN_HOME: GardenHomeData = {
   vegetables: [],
   todayTasks: [],
   pendingTasks: [],
+  pendingOf: null,
   unlockedIds: new Set(),
   mood: '',
   moodEmoji: '',
@@ -32,14 +35,24 @@ export const EMPTY_GARDEN_HOME: GardenHomeData = {
 
 /**
  * Reads what the garden home shows at once, one store after the other; a failing store reaches the caller.
- * The journal is not opened: its counts come from `loadGardenStats`, a moment later.
+ * The journal is not opened: its counts come from `loadGardenStats`, a moment later. With `firstPots`, the
+ * open tasks are read only for that many pots at the front of the row (a big garden's first screen decodes
+ * only those and today's); a later load reads them all.
  */
-export async function loadGardenHome(): Promise<GardenHomeData> {
+export async function loadGardenHome(firstPots?: number): Promise<GardenHomeData> {
   const plants = await StorageService.loadVegetables();
   const todayList = await StorageService.getTodayTasks();
-  const tasks = await StorageService.loadTasks();
   const vegetables = plants.filter((v) => v.deletedAt === null && !v.isArchived);
   const activeIds = new Set(vegetables.map((v) => v.id));
+  const pendingOf =
+    firstPots !== undefined && firstPots < vegetables.length
+      ? new Set(vegetables.slice(0, firstPots).map((v) => v.id))
+      : null;
+  const tasks = pendingOf
+    ? await StorageService.loadSomeTasks(
+        (m) => m['isCompleted'] !== true && m['isEnabled'] !== false && pendingOf.has(m['vegetableId'] as string),
+      )
+    : await StorageService.loadTasks();
   const mood = await GardenMoodPrefs.loadMood();
   const moodEmoji = await GardenMoodPrefs.loadMoodEmoji();
   const moodHidden = await GardenMoodPrefs.loadMoodHidden();
@@ -48,7 +61,8 @@ export async function loadGardenHome(): Promise<GardenHomeData> {
     vegetables,
     // Tasks of plants that are gone (or archived) are not offered, and do not take one of the five places.
     todayTasks: todayList.filter((t) => activeIds.has(t.vegetableId)).slice(0, 5),
-    pendingTasks: tasks.filter((t) => t.isEnabled && !t.isCompleted && activeIds.has(t.vegetableId)),
+    pendingTasks: tasks.filter((t) => t.isEnabled && !t.isCompleted && (pendingOf ?? activeIds).has(t.vegetableId)),
+    pendingOf,
     unlockedIds,
     mood,
     moodEmoji,
