@@ -13,7 +13,8 @@ export const UNSUPPORTED_KEY_TYPE = 'Unsupported key type. Frame might be corrup
 
 export type { BoxKey, FieldTable } from '../../models/boxCodec';
 
-const CACHE_BITS = 10;
+// Room for the ids a big box repeats (a journal's plant ids) between the many that occur once.
+const CACHE_BITS = 12;
 const CACHE_SLOTS = 1 << CACHE_BITS;
 const CACHED_MAX = 64;
 
