@@ -1,5 +1,5 @@
 // One streamed assistant turn in the production app (headless chromium, 390×844), the own model served by the
-// OpenAI-compatible stand-in, over a full conversation store (400 messages, the newest 200 on screen): what our own
+// OpenAI-compatible stand-in, over a full conversation store (400 messages, the newest 200 loaded): what our own
 // code adds to the first token on screen and to every further token, against reading the same stream raw with
 // fetch in the same page; and the longest main-thread task while a long markdown reply streams in at a steady pace.
 // Goals: under 5 ms added to the first token, under 5 µs a token, no long task over 50 ms.
@@ -195,7 +195,10 @@ try {
     model.url,
   );
   await page.getByTestId('tab-assistant').click();
-  await page.locator('ion-tab:not(.tab-hidden) [data-testid="chat-message"]').nth(199).waitFor();
+  // The conversation is shown once its newest question is.
+  await page
+    .locator('ion-tab:not(.tab-hidden) [data-testid="chat-message"]', { hasText: `第${STORED - 2}个问题` })
+    .waitFor();
   await page.evaluate(harness);
 
   // Warm-up: the renderer chunk, the engine's first run, the connection.

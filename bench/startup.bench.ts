@@ -4,6 +4,7 @@ import { startAppBench } from './appBrowser';
 import { type Figure, median, printFigures } from './boxFixture';
 
 const RUNS = 11;
+const TRACED_RUNS = 5;
 const bench = await startAppBench('startup');
 
 // Notes in the page when the tab bar first shows, when the garden home has shown its loaded sections (its
@@ -48,11 +49,60 @@ interface Run {
   scriptBytes: number;
 }
 
-async function coldStart(profile: string, i: number): Promise<Run> {
+interface TraceEvent {
+  name: string;
+  ph: string;
+  tid: number;
+  ts: number;
+  dur?: number;
+}
+
+// What the main thread spends compiling and running scripts (not rendering, not layout), from a trace.
+const SCRIPT_EVENTS = new Set([
+  'v8.compile',
+  'v8.compileModule',
+  'V8.CompileStreamedModule',
+  'V8.CompileCode',
+  'V8.ParseFunction',
+  'EvaluateScript',
+  'v8.evaluateModule',
+]);
+
+/** Main-thread time inside script compiling and module running before `until` (ms after navigation). */
+function scriptTimeBefore(events: TraceEvent[], until: number): number {
+  const nav = events.find((e) => e.name === 'navigationStart');
+  const perThread = new Map<number, number>();
+  for (const e of events) if (e.name === 'v8.evaluateModule') perThread.set(e.tid, (perThread.get(e.tid) ?? 0) + 1);
+  const main = [...perThread].sort((a, b) => b[1] - a[1])[0]?.[0];
+  if (!nav || main === undefined) throw new Error('the trace has no navigation or no module runs');
+  const limit = nav.ts + until * 1000;
+  const spans = events
+    .filter((e) => e.tid === main && e.ph === 'X' && e.dur && SCRIPT_EVENTS.has(e.name) && e.ts < limit)
+    .map((e) => [e.ts, Math.min(e.ts + e.dur!, limit)] as const)
+    .sort((a, b) => a[0] - b[0]);
+  // Nested events (a lazy compile inside a module's run) count once.
+  let total = 0;
+  let end = -Infinity;
+  for (const [from, to] of spans) {
+    if (to > end) total += to - Math.max(from, end);
+    end = Math.max(end, to);
+  }
+  return total / 1000;
+}
+
+async function coldStart(profile: string, i: number, traced = false): Promise<Run & { scriptMs?: number }> {
   return bench.inCopy(profile, i, async (page, ctx) => {
     await page.addInitScript({ content: watcher });
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const events: TraceEvent[] = [];
+    if (traced) {
+      cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+      await cdp.send('Tracing.start', {
+        categories: 'blink.user_timing,devtools.timeline,v8,disabled-by-default-v8.compile',
+        transferMode: 'ReportEvents',
+      });
+    }
     const evaluate = async <T>(expression: string): Promise<T> => {
       const r = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
       if (r.exceptionDetails) throw new Error(`in the page: ${r.exceptionDetails.text}`);
@@ -65,7 +115,7 @@ async function coldStart(profile: string, i: number): Promise<Run> {
     );
     for (const type of ['mousePressed', 'mouseReleased'] as const)
       await cdp.send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: 'left', clickCount: 1 });
-    return evaluate<Run>(`window.startupTapped.then((s) => ({
+    const run = await evaluate<Run>(`window.startupTapped.then((s) => ({
       interactive: s.tapped,
       tabBar: s.tabBar,
       home: s.home,
@@ -75,6 +125,11 @@ async function coldStart(profile: string, i: number): Promise<Run> {
         .filter((e) => e.name.endsWith('.js') && e.startTime < s.tabBar)
         .reduce((n, e) => n + e.decodedBodySize, 0),
     }))`);
+    if (!traced) return run;
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await done;
+    return { ...run, scriptMs: scriptTimeBefore(events, run.home) };
   });
 }
 
@@ -87,6 +142,9 @@ try {
     runs.empty.push(await coldStart(empty, i));
     runs.big.push(await coldStart(big, i));
   }
+  // Traced runs of their own: tracing slows the page, so their times stay out of the figures above.
+  const scriptMs: number[] = [];
+  for (let i = 0; i < TRACED_RUNS; i++) scriptMs.push((await coldStart(empty, RUNS + i, true)).scriptMs!);
   const m = (k: 'empty' | 'big', f: keyof Run) => median(runs[k].map((r) => r[f]));
   const figures: Figure[] = [
     {
@@ -101,6 +159,13 @@ try {
       ours: m('empty', 'interactive'),
       baseline: 800,
       baselineName: 'the 800 ms budget',
+      goal: 1,
+    },
+    {
+      name: 'scripts compiled and run before the home',
+      ours: median(scriptMs),
+      baseline: 150,
+      baselineName: `the 150 ms budget (${TRACED_RUNS} traced runs)`,
       goal: 1,
     },
   ];

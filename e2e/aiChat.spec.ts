@@ -1,32 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startModelStandIn, type ModelStandIn } from '../server/modelStandIn';
-import { startTestServer, type TestServer } from '../server/testing';
 import { startAtHome, visibleTab, checkScreenWithoutToasts as screen } from './helpers';
-import { connectAndSignIn, registerAccount } from './testAccounts';
+import { chatStandIns } from './chatStandIns';
+import { connectAndSignIn } from './testAccounts';
 
-const origin = `http://127.0.0.1:${process.env.E2E_PORT ?? 4173}`;
-
-let server: TestServer;
-let model: ModelStandIn;
-let seq = 0;
-
-test.beforeAll(async () => {
-  model = await startModelStandIn();
-  server = await startTestServer({ corsOrigins: [origin], ai: { url: model.url, key: '', model: 'standin' } });
-});
-test.afterAll(async () => {
-  await Promise.all([server.close(), model.close()]);
-});
-
-async function newAccount(): Promise<string> {
-  const account = `1390000${String(process.pid % 1000).padStart(3, '0')}${seq++}`;
-  await registerAccount(server.url, account);
-  return account;
-}
+const chat = chatStandIns('1390000');
 
 async function openChat(page: Page, account: string | null): Promise<void> {
   await startAtHome(page);
-  await connectAndSignIn(page, server.url, account);
+  await connectAndSignIn(page, chat.server.url, account);
   await page.getByTestId('tab-assistant').click();
   await expect(visibleTab(page).getByTestId('ai-chat-empty')).toBeVisible();
 }
@@ -40,14 +21,14 @@ async function type(page: Page, text: string): Promise<void> {
 }
 
 test('without an account nothing is sent and the login text shows', async ({ page }, testInfo) => {
-  const before = model.requests.length;
+  const before = chat.model.requests.length;
   await openChat(page, null);
   await screen(page, testInfo, 'chat-empty');
   await type(page, '你好');
   await expect(page.getByText('请先登录后再使用DibbetAI')).toBeVisible();
   await expect(bubbles(page)).toHaveCount(0);
   await expect(visibleTab(page).locator('.ai-chat-input textarea')).toHaveValue('你好');
-  expect(model.requests).toHaveLength(before);
+  expect(chat.model.requests).toHaveLength(before);
 });
 
 test('a streamed answer, a queued second message, the history kept, deleting and clearing', async ({
@@ -55,12 +36,12 @@ test('a streamed answer, a queued second message, the history kept, deleting and
 }, testInfo) => {
   // Many screens and two reloads on a busy machine.
   test.setTimeout(120_000);
-  const before = model.requests.length;
-  model.script(
+  const before = chat.model.requests.length;
+  chat.model.script(
     { kind: 'stream', pieces: ['番茄', '要', '**浇透**', '。'], gapMs: 120, leadMs: 1500 },
     { kind: 'stream', pieces: ['第二个回答'], gapMs: 10 },
   );
-  await openChat(page, await newAccount());
+  await openChat(page, await chat.newAccount());
 
   // A suggestion sends at once; a message typed while it streams waits for its turn.
   await visibleTab(page).getByRole('button', { name: '叶子发黄怎么办？' }).click();
@@ -74,7 +55,7 @@ test('a streamed answer, a queued second message, the history kept, deleting and
   await screen(page, testInfo, 'chat-conversation');
 
   // The second turn carried the first as history, and the style lines in the context.
-  const second = model.requests[before + 1]!.body as { messages: { role: string; content: string }[] };
+  const second = chat.model.requests[before + 1]!.body as { messages: { role: string; content: string }[] };
   const said = second.messages.map((m) => m.content);
   expect(said).toContain('叶子发黄怎么办？');
   expect(said).toContain('番茄要**浇透**。');
@@ -116,9 +97,9 @@ test('a streamed answer, a queued second message, the history kept, deleting and
 });
 
 test('a quoted reply goes with its quote; a refused turn reports and frees the queue', async ({ page }) => {
-  const before = model.requests.length;
-  model.script({ kind: 'stream', pieces: ['先浇透再说'] }, { kind: 'status', status: 500, body: 'boom' });
-  await openChat(page, await newAccount());
+  const before = chat.model.requests.length;
+  chat.model.script({ kind: 'stream', pieces: ['先浇透再说'] }, { kind: 'status', status: 500, body: 'boom' });
+  await openChat(page, await chat.newAccount());
   await type(page, '怎么浇水');
   await expect(bubbles(page).nth(1)).toHaveText('先浇透再说');
   await bubbles(page).nth(1).click({ button: 'right' });
@@ -127,7 +108,7 @@ test('a quoted reply goes with its quote; a refused turn reports and frees the q
   await type(page, '然后呢');
   await expect(visibleTab(page).getByTestId('quote-bar')).toHaveCount(0);
   await expect(bubbles(page).nth(2)).toContainText('引用 DibbetAI');
-  const sent = model.requests[before + 1]!.body as { messages: { role: string; content: string }[] };
+  const sent = chat.model.requests[before + 1]!.body as { messages: { role: string; content: string }[] };
   expect(sent.messages.at(-1)!.content).toContain(
     '（我引用了一段之前的对话，内容如下，请结合它回答我这次的问题：\n先浇透再说\n）',
   );
@@ -141,8 +122,8 @@ test('a quoted reply goes with its quote; a refused turn reports and frees the q
 
 test('a tool write confirmed with an edited argument, and one declined', async ({ page }, testInfo) => {
   test.setTimeout(120_000);
-  const before = model.requests.length;
-  model.script(
+  const before = chat.model.requests.length;
+  chat.model.script(
     {
       kind: 'stream',
       pieces: ['好的'],
@@ -155,7 +136,7 @@ test('a tool write confirmed with an edited argument, and one declined', async (
     },
     { kind: 'stream', pieces: ['那就先不加'] },
   );
-  await openChat(page, await newAccount());
+  await openChat(page, await chat.newAccount());
   await type(page, '帮我加一盆小番茄');
   const sheet = page.locator('ion-modal.confirm-sheet');
   await expect(sheet.getByText('DibbetAI 想做 1 件事')).toBeVisible();
@@ -164,7 +145,7 @@ test('a tool write confirmed with an edited argument, and one declined', async (
   await sheet.getByRole('button', { name: '确认执行（1 项）' }).click();
   await expect(bubbles(page).nth(1)).toContainText('已经加好了');
   await expect(bubbles(page).nth(1).locator('.ai-chat-steps')).toContainText('新增植物');
-  const toolTurn = model.requests[before + 1]!.body as { messages: { role: string; content: string }[] };
+  const toolTurn = chat.model.requests[before + 1]!.body as { messages: { role: string; content: string }[] };
   const result = toolTurn.messages.find((m) => m.role === 'tool')!;
   expect(result.content).toContain('樱桃番茄');
 
@@ -172,7 +153,7 @@ test('a tool write confirmed with an edited argument, and one declined', async (
   await expect(sheet.getByText('DibbetAI 想做 1 件事')).toBeVisible();
   await sheet.getByRole('button', { name: '全部取消' }).click();
   await expect(bubbles(page).nth(3)).toContainText('那就先不加');
-  const declined = model.requests[before + 3]!.body as { messages: { role: string; content: string }[] };
+  const declined = chat.model.requests[before + 3]!.body as { messages: { role: string; content: string }[] };
   expect(declined.messages.find((m) => m.role === 'tool' && m.content.includes('用户取消了这个操作'))).toBeTruthy();
 });
 
@@ -191,8 +172,8 @@ test('a reply renders its markdown, and markup, pictures and scripts in it stay 
     '![远程图片](https://evil.test/b.png)\n\n',
     '[点我](javascript:window.__pwned=3) 和 [官网](https://example.com/guide)',
   ];
-  model.script({ kind: 'stream', pieces: reply, gapMs: 20 });
-  await openChat(page, await newAccount());
+  chat.model.script({ kind: 'stream', pieces: reply, gapMs: 20 });
+  await openChat(page, await chat.newAccount());
   await type(page, '给我一张表');
   const bubble = bubbles(page).nth(1);
   await expect(bubble.locator('table td').first()).toHaveText('番茄');

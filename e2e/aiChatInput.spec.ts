@@ -1,28 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startModelStandIn, type ModelStandIn } from '../server/modelStandIn';
-import { startTestServer, type TestServer } from '../server/testing';
 import { startAtHome, visibleTab, checkScreenWithoutToasts as screen } from './helpers';
-import { connectAndSignIn, registerAccount } from './testAccounts';
+import { chatStandIns } from './chatStandIns';
+import { connectAndSignIn } from './testAccounts';
 
-const origin = `http://127.0.0.1:${process.env.E2E_PORT ?? 4173}`;
-
-let server: TestServer;
-let model: ModelStandIn;
-let seq = 0;
-
-test.beforeAll(async () => {
-  model = await startModelStandIn();
-  server = await startTestServer({ corsOrigins: [origin], ai: { url: model.url, key: '', model: 'standin' } });
-});
-test.afterAll(async () => {
-  await Promise.all([server.close(), model.close()]);
-});
-
-async function newAccount(): Promise<string> {
-  const account = `1391000${String(process.pid % 1000).padStart(3, '0')}${seq++}`;
-  await registerAccount(server.url, account);
-  return account;
-}
+const chat = chatStandIns('1391000');
 
 /** Two plants stored before the app reads its preferences again, then a signed-in assistant tab. */
 async function openChatWithPlants(page: Page): Promise<void> {
@@ -41,8 +22,8 @@ async function openChatWithPlants(page: Page): Promise<void> {
   });
   await page.reload();
   await expect(visibleTab(page).getByTestId('garden-greeting')).toBeVisible();
-  const account = await newAccount();
-  await connectAndSignIn(page, server.url, account);
+  const account = await chat.newAccount();
+  await connectAndSignIn(page, chat.server.url, account);
   await page.getByTestId('tab-assistant').click();
   await expect(visibleTab(page).getByTestId('ai-chat-empty')).toBeVisible();
 }
@@ -69,8 +50,8 @@ test('"@" picks plants for the message: the sheet, the text, the chips and what 
   page,
 }, testInfo) => {
   test.setTimeout(90_000);
-  const before = model.requests.length;
-  model.script({ kind: 'stream', pieces: ['小红长得不错'] });
+  const before = chat.model.requests.length;
+  chat.model.script({ kind: 'stream', pieces: ['小红长得不错'] });
   await openChatWithPlants(page);
 
   await field(page).pressSequentially('看看@');
@@ -105,7 +86,7 @@ test('"@" picks plants for the message: the sheet, the text, the chips and what 
   await expect(bubbles(page).nth(1)).toContainText('小红长得不错');
   await expect(bubbles(page).locator('.ai-chat-mentions')).toHaveText(['@小红', '@小红']);
   await expect(chips).toHaveCount(0);
-  const sent = model.requests[before]!.body as Sent;
+  const sent = chat.model.requests[before]!.body as Sent;
   const system = String(sent.messages[0]!.content);
   expect(system).toContain('【称呼】提到这盆植物时，请直接使用它的名字「小红」。');
   expect(system).toContain('南阳台');
@@ -115,8 +96,8 @@ test('a photo goes with the message: the agent refuses, the server looks, a grow
   page,
 }, testInfo) => {
   test.setTimeout(90_000);
-  const before = model.requests.length;
-  model.script(
+  const before = chat.model.requests.length;
+  chat.model.script(
     { kind: 'status', status: 500, body: 'no vision tools' },
     { kind: 'stream', pieces: ['叶子有点发黄，', '建议控水。', '\n【记录】下部叶片发黄\n【需加强照料】'] },
   );
@@ -156,14 +137,14 @@ test('a photo goes with the message: the agent refuses, the server looks, a grow
   await expect(offer).toHaveCount(0);
 
   // The agent got the photo and the marker request; the plain answer came from the server's vision stream.
-  const agent = model.requests[before]!.body as Sent & { tools?: unknown[] };
+  const agent = chat.model.requests[before]!.body as Sent & { tools?: unknown[] };
   expect(agent.tools?.length).toBeGreaterThan(0);
   const asked = agent.messages.at(-1)!.content as { type: string; text?: string; image_url?: { url: string } }[];
   expect(asked[0]!.text).toContain('【需加强照料】');
   expect(asked[1]!.image_url!.url).toMatch(/^data:image\/jpeg;base64,\/9j\//);
-  const vision = model.requests[before + 1]!.body as Sent & { tools?: unknown[] };
+  const vision = chat.model.requests[before + 1]!.body as Sent & { tools?: unknown[] };
   expect(vision.tools).toBeUndefined();
   const looked = vision.messages.at(-1)!.content as { type: string }[];
   expect(looked.map((p) => p.type)).toEqual(['text', 'image_url']);
-  expect(model.requests).toHaveLength(before + 2);
+  expect(chat.model.requests).toHaveLength(before + 2);
 });

@@ -51,6 +51,9 @@ export interface AgentToolInit {
 }
 
 /** One function the model may call. */
+// A tool is frozen: its model entry is kept beside it.
+const specs = new WeakMap<AgentTool, JsonMap>();
+
 export class AgentTool {
   readonly name: string;
   readonly description: string;
@@ -71,12 +74,20 @@ export class AgentTool {
     Object.freeze(this);
   }
 
-  /** The tool's entry of the "tools" list sent to the model. */
+  /**
+   * The tool's entry of the "tools" list sent to the model: one object for the tool's life, so a request body
+   * that seals it writes its JSON once, not once a turn.
+   */
   toOpenAiSpec(): JsonMap {
-    return {
-      type: 'function',
-      function: { name: this.name, description: this.description, parameters: this.parameters },
-    };
+    let spec = specs.get(this);
+    if (!spec) {
+      spec = {
+        type: 'function',
+        function: { name: this.name, description: this.description, parameters: this.parameters },
+      };
+      specs.set(this, spec);
+    }
+    return spec;
   }
 }
 

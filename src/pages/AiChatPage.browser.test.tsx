@@ -7,7 +7,8 @@ import { ChatMessage } from '../models/ChatMessage';
 import { DibbetAiService } from '../services/DibbetAiService';
 import { AppDataBus } from '../storage/AppDataBus';
 import { setUpGarden, tearDownGarden } from '../testing/garden';
-import { AiChatPage } from './AiChatPage';
+import { AiChatPage, SHOWN_ROWS } from './AiChatPage';
+import { now } from '../utils/now';
 
 setupIonicReact({ mode: 'md' });
 
@@ -62,4 +63,47 @@ it('a long press ticks once and opens the menu; copy takes the stored text, mark
   await settle(700);
   expect(document.querySelector('[role="menu"]')).toBeNull();
   expect(platform.haptics.mediumTicks).toBe(1);
+});
+
+it('a long conversation draws its newest rows; scrolling up draws earlier ones where the reader is', async () => {
+  await setUpGarden();
+  await DibbetAiService.clear();
+  const start = now().addMs(-1000 * 1000);
+  for (let i = 0; i < 100; i++)
+    await DibbetAiService.put(
+      new ChatMessage({
+        id: 'm' + i,
+        role: i % 2 === 0 ? 'user' : 'assistant',
+        content: `第${i}条` + (i % 3 === 0 ? '\n\n多一段，让这一行高一些。' : ''),
+        plantNames: [],
+        source: 'chat',
+        createTime: start.addMs(i * 1000),
+      }),
+    );
+  render(
+    <IonApp>
+      <IonReactRouter>
+        <AiChatPage />
+      </IonReactRouter>
+    </IonApp>,
+  );
+  const rows = () => [...document.querySelectorAll<HTMLElement>('[data-testid="chat-message"]')];
+  await waitFor(() => expect(rows()).toHaveLength(SHOWN_ROWS));
+  expect(rows()[0]!.textContent).toContain(`第${100 - SHOWN_ROWS}条`);
+  expect(rows().at(-1)!.textContent).toContain('第99条');
+  const scroller = await document.querySelector('ion-content')!.getScrollElement();
+  await waitFor(() => expect(scroller.scrollTop).toBeGreaterThan(0));
+  await settle(); // the page scrolls to the end a few times while the rows settle
+
+  // Up to the top, three times: each time the row that was first stays where it was on the screen.
+  for (const drawn of [60, 90, 100]) {
+    const first = rows()[0]!;
+    scroller.scrollTop = 0;
+    const at = first.getBoundingClientRect().top;
+    await waitFor(() => expect(rows()).toHaveLength(drawn));
+    await settle(50);
+    expect(Math.abs(first.getBoundingClientRect().top - at)).toBeLessThan(2);
+    expect(scroller.scrollTop).toBeGreaterThan(0);
+  }
+  expect(rows()[0]!.textContent).toContain('第0条');
 });

@@ -1,4 +1,14 @@
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { useLocation } from 'react-router-dom';
 import {
   IonButton,
@@ -32,7 +42,7 @@ import {
   returnDownForwardOutline,
 } from 'ionicons/icons';
 import { AgentEngine, type AgentModelStream, type ConfirmWrites } from '../agent/AgentEngine';
-import type { AgentToolInvocation } from '../agent/AgentTool';
+import type { AgentTool, AgentToolInvocation } from '../agent/AgentTool';
 import { AppAgentTools } from '../agent/AppAgentTools';
 import type { ChatMessage } from '../models/ChatMessage';
 import type { Vegetable } from '../models/Vegetable';
@@ -68,6 +78,7 @@ import { applyAnswer, argEditors, rejectAll } from './aiChatConfirm';
 import { WriteConfirmSheet, type ConfirmAnswer, type ConfirmItem } from './WriteConfirmSheet';
 import {
   buildUserMessage,
+  hiddenAfterDelete,
   historyWindow,
   joinContext,
   newReply,
@@ -100,6 +111,10 @@ export const SUGGESTIONS = [
 const ROUND_LIMIT = 6;
 const PHOTO_FLAGS = ['photoFromChat', 'withPhoto'];
 
+// The tools hold no state of their own: built once, their entries for the model are written to JSON once.
+let tools: AgentTool[] | null = null;
+const chatTools = () => (tools ??= AppAgentTools.build());
+
 /** One turn through the agent: the user's own model when it is ready, the server's agent stream otherwise. */
 async function turnEvents(
   prompt: string,
@@ -118,7 +133,7 @@ async function turnEvents(
           timeout: req.timeout,
         })
     : null;
-  const engine = new AgentEngine(AppAgentTools.build(), ROUND_LIMIT, streamer);
+  const engine = new AgentEngine(chatTools(), ROUND_LIMIT, streamer);
   // The engine's own events, read as they come: no further generator between them and the screen.
   return engine.run(
     confirmWrites,
@@ -142,6 +157,8 @@ interface ReplySlot {
   steps: readonly ToolStep[];
   /** The user message's write: the reply is written after it. */
   userStored?: Promise<void>;
+  /** Puts the turn on screen if it is not there yet; everything that touches the reply calls it first. */
+  draw?: () => void;
 }
 
 interface MenuState {
@@ -151,6 +168,12 @@ interface MenuState {
 }
 
 const BUTTON_W = 60;
+
+/** Rows drawn when the conversation opens, and how many more appear each time the reader nears the top. */
+export const SHOWN_ROWS = 30;
+const EARLIER_ROWS = 30;
+/** How close to the top (px) scrolling up has to come before earlier rows are drawn. */
+const EARLIER_MARGIN = 800;
 
 /** Where the message menu goes: above the finger unless near the top, always 8 px inside the screen. */
 export function menuPlacement(x: number, y: number, buttons: number, screenW: number, screenH: number) {
@@ -195,6 +218,11 @@ export function AiChatPage({
     setMessagesState(messagesRef.current);
   }, []);
   const [steps, setSteps] = useState<ReadonlyMap<string, readonly ToolStep[]>>(new Map());
+  // A long conversation keeps only its newest rows in the page; earlier ones are drawn as the reader scrolls up.
+  const [hidden, setHidden] = useState(0);
+  const lastScrollTop = useRef(0);
+  const anchor = useRef<{ row: Element; top: number } | null>(null);
+  const list = useRef<HTMLDivElement>(null);
   const [loading, setLoading] = useState(true);
   const [mentions, setMentions] = useState<string[]>(() => (plantName ? [plantName] : []));
   const plantsRef = useRef<Vegetable[]>([]);
@@ -212,6 +240,7 @@ export function AiChatPage({
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [menu, setMenu] = useState<MenuState | null>(null);
   const busy = useRef(false);
+  const sendPending = useRef(false);
   const queue = useRef<ChatMessage[]>([]);
   const streak = useRef(0);
   const content = useRef<HTMLIonContentElement>(null);
@@ -252,9 +281,23 @@ export function AiChatPage({
     }
   };
 
+  // Once a frame, after the list has its new rows: reading the height earlier would lay the list out twice.
+  const scrollFrame = useRef<number | null>(null);
+  const scrollAnimated = useRef(true);
   const scrollToEnd = useCallback((animate = true) => {
-    void content.current?.scrollToBottom(animate ? 200 : 0);
+    scrollAnimated.current = animate;
+    if (scrollFrame.current !== null) return;
+    scrollFrame.current = requestAnimationFrame(() => {
+      scrollFrame.current = null;
+      void content.current?.scrollToBottom(scrollAnimated.current ? 200 : 0);
+    });
   }, []);
+  useEffect(
+    () => () => {
+      if (scrollFrame.current !== null) cancelAnimationFrame(scrollFrame.current);
+    },
+    [],
+  );
 
   const loadPlants = useCallback(async () => {
     try {
@@ -270,6 +313,7 @@ export function AiChatPage({
       (loaded) => {
         if (!mounted.current) return;
         setMessages(() => loaded);
+        setHidden(Math.max(0, loaded.length - SHOWN_ROWS));
         setLoading(false);
         for (let i = 1; i <= 7; i++) setTimeout(() => mounted.current && scrollToEnd(false), i * 16);
       },
@@ -301,6 +345,7 @@ export function AiChatPage({
   };
 
   const setReply = (slot: ReplySlot, text: string) => {
+    slot.draw?.();
     slot.reply = withContent(slot.reply, text);
     replace(slot.reply);
   };
@@ -339,10 +384,12 @@ export function AiChatPage({
         if (!run.apply(event)) continue;
         if (event.type === 'toolStart' || event.type === 'toolDone') stepsChanged = true;
         if (event.type === 'text' && slot.reply.content !== '') refresh.ask();
-        else refresh.now();
+        // At once into the page: the first text, a tool step, an error.
+        else flushSync(() => refresh.now());
       }
     } catch (e) {
       refresh.now();
+      slot.draw?.();
       if (reportError) handleError(e, slot.reply, run.content);
       return false;
     }
@@ -417,16 +464,46 @@ export function AiChatPage({
     vision: (config) => visionEvents(config, sendTextFor(user), history, context, photo),
   });
 
-  const runReply = async (user: ChatMessage) => {
+  /**
+   * One turn. `showUser` (a text message sent while nothing else runs) puts the sent message on screen: that
+   * waits, with the reply's bubble, until the request has gone out, so drawing the list never delays it.
+   */
+  const runReply = async (user: ChatMessage, showUser?: () => void) => {
     busy.current = true;
-    // Written beside the turn: the model need not wait for the disk, the reply's own write does.
-    const userStored = DibbetAiService.put(user).catch(() => {});
-    const history = historyWindow(messagesRef.current, user.id);
+    // Written beside the turn (with `showUser` once the request is out): the model need not wait for the disk,
+    // the reply's own write does.
+    let storeUser: (() => void) | null = null;
+    const userStored = showUser
+      ? new Promise<void>(
+          (done) =>
+            (storeUser = () =>
+              void DibbetAiService.put(user)
+                .catch(() => {})
+                .then(done)),
+        )
+      : DibbetAiService.put(user).catch(() => {});
+    const slot: ReplySlot = { reply: newReply(user), steps: [], userStored };
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    slot.draw = () => {
+      slot.draw = undefined;
+      if (timer !== null) clearTimeout(timer);
+      storeUser?.();
+      if (!mounted.current) return;
+      flushSync(() => {
+        showUser?.();
+        setMessages((old) => [...old, slot.reply]);
+      });
+      scrollToEnd();
+    };
+    // Preparing the turn and sending the request take only microtasks: the timer fires after the request left.
+    if (showUser) timer = setTimeout(() => slot.draw?.(), 0);
+    const history = historyWindow(showUser ? [...messagesRef.current, user] : messagesRef.current, user.id);
     let photo: string | null = null;
     if (user.imagePath) {
       photo = await readPhotoBase64(user.imagePath);
       if (!mounted.current) return;
       if (photo === null) {
+        slot.draw = undefined;
         snack(READ_FAILED);
         finishReply();
         return;
@@ -445,9 +522,7 @@ export function AiChatPage({
     });
     streak.current = style.streak;
     const context = joinContext(plantContext, style.text);
-    const slot: ReplySlot = { reply: newReply(user), steps: [], userStored };
-    setMessages((old) => [...old, slot.reply]);
-    scrollToEnd();
+    if (photo !== null) slot.draw?.();
     if (photo === null) await runAgentReply(user, slot, history, context);
     else await runImageReply(photoTurn(user, slot, history, context, photo));
   };
@@ -456,6 +531,8 @@ export function AiChatPage({
   });
 
   const send = async (typed?: string) => {
+    // The message on the screen is being sent already (it leaves the input once its request is out).
+    if (sendPending.current) return;
     const text = (typed ?? input).trim();
     if (text === '' && !pendingImagePath) return;
     if (!authService().isLoggedIn) {
@@ -465,12 +542,21 @@ export function AiChatPage({
     const user = buildUserMessage({ text, imagePath: pendingImagePath, mentions, quote });
     if (user.imagePath) rememberChatPhoto(user.imagePath);
     const waits = busy.current || queue.current.length > 0;
-    setMessages((old) => [...old, user]);
-    setPendingImagePath(null);
-    setMentions([]);
-    setQuote(null);
-    setInput('');
-    lastInput.current = '';
+    const show = () => {
+      sendPending.current = false;
+      setMessages((old) => [...old, user]);
+      setPendingImagePath(null);
+      setMentions([]);
+      setQuote(null);
+      setInput('');
+      lastInput.current = '';
+    };
+    if (!waits && !user.imagePath) {
+      sendPending.current = true;
+      await runReply(user, show);
+      return;
+    }
+    show();
     scrollToEnd();
     if (waits) queue.current.push(user);
     else await runReply(user);
@@ -534,6 +620,7 @@ export function AiChatPage({
     rememberChatPhoto(null);
     if (!mounted.current) return;
     setMessages(() => []);
+    setHidden(0);
     setSteps(new Map());
   };
 
@@ -541,6 +628,7 @@ export function AiChatPage({
     if (ids.length === 0) return;
     const gone = new Set(ids);
     if (quote && gone.has(quote.id)) setQuote(null);
+    setHidden(hiddenAfterDelete(messagesRef.current, hidden, gone));
     setMessages((old) => old.filter((m) => !gone.has(m.id)));
     setSteps((old) => new Map([...old].filter(([id]) => !gone.has(id))));
     setSelecting(false);
@@ -562,6 +650,27 @@ export function AiChatPage({
 
   const openFailed = useCallback((url: string) => snack(`没能打开：${url}`), [snack]);
 
+  // Scrolling up near the top draws earlier rows; the row that was first stays where the reader saw it.
+  const onScroll = (top: number) => {
+    const up = top < lastScrollTop.current;
+    lastScrollTop.current = top;
+    if (!up || top > EARLIER_MARGIN || hidden === 0) return;
+    const row = list.current?.firstElementChild;
+    if (row) anchor.current = { row, top: row.getBoundingClientRect().top };
+    setHidden((h) => Math.max(0, h - EARLIER_ROWS));
+  };
+  useLayoutEffect(() => {
+    const a = anchor.current;
+    anchor.current = null;
+    if (!a || !a.row.isConnected) return;
+    const moved = a.row.getBoundingClientRect().top - a.top;
+    if (moved === 0) return;
+    void content.current?.getScrollElement().then((el) => {
+      el.scrollTop += moved;
+      lastScrollTop.current = el.scrollTop;
+    });
+  }, [hidden]);
+
   const copy = async (m: ChatMessage) => {
     try {
       await platform().clipboard.writeText(m.content.trim());
@@ -571,12 +680,18 @@ export function AiChatPage({
     }
   };
 
+  // The header and the input bar keep their elements while a reply streams: their handlers act through here.
+  const act = useRef({ clearHistory, deleteMessages, send, choosePhoto, onInputChanged });
+  useLayoutEffect(() => {
+    act.current = { clearHistory, deleteMessages, send, choosePhoto, onInputChanged };
+  });
+
   const clearButton = (
     <IonButton
       aria-label="清空聊天记录"
       title="清空聊天记录"
       disabled={messages.length === 0}
-      onClick={() => void clearHistory()}
+      onClick={() => void act.current.clearHistory()}
     >
       <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
     </IonButton>
@@ -600,7 +715,7 @@ export function AiChatPage({
           <IonButton
             aria-label={allSelected ? '取消全选' : '全选'}
             title={allSelected ? '取消全选' : '全选'}
-            onClick={() => setSelected(allSelected ? new Set() : new Set(messages.map((m) => m.id)))}
+            onClick={() => setSelected(allSelected ? new Set() : new Set(messagesRef.current.map((m) => m.id)))}
           >
             <IonIcon slot="icon-only" icon={checkmarkDoneOutline} aria-hidden="true" />
           </IonButton>
@@ -608,7 +723,7 @@ export function AiChatPage({
             aria-label="删除选中的消息"
             title="删除选中的消息"
             disabled={selected.size === 0}
-            onClick={() => deleteMessages([...selected])}
+            onClick={() => act.current.deleteMessages([...selected])}
           >
             <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
           </IonButton>
@@ -628,8 +743,14 @@ export function AiChatPage({
 
   return (
     <>
-      {header}
-      <IonContent ref={content} className="ai-chat" data-testid="ai-chat">
+      <Stable deps={[selecting, selected, allSelected, messages.length === 0, pushed]} render={() => header} />
+      <IonContent
+        ref={content}
+        className="ai-chat"
+        data-testid="ai-chat"
+        scrollEvents
+        onIonScroll={(e) => onScroll(e.detail.scrollTop)}
+      >
         {loading ? (
           <div className="ai-chat-center">
             <IonSpinner aria-label="加载中" />
@@ -652,8 +773,8 @@ export function AiChatPage({
             ))}
           </div>
         ) : (
-          <div className="ai-chat-list" role="list" aria-label="对话">
-            {messages.map((m) => (
+          <div className="ai-chat-list" role="list" aria-label="对话" ref={list}>
+            {(hidden > 0 ? messages.slice(hidden) : messages).map((m) => (
               <MessageRow
                 key={m.id}
                 message={m}
@@ -669,75 +790,91 @@ export function AiChatPage({
           </div>
         )}
       </IonContent>
-      <IonFooter className="ai-chat-footer">
-        {mentions.length > 0 ? (
-          <div className="ai-chat-chips">
-            {mentions.map((name) => (
-              <IonChip key={name}>
-                <IonLabel>{'@' + name}</IonLabel>
-                <IonIcon
-                  icon={closeCircle}
-                  role="button"
-                  aria-label={'移除 @' + name}
-                  onClick={() => setMentions((old) => old.filter((n) => n !== name))}
-                />
-              </IonChip>
-            ))}
-          </div>
-        ) : null}
-        {quote ? (
-          <div className="ai-chat-quote-bar" data-testid="quote-bar">
-            <IonIcon icon={returnDownForwardOutline} aria-hidden="true" />
-            <div className="ai-chat-quote-bar-text">
-              <strong>{'引用 ' + quoteAuthor(quote.role)}</strong>
-              <span>{quoteTextOf(quote)}</span>
+      <Stable
+        deps={[mentions, quote, pendingImagePath, input]}
+        render={() => (
+          <IonFooter className="ai-chat-footer">
+            {mentions.length > 0 ? (
+              <div className="ai-chat-chips">
+                {mentions.map((name) => (
+                  <IonChip key={name}>
+                    <IonLabel>{'@' + name}</IonLabel>
+                    <IonIcon
+                      icon={closeCircle}
+                      role="button"
+                      aria-label={'移除 @' + name}
+                      onClick={() => setMentions((old) => old.filter((n) => n !== name))}
+                    />
+                  </IonChip>
+                ))}
+              </div>
+            ) : null}
+            {quote ? (
+              <div className="ai-chat-quote-bar" data-testid="quote-bar">
+                <IonIcon icon={returnDownForwardOutline} aria-hidden="true" />
+                <div className="ai-chat-quote-bar-text">
+                  <strong>{'引用 ' + quoteAuthor(quote.role)}</strong>
+                  <span>{quoteTextOf(quote)}</span>
+                </div>
+                <IonButton
+                  fill="clear"
+                  size="small"
+                  aria-label="取消引用"
+                  title="取消引用"
+                  onClick={() => setQuote(null)}
+                >
+                  <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+                </IonButton>
+              </div>
+            ) : null}
+            {pendingImagePath ? (
+              <PendingPhoto
+                path={pendingImagePath}
+                blankInput={input.trim() === ''}
+                onRemove={() => setPendingImagePath(null)}
+              />
+            ) : null}
+            <div className="ai-chat-input-row">
+              <IonButton
+                className="ai-chat-photo-button"
+                fill="clear"
+                aria-label="拍照 / 从相册选择"
+                title="拍照 / 从相册选择"
+                onClick={() => void act.current.choosePhoto()}
+              >
+                <IonIcon slot="icon-only" icon={cameraOutline} aria-hidden="true" />
+              </IonButton>
+              <IonTextarea
+                ref={field}
+                className="ai-chat-input"
+                aria-label="输入消息"
+                placeholder="问问DibbetAI…"
+                autoGrow
+                rows={1}
+                value={input}
+                onIonInput={(e) => {
+                  const target = e.detail.event?.target as HTMLTextAreaElement | null | undefined;
+                  act.current.onInputChanged(e.detail.value ?? '', target?.selectionStart ?? null);
+                }}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' && !e.shiftKey) {
+                    e.preventDefault();
+                    void act.current.send();
+                  }
+                }}
+              />
+              <IonButton
+                className="ai-chat-send"
+                aria-label="发送"
+                title="发送"
+                onClick={() => void act.current.send()}
+              >
+                <IonIcon slot="icon-only" icon={arrowUp} aria-hidden="true" />
+              </IonButton>
             </div>
-            <IonButton fill="clear" size="small" aria-label="取消引用" title="取消引用" onClick={() => setQuote(null)}>
-              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-            </IonButton>
-          </div>
-        ) : null}
-        {pendingImagePath ? (
-          <PendingPhoto
-            path={pendingImagePath}
-            blankInput={input.trim() === ''}
-            onRemove={() => setPendingImagePath(null)}
-          />
-        ) : null}
-        <div className="ai-chat-input-row">
-          <IonButton
-            className="ai-chat-photo-button"
-            fill="clear"
-            aria-label="拍照 / 从相册选择"
-            title="拍照 / 从相册选择"
-            onClick={() => void choosePhoto()}
-          >
-            <IonIcon slot="icon-only" icon={cameraOutline} aria-hidden="true" />
-          </IonButton>
-          <IonTextarea
-            ref={field}
-            className="ai-chat-input"
-            aria-label="输入消息"
-            placeholder="问问DibbetAI…"
-            autoGrow
-            rows={1}
-            value={input}
-            onIonInput={(e) => {
-              const target = e.detail.event?.target as HTMLTextAreaElement | null | undefined;
-              onInputChanged(e.detail.value ?? '', target?.selectionStart ?? null);
-            }}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' && !e.shiftKey) {
-                e.preventDefault();
-                void send();
-              }
-            }}
-          />
-          <IonButton className="ai-chat-send" aria-label="发送" title="发送" onClick={() => void send()}>
-            <IonIcon slot="icon-only" icon={arrowUp} aria-hidden="true" />
-          </IonButton>
-        </div>
-      </IonFooter>
+          </IonFooter>
+        )}
+      />
       {plantPicker}
       {confirmBatch ? (
         <WriteConfirmSheet
@@ -761,6 +898,14 @@ export function AiChatPage({
     </>
   );
 }
+
+/** Its part of the page, drawn again only when one of `deps` changes. */
+const Stable = memo(
+  function Stable({ render }: { deps: readonly unknown[]; render: () => ReactNode }) {
+    return render();
+  },
+  (a, b) => a.deps.length === b.deps.length && a.deps.every((d, i) => Object.is(d, b.deps[i])),
+);
 
 // A streamed token re-renders its own bubble only: the handlers are the page's and act on the latest state.
 const sameRow = (a: Record<string, unknown>, b: Record<string, unknown>) =>

@@ -6,6 +6,7 @@ import { ChatStyle } from '../services/ChatStyle';
 import { DateTime } from '../utils/DateTime';
 import {
   buildUserMessage,
+  hiddenAfterDelete,
   historyWindow,
   joinContext,
   MARKER_REQUEST,
@@ -242,5 +243,17 @@ describe('a reply following its events', () => {
 describe('context text', () => {
   it('joins the non-blank parts, plant context first', () => {
     expect(joinContext(' 植物 ', '  ', '风格\n')).toBe('植物\n\n风格');
+  });
+});
+
+describe('rows kept out of the page after a deletion', () => {
+  const list = ['a', 'b', 'c', 'd', 'e'].map((id) => msg({ id }));
+  it.each([
+    ['nothing hidden is gone', 2, ['d'], 2],
+    ['a hidden one is gone', 3, ['a', 'e'], 2],
+    ['every hidden one is gone', 2, ['a', 'b', 'c'], 0],
+    ['nothing was hidden', 0, ['a'], 0],
+  ])('%s', (_, hidden, gone, left) => {
+    expect(hiddenAfterDelete(list, hidden, new Set(gone))).toBe(left);
   });
 });

@@ -230,3 +230,10 @@ export class ReplyRun {
     return this.steps.map((s) => '· ' + s.title + (s.summary !== '' ? '：' + s.summary : '')).join('\n');
   }
 }
+
+/** How many leading messages stay hidden once some of them are gone. */
+export function hiddenAfterDelete(messages: readonly ChatMessage[], hidden: number, gone: ReadonlySet<string>): number {
+  let n = 0;
+  for (let i = 0; i < hidden && i < messages.length; i++) if (!gone.has(messages[i]!.id)) n++;
+  return n;
+}

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { ChatMarkdown, loadChatMarkdown } from './ChatMarkdown';
-import { ChatMarkdownRenderer, markdownBlocks } from './chatMarkdownRenderer';
+import { ChatMarkdownRenderer, markdownBlocks, markdownPieces } from './chatMarkdownRenderer';
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 
@@ -89,7 +89,8 @@ describe('markdownBlocks', () => {
     ['a fence keeps its blank lines', 'x\n\n```\n1\n\n2\n```\n\ny', ['x\n', '```\n1\n\n2\n```\n', 'y']],
     ['a tilde fence is closed only by tildes', '~~~\n```\n\nz\n~~~\n\nw', ['~~~\n```\n\nz\n~~~\n', 'w']],
     ['an open fence runs to the end', 'a\n\n```js\nq\n\nr', ['a\n', '```js\nq\n\nr']],
-    ['a list item goes on past a blank line', '1. a\n\n   more\n\n2. b', ['1. a\n\n   more\n', '2. b']],
+    ['a list goes on past blank lines', '1. a\n\n   more\n\n2. b\n\nc', ['1. a\n\n   more\n\n2. b\n', 'c']],
+    ['a loose list is one block', 'x\n\n- a\n\n- b\n\n+ c', ['x\n\n- a\n\n- b\n\n+ c']],
     ['a table is one block', '| a |\n| - |\n| 1 |\n\nend', ['| a |\n| - |\n| 1 |\n', 'end']],
     ['a reference definition ties the text together', '[x][1]\n\n[1]: https://a.cn', null],
     ['a footnote too', 'x[^1]\n\n[^1]: note', null],
@@ -105,6 +106,7 @@ describe('markdownBlocks', () => {
       '```\ncode\n\nmore code\n```',
       '> 引用\n> 第二行',
       '- 一\n- 二',
+      '- 松\n\n- 散',
       '3. 三\n4. 四',
       '~~删~~ 和 `行内`',
     ].join('\n\n');
@@ -114,7 +116,16 @@ describe('markdownBlocks', () => {
       </div>,
     ).container.innerHTML;
     cleanup();
+    // At once, and as a stream would write it (the pieces already drawn are kept).
     const split = render(<ChatMarkdownRenderer text={text} onOpenFailed={() => {}} />).container.innerHTML;
+    cleanup();
+    const streamed = render(<ChatMarkdownRenderer text="" onOpenFailed={() => {}} />);
+    for (let n = 1; n <= text.length; n += 7)
+      streamed.rerender(<ChatMarkdownRenderer text={text.slice(0, n)} onOpenFailed={() => {}} />);
+    streamed.rerender(<ChatMarkdownRenderer text={text} onOpenFailed={() => {}} />);
+    // Between blocks only the line breaks between elements may differ.
+    const tags = (html: string) => html.replace(/>\s+</g, '><');
+    expect(tags(streamed.container.innerHTML)).toBe(tags(split));
     const anchors = (html: string) => html.replace(/ rel="noopener noreferrer"/g, '');
     expect(anchors(split).replace(/>\s+</g, '><')).toBe(
       whole
@@ -122,6 +133,62 @@ describe('markdownBlocks', () => {
         .replace(/<table>/, '<div class="chat-md-table"><table>')
         .replace('</table>', '</table></div>'),
     );
+  });
+});
+
+describe('text without markdown', () => {
+  // Plain text skips the parser; everything with a character markdown gives a meaning to must not.
+  it.each([
+    '开始',
+    '番茄 浇水 3 次 Tomato',
+    '２０２６年，见干见湿！“好”',
+    'www',
+    '1',
+    '1.',
+    'a@b',
+    'www.example.com',
+    'http',
+    'https://a.cn',
+    '&amp;',
+    'a  ',
+    '\u3000缩进',
+    '    code',
+    '- a',
+    '# h',
+    'a\nb',
+    '~~删~~',
+    '| a |',
+    '<b>x</b>',
+    'a\\b',
+    '_x_',
+  ])('%j renders as the parser would', (text) => {
+    const direct = render(
+      <div className="chat-md">
+        <Markdown remarkPlugins={[remarkGfm]}>{text}</Markdown>
+      </div>,
+    ).container.innerHTML;
+    cleanup();
+    const ours = render(<ChatMarkdownRenderer text={text} onOpenFailed={() => {}} />).container.innerHTML;
+    expect(ours.replace(/ rel="noopener noreferrer"/g, '')).toBe(direct);
+  });
+});
+
+describe('markdownPieces', () => {
+  it.each([
+    ['a first render: the finished blocks together, the last alone', ['a\n', 'b\n', 'c'], [], ['a\n\nb\n', 'c']],
+    ['one block', ['a'], ['x', 'y'], ['a']],
+    [
+      'finished pieces stay, the one being written is cut again',
+      ['a\n', 'b\n', 'c\n', 'd'],
+      ['a\n', 'b'],
+      ['a\n', 'b\n\nc\n', 'd'],
+    ],
+    ['a joined piece stays while it is whole', ['a\n', 'b\n', 'c\n', 'd'], ['a\n\nb\n', 'c'], ['a\n\nb\n', 'c\n', 'd']],
+    ['a changed piece and all after it are cut again', ['a\n', 'B\n', 'c'], ['a\n', 'b\n', 'c'], ['a\n', 'B\n', 'c']],
+    ['a piece is never kept as the last block', ['a\n', 'b'], ['a\n', 'b', 'z'], ['a\n', 'b']],
+  ])('%s', (_, blocks, before, pieces) => {
+    expect(markdownPieces(blocks, before)).toEqual(pieces);
+    expect(pieces.join('\n')).toBe(blocks.join('\n'));
   });
 });
 

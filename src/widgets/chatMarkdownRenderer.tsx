@@ -1,5 +1,5 @@
 // Loaded on demand by ChatMarkdown: react-markdown with GitHub tables, task lists and strikethrough.
-import { createContext, memo, useContext, useMemo, type MouseEvent } from 'react';
+import { createContext, memo, useContext, useState, type MouseEvent } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { isOpenableUrl } from '../platform/opener';
@@ -50,12 +50,14 @@ const COMPONENTS: Components = {
 };
 
 const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})/;
+// A list item after a blank line may go on the list before it (one loose list): never cut before one.
+const LIST_ITEM = /^ {0,3}([-+*]|\d{1,9}[.)])(\s|$)/;
 const DEFINITION = /^ {0,3}\[[^\]]+\]:/m;
 
 /**
  * The text cut into top-level blocks at blank lines, so a streamed reply re-parses only its last block: never
- * inside a fenced code block, never before an indented line (a list item or quote going on). None when a
- * reference or footnote definition ties blocks together: then the text is parsed whole.
+ * inside a fenced code block, never before an indented line (a list item or quote going on) nor before a list
+ * item. None when a reference or footnote definition ties blocks together: then the text is parsed whole.
  */
 export function markdownBlocks(text: string): string[] | null {
   if (DEFINITION.test(text)) return null;
@@ -75,7 +77,7 @@ export function markdownBlocks(text: string): string[] | null {
       afterBlank = true;
       continue;
     }
-    if (afterBlank && !/^\s/.test(line)) {
+    if (afterBlank && !/^\s/.test(line) && !LIST_ITEM.test(line)) {
       blocks.push(lines.slice(start, i).join('\n'));
       start = i;
     }
@@ -87,7 +89,36 @@ export function markdownBlocks(text: string): string[] | null {
   return blocks;
 }
 
+/**
+ * The blocks as parsed pieces: the pieces of the last render that are still whole stay (and are not parsed
+ * again); the blocks after them become one piece, the last block (the one a stream is still writing) one more.
+ * Parsing has a fixed cost each time, so a reply that arrives at once is parsed in two goes, not one per block.
+ */
+export function markdownPieces(blocks: readonly string[], before: readonly string[]): string[] {
+  const pieces: string[] = [];
+  let at = 0;
+  // The last piece of the last render was still being written: only the finished ones can stay.
+  for (const piece of before.slice(0, -1)) {
+    if (at >= blocks.length - 1) break;
+    let text = blocks[at]!;
+    let n = at + 1;
+    while (text.length < piece.length && n < blocks.length - 1) text += '\n' + blocks[n++];
+    if (text !== piece) break;
+    pieces.push(piece);
+    at = n;
+  }
+  if (at < blocks.length - 1) pieces.push(blocks.slice(at, -1).join('\n'));
+  pieces.push(blocks[blocks.length - 1]!);
+  return pieces;
+}
+
+// Text that no markdown rule can touch: no ASCII punctuation, no line break, no blank at either end. It is one
+// paragraph as it stands, so it skips the parser (a streamed reply starts with such text, token by token).
+const PLAIN =
+  /^[^\s\p{Cc}\x21-\x2f\x3a-\x40\x5b-\x60\x7b-\x7e](?:[^\s\p{Cc}\x21-\x2f\x3a-\x40\x5b-\x60\x7b-\x7e]| )*$/u;
+
 const Block = memo(function Block({ text }: { text: string }) {
+  if (PLAIN.test(text) && !text.endsWith(' ')) return <p>{text}</p>;
   return (
     <Markdown remarkPlugins={PLUGINS} components={COMPONENTS} urlTransform={chatUrl}>
       {text}
@@ -95,11 +126,26 @@ const Block = memo(function Block({ text }: { text: string }) {
   );
 });
 
+function piecesOf(text: string, before: readonly string[]): string[] {
+  const blocks = markdownBlocks(text);
+  return blocks ? markdownPieces(blocks, before) : [text];
+}
+
 function ChatMarkdownRendererView({ text, onOpenFailed }: { text: string; onOpenFailed: OpenFailed }) {
-  const blocks = useMemo(() => markdownBlocks(text), [text]);
+  // The pieces drawn for the last text: a longer text keeps those that are still whole.
+  const [drawn, setDrawn] = useState(() => ({ text, pieces: piecesOf(text, []) }));
+  let pieces = drawn.pieces;
+  if (drawn.text !== text) {
+    pieces = piecesOf(text, drawn.pieces);
+    setDrawn({ text, pieces });
+  }
   return (
     <OpenFailedContext.Provider value={onOpenFailed}>
-      <div className="chat-md">{blocks ? blocks.map((b, i) => <Block key={i} text={b} />) : <Block text={text} />}</div>
+      <div className="chat-md">
+        {pieces.map((b, i) => (
+          <Block key={i} text={b} />
+        ))}
+      </div>
     </OpenFailedContext.Provider>
   );
 }
