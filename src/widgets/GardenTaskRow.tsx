@@ -27,9 +27,8 @@ export function GardenTaskRow(props: { row: TaskRowVM; today: DateTime; onToggle
             </span>
             <span className="garden-task-subtitle">{task.vegetableName}</span>
           </span>
-          <span className={`garden-task-arrow${expanded ? ' open' : ''}`} aria-hidden="true">
-            ⌄
-          </span>
+          {/* Drawn, not a "⌄": no font here has that sign, and the search for one costs the first screen ~20 ms. */}
+          <span className={`garden-task-arrow${expanded ? ' open' : ''}`} aria-hidden="true" />
         </button>
         <button
           type="button"
