@@ -8,6 +8,7 @@ const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const encoder = new TextEncoder();
 /** Longest text decoded (or encoded) by hand; past it one native call is cheaper. */
 const SHORT = 256;
+const LONG_ASCII = 128;
 // Plain arrays of each length, reused as the argument list of String.fromCharCode.
 const argLists: number[][] = [];
 
@@ -27,6 +28,9 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
   const n = end - start;
   if (n <= 0) return '';
   if (n > SHORT) return standard(bytes, start, end);
+  // A long text that starts in ASCII (a path, an address) is cheaper in one native call than as a long
+  // argument list; long prose that starts with a multi-byte character is not.
+  if (n > LONG_ASCII && bytes[start] < 0x80) return standard(bytes, start, end);
   // The units go straight into the argument list of n. Most texts are ASCII: a tight loop first.
   const args = argList(n);
   let i = start;
