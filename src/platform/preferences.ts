@@ -62,17 +62,6 @@ const WEB_PREFIX = 'plorvane.pref.';
 /** The browser's local storage, for the web build. */
 export class WebPreferencesBackend implements PreferencesBackend {
   constructor(private readonly storage: Storage = localStorage) {}
-  /**
-   * Has the browser load this origin's local storage now: its first use waits for all of it (a big garden's
-   * lists are a megabyte or more), and early in the page's life that wait falls while the scripts still load.
-   */
-  warmUp(): void {
-    try {
-      void this.storage.length;
-    } catch {
-      // Storage turned off: the load meets it again and reports it.
-    }
-  }
   async loadAll(): Promise<Map<string, PrefValue>> {
     const out = new Map<string, PrefValue>();
     for (let i = 0; i < this.storage.length; i++) {

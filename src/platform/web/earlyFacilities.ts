@@ -1,10 +1,8 @@
-import { WebPreferencesBackend } from '../preferences';
 import { OpfsBoxFileSystem } from './opfsBoxFiles';
 import { WebSecureStore } from './secureStore';
 
 let secureStore: WebSecureStore | null = null;
 let boxFiles: OpfsBoxFileSystem | null = null;
-let preferences: WebPreferencesBackend | null = null;
 
 /** The web key store, opening from its first call on. The page has one, so opening starts only once. */
 export function webSecureStore(): WebSecureStore {
@@ -24,18 +22,8 @@ export function webBoxFiles(): OpfsBoxFileSystem {
   return boxFiles;
 }
 
-/** The web preferences, the browser's local storage loaded from the first call on. */
-export function webPreferences(): WebPreferencesBackend {
-  if (!preferences) {
-    preferences = new WebPreferencesBackend();
-    preferences.warmUp();
-  }
-  return preferences;
-}
-
-/** Starts all three as early as the page can: the first screen waits for each. */
+/** Starts both as early as the page can: the first screen waits for both. */
 export function startEarlyWebFacilities(): void {
   webSecureStore();
   webBoxFiles();
-  webPreferences();
 }
