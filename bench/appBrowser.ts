@@ -17,6 +17,25 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
+/**
+ * Serves built files on 127.0.0.1: `pick` maps a path to its folder and the path inside it; a path with no file
+ * there gets that folder's index.html, as an app with its own routes expects.
+ */
+export async function serveFiles(
+  pick: (pathname: string) => readonly [dir: string, rest: string],
+): Promise<{ server: http.Server; origin: string }> {
+  const server = http.createServer((req, res) => {
+    const [dir, rest] = pick(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = path.join(dir, path.normalize(rest));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
+      file = path.join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
 export interface AppBench {
   origin: string;
   /** A fresh profile directory seeded by `call(arg)` of the seeding page (a function it puts on `window`). */
@@ -50,19 +69,9 @@ export async function startAppBench(name: string): Promise<AppBench> {
     build: { outDir: seedDir, emptyOutDir: true },
   });
 
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const [dir, rest] = url.pathname.startsWith('/seed/')
-      ? [seedDir, url.pathname.slice('/seed'.length)]
-      : [appDir, url.pathname];
-    let file = path.join(dir, path.normalize(rest));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
-      file = path.join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { server, origin } = await serveFiles((pathname) =>
+    pathname.startsWith('/seed/') ? [seedDir, pathname.slice('/seed'.length)] : [appDir, pathname],
+  );
 
   return {
     origin,

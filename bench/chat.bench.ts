@@ -4,15 +4,14 @@
 // fetch in the same page; and the longest main-thread task while a long markdown reply streams in at a steady pace.
 // Goals: under 5 ms added to the first token, under 5 µs a token, no long task over 50 ms.
 import * as fs from 'node:fs';
-import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from 'playwright';
 import { build } from 'vite';
 import { startModelStandIn, type StandInReply } from '../server/modelStandIn';
 import { startTestServer } from '../server/testing';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+import { serveFiles } from './appBrowser';
 import { median } from './boxFixture';
 
 const RUNS = 9;
@@ -25,22 +24,7 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-bench-'));
 // The production build in the mode with the test hooks (signing in, the own model, seeding the conversation).
 await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir: work, emptyOutDir: true } });
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-};
-const files = http.createServer((req, res) => {
-  let file = path.join(work, path.normalize(new URL(req.url ?? '/', 'http://x').pathname));
-  if (!file.startsWith(work) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
-    file = path.join(work, 'index.html');
-  res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-  fs.createReadStream(file).pipe(res);
-});
-await new Promise<void>((r) => files.listen(0, '127.0.0.1', r));
-const origin = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
+const { server: files, origin } = await serveFiles((pathname) => [work, pathname]);
 
 const model = await startModelStandIn();
 const server = await startTestServer({ corsOrigins: [origin], ai: { url: model.url, key: '', model: 'standin' } });

@@ -8,11 +8,11 @@ const origin = `http://127.0.0.1:${process.env.E2E_PORT ?? 4173}`;
 export interface ChatStandIns {
   server: TestServer;
   model: ModelStandIn;
-  /** A fresh account on the server; its number starts with the spec file's prefix. */
+  /** A fresh account on the server; its number starts with the test file's prefix. */
   newAccount(): Promise<string>;
 }
 
-/** The maker's server with the model stand-in behind it, up for the spec file's tests. */
+/** The maker's server with the model stand-in behind it, up for the test file's walks. */
 export function chatStandIns(accountPrefix: string): ChatStandIns {
   let seq = 0;
   const standIns = {

@@ -21,8 +21,6 @@ export async function startApp(p: Platform): Promise<void> {
   setupIonicReact({ mode: 'md' });
   setPlatform(p);
   const { log } = p;
-  // The saved session is read in step 4; the key store opens meanwhile.
-  p.secureStore.warmUp?.();
 
   // 2. Portrait only. A lock the device refuses is not worth an app that will not start.
   try {

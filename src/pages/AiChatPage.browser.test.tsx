@@ -22,12 +22,7 @@ afterEach(async () => {
   tearDownGarden();
 });
 
-it('a long press ticks once and opens the menu; copy takes the stored text, markers and all', async () => {
-  const { platform } = await setUpGarden();
-  const content = '  叶子发黄多半是缺氮。\n【记录】叶片发黄\n【需加强照料】  ';
-  await DibbetAiService.put(
-    new ChatMessage({ id: 'r1', role: 'assistant', content, plantNames: ['番茄'], source: 'chat' }),
-  );
+const renderChat = () =>
   render(
     <IonApp>
       <IonReactRouter>
@@ -35,6 +30,14 @@ it('a long press ticks once and opens the menu; copy takes the stored text, mark
       </IonReactRouter>
     </IonApp>,
   );
+
+it('a long press ticks once and opens the menu; copy takes the stored text, markers and all', async () => {
+  const { platform } = await setUpGarden();
+  const content = '  叶子发黄多半是缺氮。\n【记录】叶片发黄\n【需加强照料】  ';
+  await DibbetAiService.put(
+    new ChatMessage({ id: 'r1', role: 'assistant', content, plantNames: ['番茄'], source: 'chat' }),
+  );
+  renderChat();
   const bubble = await waitFor(() => {
     const b = document.querySelector<HTMLElement>('[data-testid="chat-message"]');
     if (!b) throw new Error('no bubble yet');
@@ -80,13 +83,7 @@ it('a long conversation draws its newest rows; scrolling up draws earlier ones w
         createTime: start.addMs(i * 1000),
       }),
     );
-  render(
-    <IonApp>
-      <IonReactRouter>
-        <AiChatPage />
-      </IonReactRouter>
-    </IonApp>,
-  );
+  renderChat();
   const rows = () => [...document.querySelectorAll<HTMLElement>('[data-testid="chat-message"]')];
   await waitFor(() => expect(rows()).toHaveLength(SHOWN_ROWS));
   expect(rows()[0]!.textContent).toContain(`第${100 - SHOWN_ROWS}条`);

@@ -6,8 +6,6 @@ export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
-  /** Starts opening the store ahead of its first use, so start-up's first read does not wait for it. */
-  warmUp?(): void;
 }
 
 export class SecureStoreError extends Error {

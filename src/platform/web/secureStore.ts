@@ -94,6 +94,7 @@ export class WebSecureStore implements SecureStore {
     }
   }
 
+  /** Starts opening the store ahead of its first use, so start-up's first read does not wait for it. */
   warmUp(): void {
     // A failure here is met again, and reported, by the first real call.
     this.masterKey().catch(() => {});
