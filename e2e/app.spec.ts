@@ -26,7 +26,8 @@ test('first start shows the splash and onboarding; after onboarding the home pag
   await page.reload();
   await expect(visibleTab(page).getByTestId('garden-greeting')).toBeVisible();
   await expect(page.getByTestId('onboarding-start')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as { __splashSeen?: boolean }).__splashSeen)).toBe(true);
+  // Start-up has read the flag before the first render: no splash in between.
+  expect(await page.evaluate(() => (window as { __splashSeen?: boolean }).__splashSeen)).toBeUndefined();
 });
 
 test('the three tabs switch under the bottom bar and keep their pages alive', async ({ page }, testInfo) => {

@@ -175,7 +175,7 @@ describe('settings read during start-up', () => {
     await FirstScreenSettings.ready();
   }
 
-  it('draws the splash in the stored theme at the first render, with no spinner before it, then the home', async () => {
+  it('draws the home in the stored theme at the first render, with no spinner or splash before it', async () => {
     await hive.completeOnboarding();
     await setThemeMode('dark');
     await readAtStartUp();
@@ -188,7 +188,7 @@ describe('settings read during start-up', () => {
     watch.observe(document.body, { childList: true, subtree: true });
     render(<SprigwardApp />);
     expect(isDark()).toBe(true);
-    await vi.waitFor(() => expect(drawn).toEqual(['splash', 'main-tab-bar']));
+    await vi.waitFor(() => expect(drawn).toEqual(['main-tab-bar']));
     watch.disconnect();
     expect(read).not.toHaveBeenCalled();
   });

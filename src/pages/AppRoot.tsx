@@ -42,22 +42,24 @@ type Shown = 'loading' | 'onboarding' | 'home' | 'homeAfterOnboarding';
  * For the whole run it drains the pending AI jobs whenever the app comes back to the foreground.
  */
 export function AppRoot() {
-  const [shown, setShown] = useState<Shown>('loading');
+  // Start-up has usually read the flag already: then there is nothing to wait for and no splash to draw.
+  const [shown, setShown] = useState<Shown>(() => {
+    const first = FirstScreenSettings.peek();
+    return first ? (first.hasCompletedOnboarding ? 'home' : 'onboarding') : 'loading';
+  });
   const app = useSprigwardApp();
   const page = usePageContext();
 
   useEffect(() => {
-    // Start-up has usually read the flag already: the splash then gives way right after its first frame.
     // From here on the settings record itself is the answer (onboarding may finish and come back here).
-    const first = FirstScreenSettings.peek();
+    const known = FirstScreenSettings.peek() !== null;
     FirstScreenSettings.forget();
-    const flag = first
-      ? Promise.resolve(first.hasCompletedOnboarding)
-      : new HiveStorageService().hasCompletedOnboarding();
-    flag.then(
-      (done) => setShown((s) => (s === 'loading' ? (done ? 'home' : 'onboarding') : s)),
-      () => setShown((s) => (s === 'loading' ? 'onboarding' : s)),
-    );
+    if (!known) {
+      new HiveStorageService().hasCompletedOnboarding().then(
+        (done) => setShown((s) => (s === 'loading' ? (done ? 'home' : 'onboarding') : s)),
+        () => setShown((s) => (s === 'loading' ? 'onboarding' : s)),
+      );
+    }
     void PendingTaskService.drain();
     return PendingTaskService.drainOnResume();
   }, []);
