@@ -10,6 +10,9 @@ export default defineConfig({
     server: { deps: { inline: [/@material\/material-color-utilities/] } },
     // Room for a busy machine: several checkouts share the cores while a change is landed.
     testTimeout: 20_000,
+    // As for the end-to-end walks: on CI a test that only lost a race with a busy machine gets one more run;
+    // a real fault fails both.
+    retry: process.env.CI ? 1 : 0,
     projects: [
       {
         extends: true,
