@@ -122,11 +122,11 @@ async function turnEvents(
   context: string,
   imageBase64: string | null,
   confirmWrites: ConfirmWrites,
-): Promise<AsyncIterable<ChatEvent>> {
+): Promise<AsyncIterable<readonly ChatEvent[]>> {
   const config = await ByokService.instance.config().catch(() => null);
   const streamer: AgentModelStream | null = config
     ? (req) =>
-        ByokDirectClient.streamAgent(config, {
+        ByokDirectClient.streamAgentBatches(config, {
           context: req.context,
           messages: req.messages,
           tools: req.tools,
@@ -134,8 +134,8 @@ async function turnEvents(
         })
     : null;
   const engine = new AgentEngine(chatTools(), ROUND_LIMIT, streamer);
-  // The engine's own events, read as they come: no further generator between them and the screen.
-  return engine.run(
+  // The engine's own events, those of one network read together: no further generator between them and the screen.
+  return engine.runBatches(
     confirmWrites,
     context,
     history.map((h) => ({ ...h })),
@@ -376,16 +376,23 @@ export function AiChatPage({
     });
     try {
       // Leaving the loop ends the run, which stops the model stream.
-      for await (const event of await turnEvents(prompt, history, context, imageBase64, confirmWrites)) {
+      for await (const batch of await turnEvents(prompt, history, context, imageBase64, confirmWrites)) {
         if (!mounted.current) {
           refresh.cancel();
           return false;
         }
-        if (!run.apply(event)) continue;
-        if (event.type === 'toolStart' || event.type === 'toolDone') stepsChanged = true;
-        if (event.type === 'text' && slot.reply.content !== '') refresh.ask();
-        // At once into the page: the first text, a tool step, an error.
-        else flushSync(() => refresh.now());
+        let changed = false;
+        let atOnce = false;
+        for (const event of batch) {
+          if (!run.apply(event)) continue;
+          changed = true;
+          if (event.type === 'toolStart' || event.type === 'toolDone') stepsChanged = true;
+          // At once into the page: the first text, a tool step, an error.
+          if (event.type !== 'text' || slot.reply.content === '') atOnce = true;
+        }
+        if (!changed) continue;
+        if (atOnce) flushSync(() => refresh.now());
+        else refresh.ask();
       }
     } catch (e) {
       refresh.now();
