@@ -404,7 +404,8 @@ export function AiChatPage({
     if (!mounted.current) return false;
     // A failed photo run that gave nothing is left to the next road.
     if (run.hadError && !run.useful && !reportError) return false;
-    setReply(slot, run.finalContent());
+    // The last text straight into the page, not after another task.
+    flushSync(() => setReply(slot, run.finalContent()));
     await slot.userStored;
     await DibbetAiService.put(slot.reply).catch(() => {});
     if (finish) finishReply();
@@ -946,6 +947,8 @@ function MessageRowView(props: {
     props.onMenu();
   };
   const mine = m.role === 'user';
+  // A reply that came in empty is the one being streamed.
+  const [live] = useState(() => !mine && m.content === '');
   const handlers = selecting
     ? { onClick: props.onToggle }
     : {
@@ -1014,7 +1017,7 @@ function MessageRowView(props: {
           ) : null
         ) : (
           <div className="ai-chat-markdown">
-            <ChatMarkdown text={visibleContent(m.content)} onOpenFailed={props.onOpenFailed} />
+            <ChatMarkdown text={visibleContent(m.content)} onOpenFailed={props.onOpenFailed} live={live} />
           </div>
         )}
         {m.plantNames.length > 0 ? (
