@@ -405,6 +405,7 @@ export function AiChatPage({
     // A failed photo run that gave nothing is left to the next road.
     if (run.hadError && !run.useful && !reportError) return false;
     // The last text straight into the page, not after another task.
+    slot.draw?.();
     flushSync(() => setReply(slot, run.finalContent()));
     await slot.userStored;
     await DibbetAiService.put(slot.reply).catch(() => {});
