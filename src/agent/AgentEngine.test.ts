@@ -295,6 +295,33 @@ describe('AgentEngine', () => {
     expect(add.seen).toEqual([]);
   });
 
+  it('takes an array of frames as those frames in order and hands their events on together', async () => {
+    const look = tool('look');
+    const rounds: unknown[][] = [
+      [
+        [{ type: 'start' }],
+        [
+          { type: 'delta', content: '查' },
+          { type: 'delta', content: '' },
+          { type: 'delta', content: '一下' },
+        ],
+        [{ type: 'delta', content: '' }, 'noise'],
+        [{ type: 'tool_calls', toolCalls: [call('r', 'look', {})] }, { type: 'done' }],
+      ],
+      [{ type: 'delta', content: '好了' }, [{ type: 'done' }]],
+    ];
+    const streamer = (req: AgentStreamRequest) =>
+      (async function* () {
+        yield* rounds[req.round] ?? [];
+      })();
+    const batches: string[][] = [];
+    for await (const b of new AgentEngine([look.t], 6, streamer).runBatches(approveAll, '', [], null, 'x')) {
+      batches.push(b.map((e) => e.type + (e.text !== undefined && e.type === 'text' ? ':' + e.text : '')));
+    }
+    expect(batches).toEqual([['meta'], ['text:查', 'text:一下'], ['toolStart'], ['toolDone'], ['text:好了'], ['done']]);
+    expect(look.seen).toHaveLength(1);
+  });
+
   it('stops at the step limit after running the last round’s calls', async () => {
     const look = tool('look');
     const round = [{ type: 'tool_calls', toolCalls: [call('r', 'look', {})] }];

@@ -14,7 +14,10 @@ export interface AgentStreamRequest {
   timeout: number | null;
 }
 
-/** One model call: the frames of the AI stream ("start", "delta", "tool_calls", "error", "done"). */
+/**
+ * One model call: the frames of the AI stream ("start", "delta", "tool_calls", "error", "done"); an array of frames
+ * (those of one network read) counts as those frames in order.
+ */
 export type AgentModelStream = (request: AgentStreamRequest) => AsyncIterable<unknown>;
 
 export type ConfirmWrites = (invocations: AgentToolInvocation[]) => Promise<AgentToolInvocation[]>;
@@ -83,6 +86,17 @@ export class AgentEngine {
     imageBase64: string | null,
     prompt: string,
   ): AsyncGenerator<AgentEvent, void, undefined> {
+    for await (const batch of this.runBatches(confirmWrites, context, history, imageBase64, prompt)) yield* batch;
+  }
+
+  /** The events of `run`, those that came from one batch of frames together in one array. */
+  async *runBatches(
+    confirmWrites: ConfirmWrites,
+    context: string,
+    history: readonly JsonMap[],
+    imageBase64: string | null,
+    prompt: string,
+  ): AsyncGenerator<AgentEvent[], void, undefined> {
     const registry = new Map<string, AgentTool>();
     for (const t of this.tools) registry.set(t.name, t);
     // Sealed: what goes to the model again every round is written to JSON only once.
@@ -107,27 +121,33 @@ export class AgentEngine {
       let failed = false;
       const calls: ToolCall[] = [];
       const stream = this.open({ messages: [...messages], tools: specs, round, context, timeout: null });
-      for await (const frame of stream) {
-        if (!isJsonMap(frame)) continue;
+      const take = (frame: unknown, out: AgentEvent[]): void => {
+        if (!isJsonMap(frame)) return;
         const kind = textOr(frame.type, '');
         if (kind === 'delta') {
           const content = textOr(frame.content, '');
-          if (content === '') continue;
+          if (content === '') return;
           text += content;
-          yield agentEvent('text', round, { text: content });
+          out.push(agentEvent('text', round, { text: content }));
         } else if (kind === 'start') {
-          yield agentEvent('meta', round, { data: frame });
+          out.push(agentEvent('meta', round, { data: frame }));
         } else if (kind === 'tool_calls') {
           const list = frame.toolCalls;
           if (Array.isArray(list)) for (const c of list) if (isJsonMap(c)) calls.push(readCall(c));
         } else if (kind === 'error') {
           failed = true;
-          yield agentEvent('error', round, { text: textOr(frame.message, AGENT_STREAM_ERROR) });
+          out.push(agentEvent('error', round, { text: textOr(frame.message, AGENT_STREAM_ERROR) }));
         }
+      };
+      for await (const frames of stream) {
+        const out: AgentEvent[] = [];
+        if (Array.isArray(frames)) for (const frame of frames) take(frame, out);
+        else take(frames, out);
+        if (out.length > 0) yield out;
       }
       if (failed) return;
       if (calls.length === 0) {
-        yield agentEvent('done', round);
+        yield [agentEvent('done', round)];
         return;
       }
 
@@ -171,7 +191,7 @@ export class AgentEngine {
         const invocation = invocationOf.get(i);
         const isWrite = tool?.requiresConfirm === true;
         const runArgs = invocation ? invocation.arguments : call.arguments;
-        yield agentEvent('toolStart', round, { name: call.name, arguments: runArgs, isWrite });
+        yield [agentEvent('toolStart', round, { name: call.name, arguments: runArgs, isWrite })];
         let result: AgentToolResult;
         if (tool === undefined) result = AgentToolResult.failure(noSuchTool(call.name));
         else if (invocation && !invocation.approved) result = AgentToolResult.failure(AGENT_DECLINED);
@@ -183,16 +203,18 @@ export class AgentEngine {
           }
         }
         if (result.ok && tool !== undefined && tool.affects.length > 0) AppDataBus.instance.bump(tool.affects);
-        yield agentEvent('toolDone', round, {
-          name: call.name,
-          text: result.result,
-          ok: result.ok,
-          arguments: call.arguments,
-          isWrite,
-        });
+        yield [
+          agentEvent('toolDone', round, {
+            name: call.name,
+            text: result.result,
+            ok: result.ok,
+            arguments: call.arguments,
+            isWrite,
+          }),
+        ];
         messages.push(toolMessage(call, result.toModelJson()));
       }
     }
-    yield agentEvent('error', 0, { text: AGENT_STEP_LIMIT });
+    yield [agentEvent('error', 0, { text: AGENT_STEP_LIMIT })];
   }
 }

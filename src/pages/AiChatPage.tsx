@@ -122,11 +122,11 @@ async function turnEvents(
   context: string,
   imageBase64: string | null,
   confirmWrites: ConfirmWrites,
-): Promise<AsyncIterable<ChatEvent>> {
+): Promise<AsyncIterable<readonly ChatEvent[]>> {
   const config = await ByokService.instance.config().catch(() => null);
   const streamer: AgentModelStream | null = config
     ? (req) =>
-        ByokDirectClient.streamAgent(config, {
+        ByokDirectClient.streamAgentBatches(config, {
           context: req.context,
           messages: req.messages,
           tools: req.tools,
@@ -134,8 +134,8 @@ async function turnEvents(
         })
     : null;
   const engine = new AgentEngine(chatTools(), ROUND_LIMIT, streamer);
-  // The engine's own events, read as they come: no further generator between them and the screen.
-  return engine.run(
+  // The engine's own events, those of one network read together: no further generator between them and the screen.
+  return engine.runBatches(
     confirmWrites,
     context,
     history.map((h) => ({ ...h })),
@@ -376,16 +376,23 @@ export function AiChatPage({
     });
     try {
       // Leaving the loop ends the run, which stops the model stream.
-      for await (const event of await turnEvents(prompt, history, context, imageBase64, confirmWrites)) {
+      for await (const batch of await turnEvents(prompt, history, context, imageBase64, confirmWrites)) {
         if (!mounted.current) {
           refresh.cancel();
           return false;
         }
-        if (!run.apply(event)) continue;
-        if (event.type === 'toolStart' || event.type === 'toolDone') stepsChanged = true;
-        if (event.type === 'text' && slot.reply.content !== '') refresh.ask();
-        // At once into the page: the first text, a tool step, an error.
-        else flushSync(() => refresh.now());
+        let changed = false;
+        let atOnce = false;
+        for (const event of batch) {
+          if (!run.apply(event)) continue;
+          changed = true;
+          if (event.type === 'toolStart' || event.type === 'toolDone') stepsChanged = true;
+          // At once into the page: the first text, a tool step, an error.
+          if (event.type !== 'text' || slot.reply.content === '') atOnce = true;
+        }
+        if (!changed) continue;
+        if (atOnce) flushSync(() => refresh.now());
+        else refresh.ask();
       }
     } catch (e) {
       refresh.now();
@@ -397,7 +404,9 @@ export function AiChatPage({
     if (!mounted.current) return false;
     // A failed photo run that gave nothing is left to the next road.
     if (run.hadError && !run.useful && !reportError) return false;
-    setReply(slot, run.finalContent());
+    // The last text straight into the page, not after another task.
+    slot.draw?.();
+    flushSync(() => setReply(slot, run.finalContent()));
     await slot.userStored;
     await DibbetAiService.put(slot.reply).catch(() => {});
     if (finish) finishReply();
@@ -939,6 +948,8 @@ function MessageRowView(props: {
     props.onMenu();
   };
   const mine = m.role === 'user';
+  // A reply that came in empty is the one being streamed.
+  const [live] = useState(() => !mine && m.content === '');
   const handlers = selecting
     ? { onClick: props.onToggle }
     : {
@@ -1007,7 +1018,7 @@ function MessageRowView(props: {
           ) : null
         ) : (
           <div className="ai-chat-markdown">
-            <ChatMarkdown text={visibleContent(m.content)} onOpenFailed={props.onOpenFailed} />
+            <ChatMarkdown text={visibleContent(m.content)} onOpenFailed={props.onOpenFailed} live={live} />
           </div>
         )}
         {m.plantNames.length > 0 ? (

@@ -1,6 +1,6 @@
 import { HttpError, utf8, type HttpRequest, type HttpStream } from '../platform/http';
 import { platform } from '../platform/platform';
-import { eventStreamData } from '../utils/eventStream';
+import { eventStreamBatches } from '../utils/eventStream';
 import { isJsonMap, textOf, textOr, type JsonMap } from '../utils/json';
 import { jsonBytes, jsonText } from '../utils/sealedJson';
 
@@ -259,17 +259,25 @@ export class ByokDirectClient {
     config: ByokDirectConfig,
     options: AgentStreamOptions,
   ): AsyncGenerator<AiStreamEvent, void, undefined> {
-    yield { type: 'start', agent: true, channel: 'byok-direct' };
+    for await (const batch of ByokDirectClient.streamAgentBatches(config, options)) yield* batch;
+  }
+
+  /** The same events as `streamAgent`, those of one network read together in one array. */
+  static async *streamAgentBatches(
+    config: ByokDirectConfig,
+    options: AgentStreamOptions,
+  ): AsyncGenerator<AiStreamEvent[], void, undefined> {
+    yield [{ type: 'start', agent: true, channel: 'byok-direct' }];
     const messages = ByokDirectClient.buildAgentMessages(options.messages, options.context);
-    for await (const event of ByokDirectClient._streamEvents(config, messages, options.timeout ?? null, {
+    for await (const batch of ByokDirectClient._streamEventBatches(config, messages, options.timeout ?? null, {
       tools: options.tools,
       signal: options.signal,
     })) {
-      yield event;
-      if (event.type === 'error') return;
+      yield batch;
+      if (batch.at(-1)?.type === 'error') return;
     }
     // A stream the caller stopped has ended for the caller already.
-    if (!options.signal?.aborted) yield { type: 'done' };
+    if (!options.signal?.aborted) yield [{ type: 'done' }];
   }
 
   static buildAgentMessages(history: readonly ModelMessage[], overview: string): ModelMessage[] {
@@ -373,17 +381,29 @@ export class ByokDirectClient {
     return '';
   }
 
-  /** The raw events behind `streamText` and `streamAgent`; every failure is one "error" event, then the end. */
+  /** The raw events behind `streamText`; every failure is one "error" event, then the end. */
   private static async *_streamEvents(
     config: ByokDirectConfig,
     messages: readonly ModelMessage[],
     headerWaitMs: number | null = null,
     options: { tools?: readonly JsonMap[]; signal?: AbortSignal } = {},
   ): AsyncGenerator<AiStreamEvent, void, undefined> {
+    for await (const batch of ByokDirectClient._streamEventBatches(config, messages, headerWaitMs, options)) {
+      yield* batch;
+    }
+  }
+
+  /** The raw events, those of one network read in one array; a failure is one last "error" event. */
+  private static async *_streamEventBatches(
+    config: ByokDirectConfig,
+    messages: readonly ModelMessage[],
+    headerWaitMs: number | null = null,
+    options: { tools?: readonly JsonMap[]; signal?: AbortSignal } = {},
+  ): AsyncGenerator<AiStreamEvent[], void, undefined> {
     const mask = (text: string) => maskSecret(text, config.apiKey);
     const problem = modelAddressProblem(config.apiUrl);
     if (problem) {
-      yield { type: 'error', message: problem };
+      yield [{ type: 'error', message: problem }];
       return;
     }
     const tools = options.tools ?? [];
@@ -399,7 +419,7 @@ export class ByokDirectClient {
       );
     } catch (e) {
       if (e instanceof HttpError && e.kind === 'cancelled') return;
-      yield { type: 'error', message: mask(networkError(e)) };
+      yield [{ type: 'error', message: mask(networkError(e)) }];
       return;
     }
     try {
@@ -410,32 +430,36 @@ export class ByokDirectClient {
         } catch {
           // An unreadable error body still gets the status text.
         }
-        yield { type: 'error', message: ByokDirectClient.describeHttpError(stream.status, text, config.apiKey) };
+        yield [{ type: 'error', message: ByokDirectClient.describeHttpError(stream.status, text, config.apiKey) }];
         return;
       }
       const table = new Map<number, ToolCallAgg>();
       let failure: unknown = null;
       try {
-        for await (const data of eventStreamData(stream.body, 'blocks')) {
-          const delta = parseDelta(data);
-          if (!delta) continue;
-          const content = textOr(delta.content, '');
-          if (content !== '') yield { type: 'delta', content };
-          if (Array.isArray(delta.tool_calls)) {
-            for (const element of delta.tool_calls) if (isJsonMap(element)) absorbToolCall(table, element);
+        for await (const lines of eventStreamBatches(stream.body, 'blocks')) {
+          const batch: AiStreamEvent[] = [];
+          for (const data of lines) {
+            const delta = parseDelta(data);
+            if (!delta) continue;
+            const content = textOr(delta.content, '');
+            if (content !== '') batch.push({ type: 'delta', content });
+            if (Array.isArray(delta.tool_calls)) {
+              for (const element of delta.tool_calls) if (isJsonMap(element)) absorbToolCall(table, element);
+            }
           }
+          if (batch.length > 0) yield batch;
         }
       } catch (e) {
         failure = e;
       }
       if (failure !== null) {
         if (failure instanceof HttpError && failure.kind === 'cancelled') return;
-        yield { type: 'error', message: mask(networkError(failure)) };
+        yield [{ type: 'error', message: mask(networkError(failure)) }];
         return;
       }
       if (table.size > 0) {
         const toolCalls = [...table.entries()].sort(([a], [b]) => a - b).map(([, agg]) => agg.toPayload());
-        yield { type: 'tool_calls', toolCalls };
+        yield [{ type: 'tool_calls', toolCalls }];
       }
     } finally {
       stream.cancel();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EventStreamDecodeError, eventStreamData, type EventStreamFraming } from './eventStream';
+import { EventStreamDecodeError, eventStreamBatches, eventStreamData, type EventStreamFraming } from './eventStream';
 
 const enc = new TextEncoder();
 
@@ -59,6 +59,23 @@ describe('eventStreamData', () => {
     release();
     expect((await it.next()).value).toBe('2');
     expect((await it.next()).done).toBe(true);
+  });
+
+  // A payload must come with the read that finished it: one held back is a token shown late.
+  it.each<[string, readonly string[], EventStreamFraming, string[][]]>([
+    ['one read, many blocks: one batch', ['data: 1\n\ndata: 2\n\n'], 'blocks', [['1', '2']]],
+    [
+      'a block comes with the read that ends it',
+      ['data: 1\n', '\ndata: 2\n\ndata: 3\n', '\n'],
+      'blocks',
+      [['1', '2'], ['3']],
+    ],
+    ['a read that finishes nothing gives no batch', [': ping\n', 'data: 1', '\n\n'], 'blocks', [['1']]],
+    ['lines: the unended last line alone at the end', ['data: 1\ndata: 2'], 'lines', [['1'], ['2']]],
+  ])('batches: %s', async (_name, chunks, framing, expected) => {
+    const got: string[][] = [];
+    for await (const batch of eventStreamBatches(pieces(chunks), framing)) got.push(batch);
+    expect(got).toEqual(expected);
   });
 
   it.each<[string, Uint8Array[]]>([

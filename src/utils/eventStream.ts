@@ -26,6 +26,17 @@ export async function* eventStreamData(
   body: AsyncIterable<Uint8Array>,
   framing: EventStreamFraming,
 ): AsyncGenerator<string, void, undefined> {
+  for await (const batch of eventStreamBatches(body, framing)) yield* batch;
+}
+
+/**
+ * The same payloads as `eventStreamData`, in one array for each piece of the body that finished any: a reader
+ * that handles a network read in one go pays the async step once a read, not once a line.
+ */
+export async function* eventStreamBatches(
+  body: AsyncIterable<Uint8Array>,
+  framing: EventStreamFraming,
+): AsyncGenerator<string[], void, undefined> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const blocks = framing === 'blocks';
   let block: string[] = [];
@@ -42,28 +53,26 @@ export async function* eventStreamData(
     }
   };
 
-  /** One finished line: the payload it delivers now, if any. */
-  const line = (raw: string): string[] | null => {
+  /** One finished line: the payloads it delivers now go to `out`. */
+  const line = (raw: string, out: string[]): void => {
     const trimmed = raw.trim();
     if (trimmed === '') {
-      if (!blocks || block.length === 0) return null;
-      const done = block;
+      if (!blocks || block.length === 0) return;
+      for (const d of block) out.push(d);
       block = [];
-      return done;
+      return;
     }
-    if (!trimmed.startsWith('data:')) return null;
+    if (!trimmed.startsWith('data:')) return;
     const rest = trimmed.slice(5).trim();
-    if (rest === '' || rest === '[DONE]') return null;
-    if (blocks) {
-      block.push(rest);
-      return null;
-    }
-    return [rest];
+    if (rest === '' || rest === '[DONE]') return;
+    if (blocks) block.push(rest);
+    else out.push(rest);
   };
 
   for await (const chunk of body) {
     const piece = decode(chunk);
     if (piece === '') continue;
+    const out: string[] = [];
     let lineStart = afterCr && piece.charCodeAt(0) === LF ? 1 : 0;
     afterCr = false;
     let lf = piece.indexOf('\n', lineStart);
@@ -80,15 +89,16 @@ export async function* eventStreamData(
       lineStart = next;
       if (lf >= 0 && lf < lineStart) lf = piece.indexOf('\n', lineStart);
       if (cr >= 0 && cr < lineStart) cr = piece.indexOf('\r', lineStart);
-      const out = line(raw);
-      if (out) for (const d of out) yield d;
+      line(raw, out);
     }
     pending += piece.slice(lineStart);
+    if (out.length > 0) yield out;
   }
   const tail = pending + decode(undefined);
   // Without its line end the last line still counts as a line; without its blank line a block is dropped.
   if (!blocks && tail !== '') {
-    const out = line(tail);
-    if (out) for (const d of out) yield d;
+    const out: string[] = [];
+    line(tail, out);
+    if (out.length > 0) yield out;
   }
 }

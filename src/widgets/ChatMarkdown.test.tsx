@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { ChatMarkdown, loadChatMarkdown } from './ChatMarkdown';
-import { ChatMarkdownRenderer, markdownBlocks, markdownPieces } from './chatMarkdownRenderer';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { ChatMarkdownRenderer, HEAVY_TEXT, markdownBlocks, markdownPieces } from './chatMarkdownRenderer';
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 
@@ -133,6 +135,43 @@ describe('markdownBlocks', () => {
         .replace(/<table>/, '<div class="chat-md-table"><table>')
         .replace('</table>', '</table></div>'),
     );
+  });
+});
+
+describe('a burst of text', () => {
+  const row = (i: number) => `| 番茄${i} | ${i % 7} 天 |`;
+  const table = ['| 植物 | 间隔 |', '| --- | --- |', ...Array.from({ length: 120 }, (_, i) => row(i))].join('\n');
+  const tail = '\n\n**完毕**';
+
+  // Without act: the page's own scheduling, so the first commit can be seen before the parse.
+  it.each([
+    ['grows by a lot at once', false, '开始'],
+    ['is the first text of a reply being streamed', true, null],
+  ])('shows its newest text at once, then the same parsed form as a whole parse: it %s', async (_, live, before) => {
+    expect(table.length).toBeGreaterThan(HEAVY_TEXT);
+    const text = (before ?? '') + '\n\n' + table + tail;
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const wasAct = env.IS_REACT_ACT_ENVIRONMENT;
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    try {
+      const draw = (t: string) =>
+        flushSync(() => root.render(<ChatMarkdownRenderer text={t} onOpenFailed={() => {}} live={live} />));
+      if (before !== null) draw(before);
+      draw(text);
+      expect(host.textContent).toContain('番茄119');
+      expect(host.textContent).toContain('完毕');
+      // Not parsed yet: the parse comes in a later task.
+      expect(host.querySelector('table')).toBeNull();
+      await waitFor(() => expect(host.querySelector('.chat-md-raw')).toBeNull());
+      const whole = render(<ChatMarkdownRenderer text={text} onOpenFailed={() => {}} />).container.innerHTML;
+      expect(host.innerHTML).toBe(whole);
+      expect(host.querySelectorAll('td')).toHaveLength(240);
+    } finally {
+      root.unmount();
+      env.IS_REACT_ACT_ENVIRONMENT = wasAct;
+    }
   });
 });
 

@@ -2,7 +2,7 @@ import { memo, useEffect, useState, type ComponentType } from 'react';
 import { MarkdownText } from './MarkdownText';
 import type { OpenFailed } from './chatMarkdownRenderer';
 
-type Renderer = ComponentType<{ text: string; onOpenFailed: OpenFailed }>;
+type Renderer = ComponentType<{ text: string; onOpenFailed: OpenFailed; live?: boolean }>;
 
 let loaded: Renderer | null = null;
 let loading: Promise<Renderer> | null = null;
@@ -25,7 +25,16 @@ export function loadChatMarkdown(): Promise<Renderer> {
  * by their text, and only http, https and mailto links open, outside the app.
  * Until the renderer has loaded the text shows through the simple line renderer.
  */
-function ChatMarkdownView({ text, onOpenFailed }: { text: string; onOpenFailed: OpenFailed }) {
+function ChatMarkdownView({
+  text,
+  onOpenFailed,
+  live = false,
+}: {
+  text: string;
+  onOpenFailed: OpenFailed;
+  /** A reply being streamed (see the renderer). */
+  live?: boolean;
+}) {
   const [Renderer, setRenderer] = useState<Renderer | null>(() => loaded);
   useEffect(() => {
     if (Renderer) return;
@@ -38,7 +47,7 @@ function ChatMarkdownView({ text, onOpenFailed }: { text: string; onOpenFailed: 
       live = false;
     };
   }, [Renderer]);
-  return Renderer ? <Renderer text={text} onOpenFailed={onOpenFailed} /> : <MarkdownText data={text} />;
+  return Renderer ? <Renderer text={text} onOpenFailed={onOpenFailed} live={live} /> : <MarkdownText data={text} />;
 }
 
 export const ChatMarkdown = memo(ChatMarkdownView);

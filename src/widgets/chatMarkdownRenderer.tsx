@@ -1,5 +1,5 @@
 // Loaded on demand by ChatMarkdown: react-markdown with GitHub tables, task lists and strikethrough.
-import { createContext, memo, useContext, useState, type MouseEvent } from 'react';
+import { createContext, memo, useContext, useDeferredValue, useState, type MouseEvent } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { isOpenableUrl } from '../platform/opener';
@@ -117,8 +117,7 @@ export function markdownPieces(blocks: readonly string[], before: readonly strin
 const PLAIN =
   /^[^\s\p{Cc}\x21-\x2f\x3a-\x40\x5b-\x60\x7b-\x7e](?:[^\s\p{Cc}\x21-\x2f\x3a-\x40\x5b-\x60\x7b-\x7e]| )*$/u;
 
-const Block = memo(function Block({ text }: { text: string }) {
-  if (PLAIN.test(text) && !text.endsWith(' ')) return <p>{text}</p>;
+const Parsed = memo(function Parsed({ text }: { text: string }) {
   return (
     <Markdown remarkPlugins={PLUGINS} components={COMPONENTS} urlTransform={chatUrl}>
       {text}
@@ -126,24 +125,51 @@ const Block = memo(function Block({ text }: { text: string }) {
   );
 });
 
+/** New text longer than this (characters) is shown as it stands first and parsed in a later task. */
+export const HEAVY_TEXT = 1200;
+
+/**
+ * One piece. A piece that grows by a lot at once (a burst of tokens, the rest of a reply) would hold its newest
+ * text back for the whole parse: that text goes on screen as it stands and the parsed form follows.
+ * `fresh`: drawn after the first render, so a piece new to it counts as grown from nothing.
+ */
+const Block = memo(function Block({ text, fresh }: { text: string; fresh: boolean }) {
+  const parsed = useDeferredValue(text, fresh ? '' : undefined);
+  if (PLAIN.test(text) && !text.endsWith(' ')) return <p>{text}</p>;
+  if (parsed !== text && text.length - (text.startsWith(parsed) ? parsed.length : 0) > HEAVY_TEXT) {
+    return <p className="chat-md-raw">{text}</p>;
+  }
+  return <Parsed text={text} />;
+});
+
 function piecesOf(text: string, before: readonly string[]): string[] {
   const blocks = markdownBlocks(text);
   return blocks ? markdownPieces(blocks, before) : [text];
 }
 
-function ChatMarkdownRendererView({ text, onOpenFailed }: { text: string; onOpenFailed: OpenFailed }) {
+function ChatMarkdownRendererView({
+  text,
+  onOpenFailed,
+  live = false,
+}: {
+  text: string;
+  onOpenFailed: OpenFailed;
+  /** A reply being streamed: its first text too may be a burst. */
+  live?: boolean;
+}) {
   // The pieces drawn for the last text: a longer text keeps those that are still whole.
-  const [drawn, setDrawn] = useState(() => ({ text, pieces: piecesOf(text, []) }));
+  const [drawn, setDrawn] = useState(() => ({ text, pieces: piecesOf(text, []), first: true }));
   let pieces = drawn.pieces;
   if (drawn.text !== text) {
     pieces = piecesOf(text, drawn.pieces);
-    setDrawn({ text, pieces });
+    setDrawn({ text, pieces, first: false });
   }
+  const fresh = live || !drawn.first || drawn.text !== text;
   return (
     <OpenFailedContext.Provider value={onOpenFailed}>
       <div className="chat-md">
         {pieces.map((b, i) => (
-          <Block key={i} text={b} />
+          <Block key={i} text={b} fresh={fresh} />
         ))}
       </div>
     </OpenFailedContext.Provider>
