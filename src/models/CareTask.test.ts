@@ -51,6 +51,7 @@ describe('due rules', () => {
   });
 
   // The quick sort of stored forms never drops a task that is due; it drops the plain cases of one that is not.
+  // The quick read of where a stored task stands agrees with the decoded task whenever it answers.
   it.each([
     ['due earlier', { nextDueDate: '2026-03-14T00:00:00.000' }, true],
     ['due today', { nextDueDate: '2026-03-15T23:59:00.000' }, true],
@@ -62,10 +63,17 @@ describe('due rules', () => {
     ['without a due date', { nextDueDate: null }, true],
     ['completed', { nextDueDate: '2026-03-14T00:00:00.000', isCompleted: true }, false],
     ['disabled', { nextDueDate: '2026-03-14T00:00:00.000', isEnabled: false }, false],
+    ['overdue in UTC', { nextDueDate: '2026-03-14T23:00:00.000Z' }, true],
   ])('a stored task %s may be due: %s', (_, over, maybe) => {
+    const day = L(2026, 3, 15);
     const map = { ...task().toJson(), ...over };
-    expect(CareTask.maybeDueBy(L(2026, 3, 15))(map)).toBe(maybe);
-    if (!maybe) expect(CareTask.fromJson(map).isDueBy(L(2026, 3, 15))).toBe(false);
+    expect(CareTask.maybeDueBy(day)(map)).toBe(maybe);
+    const t = CareTask.fromJson(map);
+    if (!maybe) expect(t.isDueBy(day)).toBe(false);
+    const quick = CareTask.dueOnOf(day)(map);
+    if (quick === undefined) return;
+    expect(quick?.state ?? null).toBe(t.isDueBy(day) ? (t.isOverdueOn(day) ? 'overdue' : 'due') : null);
+    if (quick) expect(quick.due.equals(t.nextDueDate)).toBe(true);
   });
 
   it.each([

@@ -89,6 +89,21 @@ function boundsOf(day: DateTime): DayBounds | null {
   return lastBounds;
 }
 
+/** Where a due date stands on a day: on a later day, on the day itself, or on an earlier one. */
+export type DueState = 'later' | 'due' | 'overdue';
+
+/** `due`'s state on `day` (a local midnight, as `today()` gives, for the quick path); `dueDay` is `dayOf(due)`. */
+function dueStateOf(due: DateTime, day: DateTime, dueDay: () => DateTime): DueState {
+  const b = boundsOf(day);
+  // Before the day's first instant (in the due date's own zone) is a day before it, from its last on a day after.
+  if (b) {
+    if (due.ms < (due.isUtc ? b.startUtc : b.startLocal)) return 'overdue';
+    return due.ms < (due.isUtc ? b.endUtc : b.endLocal) ? 'due' : 'later';
+  }
+  const d = dueDay();
+  return d.isBefore(day) ? 'overdue' : d.isAfter(day) ? 'later' : 'due';
+}
+
 /** Calendar days from one local midnight to another, whatever the clock changes in between. */
 function calendarDaysBetween(from: DateTime, to: DateTime): number {
   return Math.round((Date.UTC(to.year, to.month - 1, to.day) - Date.UTC(from.year, from.month - 1, from.day)) / 864e5);
@@ -184,19 +199,16 @@ export class CareTask {
 
   /** `isOverdue` with `day` (a local midnight) as today, for lists that ask it of many tasks. */
   isOverdueOn(day: DateTime): boolean {
-    if (!this.isEnabled || this.isCompleted) return false;
-    const b = boundsOf(day);
-    // Before the day's first instant (in the due date's own zone) is a day before it.
-    if (b) return this.nextDueDate.ms < (this.nextDueDate.isUtc ? b.startUtc : b.startLocal);
-    return this.dueDay.isBefore(day);
+    return this.isEnabled && !this.isCompleted && this.dueStateOn(day) === 'overdue';
   }
 
   /** `isDueToday` with `day` (a local midnight) as today. */
   isDueBy(day: DateTime): boolean {
-    if (!this.isEnabled || this.isCompleted) return false;
-    const b = boundsOf(day);
-    if (b) return this.nextDueDate.ms < (this.nextDueDate.isUtc ? b.endUtc : b.endLocal);
-    return !this.dueDay.isAfter(day);
+    return this.isEnabled && !this.isCompleted && this.dueStateOn(day) !== 'later';
+  }
+
+  private dueStateOn(day: DateTime): DueState {
+    return dueStateOf(this.nextDueDate, day, () => this.dueDay);
   }
 
   /** Calendar days from today to the due day: 0 today, 1 tomorrow, −1 yesterday. */
@@ -288,6 +300,24 @@ export class CareTask {
       if (map['isCompleted'] === true || map['isEnabled'] === false) return false;
       const due = map['nextDueDate'];
       return typeof due !== 'string' || !DUE_TEXT.test(due) || due.slice(0, 10) <= dayText;
+    };
+  }
+
+  /**
+   * From a stored task's JSON form alone, where it stands on `day` (a local midnight) as `isDueBy` and
+   * `isOverdueOn` of the decoded task would tell: null when it is closed, disabled or due later; undefined when
+   * only the decoded task can tell (no due text, an odd flag). Reads the due text only for a task that may be due.
+   */
+  static dueOnOf(day: DateTime): (map: JsonMap) => { due: DateTime; state: DueState } | null | undefined {
+    const maybe = CareTask.maybeDueBy(day);
+    const flag = (v: unknown) => v == null || typeof v === 'boolean';
+    return (map) => {
+      const due = map['nextDueDate'];
+      if (!flag(map['isCompleted']) || !flag(map['isEnabled']) || typeof due !== 'string') return undefined;
+      if (!maybe(map)) return null;
+      const d = DateTime.parse(due);
+      const state = dueStateOf(d, day, () => dayOf(d));
+      return state === 'later' ? null : { due: d, state };
     };
   }
 

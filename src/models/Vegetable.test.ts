@@ -294,6 +294,20 @@ describe('JSON form', () => {
   ])('fails on %s', (_, input, error) => {
     expect(() => Vegetable.fromJson(input as never)).toThrow(error);
   });
+
+  // The quick read must agree with the decoded plant whenever it answers.
+  it.each([
+    ['in the garden', { isArchived: false }, 'p'],
+    ['without an archive flag', {}, 'p'],
+    ['archived', { isArchived: true }, null],
+    ['in the bin', { deletedAt: '2026-03-10T00:00:00.000' }, null],
+    ['without an id of its own', { id: undefined }, undefined],
+    ['with a text archive flag', { isArchived: 'false' }, undefined],
+  ])('tells from the JSON form alone whether a plant is %s', (_, over, id) => {
+    const json = { ...plant({ id: 'p' }).toJson(), ...over };
+    expect(Vegetable.activeIdOf(json)).toBe(id);
+    if (id !== undefined) expect(Vegetable.fromJson(json).isActive).toBe(id !== null);
+  });
 });
 
 describe('box form', () => {

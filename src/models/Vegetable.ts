@@ -245,6 +245,16 @@ export class Vegetable extends recordBase(VEGETABLE) {
   static fromJson(map: JsonMap): Vegetable {
     return VEGETABLE.fromJson(Vegetable, map);
   }
+
+  /**
+   * From a stored plant's JSON form alone: its id when it is in the garden (`isActive`), null when it is not;
+   * undefined when only the decoded plant can tell (no id of its own, an odd archive flag).
+   */
+  static activeIdOf(map: JsonMap): string | null | undefined {
+    const { id, deletedAt, isArchived } = map;
+    if (typeof id !== 'string' || (isArchived != null && typeof isArchived !== 'boolean')) return undefined;
+    return deletedAt != null || isArchived === true ? null : id;
+  }
 }
 
 const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;

@@ -304,12 +304,12 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
   };
 
   const reorderPots = async (oldIndex: number, newIndex: number) => {
-    const target = reorderTarget(oldIndex, newIndex, data.vegetables.length);
+    const target = reorderTarget(oldIndex, newIndex, data.potIds.length);
     if (target === null) return;
-    const next = moved(data.vegetables, oldIndex, target);
-    setData((d) => ({ ...d, vegetables: next }));
+    const next = moved(data.potIds, oldIndex, target);
+    setData((d) => ({ ...d, potIds: next, vegetables: reorderedPlants(d, next) }));
     try {
-      await StorageService.reorderVegetables(next.map((v) => v.id));
+      await StorageService.reorderVegetables(next);
     } catch (e) {
       platform().log.log(`保存盆栽顺序失败: ${errorText(e)}`);
     }
@@ -356,7 +356,8 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [data.vegetables, data.pendingTasks, data.pendingOf, dayKey],
   );
-  const plantIds = useMemo(() => new Set(data.vegetables.map((v) => v.id)), [data.vegetables]);
+  const pots = useMemo(() => data.potIds.map((id) => ({ id })), [data.potIds]);
+  const plantIds = useMemo(() => new Set(data.potIds), [data.potIds]);
   const rows = taskRowsOf(data.todayTasks, ticked, plantIds, day);
 
   const term = solarTermOf(time);
@@ -364,7 +365,7 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
   const moodText = shownMood(data.mood, time);
   const moodIcon = shownMoodEmoji(data.moodEmoji, moodText);
   const previews =
-    data.vegetables.length === 0 ? ['🌱'] : data.vegetables.slice(0, 3).map((v) => potIconOf(v.icon, v.name));
+    data.potIds.length === 0 ? ['🌱'] : data.vegetables.slice(0, 3).map((v) => potIconOf(v.icon, v.name));
 
   return (
     <IonContent className="garden-home" style={{ '--background': c.isDark ? '#14130F' : '#F5F1E6' } as CSSProperties}>
@@ -432,7 +433,7 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
               }
             />
             <GardenPotRow
-              plants={data.vegetables}
+              plants={pots}
               potAt={potAt}
               onMissing={() => void load()}
               onOpen={(p) => open(`/plants/${encodeURIComponent(p.id)}`)}
@@ -542,6 +543,21 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
       )}
     </IonContent>
   );
+}
+
+/**
+ * The loaded plants in the row's new order. While only the first pots are read, those stay that lead the new
+ * order; the row asks for the rest (`onMissing`) when it shows a pot that lost its place.
+ */
+function reorderedPlants(d: Loaded, ids: readonly string[]): Loaded['vegetables'] {
+  const byId = new Map(d.vegetables.map((v) => [v.id, v]));
+  const out: Loaded['vegetables'] = [];
+  for (const id of ids) {
+    const v = byId.get(id);
+    if (!v) break;
+    out.push(v);
+  }
+  return out;
 }
 
 function PillEntry(props: { emoji?: string; label: string; onTap: () => void }) {

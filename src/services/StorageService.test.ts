@@ -298,6 +298,26 @@ describe('care tasks', () => {
     expect(ids(await StorageService.getUpcomingTasks())).toEqual(['off', 'tomorrow', 'next-week']);
   });
 
+  it('gives the first of today’s tasks a filter keeps, the same whether the list was read whole or not', async () => {
+    const list = [
+      task('later', { nextDueDate: L(2026, 3, 16) }),
+      task('today', { nextDueDate: L(2026, 3, 15, 6) }),
+      task('utc-overdue', { nextDueDate: DateTime.utc(2026, 3, 14, 23) }),
+      task('other-plant', { vegetableId: 'v2', nextDueDate: L(2026, 3, 1) }),
+      task('overdue', { nextDueDate: L(2026, 3, 12) }),
+      task('done', { isCompleted: true, nextDueDate: L(2026, 3, 1) }),
+    ];
+    // As another run stored it, with one task whose due date was never written (due now).
+    const stored = [...list.map((t) => t.toJson()), { ...task('undated').toJson(), nextDueDate: null }];
+    await useStore({ care_reminders: JSON.stringify(stored) });
+    const keep = (t: CareTask) => t.vegetableId === 'v1';
+    const first = ids(await StorageService.getFirstTodayTasks(3, keep));
+    expect(first).toEqual(['overdue', 'utc-overdue', 'today']);
+    expect(ids((await StorageService.getTodayTasks()).filter(keep))).toEqual([...first, 'undated']);
+    await StorageService.loadTasks();
+    expect(ids(await StorageService.getFirstTodayTasks(9, keep))).toEqual([...first, 'undated']);
+  });
+
   it('loses none of many quick changes to the list', async () => {
     await StorageService.saveTasks([]);
     const calls = [];

@@ -73,6 +73,22 @@ export class StorageService {
     return StorageService.plants.load();
   }
 
+  /**
+   * The ids of the plants in the garden (`isActive`), in stored order, and the first `count` of those plants,
+   * decoding little more than those while the list has not been read whole (a big garden's first screen).
+   */
+  static async loadActivePlantIds(count: number): Promise<{ ids: string[]; first: Vegetable[] }> {
+    const { keys, at } = await StorageService.plants.peek(Vegetable.activeIdOf, (v) => (v.isActive ? v.id : null));
+    const ids: string[] = [];
+    const first: Vegetable[] = [];
+    keys.forEach((id, i) => {
+      if (id === null) return;
+      ids.push(id);
+      if (first.length < count) first.push(at(i));
+    });
+    return { ids, first };
+  }
+
   /** Writes the list as given, then announces "plants". */
   static saveVegetables(plants: readonly Vegetable[]): Promise<void> {
     return StorageService.plants.save(plants);
@@ -252,6 +268,30 @@ export class StorageService {
       due.push({ task, late: task.isOverdueOn(day) ? 1 : 0, at: task.nextDueDate.microsecondsSinceEpoch });
     }
     return due.sort((a, b) => b.late - a.late || a.at - b.at).map((d) => d.task);
+  }
+
+  /**
+   * The first `count` tasks of today's list (`getTodayTasks`) that `keep` accepts. While the list has not been
+   * read whole, the list is ordered by what the tasks' JSON forms tell, and only the tasks looked at are decoded
+   * (a big garden's first screen shows a few of hundreds).
+   */
+  static async getFirstTodayTasks(count: number, keep: (task: CareTask) => boolean): Promise<CareTask[]> {
+    const day = today();
+    const { keys, at } = await StorageService.tasks.peek(CareTask.dueOnOf(day), (t) =>
+      t.isDueBy(day) ? { due: t.nextDueDate, state: t.isOverdueOn(day) ? 'overdue' : 'due' } : null,
+    );
+    const due: { i: number; late: number; at: number }[] = [];
+    keys.forEach((k, i) => {
+      if (k) due.push({ i, late: k.state === 'overdue' ? 1 : 0, at: k.due.microsecondsSinceEpoch });
+    });
+    due.sort((a, b) => b.late - a.late || a.at - b.at);
+    const out: CareTask[] = [];
+    for (const d of due) {
+      if (out.length === count) break;
+      const task = at(d.i);
+      if (keep(task)) out.push(task);
+    }
+    return out;
   }
 
   /** Open tasks not due today (disabled open tasks always), by due date. */

@@ -102,6 +102,19 @@ describe('PrefListStore', () => {
     expect(decoded).toBe(6);
   });
 
+  it('peeks at every record by its JSON form, decoding one only when its form cannot tell or when asked', async () => {
+    const items = await list('[{"id":"a"},{"id":"b"},{"id":"c"}]');
+    const keyOf = (m: JsonMap) => (m['id'] === 'b' ? undefined : `${m['id'] as string}!`);
+    const peek = await items.peek(keyOf, (i) => i.id.toUpperCase());
+    expect([peek.keys, decoded]).toEqual([['a!', 'B', 'c!'], 1]);
+    expect([peek.at(2), peek.at(1), decoded]).toEqual([{ id: 'c' }, { id: 'b' }, 2]);
+    // The full load keeps what the peek decoded; a peek after it asks only the records.
+    const all = await items.load();
+    expect([all[2], decoded]).toEqual([peek.at(2), 3]);
+    const after = await items.peek(keyOf, (i) => i.id.toUpperCase());
+    expect([after.keys, after.at(0), decoded]).toEqual([['A', 'B', 'C'], all[0], 3]);
+  });
+
   it('writes what JSON.stringify writes, serialising only the records it has not written before', async () => {
     const items = await list();
     const kept = [{ id: 'a' }, { id: '引号"与\\' }];

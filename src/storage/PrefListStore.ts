@@ -77,6 +77,32 @@ export class PrefListStore<T> {
     return this.ordered(out);
   }
 
+  /**
+   * Each stored record's key and, on demand, the i-th record (in stored order: not for a list with an `order`),
+   * for a first screen that needs a little of every record and all of only a few. While the list is not decoded
+   * whole, a key is read from the record's JSON form (`fromMap`), and only a record whose form cannot tell
+   * (undefined) is decoded for it; `at` decodes the others when asked.
+   */
+  async peek<K>(
+    fromMap: (map: JsonMap) => K | undefined,
+    fromItem: (item: T) => K,
+  ): Promise<{ keys: K[]; at(index: number): T }> {
+    const text = this.prefs().getString(this.key);
+    if (text === null) return { keys: [], at: () => undefined as never };
+    if (this.decoded?.text === text) {
+      const items = this.decoded.items;
+      return { keys: items.map(fromItem), at: (i) => items[i] };
+    }
+    if (this.parsed?.text !== text) this.parsed = { text, maps: this.parse(text), items: [] };
+    const { maps, items } = this.parsed;
+    const at = (i: number) => (items[i] ??= this.codec.fromJson(maps[i]));
+    const keys = maps.map((m, i) => {
+      const k = fromMap(m);
+      return k === undefined ? fromItem(at(i)) : k;
+    });
+    return { keys, at };
+  }
+
   /** Writes the list as given (cut to the limit), in the queue. */
   save(items: readonly T[]): Promise<void> {
     return this.queue.run(() => this.write(items));

@@ -343,7 +343,8 @@ function PotCardView(props: PotCardProps) {
           {pot.displayName}
         </span>
         <span className="garden-pot-fun" style={{ color: accent }}>
-          ☺ {pot.vegetable.funStatusLabel}
+          <SmileIcon />
+          {pot.vegetable.funStatusLabel}
         </span>
       </span>
       <span className="garden-pot-plant">{pot.name}</span>
@@ -361,6 +362,24 @@ function PotCardView(props: PotCardProps) {
         <span aria-hidden="true">{footerIcon}</span> {pot.footerText}
       </span>
     </button>
+  );
+}
+
+/** Drawn, not a "☺": the app's font has no such sign, and the search for one costs the first screen. */
+function SmileIcon() {
+  return (
+    <svg className="garden-pot-smile" viewBox="0 0 16 16" aria-hidden="true">
+      <circle cx="8" cy="8" r="6.6" fill="none" stroke="currentColor" strokeWidth="1.4" />
+      <circle cx="5.7" cy="6.4" r="1" fill="currentColor" />
+      <circle cx="10.3" cy="6.4" r="1" fill="currentColor" />
+      <path
+        d="M4.9 9.4a3.4 3.4 0 0 0 6.2 0"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.4"
+        strokeLinecap="round"
+      />
+    </svg>
   );
 }
 

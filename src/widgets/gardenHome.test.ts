@@ -145,6 +145,8 @@ describe('pot view model', () => {
     expect(potAt(1)).toBe(potAt(1));
     const firstOnly = potsOf(plants, pending.slice(0, 1), TODAY, new Set(['p1']));
     expect([firstOnly(0)?.footerText, firstOnly(1)]).toEqual(['后天浇水', null]);
+    // The row is longer than the plants read so far.
+    expect(potsOf(plants.slice(0, 1), pending, TODAY, new Set(['p1']))(1)).toBeNull();
   });
 
   it('due labels count calendar days, not hours', () => {

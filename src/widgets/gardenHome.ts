@@ -121,7 +121,8 @@ export function potVMOf(v: Vegetable, tasks: readonly CareTask[], today: DateTim
 /**
  * The pot view models of `plants` by index, each made when first asked (a long row draws only a few cards)
  * from the plant's tasks among `pending`, and the same object when asked again. When `pending` holds the tasks
- * of only some plants (`pendingOf`), the others answer null: their cards wait for the whole list.
+ * of only some plants (`pendingOf`), the others answer null: their cards wait for the whole list; so do the
+ * indices past `plants`, pots whose plants are not read yet.
  */
 export function potsOf(
   plants: readonly Vegetable[],
@@ -142,8 +143,8 @@ export function potsOf(
         else byPlant.set(t.vegetableId, [t]);
       }
     }
-    const v = plants[i];
-    if (pendingOf && !pendingOf.has(v.id)) return null;
+    const v = plants[i] as Vegetable | undefined;
+    if (!v || (pendingOf && !pendingOf.has(v.id))) return null;
     vm = potVMOf(v, byPlant.get(v.id) ?? [], today);
     made.set(i, vm);
     return vm;

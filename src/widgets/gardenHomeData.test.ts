@@ -10,7 +10,7 @@ const due = (id: string, plant: string, day: number) =>
   careTask(id, plant, null).copyWith({ nextDueDate: L(2026, 3, day) });
 
 beforeEach(async () => {
-  const plants = ['a', 'b', 'c'].map((id) => pot(id).toJson());
+  const plants = [pot('a'), pot('z', { isArchived: true }), pot('b'), pot('c')].map((p) => p.toJson());
   const tasks = [due('a1', 'a', 15), due('a2', 'a', 20), due('b1', 'b', 16), due('c1', 'c', 14), due('c2', 'c', 18)];
   // Stored as another run left them, so nothing is decoded yet.
   await setUpGarden({
@@ -24,10 +24,15 @@ describe('the garden home load', () => {
   it.each([
     ['for the first pot only', 1, ['a'], ['a1', 'a2']],
     ['whole', undefined, null, ['a1', 'a2', 'b1', 'c1', 'c2']],
-  ])('reads the open tasks %s, and all of today in both cases', async (_, firstPots, pendingOf, pending) => {
-    const data = await loadGardenHome(firstPots);
-    expect(data.todayTasks.map((t) => t.id)).toEqual(['c1', 'a1']);
-    expect(data.pendingOf && [...data.pendingOf]).toEqual(pendingOf);
-    expect(data.pendingTasks.map((t) => t.id)).toEqual(pending);
-  });
+  ])(
+    'reads the plants and open tasks %s, all pots and today in both cases',
+    async (_, firstPots, pendingOf, pending) => {
+      const data = await loadGardenHome(firstPots);
+      expect(data.potIds).toEqual(['a', 'b', 'c']);
+      expect(data.vegetables.map((v) => v.id)).toEqual(pendingOf ?? ['a', 'b', 'c']);
+      expect(data.todayTasks.map((t) => t.id)).toEqual(['c1', 'a1']);
+      expect(data.pendingOf && [...data.pendingOf]).toEqual(pendingOf);
+      expect(data.pendingTasks.map((t) => t.id)).toEqual(pending);
+    },
+  );
 });

@@ -8,7 +8,9 @@ import { StorageService } from '../services/StorageService';
 
 /** What the garden home shows at once (the weather and the garden statistics aside). */
 export interface GardenHomeData {
-  /** The active plants in stored order. */
+  /** The ids of the active plants in stored order: the pot row. */
+  potIds: readonly string[];
+  /** The active plants in stored order: all of them, or while `pendingOf` is set only the first ones (its pots). */
   vegetables: Vegetable[];
   /** At most five of today's tasks, of plants still in the garden. */
   todayTasks: CareTask[];
@@ -23,6 +25,7 @@ export interface GardenHomeData {
 }
 
 export const EMPTY_GARDEN_HOME: GardenHomeData = {
+  potIds: [],
   vegetables: [],
   todayTasks: [],
   pendingTasks: [],
@@ -35,19 +38,19 @@ export const EMPTY_GARDEN_HOME: GardenHomeData = {
 
 /**
  * Reads what the garden home shows at once, one store after the other; a failing store reaches the caller.
- * The journal is not opened: its counts come from `loadGardenStats`, a moment later. With `firstPots`, the
- * open tasks are read only for that many pots at the front of the row (a big garden's first screen decodes
- * only those and today's); a later load reads them all.
+ * The journal is not opened: its counts come from `loadGardenStats`, a moment later. With `firstPots`, only
+ * that many pots at the front of the row are read with their open tasks (a big garden's first screen decodes
+ * only those plants and tasks, and today's), the others by id; a later load reads them all.
  */
 export async function loadGardenHome(firstPots?: number): Promise<GardenHomeData> {
-  const plants = await StorageService.loadVegetables();
-  const todayList = await StorageService.getTodayTasks();
-  const vegetables = plants.filter((v) => v.deletedAt === null && !v.isArchived);
-  const activeIds = new Set(vegetables.map((v) => v.id));
-  const pendingOf =
-    firstPots !== undefined && firstPots < vegetables.length
-      ? new Set(vegetables.slice(0, firstPots).map((v) => v.id))
-      : null;
+  const { potIds, vegetables } =
+    firstPots === undefined
+      ? activeOf(await StorageService.loadVegetables())
+      : await StorageService.loadActivePlantIds(firstPots).then((p) => ({ potIds: p.ids, vegetables: p.first }));
+  const activeIds = new Set(potIds);
+  // Tasks of plants that are gone (or archived) are not offered, and do not take one of the five places.
+  const todayTasks = await StorageService.getFirstTodayTasks(5, (t) => activeIds.has(t.vegetableId));
+  const pendingOf = vegetables.length < potIds.length ? new Set(vegetables.map((v) => v.id)) : null;
   const tasks = pendingOf
     ? await StorageService.loadSomeTasks(
         (m) => m['isCompleted'] !== true && m['isEnabled'] !== false && pendingOf.has(m['vegetableId'] as string),
@@ -58,9 +61,9 @@ export async function loadGardenHome(firstPots?: number): Promise<GardenHomeData
   const moodHidden = await GardenMoodPrefs.loadMoodHidden();
   const unlockedIds = await GardenBadgeService.loadUnlockedIds();
   return {
+    potIds,
     vegetables,
-    // Tasks of plants that are gone (or archived) are not offered, and do not take one of the five places.
-    todayTasks: todayList.filter((t) => activeIds.has(t.vegetableId)).slice(0, 5),
+    todayTasks,
     pendingTasks: tasks.filter((t) => t.isEnabled && !t.isCompleted && (pendingOf ?? activeIds).has(t.vegetableId)),
     pendingOf,
     unlockedIds,
@@ -68,6 +71,11 @@ export async function loadGardenHome(firstPots?: number): Promise<GardenHomeData
     moodEmoji,
     moodHidden,
   };
+}
+
+function activeOf(plants: Vegetable[]): { potIds: string[]; vegetables: Vegetable[] } {
+  const vegetables = plants.filter((v) => v.isActive);
+  return { potIds: vegetables.map((v) => v.id), vegetables };
 }
 
 /** The garden statistics (the album's count): reads the whole journal and runs the revive scan. */
