@@ -55,6 +55,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}', 'bench/**/*.browser.test.ts'],
+          setupFiles: ['src/testing/browserSetup.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -65,7 +65,8 @@ describe('root page', () => {
     await page.screenshot({ path: '../reports/screenshots/splash.png' });
     answer(false);
     await wait(50);
-    const start = await screen.findByTestId('onboarding-start');
+    // Onboarding's module loads now, slow on a busy machine.
+    const start = await screen.findByTestId('onboarding-start', {}, { timeout: 10_000 });
     await act(async () => start.click());
     // Onboarding stores its flag before it leaves, which takes a while on a busy machine.
     await vi.waitFor(() => expect(document.querySelector('#main-tab-bar')).not.toBeNull(), { timeout: 10_000 });

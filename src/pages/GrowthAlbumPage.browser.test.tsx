@@ -36,12 +36,15 @@ async function showAlbum(): Promise<void> {
       </IonReactRouter>
     </IonApp>,
   );
-  await settle();
+  // Loaded once the spinner gives way to the header.
+  await waitFor(() => expect(screen.queryByLabelText('加载中')).toBeNull());
 }
 
 async function openComposer(): Promise<void> {
+  // The sheet takes taps once it is presented.
+  const presented = new Promise((r) => document.addEventListener('ionModalDidPresent', r, { once: true }));
   await act(async () => screen.getByTestId('album-compose').click());
-  await settle();
+  await act(async () => presented);
 }
 
 async function type(text: string): Promise<void> {
@@ -54,6 +57,13 @@ async function type(text: string): Promise<void> {
 
 const click = (testId: string) => act(async () => screen.getByTestId(testId).click());
 
+/** A save closes the sheet once stored: waiting for that keeps a closing sheet from outliving its case. */
+async function saveAndClose(): Promise<void> {
+  const closed = new Promise((r) => document.addEventListener('ionModalDidDismiss', r, { once: true }));
+  await click('composer-save');
+  await act(async () => closed);
+}
+
 describe('GrowthAlbumPage', () => {
   it('without a plant shows the empty album and points to planting instead of the composer', async () => {
     await seedGarden([pot('gone', { deletedAt: pot('x').sowDate })]);
@@ -63,11 +73,10 @@ describe('GrowthAlbumPage', () => {
     expect(screen.getByTestId('album-empty').textContent).toContain('手账还空着');
     expect(screen.queryByTestId('album-compose')).toBeNull();
     await act(async () => screen.getByText('看变化').click());
-    await settle();
-    expect(toasts()).toEqual(['还没有带照片的记录，先去记一条吧']);
+    await waitFor(() => expect(toasts()).toEqual(['还没有带照片的记录，先去记一条吧']));
+    // The snack bar showing leaves before the next comes in.
     await click('album-plant-first');
-    await settle();
-    expect(toasts()).toEqual(['先去种下第一盆菜，生长手账会自动记录它的成长']);
+    await waitFor(() => expect(toasts()).toEqual(['先去种下第一盆菜，生长手账会自动记录它的成长']));
   });
 
   it('refuses an empty record, stores a trimmed one for the chosen plant and announces the new badges', async () => {
@@ -78,15 +87,13 @@ describe('GrowthAlbumPage', () => {
     expect(screen.getByTestId('composer-target').textContent).toBe('给「番茄」记录此刻的样子');
     await type('   ');
     await click('composer-save');
-    await settle();
-    expect(toasts()).toEqual(['写点什么，或拍张照片，才算一条记录哦']);
+    await waitFor(() => expect(toasts()).toEqual(['写点什么，或拍张照片，才算一条记录哦']));
     expect(await records()).toEqual([]);
 
     await act(async () => screen.getByRole('radio', { name: /罗勒/ }).click());
     expect(screen.getByTestId('composer-target').textContent).toBe('给「罗勒」记录此刻的样子');
     await type('  长出第三片叶子  ');
-    await click('composer-save');
-    await settle(800);
+    await saveAndClose();
     const [saved] = await records();
     expect([saved.vegetableId, saved.content, saved.photoUrl]).toEqual(['罗勒', '长出第三片叶子', null]);
     await waitFor(() => expect(toasts().at(-1)).toMatch(/^🏅 新徽章点亮：.*📷记录萌芽/));
@@ -113,8 +120,7 @@ describe('GrowthAlbumPage', () => {
     platform.images.answer = 'none';
     platform.photoPicker.script(photo);
     await click('composer-photo');
-    await settle();
-    expect(toasts().at(-1)).toContain('跳过照片也可以～');
+    await waitFor(() => expect(toasts().at(-1)).toContain('跳过照片也可以～'));
     expect(screen.queryByTestId('composer-chosen')).toBeNull();
     await click('composer-save');
     await settle();
@@ -127,13 +133,14 @@ describe('GrowthAlbumPage', () => {
     platform.images.answer = 'jpeg';
     platform.photoPicker.script(photo);
     await click('composer-photo');
-    await settle();
+    await waitFor(() => expect(screen.queryByTestId('composer-chosen')).not.toBeNull());
     expect(platform.photoPicker.calls.at(-1)).toMatchObject({ source: 'gallery', limits: { imageQuality: 88 } });
-    await click('composer-save');
-    await settle(800);
+    await saveAndClose();
     const [saved] = await records();
     expect(saved.content).toBe('');
     expect(await platform.appFiles.exists(saved.photoUrl!)).toBe(true);
+    // The first record's badges come last; waited for here, they cannot show up in the next case.
+    await waitFor(() => expect(toasts().at(-1)).toMatch(/^🏅 新徽章点亮：/));
   });
 
   it('closing the sheet writes nothing and announces nothing', async () => {

@@ -58,7 +58,8 @@ describe('HomePage tabs', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
     // Still the same page instance with its state.
     expect(screen.getByText('garden clicks 1')).toBeTruthy();
-    expect(await screen.findByText('DibbetAI', { selector: 'ion-title' }, { timeout: 5000 })).toBeTruthy();
+    // The assistant's module is large and loads on the first visit: many seconds on a busy machine.
+    expect(await screen.findByText('DibbetAI', { selector: 'ion-title' }, { timeout: 15_000 })).toBeTruthy();
   });
 
   it('mounts a tab page when its tab is first shown, and keeps it mounted', async () => {

@@ -48,7 +48,8 @@ describe('OnboardingPage', () => {
   ])('%s leads home; a failed write of the flag still leads home and onboarding comes back', async (_name, skip) => {
     vi.spyOn(HiveStorageService.prototype, 'completeOnboarding').mockRejectedValue(new Error('写不进去'));
     render(<SprigwardApp />);
-    await vi.waitFor(() => expect(next()).not.toBeNull());
+    // The first case loads the onboarding module, slow on a busy machine.
+    await vi.waitFor(() => expect(next()).not.toBeNull(), { timeout: 10_000 });
     expect(back()).toBeUndefined();
     expect(next()!.textContent).toBe('下一步');
     await tap(next());

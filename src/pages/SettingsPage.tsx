@@ -114,7 +114,8 @@ function Row({
 
 function SettingsScreen() {
   const router = useIonRouter();
-  const mounted = useRef(false);
+  // True from the first render: a tap may land before the effect has run (see useMounted).
+  const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
     return () => {

@@ -1,9 +1,10 @@
+import { waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import '@ionic/react/css/core.css';
 import { UserProfile } from '../models/UserProfile';
 import { ApiClient } from '../services/ApiClient';
 import { RouteResults } from '../services/RouteResults';
-import { mountAccountPagesPerCase, settle, snackBars, tap, topPage, typeInto } from '../testing/accountPages';
+import { mountAccountPagesPerCase, onScreen, settle, snackBars, tap, topPage, typeInto } from '../testing/accountPages';
 import { SUPPORT_EMAIL } from '../utils/contact';
 import { AccountSecurityPage } from './AccountSecurityPage';
 import { CloudSyncPage } from './CloudSyncPage';
@@ -22,6 +23,8 @@ const pages = mountAccountPagesPerCase(() => ({
 async function open(path: string): Promise<void> {
   void RouteResults.push(path);
   await settle(400);
+  // Slower on a busy machine: the home page is still on top until the push has happened.
+  await waitFor(() => expect(topPage().textContent).not.toBe('home'));
 }
 
 const text = () => topPage().textContent ?? '';
@@ -57,24 +60,27 @@ describe('AccountSecurityPage', () => {
   it('opens a prepared mail only after the confirmation, and says where to write when no mail app opens', async () => {
     pages.auth.user = user({ phone: '13812345678' });
     await open('/account-security');
-    await tap(button('修改密码改完所有设备需重新登录'));
-    await tap(alertButton('取消'));
+    // The mail is written once the dialog has gone, whatever its button.
+    const answer = async (label: string) => {
+      await tap(await onScreen(() => alertButton(label)));
+      await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    };
+    await tap(await onScreen(() => button('修改密码改完所有设备需重新登录')));
+    await answer('取消');
     await settle(300);
     expect(pages.platform.opener.opened).toEqual([]);
 
     await tap(button('注销账号申请后有 30 天冷静期，可随时撤销'));
-    await tap(alertButton('发送申请邮件'));
-    await settle(300);
-    expect(pages.platform.opener.opened).toHaveLength(1);
+    await answer('发送申请邮件');
+    await waitFor(() => expect(pages.platform.opener.opened).toHaveLength(1));
     const mail = new URL(pages.platform.opener.opened[0]);
     expect(mail.protocol + mail.pathname).toBe(`mailto:${SUPPORT_EMAIL}`);
     expect(new URLSearchParams(mail.search).get('body')).toBe('账号：13812345678\n需求：注销账号\n\n补充说明：');
 
     pages.platform.opener.answer = false;
     await tap(button('换绑邮箱还未绑定邮箱'));
-    await tap(alertButton('发送申请邮件'));
-    await settle(300);
-    expect(snackBars()).toEqual([`没能打开邮件应用，请手动发送到 ${SUPPORT_EMAIL}`]);
+    await answer('发送申请邮件');
+    await waitFor(() => expect(snackBars()).toEqual([`没能打开邮件应用，请手动发送到 ${SUPPORT_EMAIL}`]));
   });
 });
 

@@ -1,5 +1,5 @@
 // Test helpers for the account pages: a scripted account service and a router holding the pushed pages.
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
@@ -155,6 +155,15 @@ export async function typeInto(testId: string, text: string): Promise<void> {
     input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
   });
   await settle(20);
+}
+
+/** What `find` finds, once it is there: pages and dialogs come in with an animation, slower on a busy machine. */
+export function onScreen<T>(find: () => T | null | undefined): Promise<T> {
+  return waitFor(() => {
+    const found = find();
+    if (!found) throw new Error('not on screen yet');
+    return found;
+  });
 }
 
 export async function tap(el: Element | null | undefined): Promise<void> {

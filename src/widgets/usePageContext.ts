@@ -6,7 +6,8 @@ import type { PageContext } from '../services/PageContext';
 export function usePageContext(): PageContext {
   const [presentAlert] = useIonAlert();
   const [presentToast] = useIonToast();
-  const mounted = useRef(false);
+  // True from the first render: a tap may land before the effect has run (see useMounted).
+  const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
     return () => {
