@@ -43,6 +43,9 @@ function byDateDesc<T extends { createTime: DateTime }>(a: T, b: T): number {
   return b.createTime.compareTo(a.createTime);
 }
 
+/** Today's list order: the overdue first, then by due date and time (`late` 1 for overdue, `at` the due instant). */
+const todayOrder = (a: { late: number; at: number }, b: { late: number; at: number }) => b.late - a.late || a.at - b.at;
+
 /**
  * The garden's main lists in the preferences store, each as one JSON text. Every operation reads the whole
  * list and writes it back. A write the store refuses fails the call, and nothing is announced for it.
@@ -267,7 +270,7 @@ export class StorageService {
       if (task.isCompleted || !task.isDueBy(day)) continue;
       due.push({ task, late: task.isOverdueOn(day) ? 1 : 0, at: task.nextDueDate.microsecondsSinceEpoch });
     }
-    return due.sort((a, b) => b.late - a.late || a.at - b.at).map((d) => d.task);
+    return due.sort(todayOrder).map((d) => d.task);
   }
 
   /**
@@ -284,7 +287,7 @@ export class StorageService {
     keys.forEach((k, i) => {
       if (k) due.push({ i, late: k.state === 'overdue' ? 1 : 0, at: k.due.microsecondsSinceEpoch });
     });
-    due.sort((a, b) => b.late - a.late || a.at - b.at);
+    due.sort(todayOrder);
     const out: CareTask[] = [];
     for (const d of due) {
       if (out.length === count) break;

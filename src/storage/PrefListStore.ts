@@ -53,7 +53,7 @@ export class PrefListStore<T> {
     const text = this.prefs().getString(this.key);
     if (text === null) return [];
     if (this.decoded?.text !== text) {
-      const p = this.parsed?.text === text ? this.parsed : { text, maps: this.parse(text), items: [] };
+      const p = this.parsedOf(text);
       this.decoded = { text, items: p.maps.map((m, i) => (p.items[i] ??= this.codec.fromJson(m))) };
       this.parsed = null;
     }
@@ -70,8 +70,7 @@ export class PrefListStore<T> {
     const text = this.prefs().getString(this.key);
     if (text === null) return [];
     if (this.decoded?.text === text) return this.ordered(this.decoded.items.slice());
-    if (this.parsed?.text !== text) this.parsed = { text, maps: this.parse(text), items: [] };
-    const { maps, items } = this.parsed;
+    const { maps, items } = this.parsedOf(text);
     const out: T[] = [];
     for (let i = 0; i < maps.length; i++) if (maybe(maps[i])) out.push((items[i] ??= this.codec.fromJson(maps[i])));
     return this.ordered(out);
@@ -93,14 +92,19 @@ export class PrefListStore<T> {
       const items = this.decoded.items;
       return { keys: items.map(fromItem), at: (i) => items[i] };
     }
-    if (this.parsed?.text !== text) this.parsed = { text, maps: this.parse(text), items: [] };
-    const { maps, items } = this.parsed;
+    const { maps, items } = this.parsedOf(text);
     const at = (i: number) => (items[i] ??= this.codec.fromJson(maps[i]));
     const keys = maps.map((m, i) => {
       const k = fromMap(m);
       return k === undefined ? fromItem(at(i)) : k;
     });
     return { keys, at };
+  }
+
+  /** The parsed records of `text` with the ones decoded so far, parsed again only when the text changed. */
+  private parsedOf(text: string): { maps: readonly JsonMap[]; items: (T | undefined)[] } {
+    if (this.parsed?.text !== text) this.parsed = { text, maps: this.parse(text), items: [] };
+    return this.parsed;
   }
 
   /** Writes the list as given (cut to the limit), in the queue. */

@@ -1,8 +1,8 @@
 import { memo, useEffect, useState, type ComponentType } from 'react';
 import { MarkdownText } from './MarkdownText';
-import type { OpenFailed } from './chatMarkdownRenderer';
+import type { ChatMarkdownProps } from './chatMarkdownRenderer';
 
-type Renderer = ComponentType<{ text: string; onOpenFailed: OpenFailed; live?: boolean }>;
+type Renderer = ComponentType<ChatMarkdownProps>;
 
 let loaded: Renderer | null = null;
 let loading: Promise<Renderer> | null = null;
@@ -25,26 +25,17 @@ export function loadChatMarkdown(): Promise<Renderer> {
  * by their text, and only http, https and mailto links open, outside the app.
  * Until the renderer has loaded the text shows through the simple line renderer.
  */
-function ChatMarkdownView({
-  text,
-  onOpenFailed,
-  live = false,
-}: {
-  text: string;
-  onOpenFailed: OpenFailed;
-  /** A reply being streamed (see the renderer). */
-  live?: boolean;
-}) {
+function ChatMarkdownView({ text, onOpenFailed, live = false }: ChatMarkdownProps) {
   const [Renderer, setRenderer] = useState<Renderer | null>(() => loaded);
   useEffect(() => {
     if (Renderer) return;
-    let live = true;
+    let shown = true;
     loadChatMarkdown().then(
-      (r) => live && setRenderer(() => r),
+      (r) => shown && setRenderer(() => r),
       () => {},
     );
     return () => {
-      live = false;
+      shown = false;
     };
   }, [Renderer]);
   return Renderer ? <Renderer text={text} onOpenFailed={onOpenFailed} live={live} /> : <MarkdownText data={text} />;

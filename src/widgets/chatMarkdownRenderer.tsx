@@ -17,6 +17,14 @@ export function chatUrl(url: string): string {
 export const IMAGE_LABEL = '[图片]';
 
 export type OpenFailed = (url: string) => void;
+
+/** What a chat reply's markdown is drawn from. */
+export interface ChatMarkdownProps {
+  text: string;
+  onOpenFailed: OpenFailed;
+  /** A reply being streamed: its first text too may be a burst. */
+  live?: boolean;
+}
 const OpenFailedContext = createContext<OpenFailed>(() => {});
 
 function ChatLink({ href, children }: { href?: string; children?: React.ReactNode }) {
@@ -147,16 +155,7 @@ function piecesOf(text: string, before: readonly string[]): string[] {
   return blocks ? markdownPieces(blocks, before) : [text];
 }
 
-function ChatMarkdownRendererView({
-  text,
-  onOpenFailed,
-  live = false,
-}: {
-  text: string;
-  onOpenFailed: OpenFailed;
-  /** A reply being streamed: its first text too may be a burst. */
-  live?: boolean;
-}) {
+function ChatMarkdownRendererView({ text, onOpenFailed, live = false }: ChatMarkdownProps) {
   // The pieces drawn for the last text: a longer text keeps those that are still whole.
   const [drawn, setDrawn] = useState(() => ({ text, pieces: piecesOf(text, []), first: true }));
   let pieces = drawn.pieces;
