@@ -8,10 +8,14 @@ export interface PackageSink {
 /** What the package inspection found; `ok` only when it could run and every point matched. */
 export type PackageCheck = { ok: true } | { ok: false; reason: string };
 
+/** Whether the system installer opened; `reason` when the package failed its check and was not handed over. */
+export type InstallOutcome = { opened: true } | { opened: false; reason?: string };
+
 /**
  * Downloading and installing the app's own update packages. On Android the files lie under "updates" in the
- * app-specific storage and the package goes to the system installer; the web build has no installer and offers
- * the finished download as a file instead (`installs` false).
+ * app's internal files and the package goes to the system installer; the web build has no installer and offers
+ * the finished download as a file instead (`installs` false). Checking and installing name a build, never a path:
+ * the platform inspects and installs only the package file it keeps for that build.
  */
 export interface AppUpdateFacility {
   /** False where nothing can be installed: the package is offered as a file. */
@@ -28,12 +32,12 @@ export interface AppUpdateFacility {
   move(from: string, to: string): Promise<void>;
   /** Deletes the file; nothing when it is missing. */
   remove(path: string): Promise<void>;
-  /** Same application id, same signing certificate and the given build number as the installed app. */
-  checkPackage(path: string, build: number): Promise<PackageCheck>;
+  /** The build's package file (`packagePath`): same application id, signing certificate and build number. */
+  checkPackage(build: number): Promise<PackageCheck>;
   /** Whether this app may install packages; asks once when `request` and not yet allowed. */
   installPermission(request: boolean): Promise<boolean>;
-  /** Opens the system installer for the package; false when it could not. */
-  install(path: string): Promise<boolean>;
+  /** Checks the build's package file again and, only when it passes, opens the system installer for it. */
+  install(build: number): Promise<InstallOutcome>;
   /** Where nothing installs: hands the finished file to the user as a download. */
   offerFile(path: string, fileName: string): Promise<void>;
 }
@@ -56,7 +60,7 @@ export class FakeAppUpdate implements AppUpdateFacility {
     return this.build;
   }
   async packagePath(build: number): Promise<string> {
-    return `/external/updates/plorvane_${build}.apk`;
+    return `/files/updates/plorvane_${build}.apk`;
   }
   async sizeOf(path: string): Promise<number | null> {
     return this.files.get(path)?.length ?? null;
@@ -83,18 +87,22 @@ export class FakeAppUpdate implements AppUpdateFacility {
   async remove(path: string): Promise<void> {
     this.files.delete(path);
   }
-  async checkPackage(): Promise<PackageCheck> {
+  async checkPackage(build: number): Promise<PackageCheck> {
     if (this.check instanceof Error) throw this.check;
+    if (!this.files.has(await this.packagePath(build))) return { ok: false, reason: '安装包不存在' };
     return this.check;
   }
   async installPermission(request: boolean): Promise<boolean> {
     if (request && !this.permission) this.permissionAsked++;
     return this.permission;
   }
-  async install(path: string): Promise<boolean> {
+  /** As on the device: the check and the hand-over are one step, on the build's own file. */
+  async install(build: number): Promise<InstallOutcome> {
     if (this.installAnswer instanceof Error) throw this.installAnswer;
-    this.installed.push(path);
-    return this.installAnswer;
+    const checked = await this.checkPackage(build);
+    if (!checked.ok) return { opened: false, reason: checked.reason };
+    this.installed.push(await this.packagePath(build));
+    return this.installAnswer ? { opened: true } : { opened: false };
   }
   async offerFile(path: string): Promise<void> {
     this.offered.push(path);

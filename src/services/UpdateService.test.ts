@@ -140,7 +140,7 @@ describe('the update check and the package download against the local server', (
     });
   });
 
-  const path = '/external/updates/plorvane_7.apk';
+  const path = '/files/updates/plorvane_7.apk';
 
   it('finds the offer, resolves its relative address, and a skip stores the build and the mute choice', async () => {
     expect(await UpdateService.check()).toMatchObject({
@@ -220,6 +220,32 @@ describe('the update check and the package download against the local server', (
     }
     expect(host.alerts[0].message).toContain('安装包校验失败');
     expect(updates.installed).toEqual([]);
+  });
+
+  it('the install checks the build’s own file again: a package changed since its check is deleted, not installed', async () => {
+    const info = (await UpdateService.check()).info!;
+    host.page.showAlert = async (options) => {
+      host.alerts.push(options);
+      // Between the check after the download and the tap on "立即安装" the file stops passing.
+      updates.check = { ok: false, reason: '安装包签名与当前应用不一致' };
+      return 'install';
+    };
+    await UpdateService.startInAppDownload(info);
+    await UpdateService.downloadDone;
+    expect(host.alerts.map((a) => a.header)).toEqual(['下载完成']);
+    expect(updates.installed).toEqual([]);
+    expect(updates.files.has(path)).toBe(false);
+    expect(host.toasts).toEqual([
+      '安装包未通过校验（安装包签名与当前应用不一致），已删除：再点一次「立即更新」即可重新下载',
+    ]);
+
+    // An installer that does not open keeps the package for the next try.
+    updates.check = { ok: true };
+    updates.installAnswer = false;
+    updates.files.set(path, new Uint8Array(PACKAGE_BYTES));
+    await UpdateService.installDownloaded(info.latestBuild);
+    expect(updates.files.has(path)).toBe(true);
+    expect(host.toasts.at(-1)).toBe('没能打开安装界面：可到「文件管理」里手动安装已下载的安装包');
   });
 
   it('a refused status fails with the status and leaves no partial file', async () => {

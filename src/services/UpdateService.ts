@@ -286,7 +286,7 @@ export class UpdateService {
       const size = await files.sizeOf(path);
       if (size === null || size <= MIN_PACKAGE_BYTES) return null;
       if (!files.installs) return path;
-      if ((await files.checkPackage(path, build)).ok) return path;
+      if ((await files.checkPackage(build)).ok) return path;
       await files.remove(path);
       return null;
     } catch {
@@ -379,7 +379,7 @@ export class UpdateService {
       await files.move(partial, path);
       if (files.installs) {
         const checked = await files
-          .checkPackage(path, info.latestBuild)
+          .checkPackage(info.latestBuild)
           .catch((e: unknown) => ({ ok: false, reason: `安装包校验失败：${errorText(e)}` }) as const);
         if (!checked.ok) {
           await files.remove(path);
@@ -427,10 +427,11 @@ export class UpdateService {
         { text: '立即安装', role: 'install' },
       ],
     });
-    if (role === 'install') await UpdateService.installDownloaded(path);
+    if (role === 'install') await UpdateService.installDownloaded(info.latestBuild);
   }
 
-  static async installDownloaded(path: string): Promise<void> {
+  /** The platform checks the build's own package file once more and hands only that file to the installer. */
+  static async installDownloaded(build: number): Promise<void> {
     const files = platform().appUpdate;
     const page = AppNavigator.context;
     let allowed = await files.installPermission(false).catch(() => false);
@@ -439,8 +440,15 @@ export class UpdateService {
       toast(page, '需要允许「安装未知应用」才能自动安装；安装包已下载好，再点一次「立即更新」即可安装');
       return;
     }
-    const opened = await files.install(path).catch(() => false);
-    if (!opened) toast(page, '没能打开安装界面：可到「文件管理」里手动安装已下载的安装包');
+    const outcome = await files.install(build).catch(() => ({ opened: false }) as const);
+    if (outcome.opened) return;
+    if ('reason' in outcome && outcome.reason) {
+      // The file changed since it was checked: it goes, and the next "立即更新" downloads it afresh.
+      await files.remove(await files.packagePath(build)).catch(() => undefined);
+      toast(page, `安装包未通过校验（${outcome.reason}），已删除：再点一次「立即更新」即可重新下载`);
+      return;
+    }
+    toast(page, '没能打开安装界面：可到「文件管理」里手动安装已下载的安装包');
   }
 
   private static async promptDownloadFailed(info: AppUpdateInfo, reason: string): Promise<void> {

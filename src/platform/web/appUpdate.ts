@@ -1,4 +1,4 @@
-import type { AppUpdateFacility, PackageCheck, PackageSink } from '../appUpdate';
+import type { AppUpdateFacility, InstallOutcome, PackageCheck, PackageSink } from '../appUpdate';
 
 /** The web build installs nothing: the finished package is handed to the browser as a download. */
 export class WebAppUpdate implements AppUpdateFacility {
@@ -44,8 +44,8 @@ export class WebAppUpdate implements AppUpdateFacility {
   async installPermission(): Promise<boolean> {
     return false;
   }
-  async install(): Promise<boolean> {
-    return false;
+  async install(): Promise<InstallOutcome> {
+    return { opened: false };
   }
   async offerFile(path: string, fileName: string): Promise<void> {
     const blob = this.files.get(path);

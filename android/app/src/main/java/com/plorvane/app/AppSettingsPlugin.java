@@ -19,10 +19,8 @@ import com.getcapacitor.annotation.Permission;
 @CapacitorPlugin(
     name = "AppSettings",
     permissions = {
-        @Permission(
-            alias = "location",
-            strings = { Manifest.permission.ACCESS_COARSE_LOCATION, Manifest.permission.ACCESS_FINE_LOCATION }
-        )
+        // Coarse only: the manifest declares no fine location, and the nearest city is all the app needs.
+        @Permission(alias = "location", strings = { Manifest.permission.ACCESS_COARSE_LOCATION })
     }
 )
 public class AppSettingsPlugin extends Plugin {

@@ -24,10 +24,13 @@ import java.util.Set;
 
 /**
  * The app's own update installer: where packages are kept, the inspection of a downloaded package against the
- * installed app, the install-packages permission and the hand-off to the system installer.
+ * installed app, the install-packages permission and the hand-off to the system installer. The web side names
+ * a build, never a file: the file is always the one this plugin keeps for that build.
  */
 @CapacitorPlugin(name = "AppUpdate")
 public class AppUpdatePlugin extends Plugin {
+
+    private static final String UPDATES_DIR = "updates";
 
     @PluginMethod
     public void installedBuild(PluginCall call) {
@@ -42,53 +45,33 @@ public class AppUpdatePlugin extends Plugin {
         }
     }
 
-    /** The "updates" folder in the app-specific external storage, or in the cache when there is none. */
+    /**
+     * Where the package of a build is kept: "updates" in the app's internal files, which no other app can write
+     * (app-specific external storage is writable by apps holding the storage permission on Android 8 and 9).
+     */
     @PluginMethod
-    public void updatesDir(PluginCall call) {
-        File base = getContext().getExternalFilesDir(null);
-        if (base == null) base = getContext().getCacheDir();
-        File dir = new File(base, "updates");
-        if (!dir.isDirectory() && !dir.mkdirs()) {
+    public void packagePath(PluginCall call) {
+        long build = call.getLong("build", -1L);
+        File file = packageFile(build);
+        if (file == null) {
             call.reject("无法创建下载目录");
             return;
         }
         JSObject result = new JSObject();
-        result.put("path", dir.getAbsolutePath());
+        result.put("path", file.getAbsolutePath());
         call.resolve(result);
     }
 
     /** Same application id, same signing certificates and the offered build number. */
     @PluginMethod
     public void checkPackage(PluginCall call) {
-        String path = call.getString("path");
         long build = call.getLong("build", -1L);
+        File file = packageFile(build);
+        String reason = file == null ? "安装包无法解析" : problemOf(file, build);
         JSObject result = new JSObject();
-        try {
-            PackageManager pm = packageManager();
-            int flags = Build.VERSION.SDK_INT >= Build.VERSION_CODES.P
-                ? PackageManager.GET_SIGNING_CERTIFICATES
-                : PackageManager.GET_SIGNATURES;
-            PackageInfo archive = path == null ? null : pm.getPackageArchiveInfo(path, flags);
-            if (archive == null) {
-                result.put("ok", false);
-                result.put("reason", "安装包无法解析");
-                call.resolve(result);
-                return;
-            }
-            PackageInfo installed = pm.getPackageInfo(getContext().getPackageName(), flags);
-            long code = Build.VERSION.SDK_INT >= Build.VERSION_CODES.P ? archive.getLongVersionCode() : archive.versionCode;
-            String reason = null;
-            if (!getContext().getPackageName().equals(archive.packageName)) reason = "安装包不属于本应用";
-            else if (code != build) reason = "安装包版本与更新信息不一致";
-            else if (!signers(archive).equals(signers(installed)) || signers(archive).isEmpty()) reason = "安装包签名与当前应用不一致";
-            result.put("ok", reason == null);
-            if (reason != null) result.put("reason", reason);
-            call.resolve(result);
-        } catch (Exception e) {
-            result.put("ok", false);
-            result.put("reason", "安装包校验失败");
-            call.resolve(result);
-        }
+        result.put("ok", reason == null);
+        if (reason != null) result.put("reason", reason);
+        call.resolve(result);
     }
 
     @PluginMethod
@@ -114,13 +97,25 @@ public class AppUpdatePlugin extends Plugin {
         if (call != null) resolveAllowed(call);
     }
 
+    /**
+     * Checks the build's own package file and, only when it passes, hands that same file to the system installer:
+     * one step on a file chosen here, so no other path can ever reach the installer.
+     */
     @PluginMethod
-    public void installApk(PluginCall call) {
-        String path = call.getString("path");
+    public void installPackage(PluginCall call) {
+        long build = call.getLong("build", -1L);
+        File file = packageFile(build);
         JSObject result = new JSObject();
+        String reason = file == null ? "安装包无法解析" : problemOf(file, build);
+        if (reason != null) {
+            result.put("opened", false);
+            result.put("reason", reason);
+            call.resolve(result);
+            return;
+        }
         try {
             Context context = getContext();
-            Uri uri = FileProvider.getUriForFile(context, context.getPackageName() + ".fileprovider", new File(path));
+            Uri uri = FileProvider.getUriForFile(context, context.getPackageName() + ".fileprovider", file);
             Intent intent = new Intent(Intent.ACTION_VIEW);
             intent.setDataAndType(uri, "application/vnd.android.package-archive");
             intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_ACTIVITY_NEW_TASK);
@@ -130,6 +125,47 @@ public class AppUpdatePlugin extends Plugin {
             result.put("opened", false);
         }
         call.resolve(result);
+    }
+
+    /** The package file of a build in the internal "updates" folder; null for a build that cannot be one. */
+    private File packageFile(long build) {
+        if (build <= 0) return null;
+        File dir = new File(getContext().getFilesDir(), UPDATES_DIR);
+        if (!dir.isDirectory() && !dir.mkdirs()) return null;
+        dropExternalPackages();
+        return new File(dir, "plorvane_" + build + ".apk");
+    }
+
+    /** Packages an older version left in app-specific external storage are of no further use. */
+    private void dropExternalPackages() {
+        File base = getContext().getExternalFilesDir(null);
+        File[] old = base == null ? null : new File(base, UPDATES_DIR).listFiles();
+        if (old == null) return;
+        for (File f : old) {
+            if (f.isFile()) f.delete();
+        }
+    }
+
+    /** Why the file may not be installed, or null when it is this app's own package of that build. */
+    private String problemOf(File file, long build) {
+        try {
+            if (!file.isFile()) return "安装包不存在";
+            PackageManager pm = packageManager();
+            int flags = Build.VERSION.SDK_INT >= Build.VERSION_CODES.P
+                ? PackageManager.GET_SIGNING_CERTIFICATES
+                : PackageManager.GET_SIGNATURES;
+            PackageInfo archive = pm.getPackageArchiveInfo(file.getAbsolutePath(), flags);
+            if (archive == null) return "安装包无法解析";
+            PackageInfo installed = pm.getPackageInfo(getContext().getPackageName(), flags);
+            long code = Build.VERSION.SDK_INT >= Build.VERSION_CODES.P ? archive.getLongVersionCode() : archive.versionCode;
+            if (!getContext().getPackageName().equals(archive.packageName)) return "安装包不属于本应用";
+            if (code != build) return "安装包版本与更新信息不一致";
+            Set<String> signed = signers(archive);
+            if (signed.isEmpty() || !signed.equals(signers(installed))) return "安装包签名与当前应用不一致";
+            return null;
+        } catch (Exception e) {
+            return "安装包校验失败";
+        }
     }
 
     private void resolveAllowed(PluginCall call) {

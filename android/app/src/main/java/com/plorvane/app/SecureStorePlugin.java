@@ -12,6 +12,7 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.nio.charset.StandardCharsets;
 import java.security.KeyStore;
+import javax.crypto.AEADBadTagException;
 import javax.crypto.Cipher;
 import javax.crypto.KeyGenerator;
 import javax.crypto.SecretKey;
@@ -19,7 +20,9 @@ import javax.crypto.spec.GCMParameterSpec;
 
 /**
  * Values sealed with an AES-GCM key that the Android Keystore holds and never lets out.
- * Only the sealed bytes (IV + ciphertext) are kept, in the app's private preferences file.
+ * Only the sealed bytes (IV + ciphertext) are kept, in the app's private preferences file. That file stays out of
+ * backups (res/xml/backup_rules.xml, data_extraction_rules.xml): the key never travels, so a restored copy could
+ * not be opened anyway. An entry that no longer opens reads as absent and is removed, so the next write succeeds.
  */
 @CapacitorPlugin(name = "PlorvaneSecureStore")
 public class SecureStorePlugin extends Plugin {
@@ -27,6 +30,7 @@ public class SecureStorePlugin extends Plugin {
     private static final String KEY_ALIAS = "plorvane_secure_store_v1";
     private static final String FILE = "plorvane_secure_store";
     private static final int IV_BYTES = 12;
+    private static final int TAG_BYTES = 16;
 
     @PluginMethod
     public void get(PluginCall call) {
@@ -37,8 +41,20 @@ public class SecureStorePlugin extends Plugin {
         }
         try {
             String sealed = prefs().getString(key, null);
+            String value = null;
+            if (sealed != null) {
+                // The key is fetched first: a keystore that cannot be used now is a failure, not a lost entry.
+                SecretKey secret = secretKey();
+                try {
+                    value = open(secret, key, sealed);
+                } catch (AEADBadTagException | IllegalArgumentException e) {
+                    // Sealed under a key this device no longer holds (a restored backup, a reset keystore) or
+                    // altered: the value is lost for good, so it is dropped rather than failing every read.
+                    prefs().edit().remove(key).commit();
+                }
+            }
             JSObject ret = new JSObject();
-            ret.put("value", sealed == null ? null : open(key, sealed));
+            ret.put("value", value);
             call.resolve(ret);
         } catch (Exception e) {
             call.reject("read failed", e);
@@ -113,10 +129,12 @@ public class SecureStorePlugin extends Plugin {
         return Base64.encodeToString(out, Base64.NO_WRAP);
     }
 
-    private String open(String name, String sealed) throws Exception {
+    /** Throws {@code AEADBadTagException} or {@code IllegalArgumentException} when the sealed text does not open. */
+    private String open(SecretKey secret, String name, String sealed) throws Exception {
         byte[] all = Base64.decode(sealed, Base64.NO_WRAP);
+        if (all.length < IV_BYTES + TAG_BYTES) throw new IllegalArgumentException("sealed value too short");
         Cipher cipher = Cipher.getInstance("AES/GCM/NoPadding");
-        cipher.init(Cipher.DECRYPT_MODE, secretKey(), new GCMParameterSpec(128, all, 0, IV_BYTES));
+        cipher.init(Cipher.DECRYPT_MODE, secret, new GCMParameterSpec(TAG_BYTES * 8, all, 0, IV_BYTES));
         cipher.updateAAD(name.getBytes(StandardCharsets.UTF_8));
         byte[] pt = cipher.doFinal(all, IV_BYTES, all.length - IV_BYTES);
         return new String(pt, StandardCharsets.UTF_8);
