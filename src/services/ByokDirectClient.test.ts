@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startModelStandIn, type ModelStandIn } from '../../server/modelStandIn';
 import { FakeHttpClient } from '../platform/http';
+import { DEVICE_CLEARTEXT_TEXT, INSECURE_ADDRESS_TEXT } from '../platform/modelHttpRules';
 import { setPlatform } from '../platform/platform';
 import { createTestPlatform } from '../platform/testing';
 import { FetchHttpClient } from '../platform/web/http';
@@ -8,8 +9,6 @@ import {
   ByokDirectClient,
   ByokDirectConfig,
   ByokDirectException,
-  INSECURE_ADDRESS_TEXT,
-  modelAddressProblem,
   type AiStreamEvent,
   type ModelMessage,
 } from './ByokDirectClient';
@@ -90,24 +89,6 @@ describe('describeHttpError', () => {
 });
 
 describe('which addresses may receive the key', () => {
-  it.each([
-    ['https://api.deepseek.com/v1', null],
-    ['http://127.0.0.1:8788/v1', null],
-    ['http://localhost:11434/v1', null],
-    ['http://192.168.1.20:8000', null],
-    ['http://10.0.0.5/v1', null],
-    ['http://172.20.1.1/v1', null],
-    ['http://[::1]:8000/v1', null],
-    ['http://[fd00::1]/v1', null],
-    ['http://api.example.com/v1', INSECURE_ADDRESS_TEXT],
-    ['http://172.32.0.1/v1', INSECURE_ADDRESS_TEXT],
-    ['http://8.8.8.8/v1', INSECURE_ADDRESS_TEXT],
-    ['api.example.com/v1', expect.stringContaining('接口地址格式不正确')],
-    ['ftp://files.test', expect.stringContaining('接口地址格式不正确')],
-  ])('%s', (url, problem) => {
-    expect(modelAddressProblem(url)).toEqual(problem);
-  });
-
   it('a plain-http public address is refused before anything is sent', async () => {
     const fake = new FakeHttpClient(() => ({ status: 200, body: '{}' }));
     setPlatform(createTestPlatform({ modelHttp: fake }));
@@ -119,6 +100,15 @@ describe('which addresses may receive the key', () => {
       { type: 'error', message: INSECURE_ADDRESS_TEXT },
     ]);
     expect(fake.requests).toHaveLength(0);
+  });
+
+  it('on Android a plain-http address on the local network is refused with the reason, before anything is sent', async () => {
+    const fake = new FakeHttpClient(() => ({ status: 200, body: '{}' }));
+    setPlatform(createTestPlatform({ kind: 'android', modelHttp: fake }));
+    const lan = config({ apiUrl: 'http://192.168.1.20:8000/v1' });
+    expect(await ByokDirectClient.ping(lan)).toBe(DEVICE_CLEARTEXT_TEXT);
+    expect(await ByokDirectClient.ping(config({ apiUrl: 'http://127.0.0.1:8000/v1' }))).toBe('');
+    expect(fake.requests.map((r) => r.url)).toEqual(['http://127.0.0.1:8000/v1/chat/completions']);
   });
 });
 

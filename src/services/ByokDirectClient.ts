@@ -1,4 +1,5 @@
 import { HttpError, utf8, type HttpRequest, type HttpStream } from '../platform/http';
+import { modelAddressProblem } from '../platform/modelHttpRules';
 import { platform } from '../platform/platform';
 import { eventStreamBatches } from '../utils/eventStream';
 import { isJsonMap, textOf, textOr, type JsonMap } from '../utils/json';
@@ -84,8 +85,6 @@ const NETWORK_TEXT = {
   other: '请求你的模型失败：',
 } as const;
 
-export const INSECURE_ADDRESS_TEXT = '为保护 API Key，接口地址须以 https:// 开头（本机与局域网地址除外）';
-export const BAD_ADDRESS_TEXT = '接口地址格式不正确，请填写完整地址（如 https://api.example.com/v1）';
 
 export const AGENT_PROMPT = [
   '你是「Plorvane」App 里的 AI 管家，名字叫「Dibbet」。你可以调用工具，替用户查询和操作这个 App 里的任何内容：菜园里的植物档案、养护任务与提醒、生长记录、病虫害诊断历史、种植位置、播种教程、天气、个人设置' +
@@ -101,38 +100,6 @@ export const AGENT_PROMPT = [
 ].join('\n');
 
 const OVERVIEW_TITLE = '【当前菜园实时概览（由 App 上报）】\n';
-
-/** Loopback and private-network hosts, where plain http does not cross the open internet. */
-export function isLocalHost(hostname: string): boolean {
-  const h = hostname.toLowerCase().replace(/^\[|\]$/g, '');
-  if (h === 'localhost' || h.endsWith('.localhost')) return true;
-  const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(h);
-  if (v4) {
-    const [a, b] = [Number(v4[1]), Number(v4[2])];
-    return (
-      a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254)
-    );
-  }
-  if (h === '::1') return true;
-  // Unique-local (fc00::/7) and link-local (fe80::/10) IPv6.
-  return /^f[cd][0-9a-f]{0,2}:/.test(h) || /^fe[89ab][0-9a-f]?:/.test(h);
-}
-
-/**
- * Why the key must not be sent to this address, or null when it may: only https, except loopback and
- * private-network hosts.
- */
-export function modelAddressProblem(apiUrl: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(apiUrl.trim());
-  } catch {
-    return BAD_ADDRESS_TEXT;
-  }
-  if (url.protocol === 'https:') return url.hostname === '' ? BAD_ADDRESS_TEXT : null;
-  if (url.protocol === 'http:') return isLocalHost(url.hostname) ? null : INSECURE_ADDRESS_TEXT;
-  return BAD_ADDRESS_TEXT;
-}
 
 /** The key replaced wherever a text repeats it (a provider's error detail can echo it). */
 export function maskSecret(text: string, secret: string): string {
@@ -352,7 +319,7 @@ export class ByokDirectClient {
     timeoutMs: number | null = null,
     options: { maxTokens?: number | null } = {},
   ): Promise<string> {
-    const problem = modelAddressProblem(config.apiUrl);
+    const problem = modelAddressProblem(config.apiUrl, platform().kind);
     if (problem) throw new ByokDirectException(problem);
     const body: JsonMap = {
       model: config.modelName,
@@ -401,7 +368,7 @@ export class ByokDirectClient {
     options: { tools?: readonly JsonMap[]; signal?: AbortSignal } = {},
   ): AsyncGenerator<AiStreamEvent[], void, undefined> {
     const mask = (text: string) => maskSecret(text, config.apiKey);
-    const problem = modelAddressProblem(config.apiUrl);
+    const problem = modelAddressProblem(config.apiUrl, platform().kind);
     if (problem) {
       yield [{ type: 'error', message: problem }];
       return;

@@ -1,10 +1,12 @@
 import { VaultEnvelope } from '../models/VaultEnvelope';
 import type { VaultWrap } from '../models/VaultWrap';
+import { modelAddressProblem } from '../platform/modelHttpRules';
+import { platform } from '../platform/platform';
 import { isJsonMap, textOr, type JsonMap } from '../utils/json';
 import { nowMs } from '../utils/now';
 import { ApiClient } from './ApiClient';
 import { ApiException } from './ApiException';
-import { ByokDirectClient, ByokDirectConfig, modelAddressProblem } from './ByokDirectClient';
+import { ByokDirectClient, ByokDirectConfig } from './ByokDirectClient';
 import { ByokVault, ByokVaultException } from './ByokVault';
 import { authService, isServiceLocatorReady } from './ServiceRegistry';
 
@@ -304,7 +306,7 @@ export class ByokService {
     }
     const apiKey = s.apiKey !== '' ? s.apiKey : (this._config?.apiKey ?? '');
     if (apiKey === '') return ByokSaveResult.failure('请填写 API Key');
-    const problem = modelAddressProblem(s.apiUrl);
+    const problem = modelAddressProblem(s.apiUrl, platform().kind);
     if (problem) return ByokSaveResult.failure(problem);
     const plain: PlainSettings = {
       provider: s.provider,

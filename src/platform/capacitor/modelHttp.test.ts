@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../http';
+import { MODEL_REPLY_LIMIT_BYTES, REPLY_TOO_LARGE_TEXT } from '../modelHttpRules';
 import { NativeModelHttpClient, type ModelHttpPlugin } from './modelHttp';
 
 type Listener = (e: never) => void;
@@ -83,6 +84,33 @@ describe('NativeModelHttpClient', () => {
     const reading = stream.readAll();
     controller.abort();
     await expect(reading).rejects.toMatchObject({ kind: 'cancelled' });
+    expect(native.cancelled).toEqual([native.lastId]);
+  });
+
+  it('a request outside the rules never reaches the native side', async () => {
+    const native = new FakeNative();
+    const client = new NativeModelHttpClient(native.plugin());
+    for (const bad of [
+      { ...request, headers: { Cookie: 'sid=1' } },
+      { ...request, url: 'http://api.example.com/v1/chat/completions' },
+      { ...request, url: 'http://192.168.1.20:8000/v1/chat/completions' },
+    ]) {
+      await expect(client.open(bad)).rejects.toMatchObject({ kind: 'other' });
+    }
+    expect([native.lastId, native.listenerCount()]).toEqual(['', 0]);
+  });
+
+  it('a body up to the limit arrives; one byte more fails it with the reason and stops the native request', async () => {
+    const native = new FakeNative();
+    const client = new NativeModelHttpClient(native.plugin());
+    const stream = await client.open(request);
+    const mib = Buffer.alloc(1024 * 1024, 0x61).toString('base64');
+    const chunks = MODEL_REPLY_LIMIT_BYTES / (1024 * 1024);
+    for (let seq = 0; seq < chunks; seq++) native.emit('chunk', { seq, data: mib });
+    expect(native.cancelled).toEqual([]);
+    native.emit('chunk', { seq: chunks, data: btoa('a') });
+    const failure = await stream.readAll().catch((e: unknown) => e);
+    expect(failure).toMatchObject({ kind: 'other', message: expect.stringContaining(REPLY_TOO_LARGE_TEXT) });
     expect(native.cancelled).toEqual([native.lastId]);
   });
 

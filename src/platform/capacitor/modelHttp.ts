@@ -8,6 +8,7 @@ import {
   type HttpRequest,
   type HttpStream,
 } from '../http';
+import { MODEL_REPLY_LIMIT_BYTES, modelRequestProblem, REPLY_TOO_LARGE_TEXT } from '../modelHttpRules';
 import { base64ToBytes } from './base64';
 
 interface ChunkEvent {
@@ -59,17 +60,25 @@ class BodyQueue {
   private readonly pending = new Map<number, Uint8Array>();
   private readonly ready: Uint8Array[] = [];
   private next = 0;
+  private received = 0;
   private endAt: number | null = null;
   private failure: HttpError | null = null;
   private wake: (() => void) | null = null;
 
-  chunk(seq: number, bytes: Uint8Array): void {
+  /** False once the body has grown past the limit: the request is then failed and should be cancelled. */
+  chunk(seq: number, bytes: Uint8Array): boolean {
+    this.received += bytes.length;
+    if (this.received > MODEL_REPLY_LIMIT_BYTES) {
+      this.fail(new HttpError('other', REPLY_TOO_LARGE_TEXT));
+      return false;
+    }
     this.pending.set(seq, bytes);
     while (this.pending.has(this.next)) {
       this.ready.push(this.pending.get(this.next)!);
       this.pending.delete(this.next++);
     }
     this.poke();
+    return true;
   }
   end(seq: number): void {
     this.endAt = seq;
@@ -95,7 +104,10 @@ class BodyQueue {
   }
 }
 
-/** Own-model HTTP on Android through the app's native streaming channel. */
+/**
+ * Own-model HTTP on Android through the app's native streaming channel. The request rules and the reply limit
+ * are checked here and again by the native side, which never takes this side's word for them.
+ */
 export class NativeModelHttpClient implements HttpClient {
   constructor(private readonly native: ModelHttpPlugin = plugin) {}
 
@@ -128,11 +140,17 @@ export class NativeModelHttpClient implements HttpClient {
 
   async open(request: HttpRequest): Promise<HttpStream> {
     if (request.signal?.aborted) throw new HttpError('cancelled');
+    const problem = modelRequestProblem(request, 'android');
+    if (problem) throw new HttpError('other', problem);
     const id = `m${Date.now().toString(36)}-${nextId++}`;
     const queue = new BodyQueue();
+    let closed = false;
+    const cancelNative = () => {
+      if (!closed) void this.native.cancel({ id }).catch(() => undefined);
+    };
     const handles = await Promise.all([
       this.native.addListener('chunk', (e) => {
-        if (e.id === id) queue.chunk(e.seq, base64ToBytes(e.data));
+        if (e.id === id && !queue.chunk(e.seq, base64ToBytes(e.data))) cancelNative();
       }),
       this.native.addListener('end', (e) => {
         if (e.id === id) queue.end(e.seq);
@@ -141,7 +159,6 @@ export class NativeModelHttpClient implements HttpClient {
         if (e.id === id) queue.fail(new HttpError(kindOf(e.kind), e.message));
       }),
     ]);
-    let closed = false;
     const close = () => {
       if (closed) return;
       closed = true;
@@ -149,7 +166,7 @@ export class NativeModelHttpClient implements HttpClient {
     };
     const cancel = () => {
       queue.fail(new HttpError('cancelled'));
-      if (!closed) void this.native.cancel({ id }).catch(() => undefined);
+      cancelNative();
       close();
     };
     const onAbort = () => cancel();

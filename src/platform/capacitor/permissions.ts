@@ -25,9 +25,10 @@ function statusOf(state: PermissionState | 'limited'): PermissionStatus {
   }
 }
 
-function locationOf(s: { location: PermissionState; coarseLocation: PermissionState }): LocationPermission {
-  if (s.location === 'granted' || s.coarseLocation === 'granted') return 'whileInUse';
-  if (s.location === 'denied') return 'deniedForever';
+// Coarse only: the manifest declares no fine location, and asking for it would fail the whole request.
+function locationOf(s: { coarseLocation: PermissionState }): LocationPermission {
+  if (s.coarseLocation === 'granted') return 'whileInUse';
+  if (s.coarseLocation === 'denied') return 'deniedForever';
   return 'denied';
 }
 
@@ -49,7 +50,7 @@ export const capacitorPermissions: Permissions = {
   },
 
   async requestLocation() {
-    return locationOf(await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }));
+    return locationOf(await Geolocation.requestPermissions({ permissions: ['coarseLocation'] }));
   },
 
   async openAppSettings() {

@@ -1,12 +1,12 @@
 package com.plorvane.app;
 
+import android.security.NetworkSecurityPolicy;
 import android.util.Base64;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.ConnectException;
@@ -17,6 +17,7 @@ import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.net.UnknownHostException;
 import java.nio.charset.StandardCharsets;
+import java.util.ArrayList;
 import java.util.Iterator;
 import java.util.List;
 import java.util.Map;
@@ -29,6 +30,8 @@ import javax.net.ssl.SSLException;
  * HTTP to the user's own model provider, streamed: the web view's fetch is bound by CORS and mixed-content rules,
  * and Capacitor's own HTTP hands over a body only when it is complete. A request answers with its status and
  * headers once they arrive; the body follows as "chunk" events (Base64, numbered), then one "end" or "error".
+ * A request outside {@link ModelHttpRules} is refused before it starts, and a body past its size limit ends in
+ * an "error".
  */
 @CapacitorPlugin(name = "PlorvaneModelHttp")
 public class ModelHttpPlugin extends Plugin {
@@ -48,6 +51,19 @@ public class ModelHttpPlugin extends Plugin {
         JSObject headers = call.getObject("headers", new JSObject());
         if (id == null || url == null) {
             call.reject("missing id or url");
+            return;
+        }
+        // The bridge holds the rules itself: https, plain http only where the network configuration allows it
+        // (the phone itself), and only the headers a model request needs.
+        List<String> headerNames = new ArrayList<>();
+        for (Iterator<String> it = headers.keys(); it.hasNext(); ) headerNames.add(it.next());
+        String problem = ModelHttpRules.problem(url, method, headerNames, host ->
+            NetworkSecurityPolicy.getInstance().isCleartextTrafficPermitted(host)
+        );
+        if (problem != null) {
+            JSObject data = new JSObject();
+            data.put("kind", "other");
+            call.reject(problem, "refused", data);
             return;
         }
         pool.execute(() -> run(call, id, url, method, body, timeoutMs, headers));
@@ -76,9 +92,7 @@ public class ModelHttpPlugin extends Plugin {
         HttpURLConnection conn = null;
         boolean answered = false;
         try {
-            URL target = new URL(url);
-            String protocol = target.getProtocol();
-            if (!"https".equals(protocol) && !"http".equals(protocol)) throw new IOException("unsupported scheme");
+            URL target = new URL(url.trim());
             conn = (HttpURLConnection) target.openConnection();
             open.put(id, conn);
             int wait = timeoutMs == null ? 0 : Math.max(1, timeoutMs);
@@ -115,6 +129,7 @@ public class ModelHttpPlugin extends Plugin {
             conn.setReadTimeout(0);
             InputStream in = status >= 400 ? conn.getErrorStream() : conn.getInputStream();
             int seq = 0;
+            long received = 0;
             if (in != null) {
                 try (InputStream stream = in) {
                     byte[] buffer = new byte[CHUNK_BYTES];
@@ -122,6 +137,15 @@ public class ModelHttpPlugin extends Plugin {
                     while ((n = stream.read(buffer)) != -1) {
                         if (isCancelled(id)) return;
                         if (n == 0) continue;
+                        received += n;
+                        if (received > ModelHttpRules.REPLY_LIMIT_BYTES) {
+                            JSObject err = new JSObject();
+                            err.put("id", id);
+                            err.put("kind", "other");
+                            err.put("message", ModelHttpRules.REPLY_TOO_LARGE_TEXT);
+                            notifyListeners("error", err);
+                            return;
+                        }
                         JSObject chunk = new JSObject();
                         chunk.put("id", id);
                         chunk.put("seq", seq++);
