@@ -11,6 +11,8 @@ import { ApiClient } from './ApiClient';
 import { ByokService, ByokSnapshot, ByokState, type ByokAccount } from './ByokService';
 import { ByokVault } from './ByokVault';
 import { expectNoSecretIn, setUpClient } from '../testing/services';
+import { SimulatedNativeSecureStore } from '../testing/nativeSecureStore';
+import { CapacitorSecureStore } from '../platform/capacitor/secureStore';
 
 const KEY = 'sk-secret-key-0001';
 
@@ -74,6 +76,12 @@ function phone(seed: number, userId: string | null): Phone {
   const account = { id: userId };
   const byokAccount: ByokAccount = { userId: () => account.id, restored: async () => {} };
   return { platform, account, service: new ByokService(byokAccount, () => ApiClient.instance, new ByokVault()) };
+}
+
+/** The phone with Android's native key store instead of the in-memory one. */
+function onNativeStore(p: Phone, native: SimulatedNativeSecureStore): Phone {
+  const platform = { ...p.platform, secureStore: new CapacitorSecureStore(native.plugin()) };
+  return { ...p, platform: platform as unknown as TestPlatform };
 }
 
 async function signIn(): Promise<string> {
@@ -268,6 +276,24 @@ describe('ByokService against the local server', { timeout: 30_000 }, () => {
     // Signed out: nothing of either account is served.
     p.account.id = null;
     expect(await on(p, (s) => s.config({ force: true }))).toBeNull();
+  });
+
+  it('a phone restored from a backup asks for the recovery code or a new key, and either works', async () => {
+    const userId = await signIn();
+    const native = new SimulatedNativeSecureStore();
+    const a = onNativeStore(phone(10, userId), native);
+    const { recoveryCode } = await on(a, (s) => s.save(settings()));
+    // The backup carried the sealed file; its Keystore key stayed on the old phone.
+    const restored = onNativeStore(phone(11, userId), native.restored());
+    expect((await on(restored, (s) => s.load())).state).toBe(ByokState.needUnlock);
+    expect(await on(restored, (s) => s.unlockWithRecoveryCode(recoveryCode!))).toBeNull();
+    expect(await on(restored, (s) => s.config({ force: true }))).toMatchObject({ apiKey: KEY });
+
+    const another = onNativeStore(phone(12, userId), native.restored());
+    await on(another, (s) => s.load());
+    const saved = await on(another, (s) => s.save(settings({ apiKey: 'sk-after-restore' })));
+    expect([saved.error, saved.recoveryCode === null]).toEqual([null, false]);
+    expect(await on(another, (s) => s.config())).toMatchObject({ apiKey: 'sk-after-restore' });
   });
 
   it('a plain-http public endpoint is refused before the key is sealed or sent', async () => {
