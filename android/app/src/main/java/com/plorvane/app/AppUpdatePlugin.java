@@ -51,7 +51,7 @@ public class AppUpdatePlugin extends Plugin {
      */
     @PluginMethod
     public void packagePath(PluginCall call) {
-        long build = call.getLong("build", -1L);
+        long build = buildOf(call);
         File file = packageFile(build);
         if (file == null) {
             call.reject("无法创建下载目录");
@@ -65,7 +65,7 @@ public class AppUpdatePlugin extends Plugin {
     /** Same application id, same signing certificates and the offered build number. */
     @PluginMethod
     public void checkPackage(PluginCall call) {
-        long build = call.getLong("build", -1L);
+        long build = buildOf(call);
         File file = packageFile(build);
         String reason = file == null ? "安装包无法解析" : problemOf(file, build);
         JSObject result = new JSObject();
@@ -103,7 +103,7 @@ public class AppUpdatePlugin extends Plugin {
      */
     @PluginMethod
     public void installPackage(PluginCall call) {
-        long build = call.getLong("build", -1L);
+        long build = buildOf(call);
         File file = packageFile(build);
         JSObject result = new JSObject();
         String reason = file == null ? "安装包无法解析" : problemOf(file, build);
@@ -125,6 +125,12 @@ public class AppUpdatePlugin extends Plugin {
             result.put("opened", false);
         }
         call.resolve(result);
+    }
+
+    /** The call's build number, -1 without one. A JSON number arrives as an Integer unless it is large. */
+    private static long buildOf(PluginCall call) {
+        Object value = call.getData().opt("build");
+        return value instanceof Integer || value instanceof Long ? ((Number) value).longValue() : -1L;
     }
 
     /** The package file of a build in the internal "updates" folder; null for a build that cannot be one. */
