@@ -85,7 +85,6 @@ const NETWORK_TEXT = {
   other: '请求你的模型失败：',
 } as const;
 
-
 export const AGENT_PROMPT = [
   '你是「Plorvane」App 里的 AI 管家，名字叫「Dibbet」。你可以调用工具，替用户查询和操作这个 App 里的任何内容：菜园里的植物档案、养护任务与提醒、生长记录、病虫害诊断历史、种植位置、播种教程、天气、个人设置' +
     '，也能新增、修改、删除这些数据。',
