@@ -142,7 +142,6 @@ describe('GardenBadgeService.syncAndSave', () => {
     expect(platform.log.lines.some((l) => l.includes(sideKeyOf(BADGES_UNLOCKED_KEY)))).toBe(true);
   });
 
-
   it('lets a failed write reach the caller', async () => {
     const { platform } = await setUpGarden();
     platform.preferences.failWith = new Error('写入失败');

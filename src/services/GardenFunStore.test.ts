@@ -237,5 +237,4 @@ describe('revive scan', () => {
     expect((await GardenFunStore.load()).revives).toBe(1);
     expect(writes).toHaveLength(2);
   });
-
 });

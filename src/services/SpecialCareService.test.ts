@@ -131,14 +131,17 @@ describe('the stored list', () => {
     ]);
   });
 
-  it.each([['not json'], ['{"a":1}']])('a list %j reads as empty, is kept aside and then written over', async (text) => {
-    await StorageService.prefs.setString(SPECIAL_CARE_KEY, text);
-    expect(await SpecialCareService.load()).toEqual([]);
-    expect(await SpecialCareService.generateTargetedCare('蚜虫', () => {}, plant)).toHaveLength(2);
-    expect((await SpecialCareService.load()).map((s) => [s.vegetableId, s.issue])).toEqual([['p1', '蚜虫']]);
-    expect(StorageService.prefs.getString(sideKeyOf(SPECIAL_CARE_KEY))).toBe(text);
-    expect(platform.log.lines.some((l) => l.includes(sideKeyOf(SPECIAL_CARE_KEY)))).toBe(true);
-  });
+  it.each([['not json'], ['{"a":1}']])(
+    'a list %j reads as empty, is kept aside and then written over',
+    async (text) => {
+      await StorageService.prefs.setString(SPECIAL_CARE_KEY, text);
+      expect(await SpecialCareService.load()).toEqual([]);
+      expect(await SpecialCareService.generateTargetedCare('蚜虫', () => {}, plant)).toHaveLength(2);
+      expect((await SpecialCareService.load()).map((s) => [s.vegetableId, s.issue])).toEqual([['p1', '蚜虫']]);
+      expect(StorageService.prefs.getString(sideKeyOf(SPECIAL_CARE_KEY))).toBe(text);
+      expect(platform.log.lines.some((l) => l.includes(sideKeyOf(SPECIAL_CARE_KEY)))).toBe(true);
+    },
+  );
 
   it('keeps only the latest unreadable text aside', async () => {
     await StorageService.prefs.setString(SPECIAL_CARE_KEY, 'first');
@@ -148,7 +151,6 @@ describe('the stored list', () => {
     expect(StorageService.prefs.getString(sideKeyOf(SPECIAL_CARE_KEY))).toBe('second');
     expect(rawList()).toEqual([]);
   });
-
 
   it('clearFor writes the list back even when nothing was removed', async () => {
     await SpecialCareService.clearFor('p1');

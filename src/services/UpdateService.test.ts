@@ -184,7 +184,6 @@ describe('the update check and the package download against the local server', (
     expect([shown, user.alerts.length]).toEqual([[true, true, false], 2]);
   });
 
-
   it('reports failures only to a manual check', async () => {
     updates.build = new Error('no package info');
     const user = scriptedPage([]);
