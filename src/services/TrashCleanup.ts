@@ -42,6 +42,8 @@ export class TrashCleanup {
   /** Deletes for good every plant in the bin for more than 30 days, with its records; answers how many. */
   static async run(): Promise<number> {
     const current = now();
+    // Start-up comes here before the first screen: only the bin's plants are decoded unless one is due.
+    if (!(await StorageService.loadTrashedVegetables()).some((p) => isTrashExpired(p, current))) return 0;
     const gone = new Set<string>();
     await StorageService.changeVegetables((plants) => {
       const keep = plants.filter((p) => !isTrashExpired(p, current));
