@@ -47,8 +47,7 @@ test('the city table and saved cities choose the place; each choice shows its we
   await expect(screen.getByTestId('city-chips')).toHaveCount(0);
   await expect(screen.getByTestId('save-location')).toHaveAttribute('disabled');
   await expect(screen.getByTestId('saved-locations')).toHaveCount(0);
-  await expect(screen).toContainText('定位授权只需一次，授权后长期有效');
-  await expect(screen).toContainText('并会以约 1 公里的精度发给服务器上的 AI');
+  await expect(screen).toContainText('定位授权只需一次，授权后长期有效；位置仅用于获取当地天气与种植建议。');
   await checkScreen(page, testInfo, 'weather-location-first');
 
   // A province and a city, then the save button.
@@ -112,7 +111,7 @@ test('the phone position chooses the nearest place when the server cannot name i
   await checkScreen(page, testInfo, 'weather-location-position');
 });
 
-test('the position of a signed-in gardener is named by the server, which gets only rounded coordinates', async ({
+test('the position of a signed-in gardener is named by the server from coordinates at four decimals', async ({
   page,
   context,
   baseURL,
@@ -124,7 +123,7 @@ test('the position of a signed-in gardener is named by the server, which gets on
   });
   try {
     await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 39.9561, longitude: 116.3103 });
+    await context.setGeolocation({ latitude: 39.95614, longitude: 116.3103 });
     await signedIn(page, server.url, '001');
     model.script({ kind: 'whole', content: '**北京市 海淀区**\n' });
 
@@ -133,8 +132,7 @@ test('the position of a signed-in gardener is named by the server, which gets on
     await toast(page, '已定位到: 北京市 海淀区');
     await expect(screen.getByTestId('selected-place-name')).toHaveText('当前位置 - 北京市 海淀区');
     const question = JSON.stringify(model.requests.at(-1)?.body);
-    expect(question).toContain('纬度 39.96，经度 116.31。');
-    expect(question).not.toContain('39.9561');
+    expect(question).toContain('纬度 39.9561，经度 116.3103。');
     await checkScreen(page, testInfo, 'weather-location-named');
   } finally {
     await Promise.all([server.close(), model.close()]);

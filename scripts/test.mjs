@@ -52,6 +52,11 @@ if (step('build', bin('vite'), ['build'])) {
   reports.push('reports/e2e.json');
   step('e2e', bin('playwright'), ['test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: 'reports/e2e.json' });
 }
+// The development server's walks: React's development build behaves apart from the production one.
+reports.push('reports/e2e-dev.json');
+step('e2e, development server', bin('playwright'), ['test', '-c', 'playwright.dev.config.ts', '--reporter=list,json'], {
+  PLAYWRIGHT_JSON_OUTPUT_NAME: 'reports/e2e-dev.json',
+});
 
 const ok = summarise(reports);
 process.exit(ok && !broken ? 0 : 1);

@@ -14,6 +14,7 @@ import { HiveStorageService } from './services/HiveStorageService';
 import { MigrationService } from './services/MigrationService';
 import { NativeBackgroundService } from './services/NativeBackgroundService';
 import { getIt, isServiceLocatorReady } from './services/ServiceRegistry';
+import { TrashCleanup } from './services/TrashCleanup';
 import { startApp } from './startup';
 
 let p: TestPlatform;
@@ -35,6 +36,7 @@ function fresh(overrides: Partial<TestPlatform> = {}) {
     serviceRegistry: vi.spyOn(ApiConfig, 'load'),
     needsMigration: vi.spyOn(MigrationService, 'needsMigration'),
     migrate: vi.spyOn(MigrationService, 'migrate'),
+    trashCleanup: vi.spyOn(TrashCleanup, 'run'),
     backgroundTasks: vi.spyOn(BackgroundTaskService, 'initialize'),
     foregroundTasks: vi.spyOn(ForegroundTaskService, 'initialize'),
     nativeChannel: vi.spyOn(NativeBackgroundService, 'init'),
@@ -60,6 +62,7 @@ const ALL_STEPS = [
   'serviceRegistry',
   'needsMigration',
   'migrate',
+  'trashCleanup',
   'backgroundTasks',
   'foregroundTasks',
   'nativeChannel',
@@ -109,13 +112,16 @@ describe('startApp', () => {
     expect(p.log.lines).toContain('AppVersion: 读取版本号失败（UNIMPLEMENTED）');
   });
 
-  it('goes on when the background set-up or the orientation lock fails', async () => {
+  it('goes on when the background set-up, the bin clean-up or the orientation lock fails', async () => {
     fresh();
     steps.orientation.mockRejectedValueOnce(new Error('不支持'));
     steps.backgroundTasks.mockRejectedValueOnce(new Error('调度器不可用'));
+    steps.trashCleanup.mockRejectedValueOnce(new Error('写入失败'));
     await startApp(p);
     expect(ranInOrder().at(-1)).toBe('version');
-    expect(p.log.lines).toEqual(expect.arrayContaining(['锁定竖屏失败: 不支持', '后台任务初始化失败: 调度器不可用']));
+    expect(p.log.lines).toEqual(
+      expect.arrayContaining(['锁定竖屏失败: 不支持', '后台任务初始化失败: 调度器不可用', '清理回收站失败: 写入失败']),
+    );
   });
 
   it('has the first screen’s settings read when it resolves, and starts without them when they are unreadable', async () => {

@@ -9,6 +9,7 @@ import { MigrationService } from './services/MigrationService';
 import { NativeBackgroundService } from './services/NativeBackgroundService';
 import { OpenTaskSnapshot } from './services/OpenTaskSnapshot';
 import { setupServiceLocator } from './services/ServiceRegistry';
+import { TrashCleanup } from './services/TrashCleanup';
 import { errorText } from './utils/errors';
 
 /**
@@ -48,6 +49,14 @@ export async function startApp(p: Platform): Promise<void> {
     } else {
       log.log('数据迁移失败: ' + r.error);
     }
+  }
+
+  // Plants in the bin for more than 30 days go for good, as the bin promises.
+  try {
+    const removed = await TrashCleanup.run();
+    if (removed > 0) log.log(`已清理回收站中超过 30 天的 ${removed} 盆植物`);
+  } catch (e) {
+    log.log('清理回收站失败: ' + errorText(e));
   }
 
   // A care-task regeneration the last run never finished gives its plant's open tasks back.

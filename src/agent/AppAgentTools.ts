@@ -10,7 +10,7 @@ import {
   type AgentArgs,
 } from './AgentTool';
 import { chatPhoto, describeForUser, REMINDER_LABEL_LIST } from './appToolKit';
-import { checkArgs } from './argGuard';
+import { checkArgs, cutLongTexts } from './argGuard';
 import { careTaskHandlers } from './careTaskTools';
 import { placeHandlers } from './placeTools';
 import { plantHandlers } from './plantTools';
@@ -28,6 +28,8 @@ interface ToolDef {
   /** Parameter name → schema, in schema order. */
   params: JsonMap;
   required?: readonly string[];
+  /** Texts taken cut to the length limit instead of refused when too long. */
+  cutLong?: readonly string[];
 }
 
 const s = agentString;
@@ -434,6 +436,7 @@ const DEFS: readonly ToolDef[] = [
     description: '设置菜园当前的心情/寄语（一句话），会显示在菜园页面。传空字符串表示清空。',
     params: { mood: s('心情文案，如「今天也要好好长大」') },
     required: ['mood'],
+    cutLong: ['mood'],
   },
 ];
 
@@ -462,7 +465,10 @@ export class AppAgentTools {
         requiresConfirm: d.confirm ?? false,
         destructive: d.destructive ?? false,
         affects: d.affects ?? [],
-        handler: async (args) => checkArgs(parameters, args) ?? handler(args),
+        handler: async (raw) => {
+          const args = d.cutLong ? cutLongTexts(raw, d.cutLong) : raw;
+          return checkArgs(parameters, args) ?? handler(args);
+        },
       });
     });
   }

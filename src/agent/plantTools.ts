@@ -1,7 +1,8 @@
 import { GrowthRecord } from '../models/GrowthRecord';
 import { Vegetable, type VegetableChanges } from '../models/Vegetable';
 import { GardenFunStore } from '../services/GardenFunStore';
-import { PREF_KEYS, StorageService } from '../services/StorageService';
+import { StorageService } from '../services/StorageService';
+import { removeRecordsOfPlants } from '../services/TrashCleanup';
 import { now } from '../utils/now';
 import { agentDateText } from './agentDateText';
 import { agentArgDate, agentArgString, agentArgStringOrNull, AgentToolResult, type AgentArgs } from './AgentTool';
@@ -182,14 +183,7 @@ async function purgePlant(args: AgentArgs): Promise<AgentToolResult> {
   if (p === undefined) return fail('没找到对应的植物，请先用 list_plants 确认');
   const gone = p;
   await StorageService.saveVegetables(plants.filter((v) => v.id !== gone.id));
-  await StorageService.deleteTasksByVegetable(gone.id);
-  try {
-    await toolHive().deleteGrowthRecordsByVegetable(gone.id);
-  } catch {
-    // The plant is gone already; records left behind are no longer counted anywhere.
-  }
-  const kept = (await StorageService.loadDiagnosisHistory()).filter((d) => d.vegetableId !== gone.id);
-  await StorageService.prefs.setString(PREF_KEYS.diagnoses, JSON.stringify(kept.map((d) => d.toJson())));
+  await removeRecordsOfPlants(new Set([gone.id]));
   return AgentToolResult.success('已彻底删除「' + gone.displayName + '」及其记录', { id: gone.id });
 }
 

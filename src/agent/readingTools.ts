@@ -1,6 +1,6 @@
 import type { CareTask } from '../models/CareTask';
 import type { GrowthRecord } from '../models/GrowthRecord';
-import { GARDEN_BADGES } from '../models/GardenBadgeDef';
+import { GARDEN_BADGES, knownBadgeCount } from '../models/GardenBadgeDef';
 import { GardenBadgeService } from '../services/GardenBadgeService';
 import { GardenFunStore } from '../services/GardenFunStore';
 import { GardenerPrefs, GardenMoodPrefs } from '../services/GardenMoodPrefs';
@@ -288,8 +288,10 @@ async function badges(): Promise<AgentToolResult> {
   const stats = await GardenFunStore.load();
   const unlocked = await GardenBadgeService.loadUnlockedIds();
   const total = GARDEN_BADGES.length;
-  return AgentToolResult.success(`已解锁 ${unlocked.size}/${total} 个徽章`, {
-    已解锁数: unlocked.size,
+  // Ids the table no longer knows stay stored but are no badge to count.
+  const count = knownBadgeCount(unlocked);
+  return AgentToolResult.success(`已解锁 ${count}/${total} 个徽章`, {
+    已解锁数: count,
     总数: total,
     徽章: GARDEN_BADGES.map((b) => ({
       名称: b.name,

@@ -85,8 +85,6 @@ describe('failures change nothing', () => {
   it.each<[string, JsonMap]>([
     ['add_plant', { name: { $gt: '' } }],
     ['add_plant', { name: ['番茄'] }],
-    ['add_plant', { name: '<img src=x onerror=alert(1)>' }],
-    ['add_plant', { name: '番茄', notes: '<script>steal()</script>' }],
     ['add_plant', { name: '番茄', sowDate: '99999-01-01' }],
     ['add_plant', { name: '番茄', sowDate: '1e400' }],
     ['add_plant', { name: '番茄', sowDate: 1e15 }],
@@ -102,9 +100,6 @@ describe('failures change nothing', () => {
     ['update_care_task', { taskId: 't1', nextDueDate: '99999' }],
     ['toggle_care_task', { taskId: { id: 't1' }, enabled: true }],
     ['list_growth_records', { limit: 1e9 }],
-    ['update_growth_record', { recordId: 'r1', content: '<iframe src="//evil">' }],
-    ['set_gardener_name', { name: 'javascript:alert(1)' }],
-    ['set_garden_mood', { mood: '<b onclick=x>hi</b>' }],
     ['add_growing_location', { name: '阳台', notes: { a: 1 } }],
     ['delete_plant', { plantId: 'p99' }],
     ['resolve_diagnosis', { diagnosisId: 'd9' }],
@@ -386,6 +381,38 @@ describe('place, diagnosis and garden tools', () => {
     const cleared = await run('set_garden_mood', { mood: '   ' });
     expect([cleared.result, cleared.data]).toEqual(['已清空菜园心情', { 心情: '' }]);
     expect(await GardenMoodPrefs.loadMood()).toBe('');
+  });
+
+  it.each([
+    ['plain text', 'x'.repeat(2500), 'x'.repeat(2000)],
+    // The cut would split the emoji at the limit: it goes whole.
+    ['emoji across the limit', 'a' + '🌱'.repeat(1200), 'a' + '🌱'.repeat(999)],
+  ])('cuts an over-long mood to the length limit instead of failing (%s)', async (_, mood, kept) => {
+    const r = await run('set_garden_mood', { mood });
+    expect(r.ok).toBe(true);
+    expect(await GardenMoodPrefs.loadMood()).toBe(kept);
+  });
+});
+
+describe('texts with markup', () => {
+  it.each<[string, JsonMap, () => Promise<unknown>, unknown]>([
+    [
+      'add_plant',
+      { name: '<img src=x onerror=alert(1)>', notes: '<script>steal()</script>' },
+      async () => (await StorageService.loadVegetables()).at(-1)?.name,
+      '<img src=x onerror=alert(1)>',
+    ],
+    [
+      'update_growth_record',
+      { recordId: 'r1', content: '<iframe src="//evil">' },
+      async () => (await HiveStorageService.growthRecordsBox()).get('r1')?.content,
+      '<iframe src="//evil">',
+    ],
+    ['set_gardener_name', { name: 'javascript:alert(1)' }, () => GardenerPrefs.loadName(), 'javascript:alert(1)'],
+    ['set_garden_mood', { mood: '<b onclick=x>hi</b>' }, () => GardenMoodPrefs.loadMood(), '<b onclick=x>hi</b>'],
+  ])('%s stores them as the text they are', async (name, args, read, want) => {
+    expect((await run(name, args)).ok).toBe(true);
+    expect(await read()).toBe(want);
   });
 });
 

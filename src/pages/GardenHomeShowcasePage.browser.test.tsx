@@ -5,6 +5,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import '@ionic/react/css/core.css';
 import { CareTask } from '../models/CareTask';
 import type { TestPlatform } from '../platform/testing';
+import { BADGES_UNLOCKED_KEY } from '../services/GardenBadgeService';
 import { StorageService } from '../services/StorageService';
 import { WeatherService } from '../services/WeatherService';
 import { AppDataBus } from '../storage/AppDataBus';
@@ -40,8 +41,9 @@ const centre = (el: Element) => {
 };
 
 let platform: TestPlatform;
+let storedPrefs: Record<string, string> = {};
 async function mount(...garden: Parameters<typeof seedGarden>) {
-  ({ platform } = await setUpGarden());
+  ({ platform } = await setUpGarden(storedPrefs));
   vi.spyOn(WeatherService, 'getCurrentWeather').mockResolvedValue(null);
   await seedGarden(...garden);
   render(
@@ -54,6 +56,7 @@ async function mount(...garden: Parameters<typeof seedGarden>) {
   await screen.findAllByTestId('pot-card', undefined, { timeout: 5000 });
 }
 afterEach(() => {
+  storedPrefs = {};
   cleanup();
   vi.restoreAllMocks();
   document.querySelectorAll('ion-toast, ion-modal').forEach((e) => e.remove());
@@ -154,5 +157,15 @@ describe('a long pot row', () => {
 
   it("fills in the album's count of the garden's records after the first paint", async () => {
     expect(await screen.findByText('2 个瞬间', undefined, { timeout: 4000 })).toBeTruthy();
+  });
+});
+
+describe('the badge card', () => {
+  it('counts only the unlocked ids that name a badge, as the badge wall does', async () => {
+    storedPrefs = {
+      [BADGES_UNLOCKED_KEY]: JSON.stringify({ seed: '2026-03-01T08:00:00.000', retired: '2025-05-05T08:00:00.000' }),
+    };
+    await mount([pot('a')]);
+    expect(await screen.findByText('1 / 16 枚', undefined, { timeout: 4000 })).toBeTruthy();
   });
 });

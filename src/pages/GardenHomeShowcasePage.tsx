@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { IonContent, IonIcon, IonSpinner, useIonRouter, useIonViewDidEnter } from '@ionic/react';
 import { eyeOffOutline } from 'ionicons/icons';
-import { GARDEN_BADGES } from '../models/GardenBadgeDef';
+import { GARDEN_BADGES, knownBadgeCount } from '../models/GardenBadgeDef';
 import type { CareTask } from '../models/CareTask';
 import { platform } from '../platform/platform';
 import { GardenMoodPrefs, shownMood } from '../services/GardenMoodPrefs';
@@ -489,7 +489,7 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
                 className="garden-fun-badges"
                 emoji="🏅"
                 title="徽章墙"
-                subtitle={`${data.unlockedIds.size} / ${GARDEN_BADGES.length} 枚`}
+                subtitle={`${knownBadgeCount(data.unlockedIds)} / ${GARDEN_BADGES.length} 枚`}
                 previews={['🌱', '💧', '🧺']}
                 testId="open-badge-wall"
                 onTap={() => open('/badges')}

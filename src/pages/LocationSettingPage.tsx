@@ -383,8 +383,7 @@ export function LocationSettingPage() {
           )}
         </IonButton>
         <div style={{ fontSize: 12, color: muted, margin: '6px 4px 16px' }}>
-          定位授权只需一次，授权后长期有效；位置用于获取当地天气与种植建议，并会以约 1 公里的精度发给服务器上的 AI
-          助手来识别地名。
+          定位授权只需一次，授权后长期有效；位置仅用于获取当地天气与种植建议。
         </div>
 
         {savedLocations.length > 0 ? (

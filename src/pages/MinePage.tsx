@@ -7,6 +7,7 @@ import { RouteResults } from '../services/RouteResults';
 import { authService } from '../services/ServiceRegistry';
 import { useFileUrl } from '../widgets/useFileUrl';
 import { useAuthChanges } from '../widgets/useAuthState';
+import { handToSettings, type ThemeChangedHandler } from './settingsHandoff';
 import './MinePage.css';
 
 const AVATAR_SIZE = 64;
@@ -96,11 +97,8 @@ function Avatar({ signedIn: on, profile }: { signedIn: boolean; profile: UserPro
   return <span className="mine-avatar">{inner}</span>;
 }
 
-/**
- * The "我的" tab. `onThemeChanged` is kept for the settings page's pages that close with a result; none of
- * them does yet, and the theme setting itself reloads through `AppTheme`.
- */
-export function MinePage(_props: { onThemeChanged?: (value: unknown) => void }) {
+/** The "我的" tab. `onThemeChanged` goes on to the settings page it opens. */
+export function MinePage({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandler }) {
   useAuthChanges();
   const router = useIonRouter();
   const shown = useRef(true);
@@ -149,7 +147,10 @@ export function MinePage(_props: { onThemeChanged?: (value: unknown) => void }) 
               aria-label="设置"
               title="设置"
               data-testid="mine-settings"
-              onClick={() => router.push('/settings')}
+              onClick={() => {
+                handToSettings(onThemeChanged);
+                router.push('/settings');
+              }}
             >
               <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
             </IonButton>

@@ -22,6 +22,7 @@ import { AppTheme } from '../services/AppTheme';
 import { AppVersion } from '../services/AppVersion';
 import { GardenMoodPrefs } from '../services/GardenMoodPrefs';
 import { HiveStorageService } from '../services/HiveStorageService';
+import { RouteResults } from '../services/RouteResults';
 import { authService } from '../services/ServiceRegistry';
 import { UpdateService } from '../services/UpdateService';
 import { weatherCodeLook, type WeatherResult, WeatherService } from '../services/WeatherService';
@@ -32,6 +33,7 @@ import { PushedPageHeader } from '../widgets/PushedPageHeader';
 const hive = new HiveStorageService();
 import { usePageContext } from '../widgets/usePageContext';
 import { useSnackBar } from '../widgets/useSnackBar';
+import { settingsThemeHandler, type ThemeChangedHandler } from './settingsHandoff';
 
 const THEME_SUBTITLE: Record<string, string> = { dark: '深色模式', light: '浅色模式' };
 const themeText = (mode: string) => THEME_SUBTITLE[mode] ?? '跟随系统';
@@ -112,7 +114,7 @@ function Row({
   );
 }
 
-function SettingsScreen() {
+function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandler }) {
   const router = useIonRouter();
   // True from the first render: a tap may land before the effect has run (see useMounted).
   const mounted = useRef(true);
@@ -180,20 +182,26 @@ function SettingsScreen() {
   // Coming back from a page opened here: the place may have changed.
   const firstEnter = useRef(true);
   const returnAction = useRef<'reload' | 'rebuild' | null>(null);
+  const openedPath = useRef<string | null>(null);
   useIonViewWillEnter(() => {
     if (firstEnter.current) {
       firstEnter.current = false;
       return;
     }
+    // A page that hands nothing back has ended its wait by now.
+    if (openedPath.current !== null) RouteResults.returnedFrom(openedPath.current);
+    openedPath.current = null;
     const action = returnAction.current;
     returnAction.current = null;
     if (action === 'reload') void loadLocation();
     else rebuild();
   });
 
-  const navigateTo = (path: string) => {
+  const navigateTo = async (path: string) => {
     returnAction.current = 'reload';
-    router.push(path);
+    openedPath.current = path;
+    const result = await RouteResults.push(path);
+    if (result === true) onThemeChanged?.(true);
   };
 
   const openServerSetting = () => {
@@ -352,7 +360,7 @@ function SettingsScreen() {
             title="天气位置"
             subtitle={city ?? '点击选择城市'}
             trailing={weatherTrailing}
-            onTap={() => navigateTo('/weather-location')}
+            onTap={() => void navigateTo('/weather-location')}
             testId="settings-weather-card"
           />
           <SettingsCard
@@ -394,7 +402,11 @@ function SettingsScreen() {
         <section style={styles.section}>
           <h2 style={styles.sectionTitle}>AI 与对话</h2>
           <IonList inset style={styles.list}>
-            <Row title="AI 模型" subtitle="配置自己的模型，AI 功能优先使用" onTap={() => navigateTo('/ai-config')} />
+            <Row
+              title="AI 模型"
+              subtitle="配置自己的模型，AI 功能优先使用"
+              onTap={() => void navigateTo('/ai-config')}
+            />
             <Row
               title="对话风格"
               subtitle={chatStyle === 'pro' ? '严谨专业 · 只给干货' : '轻松趣味 · 可玩梗 / 拟人'}
@@ -423,7 +435,7 @@ function SettingsScreen() {
               <Row
                 title="账号与安全"
                 subtitle="修改密码 / 换绑 / 注销账号"
-                onTap={() => navigateTo('/account-security')}
+                onTap={() => void navigateTo('/account-security')}
               />
               <Row title="退出登录" danger onTap={confirmLogout} testId="settings-logout" />
             </IonList>
@@ -433,17 +445,21 @@ function SettingsScreen() {
         <section style={styles.section}>
           <h2 style={styles.sectionTitle}>条款与隐私</h2>
           <IonList inset style={styles.list}>
-            <Row title="隐私政策" onTap={() => navigateTo('/privacy-policy')} />
-            <Row title="用户协议" onTap={() => navigateTo('/user-agreement')} />
+            <Row title="隐私政策" onTap={() => void navigateTo('/privacy-policy')} />
+            <Row title="用户协议" onTap={() => void navigateTo('/user-agreement')} />
           </IonList>
         </section>
 
         <section style={styles.section}>
           <h2 style={styles.sectionTitle}>帮助与反馈</h2>
           <IonList inset style={styles.list}>
-            <Row title="使用指南" onTap={() => navigateTo('/user-guide')} />
-            <Row title="常见问题" onTap={() => navigateTo('/faq')} />
-            <Row title="问题反馈" subtitle="提交问题或建议，我们会逐条查看" onTap={() => navigateTo('/feedback')} />
+            <Row title="使用指南" onTap={() => void navigateTo('/user-guide')} />
+            <Row title="常见问题" onTap={() => void navigateTo('/faq')} />
+            <Row
+              title="问题反馈"
+              subtitle="提交问题或建议，我们会逐条查看"
+              onTap={() => void navigateTo('/feedback')}
+            />
           </IonList>
         </section>
 
@@ -524,10 +540,12 @@ const styles = {
 } satisfies Record<string, CSSProperties>;
 
 /** "设置": weather place, theme, chat style, account, help, about with the update check, and the server address. */
-export function SettingsPage() {
+export function SettingsPage({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandler }) {
+  // Opened from the "我的" tab, the page takes the handler the tab handed over.
+  const [handler] = useState(() => onThemeChanged ?? settingsThemeHandler());
   return (
     <PushedPage>
-      <SettingsScreen />
+      <SettingsScreen onThemeChanged={handler} />
     </PushedPage>
   );
 }

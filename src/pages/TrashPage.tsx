@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   informationCircleOutline,
@@ -10,10 +10,13 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import type { Vegetable } from '../models/Vegetable';
+import { platform } from '../platform/platform';
 import { StorageService } from '../services/StorageService';
+import { TrashCleanup } from '../services/TrashCleanup';
 import { useGardenColors } from '../styles/GardenColors';
 import { mutedText } from '../styles/plantText';
 import { potIconOf } from '../styles/plantEmoji';
+import { errorText } from '../utils/errors';
 import { now } from '../utils/now';
 import { EmptyListState, LoadErrorText, PageSpinner } from '../widgets/ListStates';
 import { PlantPicture } from '../widgets/PlantPicture';
@@ -29,13 +32,37 @@ const PICTURE = 56;
 const NONE: Vegetable[] = [];
 const loadTrashed = () => StorageService.loadVegetables().then(trashedVegetables);
 
+/** Opening the bin first removes what has been in it for more than 30 days, as its notice promises. */
+async function cleanThenLoad(): Promise<Vegetable[]> {
+  try {
+    await TrashCleanup.run();
+  } catch (e) {
+    platform().log.log('清理回收站失败: ' + errorText(e));
+  }
+  return loadTrashed();
+}
+
 /** "回收站": plants moved to the bin, with restore, delete for good and empty-the-bin. */
 export function TrashPage({ onRestored }: { onRestored?: () => void }) {
   const colors = useGardenColors();
   const confirm = useConfirm();
   const snack = useSnackBar();
   const mounted = useMountedRef();
-  const { data: trashed, loading, loadError, reload: load } = useStoredData(loadTrashed, ['plants'], NONE);
+  const opened = useRef(false);
+  const {
+    data: trashed,
+    loading,
+    loadError,
+    reload: load,
+  } = useStoredData(
+    () => {
+      if (opened.current) return loadTrashed();
+      opened.current = true;
+      return cleanThenLoad();
+    },
+    ['plants'],
+    NONE,
+  );
 
   const restore = async (p: Vegetable) => {
     const yes = await confirm({

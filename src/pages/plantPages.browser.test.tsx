@@ -83,13 +83,14 @@ describe('archive', () => {
 });
 
 describe('recycle bin', () => {
-  it('lists the latest deleted first and colours the last week of the countdown', async () => {
+  it('lists the latest deleted first, colours the last week of the countdown and clears what is past it', async () => {
     await setUpGarden();
     const ago = (h: number) => L(2026, 3, 15, 12).addMs(-h * 3_600_000);
     await seedGarden([
       pot('a', { name: '旧', deletedAt: ago(23 * 24) }),
       pot('b', { name: '新', deletedAt: ago(22 * 24 + 23) }),
-      pot('c', { name: '很旧', deletedAt: ago(40 * 24) }),
+      pot('c', { name: '满期', deletedAt: ago(30 * 24) }),
+      pot('e', { name: '过期', deletedAt: ago(40 * 24) }),
       pot('d', { name: '在养' }),
     ]);
     await show(<TrashPage />);
@@ -101,7 +102,9 @@ describe('recycle bin', () => {
     expect(rows).toEqual([
       ['新', '8 天后自动删除', 'false'],
       ['旧', '7 天后自动删除', 'true'],
-      ['很旧', '0 天后自动删除', 'true'],
+      ['满期', '0 天后自动删除', 'true'],
     ]);
+    // Opening the bin removed the plant that had been in it for more than 30 days.
+    expect((await StorageService.loadVegetables()).map((v) => v.id)).toEqual(['a', 'b', 'c', 'd']);
   });
 });

@@ -152,7 +152,7 @@ describe('native results', () => {
     await settle();
   };
 
-  it('subscribes once and stores a care-task result in place of the open tasks', async () => {
+  it("subscribes once and adds a care-task result beside the plant's open tasks", async () => {
     NativeBackgroundService.init();
     expect(platform.backgroundResults.listening).toBe(1);
     await play({
@@ -162,10 +162,12 @@ describe('native results', () => {
     });
     await vi.waitFor(async () => expect(platform.log.lines).toContain('Tasks saved: 1 tasks'));
     const stored = await StorageService.loadTasks();
-    expect(stored.map((t) => [t.type, t.intervalDays, t.location, t.vegetableName])).toEqual([
-      ['pestControl', 0, '', '番茄'],
+    expect(stored.map((t) => [t.id === 'old-a' ? 'old-a' : t.type, t.intervalDays, t.location])).toEqual([
+      ['old-a', 2, null],
+      ['pestControl', 0, ''],
     ]);
-    expect(stored[0].nextDueDate.toIsoString()).toBe(DateTime.local(2026, 3, 18).toIsoString());
+    expect(stored[1].vegetableName).toBe('番茄');
+    expect(stored[1].nextDueDate.toIsoString()).toBe(DateTime.local(2026, 3, 18).toIsoString());
   });
 
   it.each([
@@ -175,6 +177,11 @@ describe('native results', () => {
       [['fertilize', 0, 7]],
     ],
     ['not JSON', '多浇水', []],
+    [
+      'a far due day and a long repeat',
+      '[{"type":"water","daysFromNow":45,"intervalDays":1000}]',
+      [['water', 1000, 45]],
+    ],
   ])('parses %s', (_n, result, expected) => {
     const parsed = NativeBackgroundService._parseRemindersJson(result, '番茄', 'a');
     const day = (t: CareTask) => Math.round((t.nextDueDate.ms - DateTime.local(2026, 3, 15).ms) / 864e5);

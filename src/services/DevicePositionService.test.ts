@@ -72,19 +72,19 @@ describe('getting a position', () => {
 });
 
 describe('naming a position', () => {
-  it('asks the server with the coordinates rounded to two decimals', async () => {
+  it('asks the server with both coordinates at exactly four decimals', async () => {
     expect(await DevicePositionService.resolveName(22.54312, 113.93456)).toBe('广东省 深圳市 南山区');
     const [r] = http.requests;
     expect(r.url.endsWith('/api/v1/ai/chat')).toBe(true);
     expect(r.timeoutMs).toBe(180_000);
     expect(JSON.parse(r.body as string)).toEqual({
       message:
-        '我手机定位的经纬度是：纬度 22.54，经度 113.93。' +
+        '我手机定位的经纬度是：纬度 22.5431，经度 113.9346。' +
         '请只回答我所在的「省 市 区/县」名称（例如：广东省 广州市 天河区），不要任何解释。',
       stream: false,
       raw: true,
     });
-    expect(placeNameQuestion(-33.86785, 151.2)).toContain('纬度 -33.87，经度 151.20。');
+    expect(placeNameQuestion(-33.8, 151.23456)).toContain('纬度 -33.8000，经度 151.2346。');
   });
 
   it.each([

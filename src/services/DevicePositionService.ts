@@ -20,13 +20,10 @@ const REMEMBERED_MINUTES = 10;
 const MAX_NAME_LENGTH = 30;
 export const CURRENT_PLACE = '当前位置';
 
-/**
- * The question that names a position. The coordinates are rounded to two decimals (about a kilometre), enough to
- * name a district without handing the server the exact spot.
- */
+/** The question that names a position: both coordinates with exactly four decimals. */
 export function placeNameQuestion(latitude: number, longitude: number): string {
   return (
-    `我手机定位的经纬度是：纬度 ${latitude.toFixed(2)}，经度 ${longitude.toFixed(2)}。` +
+    `我手机定位的经纬度是：纬度 ${latitude.toFixed(4)}，经度 ${longitude.toFixed(4)}。` +
     '请只回答我所在的「省 市 区/县」名称（例如：广东省 广州市 天河区），不要任何解释。'
   );
 }

@@ -4,6 +4,7 @@ import { GardenFunStats, type GardenFunStatsInit } from '../models/GardenFunStat
 import { DateTime } from '../utils/DateTime';
 import { BADGES_UNLOCKED_KEY, GardenBadgeService } from './GardenBadgeService';
 import { GardenFunStore } from './GardenFunStore';
+import { sideKeyOf } from './unreadablePrefs';
 import { careTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
 
 const L = DateTime.local;
@@ -129,11 +130,16 @@ describe('GardenBadgeService.syncAndSave', () => {
   it.each([
     ['not JSON', '{"seed":'],
     ['not an object', '["seed"]'],
-  ])('never writes over an unreadable unlock map (%s): nothing unlocks until it can be read', async (_, text) => {
-    const { writes } = await setUpGarden({ [BADGES_UNLOCKED_KEY]: text });
+  ])('an unreadable unlock map (%s) counts as empty and is kept aside before the save', async (_, text) => {
+    const { writes, platform } = await setUpGarden({ [BADGES_UNLOCKED_KEY]: text });
     expect(await GardenBadgeService.loadUnlockedIds()).toEqual(new Set());
-    expect(await unlockedBy(statsWith('pots', 6))).toEqual([]);
+    expect(await unlockedBy(GardenFunStats.empty)).toEqual([]);
     expect(writes).toEqual([]);
+    expect(await unlockedBy(statsWith('pots', 1))).toEqual(['seed']);
+    expect(writes).toEqual([sideKeyOf(BADGES_UNLOCKED_KEY), BADGES_UNLOCKED_KEY]);
+    expect(platform.preferences.data.get(sideKeyOf(BADGES_UNLOCKED_KEY))).toBe(text);
+    expect(await GardenBadgeService.loadUnlockedIds()).toEqual(new Set(['seed']));
+    expect(platform.log.lines.some((l) => l.includes(sideKeyOf(BADGES_UNLOCKED_KEY)))).toBe(true);
   });
 
   it('lets a failed write reach the caller', async () => {

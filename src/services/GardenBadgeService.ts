@@ -4,13 +4,14 @@ import { DateTime } from '../utils/DateTime';
 import { isJsonMap, textOf } from '../utils/json';
 import { now } from '../utils/now';
 import { StorageService } from './StorageService';
+import { keepUnreadable } from './unreadablePrefs';
 
 export const BADGES_UNLOCKED_KEY = 'garden_badges_unlocked_v1';
 
 interface StoredMap {
   map: Map<string, DateTime>;
-  /** False when the stored text could not be read: it is then kept as it is, never written over. */
-  writable: boolean;
+  /** The stored text when it could not be read: kept aside before the map is written over. */
+  unreadable: string | null;
 }
 
 /** The unlocked badges with their unlock times (local), in one preference. A badge is never locked again. */
@@ -26,11 +27,10 @@ export class GardenBadgeService {
 
   /**
    * Unlocks every badge whose number has reached its target and stores the map; answers the badges this call
-   * unlocked, in table order. While the stored map cannot be read nothing is unlocked, so it is not lost.
+   * unlocked, in table order. An unreadable stored map counts as empty; its text is kept aside before the save.
    */
   static async syncAndSave(stats: GardenFunStats): Promise<GardenBadgeDef[]> {
-    const { map, writable } = GardenBadgeService.read();
-    if (!writable) return [];
+    const { map, unreadable } = GardenBadgeService.read();
     const newly: GardenBadgeDef[] = [];
     for (const def of GARDEN_BADGES) {
       if (map.has(def.id)) continue;
@@ -39,7 +39,10 @@ export class GardenBadgeService {
         newly.push(def);
       }
     }
-    if (newly.length > 0) await GardenBadgeService._saveMap(map);
+    if (newly.length > 0) {
+      if (unreadable !== null) await keepUnreadable(BADGES_UNLOCKED_KEY, unreadable);
+      await GardenBadgeService._saveMap(map);
+    }
     return newly;
   }
 
@@ -52,17 +55,17 @@ export class GardenBadgeService {
   private static read(): StoredMap {
     const map = new Map<string, DateTime>();
     const text = StorageService.prefs.getString(BADGES_UNLOCKED_KEY);
-    if (text === null || text === '') return { map, writable: true };
+    if (text === null || text === '') return { map, unreadable: null };
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
-      return { map, writable: false };
+      return { map, unreadable: text };
     }
-    if (!isJsonMap(parsed)) return { map, writable: false };
+    if (!isJsonMap(parsed)) return { map, unreadable: text };
     for (const [id, value] of Object.entries(parsed)) {
       map.set(id, DateTime.tryParse(textOf(value))?.toLocal() ?? now());
     }
-    return { map, writable: true };
+    return { map, unreadable: null };
   }
 }

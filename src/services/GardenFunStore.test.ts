@@ -9,6 +9,7 @@ import { REVIVE_EVENTS_KEY, GardenReviveStore } from './GardenReviveStore';
 import { HiveStorageService } from './HiveStorageService';
 import { careTask, journal, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
 import { StorageService } from './StorageService';
+import { sideKeyOf } from './unreadablePrefs';
 
 const L = DateTime.local;
 const trashed = { deletedAt: L(2026, 3, 10) };
@@ -48,13 +49,14 @@ describe('GardenFunStore.load', () => {
       want: { archivedPots: ['a', 'b'], archivedCount: 2, days30: 1, hasReal: true },
     },
     {
-      name: "an archived plant's days stop at its archiving",
+      name: "an archived plant's days keep growing with the calendar",
       plants: [
-        pot('a', { sowDate: L(2026, 1, 20), ...archived(2) }),
+        pot('a', { sowDate: L(2026, 2, 13), isArchived: true, harvestedAt: L(2026, 2, 20) }),
         pot('b', { sowDate: L(2026, 1, 20), isArchived: true, harvestedAt: L(2026, 2, 1) }),
+        pot('c', { sowDate: L(2026, 2, 14), isArchived: true, harvestedAt: L(2026, 2, 15) }),
       ],
-      // a: 41 days when archived on 2 March; b: archived on 1 February after 12 days, 54 by now.
-      want: { archivedPots: ['a', 'b'], archivedCount: 2, days30: 1, hasReal: true },
+      // Archived after 7, 12 and 1 days; by now 30, 54 and 29 days.
+      want: { archivedPots: ['a', 'b', 'c'], archivedCount: 3, days30: 2, hasReal: true },
     },
     {
       name: 'a set planting-day count wins over the days since sowing',
@@ -221,13 +223,18 @@ describe('revive scan', () => {
     ['not JSON', '[{'],
     ['not a list', '{"a":1}'],
     ['a list with a non-object', '[{"vegetableId":"p"},3]'],
-  ])('never writes over an unreadable event list (%s), though the stories found still count', async (_, text) => {
+  ])('an unreadable event list (%s) is kept aside, then written over by the next story', async (_, text) => {
     const { writes, platform } = await setUpGarden({ [REVIVE_EVENTS_KEY]: text });
     await seedGarden([pot('p')], [], [journal('r1', 'p', '蔫', 1), journal('r2', 'p', '恢复', 2)]);
     writes.length = 0;
-    expect((await GardenFunStore.load()).revives).toBe(1);
-    expect(writes).toEqual([]);
-    expect(platform.preferences.data.get(REVIVE_EVENTS_KEY)).toBe(text);
     expect(await GardenReviveStore._loadRaw()).toEqual([]);
+    expect((await GardenFunStore.load()).revives).toBe(1);
+    expect(writes).toEqual([sideKeyOf(REVIVE_EVENTS_KEY), REVIVE_EVENTS_KEY]);
+    expect(platform.preferences.data.get(sideKeyOf(REVIVE_EVENTS_KEY))).toBe(text);
+    expect((await GardenReviveStore._loadRaw()).map((e) => e['recordId'])).toEqual(['r2']);
+    expect(platform.log.lines.some((l) => l.includes(sideKeyOf(REVIVE_EVENTS_KEY)))).toBe(true);
+    // Nothing new to store: the side copy is not touched again.
+    expect((await GardenFunStore.load()).revives).toBe(1);
+    expect(writes).toHaveLength(2);
   });
 });

@@ -5,16 +5,9 @@ import { GardenReviveStore } from './GardenReviveStore';
 import { HiveStorageService } from './HiveStorageService';
 import { StorageService } from './StorageService';
 
-const MICROS_PER_DAY = 86_400_000_000;
-
-/**
- * The days a plant has been cared for. An archived plant's days stop at its archiving: it left the garden
- * then, so it cannot grow into a 30-day badge in the archive.
- */
+/** The days a plant has been cared for: its set day count, else the days since sowing, archived or not. */
 export function careDaysOf(plant: Vegetable): number {
-  if (plant.plantingDays !== null || !plant.isArchived || plant.harvestedAt === null) return plant.actualPlantingDays;
-  const elapsed = plant.harvestedAt.microsecondsSinceEpoch - plant.sowDate.microsecondsSinceEpoch;
-  return Math.max(0, Math.trunc(elapsed / MICROS_PER_DAY));
+  return plant.actualPlantingDays;
 }
 
 /** Counts over the whole garden, read fresh on every call (nothing is cached). */

@@ -2,6 +2,7 @@ import type { GrowthRecord } from '../models/GrowthRecord';
 import type { Vegetable } from '../models/Vegetable';
 import { isJsonMap, textOf, type JsonMap } from '../utils/json';
 import { StorageService } from './StorageService';
+import { keepUnreadable } from './unreadablePrefs';
 
 export const REVIVE_EVENTS_KEY = 'garden_revive_events_v1';
 
@@ -68,8 +69,8 @@ function toneOf(record: GrowthRecord): Tone {
 
 interface StoredEvents {
   events: JsonMap[];
-  /** False when a stored text could not be read: it is then left as it is, never written over. */
-  writable: boolean;
+  /** The stored text when it could not be read: kept aside before the list is written over. */
+  unreadable: string | null;
 }
 
 /**
@@ -80,7 +81,7 @@ export class GardenReviveStore {
   /** Scans the plants' journals, stores new events and answers how many events are stored. */
   static async sync(records: readonly GrowthRecord[] | null, plants: readonly Vegetable[]): Promise<number> {
     const all = records ?? [];
-    const { events, writable } = GardenReviveStore.read();
+    const { events, unreadable } = GardenReviveStore.read();
     const keys = new Set(events.map((e) => eventKey(textOf(e['vegetableId']), textOf(e['recordId']))));
     let changed = false;
 
@@ -113,7 +114,10 @@ export class GardenReviveStore {
       }
     }
 
-    if (changed && writable) await StorageService.prefs.setString(REVIVE_EVENTS_KEY, JSON.stringify(events));
+    if (changed) {
+      if (unreadable !== null) await keepUnreadable(REVIVE_EVENTS_KEY, unreadable);
+      await StorageService.prefs.setString(REVIVE_EVENTS_KEY, JSON.stringify(events));
+    }
     return events.length;
   }
 
@@ -124,14 +128,14 @@ export class GardenReviveStore {
 
   private static read(): StoredEvents {
     const text = StorageService.prefs.getString(REVIVE_EVENTS_KEY);
-    if (text === null || text === '') return { events: [], writable: true };
+    if (text === null || text === '') return { events: [], unreadable: null };
     try {
       const parsed: unknown = JSON.parse(text);
-      if (Array.isArray(parsed) && parsed.every(isJsonMap)) return { events: parsed, writable: true };
+      if (Array.isArray(parsed) && parsed.every(isJsonMap)) return { events: parsed, unreadable: null };
     } catch {
       // Falls through: read as no events.
     }
-    return { events: [], writable: false };
+    return { events: [], unreadable: text };
   }
 }
 

@@ -4,7 +4,7 @@ import { errorText } from '../utils/errors';
 import { isJsonMap, textOf, type JsonMap } from '../utils/json';
 import { now } from '../utils/now';
 import { tasksFromItems } from './careTaskParser';
-import { replaceCareTasks, storeAdvice } from './plantJobs';
+import { storeAdvice } from './plantJobs';
 import { StorageService } from './StorageService';
 import type { CareTask } from '../models/CareTask';
 
@@ -93,7 +93,9 @@ export class NativeBackgroundService {
     if (result === null || id === null || name === null || result.startsWith('❌')) return;
     const tasks = NativeBackgroundService._parseRemindersJson(result, name, id);
     if (tasks.length === 0) return;
-    await replaceCareTasks(id, tasks);
+    // Added beside the plant's open tasks: the app never asks the native part for a plant's task set, so these
+    // come on top of what the app keeps rather than in place of it.
+    await StorageService.saveTasksBatch(tasks);
     platform().log.log(`Tasks saved: ${tasks.length} tasks`);
   }
 
@@ -101,7 +103,7 @@ export class NativeBackgroundService {
     platform().log.log(`Diagnose result received: ${(result ?? '').slice(0, 100)}...`);
   }
 
-  /** A list, or one under "reminders" or "tasks"; anything else gives no tasks. */
+  /** A list, or one under "reminders" or "tasks"; anything else gives no tasks. Due days have no upper bound. */
   static _parseRemindersJson(result: string, plantName: string, vegetableId: string): CareTask[] {
     let decoded: unknown;
     try {
@@ -116,7 +118,7 @@ export class NativeBackgroundService {
         : isJsonMap(decoded) && Array.isArray(decoded.tasks)
           ? decoded.tasks
           : [];
-    return tasksFromItems(items, { vegetableId, vegetableName: plantName, location: '' });
+    return tasksFromItems(items, { vegetableId, vegetableName: plantName, location: '' }, null);
   }
 
   static resetForTest(): void {

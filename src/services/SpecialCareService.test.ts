@@ -7,6 +7,7 @@ import { DateTime } from '../utils/DateTime';
 import { AIService } from './AIService';
 import { SPECIAL_CARE_KEY, SpecialCareService } from './SpecialCareService';
 import { StorageService } from './StorageService';
+import { sideKeyOf } from './unreadablePrefs';
 
 const L = DateTime.local;
 let platform: TestPlatform;
@@ -130,13 +131,25 @@ describe('the stored list', () => {
     ]);
   });
 
-  it.each([['not json'], ['{"a":1}']])('a list %j reads as empty and is never written over', async (text) => {
-    await StorageService.prefs.setString(SPECIAL_CARE_KEY, text);
-    expect(await SpecialCareService.load()).toEqual([]);
+  it.each([['not json'], ['{"a":1}']])(
+    'a list %j reads as empty, is kept aside and then written over',
+    async (text) => {
+      await StorageService.prefs.setString(SPECIAL_CARE_KEY, text);
+      expect(await SpecialCareService.load()).toEqual([]);
+      expect(await SpecialCareService.generateTargetedCare('蚜虫', () => {}, plant)).toHaveLength(2);
+      expect((await SpecialCareService.load()).map((s) => [s.vegetableId, s.issue])).toEqual([['p1', '蚜虫']]);
+      expect(StorageService.prefs.getString(sideKeyOf(SPECIAL_CARE_KEY))).toBe(text);
+      expect(platform.log.lines.some((l) => l.includes(sideKeyOf(SPECIAL_CARE_KEY)))).toBe(true);
+    },
+  );
+
+  it('keeps only the latest unreadable text aside', async () => {
+    await StorageService.prefs.setString(SPECIAL_CARE_KEY, 'first');
     await SpecialCareService.clearFor('p1');
-    expect(await SpecialCareService.generateTargetedCare('蚜虫', () => {}, plant)).toHaveLength(2);
-    expect(StorageService.prefs.getString(SPECIAL_CARE_KEY)).toBe(text);
-    expect(platform.log.lines.some((l) => l.includes('加强照料记录无法读取'))).toBe(true);
+    await StorageService.prefs.setString(SPECIAL_CARE_KEY, 'second');
+    await SpecialCareService.clearFor('p1');
+    expect(StorageService.prefs.getString(sideKeyOf(SPECIAL_CARE_KEY))).toBe('second');
+    expect(rawList()).toEqual([]);
   });
 
   it('clearFor writes the list back even when nothing was removed', async () => {

@@ -1,7 +1,6 @@
 import type { CareTask } from '../models/CareTask';
 import { SpecialCareSession } from '../models/SpecialCareSession';
 import type { Vegetable } from '../models/Vegetable';
-import { platform } from '../platform/platform';
 import { isJsonMap } from '../utils/json';
 import { today } from '../utils/now';
 import { SerialQueue } from '../utils/SerialQueue';
@@ -10,28 +9,32 @@ import { HiveStorageService } from './HiveStorageService';
 import { OpenTaskSnapshot } from './OpenTaskSnapshot';
 import { remindersRequestFor } from './plantJobs';
 import { StorageService } from './StorageService';
+import { keepUnreadable } from './unreadablePrefs';
 
 export const SPECIAL_CARE_KEY = 'special_care_sessions';
 export const SESSION_DAYS = 14;
 const DAY_MS = 86_400_000;
 
-/** The stored list as read: the sessions, the entries that did not read (kept as they were), and whether it read. */
+/**
+ * The stored list as read: the sessions, the entries that did not read (kept as they were), and the whole text
+ * when it did not read as a list at all.
+ */
 interface Loaded {
   readonly sessions: SpecialCareSession[];
   readonly unreadable: unknown[];
-  readonly failed: boolean;
+  readonly failedText: string | null;
 }
 
 function read(): Loaded {
   const text = StorageService.prefs.getString(SPECIAL_CARE_KEY);
-  if (text === null || text === '') return { sessions: [], unreadable: [], failed: false };
+  if (text === null || text === '') return { sessions: [], unreadable: [], failedText: null };
   let list: unknown;
   try {
     list = JSON.parse(text);
   } catch {
-    return { sessions: [], unreadable: [], failed: true };
+    return { sessions: [], unreadable: [], failedText: text };
   }
-  if (!Array.isArray(list)) return { sessions: [], unreadable: [], failed: true };
+  if (!Array.isArray(list)) return { sessions: [], unreadable: [], failedText: text };
   const sessions: SpecialCareSession[] = [];
   const unreadable: unknown[] = [];
   for (const entry of list) {
@@ -42,7 +45,7 @@ function read(): Loaded {
       unreadable.push(entry);
     }
   }
-  return { sessions, unreadable, failed: false };
+  return { sessions, unreadable, failedText: null };
 }
 
 function belongsTo(entry: unknown, vegetableId: string): boolean {
@@ -52,7 +55,7 @@ function belongsTo(entry: unknown, vegetableId: string): boolean {
 /**
  * Targeted-care ("加强") sessions: 14 days of AI tasks aimed at one problem, one session per plant, kept as one
  * JSON list. An entry that does not read is skipped, not the whole list, and is written back as it was; a list
- * that does not read at all is never written over.
+ * that does not read at all counts as empty and is kept aside before the next write replaces it.
  */
 export class SpecialCareService {
   private static readonly queue = new SerialQueue();
@@ -70,24 +73,22 @@ export class SpecialCareService {
     await StorageService.prefs.setString(SPECIAL_CARE_KEY, JSON.stringify(list));
   }
 
-  /** Changes the stored list in its queue; false when the stored list could not be read (nothing written). */
+  /** Changes the stored list in its queue. */
   private static change(edit: (l: Loaded) => { sessions: SpecialCareSession[]; unreadable: unknown[] }) {
     return SpecialCareService.queue.run(async () => {
       const loaded = read();
-      if (loaded.failed) return false;
+      if (loaded.failedText !== null) await keepUnreadable(SPECIAL_CARE_KEY, loaded.failedText);
       const next = edit(loaded);
       await SpecialCareService._save(next.sessions, next.unreadable);
-      return true;
     });
   }
 
   /** Ends the plant's session (after a normal regeneration). */
   static async clearFor(vegetableId: string): Promise<void> {
-    const written = await SpecialCareService.change((l) => ({
+    await SpecialCareService.change((l) => ({
       sessions: l.sessions.filter((s) => s.vegetableId !== vegetableId),
       unreadable: l.unreadable.filter((e) => !belongsTo(e, vegetableId)),
     }));
-    if (!written) platform().log.log('加强照料记录无法读取，未改写');
   }
 
   /** The sessions whose period is over, in stored order. */
@@ -119,11 +120,10 @@ export class SpecialCareService {
       startDate: start,
       endDate,
     });
-    const written = await SpecialCareService.change((l) => ({
+    await SpecialCareService.change((l) => ({
       sessions: [...l.sessions.filter((s) => s.vegetableId !== plant.id), session],
       unreadable: l.unreadable.filter((e) => !belongsTo(e, plant.id)),
     }));
-    if (!written) platform().log.log('加强照料记录无法读取，本次加强计划未记录');
     return tasks;
   }
 }

@@ -92,6 +92,12 @@ export class StorageService {
     return { ids, first };
   }
 
+  /** The plants in the bin, decoding little more than those while the list has not been read whole. */
+  static async loadTrashedVegetables(): Promise<Vegetable[]> {
+    const some = await StorageService.plants.loadSome((m) => m['deletedAt'] != null);
+    return some.filter((v) => v.deletedAt !== null);
+  }
+
   /** Writes the list as given, then announces "plants". */
   static saveVegetables(plants: readonly Vegetable[]): Promise<void> {
     return StorageService.plants.save(plants);

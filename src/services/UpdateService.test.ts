@@ -39,8 +39,10 @@ describe('which offers are due and which show the dialog', () => {
     ['same build', offer(4), '4', false],
     ['no build offered', offer(0), '4', false],
     ['no address', new AppUpdateInfo(5, '', '', '', false), '4', false],
-    // An installed build that is not a number is unknown: no offer is due, instead of every one.
-    ['installed build unreadable', offer(5), '1.2.3', false],
+    // An installed build that is not a number counts as 0: every offered build is newer.
+    ['installed build not numeric', offer(5), '1.2.3', true],
+    ['installed build not numeric, no build offered', offer(0), '1.2.3', false],
+    ['installed build with blanks', offer(5), ' 5 ', false],
   ])('%s', (_name, info, installed, due) => {
     expect(isDue(info, parseBuild(installed))).toBe(due);
   });
@@ -160,13 +162,26 @@ describe('the update check and the package download against the local server', (
     expect(await UpdateService.checkAndShow(scriptedPage([undefined]).page, { manual: true })).toBe(true);
   });
 
-  it('a check asked for while one runs joins it: one dialog', async () => {
-    const user = scriptedPage([undefined, undefined]);
-    const [a, b] = await Promise.all([
-      UpdateService.checkAndShow(user.page, { manual: true }),
-      UpdateService.checkAndShow(user.page, { manual: true }),
+  it('two checks at once each follow their own flags', async () => {
+    updates.build = '7';
+    const silent = scriptedPage([]);
+    const manual = scriptedPage([]);
+    const both = await Promise.all([
+      UpdateService.checkAndShow(silent.page),
+      UpdateService.checkAndShow(manual.page, { manual: true, showNoUpdateToast: true }),
     ]);
-    expect([a, b, user.alerts.length, user.mostOpen()]).toEqual([true, true, 1, 1]);
+    expect([both, silent.toasts, manual.toasts]).toEqual([[false, false], [], ['当前已是最新版本 v1.0.0']]);
+
+    // With an update due, the manual check opens its own dialog beside the silent one's.
+    updates.build = '5';
+    await UpdateService.muteBuild(7);
+    const user = scriptedPage([undefined, undefined]);
+    const shown = await Promise.all([
+      UpdateService.checkAndShow(user.page, { manual: true }),
+      UpdateService.checkAndShow(user.page, { manual: true }),
+      UpdateService.checkAndShow(user.page),
+    ]);
+    expect([shown, user.alerts.length]).toEqual([[true, true, false], 2]);
   });
 
   it('reports failures only to a manual check', async () => {

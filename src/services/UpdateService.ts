@@ -115,14 +115,15 @@ export function resolveDownloadUrl(apkUrl: string, baseUrl: string = ApiConfig.b
   return url.startsWith('/') ? base + url : `${base}/${url}`;
 }
 
-/** The installed build; text that is not a plain decimal number stands for no build (null). */
-export function parseBuild(text: string): number | null {
-  return /^\s*\d+\s*$/.test(text) ? Number(text.trim()) : null;
+/** The installed build; text that is not a plain decimal number counts as 0, so every offered build is newer. */
+export function parseBuild(text: string): number {
+  const n = /^\s*\d+\s*$/.test(text) ? Number(text.trim()) : 0;
+  return Number.isSafeInteger(n) ? n : 0;
 }
 
 /** Whether an offer is due for the installed build. */
-export function isDue(info: AppUpdateInfo, installedBuild: number | null): boolean {
-  return info.latestBuild > 0 && installedBuild !== null && installedBuild < info.latestBuild && info.apkUrl !== '';
+export function isDue(info: AppUpdateInfo, installedBuild: number): boolean {
+  return info.latestBuild > 0 && installedBuild < info.latestBuild && info.apkUrl !== '';
 }
 
 /** Whether the dialog shows for a due offer. */
@@ -154,7 +155,6 @@ export class UpdateService {
   /** The view the banner entry shows; the widgets floor registers it. */
   static bannerView: (() => unknown) | null = null;
   private static bannerOverlay: OverlayEntry | null = null;
-  private static running: Promise<boolean> | null = null;
   private static cancelNow: (() => void) | null = null;
 
   static async mutePrompt(): Promise<boolean> {
@@ -176,7 +176,7 @@ export class UpdateService {
   /** Never throws. */
   static async check(): Promise<AppUpdateCheck> {
     let installedVersion: string;
-    let installedBuild: number | null;
+    let installedBuild: number;
     try {
       installedVersion = await platform().appInfo.versionName();
       installedBuild = parseBuild(await platform().appUpdate.installedBuild());
@@ -197,18 +197,11 @@ export class UpdateService {
   }
 
   /**
-   * Answers whether the update dialog was shown, once it has closed; never throws. A check asked for while one
-   * runs joins it, so only one dialog is ever open.
+   * Answers whether the update dialog was shown, once it has closed; never throws. Checks running at once are
+   * independent: each follows its own flags, so a manual one tapped during the silent one still gets its toast.
    */
   static checkAndShow(page: PageContext | null, options: UpdateCheckOptions = {}): Promise<boolean> {
-    if (UpdateService.running) return UpdateService.running;
-    const run = UpdateService.runCheck(page, options)
-      .catch(() => false)
-      .finally(() => {
-        UpdateService.running = null;
-      });
-    UpdateService.running = run;
-    return run;
+    return UpdateService.runCheck(page, options).catch(() => false);
   }
 
   private static async runCheck(

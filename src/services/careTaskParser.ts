@@ -23,8 +23,11 @@ const TYPE_WORDS: Readonly<Record<string, ReminderType>> = {
 const FIRST_DUE_DAY: Partial<Record<ReminderType, number>> = { water: 1, fertilize: 7, pestControl: 3 };
 
 export const MAX_DAYS_FROM_NOW = 30;
-/** Longer repeats come from a confused answer; a year is the longest any plant needs. */
-export const MAX_INTERVAL_DAYS = 365;
+/**
+ * Past this many days a due date no longer fits the calendar (a date throws), so a larger number reads as an
+ * unreadable one. About 27,000 years: no real answer comes near it.
+ */
+export const MAX_CALENDAR_DAYS = 10_000_000;
 
 export function reminderTypeOfWord(word: unknown): ReminderType {
   if (word === undefined || word === null) return 'other';
@@ -35,11 +38,11 @@ export function firstDueDay(type: ReminderType): number {
   return FIRST_DUE_DAY[type] ?? 1;
 }
 
-/** A whole number from the value's text form, or null ("7.0", "abc", absent). */
+/** A whole number from the value's text form, or null ("7.0", "abc", absent, past what a date can hold). */
 function wholeNumber(v: unknown): number | null {
   if (v === undefined || v === null) return null;
   const n = integerOr(textOf(v), Number.NaN);
-  return Number.isSafeInteger(n) ? n : null;
+  return Number.isSafeInteger(n) && Math.abs(n) <= MAX_CALENDAR_DAYS ? n : null;
 }
 
 export interface TaskTarget {
@@ -92,10 +95,14 @@ export function decodeTaskItems(answer: string): unknown[] {
 }
 
 /**
- * One task per object item; other items are skipped. The answer is outside input: days are bounded (a first
- * due day outside 1–30 takes the kind's default, a repeat is 0 to 365 days).
+ * One task per object item; other items are skipped. A first due day below 1 (or, with `maxDaysFromNow`, past
+ * it) takes the kind's default; a repeat below 1 makes a one-off task.
  */
-export function tasksFromItems(items: readonly unknown[], target: TaskTarget): CareTask[] {
+export function tasksFromItems(
+  items: readonly unknown[],
+  target: TaskTarget,
+  maxDaysFromNow: number | null = MAX_DAYS_FROM_NOW,
+): CareTask[] {
   try {
     const tasks: CareTask[] = [];
     for (const item of items) {
@@ -104,9 +111,10 @@ export function tasksFromItems(items: readonly unknown[], target: TaskTarget): C
       const raw = item.description;
       const description = raw === undefined || raw === null ? '' : textOf(raw);
       const days = wholeNumber(item.daysFromNow);
-      const daysFromNow = days !== null && days >= 1 && days <= MAX_DAYS_FROM_NOW ? days : firstDueDay(type);
+      const inRange = days !== null && days >= 1 && (maxDaysFromNow === null || days <= maxDaysFromNow);
+      const daysFromNow = inRange ? days : firstDueDay(type);
       const interval = wholeNumber(item.intervalDays);
-      const intervalDays = interval === null || interval < 1 ? 0 : Math.min(interval, MAX_INTERVAL_DAYS);
+      const intervalDays = interval === null || interval < 1 ? 0 : interval;
       tasks.push(
         CareTask.create({
           vegetableId: target.vegetableId,

@@ -35,11 +35,6 @@ export function remindersRequestFor(plant: Vegetable, location: string | null): 
   };
 }
 
-/** Care tasks that arrived ready-made (the native channel), replacing the plant's open tasks when not empty. */
-export function replaceCareTasks(vegetableId: string, tasks: CareTask[]): Promise<CareTask[]> {
-  return OpenTaskSnapshot.regenerate(vegetableId, async () => tasks);
-}
-
 /**
  * Writes advice into the plant with a fresh read inside the plant queue, so a plant added or changed meanwhile
  * is kept. False when the plant is gone.
