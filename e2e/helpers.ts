@@ -29,6 +29,11 @@ export async function startAtHome(page: Page): Promise<void> {
  */
 const AXE_SOURCE = `${axe.source};axe.configure({checks:[{id:'region',options:{regionMatcher:'ion-tab, ion-modal, ion-alert, ion-action-sheet'}}]});`;
 
+/** Waits for the page to draw its next frame: what the last input changed has been handled and shown. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
 /**
  * Waits until nothing on screen moves: no Ionic transition or overlay animation running (spinners and other
  * endless animations aside) for a few frames in a row, and the fonts loaded. Colours and pictures taken

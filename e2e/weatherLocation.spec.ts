@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { type ForecastStandIn, startForecastStandIn } from '../server/forecastStandIn';
 import { startModelStandIn } from '../server/modelStandIn';
 import { startTestServer } from '../server/testing';
-import { checkScreen, openSettings, pushedPage, settingsRow, startAtHome, topPage } from './helpers';
+import { checkScreen, openSettings, pushedPage, settingsRow, startAtHome, topPage, limit } from './helpers';
 import { connectAndSignIn, registerAccount } from './testAccounts';
 
 let forecast: ForecastStandIn;
@@ -143,7 +143,7 @@ test('the position of a signed-in gardener is named by the server, which gets on
 
 test('a typed place found by the own model becomes the weather place', async ({ page, baseURL }, testInfo) => {
   // Configuring the own model runs Argon2id in the browser: more than 30 seconds on a busy machine.
-  test.setTimeout(90_000);
+  test.setTimeout(limit(90_000));
   const model = await startModelStandIn();
   const server = await startTestServer({ corsOrigins: [new URL(baseURL!).origin] });
   try {
