@@ -42,10 +42,15 @@ export async function nextFrame(page: Page): Promise<void> {
 export async function settledScreen(page: Page): Promise<void> {
   await page.evaluate(async (deadline) => {
     await document.fonts.ready;
+    // Ionic animates inside its components' shadow roots, which the document's own list leaves out.
+    const animations = (root: Document | ShadowRoot): Animation[] => [
+      ...root.getAnimations(),
+      ...[...root.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? animations(el.shadowRoot) : [])),
+    ];
     const moving = () =>
-      document
-        .getAnimations()
-        .some((a) => (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().endTime !== Infinity);
+      animations(document).some(
+        (a) => (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().endTime !== Infinity,
+      );
     const frame = () => new Promise((r) => requestAnimationFrame(r));
     const end = performance.now() + deadline;
     for (let still = 0; still < 3 && performance.now() < end;) {

@@ -10,10 +10,11 @@ import { pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden'
 import { StorageService } from '../services/StorageService';
 import { AppDataBus } from '../storage/AppDataBus';
 import { BadgeWallPage } from './BadgeWallPage';
+import { settled } from '../testing/settled';
 
 setupIonicReact({ mode: 'md' });
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 400)));
+const settle = settled;
 const text = (id: string) => screen.getByTestId(id).textContent;
 const dialogs = () => document.querySelectorAll('[data-testid="badge-celebration"]').length;
 

@@ -8,10 +8,11 @@ import { AppDataBus } from '../storage/AppDataBus';
 import { careTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
 import { DateTime } from '../utils/DateTime';
 import { ReminderPage } from './ReminderPage';
+import { settled } from '../testing/settled';
 
 setupIonicReact({ mode: 'md' });
 
-const settle = (ms = 400) => act(async () => new Promise((r) => setTimeout(r, ms)));
+const settle = settled;
 const toasts = () => [...document.querySelectorAll('ion-toast')].map((t) => String(t.message ?? ''));
 const click = (el: Element) => act(async () => (el as HTMLElement).click());
 const byText = (selector: string, text: string) =>
@@ -29,7 +30,7 @@ async function show() {
 }
 
 afterEach(async () => {
-  await new Promise((r) => setTimeout(r, 300));
+  await settled();
   cleanup();
   document.querySelectorAll('ion-toast, ion-alert, ion-modal').forEach((t) => t.remove());
   AppDataBus.instance.resetForTest();

@@ -11,11 +11,12 @@ import { DateTime } from '../utils/DateTime';
 import { ArchivePage } from './ArchivePage';
 import { TrashPage } from './TrashPage';
 import { VegetableListPage } from './VegetableListPage';
+import { settled } from '../testing/settled';
 
 setupIonicReact({ mode: 'md' });
 
 const L = DateTime.local;
-const settle = (ms = 400) => act(async () => new Promise((r) => setTimeout(r, ms)));
+const settle = settled;
 const toasts = () => [...document.querySelectorAll('ion-toast')].map((t) => t.message);
 
 async function show(page: ReactElement) {
@@ -32,7 +33,7 @@ const ionButton = (title: string) => document.querySelector<HTMLElement>(`ion-bu
 const click = (el: Element) => act(async () => (el as HTMLElement).click());
 
 afterEach(async () => {
-  await new Promise((r) => setTimeout(r, 300));
+  await settled();
   cleanup();
   document.querySelectorAll('ion-toast, ion-popover, ion-alert').forEach((t) => t.remove());
   AppDataBus.instance.resetForTest();

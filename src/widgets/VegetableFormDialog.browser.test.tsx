@@ -9,10 +9,11 @@ import { AppDataBus } from '../storage/AppDataBus';
 import { pot, setUpGarden, tearDownGarden } from '../testing/garden';
 import { DateTime } from '../utils/DateTime';
 import { VegetableFormDialog } from './VegetableFormDialog';
+import { settled } from '../testing/settled';
 
 setupIonicReact({ mode: 'md' });
 
-const settle = (ms = 300) => act(async () => new Promise((r) => setTimeout(r, ms)));
+const settle = settled;
 let platform: TestPlatform;
 
 beforeEach(async () => {
@@ -20,7 +21,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   // Toasts are presented a moment after they are asked for; let the last ones arrive before clearing them.
-  await new Promise((r) => setTimeout(r, 300));
+  await settled();
   cleanup();
   document.querySelectorAll('ion-toast').forEach((t) => t.remove());
   AppDataBus.instance.resetForTest();
