@@ -25,15 +25,18 @@ const moving = () =>
   );
 
 /**
- * Waits, inside `act`, until the screen is still: for a few frames in a row nothing in the document changed
- * and no Ionic transition or overlay animation ran. What a tap, a render or a store read started has then come
+ * Waits, inside `act`, until the screen is still: for a few frames in a row nothing in the document changed or
+ * scrolled and no Ionic transition or overlay animation ran. What a tap, a render or a store read started has then come
  * to rest (a page still loading keeps changing the document, an overlay still opening keeps animating).
  */
 export async function settled(): Promise<void> {
   await act(async () => {
     let changed: boolean;
-    const changes = new MutationObserver(() => (changed = true));
+    const change = () => (changed = true);
+    const changes = new MutationObserver(change);
     changes.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    // A scroll moved by script, a frame at a time, is a change the observer does not see.
+    document.addEventListener('scroll', change, { capture: true });
     const end = performance.now() + timeLimit(5000);
     try {
       for (let still = 0; still < 3 && performance.now() < end;) {
@@ -44,6 +47,7 @@ export async function settled(): Promise<void> {
       }
     } finally {
       changes.disconnect();
+      document.removeEventListener('scroll', change, { capture: true });
     }
   });
 }
