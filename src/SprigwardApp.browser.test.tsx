@@ -106,7 +106,7 @@ describe('root page', () => {
   /** Waits frame by frame for the root page: vi.waitFor would move the faked clock on. */
   async function pageShown() {
     while (!document.querySelector('ion-page, .ion-page'))
-      await act(async () => new Promise((r) => requestAnimationFrame(() => r(null))));
+      await act(async () => new Promise<void>((r) => requestAnimationFrame(() => r())));
   }
 
   it('checks for an update 800 ms after the first frame, and not at all when the root page is gone by then', async () => {
