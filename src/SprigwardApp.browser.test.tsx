@@ -13,6 +13,7 @@ import { PendingTaskService } from './services/PendingTaskService';
 import { UpdateService } from './services/UpdateService';
 import { SprigwardApp } from './SprigwardApp';
 import { settled } from './testing/settled';
+import { timeLimit } from './testing/timeLimits';
 
 const themeCallback = vi.hoisted(() => ({ current: undefined as ((v: unknown) => void) | undefined }));
 vi.mock('./pages/MinePage', () => ({
@@ -65,10 +66,12 @@ describe('root page', () => {
     await page.screenshot({ path: '../reports/screenshots/splash.png' });
     answer(false);
     // Onboarding's module loads now, slow on a busy machine.
-    const start = await screen.findByTestId('onboarding-start', {}, { timeout: 10_000 });
+    const start = await screen.findByTestId('onboarding-start', {}, { timeout: timeLimit(10_000) });
     await act(async () => start.click());
     // Onboarding stores its flag before it leaves, which takes a while on a busy machine.
-    await vi.waitFor(() => expect(document.querySelector('#main-tab-bar')).not.toBeNull(), { timeout: 10_000 });
+    await vi.waitFor(() => expect(document.querySelector('#main-tab-bar')).not.toBeNull(), {
+      timeout: timeLimit(10_000),
+    });
     expect(await hive.hasCompletedOnboarding()).toBe(true);
   });
 

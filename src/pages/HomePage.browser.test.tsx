@@ -6,6 +6,7 @@ import '@ionic/react/css/core.css';
 import type { GardenHomeShowcasePageHandle } from './GardenHomeShowcasePage';
 import { HomePage } from './HomePage';
 import { settled } from '../testing/settled';
+import { timeLimit } from '../testing/timeLimits';
 
 const refresh = vi.fn(async () => {});
 
@@ -58,7 +59,7 @@ describe('HomePage tabs', () => {
     // Still the same page instance with its state.
     expect(screen.getByText('garden clicks 1')).toBeTruthy();
     // The assistant's module is large and loads on the first visit: many seconds on a busy machine.
-    expect(await screen.findByText('DibbetAI', { selector: 'ion-title' }, { timeout: 15_000 })).toBeTruthy();
+    expect(await screen.findByText('DibbetAI', { selector: 'ion-title' }, { timeout: timeLimit(15_000) })).toBeTruthy();
   });
 
   it('mounts a tab page when its tab is first shown, and keeps it mounted', async () => {
@@ -66,7 +67,7 @@ describe('HomePage tabs', () => {
     await settled();
     expect(screen.queryByText(/mine clicks/)).toBeNull();
     await tap('mine');
-    await act(async () => (await screen.findByText('mine clicks 0', {}, { timeout: 5000 })).click());
+    await act(async () => (await screen.findByText('mine clicks 0', {}, { timeout: timeLimit(5000) })).click());
     await tap('garden');
     await tap('mine');
     expect(screen.getByText('mine clicks 1')).toBeTruthy();

@@ -8,6 +8,7 @@ import { HiveStorageService } from '../services/HiveStorageService';
 import { setBoxStore } from '../storage/box/BoxStore';
 import { SprigwardApp } from '../SprigwardApp';
 import { settled } from '../testing/settled';
+import { timeLimit } from '../testing/timeLimits';
 
 // The tab needs the account service; these cases only look at where onboarding leads.
 vi.mock('./MinePage', () => ({ MinePage: () => <div>我的</div> }));
@@ -49,7 +50,7 @@ describe('OnboardingPage', () => {
     vi.spyOn(HiveStorageService.prototype, 'completeOnboarding').mockRejectedValue(new Error('写不进去'));
     render(<SprigwardApp />);
     // The first case loads the onboarding module, slow on a busy machine.
-    await vi.waitFor(() => expect(next()).not.toBeNull(), { timeout: 10_000 });
+    await vi.waitFor(() => expect(next()).not.toBeNull(), { timeout: timeLimit(10_000) });
     expect(back()).toBeUndefined();
     expect(next()!.textContent).toBe('下一步');
     await tap(next());

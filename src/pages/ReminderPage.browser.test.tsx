@@ -9,6 +9,7 @@ import { careTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../testi
 import { DateTime } from '../utils/DateTime';
 import { ReminderPage } from './ReminderPage';
 import { settled } from '../testing/settled';
+import { timeLimit } from '../testing/timeLimits';
 
 setupIonicReact({ mode: 'md' });
 
@@ -57,7 +58,7 @@ describe('reminders page failures', () => {
     await settle();
     platform.preferences.failWith = new Error('存储空间不足');
     await click(byText('ion-button', '标记完成'));
-    await waitFor(() => expect(toasts()).toContain('操作失败：存储空间不足'), { timeout: 3000 });
+    await waitFor(() => expect(toasts()).toContain('操作失败：存储空间不足'), { timeout: timeLimit(3000) });
     platform.preferences.failWith = null;
     const [stored] = await StorageService.loadTasks();
     expect([stored.lastCompletedAt, stored.nextDueDate.equals(DateTime.local(2026, 3, 15))]).toEqual([null, true]);

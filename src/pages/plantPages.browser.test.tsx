@@ -12,6 +12,7 @@ import { ArchivePage } from './ArchivePage';
 import { TrashPage } from './TrashPage';
 import { VegetableListPage } from './VegetableListPage';
 import { settled } from '../testing/settled';
+import { timeLimit } from '../testing/timeLimits';
 
 setupIonicReact({ mode: 'md' });
 
@@ -70,7 +71,7 @@ describe('archive', () => {
     const entry = [...document.querySelectorAll('ion-popover ion-item')].find((e) => e.textContent === '取回在养')!;
     await click(entry);
     await waitFor(() => expect(toasts()).toContain('「番茄」已移出归档，它还在回收站里，恢复后才会回到花园'), {
-      timeout: 3000,
+      timeout: timeLimit(3000),
     });
     const [stored] = await StorageService.loadVegetables();
     expect([stored.isArchived, stored.deletedAt?.equals(deletedAt), stored.harvestedAt !== null]).toEqual([
