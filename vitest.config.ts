@@ -20,8 +20,8 @@ export default defineConfig({
     testTimeout: limit(20_000),
     hookTimeout: limit(10_000),
     provide: { timeScale: timeScale() },
-    // As for the end-to-end walks: on CI a test that only lost a race with a busy machine gets one more run;
-    // a real fault fails both.
+    // As for the end-to-end walks: on CI a failed test gets one more run, so the closing summary can name one
+    // that passes only then (to be mended); a real fault fails both.
     retry: process.env.CI ? 1 : 0,
     projects: [
       {
