@@ -36,8 +36,9 @@ export async function nextFrame(page: Page): Promise<void> {
 
 /**
  * Waits until nothing on screen moves: no Ionic transition or overlay animation running (spinners and other
- * endless animations aside) for a few frames in a row, and the fonts loaded. Colours and pictures taken
- * mid-fade are wrong. A page that never stops moving is checked as it is once the limit has passed.
+ * endless animations aside) and nothing scrolling for a few frames in a row, and the fonts loaded. Colours
+ * and pictures taken mid-fade are wrong. A page that never stops moving is checked as it is once the limit has
+ * passed.
  */
 export async function settledScreen(page: Page): Promise<void> {
   await page.evaluate(async (deadline) => {
@@ -52,11 +53,17 @@ export async function settledScreen(page: Page): Promise<void> {
         (a) => (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().endTime !== Infinity,
       );
     const frame = () => new Promise((r) => requestAnimationFrame(r));
+    // A list scrolled by script a frame at a time (to its end, say) moves too.
+    let scrolled: boolean;
+    const scroll = () => (scrolled = true);
+    document.addEventListener('scroll', scroll, { capture: true });
     const end = performance.now() + deadline;
     for (let still = 0; still < 3 && performance.now() < end;) {
+      scrolled = false;
       await frame();
-      still = moving() ? 0 : still + 1;
+      still = scrolled || moving() ? 0 : still + 1;
     }
+    document.removeEventListener('scroll', scroll, { capture: true });
   }, limit(5000));
 }
 
