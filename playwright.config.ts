@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.ts';
+import { e2eWorkers, limit } from './scripts/timeLimits.mjs';
 
 // E2E_PORT lets several checkouts run their end-to-end suites side by side.
 const port = Number(process.env.E2E_PORT ?? 4173);
@@ -7,11 +8,15 @@ const origin = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
-  timeout: 30_000,
+  // Limits scaled to this machine (scripts/timeLimits.mjs); a walk longer than one screen or two gets more.
+  timeout: limit(30_000),
+  expect: { timeout: limit(5_000) },
   fullyParallel: true,
-  // On CI a walk that only ran out of time on a busy machine gets one more run; a real fault fails both.
+  // On CI a walk gets one more run, so the closing summary can name one that passes only then: it is mended,
+  // not left.
   retries: process.env.CI ? 1 : 0,
-  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : process.env.CI ? 4 : undefined,
+  // Fewer at once on fewer or busier cores, rather than every walk slowed past its limit.
+  workers: e2eWorkers(),
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
@@ -36,6 +41,6 @@ export default defineConfig({
       ' --strictPort',
     url: origin,
     reuseExistingServer: !process.env.CI,
-    timeout: 90_000,
+    timeout: limit(90_000),
   },
 });

@@ -2,16 +2,26 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.ts';
+import { limit, timeScale } from './scripts/timeLimits.mjs';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The machine's time scale, for the waits in tests (src/testing/timeLimits.ts). */
+    timeScale: number;
+  }
+}
 
 export default defineConfig({
   plugins: [react()],
   test: {
     // material-color-utilities has extension-less ESM imports that Node's loader rejects.
     server: { deps: { inline: [/@material\/material-color-utilities/] } },
-    // Room for a busy machine: several checkouts share the cores while a change is landed.
-    testTimeout: 20_000,
-    // As for the end-to-end walks: on CI a test that only lost a race with a busy machine gets one more run;
-    // a real fault fails both.
+    // Scaled to this machine (scripts/timeLimits.mjs): a slow or busy one gets more room.
+    testTimeout: limit(20_000),
+    hookTimeout: limit(10_000),
+    provide: { timeScale: timeScale() },
+    // As for the end-to-end walks: on CI a failed test gets one more run, so the closing summary can name one
+    // that passes only then (to be mended); a real fault fails both.
     retry: process.env.CI ? 1 : 0,
     projects: [
       {

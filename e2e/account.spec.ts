@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../server/testing';
-import { checkScreen, openSettings, settingsRow, startAtHome, topPage, visibleTab } from './helpers';
+import { checkScreen, openSettings, settingsRow, startAtHome, topPage, visibleTab, limit } from './helpers';
 import { leafPng } from './testImages';
 
 let srv: TestServer;
@@ -56,7 +56,7 @@ test('register, log out, a wrong password, log in, edit the profile, see the acc
   page,
 }, testInfo) => {
   // One long walk through every account screen.
-  test.setTimeout(120_000);
+  test.setTimeout(limit(120_000));
   const phone = freshPhone();
   await startWithServer(page);
   await checkScreen(page, testInfo, 'mine-signed-out');

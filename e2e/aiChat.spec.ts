@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startAtHome, visibleTab, checkScreenWithoutToasts as screen } from './helpers';
+import { startAtHome, visibleTab, checkScreenWithoutToasts as screen, limit } from './helpers';
 import { chatStandIns } from './chatStandIns';
 import { connectAndSignIn } from './testAccounts';
 
@@ -35,7 +35,7 @@ test('a streamed answer, a queued second message, the history kept, deleting and
   page,
 }, testInfo) => {
   // Many screens and two reloads on a busy machine.
-  test.setTimeout(120_000);
+  test.setTimeout(limit(120_000));
   const before = chat.model.requests.length;
   chat.model.script(
     { kind: 'stream', pieces: ['番茄', '要', '**浇透**', '。'], gapMs: 120, leadMs: 1500 },
@@ -121,7 +121,7 @@ test('a quoted reply goes with its quote; a refused turn reports and frees the q
 });
 
 test('a tool write confirmed with an edited argument, and one declined', async ({ page }, testInfo) => {
-  test.setTimeout(120_000);
+  test.setTimeout(limit(120_000));
   const before = chat.model.requests.length;
   chat.model.script(
     {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startAtHome, visibleTab, checkScreenWithoutToasts as screen } from './helpers';
+import { startAtHome, visibleTab, checkScreenWithoutToasts as screen, limit } from './helpers';
 import { chatStandIns } from './chatStandIns';
 import { connectAndSignIn } from './testAccounts';
 
@@ -49,7 +49,7 @@ type Sent = { messages: { role: string; content: unknown }[] };
 test('"@" picks plants for the message: the sheet, the text, the chips and what the model hears', async ({
   page,
 }, testInfo) => {
-  test.setTimeout(90_000);
+  test.setTimeout(limit(90_000));
   const before = chat.model.requests.length;
   chat.model.script({ kind: 'stream', pieces: ['小红长得不错'] });
   await openChatWithPlants(page);
@@ -95,7 +95,7 @@ test('"@" picks plants for the message: the sheet, the text, the chips and what 
 test('a photo goes with the message: the agent refuses, the server looks, a growth note and the care offer', async ({
   page,
 }, testInfo) => {
-  test.setTimeout(90_000);
+  test.setTimeout(limit(90_000));
   const before = chat.model.requests.length;
   chat.model.script(
     { kind: 'status', status: 500, body: 'no vision tools' },

@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { startModelStandIn, type ModelStandIn } from '../server/modelStandIn';
 import { startTestServer, type TestServer } from '../server/testing';
-import { openSettings, settingsRow, startAtHome, topPage, checkScreenWithoutToasts as screen } from './helpers';
+import { openSettings, settingsRow, startAtHome, topPage, checkScreenWithoutToasts as screen, limit } from './helpers';
 import { TEST_PASSWORD, connectAndSignIn, registerAccount } from './testAccounts';
 
 const origin = `http://127.0.0.1:${process.env.E2E_PORT ?? 4173}`;
@@ -53,7 +53,7 @@ test('the first save shows the recovery code once; a second browser profile unlo
   browser,
 }, testInfo) => {
   // Two profiles, several screens and Argon2id in the browser: more than the usual 30 seconds on a busy machine.
-  test.setTimeout(90_000);
+  test.setTimeout(limit(90_000));
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
   const account = await newAccount();
   await openApp(page, account);
@@ -221,7 +221,7 @@ test('settings of the older scheme this device cannot read ask for the key again
 });
 
 test('rotating the keys asks for the current code and hands out a new one', async ({ page }, testInfo) => {
-  test.setTimeout(90_000);
+  test.setTimeout(limit(90_000));
   await openApp(page, await newAccount());
   await openConfig(page);
   await field(page, 'endpoint').fill(model.url);

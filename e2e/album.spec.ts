@@ -71,7 +71,35 @@ test('records with a photo and with a text land on the timeline newest first', a
   await checkScreen(page, testInfo, 'album-timeline');
 });
 
-test('the before/after page shows the fallback sentence without an account and the model caption with one', async ({
+/** Two records with photos, the least a before/after page compares. */
+async function writeTwoPhotos(page: Page): Promise<void> {
+  await writeRecord(page, '第一张', await solidPng(page, '#3a7d2c'));
+  await writeRecord(page, '第二张', await solidPng(page, '#7dbb4a'));
+}
+
+test('the before/after page asks for photos first, then shows the fallback sentence without an account', async ({
+  page,
+}, testInfo) => {
+  await startAtHome(page);
+  await seedPlant(page);
+  await openAlbum(page);
+  await pushedPage(page).getByRole('button', { name: '看变化' }).click();
+  await toast(page, '还没有带照片的记录，先去记一条吧');
+  await writeTwoPhotos(page);
+
+  // Not signed in: the caption cannot be had, so the page says it in its own words.
+  await pushedPage(page).getByRole('button', { name: '看变化' }).click();
+  const compare = pushedPage(page);
+  await expect(compare.locator('ion-title')).toHaveText('小红 的变化');
+  await expect(compare.getByTestId('before-after-gap')).toHaveText('相隔 0 天');
+  await expect(compare.getByTestId('before-after-caption')).toHaveText(
+    /^从 \d{4}-\d\d-\d\d 到 .*，小红陪你走过了 0 天。$/,
+  );
+  await expect(compare.getByTestId('before-after-shot')).toHaveCount(2);
+  await checkScreen(page, testInfo, 'before-after-fallback');
+});
+
+test('the before/after page of a signed-in gardener has the model caption, asked once a day', async ({
   page,
   baseURL,
 }, testInfo) => {
@@ -81,31 +109,14 @@ test('the before/after page shows the fallback sentence without an account and t
     ai: { url: model.url, key: '', model: 'standin' },
   });
   try {
+    const account = `138${String(process.pid % 100000).padStart(5, '0')}020`;
+    await registerAccount(server.url, account);
     await startAtHome(page);
     await seedPlant(page);
     await openAlbum(page);
-    await pushedPage(page).getByRole('button', { name: '看变化' }).click();
-    await toast(page, '还没有带照片的记录，先去记一条吧');
-    await writeRecord(page, '第一张', await solidPng(page, '#3a7d2c'));
-    await writeRecord(page, '第二张', await solidPng(page, '#7dbb4a'));
-
-    // Not signed in: the caption cannot be had, so the page says it in its own words.
-    await pushedPage(page).getByRole('button', { name: '看变化' }).click();
-    const compare = pushedPage(page);
-    await expect(compare.locator('ion-title')).toHaveText('小红 的变化');
-    await expect(compare.getByTestId('before-after-gap')).toHaveText('相隔 0 天');
-    await expect(compare.getByTestId('before-after-caption')).toHaveText(
-      /^从 \d{4}-\d\d-\d\d 到 .*，小红陪你走过了 0 天。$/,
-    );
-    await expect(compare.getByTestId('before-after-shot')).toHaveCount(2);
-    await checkScreen(page, testInfo, 'before-after-fallback');
-    expect(model.requests).toHaveLength(0);
-    await compare.locator('ion-back-button').click();
-
-    // Signed in: the model writes the caption, and the same day it is not asked again.
-    const account = `138${String(process.pid % 100000).padStart(5, '0')}020`;
-    await registerAccount(server.url, account);
+    await writeTwoPhotos(page);
     await connectAndSignIn(page, server.url, account);
+
     model.script({ kind: 'whole', content: '  三天不见，小红已经换了一身新绿 🌿  ' });
     await pushedPage(page).getByRole('button', { name: '看变化' }).click();
     await expect(pushedPage(page).getByTestId('before-after-caption')).toHaveText('三天不见，小红已经换了一身新绿 🌿');

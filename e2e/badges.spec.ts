@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { checkScreen, startAtHome, visibleTab } from './helpers';
+import { checkScreen, nextFrame, startAtHome, visibleTab } from './helpers';
 
 /** The visible pushed page (Ionic keeps hidden pages in the DOM). */
 const shownPage = (page: Page) => page.locator('ion-page:not(.ion-page-hidden), .ion-page:not(.ion-page-hidden)');
@@ -53,14 +53,15 @@ test('a newly reached badge is celebrated once, and not again after going back o
   await expect(visibleTab(page).getByTestId('open-badge-wall')).toBeVisible();
   await openWall(page);
   await expect(page.getByTestId('badge-count')).toHaveText('已点亮 1 / 16');
-  await page.waitForTimeout(600);
+  // A celebration comes in the frame after the wall has loaded.
+  await nextFrame(page);
   await expect(dialog).toHaveCount(0);
 
   await page.reload();
   await expect(visibleTab(page).getByTestId('garden-greeting')).toBeVisible();
   await openWall(page);
   await expect(page.getByTestId('badge-seed')).toHaveAttribute('data-unlocked', 'true');
-  await page.waitForTimeout(600);
+  await nextFrame(page);
   await expect(page.getByTestId('badge-celebration')).toHaveCount(0);
   await expect(shownPage(page).getByTestId('badge-count')).toHaveText('已点亮 1 / 16');
 });
@@ -71,7 +72,7 @@ test('an empty garden: nothing unlocked, the first badge is next, no celebration
   await expect(page.getByTestId('badge-count')).toHaveText('已点亮 0 / 16');
   await expect(page.getByTestId('next-badge')).toContainText('下一枚 安家小园丁');
   await expect(page.getByTestId('badge-seed')).toHaveAttribute('data-unlocked', 'false');
-  await page.waitForTimeout(600);
+  await nextFrame(page);
   await expect(page.getByTestId('badge-celebration')).toHaveCount(0);
   await checkScreen(page, testInfo, 'badge-wall-empty');
 });

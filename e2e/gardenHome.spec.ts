@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { checkScreen, pushedPage, startAtHome, visibleTab } from './helpers';
+import { checkScreen, nextFrame, pushedPage, startAtHome, visibleTab } from './helpers';
 
 /** Stores plants and tasks (due today unless said), then restarts the app so they are read again. */
 async function seed(
@@ -84,11 +84,16 @@ test('ticking a task and undoing it, and a tick that stands after five seconds',
 /** A long press on one point, then a sideways drag to another and letting go, with the mouse or a finger. */
 async function longPressDrag(page: Page, input: 'mouse' | 'finger', from: { x: number; y: number }, toX: number) {
   const steps = Array.from({ length: 8 }, (_, i) => from.x + ((toX - from.x) * (i + 1)) / 8);
+  // Held until the pot is lifted, then moved a frame at a time, as a finger would.
+  const lifted = () => expect(home(page).locator('.garden-pot-row.dragging')).toHaveCount(1);
   if (input === 'mouse') {
     await page.mouse.move(from.x, from.y);
     await page.mouse.down();
-    await page.waitForTimeout(700);
-    for (const x of steps) await page.mouse.move(x, from.y);
+    await lifted();
+    for (const x of steps) {
+      await page.mouse.move(x, from.y);
+      await nextFrame(page);
+    }
     return () => page.mouse.up();
   }
   // A real touch sequence, so the browser may claim the moves for scrolling the row (or its swipe back).
@@ -96,10 +101,10 @@ async function longPressDrag(page: Page, input: 'mouse' | 'finger', from: { x: n
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: from.y }] });
   await touch('touchStart', from.x);
-  await page.waitForTimeout(700);
+  await lifted();
   for (const x of steps) {
     await touch('touchMove', x);
-    await page.waitForTimeout(20);
+    await nextFrame(page);
   }
   return () => touch('touchEnd', toX);
 }
@@ -142,28 +147,44 @@ test('hiding the mood card keeps the greeting, says where to show it again and l
   await expect(home(page).getByTestId('mood-card')).toHaveCount(0);
 });
 
-test("each section's page opens, and coming back shows a reloaded home", async ({ page }, testInfo) => {
-  await startAtHome(page);
-  await seed(page, ['番茄'], []);
-  await home(page).getByTestId('pot-add-card').click();
-  await expect(form(page).locator('h2')).toHaveText('添加盆栽');
-  await form(page).getByLabel('植物名称 *').fill('生菜');
-  await form(page).getByRole('button', { name: '添加盆栽', exact: true }).click();
-  await expect(potNames(page)).toHaveText(['番茄', '生菜']);
-  const entries: [string, () => Promise<void>, string][] = [
-    ['plant-list', () => home(page).getByRole('button', { name: '查看全部' }).click(), '我的盆栽'],
-    ['planting-guide', () => home(page).getByRole('button', { name: '播种教程' }).click(), '种植指南'],
-    ['plant-detail', () => home(page).getByTestId('pot-card').first().click(), '番茄'],
-    ['album', () => home(page).getByTestId('open-album').click(), '成长手账'],
-    ['reminders', () => home(page).getByRole('button', { name: '提醒中心' }).click(), '今日提醒'],
-    // Last: the wall may greet a new badge with a sheet over the page.
-    ['badge-wall', () => home(page).getByTestId('open-badge-wall').click(), '徽章墙'],
-  ];
-  for (const [name, open, title] of entries) {
-    await open();
+// One page a test, each from a home seeded alike: a walk through all six outgrew any one budget.
+const sections: { name: string; open: (page: Page) => Promise<void>; title: string }[] = [
+  {
+    name: 'plant-list',
+    open: (page) => home(page).getByRole('button', { name: '查看全部' }).click(),
+    title: '我的盆栽',
+  },
+  {
+    name: 'planting-guide',
+    open: (page) => home(page).getByRole('button', { name: '播种教程' }).click(),
+    title: '种植指南',
+  },
+  { name: 'plant-detail', open: (page) => home(page).getByTestId('pot-card').first().click(), title: '番茄' },
+  { name: 'album', open: (page) => home(page).getByTestId('open-album').click(), title: '成长手账' },
+  {
+    name: 'reminders',
+    open: (page) => home(page).getByRole('button', { name: '提醒中心' }).click(),
+    title: '今日提醒',
+  },
+  // The wall may greet a new badge with a sheet over the page.
+  { name: 'badge-wall', open: (page) => home(page).getByTestId('open-badge-wall').click(), title: '徽章墙' },
+];
+
+for (const { name, open, title } of sections) {
+  test(`the ${name} section's page opens, and coming back shows a reloaded home`, async ({ page }, testInfo) => {
+    await startAtHome(page);
+    await seed(page, ['番茄'], []);
+    await home(page).getByTestId('pot-add-card').click();
+    await expect(form(page).locator('h2')).toHaveText('添加盆栽');
+    await form(page).getByLabel('植物名称 *').fill('生菜');
+    await form(page).getByRole('button', { name: '添加盆栽', exact: true }).click();
+    await expect(potNames(page)).toHaveText(['番茄', '生菜']);
+
+    await open(page);
     await expect(pushedPage(page).locator('ion-title, h1').first()).toContainText(title);
     await checkScreen(page, testInfo, name);
-    if (name === 'plant-list') {
+    const added = name === 'plant-list';
+    if (added) {
       // A plant added there is on the home when coming back.
       await pushedPage(page).getByRole('button', { name: '新盆栽' }).click();
       await form(page).getByLabel('植物名称 *').fill('黄瓜');
@@ -172,6 +193,6 @@ test("each section's page opens, and coming back shows a reloaded home", async (
     }
     await page.goBack();
     await expect(home(page).getByTestId('garden-greeting')).toBeVisible();
-  }
-  await expect(potNames(page)).toHaveText(['番茄', '生菜', '黄瓜']);
-});
+    await expect(potNames(page)).toHaveText(added ? ['番茄', '生菜', '黄瓜'] : ['番茄', '生菜']);
+  });
+}

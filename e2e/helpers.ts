@@ -1,6 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import axe from 'axe-core';
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { limit } from '../scripts/timeLimits.mjs';
+
+/** A limit of `ms` on the reference machine, on this one (see scripts/timeLimits.mjs). */
+export { limit };
 
 /** The tab page on screen; Ionic keeps the hidden tabs (and pages) in the DOM. */
 export const visibleTab = (page: Page) => page.locator('ion-tab:not(.tab-hidden)');
@@ -19,46 +23,98 @@ export async function startAtHome(page: Page): Promise<void> {
 }
 
 /**
- * Runs axe-core on what is on screen and fails on any violation, listing each rule with the elements
- * that break it. Elements hidden by Ionic (kept in the DOM) are skipped by axe itself.
- *
- * An Ionic tab panel (`ion-tab`, named by its tab button) counts as a region: it is a whole page whose
- * header and content are the banner and main landmarks, and they cannot sit inside another landmark.
- * An Ionic modal, alert or action sheet (a dialog over the page) counts as one too.
+ * axe-core told the app's regions: an Ionic tab panel (`ion-tab`, named by its tab button) counts as one: it is
+ * a whole page whose header and content are the banner and main landmarks, and they cannot sit inside another
+ * landmark. An Ionic modal, alert or action sheet (a dialog over the page) counts as one too.
  */
 const AXE_SOURCE = `${axe.source};axe.configure({checks:[{id:'region',options:{regionMatcher:'ion-tab, ion-modal, ion-alert, ion-action-sheet'}}]});`;
 
-async function animationsSettled(page: Page): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-      undefined,
-      { timeout: 2000 },
-    )
-    .catch(() => undefined);
+/** Waits for the page to draw its next frame: what the last input changed has been handled and shown. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
+/**
+ * Waits until nothing on screen moves: no Ionic transition or overlay animation running (spinners and other
+ * endless animations aside) and nothing scrolling for a few frames in a row, and the fonts loaded. Colours
+ * and pictures taken mid-fade are wrong. A page that never stops moving is checked as it is once the limit has
+ * passed.
+ */
+export async function settledScreen(page: Page): Promise<void> {
+  await page.evaluate(async (deadline) => {
+    await document.fonts.ready;
+    // Ionic animates inside its components' shadow roots, which the document's own list leaves out.
+    const animations = (root: Document | ShadowRoot): Animation[] => [
+      ...root.getAnimations(),
+      ...[...root.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? animations(el.shadowRoot) : [])),
+    ];
+    const moving = () =>
+      animations(document).some(
+        (a) => (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().endTime !== Infinity,
+      );
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    // A list scrolled by script a frame at a time (to its end, say) moves too.
+    let scrolled: boolean;
+    const scroll = () => (scrolled = true);
+    document.addEventListener('scroll', scroll, { capture: true });
+    const end = performance.now() + deadline;
+    for (let still = 0; still < 3 && performance.now() < end;) {
+      scrolled = false;
+      await frame();
+      still = scrolled || moving() ? 0 : still + 1;
+    }
+    document.removeEventListener('scroll', scroll, { capture: true });
+  }, limit(5000));
+}
+
+/**
+ * Marks the root of the screen on top: the overlay presented over everything (a modal, alert, action sheet or
+ * popover; Ionic stacks each new one higher), else the shown tab with the tab bar, else the shown page, found
+ * from what is at the middle of the screen, so pages and tabs Ionic keeps hidden in the DOM are never it.
+ */
+async function markScreenRoot(page: Page): Promise<void> {
+  const found = await page.evaluate(() => {
+    const overlays = [
+      ...document.querySelectorAll<HTMLElement>('ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading'),
+    ].filter((el) => !el.classList.contains('overlay-hidden') && el.checkVisibility());
+    const z = (el: HTMLElement) => Number(getComputedStyle(el).zIndex) || 0;
+    const overlay = overlays.sort((a, b) => z(a) - z(b)).at(-1);
+    const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    const tab = hit?.closest('ion-tab');
+    const roots = overlay
+      ? [overlay]
+      : tab
+        ? [tab, document.querySelector('ion-tab-bar')]
+        : [hit?.closest('.ion-page') ?? document.body];
+    for (const el of roots) el?.setAttribute('data-axe-screen', '');
+    return roots.filter(Boolean).length;
+  });
+  expect(found, 'the screen has a root').toBeGreaterThan(0);
+}
+
+/**
+ * Runs axe-core once on the screen on top, settled, and fails on any violation, listing each rule with the
+ * elements that break it. Elements hidden by Ionic (kept in the DOM) are skipped by axe itself.
+ */
 export async function expectNoAxeViolations(page: Page): Promise<void> {
-  // Colours are checked once fades have ended: a toast half faded in or out reads as low contrast. A toast
-  // can also start its fade while axe reads the page, so a finding must hold on a second reading too.
-  let found: string[] = [];
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await animationsSettled(page);
-    const { violations } = await new AxeBuilder({ page, axeSource: AXE_SOURCE }).analyze();
-    found = violations.map(
+  await settledScreen(page);
+  await markScreenRoot(page);
+  try {
+    const { violations } = await new AxeBuilder({ page, axeSource: AXE_SOURCE }).include('[data-axe-screen]').analyze();
+    const found = violations.map(
       (v) => `${v.id} (${v.impact ?? 'n/a'}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}`).join('\n')}`,
     );
-    if (found.length === 0) return;
-    await page.waitForTimeout(500);
+    expect(found, 'axe-core violations').toEqual([]);
+  } finally {
+    await page.evaluate(() =>
+      document.querySelectorAll('[data-axe-screen]').forEach((el) => el.removeAttribute('data-axe-screen')),
+    );
   }
-  expect(found, 'axe-core violations').toEqual([]);
 }
 
 /** One screen visited: a screenshot under the test's output, and the axe check. */
 export async function checkScreen(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await settledScreen(page);
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
   await expectNoAxeViolations(page);
 }

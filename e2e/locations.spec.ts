@@ -17,7 +17,7 @@ async function openSpots(page: Page) {
 const toast = (page: Page, text: string) => expect(page.locator('ion-toast').filter({ hasText: text })).toBeVisible();
 const cards = (page: Page) => pushedPage(page).getByTestId('location-card');
 
-test('add a preset, add, edit and delete a spot; the list is kept across restarts', async ({ page }, testInfo) => {
+test('add a preset, add and edit a spot; the list is kept across restarts', async ({ page }, testInfo) => {
   await openSpots(page);
   const spots = pushedPage(page);
   await expect(spots.getByTestId('locations-heading')).toHaveText('我的位置 (0)');
@@ -71,8 +71,51 @@ test('add a preset, add, edit and delete a spot; the list is kept across restart
   await expect(cards(page).nth(1)).toContainText('靠近窗户');
   await expect(spots.getByTestId('preset-preset_south_balcony')).toHaveClass(/chip-disabled/);
 
-  // Deleting asks first; "取消" keeps it.
-  await cards(page).first().getByRole('button', { name: '更多操作' }).click();
+  // Stored whole: the edit kept its place and counted its version.
+  const stored = await page.evaluate(() =>
+    Object.entries(localStorage).find(([k]) => k.endsWith('locations') && !k.includes('location_')),
+  );
+  expect(stored).toBeDefined();
+  await page.reload();
+  await reachSpots(page);
+  await expect(cards(page)).toHaveCount(2);
+  await expect(cards(page).filter({ hasText: '阳台预设' })).toContainText('靠近窗户');
+  await expect(cards(page).filter({ hasText: '窗台预设' })).toHaveCount(1);
+});
+
+/** Stores the spots as the app keeps them, before the list is opened. */
+async function storeSpots(page: Page, spots: { id: string; name: string; notes?: string }[]) {
+  const list = spots.map((s) => ({
+    version: 1,
+    lightLevel: 'fullSun',
+    ventilation: 'good',
+    createTime: '2026-03-01T08:00:00.000',
+    ...s,
+  }));
+  await page.evaluate(
+    (text) =>
+      (
+        window as unknown as { __plorvaneTest: { setPreference(k: string, v: string): Promise<void> } }
+      ).__plorvaneTest.setPreference('locations', text),
+    JSON.stringify(list),
+  );
+}
+
+test('deleting a spot asks first; "取消" keeps it, and the deletion is kept across restarts', async ({
+  page,
+}, testInfo) => {
+  await startAtHome(page);
+  await storeSpots(page, [
+    { id: 'l1', name: '窗台' },
+    { id: 'l2', name: '阳台', notes: '靠近窗户' },
+  ]);
+  await reachSpots(page);
+  const spots = pushedPage(page);
+  const sill = cards(page).filter({ hasText: '窗台' });
+  await expect(cards(page)).toHaveCount(2);
+  await expect(spots.getByTestId('preset-preset_north_balcony')).toHaveClass(/chip-disabled/);
+
+  await sill.getByRole('button', { name: '更多操作' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: '删除' }).click();
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('确认删除');
@@ -80,20 +123,16 @@ test('add a preset, add, edit and delete a spot; the list is kept across restart
   await expect(alert).toContainText('删除后，已设置此位置的植物仍会保留原来的位置文字。');
   await checkScreen(page, testInfo, 'spot-delete-confirm');
   await alert.getByRole('button', { name: '取消' }).click();
+  await expect(alert).toHaveCount(0);
   await expect(cards(page)).toHaveCount(2);
 
-  await cards(page).first().getByRole('button', { name: '更多操作' }).click();
+  await sill.getByRole('button', { name: '更多操作' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: '删除' }).click();
   await alert.getByRole('button', { name: '删除' }).click();
   await toast(page, '"窗台" 已删除');
   await expect(cards(page)).toHaveCount(1);
   await expect(spots.getByTestId('preset-preset_north_balcony')).not.toHaveClass(/chip-disabled/);
 
-  // Stored whole: the edit kept its place and counted its version.
-  const stored = await page.evaluate(() =>
-    Object.entries(localStorage).find(([k]) => k.endsWith('locations') && !k.includes('location_')),
-  );
-  expect(stored).toBeDefined();
   await page.reload();
   await reachSpots(page);
   await expect(cards(page)).toHaveCount(1);

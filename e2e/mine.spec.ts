@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../server/testing';
-import { checkScreen, openSettings, settingsRow, startAtHome, topPage, visibleTab } from './helpers';
+import { checkScreen, openSettings, settingsRow, startAtHome, topPage, visibleTab, limit } from './helpers';
 
 let srv: TestServer;
 let seq = 0;
@@ -11,7 +11,7 @@ interface Hooks {
 }
 
 // Each test walks through several screens.
-test.describe.configure({ timeout: 60_000 });
+test.describe.configure({ timeout: limit(60_000) });
 
 test.beforeAll(async ({ baseURL }) => {
   srv = await startTestServer({ corsOrigins: [new URL(baseURL!).origin] });

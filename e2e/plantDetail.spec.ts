@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startModelStandIn, type ModelStandIn } from '../server/modelStandIn';
-import { startAtHome, visibleTab, checkScreenWithoutToasts as screen } from './helpers';
+import { startAtHome, visibleTab, checkScreenWithoutToasts as screen, limit } from './helpers';
 import { leafPng } from './testImages';
 
 type Json = Record<string, unknown>;
@@ -13,7 +13,7 @@ interface Hooks {
 }
 
 // Each test walks several screens on a busy machine.
-test.describe.configure({ timeout: 60_000 });
+test.describe.configure({ timeout: limit(60_000) });
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const alertBox = (page: Page) => page.locator('ion-alert');

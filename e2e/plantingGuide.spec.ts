@@ -1,7 +1,7 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { startModelStandIn, type ModelStandIn } from '../server/modelStandIn';
 import { startTestServer, type TestServer } from '../server/testing';
-import { checkScreen, startAtHome, visibleTab } from './helpers';
+import { checkScreen, startAtHome, visibleTab, limit } from './helpers';
 import { connectAndSignIn, registerAccount } from './testAccounts';
 
 const origin = `http://127.0.0.1:${process.env.E2E_PORT ?? 4173}`;
@@ -14,7 +14,7 @@ interface Hooks {
   };
 }
 
-test.describe.configure({ timeout: 120_000 });
+test.describe.configure({ timeout: limit(120_000) });
 
 const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });

@@ -1,11 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { checkScreen, startAtHome, visibleTab } from './helpers';
+import { checkScreen, startAtHome, visibleTab, limit } from './helpers';
 
 /** The pushed page on screen, the last one Ionic has not hidden. */
 const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 
 // Each test walks several screens, adding its plants through the form.
-test.describe.configure({ timeout: 60_000 });
+test.describe.configure({ timeout: limit(60_000) });
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const alertBox = (page: Page) => page.locator('ion-alert');
@@ -48,11 +48,12 @@ async function cardMenu(page: Page, title: string, entry: string) {
   await menuItem(page, entry).click();
 }
 
+/** Held until the list is in selection mode, then let go. */
 async function longPress(page: Page, target: Locator) {
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + 40, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await expect(visiblePage(page).locator('ion-title')).toHaveText(/^已选择/);
   await page.mouse.up();
 }
 
@@ -101,7 +102,7 @@ test('adding plants from the garden home and the list, listed trimmed, found by 
     await expect(visiblePage(page).getByTestId('plant-title')).toHaveText([...titles]);
   }
   // The "已保存" snack bar is fading by now; axe would read its colours mid-fade.
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: limit(10_000) });
   await checkScreen(page, testInfo, 'plant-search');
   await field.fill('仙人掌');
   await expect(visiblePage(page).getByTestId('empty-state')).toContainText('没有搜到盆栽');

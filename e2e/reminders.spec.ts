@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { checkScreen, startAtHome, visibleTab } from './helpers';
+import { checkScreen, startAtHome, visibleTab, limit } from './helpers';
 
-test.describe.configure({ timeout: 90_000 });
+test.describe.configure({ timeout: limit(90_000) });
 
 const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });

@@ -1,8 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { type ForecastStandIn, startForecastStandIn } from '../server/forecastStandIn';
 import { startModelStandIn } from '../server/modelStandIn';
 import { startTestServer } from '../server/testing';
-import { checkScreen, openSettings, pushedPage, settingsRow, startAtHome, topPage } from './helpers';
+import { checkScreen, openSettings, pushedPage, settingsRow, startAtHome, topPage, limit } from './helpers';
 import { connectAndSignIn, registerAccount } from './testAccounts';
 
 let forecast: ForecastStandIn;
@@ -38,7 +38,7 @@ async function signedIn(page: Page, serverUrl: string, tag: string): Promise<voi
 const toast = (page: Page, text: string) => expect(page.locator('ion-toast').filter({ hasText: text })).toBeVisible();
 const asked = () => forecast.requests.map((r) => [r.latitude, r.longitude]);
 
-test('the city table and saved cities choose the place; each choice shows its weather', async ({ page }, testInfo) => {
+test('the city table chooses the place and saves it; each choice shows its weather', async ({ page }, testInfo) => {
   const screen = await openWeatherLocation(page);
   // Nothing stored: the default place's weather, nothing selected, no city chips, the save button off.
   await expect(screen.getByTestId('weather-temp')).toHaveText('17.6°C');
@@ -61,12 +61,25 @@ test('the city table and saved cities choose the place; each choice shows its we
   await expect(screen.getByTestId('weather-word')).toHaveText('晴朗');
   expect(asked().at(-1)).toEqual([22.5431, 114.0579]);
   await expect(screen.getByTestId('saved-location')).toHaveText(['深圳市']);
+});
+
+/** A city from the table, saved. */
+async function saveCity(screen: Locator, province: string, city: string, temp: string): Promise<void> {
+  await screen.getByRole('button', { name: province }).first().click();
+  await screen.getByTestId('city-chips').getByRole('button', { name: city }).click();
+  await screen.getByTestId('save-location').click();
+  await expect(screen.getByTestId('weather-temp')).toHaveText(temp);
+}
+
+test('saved cities: a tap switches to one, a delete asks first, and the chosen one is kept', async ({
+  page,
+}, testInfo) => {
+  const screen = await openWeatherLocation(page);
+  await saveCity(screen, '广东省', '深圳市', '22.5°C');
+  await expect(screen.getByTestId('saved-location')).toHaveText(['深圳市']);
 
   // A second one from the table.
-  await screen.getByRole('button', { name: '北京市' }).first().click();
-  await screen.getByTestId('city-chips').getByRole('button', { name: '海淀区' }).click();
-  await screen.getByTestId('save-location').click();
-  await expect(screen.getByTestId('weather-temp')).toHaveText('12°C');
+  await saveCity(screen, '北京市', '海淀区', '12°C');
   await expect(screen.getByTestId('weather-word')).toHaveText('降雪');
   await expect(screen.getByTestId('saved-location')).toHaveText(['海淀区', '深圳市']);
 
@@ -141,7 +154,7 @@ test('the position of a signed-in gardener is named by the server from coordinat
 
 test('a typed place found by the own model becomes the weather place', async ({ page, baseURL }, testInfo) => {
   // Configuring the own model runs Argon2id in the browser: more than 30 seconds on a busy machine.
-  test.setTimeout(90_000);
+  test.setTimeout(limit(90_000));
   const model = await startModelStandIn();
   const server = await startTestServer({ corsOrigins: [new URL(baseURL!).origin] });
   try {

@@ -1,14 +1,28 @@
 // The whole check: typecheck, lint, unit and component tests (in two time zones),
 // browser-mode tests, the production build and end-to-end tests against it.
-// Ends with one plain line "N passed, N failed" summed over every runner.
+// Prints the time of each phase, and ends with one plain line "N passed, N failed" summed over every runner.
+// TEST_CPU_LOAD=1 runs it all beside a CPU load of one busy process per core (scripts/cpuLoad.mjs).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { ensureDeps } from './deps.mjs';
 import { summarise } from './ci-summary.mjs';
+import { startCpuLoad } from './cpuLoad.mjs';
+import { timeScale } from './timeLimits.mjs';
 
+const started = Date.now();
 ensureDeps();
 rmSync('reports', { recursive: true, force: true });
 mkdirSync('reports', { recursive: true });
+
+// Started before the time limits are measured, so they see it; bounded, in case this run is killed.
+const stopLoad =
+  process.env.TEST_CPU_LOAD === '1' ? startCpuLoad(Number(process.env.TEST_CPU_LOAD_SECONDS) || 5400) : null;
+if (stopLoad) console.log(`beside a CPU load of ${availableParallelism()} busy processes`);
+// Measured once here; every runner below reads it from TEST_TIME_SCALE.
+// The end-to-end workers follow the load when that phase starts (Playwright names their number).
+console.log(`time limits x${timeScale()} (${availableParallelism()} cores, load ${loadavg()[0].toFixed(1)})`);
+const phases = [];
 
 const bin = (name) => `node_modules/.bin/${name}`;
 const reports = [];
@@ -18,7 +32,9 @@ function step(title, cmd, args, env = {}) {
   const t0 = Date.now();
   console.log(`\n== ${title}`);
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  console.log(`== ${title}: ${r.status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+  const seconds = (Date.now() - t0) / 1000;
+  phases.push(`  ${title}: ${seconds.toFixed(1)} s`);
+  console.log(`== ${title}: ${r.status === 0 ? 'ok' : 'FAILED'} (${seconds.toFixed(1)} s)`);
   if (r.status !== 0) broken = true;
   return r.status === 0;
 }
@@ -58,5 +74,7 @@ step('e2e, development server', bin('playwright'), ['test', '-c', 'playwright.de
   PLAYWRIGHT_JSON_OUTPUT_NAME: 'reports/e2e-dev.json',
 });
 
+stopLoad?.();
+console.log(`\nPhases:\n${phases.join('\n')}\n  all: ${((Date.now() - started) / 60_000).toFixed(1)} min`);
 const ok = summarise(reports);
 process.exit(ok && !broken ? 0 : 1);

@@ -12,6 +12,8 @@ import { HiveStorageService } from './services/HiveStorageService';
 import { PendingTaskService } from './services/PendingTaskService';
 import { UpdateService } from './services/UpdateService';
 import { SprigwardApp } from './SprigwardApp';
+import { settled } from './testing/settled';
+import { timeLimit } from './testing/timeLimits';
 
 const themeCallback = vi.hoisted(() => ({ current: undefined as ((v: unknown) => void) | undefined }));
 vi.mock('./pages/MinePage', () => ({
@@ -24,7 +26,6 @@ vi.mock('./pages/MinePage', () => ({
 setupIonicReact({ mode: 'md' });
 let p: TestPlatform;
 const hive = new HiveStorageService();
-const wait = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));
 const isDark = () => document.documentElement.classList.contains('ion-palette-dark');
 
 // The app routes from "/": run each case there and give the test runner its own address back afterwards.
@@ -59,17 +60,18 @@ describe('root page', () => {
       new Promise((r) => (answer = r)),
     );
     render(<SprigwardApp />);
-    await wait(50);
+    await settled();
     expect(screen.getByTestId('splash').textContent).toContain('Plorvane');
     // Kept with the test reports (Playwright empties test-results), to look at the splash by eye.
     await page.screenshot({ path: '../reports/screenshots/splash.png' });
     answer(false);
-    await wait(50);
     // Onboarding's module loads now, slow on a busy machine.
-    const start = await screen.findByTestId('onboarding-start', {}, { timeout: 10_000 });
+    const start = await screen.findByTestId('onboarding-start', {}, { timeout: timeLimit(10_000) });
     await act(async () => start.click());
     // Onboarding stores its flag before it leaves, which takes a while on a busy machine.
-    await vi.waitFor(() => expect(document.querySelector('#main-tab-bar')).not.toBeNull(), { timeout: 10_000 });
+    await vi.waitFor(() => expect(document.querySelector('#main-tab-bar')).not.toBeNull(), {
+      timeout: timeLimit(10_000),
+    });
     expect(await hive.hasCompletedOnboarding()).toBe(true);
   });
 
@@ -96,34 +98,43 @@ describe('root page', () => {
     const count = vi.spyOn(PendingTaskService, 'getPendingCount').mockResolvedValue(2);
     vi.spyOn(PendingTaskService, 'processAllPendingTasks').mockResolvedValue(1);
     render(<SprigwardApp />);
-    await wait(100);
-    expect(p.log.lines).toEqual(['发现 2 个待处理任务，开始处理...', '待处理任务完成: 1/2']);
+    await vi.waitFor(() => expect(p.log.lines).toEqual(['发现 2 个待处理任务，开始处理...', '待处理任务完成: 1/2']));
     count.mockRejectedValueOnce(new Error('队列不可读'));
     await act(async () => p.lifecycle.resume());
-    await wait(20);
-    expect(p.log.lines.at(-1)).toBe('处理待处理任务失败: 队列不可读');
+    await vi.waitFor(() => expect(p.log.lines.at(-1)).toBe('处理待处理任务失败: 队列不可读'));
     await act(async () => p.lifecycle.resume());
-    await wait(20);
-    expect(count).toHaveBeenCalledTimes(3);
+    await vi.waitFor(() => expect(count).toHaveBeenCalledTimes(3));
   });
+
+  /** Waits frame by frame for the root page: vi.waitFor would move the faked clock on. */
+  async function pageShown() {
+    while (!document.querySelector('ion-page, .ion-page'))
+      await act(async () => new Promise<void>((r) => requestAnimationFrame(() => r())));
+  }
 
   it('checks for an update 800 ms after the first frame, and not at all when the root page is gone by then', async () => {
     const check = vi.spyOn(UpdateService, 'checkAndShow');
-    const shown = render(<SprigwardApp />);
-    await vi.waitFor(() => expect(document.querySelector('ion-page, .ion-page')).not.toBeNull());
-    await wait(500);
-    expect(check).not.toHaveBeenCalled();
-    await wait(500);
-    expect(check).toHaveBeenCalledTimes(1);
-    shown.unmount();
+    // The app's own clock, moved by hand: a busy machine's slow first frame must not count.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const shown = render(<SprigwardApp />);
+      await pageShown();
+      await act(async () => vi.advanceTimersByTime(799));
+      expect(check).not.toHaveBeenCalled();
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(check).toHaveBeenCalledTimes(1);
+      shown.unmount();
 
-    check.mockClear();
-    const again = render(<SprigwardApp />);
-    await vi.waitFor(() => expect(document.querySelector('ion-page, .ion-page')).not.toBeNull());
-    await wait(300);
-    again.unmount();
-    await wait(900);
-    expect(check).not.toHaveBeenCalled();
+      check.mockClear();
+      const again = render(<SprigwardApp />);
+      await pageShown();
+      await act(async () => vi.advanceTimersByTime(300));
+      again.unmount();
+      await act(async () => vi.advanceTimersByTime(900));
+      expect(check).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -133,21 +144,20 @@ describe('theme', () => {
     await setThemeMode('dark');
     const load = vi.spyOn(HiveStorageService.prototype, 'loadAppConfig');
     render(<SprigwardApp />);
-    await wait(100);
-    expect(isDark()).toBe(true);
+    await vi.waitFor(() => expect(isDark()).toBe(true));
     await setThemeMode('light');
     await act(async () => AppTheme.reload());
-    await wait(300);
-    expect(isDark()).toBe(false);
+    await vi.waitFor(() => expect(isDark()).toBe(false));
     expect(load).toHaveBeenCalledTimes(2);
   });
 
   it('follows the system when the settings cannot be read', async () => {
     await hive.completeOnboarding();
-    vi.spyOn(HiveStorageService.prototype, 'loadAppConfig').mockRejectedValue(new Error('坏了'));
+    const load = vi.spyOn(HiveStorageService.prototype, 'loadAppConfig').mockRejectedValue(new Error('坏了'));
     render(<SprigwardApp />);
-    await wait(100);
-    expect(document.querySelector('#main-tab-bar')).not.toBeNull();
+    await vi.waitFor(() => expect(document.querySelector('#main-tab-bar')).not.toBeNull());
+    await vi.waitFor(() => expect(load).toHaveBeenCalled());
+    await settled();
     expect(isDark()).toBe(matchMedia('(prefers-color-scheme: dark)').matches);
   });
 
@@ -155,18 +165,17 @@ describe('theme', () => {
     await hive.completeOnboarding();
     const load = vi.spyOn(HiveStorageService.prototype, 'loadAppConfig');
     render(<SprigwardApp />);
-    await wait(100);
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="tab-mine"]')).not.toBeNull());
     expect(load).toHaveBeenCalledTimes(1);
     // The "我的" page (which reports the settings page's answer) mounts when its tab is first shown.
     await act(async () => (document.querySelector('[data-testid="tab-mine"]') as HTMLElement).click());
     await vi.waitFor(() => expect(themeCallback.current).toBeDefined());
     await act(async () => themeCallback.current?.('true'));
     await act(async () => themeCallback.current?.(1));
-    await wait(20);
+    await settled();
     expect(load).toHaveBeenCalledTimes(1);
     await act(async () => themeCallback.current?.(true));
-    await wait(20);
-    expect(load).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(2));
   });
 });
 

@@ -9,13 +9,14 @@ import { AppDataBus } from '../storage/AppDataBus';
 import { setUpGarden, tearDownGarden } from '../testing/garden';
 import { AiChatPage, SHOWN_ROWS } from './AiChatPage';
 import { now } from '../utils/now';
+import { settled } from '../testing/settled';
 
 setupIonicReact({ mode: 'md' });
 
-const settle = (ms = 300) => act(async () => new Promise((r) => setTimeout(r, ms)));
+const settle = settled;
 
 afterEach(async () => {
-  await new Promise((r) => setTimeout(r, 300));
+  await settled();
   cleanup();
   document.querySelectorAll('ion-toast').forEach((t) => t.remove());
   AppDataBus.instance.resetForTest();
@@ -47,9 +48,9 @@ it('a long press ticks once and opens the menu; copy takes the stored text, mark
 
   // Held still: the timer opens the menu; the context menu the same press raises (Android) adds nothing.
   bubble.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 100, clientY: 300 }));
-  await settle(700);
+  await settle();
   bubble.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
-  await settle(50);
+  await settle();
   expect(document.querySelectorAll('[role="menu"]')).toHaveLength(1);
   expect(platform.haptics.mediumTicks).toBe(1);
 
@@ -63,7 +64,7 @@ it('a long press ticks once and opens the menu; copy takes the stored text, mark
   // A short tap is no long press.
   bubble.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 100, clientY: 300 }));
   bubble.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
-  await settle(700);
+  await settle();
   expect(document.querySelector('[role="menu"]')).toBeNull();
   expect(platform.haptics.mediumTicks).toBe(1);
 });
@@ -98,7 +99,7 @@ it('a long conversation draws its newest rows; scrolling up draws earlier ones w
     scroller.scrollTop = 0;
     const at = first.getBoundingClientRect().top;
     await waitFor(() => expect(rows()).toHaveLength(drawn));
-    await settle(50);
+    await settle();
     expect(Math.abs(first.getBoundingClientRect().top - at)).toBeLessThan(2);
     expect(scroller.scrollTop).toBeGreaterThan(0);
   }

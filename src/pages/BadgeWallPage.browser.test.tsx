@@ -10,10 +10,12 @@ import { pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden'
 import { StorageService } from '../services/StorageService';
 import { AppDataBus } from '../storage/AppDataBus';
 import { BadgeWallPage } from './BadgeWallPage';
+import { settled } from '../testing/settled';
+import { timeLimit } from '../testing/timeLimits';
 
 setupIonicReact({ mode: 'md' });
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 400)));
+const settle = settled;
 const text = (id: string) => screen.getByTestId(id).textContent;
 const dialogs = () => document.querySelectorAll('[data-testid="badge-celebration"]').length;
 
@@ -54,7 +56,7 @@ describe('BadgeWallPage', () => {
     const unmount = await showWall();
     expect(screen.getByTestId('badge-celebration').textContent).toContain('🌱 安家小园丁');
     await act(async () => screen.getByText('开心收下').click());
-    await waitFor(() => expect(dialogs()).toBe(0), { timeout: 3000 });
+    await waitFor(() => expect(dialogs()).toBe(0), { timeout: timeLimit(3000) });
 
     // The plant gets a nickname elsewhere (the plant list saves and announces "plants").
     await act(async () => StorageService.saveVegetables([pot('p', { nickname: '小番' })]));

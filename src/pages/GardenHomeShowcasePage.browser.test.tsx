@@ -11,12 +11,15 @@ import { WeatherService } from '../services/WeatherService';
 import { AppDataBus } from '../storage/AppDataBus';
 import { journal, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
 import { DateTime } from '../utils/DateTime';
+import { settled } from '../testing/settled';
+import { timeLimit } from '../testing/timeLimits';
 import { ROUTER_FUTURE } from '../widgets/routerFuture';
 import { GardenHomeShowcasePage } from './GardenHomeShowcasePage';
 
 setupIonicReact({ mode: 'md' });
 
-const wait = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));
+/** Waits for the pot to be lifted: the row is dragging. */
+const lifted = () => vi.waitFor(() => expect(screen.getByTestId('pot-row').className).toContain('dragging'));
 const cards = () => screen.getAllByTestId('pot-card');
 const names = () => screen.getAllByTestId('pot-name').map((e) => e.textContent);
 const stored = async () => (await StorageService.loadVegetables()).map((v) => v.id);
@@ -53,7 +56,7 @@ async function mount(...garden: Parameters<typeof seedGarden>) {
       </IonReactRouter>
     </IonApp>,
   );
-  await screen.findAllByTestId('pot-card', undefined, { timeout: 5000 });
+  await screen.findAllByTestId('pot-card', undefined, { timeout: timeLimit(5000) });
 }
 afterEach(() => {
   storedPrefs = {};
@@ -82,14 +85,13 @@ describe('garden home pot row and ticks', () => {
   it('a held pot ticks once when lifted, and a sideways drag stores the new order', async () => {
     const [first, second] = cards();
     pointer('pointerdown', first, centre(first));
-    await wait(700);
+    await lifted();
     expect(platform.haptics.ticks).toBe(1);
     const x = centre(second) + second.getBoundingClientRect().width * 0.3;
     for (const step of [0.25, 0.5, 0.75, 1]) pointer('pointermove', first, centre(first) + (x - centre(first)) * step);
     pointer('pointerup', first, x);
-    await wait(200);
-    expect(names()).toEqual(['黄瓜', '番茄', '辣椒']);
-    expect(await stored()).toEqual(['b', 'a', 'c']);
+    await vi.waitFor(async () => expect(await stored()).toEqual(['b', 'a', 'c']));
+    await vi.waitFor(() => expect(names()).toEqual(['黄瓜', '番茄', '辣椒']));
     expect(platform.haptics.ticks).toBe(1);
   });
 
@@ -98,22 +100,27 @@ describe('garden home pot row and ticks', () => {
     ['lets go before the hold ends (a tap)', 0],
   ])('a press that %s lifts nothing and reorders nothing', async (_, dx) => {
     const [first] = cards();
-    pointer('pointerdown', first, centre(first));
-    await wait(100);
-    if (dx) pointer('pointermove', first, centre(first) + dx);
-    if (!dx) pointer('pointerup', first, centre(first));
-    await wait(600);
+    // The hold's clock, moved by hand past where a held press would lift the pot.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      pointer('pointerdown', first, centre(first));
+      await act(async () => vi.advanceTimersByTime(100));
+      if (dx) pointer('pointermove', first, centre(first) + dx);
+      if (!dx) pointer('pointerup', first, centre(first));
+      await act(async () => vi.advanceTimersByTime(600));
+    } finally {
+      vi.useRealTimers();
+    }
     pointer('pointermove', first, centre(first) + 300);
     pointer('pointerup', first, centre(first) + 300);
-    await wait(200);
+    await settled();
     expect(platform.haptics.ticks).toBe(0);
     expect(await stored()).toEqual(['a', 'b', 'c']);
   });
 
   it('the tick button of a task ticks the device as it completes the task', async () => {
     await act(async () => screen.getByRole('button', { name: '完成打卡' }).click());
-    await wait(100);
-    expect(platform.haptics.ticks).toBe(1);
+    await vi.waitFor(() => expect(platform.haptics.ticks).toBe(1));
     expect(screen.getByRole('button', { name: '撤销打卡' })).toBeTruthy();
   });
 });
@@ -139,24 +146,22 @@ describe('a long pot row', () => {
       row.scrollLeft = row.scrollWidth;
       row.dispatchEvent(new Event('scroll'));
     });
-    await wait(50);
-    expect(names()).toContain('p39');
+    await vi.waitFor(() => expect(names()).toContain('p39'));
     expect(names()).not.toContain('p00');
 
     // Lift the last pot and drop it just before its neighbour.
     const [last, before] = [cards().at(-1)!, cards().at(-2)!];
     pointer('pointerdown', last, centre(last));
-    await wait(700);
+    await lifted();
     const x = centre(before) - before.getBoundingClientRect().width * 0.3;
     for (const step of [0.25, 0.5, 0.75, 1]) pointer('pointermove', last, centre(last) + (x - centre(last)) * step);
     pointer('pointerup', last, x);
-    await wait(200);
-    expect((await stored()).slice(-2)).toEqual(['p39', 'p38']);
+    await vi.waitFor(async () => expect((await stored()).slice(-2)).toEqual(['p39', 'p38']));
     expect(await stored()).toHaveLength(40);
   });
 
   it("fills in the album's count of the garden's records after the first paint", async () => {
-    expect(await screen.findByText('2 个瞬间', undefined, { timeout: 4000 })).toBeTruthy();
+    expect(await screen.findByText('2 个瞬间', undefined, { timeout: timeLimit(4000) })).toBeTruthy();
   });
 });
 

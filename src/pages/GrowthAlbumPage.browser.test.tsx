@@ -9,10 +9,11 @@ import { GardenFunStore } from '../services/GardenFunStore';
 import { AppDataBus } from '../storage/AppDataBus';
 import { journal, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
 import { GrowthAlbumPage } from './GrowthAlbumPage';
+import { settled } from '../testing/settled';
 
 setupIonicReact({ mode: 'md' });
 
-const settle = (ms = 400) => act(async () => new Promise((r) => setTimeout(r, ms)));
+const settle = settled;
 const toasts = () => [...document.querySelectorAll('ion-toast')].map((t) => t.message);
 const records = async () => (await GardenFunStore.loadAllGrowthRecords()) ?? [];
 const composer = () => screen.getByTestId('album-composer');
@@ -149,7 +150,7 @@ describe('GrowthAlbumPage', () => {
     await openComposer();
     await type('不存了');
     await act(async () => screen.getByText('再想想').click());
-    await settle(600);
+    await settle();
     expect((await records()).map((r) => r.id)).toEqual(['r']);
     expect(toasts()).toEqual([]);
   });

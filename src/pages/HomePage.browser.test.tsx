@@ -5,6 +5,8 @@ import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import type { GardenHomeShowcasePageHandle } from './GardenHomeShowcasePage';
 import { HomePage } from './HomePage';
+import { settled } from '../testing/settled';
+import { timeLimit } from '../testing/timeLimits';
 
 const refresh = vi.fn(async () => {});
 
@@ -30,10 +32,8 @@ setupIonicReact({ mode: 'md' });
 
 async function tap(name: string) {
   const button = document.querySelector(`[data-testid="tab-${name}"]`) as HTMLElement;
-  await act(async () => {
-    button.click();
-    await new Promise((r) => setTimeout(r, 20));
-  });
+  await act(async () => button.click());
+  await settled();
 }
 
 beforeEach(() => {
@@ -44,7 +44,7 @@ beforeEach(() => {
 describe('HomePage tabs', () => {
   it('refreshes the garden once when coming back to it, never on the other tabs or on re-tapping it', async () => {
     render(<HomePage />);
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    await settled();
     await act(async () => screen.getByText('garden clicks 0').click());
     await tap('garden');
     expect(refresh).not.toHaveBeenCalled();
@@ -59,15 +59,15 @@ describe('HomePage tabs', () => {
     // Still the same page instance with its state.
     expect(screen.getByText('garden clicks 1')).toBeTruthy();
     // The assistant's module is large and loads on the first visit: many seconds on a busy machine.
-    expect(await screen.findByText('DibbetAI', { selector: 'ion-title' }, { timeout: 15_000 })).toBeTruthy();
+    expect(await screen.findByText('DibbetAI', { selector: 'ion-title' }, { timeout: timeLimit(15_000) })).toBeTruthy();
   });
 
   it('mounts a tab page when its tab is first shown, and keeps it mounted', async () => {
     render(<HomePage />);
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    await settled();
     expect(screen.queryByText(/mine clicks/)).toBeNull();
     await tap('mine');
-    await act(async () => (await screen.findByText('mine clicks 0', {}, { timeout: 5000 })).click());
+    await act(async () => (await screen.findByText('mine clicks 0', {}, { timeout: timeLimit(5000) })).click());
     await tap('garden');
     await tap('mine');
     expect(screen.getByText('mine clicks 1')).toBeTruthy();

@@ -12,10 +12,11 @@ import { WeatherService } from '../services/WeatherService';
 import { AppDataBus } from '../storage/AppDataBus';
 import { setUpGarden, tearDownGarden } from '../testing/garden';
 import { LocationSettingPage } from './LocationSettingPage';
+import { settled } from '../testing/settled';
 
 setupIonicReact({ mode: 'md' });
 
-const settle = (ms = 300) => act(async () => new Promise((r) => setTimeout(r, ms)));
+const settle = settled;
 let p: TestPlatform;
 let http: FakeHttpClient;
 
@@ -145,7 +146,7 @@ describe('phone position', () => {
   async function locate(): Promise<void> {
     await showPage();
     await act(async () => screen.getByTestId('use-device-location').click());
-    await settle(500);
+    await settle();
   }
 
   it.each<[string, (geo: TestPlatform['geolocation'], perms: TestPlatform['permissions']) => void, string]>([

@@ -7,13 +7,14 @@ import { createTestPlatform } from '../platform/testing';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { setBoxStore } from '../storage/box/BoxStore';
 import { SprigwardApp } from '../SprigwardApp';
+import { settled } from '../testing/settled';
+import { timeLimit } from '../testing/timeLimits';
 
 // The tab needs the account service; these cases only look at where onboarding leads.
 vi.mock('./MinePage', () => ({ MinePage: () => <div>我的</div> }));
 
 setupIonicReact({ mode: 'md' });
 const hive = new HiveStorageService();
-const wait = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));
 const testUrl = location.href;
 beforeAll(() => history.replaceState(null, '', '/'));
 afterAll(() => history.replaceState(null, '', testUrl));
@@ -32,7 +33,7 @@ afterEach(() => {
 
 const tap = async (el: Element | null) => {
   await act(async () => (el as HTMLElement).click());
-  await wait(450);
+  await settled();
 };
 const next = () => document.querySelector('[data-testid="onboarding-next"]');
 const back = () => Array.from(document.querySelectorAll('ion-button')).find((b) => b.textContent === '上一步');
@@ -49,7 +50,7 @@ describe('OnboardingPage', () => {
     vi.spyOn(HiveStorageService.prototype, 'completeOnboarding').mockRejectedValue(new Error('写不进去'));
     render(<SprigwardApp />);
     // The first case loads the onboarding module, slow on a busy machine.
-    await vi.waitFor(() => expect(next()).not.toBeNull(), { timeout: 10_000 });
+    await vi.waitFor(() => expect(next()).not.toBeNull(), { timeout: timeLimit(10_000) });
     expect(back()).toBeUndefined();
     expect(next()!.textContent).toBe('下一步');
     await tap(next());

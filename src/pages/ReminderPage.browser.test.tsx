@@ -8,10 +8,12 @@ import { AppDataBus } from '../storage/AppDataBus';
 import { careTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
 import { DateTime } from '../utils/DateTime';
 import { ReminderPage } from './ReminderPage';
+import { settled } from '../testing/settled';
+import { timeLimit } from '../testing/timeLimits';
 
 setupIonicReact({ mode: 'md' });
 
-const settle = (ms = 400) => act(async () => new Promise((r) => setTimeout(r, ms)));
+const settle = settled;
 const toasts = () => [...document.querySelectorAll('ion-toast')].map((t) => String(t.message ?? ''));
 const click = (el: Element) => act(async () => (el as HTMLElement).click());
 const byText = (selector: string, text: string) =>
@@ -29,7 +31,7 @@ async function show() {
 }
 
 afterEach(async () => {
-  await new Promise((r) => setTimeout(r, 300));
+  await settled();
   cleanup();
   document.querySelectorAll('ion-toast, ion-alert, ion-modal').forEach((t) => t.remove());
   AppDataBus.instance.resetForTest();
@@ -56,7 +58,7 @@ describe('reminders page failures', () => {
     await settle();
     platform.preferences.failWith = new Error('存储空间不足');
     await click(byText('ion-button', '标记完成'));
-    await waitFor(() => expect(toasts()).toContain('操作失败：存储空间不足'), { timeout: 3000 });
+    await waitFor(() => expect(toasts()).toContain('操作失败：存储空间不足'), { timeout: timeLimit(3000) });
     platform.preferences.failWith = null;
     const [stored] = await StorageService.loadTasks();
     expect([stored.lastCompletedAt, stored.nextDueDate.equals(DateTime.local(2026, 3, 15))]).toEqual([null, true]);

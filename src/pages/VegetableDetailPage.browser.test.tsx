@@ -1,5 +1,5 @@
 import { act, cleanup, render } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Route } from 'react-router-dom';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
@@ -9,6 +9,7 @@ import { PendingTaskService } from '../services/PendingTaskService';
 import { PREF_KEYS, StorageService } from '../services/StorageService';
 import { AppDataBus } from '../storage/AppDataBus';
 import { careTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
+import { settled } from '../testing/settled';
 import { ROUTER_FUTURE } from '../widgets/routerFuture';
 import { VegetableDetailPage } from './VegetableDetailPage';
 
@@ -19,17 +20,20 @@ beforeAll(() => history.replaceState(null, '', '/plants/p'));
 afterAll(() => history.replaceState(null, '', testUrl));
 afterEach(async () => {
   cleanup();
+  vi.useRealTimers();
   document.querySelectorAll('ion-toast, ion-popover, ion-alert, ion-modal').forEach((t) => t.remove());
   AppDataBus.instance.resetForTest();
   tearDownGarden();
   history.replaceState(null, '', '/plants/p');
 });
 
-const wait = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));
+/** The page's refresh ticks run on a clock moved by hand (see `show`); this moves it past one. */
+const tick = () => act(async () => vi.advanceTimersByTime(3300));
 const coverName = () => document.querySelector('[data-testid="cover-display-name"]')?.textContent;
 const summary = () => document.querySelector('[data-testid="task-summary"]')?.textContent ?? null;
 
 async function show(): Promise<TestPlatform> {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   const { platform } = await setUpGarden();
   await seedGarden([pot('p', { name: '番茄', nickname: '小红' })]);
   render(
@@ -41,8 +45,8 @@ async function show(): Promise<TestPlatform> {
       </IonReactRouter>
     </IonApp>,
   );
-  await wait(400);
-  expect(coverName()).toBe('小红');
+  await vi.waitFor(() => expect(coverName()).toBe('小红'));
+  await settled();
   return platform;
 }
 
@@ -57,8 +61,9 @@ describe('the page keeps its plant current by itself', () => {
   it('a refresh tick reloads the plant but not the tasks', async () => {
     await show();
     await changeElsewhere('红红');
-    await wait(3300);
-    expect(coverName()).toBe('红红');
+    await tick();
+    await vi.waitFor(() => expect(coverName()).toBe('红红'));
+    await settled();
     expect(summary()).toBeNull();
   });
 
@@ -66,12 +71,12 @@ describe('the page keeps its plant current by itself', () => {
     const platform = await show();
     await act(async () => platform.lifecycle.pause());
     await changeElsewhere('红红');
-    await wait(3300);
+    await tick();
+    await settled();
     expect(coverName()).toBe('小红');
     await act(async () => platform.lifecycle.resume());
-    await wait(300);
-    expect(coverName()).toBe('红红');
-    expect(summary()).toBe('1 项待处理');
+    await vi.waitFor(() => expect(coverName()).toBe('红红'));
+    await vi.waitFor(() => expect(summary()).toBe('1 项待处理'));
   });
 
   it.each([
@@ -81,7 +86,9 @@ describe('the page keeps its plant current by itself', () => {
     const platform = await show();
     await changeElsewhere('红红');
     await act(async () => platform.network.emit(kinds));
-    await wait(300);
+    await vi.waitFor(() => expect(coverName()).toBe(name));
+    await vi.waitFor(() => expect(summary()).toBe(tasks));
+    await settled();
     expect(coverName()).toBe(name);
     expect(summary()).toBe(tasks);
   });
@@ -90,9 +97,9 @@ describe('the page keeps its plant current by itself', () => {
     await show();
     await changeElsewhere('红红');
     await act(async () => AppDataBus.instance.bump(['records']));
-    await wait(300);
+    await vi.waitFor(() => expect(summary()).toBe('1 项待处理'));
+    await settled();
     expect(coverName()).toBe('小红');
-    expect(summary()).toBe('1 项待处理');
   });
 
   it('while a background job is queued, for any plant, the ticks leave the plant; a resume still reloads it', async () => {
@@ -100,10 +107,10 @@ describe('the page keeps its plant current by itself', () => {
     const job = { vegetableId: 'other', vegetableName: '黄瓜', sowDate: '2026-03-01', location: '' };
     await PendingTaskService.addPendingTask(job);
     await changeElsewhere('红红');
-    await wait(3300);
+    await tick();
+    await settled();
     expect(coverName()).toBe('小红');
     await act(async () => platform.lifecycle.resume());
-    await wait(300);
-    expect(coverName()).toBe('红红');
+    await vi.waitFor(() => expect(coverName()).toBe('红红'));
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Route } from 'react-router-dom';
 import {
@@ -14,6 +14,8 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { settled } from '../testing/settled';
+import { timeLimit } from '../testing/timeLimits';
 import { ROUTER_FUTURE } from '../widgets/routerFuture';
 import '@ionic/react/css/core.css';
 import { lazyNamed, lazyRoute, warmUpLazyViews } from './lazyPage';
@@ -27,8 +29,6 @@ afterEach(() => {
   cleanup();
   history.replaceState(null, '', '/');
 });
-
-const wait = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));
 
 function titled(title: string) {
   return function Titled() {
@@ -100,13 +100,20 @@ function shownPages(): string[] {
 async function open(name: string) {
   const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent === `open ${name}`);
   await act(async () => (button as HTMLElement).click());
-  await wait(800);
+  await vi.waitFor(() => expect(shownPages()).toEqual([`${name} page`]), { timeout: timeLimit(3000) });
+  await settled();
+}
+
+/** The app, once its home page is on screen. */
+async function showApp() {
+  render(<App />);
+  await screen.findByText('open quick');
+  await settled();
 }
 
 describe('lazily loaded pages', () => {
   it('load nothing until opened; a module that arrives soon after the push slides in as its page', async () => {
-    render(<App />);
-    await wait(100);
+    await showApp();
     expect(loadQuick).not.toHaveBeenCalled();
     await open('quick');
     expect(shownPages()).toEqual(['quick page']);
@@ -115,20 +122,17 @@ describe('lazily loaded pages', () => {
   });
 
   it('a module slower than the outlet waits for still ends with its page on screen', async () => {
-    render(<App />);
-    await wait(100);
+    await showApp();
     await open('slow');
-    await wait(500);
     expect(shownPages()).toEqual(['slow page']);
   });
 
   it('after the warm-up, even a slow module shows at once; the views asked for first load first', async () => {
     warmUpLazyViews([TabView]);
-    await vi.waitFor(() => expect(loadWarm).toHaveBeenCalled(), { timeout: 3000 });
+    await vi.waitFor(() => expect(loadWarm).toHaveBeenCalled(), { timeout: timeLimit(3000) });
     expect(loadTab.mock.invocationCallOrder[0]).toBeLessThan(loadWarm.mock.invocationCallOrder[0]);
-    await wait(800);
-    render(<App />);
-    await wait(100);
+    await act(async () => void (await loadWarm.mock.results[0].value));
+    await showApp();
     await open('warm');
     expect(shownPages()).toEqual(['warm page']);
     expect(loadWarm).toHaveBeenCalledTimes(1);

@@ -11,11 +11,13 @@ import { DateTime } from '../utils/DateTime';
 import { ArchivePage } from './ArchivePage';
 import { TrashPage } from './TrashPage';
 import { VegetableListPage } from './VegetableListPage';
+import { settled } from '../testing/settled';
+import { timeLimit } from '../testing/timeLimits';
 
 setupIonicReact({ mode: 'md' });
 
 const L = DateTime.local;
-const settle = (ms = 400) => act(async () => new Promise((r) => setTimeout(r, ms)));
+const settle = settled;
 const toasts = () => [...document.querySelectorAll('ion-toast')].map((t) => t.message);
 
 async function show(page: ReactElement) {
@@ -32,7 +34,7 @@ const ionButton = (title: string) => document.querySelector<HTMLElement>(`ion-bu
 const click = (el: Element) => act(async () => (el as HTMLElement).click());
 
 afterEach(async () => {
-  await new Promise((r) => setTimeout(r, 300));
+  await settled();
   cleanup();
   document.querySelectorAll('ion-toast, ion-popover, ion-alert').forEach((t) => t.remove());
   AppDataBus.instance.resetForTest();
@@ -69,7 +71,7 @@ describe('archive', () => {
     const entry = [...document.querySelectorAll('ion-popover ion-item')].find((e) => e.textContent === '取回在养')!;
     await click(entry);
     await waitFor(() => expect(toasts()).toContain('「番茄」已移出归档，它还在回收站里，恢复后才会回到花园'), {
-      timeout: 3000,
+      timeout: timeLimit(3000),
     });
     const [stored] = await StorageService.loadVegetables();
     expect([stored.isArchived, stored.deletedAt?.equals(deletedAt), stored.harvestedAt !== null]).toEqual([

@@ -1,4 +1,5 @@
 import { configure } from '@testing-library/react';
+import { timeLimit } from './timeLimits';
 
 // A page, dialog or snack bar waited for may take seconds to come when the machine is busy.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: timeLimit(5000) });

@@ -9,6 +9,7 @@ import { setPlatform } from '../platform/platform';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { AppNavigatorHost } from './AppNavigatorHost';
 import { TappableImage } from './ImageViewer';
+import { settled } from '../testing/settled';
 
 setupIonicReact({ mode: 'md' });
 let p: TestPlatform;
@@ -21,7 +22,7 @@ async function png(): Promise<Blob> {
   return c.convertToBlob({ type: 'image/png' });
 }
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 60)));
+const settle = settled;
 
 function pointer(target: Element, type: string, id: number, x: number, y: number) {
   target.dispatchEvent(

@@ -1,6 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MarkdownText } from './MarkdownText';
+import { settled } from '../testing/settled';
 
 afterEach(() => cleanup());
 
@@ -15,10 +16,8 @@ describe('MarkdownText in a real browser', () => {
     ].join('\n');
     const { container } = render(<MarkdownText data={source} />);
     const dead = [...container.querySelectorAll('span')].find((s) => s.textContent === '查看详情')!;
-    await act(async () => {
-      dead.click();
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    await act(async () => dead.click());
+    await settled();
     expect(w.__md_pwned).toBeUndefined();
     expect(container.querySelectorAll('script, img').length).toBe(0);
     const links = [...container.querySelectorAll('a')];

@@ -9,10 +9,12 @@ import { AppDataBus } from '../storage/AppDataBus';
 import { pot, setUpGarden, tearDownGarden } from '../testing/garden';
 import { DateTime } from '../utils/DateTime';
 import { VegetableFormDialog } from './VegetableFormDialog';
+import { settled } from '../testing/settled';
+import { timeLimit } from '../testing/timeLimits';
 
 setupIonicReact({ mode: 'md' });
 
-const settle = (ms = 300) => act(async () => new Promise((r) => setTimeout(r, ms)));
+const settle = settled;
 let platform: TestPlatform;
 
 beforeEach(async () => {
@@ -20,7 +22,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   // Toasts are presented a moment after they are asked for; let the last ones arrive before clearing them.
-  await new Promise((r) => setTimeout(r, 300));
+  await settled();
   cleanup();
   document.querySelectorAll('ion-toast').forEach((t) => t.remove());
   AppDataBus.instance.resetForTest();
@@ -35,7 +37,7 @@ async function showForm(props: { vegetable?: Vegetable; onAdded?: (v: Vegetable)
       <VegetableFormDialog {...props} onUpdated={onUpdated} onClose={onClose} />
     </IonApp>,
   );
-  await waitFor(() => button('换图标'), { timeout: 5000 });
+  await waitFor(() => button('换图标'), { timeout: timeLimit(5000) });
   await settle();
   return { onClose, onUpdated };
 }
@@ -91,7 +93,7 @@ describe('picture', () => {
     expect(platform.photoPicker.calls).toEqual([
       { source: 'gallery', limits: { imageQuality: 90, maxWidth: 1920, maxHeight: 1920 } },
     ]);
-    await waitFor(() => expect(toasts()).toContain('正在处理图片...'), { timeout: 3000 });
+    await waitFor(() => expect(toasts()).toContain('正在处理图片...'), { timeout: timeLimit(3000) });
     const photos = [...platform.appFiles.files.keys()];
     expect(photos).toHaveLength(1);
 
@@ -138,7 +140,7 @@ describe('saving', () => {
     expect(onAdded).toHaveBeenCalledTimes(1);
     expect(onAdded.mock.calls[0][0].id).toBe(stored[0].id);
     expect(onClose).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(toasts()).toContain('✅ 已保存「生菜」'), { timeout: 3000 });
+    await waitFor(() => expect(toasts()).toContain('✅ 已保存「生菜」'), { timeout: timeLimit(3000) });
   });
 
   it('says why a store failed and stays open with its input, ready to save again', async () => {
@@ -147,7 +149,7 @@ describe('saving', () => {
     platform.preferences.failWith = new Error('磁盘已满');
     await click(button('添加盆栽'));
     await settle();
-    await waitFor(() => expect(toasts()).toContain('保存失败：磁盘已满'), { timeout: 3000 });
+    await waitFor(() => expect(toasts()).toContain('保存失败：磁盘已满'), { timeout: timeLimit(3000) });
     expect(onClose).not.toHaveBeenCalled();
     expect((screen.getByLabelText('植物名称 *') as HTMLInputElement).value).toBe('番茄');
 
@@ -198,7 +200,7 @@ describe('saving', () => {
     ]);
     expect(edited.customHarvestDays).toBe(60);
     expect((await StorageService.loadVegetables())[0].name).toBe('番茄');
-    await waitFor(() => expect(toasts()).toContain('✅ 已保存「黄瓜」'), { timeout: 3000 });
+    await waitFor(() => expect(toasts()).toContain('✅ 已保存「黄瓜」'), { timeout: timeLimit(3000) });
   });
 });
 

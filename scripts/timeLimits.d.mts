@@ -1,0 +1,4 @@
+export function crowding(): number;
+export function timeScale(): number;
+export function limit(ms: number): number;
+export function e2eWorkers(): number;
