@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.ts';
+import { limit } from './scripts/timeLimits.mjs';
 
 // The walks of e2e/dev run against the development server, as `npm start` serves the app: React's development
 // build (StrictMode's double effects) and the local server. E2E_DEV_PORT and E2E_DEV_SERVER_PORT let several
@@ -13,7 +14,8 @@ export default defineConfig({
   testDir: 'e2e/dev',
   testMatch: '**/*.dev.ts',
   // The development server compiles each module on its first request: the first screens take a while.
-  timeout: 120_000,
+  timeout: limit(120_000),
+  expect: { timeout: limit(5_000) },
   retries: process.env.CI ? 1 : 0,
   workers: 1,
   reporter: [['list']],
@@ -36,14 +38,14 @@ export default defineConfig({
       env: { PORT: String(serverPort), DB_PATH: ':memory:', CORS_ORIGINS: origin },
       url: `${serverUrl}/api/v1/app/version`,
       reuseExistingServer: false,
-      timeout: 60_000,
+      timeout: limit(60_000),
     },
     {
       command: `node_modules/.bin/vite --host 127.0.0.1 --port ${port} --strictPort --logLevel warn`,
       env: { VITE_DEFAULT_SERVER_URL: serverUrl },
       url: origin,
       reuseExistingServer: false,
-      timeout: 90_000,
+      timeout: limit(90_000),
     },
   ],
 });
