@@ -145,7 +145,8 @@ describe('password guessing', () => {
 
   it('keeps no entry for an overlong account and a bounded table for a flood of unknown ones', async () => {
     const rule = { free: 5, baseMs: 1000, maxMs: 60_000, forgetMs: 60_000, maxEntries: 8 };
-    await start({ loginLimits: { account: rule, client: { ...rule, free: 1000 } } });
+    // The whole flood at once, from one client.
+    await start({ loginLimits: { account: rule, client: { ...rule, free: 1000 } }, maxConnectionsPerClient: 64 });
     const long = await login('1'.repeat(255) + '@example.com', 'abc12345');
     expect([long.status, long.json.message]).toEqual([401, '账号或密码错误']);
     expect(srv.accounts.failureEntries).toBe(0);

@@ -28,9 +28,13 @@ CREATE TABLE IF NOT EXISTS tokens (
   -- For a used refresh token: the digest of the refresh token it was exchanged for, and that pair sealed with a
   -- key only the used token gives (a second tab may bring it again for a short while).
   child TEXT,
-  grace TEXT
+  grace TEXT,
+  -- The digest of the client key that made that exchange: only that client may repeat it.
+  grace_client TEXT
 );
 CREATE INDEX IF NOT EXISTS tokens_by_session ON tokens(session_id);
+CREATE INDEX IF NOT EXISTS tokens_by_expiry ON tokens(expires_at);
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id, created_at);
 CREATE TABLE IF NOT EXISTS vaults (
   user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   rev INTEGER NOT NULL,
@@ -59,10 +63,12 @@ export function openDatabase(path: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
+  // Write-ahead logging needs no flush to disk on every commit; a crash may lose the last few, never corrupt.
+  db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
   // Databases from before the refresh grace lack its columns.
   const columns = new Set((db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[]).map((c) => c.name));
-  for (const column of ['child', 'grace']) {
+  for (const column of ['child', 'grace', 'grace_client']) {
     if (!columns.has(column)) db.exec(`ALTER TABLE tokens ADD COLUMN ${column} TEXT`);
   }
   return db;
