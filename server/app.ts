@@ -79,6 +79,8 @@ export interface RunningServer {
   readonly port: number;
   readonly db: Db;
   readonly accounts: Accounts;
+  /** Open connections of one client key (see `addressKey`). */
+  openConnectionsOf(key: string): number;
   close(): Promise<void>;
 }
 
@@ -132,6 +134,7 @@ export function createServer(options: ServerOptions): {
   db: Db;
   accounts: Accounts;
   passwords: PasswordPool;
+  connections: ConnectionGuard;
 } {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
@@ -295,13 +298,18 @@ export function createServer(options: ServerOptions): {
   );
   server.setTimeout(idleTimeoutMs);
   server.maxConnections = options.maxConnections ?? 512;
-  new ConnectionGuard(server, {
+  const connections = new ConnectionGuard(server, {
     total: server.maxConnections,
     perClient: options.maxConnectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT,
   });
   server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {
     const current = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
     if (err.code === 'ECONNRESET' || !socket.writable || current?.headersSent) {
+      socket.destroy();
+      return;
+    }
+    // A client gone in the middle of a request: that request's own line tells of it.
+    if (current && err.code !== 'ERR_HTTP_REQUEST_TIMEOUT') {
       socket.destroy();
       return;
     }
@@ -326,12 +334,12 @@ export function createServer(options: ServerOptions): {
     void passwords.close();
     db.close();
   });
-  return { server, db, accounts, passwords };
+  return { server, db, accounts, passwords, connections };
 }
 
 /** Starts listening on 127.0.0.1; port 0 picks a free one. */
 export async function startServer(options: ServerOptions, port = 0): Promise<RunningServer> {
-  const { server, db, accounts } = createServer(options);
+  const { server, db, accounts, connections } = createServer(options);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve());
@@ -342,6 +350,7 @@ export async function startServer(options: ServerOptions, port = 0): Promise<Run
     port: actual,
     db,
     accounts,
+    openConnectionsOf: (key) => connections.openOf(key),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
