@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { Accounts, type LoginLimits, TOKEN_SWEEP_BATCH } from './accounts';
 import { type AiUpstream, CHAT_BODY_LIMIT, ChatForwarder } from './chat';
 import { ChatGate, type ChatGateLimits, DEFAULT_CHAT_GATE } from './chatGate';
-import { ConnectionGuard, DEFAULT_CONNECTIONS_PER_CLIENT } from './connections';
+import { ConnectionGuard, DEFAULT_CONNECTIONS_PER_CLIENT, hasBody } from './connections';
 import { CutLog } from './cutLog';
 import { type Db, openDatabase } from './db';
 import { saveFeedback } from './feedback';
@@ -100,7 +100,7 @@ interface Context {
  * left unread (after a refusal) costs the connection.
  */
 function bodyDeadline(req: IncomingMessage, res: ServerResponse, ms: number): AbortSignal | undefined {
-  if (req.complete) return undefined;
+  if (req.complete || !hasBody(req)) return undefined;
   const controller = new AbortController();
   const timer = setTimeout(() => {
     controller.abort();
@@ -287,7 +287,9 @@ export function createServer(options: ServerOptions): {
         }
         if (e instanceof Refusal) {
           // The rest of a body too slow or too large is not worth reading: the connection goes.
-          if (!req.complete && (e.status === 408 || e.status === 413)) res.setHeader('Connection', 'close');
+          if (hasBody(req) && !req.complete && (e.status === 408 || e.status === 413)) {
+            res.setHeader('Connection', 'close');
+          }
           sendRefusal(res, e);
         } else {
           log(`处理请求失败: ${path} ${e instanceof Error ? e.name : 'unknown'}`);

@@ -12,6 +12,12 @@ export interface ConnectionLimits {
 
 export const DEFAULT_CONNECTIONS_PER_CLIENT = 32;
 
+/** Whether a request says a body follows its headers. */
+export function hasBody(req: IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
 interface Client {
   open: number;
   /** Its kept-alive connections with nothing in flight, the longest idle first. */
@@ -86,7 +92,7 @@ export class ConnectionGuard {
       }
     };
     res.once('close', part);
-    if (req.complete) part();
+    if (req.complete || !hasBody(req)) part();
     else {
       let read = false;
       const ended = () => {
