@@ -303,6 +303,7 @@ export function createServer(options: ServerOptions): {
   const connections = new ConnectionGuard(server, {
     total: server.maxConnections,
     perClient: options.maxConnectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT,
+    refused: () => cuts.note('一个客户端的连接已达上限，新连接被关闭'),
   });
   server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {
     const current = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;

@@ -8,6 +8,8 @@ export interface ConnectionLimits {
   total: number;
   /** Connections of one client (see `addressKey`). */
   perClient: number;
+  /** Told of each connection closed at once because its client holds its share. */
+  refused?: () => void;
 }
 
 export const DEFAULT_CONNECTIONS_PER_CLIENT = 32;
@@ -66,6 +68,7 @@ export class ConnectionGuard {
     const spare = client.open >= this.limits.perClient ? client.idle.values().next().value : undefined;
     if (client.open >= this.limits.perClient && !spare) {
       socket.destroy();
+      this.limits.refused?.();
       return;
     }
     client.open++;
