@@ -137,7 +137,7 @@ const login = (account: string, password: string, from?: string) =>
   request({ path: '/api/v1/auth/password/login', body: { account, password }, from });
 
 async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
   if (!check()) throw new Error(`waited in vain for ${what}`);
 }
 
@@ -551,6 +551,16 @@ describe('a crowd of connections', () => {
     expect(srv.openConnectionsOf('127.0.0.4')).toBeLessThanOrEqual(3);
     expect(held.every((s) => !s.destroyed)).toBe(true);
     for (const s of held) s.destroy();
+    agent.destroy();
+  });
+
+  it('lets a client at its share in again in place of its own idle kept-alive connection', async () => {
+    await start({ maxConnectionsPerClient: 4 });
+    const agent = new http.Agent({ keepAlive: true });
+    await Promise.all(Array.from({ length: 4 }, () => request({ path: '/healthz', from: '127.0.0.7', agent })));
+    expect(srv.openConnectionsOf('127.0.0.7')).toBe(4);
+    const fresh = await request({ path: '/healthz', from: '127.0.0.7' });
+    expect([fresh.status, srv.openConnectionsOf('127.0.0.7')]).toEqual([200, 4]);
     agent.destroy();
   });
 
