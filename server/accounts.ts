@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { Db } from './db';
+import { type Db, sql } from './db';
 import { badRequest, bearerToken, type JsonObject, Refusal, textField, tooMany } from './http';
 import { type DelayRule, FailureDelays } from './limits';
 import type { PasswordPool } from './passwordPool';
@@ -161,19 +161,18 @@ export class Accounts {
     }
     const id = randomBytes(8).toString('hex');
     try {
-      this.db
-        .prepare(
-          'INSERT INTO users (id, account, password_hash, nickname, phone, email, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          id,
-          account,
-          hash,
-          nickname,
-          PHONE.test(account) ? account : '',
-          PHONE.test(account) ? '' : account,
-          this.options.now(),
-        );
+      sql(
+        this.db,
+        'INSERT INTO users (id, account, password_hash, nickname, phone, email, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(
+        id,
+        account,
+        hash,
+        nickname,
+        PHONE.test(account) ? account : '',
+        PHONE.test(account) ? '' : account,
+        this.options.now(),
+      );
     } catch (e) {
       budget?.giveBack();
       // Two registrations of one account at the same moment: the second one loses here.
@@ -230,14 +229,19 @@ export class Accounts {
     if (row.expires_at <= now) throw expired();
     const rotate = this.db.transaction(() => {
       // Only the latest exchange may be repeated.
-      this.db
-        .prepare("UPDATE tokens SET grace = NULL WHERE session_id = ? AND kind = 'refresh' AND grace IS NOT NULL")
-        .run(row.session_id);
-      this.db.prepare("DELETE FROM tokens WHERE session_id = ? AND kind = 'access'").run(row.session_id);
+      sql(
+        this.db,
+        "UPDATE tokens SET grace = NULL WHERE session_id = ? AND kind = 'refresh' AND grace IS NOT NULL",
+      ).run(row.session_id);
+      sql(this.db, "DELETE FROM tokens WHERE session_id = ? AND kind = 'access'").run(row.session_id);
       const pair = this.issueTokens(row.session_id);
-      this.db
-        .prepare('UPDATE tokens SET used_at = ?, child = ?, grace = ?, grace_client = ? WHERE digest = ?')
-        .run(now, digest(pair.refreshToken), sealPair(token, pair), digest(client), digest(token));
+      sql(this.db, 'UPDATE tokens SET used_at = ?, child = ?, grace = ?, grace_client = ? WHERE digest = ?').run(
+        now,
+        digest(pair.refreshToken),
+        sealPair(token, pair),
+        digest(client),
+        digest(token),
+      );
       return pair;
     });
     return { tokens: rotate() };
@@ -251,9 +255,10 @@ export class Accounts {
   private withinGrace(token: string, row: TokenRow, now: number, client: string): TokenPair | null {
     if (row.used_at === null || now - row.used_at > REFRESH_GRACE_MS || !row.grace || !row.child) return null;
     if (row.grace_client !== digest(client)) return null;
-    const child = this.db
-      .prepare("SELECT used_at, expires_at FROM tokens WHERE digest = ? AND kind = 'refresh' AND session_id = ?")
-      .get(row.child, row.session_id) as { used_at: number | null; expires_at: number } | undefined;
+    const child = sql(
+      this.db,
+      "SELECT used_at, expires_at FROM tokens WHERE digest = ? AND kind = 'refresh' AND session_id = ?",
+    ).get(row.child, row.session_id) as { used_at: number | null; expires_at: number } | undefined;
     if (!child || child.used_at !== null || child.expires_at <= now) return null;
     return openPair(token, row.grace);
   }
@@ -275,7 +280,7 @@ export class Accounts {
   }
 
   profile(userId: string): unknown {
-    const user = this.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+    const user = sql(this.db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
     if (!user) throw expired();
     return profileOf(user);
   }
@@ -289,12 +294,11 @@ export class Accounts {
   }
 
   private tokenRow(token: string, kind: 'access' | 'refresh'): TokenRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT t.session_id, s.user_id, t.expires_at, t.used_at, s.ended_at, t.child, t.grace, t.grace_client
+    return sql(
+      this.db,
+      `SELECT t.session_id, s.user_id, t.expires_at, t.used_at, s.ended_at, t.child, t.grace, t.grace_client
          FROM tokens t JOIN sessions s ON s.id = t.session_id WHERE t.digest = ? AND t.kind = ?`,
-      )
-      .get(digest(token), kind) as TokenRow | undefined;
+    ).get(digest(token), kind) as TokenRow | undefined;
   }
 
   private openSession(user: UserRow): unknown {
@@ -302,14 +306,16 @@ export class Accounts {
     const keep = Math.max(1, this.options.maxSessionsPerUser ?? DEFAULT_MAX_SESSIONS_PER_USER);
     const open = this.db.transaction(() => {
       // Signing in again and again must not grow the tables: beyond the cap the oldest sessions go, tokens and all.
-      const oldest = this.db
-        .prepare('SELECT id FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?')
+      const oldest = sql(
+        this.db,
+        'SELECT id FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?',
+      )
         .pluck()
         .all(user.id, keep - 1) as string[];
-      const drop = this.db.prepare('DELETE FROM sessions WHERE id = ?');
+      const drop = sql(this.db, 'DELETE FROM sessions WHERE id = ?');
       for (const id of oldest) drop.run(id);
       const sessionId = randomBytes(16).toString('hex');
-      this.db.prepare('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(sessionId, user.id, now);
+      sql(this.db, 'INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(sessionId, user.id, now);
       return this.issueTokens(sessionId);
     });
     return { tokens: open(), user: profileOf(user) };
@@ -317,14 +323,14 @@ export class Accounts {
 
   /** Removes at most `TOKEN_SWEEP_BATCH` expired tokens; the count removed. */
   sweepExpiredTokens(): number {
-    return this.db.prepare(TOKEN_SWEEP_SQL).run(this.options.now(), TOKEN_SWEEP_BATCH).changes;
+    return sql(this.db, TOKEN_SWEEP_SQL).run(this.options.now(), TOKEN_SWEEP_BATCH).changes;
   }
 
   private issueTokens(sessionId: string): TokenPair {
     const now = this.options.now();
     const accessToken = newToken();
     const refreshToken = newToken();
-    const insert = this.db.prepare('INSERT INTO tokens (digest, session_id, kind, expires_at) VALUES (?, ?, ?, ?)');
+    const insert = sql(this.db, 'INSERT INTO tokens (digest, session_id, kind, expires_at) VALUES (?, ?, ?, ?)');
     insert.run(digest(accessToken), sessionId, 'access', now + this.options.accessTtlMs);
     insert.run(digest(refreshToken), sessionId, 'refresh', now + this.options.refreshTtlMs);
     return { accessToken, refreshToken, expiresIn: Math.floor(this.options.accessTtlMs / 1000) };
@@ -332,15 +338,16 @@ export class Accounts {
 
   private endSession(sessionId: string): void {
     this.db.transaction(() => {
-      this.db
-        .prepare('UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL')
-        .run(this.options.now(), sessionId);
-      this.db.prepare('DELETE FROM tokens WHERE session_id = ?').run(sessionId);
+      sql(this.db, 'UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(
+        this.options.now(),
+        sessionId,
+      );
+      sql(this.db, 'DELETE FROM tokens WHERE session_id = ?').run(sessionId);
     })();
   }
 
   private findUser(account: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE account = ?').get(account) as UserRow | undefined;
+    return sql(this.db, 'SELECT * FROM users WHERE account = ?').get(account) as UserRow | undefined;
   }
 
   private dummy(): Promise<string> {

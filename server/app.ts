@@ -3,6 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { Accounts, type LoginLimits, TOKEN_SWEEP_BATCH } from './accounts';
 import { type AiUpstream, CHAT_BODY_LIMIT, ChatForwarder } from './chat';
 import { ChatGate, type ChatGateLimits, DEFAULT_CHAT_GATE } from './chatGate';
+import { Checkpointer } from './checkpointer';
 import { ConnectionGuard, DEFAULT_CONNECTIONS_PER_CLIENT, hasBody } from './connections';
 import { CutLog } from './cutLog';
 import { type Db, openDatabase } from './db';
@@ -139,6 +140,7 @@ export function createServer(options: ServerOptions): {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
   const db = openDatabase(options.dbPath);
+  const checkpoints = new Checkpointer(options.dbPath, 1000);
   const passwords = new PasswordPool({
     cost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
     workers: options.hashWorkers,
@@ -335,6 +337,7 @@ export function createServer(options: ServerOptions): {
     clearInterval(sweeper);
     cuts.flush();
     void passwords.close();
+    void checkpoints.close();
     db.close();
   });
   return { server, db, accounts, passwords, connections };

@@ -58,6 +58,17 @@ CREATE TABLE IF NOT EXISTS feedback (
 );
 `;
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The prepared statement for this text, made once: preparing costs more than most of the queries themselves. */
+export function sql(db: Db, text: string): Database.Statement {
+  let made = statements.get(db);
+  if (!made) statements.set(db, (made = new Map()));
+  let statement = made.get(text);
+  if (!statement) made.set(text, (statement = db.prepare(text)));
+  return statement;
+}
+
 export function openDatabase(path: string): Db {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
@@ -65,6 +76,9 @@ export function openDatabase(path: string): Db {
   db.pragma('busy_timeout = 3000');
   // Write-ahead logging needs no flush to disk on every commit; a crash may lose the last few, never corrupt.
   db.pragma('synchronous = NORMAL');
+  // The checkpoints, which do flush, run in a thread of their own (`Checkpointer`); this connection steps in only
+  // when the log has grown far beyond what that thread leaves.
+  db.pragma('wal_autocheckpoint = 4000');
   db.exec(SCHEMA);
   // Databases from before the refresh grace lack its columns.
   const columns = new Set((db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[]).map((c) => c.name));
