@@ -434,6 +434,9 @@ describe('slow, broken and departing clients', () => {
     ]);
     const lone = await send('{"type":"bug","content":"叶子\\ud800"}');
     expect([lone.status, lone.json.message]).toEqual([400, '请求内容含有无效的字符']);
+    // Nested deeper than any stack: looked through all the same.
+    const deep = await send(`{"tags":${'['.repeat(100_000)}${']'.repeat(100_000)},"type":"bug","content":"\\udc00"}`);
+    expect([deep.status, deep.json.message]).toEqual([400, '请求内容含有无效的字符']);
     expect((await send('{"type":"bug","content":"🌱 and \\ud83c\\udf45"}')).status).toBe(200);
     expect(srv.db.prepare('SELECT content FROM feedback').all()).toEqual([{ content: '🌱 and 🍅' }]);
   });

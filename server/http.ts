@@ -87,18 +87,27 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 type WellFormed = { isWellFormed(): boolean };
 
-/** A lone surrogate (a "\\ud800" escape) would be stored as a replacement character. */
-function wellFormed(value: unknown): boolean {
-  if (typeof value === 'string') return (value as unknown as WellFormed).isWellFormed();
-  if (Array.isArray(value)) return value.every(wellFormed);
-  if (isObject(value)) {
-    for (const key in value) if (!wellFormed(key) || !wellFormed(value[key])) return false;
+/**
+ * No text in the value holds a lone surrogate (a "\\ud800" escape), which would be stored as a replacement
+ * character. A walk with a list of its own: a deeply nested body must not run out of stack.
+ */
+function wellFormed(root: unknown): boolean {
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (!(value as unknown as WellFormed).isWellFormed()) return false;
+    } else if (Array.isArray(value)) {
+      for (const item of value) pending.push(item);
+    } else if (isObject(value)) {
+      for (const key in value) pending.push(key, value[key]);
+    }
   }
   return true;
 }
 
-export const tooLarge = () => new Refusal(413, 41301, '请求内容过大');
-export const timedOut = () => new Refusal(408, 40801, '请求超时');
+const tooLarge = () => new Refusal(413, 41301, '请求内容过大');
+const timedOut = () => new Refusal(408, 40801, '请求超时');
 
 /**
  * The body's bytes, refusing more than `limit` and a body still unfinished when `deadline` fires. With a declared
