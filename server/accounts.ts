@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { Db } from './db';
+import { type Db, sql } from './db';
 import { badRequest, bearerToken, type JsonObject, Refusal, textField, tooMany } from './http';
 import { type DelayRule, FailureDelays } from './limits';
 import type { PasswordPool } from './passwordPool';
@@ -30,7 +30,22 @@ export interface AccountOptions {
   loginLimits?: LoginLimits;
   /** false: registration is turned off. */
   registration?: boolean;
+  /** Sessions one user may hold; a new sign-in beyond them ends the oldest. */
+  maxSessionsPerUser?: number;
 }
+
+/** A server-wide budget, charged for an account about to be created and given back when that fails. */
+export interface Budget {
+  charge(): void;
+  giveBack(): void;
+}
+
+export const DEFAULT_MAX_SESSIONS_PER_USER = 10;
+/** Expired tokens removed in one go: a sweep never holds the request thread for long. */
+export const TOKEN_SWEEP_BATCH = 500;
+/** Finds the expired tokens through their expiry index, oldest first. */
+export const TOKEN_SWEEP_SQL =
+  'DELETE FROM tokens WHERE rowid IN (SELECT rowid FROM tokens WHERE expires_at <= ? ORDER BY expires_at LIMIT ?)';
 
 const PHONE = /^1\d{10}$/;
 const EMAIL = /^[\w.+-]+@[\w-]+(\.[\w-]+)+$/;
@@ -59,6 +74,7 @@ interface TokenRow {
   ended_at: number | null;
   child: string | null;
   grace: string | null;
+  grace_client: string | null;
 }
 
 interface TokenPair {
@@ -122,7 +138,8 @@ export class Accounts {
     return this.accountFailures.size + this.clientFailures.size;
   }
 
-  async register(body: JsonObject): Promise<unknown> {
+  /** `budget` is charged once the request is valid and the account new, just before it is created. */
+  async register(body: JsonObject, budget?: Budget): Promise<unknown> {
     if (this.options.registration === false) throw new Refusal(403, 40301, '暂未开放注册');
     const account = normaliseAccount(textField(body, 'account', '', '账号'));
     if (account.length > MAX_ACCOUNT) throw badRequest('请输入正确的手机号或邮箱');
@@ -134,23 +151,30 @@ export class Accounts {
     if (password.length > 128) throw badRequest('密码最长 128 位');
     if (nickname.length > 32) throw badRequest('昵称最长 32 个字符');
     if (this.findUser(account)) throw new Refusal(409, 40901, '该账号已注册，请直接登录');
-    const hash = await this.options.passwords.hash(password);
+    budget?.charge();
+    let hash: string;
+    try {
+      hash = await this.options.passwords.hash(password);
+    } catch (e) {
+      budget?.giveBack();
+      throw e;
+    }
     const id = randomBytes(8).toString('hex');
     try {
-      this.db
-        .prepare(
-          'INSERT INTO users (id, account, password_hash, nickname, phone, email, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          id,
-          account,
-          hash,
-          nickname,
-          PHONE.test(account) ? account : '',
-          PHONE.test(account) ? '' : account,
-          this.options.now(),
-        );
+      sql(
+        this.db,
+        'INSERT INTO users (id, account, password_hash, nickname, phone, email, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(
+        id,
+        account,
+        hash,
+        nickname,
+        PHONE.test(account) ? account : '',
+        PHONE.test(account) ? '' : account,
+        this.options.now(),
+      );
     } catch (e) {
+      budget?.giveBack();
       // Two registrations of one account at the same moment: the second one loses here.
       if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
         throw new Refusal(409, 40901, '该账号已注册，请直接登录');
@@ -188,14 +212,15 @@ export class Accounts {
     return this.openSession(user);
   }
 
-  refresh(body: JsonObject): unknown {
+  /** `client` is the caller's key: only the client that made an exchange may repeat it within the grace. */
+  refresh(body: JsonObject, client: string): unknown {
     const token = textField(body, 'refreshToken', '', 'refreshToken');
     if (token === '') throw expired();
     const row = this.tokenRow(token, 'refresh');
     const now = this.options.now();
     if (!row || row.ended_at !== null) throw expired();
     if (row.used_at !== null) {
-      const again = this.withinGrace(token, row, now);
+      const again = this.withinGrace(token, row, now, client);
       if (again) return { tokens: again };
       // A refresh token that was already exchanged is being replayed: end that session altogether.
       this.endSession(row.session_id);
@@ -204,28 +229,36 @@ export class Accounts {
     if (row.expires_at <= now) throw expired();
     const rotate = this.db.transaction(() => {
       // Only the latest exchange may be repeated.
-      this.db
-        .prepare("UPDATE tokens SET grace = NULL WHERE session_id = ? AND kind = 'refresh' AND grace IS NOT NULL")
-        .run(row.session_id);
-      this.db.prepare("DELETE FROM tokens WHERE session_id = ? AND kind = 'access'").run(row.session_id);
+      sql(
+        this.db,
+        "UPDATE tokens SET grace = NULL WHERE session_id = ? AND kind = 'refresh' AND grace IS NOT NULL",
+      ).run(row.session_id);
+      sql(this.db, "DELETE FROM tokens WHERE session_id = ? AND kind = 'access'").run(row.session_id);
       const pair = this.issueTokens(row.session_id);
-      this.db
-        .prepare('UPDATE tokens SET used_at = ?, child = ?, grace = ? WHERE digest = ?')
-        .run(now, digest(pair.refreshToken), sealPair(token, pair), digest(token));
+      sql(this.db, 'UPDATE tokens SET used_at = ?, child = ?, grace = ?, grace_client = ? WHERE digest = ?').run(
+        now,
+        digest(pair.refreshToken),
+        sealPair(token, pair),
+        digest(client),
+        digest(token),
+      );
       return pair;
     });
     return { tokens: rotate() };
   }
 
   /**
-   * The pair this token was just exchanged for, when the same token comes again within the grace and that pair is
-   * still the session's newest (its refresh token unused); otherwise null.
+   * The pair this token was just exchanged for, when the same token comes again from the same client within the
+   * grace and that pair is still the session's newest (its refresh token unused); otherwise null. Anyone else
+   * holding the used token is treated as a thief.
    */
-  private withinGrace(token: string, row: TokenRow, now: number): TokenPair | null {
+  private withinGrace(token: string, row: TokenRow, now: number, client: string): TokenPair | null {
     if (row.used_at === null || now - row.used_at > REFRESH_GRACE_MS || !row.grace || !row.child) return null;
-    const child = this.db
-      .prepare("SELECT used_at, expires_at FROM tokens WHERE digest = ? AND kind = 'refresh' AND session_id = ?")
-      .get(row.child, row.session_id) as { used_at: number | null; expires_at: number } | undefined;
+    if (row.grace_client !== digest(client)) return null;
+    const child = sql(
+      this.db,
+      "SELECT used_at, expires_at FROM tokens WHERE digest = ? AND kind = 'refresh' AND session_id = ?",
+    ).get(row.child, row.session_id) as { used_at: number | null; expires_at: number } | undefined;
     if (!child || child.used_at !== null || child.expires_at <= now) return null;
     return openPair(token, row.grace);
   }
@@ -247,7 +280,7 @@ export class Accounts {
   }
 
   profile(userId: string): unknown {
-    const user = this.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+    const user = sql(this.db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
     if (!user) throw expired();
     return profileOf(user);
   }
@@ -261,31 +294,43 @@ export class Accounts {
   }
 
   private tokenRow(token: string, kind: 'access' | 'refresh'): TokenRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT t.session_id, s.user_id, t.expires_at, t.used_at, s.ended_at, t.child, t.grace
+    return sql(
+      this.db,
+      `SELECT t.session_id, s.user_id, t.expires_at, t.used_at, s.ended_at, t.child, t.grace, t.grace_client
          FROM tokens t JOIN sessions s ON s.id = t.session_id WHERE t.digest = ? AND t.kind = ?`,
-      )
-      .get(digest(token), kind) as TokenRow | undefined;
+    ).get(digest(token), kind) as TokenRow | undefined;
   }
 
   private openSession(user: UserRow): unknown {
     const now = this.options.now();
+    const keep = Math.max(1, this.options.maxSessionsPerUser ?? DEFAULT_MAX_SESSIONS_PER_USER);
     const open = this.db.transaction(() => {
-      // Expired tokens are of no use to anyone; sweep them while we are writing anyway.
-      this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+      // Signing in again and again must not grow the tables: beyond the cap the oldest sessions go, tokens and all.
+      const oldest = sql(
+        this.db,
+        'SELECT id FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?',
+      )
+        .pluck()
+        .all(user.id, keep - 1) as string[];
+      const drop = sql(this.db, 'DELETE FROM sessions WHERE id = ?');
+      for (const id of oldest) drop.run(id);
       const sessionId = randomBytes(16).toString('hex');
-      this.db.prepare('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(sessionId, user.id, now);
+      sql(this.db, 'INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(sessionId, user.id, now);
       return this.issueTokens(sessionId);
     });
     return { tokens: open(), user: profileOf(user) };
+  }
+
+  /** Removes at most `TOKEN_SWEEP_BATCH` expired tokens; the count removed. */
+  sweepExpiredTokens(): number {
+    return sql(this.db, TOKEN_SWEEP_SQL).run(this.options.now(), TOKEN_SWEEP_BATCH).changes;
   }
 
   private issueTokens(sessionId: string): TokenPair {
     const now = this.options.now();
     const accessToken = newToken();
     const refreshToken = newToken();
-    const insert = this.db.prepare('INSERT INTO tokens (digest, session_id, kind, expires_at) VALUES (?, ?, ?, ?)');
+    const insert = sql(this.db, 'INSERT INTO tokens (digest, session_id, kind, expires_at) VALUES (?, ?, ?, ?)');
     insert.run(digest(accessToken), sessionId, 'access', now + this.options.accessTtlMs);
     insert.run(digest(refreshToken), sessionId, 'refresh', now + this.options.refreshTtlMs);
     return { accessToken, refreshToken, expiresIn: Math.floor(this.options.accessTtlMs / 1000) };
@@ -293,15 +338,16 @@ export class Accounts {
 
   private endSession(sessionId: string): void {
     this.db.transaction(() => {
-      this.db
-        .prepare('UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL')
-        .run(this.options.now(), sessionId);
-      this.db.prepare('DELETE FROM tokens WHERE session_id = ?').run(sessionId);
+      sql(this.db, 'UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(
+        this.options.now(),
+        sessionId,
+      );
+      sql(this.db, 'DELETE FROM tokens WHERE session_id = ?').run(sessionId);
     })();
   }
 
   private findUser(account: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE account = ?').get(account) as UserRow | undefined;
+    return sql(this.db, 'SELECT * FROM users WHERE account = ?').get(account) as UserRow | undefined;
   }
 
   private dummy(): Promise<string> {

@@ -1,7 +1,11 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { Accounts, type LoginLimits } from './accounts';
-import { type AiUpstream, ChatForwarder } from './chat';
+import { Accounts, type LoginLimits, TOKEN_SWEEP_BATCH } from './accounts';
+import { type AiUpstream, CHAT_BODY_LIMIT, ChatForwarder } from './chat';
+import { ChatGate, type ChatGateLimits, DEFAULT_CHAT_GATE } from './chatGate';
+import { Checkpointer } from './checkpointer';
+import { ConnectionGuard, DEFAULT_CONNECTIONS_PER_CLIENT, hasBody } from './connections';
+import { CutLog } from './cutLog';
 import { type Db, openDatabase } from './db';
 import { saveFeedback } from './feedback';
 import {
@@ -46,13 +50,22 @@ export interface ServerOptions {
   quotas?: Partial<QuotaSettings>;
   /** false turns registration off. */
   registration?: boolean;
-  /** Time to send the request headers, and the whole request. */
+  /** Time to send the request headers, and the whole request (a chat body may take that long). */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** Time to send any other body, from the end of the headers. */
+  bodyTimeoutMs?: number;
   /** A connection that does nothing for this long is closed; a chat answer may take `chatTimeoutMs`. */
   idleTimeoutMs?: number;
   chatTimeoutMs?: number;
   maxConnections?: number;
+  /** Connections one client (an address, an IPv6 /64) may hold. */
+  maxConnectionsPerClient?: number;
+  /** Chat requests one user may have in flight, and chat bodies the server reads at once. */
+  chatGate?: ChatGateLimits;
+  maxSessionsPerUser?: number;
+  /** How often expired tokens are swept. */
+  tokenSweepMs?: number;
   now?: () => number;
   /** Request lines and failures; never given a body, a header or a token. */
   log?: (line: string) => void;
@@ -67,12 +80,13 @@ export interface RunningServer {
   readonly port: number;
   readonly db: Db;
   readonly accounts: Accounts;
+  /** Open connections of one client key (see `addressKey`). */
+  openConnectionsOf(key: string): number;
   close(): Promise<void>;
 }
 
 const SMALL_BODY = 256 * 1024;
-// A chat turn may carry a photo as base64.
-const CHAT_BODY = 16 * 1024 * 1024;
+const CHAT_PATH = '/api/v1/ai/chat';
 
 interface Context {
   req: IncomingMessage;
@@ -80,6 +94,22 @@ interface Context {
   /** The caller's key for per-client limits. */
   client: string;
   body: () => Promise<JsonObject>;
+}
+
+/**
+ * A deadline for a body that is not all there yet. Past it, a body being read is refused with a 408 and a body
+ * left unread (after a refusal) costs the connection.
+ */
+function bodyDeadline(req: IncomingMessage, res: ServerResponse, ms: number): AbortSignal | undefined {
+  if (req.complete || !hasBody(req)) return undefined;
+  const controller = new AbortController();
+  const timer = setTimeout(() => {
+    controller.abort();
+    if (!req.complete && res.writableFinished) req.socket.destroy();
+  }, ms);
+  // A request closes once it is read to its end, or its connection is gone.
+  req.once('close', () => clearTimeout(timer));
+  return controller.signal;
 }
 
 type Handler = (ctx: Context) => Promise<unknown> | unknown;
@@ -105,10 +135,12 @@ export function createServer(options: ServerOptions): {
   db: Db;
   accounts: Accounts;
   passwords: PasswordPool;
+  connections: ConnectionGuard;
 } {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
   const db = openDatabase(options.dbPath);
+  const checkpoints = new Checkpointer(options.dbPath, 1000);
   const passwords = new PasswordPool({
     cost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
     workers: options.hashWorkers,
@@ -121,9 +153,12 @@ export function createServer(options: ServerOptions): {
     passwords,
     loginLimits: options.loginLimits,
     registration: options.registration,
+    maxSessionsPerUser: options.maxSessionsPerUser,
   });
   const quotas = new Quotas({ ...DEFAULT_QUOTAS, ...options.quotas }, now);
   const vaults = new Vaults(db, now);
+  const cuts = new CutLog(log, now);
+  const chatGate = new ChatGate(options.chatGate ?? DEFAULT_CHAT_GATE);
   const aiAnswerWaitMs = options.aiAnswerWaitMs ?? 170_000;
   const chat = new ChatForwarder({
     upstream: options.ai ?? null,
@@ -137,15 +172,17 @@ export function createServer(options: ServerOptions): {
   const hosts = new Set((options.hosts ?? DEFAULT_HOSTS).map((h) => h.toLowerCase()));
   const idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
   const chatTimeoutMs = options.chatTimeoutMs ?? aiAnswerWaitMs + 10_000;
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? 10_000;
+  const registerBudget = { charge: () => quotas.charge('register'), giveBack: () => quotas.giveBack('register') };
 
   const routes: Record<string, Handler> = {
     'GET /healthz': () => ({ status: 'ok' }),
     'POST /api/v1/auth/register': async (c) => {
       quotas.take('register', { client: c.client });
-      return accounts.register(await c.body());
+      return accounts.register(await c.body(), registerBudget);
     },
     'POST /api/v1/auth/password/login': async (c) => accounts.login(await c.body(), c.client),
-    'POST /api/v1/auth/refresh': async (c) => accounts.refresh(await c.body()),
+    'POST /api/v1/auth/refresh': async (c) => accounts.refresh(await c.body(), c.client),
     'POST /api/v1/auth/logout': async (c) => accounts.logout(c.req, await c.body()),
     'GET /api/v1/users/me': (c) => accounts.profile(accounts.authenticate(c.req)),
     'GET /api/v1/ai/byok/vault': (c) => vaults.read(accounts.authenticate(c.req)),
@@ -156,7 +193,7 @@ export function createServer(options: ServerOptions): {
     'POST /api/v1/feedback': async (c) => {
       const user = accounts.authenticate(c.req);
       quotas.take('feedback', { user, client: c.client });
-      return saveFeedback(db, user, await c.body(), now());
+      return saveFeedback(db, user, await c.body(), now(), () => quotas.charge('feedback'));
     },
     'GET /api/v1/app/version': () => update,
     [`GET ${UPDATE_PACKAGE_PATH}`]: (c) => {
@@ -174,14 +211,17 @@ export function createServer(options: ServerOptions): {
       if (end === pkg.bytes) c.res.end();
       return undefined;
     },
-    'POST /api/v1/ai/chat': async (c) => {
+    [`POST ${CHAT_PATH}`]: async (c) => {
       const user = accounts.authenticate(c.req);
+      // Refused before a byte of the body is read: a photo is the costliest thing a client can send.
+      const slot = chatGate.enter(user);
+      c.res.once('close', slot.done);
       quotas.take('chat', { user, client: c.client });
       // A streamed answer may run much longer than any other reply.
       const socket = c.req.socket;
       socket.setTimeout(chatTimeoutMs);
       c.res.once('finish', () => socket.setTimeout(idleTimeoutMs));
-      return chat.handle(c.req, c.res, await c.body());
+      return chat.handle(c.req, c.res, c.body, slot.bodyDone);
     },
   };
   const knownPaths = new Set(Object.keys(routes).map((k) => k.slice(k.indexOf(' ') + 1)));
@@ -201,9 +241,9 @@ export function createServer(options: ServerOptions): {
       const path = (req.url ?? '/').split('?')[0];
       const line = () => `${req.method} ${path}`;
       res.on('finish', () => log(`${line()} ${res.statusCode} ${now() - started}ms`));
-      // A client that goes away is no failure of ours; it gets a line of its own.
+      // A client that goes away is no failure of ours; it gets a line of its own, counted with the others.
       res.on('close', () => {
-        if (!res.writableFinished) log(`${line()} 客户端已断开 ${now() - started}ms`);
+        if (!res.writableFinished) cuts.note(`${line()} 客户端已断开 ${now() - started}ms`);
       });
       try {
         const [name, port] = splitHost(req.headers.host ?? '');
@@ -235,8 +275,11 @@ export function createServer(options: ServerOptions): {
             : new Refusal(404, 40401, '接口不存在');
         }
         if (req.method === 'POST' || req.method === 'PUT') checkJsonType(req);
-        const limit = path === '/api/v1/ai/chat' ? CHAT_BODY : SMALL_BODY;
-        const data = await handler({ req, res, client: clientKey(req), body: () => readJson(req, limit) });
+        // Small bodies have a short time limit; a chat body with a photo keeps the request's long one.
+        const chatBody = path === CHAT_PATH;
+        const limit = chatBody ? CHAT_BODY_LIMIT : SMALL_BODY;
+        const deadline = chatBody ? undefined : bodyDeadline(req, res, bodyTimeoutMs);
+        const data = await handler({ req, res, client: clientKey(req), body: () => readJson(req, limit, deadline) });
         if (!res.headersSent) sendData(res, data);
       } catch (e) {
         if (e instanceof ClientGone || res.destroyed) return;
@@ -245,6 +288,10 @@ export function createServer(options: ServerOptions): {
           return;
         }
         if (e instanceof Refusal) {
+          // The rest of a body too slow or too large is not worth reading: the connection goes.
+          if (hasBody(req) && !req.complete && (e.status === 408 || e.status === 413)) {
+            res.setHeader('Connection', 'close');
+          }
           sendRefusal(res, e);
         } else {
           log(`处理请求失败: ${path} ${e instanceof Error ? e.name : 'unknown'}`);
@@ -255,28 +302,50 @@ export function createServer(options: ServerOptions): {
   );
   server.setTimeout(idleTimeoutMs);
   server.maxConnections = options.maxConnections ?? 512;
+  const connections = new ConnectionGuard(server, {
+    total: server.maxConnections,
+    perClient: options.maxConnectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT,
+    refused: () => cuts.note('一个客户端的连接已达上限，新连接被关闭'),
+  });
   server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {
     const current = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
     if (err.code === 'ECONNRESET' || !socket.writable || current?.headersSent) {
       socket.destroy();
       return;
     }
-    log(`无法解析的请求: ${err.code ?? 'unknown'}`);
+    // A client gone in the middle of a request: that request's own line tells of it.
+    if (current && err.code !== 'ERR_HTTP_REQUEST_TIMEOUT') {
+      socket.destroy();
+      return;
+    }
+    cuts.note(`无法解析的请求: ${err.code ?? 'unknown'}`);
     socket.end(rawRefusal(parserRefusal(err.code)));
   });
   server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
     sendRefusal(res, new Refusal(417, 41701, '不支持该 Expect 请求头'));
   });
+  // Expired tokens go in small batches on a timer, never in the way of a sign-in.
+  let closed = false;
+  const sweep = () => {
+    if (closed) return;
+    if (accounts.sweepExpiredTokens() === TOKEN_SWEEP_BATCH) setImmediate(sweep);
+  };
+  const sweeper = setInterval(sweep, options.tokenSweepMs ?? 60_000);
+  sweeper.unref();
   server.on('close', () => {
+    closed = true;
+    clearInterval(sweeper);
+    cuts.flush();
     void passwords.close();
+    void checkpoints.close();
     db.close();
   });
-  return { server, db, accounts, passwords };
+  return { server, db, accounts, passwords, connections };
 }
 
 /** Starts listening on 127.0.0.1; port 0 picks a free one. */
 export async function startServer(options: ServerOptions, port = 0): Promise<RunningServer> {
-  const { server, db, accounts } = createServer(options);
+  const { server, db, accounts, connections } = createServer(options);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve());
@@ -287,6 +356,7 @@ export async function startServer(options: ServerOptions, port = 0): Promise<Run
     port: actual,
     db,
     accounts,
+    openConnectionsOf: (key) => connections.openOf(key),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createParser } from 'eventsource-parser';
 import { badRequest, isObject, type Json, type JsonObject, Refusal, textField } from './http';
@@ -29,8 +30,13 @@ const AGENT_PROMPT =
 const CONTEXT_TITLE = '【App 上报的花园概况】\n';
 const MAX_CONTEXT = 8000;
 const MAX_TEXT = 20000;
-/** A photo as base64: a compressed phone photo is a few hundred KB; the chat body limit stays above this. */
-export const MAX_IMAGE_CHARS = 12 * 1024 * 1024;
+/** A photo as base64: the app sends JPEGs of 1,280 pixels, a few hundred KB; the chat body limit stays above this. */
+export const MAX_IMAGE_CHARS = 4 * 1024 * 1024;
+/** Room beside the photo for the message, the history, the garden summary or an agent round. */
+export const CHAT_BODY_LIMIT = MAX_IMAGE_CHARS + 1024 * 1024;
+const IMAGE_PREFIX = 'data:image/jpeg;base64,';
+/** Stands for the photo in the message list until the upstream body is written; nobody can guess it. */
+const IMAGE_SLOT = `image-${randomBytes(16).toString('hex')}`;
 
 const notConfigured = () => new Refusal(503, 50301, '服务端未配置 AI 模型，暂时无法使用云端 AI 对话');
 
@@ -64,10 +70,19 @@ interface Plan {
   tools: JsonObject[];
   stream: boolean;
   agent: boolean;
+  /** The photo's base64, which the messages hold only as `IMAGE_SLOT`. */
+  image: string;
+}
+
+/** What goes to the model: the request body as bytes, and how to answer. */
+interface Prepared {
+  bytes: Buffer;
+  stream: boolean;
+  agent: boolean;
 }
 
 /** Turns one of the app's three request forms into the model's message list. */
-export function planChat(body: JsonObject): Plan {
+function planChat(body: JsonObject): Plan {
   const context = text(body, 'context', '概况');
   const stream = body.stream === true;
   if (body.agent === true) {
@@ -79,13 +94,13 @@ export function planChat(body: JsonObject): Plan {
       tools: list(body, 'tools', 128),
       stream,
       agent: true,
+      image: '',
     };
   }
   const message = text(body, 'message', '消息');
-  const image = textField(body, 'imageBase64', '', '图片', { max: MAX_IMAGE_CHARS, message: '图片过大' }).replace(
-    /\s+/g,
-    '',
-  );
+  const given = textField(body, 'imageBase64', '', '图片', { max: MAX_IMAGE_CHARS, message: '图片过大' });
+  // A copy only for a photo that has line breaks in it.
+  const image = /\s/.test(given) ? given.replace(/\s+/g, '') : given;
   if (message.trim() === '' && image === '') throw badRequest('消息不能为空');
   if (image !== '' && !/^[A-Za-z0-9+/]+=*$/.test(image)) throw badRequest('图片格式不正确');
   const raw = body.raw === true;
@@ -101,10 +116,32 @@ export function planChat(body: JsonObject): Plan {
           role: 'user',
           content: [
             { type: 'text', text: message },
-            { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,' + image } },
+            { type: 'image_url', image_url: { url: IMAGE_SLOT } },
           ],
         };
-  return { messages: [...(system ? [system] : []), ...history, user], tools: [], stream, agent: false };
+  return { messages: [...(system ? [system] : []), ...history, user], tools: [], stream, agent: false, image };
+}
+
+/**
+ * The model's request body as bytes. The photo is written once, straight into the buffer, in place of its slot:
+ * it is plain base64, so it needs no escaping.
+ */
+function upstreamBody(upstream: AiUpstream, plan: Plan): Buffer {
+  const payload: JsonObject = { model: upstream.model, messages: plan.messages };
+  if (plan.stream && plan.tools.length > 0) payload.tools = plan.tools;
+  if (plan.stream) payload.stream = true;
+  const text = JSON.stringify(payload);
+  if (plan.image === '') return Buffer.from(text);
+  const at = text.indexOf(IMAGE_SLOT);
+  const head = text.slice(0, at);
+  const tail = text.slice(at + IMAGE_SLOT.length);
+  const headBytes = Buffer.byteLength(head);
+  const out = Buffer.allocUnsafe(headBytes + IMAGE_PREFIX.length + plan.image.length + Buffer.byteLength(tail));
+  let offset = out.write(head, 0);
+  offset += out.write(IMAGE_PREFIX, offset, 'latin1');
+  offset += out.write(plan.image, offset, 'latin1');
+  out.write(tail, offset);
+  return out;
 }
 
 interface ToolCallAgg {
@@ -155,11 +192,25 @@ function firstChoice(value: unknown): JsonObject | null {
 export class ChatForwarder {
   constructor(private readonly options: ChatOptions) {}
 
-  /** Answers a one-shot question with {content}; a streamed request writes the reply itself and gives undefined. */
-  async handle(req: IncomingMessage, res: ServerResponse, body: JsonObject): Promise<unknown> {
-    const plan = planChat(body);
+  /**
+   * Answers a one-shot question with {content}; a streamed request writes the reply itself and gives undefined.
+   * The body is read only when a model is there to take it; `bodyDone` runs once it is read and turned into the
+   * model's request (or refused).
+   */
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    readBody: () => Promise<JsonObject>,
+    bodyDone: () => void = () => undefined,
+  ): Promise<unknown> {
     const upstream = this.options.upstream;
     if (!upstream) throw notConfigured();
+    let prepared: Prepared;
+    try {
+      prepared = prepare(upstream, await readBody());
+    } finally {
+      bodyDone();
+    }
     const controller = new AbortController();
     // The app went away: stop the model too.
     const onClose = () => {
@@ -167,9 +218,9 @@ export class ChatForwarder {
     };
     res.on('close', onClose);
     try {
-      return plan.stream
-        ? await this.stream(upstream, plan, res, controller)
-        : await this.oneShot(upstream, plan, controller);
+      return prepared.stream
+        ? await this.stream(upstream, prepared, res, controller)
+        : await this.oneShot(upstream, prepared, controller);
     } finally {
       res.off('close', onClose);
     }
@@ -177,14 +228,11 @@ export class ChatForwarder {
 
   private async call(
     upstream: AiUpstream,
-    plan: Plan,
+    plan: Prepared,
     controller: AbortController,
     waitMs: number,
     wholeReply: boolean,
   ): Promise<{ response: Response; finish: () => void }> {
-    const payload: JsonObject = { model: upstream.model, messages: plan.messages };
-    if (plan.stream && plan.tools.length > 0) payload.tools = plan.tools;
-    if (plan.stream) payload.stream = true;
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (upstream.key) headers.Authorization = `Bearer ${upstream.key}`;
     if (plan.stream) headers.Accept = 'text/event-stream';
@@ -199,7 +247,7 @@ export class ChatForwarder {
       response = await this.options.fetch(completionsUrl(upstream.url), {
         method: 'POST',
         headers,
-        body: JSON.stringify(payload),
+        body: new Uint8Array(plan.bytes.buffer as ArrayBuffer, plan.bytes.byteOffset, plan.bytes.byteLength),
         signal: controller.signal,
       });
     } catch (e) {
@@ -223,7 +271,7 @@ export class ChatForwarder {
     return { response, finish };
   }
 
-  private async oneShot(upstream: AiUpstream, plan: Plan, controller: AbortController): Promise<unknown> {
+  private async oneShot(upstream: AiUpstream, plan: Prepared, controller: AbortController): Promise<unknown> {
     const { response, finish } = await this.call(upstream, plan, controller, this.options.answerWaitMs, true);
     let value: unknown;
     try {
@@ -243,7 +291,7 @@ export class ChatForwarder {
 
   private async stream(
     upstream: AiUpstream,
-    plan: Plan,
+    plan: Prepared,
     res: ServerResponse,
     controller: AbortController,
   ): Promise<undefined> {
@@ -301,6 +349,12 @@ export class ChatForwarder {
     res.end();
     return undefined;
   }
+}
+
+/** The parsed body is dropped here: only the bytes for the model live on. */
+function prepare(upstream: AiUpstream, body: JsonObject): Prepared {
+  const plan = planChat(body);
+  return { bytes: upstreamBody(upstream, plan), stream: plan.stream, agent: plan.agent };
 }
 
 function stringOf(v: unknown): string {

@@ -85,46 +85,100 @@ export function checkJsonType(req: IncomingMessage): void {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+type WellFormed = { isWellFormed(): boolean };
 
-/** JSON.parse reviver: a lone surrogate (a "\\ud800" escape) would be stored as a replacement character. */
-function wellFormed(key: string, value: unknown): unknown {
-  if (LONE_SURROGATE.test(key) || (typeof value === 'string' && LONE_SURROGATE.test(value))) {
-    throw new TypeError('ill-formed');
+/**
+ * No text in the value holds a lone surrogate (a "\\ud800" escape), which would be stored as a replacement
+ * character. A walk with a list of its own: a deeply nested body must not run out of stack.
+ */
+function wellFormed(root: unknown): boolean {
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (!(value as unknown as WellFormed).isWellFormed()) return false;
+    } else if (Array.isArray(value)) {
+      for (const item of value) pending.push(item);
+    } else if (isObject(value)) {
+      for (const key in value) pending.push(key, value[key]);
+    }
   }
-  return value;
+  return true;
 }
 
-/** Reads the JSON body, refusing more than `limit` bytes. An empty body is an empty object. */
-export async function readJson(req: IncomingMessage, limit: number): Promise<JsonObject> {
+const tooLarge = () => new Refusal(413, 41301, '请求内容过大');
+const timedOut = () => new Refusal(408, 40801, '请求超时');
+
+/**
+ * The body's bytes, refusing more than `limit` and a body still unfinished when `deadline` fires. With a declared
+ * length the bytes go straight into one buffer of that size.
+ */
+function readBody(req: IncomingMessage, limit: number, deadline?: AbortSignal): Promise<Buffer> {
   const declared = Number(req.headers['content-length'] ?? NaN);
-  if (Number.isFinite(declared) && declared > limit) throw new Refusal(413, 41301, '请求内容过大');
-  const chunks: Buffer[] = [];
-  let size = 0;
-  try {
-    for await (const chunk of req as AsyncIterable<Buffer>) {
+  if (Number.isFinite(declared) && declared > limit) return Promise.reject(tooLarge());
+  return new Promise((resolve, reject) => {
+    const known = Number.isInteger(declared) && declared >= 0 ? Buffer.allocUnsafe(declared) : null;
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const done = (error: Error | null) => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('close', onClose);
+      deadline?.removeEventListener('abort', onDeadline);
+      if (error) {
+        chunks.length = 0;
+        reject(error);
+      } else if (known) {
+        resolve(size === known.length ? known : known.subarray(0, size));
+      } else {
+        resolve(Buffer.concat(chunks, size));
+      }
+    };
+    const onData = (chunk: Buffer) => {
+      if (size + chunk.length > limit || (known && size + chunk.length > known.length)) {
+        done(tooLarge());
+        return;
+      }
+      if (known) chunk.copy(known, size);
+      else chunks.push(chunk);
       size += chunk.length;
-      if (size > limit) throw new Refusal(413, 41301, '请求内容过大');
-      chunks.push(chunk);
+    };
+    const onEnd = () => done(null);
+    const onClose = () => done(new ClientGone());
+    const onDeadline = () => done(timedOut());
+    if (deadline?.aborted) {
+      done(timedOut());
+      return;
     }
-  } catch (e) {
-    if (e instanceof Refusal) throw e;
-    throw new ClientGone();
-  }
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('close', onClose);
+    deadline?.addEventListener('abort', onDeadline);
+  });
+}
+
+/**
+ * Reads the JSON body, refusing more than `limit` bytes, or a body not finished by `deadline`. An empty body is an
+ * empty object. The body is held as bytes, then as text, then parsed: at most two copies at any moment.
+ */
+export async function readJson(req: IncomingMessage, limit: number, deadline?: AbortSignal): Promise<JsonObject> {
   let text: string;
-  try {
-    text = strictUtf8.decode(Buffer.concat(chunks)).trim();
-  } catch {
-    throw badRequest('请求内容不是有效的 UTF-8 文本');
+  {
+    const bytes = await readBody(req, limit, deadline);
+    try {
+      text = strictUtf8.decode(bytes);
+    } catch {
+      throw badRequest('请求内容不是有效的 UTF-8 文本');
+    }
   }
-  if (text === '') return {};
+  if (text.trim() === '') return {};
   let value: unknown;
   try {
-    value = JSON.parse(text, wellFormed);
-  } catch (e) {
-    if (e instanceof TypeError) throw badRequest('请求内容含有无效的字符');
+    value = JSON.parse(text);
+  } catch {
     throw badRequest('请求内容不是有效的 JSON');
   }
+  if (!wellFormed(value)) throw badRequest('请求内容含有无效的字符');
   if (!isObject(value)) throw badRequest('请求内容应为 JSON 对象');
   return value;
 }

@@ -28,6 +28,22 @@ describe('growing delays after failures', () => {
     d.fail('late', 200_000);
     expect(d.size).toBe(1);
   });
+
+  it('pushes out the least recently touched new key, and never a held one, however many new keys come', () => {
+    const d = new FailureDelays(rule);
+    for (let i = 0; i < 3; i++) d.fail('held', 0);
+    d.fail('a', 1);
+    d.fail('b', 2);
+    d.fail('c', 3);
+    d.fail('a', 4);
+    // The table of new keys is full: 'b', touched longest ago, goes and starts over.
+    d.fail('d', 5);
+    for (const key of ['a', 'b']) d.fail(key, 6);
+    expect([d.waitMs('a', 6), d.waitMs('b', 6)]).toEqual([1000, 0]);
+    for (let i = 0; i < 1000; i++) d.fail(`flood-${i}`, 10);
+    expect(d.waitMs('held', 0)).toBe(1000);
+    expect(d.size).toBe(5);
+  });
 });
 
 describe('quotas', () => {

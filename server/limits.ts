@@ -4,7 +4,12 @@ import { isIPv6 } from 'node:net';
 
 /** The client of a request: its address, IPv6 by its /64 network (one host holds a whole /64). */
 export function clientKey(req: IncomingMessage): string {
-  const address = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+  return addressKey(req.socket.remoteAddress);
+}
+
+/** The client key of a connection's remote address. */
+export function addressKey(remote: string | undefined): string {
+  const address = (remote ?? '').replace(/^::ffff:/, '');
   if (!isIPv6(address)) return address;
   const [head] = address.split('::');
   const groups = address.includes('::') ? head.split(':').filter((g) => g !== '') : address.split(':');
@@ -23,12 +28,12 @@ interface Entry {
 }
 
 /**
- * Entries by key in the order they were last touched. Expired ones are swept as the table is used; when it is full
- * the least recently touched entry goes, so a flood of new keys cannot grow it.
+ * Entries by key in the order they were last touched. Each touch moves an entry to the back, so the front holds
+ * the stalest: expired entries are dropped from the front as the table is used, and when it is full the front entry
+ * goes. No use ever walks the whole table.
  */
 class ExpiringTable {
   private readonly entries = new Map<string, Entry>();
-  private nextSweep = 0;
 
   constructor(private readonly maxEntries: number) {}
 
@@ -48,20 +53,15 @@ class ExpiringTable {
   put(key: string, entry: Entry, now: number): void {
     this.entries.delete(key);
     this.entries.set(key, entry);
-    if (now >= this.nextSweep || this.entries.size > this.maxEntries) this.sweep(now);
-    while (this.entries.size > this.maxEntries) {
-      const oldest = this.entries.keys().next().value as string;
-      this.entries.delete(oldest);
+    // An entry with a longer life may stand in front of expired ones; those go when they reach the front.
+    for (const [front, e] of this.entries) {
+      if (e.expires > now && this.entries.size <= this.maxEntries) break;
+      this.entries.delete(front);
     }
   }
 
   delete(key: string): void {
     this.entries.delete(key);
-  }
-
-  private sweep(now: number): void {
-    for (const [key, entry] of this.entries) if (entry.expires <= now) this.entries.delete(key);
-    this.nextSweep = now + 60_000;
   }
 }
 
@@ -73,41 +73,56 @@ export interface DelayRule {
   maxMs: number;
   /** A key without a failure for this long starts over. */
   forgetMs: number;
+  /** Entries kept of keys within their free failures, and as many again of keys past them. */
   maxEntries: number;
 }
 
-/** Growing delays after failures: a key must wait longer after each failure, never for ever. */
+/**
+ * Growing delays after failures: a key must wait longer after each failure, never for ever. Keys within their free
+ * failures and keys past them live in tables of their own, so a flood of new keys only pushes out other new keys and
+ * can never set a held key free.
+ */
 export class FailureDelays {
-  private readonly table: ExpiringTable;
+  private readonly fresh: ExpiringTable;
+  private readonly held: ExpiringTable;
 
   constructor(private readonly rule: DelayRule) {
-    this.table = new ExpiringTable(rule.maxEntries);
+    this.fresh = new ExpiringTable(rule.maxEntries);
+    this.held = new ExpiringTable(rule.maxEntries);
   }
 
   get size(): number {
-    return this.table.size;
+    return this.fresh.size + this.held.size;
   }
 
   /** How long the key must still wait, in milliseconds; 0 when it may try now. */
   waitMs(key: string, now: number): number {
-    const entry = this.table.get(key, now);
+    const entry = this.held.get(key, now);
     return entry ? Math.max(0, entry.until - now) : 0;
   }
 
   fail(key: string, now: number): void {
-    const prior = this.table.get(key, now);
+    const prior = this.held.get(key, now) ?? this.fresh.get(key, now);
     const count = (prior?.count ?? 0) + 1;
     const over = count - this.rule.free;
     const delay = over > 0 ? Math.min(this.rule.maxMs, this.rule.baseMs * 2 ** Math.min(over - 1, 30)) : 0;
-    this.table.put(
-      key,
-      { count, since: prior?.since ?? now, expires: now + Math.max(this.rule.forgetMs, delay), until: now + delay },
-      now,
-    );
+    const entry = {
+      count,
+      since: prior?.since ?? now,
+      expires: now + Math.max(this.rule.forgetMs, delay),
+      until: now + delay,
+    };
+    if (over > 0) {
+      this.fresh.delete(key);
+      this.held.put(key, entry, now);
+    } else {
+      this.fresh.put(key, entry, now);
+    }
   }
 
   clear(key: string): void {
-    this.table.delete(key);
+    this.fresh.delete(key);
+    this.held.delete(key);
   }
 }
 
@@ -127,6 +142,12 @@ export class Quota {
     this.table = new ExpiringTable(maxEntries);
   }
 
+  /** How long the key must wait before its next use; 0 when it may use one now. Counts nothing. */
+  waitMs(key: string, now: number): number {
+    const entry = this.table.get(key, now);
+    return entry && entry.count >= this.rule.limit ? entry.expires - now : 0;
+  }
+
   /** How long the key must wait before its next use; 0 when the use is counted now. */
   take(key: string, now: number): number {
     const entry = this.table.get(key, now);
@@ -136,5 +157,11 @@ export class Quota {
       : { count: 1, since: now, expires: now + this.rule.windowMs, until: 0 };
     this.table.put(key, next, now);
     return 0;
+  }
+
+  /** Hands back a use that was counted for something that did not happen after all. */
+  giveBack(key: string, now: number): void {
+    const entry = this.table.get(key, now);
+    if (entry && entry.count > 0) entry.count--;
   }
 }

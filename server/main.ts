@@ -2,6 +2,7 @@
 //   PORT (8787), DB_PATH (server-data.sqlite), CORS_ORIGINS (comma-separated; the dev and preview origins and the
 //   Android web view), HOSTS (comma-separated host names accepted in the Host header; 127.0.0.1, localhost, [::1]),
 //   REGISTRATION (off: nobody can register), HASH_WORKERS (password-hashing threads), MAX_CONNECTIONS (512),
+//   MAX_CONNECTIONS_PER_CLIENT (32, per address; clients behind one NAT gateway share it),
 //   AI_UPSTREAM_URL, AI_UPSTREAM_MODEL, AI_UPSTREAM_KEY (an OpenAI-compatible model for the chat; without URL and
 //   model the chat answers with an error), ACCESS_TOKEN_TTL and REFRESH_TOKEN_TTL (seconds),
 //   APP_LATEST_BUILD, APP_VERSION_NAME, APP_APK_URL, APP_UPDATE_NOTE, APP_UPDATE_FORCE (the update information).
@@ -52,6 +53,7 @@ const running = await startServer(
     registration: env.REGISTRATION?.trim().toLowerCase() !== 'off',
     hashWorkers: env.HASH_WORKERS ? int('HASH_WORKERS', 1) || 1 : undefined,
     maxConnections: int('MAX_CONNECTIONS', 512),
+    maxConnectionsPerClient: int('MAX_CONNECTIONS_PER_CLIENT', 32),
     ai,
     update,
     accessTtlSeconds: int('ACCESS_TOKEN_TTL', 2 * 3600),

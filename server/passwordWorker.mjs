@@ -1,6 +1,17 @@
 // One password-hashing thread of the server's pool: Argon2id jobs, one at a time, off the request thread.
+import { readlinkSync } from 'node:fs';
+import { getPriority, setPriority } from 'node:os';
 import { parentPort } from 'node:worker_threads';
 import { argon2id, argon2Verify } from 'hash-wasm';
+
+// Hashing may wait; a request may not. On Linux this thread alone is given a lower priority (a higher nice value),
+// so that on a busy machine the request thread gets the processor first. Elsewhere all threads share one.
+try {
+  const tid = Number(readlinkSync('/proc/thread-self').split('/').pop());
+  if (Number.isInteger(tid) && tid > 0) setPriority(tid, Math.min(19, getPriority(tid) + 10));
+} catch {
+  // No per-thread priority here.
+}
 
 // hash-wasm makes a new WebAssembly instance, with a memory as large as the hash's cost (19 MiB by default),
 // for every hash, and that memory is freed only when garbage collection gets to it. This thread runs one job at a
