@@ -140,7 +140,7 @@ describe('markdownBlocks', () => {
 
 describe('a burst of text', () => {
   const row = (i: number) => `| 番茄${i} | ${i % 7} 天 |`;
-  const table = ['| 植物 | 间隔 |', '| --- | --- |', ...Array.from({ length: 120 }, (_, i) => row(i))].join('\n');
+  const table = ['| 植物 | 间隔 |', '| --- | --- |', ...Array.from({ length: 100 }, (_, i) => row(i))].join('\n');
   const tail = '\n\n**完毕**';
 
   // Without act: the page's own scheduling, so the first commit can be seen before the parse.
@@ -160,14 +160,14 @@ describe('a burst of text', () => {
         flushSync(() => root.render(<ChatMarkdownRenderer text={t} onOpenFailed={() => {}} live={live} />));
       if (before !== null) draw(before);
       draw(text);
-      expect(host.textContent).toContain('番茄119');
+      expect(host.textContent).toContain('番茄99');
       expect(host.textContent).toContain('完毕');
       // Not parsed yet: the parse comes in a later task.
       expect(host.querySelector('table')).toBeNull();
       await waitFor(() => expect(host.querySelector('.chat-md-raw')).toBeNull());
       const whole = render(<ChatMarkdownRenderer text={text} onOpenFailed={() => {}} />).container.innerHTML;
       expect(host.innerHTML).toBe(whole);
-      expect(host.querySelectorAll('td')).toHaveLength(240);
+      expect(host.querySelectorAll('td')).toHaveLength(200);
     } finally {
       root.unmount();
       env.IS_REACT_ACT_ENVIRONMENT = wasAct;
@@ -237,5 +237,39 @@ describe('ChatMarkdown', () => {
     expect(container.querySelector('.markdown-text, .chat-md')).not.toBeNull();
     await loadChatMarkdown();
     await waitFor(() => expect(container.querySelector('.chat-md table')).not.toBeNull());
+  });
+});
+
+describe('a hostile reply', () => {
+  const draw = (text: string) => render(<ChatMarkdownRenderer text={text} onOpenFailed={() => {}} />).container;
+
+  it.each([
+    ['10 KB of nested quotes', '> '.repeat(5000) + '深'],
+    ['a list nested 40 deep', Array.from({ length: 40 }, (_, i) => '  '.repeat(i) + '- 层' + i).join('\n')],
+    ['8 KB of "](" ', ']('.repeat(4096)],
+    ['8 KB of "**a"', '**a'.repeat(2730)],
+  ])('%s is shown as the text it is, not parsed', (_, text) => {
+    const c = draw(text);
+    expect(c.querySelector('blockquote, ul, strong, a')).toBeNull();
+    expect(c.querySelector('.chat-md-raw')?.textContent).toBe(text);
+  });
+
+  it('a reply past the length limit is shown as plain text in chunks', () => {
+    const text = '番茄**浇水**，[链接](https://a.cn)\n'.repeat(1500);
+    const c = draw(text);
+    expect(c.querySelector('strong, a')).toBeNull();
+    expect(c.querySelectorAll('.chat-md-plain').length).toBeGreaterThan(10);
+    expect(c.textContent).toBe(text);
+  });
+
+  it('a long list is parsed in parts that draw as the whole list would', () => {
+    const text = Array.from({ length: 300 }, (_, i) => `${i + 1}. **第${i + 1}步** [看](https://a.cn/${i})`).join('\n');
+    const c = draw(text);
+    expect(c.querySelectorAll('li')).toHaveLength(300);
+    expect(c.querySelectorAll('li strong')).toHaveLength(300);
+    // Each part of an ordered list starts at its own first number.
+    const starts = [...c.querySelectorAll('ol')].map((ol) => ol.getAttribute('start'));
+    expect(starts.length).toBeGreaterThan(1);
+    expect(c.querySelectorAll('ol')[1]!.querySelector('strong')?.textContent).toBe(`第${starts[1]}步`);
   });
 });
