@@ -42,7 +42,7 @@ describe('plainChunks', () => {
     expect(Math.max(...chunks.map((c) => c.length))).toBeLessThanOrEqual(2000);
     expect(chunks.slice(0, 3).every((c) => c.endsWith('\n'))).toBe(true);
     // A character outside the basic plane is never cut in two.
-    for (const c of chunks) expect(c).toBe(c.toWellFormed());
+    for (const c of chunks) expect(/^[\uDC00-\uDFFF]|[\uD800-\uDBFF]$/.test(c)).toBe(false);
   });
 
   it('keeps the chunks it made while the text grows', () => {
