@@ -139,8 +139,8 @@ describe('markdownBlocks', () => {
 });
 
 describe('a burst of text', () => {
-  const row = (i: number) => `| 番茄${i} | ${i % 7} 天 |`;
-  const table = ['| 植物 | 间隔 |', '| --- | --- |', ...Array.from({ length: 100 }, (_, i) => row(i))].join('\n');
+  const row = (i: number) => `| 番茄${i} 号 | ${i % 7} 天浇一次 |`;
+  const table = ['| 植物 | 间隔 |', '| --- | --- |', ...Array.from({ length: 70 }, (_, i) => row(i))].join('\n');
   const tail = '\n\n**完毕**';
 
   // Without act: the page's own scheduling, so the first commit can be seen before the parse.
@@ -160,14 +160,14 @@ describe('a burst of text', () => {
         flushSync(() => root.render(<ChatMarkdownRenderer text={t} onOpenFailed={() => {}} live={live} />));
       if (before !== null) draw(before);
       draw(text);
-      expect(host.textContent).toContain('番茄99');
+      expect(host.textContent).toContain('番茄69');
       expect(host.textContent).toContain('完毕');
       // Not parsed yet: the parse comes in a later task.
       expect(host.querySelector('table')).toBeNull();
       await waitFor(() => expect(host.querySelector('.chat-md-raw')).toBeNull());
       const whole = render(<ChatMarkdownRenderer text={text} onOpenFailed={() => {}} />).container.innerHTML;
       expect(host.innerHTML).toBe(whole);
-      expect(host.querySelectorAll('td')).toHaveLength(200);
+      expect(host.querySelectorAll('td')).toHaveLength(140);
     } finally {
       root.unmount();
       env.IS_REACT_ACT_ENVIRONMENT = wasAct;

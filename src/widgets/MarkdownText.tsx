@@ -10,6 +10,14 @@ const BODY: CSSProperties = {
   lineHeight: 1.6,
 };
 
+// Chunks away from the screen are not laid out until they come near it.
+const PLAIN: CSSProperties = {
+  ...BODY,
+  whiteSpace: 'pre-wrap',
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 1000px auto 24px',
+};
+
 const HEADINGS = {
   1: { fontSize: 20, marginTop: 12, marginBottom: 6 },
   2: { fontSize: 17, marginTop: 10, marginBottom: 4 },
@@ -100,7 +108,7 @@ export function MarkdownText({ data }: { data: string }) {
         ? blocks.map((b, i) => <BlockView key={i} block={b} />)
         : // Past the budget: the text as it stands, in chunks drawn one by one.
           plainChunks(data).map((c, i) => (
-            <div key={i} className="md-plain" style={{ ...BODY, whiteSpace: 'pre-wrap' }}>
+            <div key={i} className="md-plain" style={PLAIN}>
               {c}
             </div>
           ))}

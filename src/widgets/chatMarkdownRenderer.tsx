@@ -199,6 +199,9 @@ const Block = memo(function Block({ text, fresh }: { text: string; fresh: boolea
   return <Parsed text={text} />;
 });
 
+/** Past this length (characters) only the parts of a reply near the screen are laid out. */
+const LONG_TEXT = 4000;
+
 function piecesOf(text: string, before: readonly string[]): string[] {
   return markdownPieces(markdownUnits(text), before);
 }
@@ -210,7 +213,7 @@ const PlainChunk = memo(function PlainChunk({ text }: { text: string }) {
 /** A reply too long to be drawn as markdown: its text as it stands, in chunks a growing reply keeps. */
 function PlainReply({ text }: { text: string }) {
   return (
-    <div className="chat-md">
+    <div className="chat-md chat-md-long">
       {plainChunks(text).map((c, i) => (
         <PlainChunk key={i} text={c} />
       ))}
@@ -233,7 +236,7 @@ function MarkdownReply({ text, onOpenFailed, live = false }: ChatMarkdownProps) 
   const fresh = live || !drawn.first || drawn.text !== text;
   return (
     <OpenFailedContext.Provider value={onOpenFailed}>
-      <div className="chat-md">
+      <div className={text.length > LONG_TEXT ? 'chat-md chat-md-long' : 'chat-md'}>
         {pieces.map((b, i) => (
           <Block key={i} text={b} fresh={fresh} />
         ))}

@@ -6,7 +6,7 @@
 export const NESTING_LIMIT = 32;
 
 /** The most one parsed piece of a reply may hold: characters, lines and ASCII punctuation marks. */
-export const PIECE_LIMIT = { chars: 3000, lines: 120, marks: 400 } as const;
+export const PIECE_LIMIT = { chars: 2000, lines: 80, marks: 240 } as const;
 
 export interface Weight {
   chars: number;
