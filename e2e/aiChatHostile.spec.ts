@@ -9,6 +9,15 @@ const bubbles = (page: Page) => visibleTab(page).getByTestId('chat-message');
 const pieces = (text: string, size: number) =>
   Array.from({ length: Math.ceil(text.length / size) }, (_, i) => text.slice(i * size, (i + 1) * size));
 
+const chatMessages = async (page: Page): Promise<string[]> =>
+  (
+    await page.evaluate(() =>
+      (
+        window as unknown as { __plorvaneTest: { chatMessages(): Promise<{ content: string }[]> } }
+      ).__plorvaneTest.chatMessages(),
+    )
+  ).map((m) => m.content);
+
 async function type(page: Page, text: string): Promise<void> {
   await visibleTab(page).locator('.ai-chat-input textarea').fill(text);
   await visibleTab(page).getByRole('button', { name: '发送' }).click();
@@ -26,6 +35,14 @@ test('replies a hostile model sends leave the app up, the tab opening again afte
   chat.model.script(
     { kind: 'stream', pieces: pieces(quotes, 256), gapMs: 2 },
     { kind: 'stream', pieces: pieces(brackets, 1024), gapMs: 2 },
+    // A provider in trouble: one piece of text, then an error frame instead of the rest.
+    {
+      kind: 'raw',
+      chunks: [
+        'data: {"choices":[{"delta":{"content":"好"}}]}\n\n',
+        'data: {"error":{"message":"upstream overloaded"}}\n\n',
+      ],
+    },
   );
   await startAtHome(page);
   await connectAndSignIn(page, chat.server.url, await chat.newAccount());
@@ -52,13 +69,20 @@ test('replies a hostile model sends leave the app up, the tab opening again afte
   await expect(page.locator('#main-tab-bar')).toBeVisible();
   await screen(page, testInfo, 'chat-hostile-replies');
 
+  // The failure shows as a failure, after the text that came: on screen and stored.
+  const broken = '好\n\n（AI 服务回复中断，请稍后再试）';
+  await type(page, '还有吗');
+  await expect(bubbles(page).nth(5)).toContainText('（AI 服务回复中断，请稍后再试）');
+  await expect(bubbles(page).nth(5)).toContainText('好');
+
   // A restart: the app starts at the garden and the assistant tab opens on the stored replies.
   await page.reload();
   await expect(page.locator('#main-tab-bar')).toBeVisible();
   await page.getByTestId('tab-assistant').click();
-  await expect(bubbles(page)).toHaveCount(4);
+  await expect(bubbles(page)).toHaveCount(6);
   await expect(bubbles(page).nth(3)).toContainText(']('.repeat(64));
   await expect(page.getByTestId('app-recovery')).toHaveCount(0);
+  expect(await chatMessages(page)).toContain(broken);
   await screen(page, testInfo, 'chat-hostile-stored');
 
   const clear = visibleTab(page).getByRole('button', { name: '清空聊天记录' });

@@ -973,6 +973,8 @@ function MessageRowView(props: {
   return (
     <div
       role="listitem"
+      // Reachable from the keyboard: a long conversation scrolls message by message, and the menu key opens the menu.
+      tabIndex={0}
       className={'ai-chat-row' + (mine ? ' mine' : '')}
       data-testid="chat-message"
       data-role={m.role}
