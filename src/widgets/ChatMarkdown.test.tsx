@@ -262,6 +262,17 @@ describe('a hostile reply', () => {
     expect(c.textContent).toBe(text);
   });
 
+  it('a block over the limit is never cut inside a fenced code block', () => {
+    const code = Array.from({ length: 60 }, (_, i) => `- 行${i}`).join('\n');
+    const tail = Array.from({ length: 30 }, (_, i) => `- 结尾${i}`);
+    const c = draw('- 开头\n```\n' + code + '\n```\n' + tail.join('\n'));
+    expect(c.querySelector('pre code')?.textContent).toBe(code + '\n');
+    expect([...c.querySelectorAll('li')].map((li) => li.textContent?.trim())).toEqual([
+      '开头',
+      ...tail.map((t) => t.slice(2)),
+    ]);
+  });
+
   it('a long list is parsed in parts that draw as the whole list would', () => {
     const text = Array.from({ length: 300 }, (_, i) => `${i + 1}. **第${i + 1}步** [看](https://a.cn/${i})`).join('\n');
     const c = draw(text);

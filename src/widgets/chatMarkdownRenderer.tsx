@@ -115,8 +115,18 @@ export function markdownUnits(text: string): string[] {
     }
     const lines = block.split('\n');
     let start = 0;
-    for (let i = 1; i < lines.length; i++) {
-      if (TOP_ITEM.test(lines[i]!)) {
+    let fence: string | null = null;
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i]!;
+      if (fence !== null) {
+        // Never inside a fenced code block (a list item's code is indented, but a fence may start a line).
+        const t = line.trim();
+        if (t.length >= fence.length && t === t[0]!.repeat(t.length) && t[0] === fence[0]) fence = null;
+        continue;
+      }
+      const open = FENCE_OPEN.exec(line);
+      if (open) fence = open[1]!;
+      else if (i > 0 && TOP_ITEM.test(line)) {
         units.push(lines.slice(start, i).join('\n'));
         start = i;
       }
