@@ -2,7 +2,8 @@
 // "**a", long bullet lists with bold, links and pictures, and deep lists, at 8, 16, 32 and 64 KB, each streamed in
 // from the own model's stand-in and each stored and shown when the assistant tab opens. For every input: the
 // longest main-thread task (goal under 50 ms) and how it grows for each doubling of the input (goal ≤ 2.2×).
-// Beside them, the same two measures for a short ordinary reply, measured in the same run.
+// Beside them, the same two measures for a short ordinary reply, measured in the same run (opening the tab
+// costs something of its own). Each figure is the median of three runs.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -12,11 +13,14 @@ import { startModelStandIn } from '../server/modelStandIn';
 import { startTestServer } from '../server/testing';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { serveFiles } from './appBrowser';
+import { median } from './boxFixture';
 
 const KB = 1024;
 const SIZES = [8, 16, 32, 64];
 const LAST = '完毕。';
 const GOAL_MS = 50;
+// Each figure is the median of a few runs: one busy moment of a shared machine is not the app's.
+const RUNS = 3;
 const GOAL_GROWTH = 2.2;
 // Below a frame a task's length is mostly noise: growth is judged only where the larger of the two reaches it.
 const GROWTH_FLOOR_MS = 16;
@@ -160,7 +164,15 @@ try {
   // Warm-up: the renderer's code, the engine's first run, the connection.
   await streamed(page, ORDINARY);
 
-  const base = { streamed: await streamed(page, ORDINARY), stored: await stored(browser, ORDINARY) };
+  const runs = async (measure: () => Promise<number>) => {
+    const xs: number[] = [];
+    for (let i = 0; i < RUNS; i++) xs.push(await measure());
+    return median(xs);
+  };
+  const base = {
+    streamed: await runs(() => streamed(page, ORDINARY)),
+    stored: await runs(() => stored(browser, ORDINARY)),
+  };
   console.log(
     `\nHostile replies, longest main-thread task (goal under ${GOAL_MS} ms), growth per doubling (goal ≤ ${GOAL_GROWTH}×;`,
   );
@@ -174,7 +186,7 @@ try {
       const longest: number[] = [];
       for (const kb of SIZES) {
         const text = reply(make(kb * KB));
-        longest.push(mode === 'streamed' ? await streamed(page, text) : await stored(browser, text));
+        longest.push(await runs(() => (mode === 'streamed' ? streamed(page, text) : stored(browser, text))));
       }
       const growth = longest.slice(1).map((t, i) => t / Math.max(longest[i]!, 0.1));
       const longOk = longest.every((t) => t < GOAL_MS);
