@@ -87,6 +87,8 @@ test('replies a hostile model sends leave the app up, the tab opening again afte
 
   const clear = visibleTab(page).getByRole('button', { name: '清空聊天记录' });
   await clear.click();
+  await expect(page.locator('ion-alert').getByRole('button', { name: '清空', exact: true })).toBeVisible();
+  await screen(page, testInfo, 'chat-hostile-clear-dialog');
   await page.locator('ion-alert').getByRole('button', { name: '清空', exact: true }).click();
   await expect(visibleTab(page).getByTestId('ai-chat-empty')).toBeVisible();
   await page.reload();

@@ -251,7 +251,7 @@ describe('a hostile reply', () => {
   ])('%s is shown as the text it is, not parsed', (_, text) => {
     const c = draw(text);
     expect(c.querySelector('blockquote, ul, strong, a')).toBeNull();
-    expect(c.querySelector('.chat-md-raw')?.textContent).toBe(text);
+    expect([...c.querySelectorAll('.chat-md-raw')].map((p) => p.textContent).join('')).toBe(text);
   });
 
   it('a reply past the length limit is shown as plain text in chunks', () => {

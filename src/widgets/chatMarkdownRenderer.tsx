@@ -188,6 +188,10 @@ const Parsed = memo(function Parsed({ text }: { text: string }) {
   );
 });
 
+const PlainChunk = memo(function PlainChunk({ text }: { text: string }) {
+  return <p className="chat-md-raw chat-md-plain">{text}</p>;
+});
+
 /** New text longer than this (characters) is shown as it stands first and parsed in a later task. */
 export const HEAVY_TEXT = 1200;
 
@@ -201,7 +205,14 @@ const Block = memo(function Block({ text, fresh }: { text: string; fresh: boolea
   // A long piece of a stored reply, too, is parsed after the first paint, each in its own slice of time.
   const parsed = useDeferredValue(text, fresh || heavy ? '' : undefined);
   // Past the limit (or nested too deep) the parser could hold the page: the piece is shown as it stands.
-  if (!pieceFits(weigh(text))) return <p className="chat-md-raw">{text}</p>;
+  if (!pieceFits(weigh(text)))
+    return (
+      <>
+        {plainChunks(text).map((c, i) => (
+          <PlainChunk key={i} text={c} />
+        ))}
+      </>
+    );
   if (PLAIN.test(text) && !text.endsWith(' ')) return <p>{text}</p>;
   if (parsed !== text && text.length - (text.startsWith(parsed) ? parsed.length : 0) > HEAVY_TEXT) {
     return <p className="chat-md-raw">{text}</p>;
@@ -215,10 +226,6 @@ const LONG_TEXT = 4000;
 function piecesOf(text: string, before: readonly string[]): string[] {
   return markdownPieces(markdownUnits(text), before);
 }
-
-const PlainChunk = memo(function PlainChunk({ text }: { text: string }) {
-  return <p className="chat-md-raw chat-md-plain">{text}</p>;
-});
 
 /** A reply too long to be drawn as markdown: its text as it stands, in chunks a growing reply keeps. */
 function PlainReply({ text }: { text: string }) {
