@@ -175,6 +175,25 @@ describe('a burst of text', () => {
   });
 });
 
+it('a long stored reply opens as it stands and is parsed piece by piece afterwards', async () => {
+  const text = Array.from({ length: 400 }, (_, i) => `- **第${i}步** 浇水`).join('\n');
+  const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  const wasAct = env.IS_REACT_ACT_ENVIRONMENT;
+  env.IS_REACT_ACT_ENVIRONMENT = false;
+  const host = document.createElement('div');
+  const root = createRoot(host);
+  try {
+    flushSync(() => root.render(<ChatMarkdownRenderer text={text} onOpenFailed={() => {}} />));
+    expect(host.querySelector('strong')).toBeNull();
+    expect(host.textContent).toContain('第399步');
+    await waitFor(() => expect(host.querySelectorAll('li strong')).toHaveLength(400));
+    expect(host.querySelector('.chat-md-raw')).toBeNull();
+  } finally {
+    root.unmount();
+    env.IS_REACT_ACT_ENVIRONMENT = wasAct;
+  }
+});
+
 describe('text without markdown', () => {
   // Plain text skips the parser; everything with a character markdown gives a meaning to must not.
   it.each([

@@ -200,10 +200,10 @@ export const HEAVY_TEXT = 1200;
  * text back for the whole parse: that text goes on screen as it stands and the parsed form follows.
  * `fresh`: drawn after the first render, so a piece new to it counts as grown from nothing.
  */
-const Block = memo(function Block({ text, fresh }: { text: string; fresh: boolean }) {
+const Block = memo(function Block({ text, fresh, defer }: { text: string; fresh: boolean; defer: boolean }) {
   const heavy = text.length > HEAVY_TEXT;
   // A long piece of a stored reply, too, is parsed after the first paint, each in its own slice of time.
-  const parsed = useDeferredValue(text, fresh || heavy ? '' : undefined);
+  const parsed = useDeferredValue(text, fresh || heavy || defer ? '' : undefined);
   // Past the limit (or nested too deep) the parser could hold the page: the piece is shown as it stands.
   if (!pieceFits(weigh(text)))
     return (
@@ -214,7 +214,7 @@ const Block = memo(function Block({ text, fresh }: { text: string; fresh: boolea
       </>
     );
   if (PLAIN.test(text) && !text.endsWith(' ')) return <p>{text}</p>;
-  if (parsed !== text && text.length - (text.startsWith(parsed) ? parsed.length : 0) > HEAVY_TEXT) {
+  if (parsed !== text && (defer || text.length - (text.startsWith(parsed) ? parsed.length : 0) > HEAVY_TEXT)) {
     return <p className="chat-md-raw">{text}</p>;
   }
   return <Parsed text={text} />;
@@ -251,11 +251,13 @@ function MarkdownReply({ text, onOpenFailed, live = false }: ChatMarkdownProps) 
     setDrawn({ text, pieces, first: false });
   }
   const fresh = live || !drawn.first || drawn.text !== text;
+  // A long stored reply opens as it stands; its pieces are parsed afterwards, one slice of time each.
+  const defer = !fresh && text.length > LONG_TEXT;
   return (
     <OpenFailedContext.Provider value={onOpenFailed}>
       <div className={text.length > LONG_TEXT ? 'chat-md chat-md-long' : 'chat-md'}>
         {pieces.map((b, i) => (
-          <Block key={i} text={b} fresh={fresh} />
+          <Block key={i} text={b} fresh={fresh} defer={defer} />
         ))}
       </div>
     </OpenFailedContext.Provider>
