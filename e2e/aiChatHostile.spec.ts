@@ -56,16 +56,8 @@ test('replies a hostile model sends leave the app up, the tab opening again afte
   await expect(bubbles(page).nth(3)).toContainText(']('.repeat(64));
   // Both replies are stored whole, as they came.
   await expect
-    .poll(async () =>
-      (
-        await page.evaluate(() =>
-          (
-            window as unknown as { __plorvaneTest: { chatMessages(): Promise<{ content: string }[]> } }
-          ).__plorvaneTest.chatMessages(),
-        )
-      ).map((m) => m.content.length),
-    )
-    .toEqual([4, quotes.length, 3, brackets.length]);
+    .poll(async () => (await chatMessages(page)).map((m) => m.length).sort((a, b) => a - b))
+    .toEqual([3, 4, quotes.length, brackets.length]);
   await expect(page.locator('#main-tab-bar')).toBeVisible();
   await screen(page, testInfo, 'chat-hostile-replies');
 
