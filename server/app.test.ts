@@ -338,7 +338,7 @@ interface Upstream {
   url: string;
   requests: { auth: string | undefined; body: Record<string, unknown> }[];
   /** 'slow': a stream that first thinks quietly for a while. */
-  mode: 'stream' | 'whole' | 'fail' | 'cut' | 'slow';
+  mode: 'stream' | 'whole' | 'fail' | 'cut' | 'slow' | 'broken';
   close(): Promise<void>;
 }
 
@@ -378,6 +378,10 @@ async function startUpstream(): Promise<Upstream> {
       const frame = (delta: unknown) => `data: ${JSON.stringify({ choices: [{ delta }] })}\n\n`;
       res.write(frame({ role: 'assistant', content: '' }));
       res.write(frame({ content: '浇' }));
+      if (up.mode === 'broken') {
+        res.end('data: {"error":{"message":"upstream overloaded"}}\n\n' + frame({ content: '不该出现' }));
+        return;
+      }
       res.write(frame({ content: '水吧' }).slice(0, 10));
       if (up.mode === 'cut') {
         setTimeout(() => res.socket?.destroy(), 20);
@@ -503,6 +507,16 @@ describe('AI chat forwarding', () => {
     const got = events(r.text);
     expect(got.at(-1)).toEqual({ type: 'error', message: 'AI 服务回复中断，请稍后再试' });
     expect(got).not.toContainEqual({ type: 'done' });
+  });
+
+  it('ends a stream at an upstream error frame with an error event, the text before it kept', async () => {
+    upstream.mode = 'broken';
+    const r = await call('POST', '/api/v1/ai/chat', { message: '你好', stream: true }, token);
+    const got = events(r.text);
+    expect(got.slice(1)).toEqual([
+      { type: 'delta', content: '浇' },
+      { type: 'error', message: 'AI 服务回复中断，请稍后再试' },
+    ]);
   });
 
   it('passes a real 1280-pixel photo on, and refuses a photo over its own limit with its own message', async () => {

@@ -304,6 +304,7 @@ export class ChatForwarder {
     const send = (event: JsonObject) => res.write(`data: ${JSON.stringify(event)}\n\n`);
     send({ type: 'start', agent: plan.agent, channel: 'server' });
     const table = new Map<number, ToolCallAgg>();
+    let broken = false;
     const absorb = (delta: unknown) => {
       if (!isObject(delta)) return;
       const content = stringOf(delta.content);
@@ -327,20 +328,30 @@ export class ChatForwarder {
               return;
             }
             const choice = firstChoice(value);
-            absorb(choice?.delta ?? choice?.message);
+            // A provider in trouble may end a stream that began well with {"error": …} instead of a status.
+            if (!choice && isObject(value) && value.error !== undefined && value.error !== null) broken = true;
+            if (!broken) absorb(choice?.delta ?? choice?.message);
           },
         });
         const decoder = new TextDecoder();
         for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
           parser.feed(decoder.decode(chunk, { stream: true }));
+          if (broken) break;
         }
-        parser.feed(decoder.decode() + '\n\n');
+        if (!broken) parser.feed(decoder.decode() + '\n\n');
       }
     } catch (e) {
       if (!res.destroyed) {
         this.options.log(`AI 上游回复中断: ${errorCode(e)}`);
         send({ type: 'error', message: 'AI 服务回复中断，请稍后再试' });
       }
+      res.end();
+      return undefined;
+    }
+    if (broken) {
+      // The text so far stays with the app; the calls the answer had begun are dropped.
+      this.options.log('AI 上游回复中断: error frame');
+      send({ type: 'error', message: 'AI 服务回复中断，请稍后再试' });
       res.end();
       return undefined;
     }

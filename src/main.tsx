@@ -10,6 +10,7 @@ import './styles/theme.css';
 import { selectPlatform } from './platform/select';
 import { startApp } from './startup';
 import { SprigwardApp } from './SprigwardApp';
+import { AppRecovery } from './pages/AppRecovery';
 
 // Like a phone app, every start begins at the root page, never at a page left open in an earlier run.
 if (location.pathname !== '/') history.replaceState(null, '', '/');
@@ -21,6 +22,8 @@ if (import.meta.env.MODE === 'e2e') (await import('./testHooks')).installTestHoo
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <SprigwardApp />
+    <AppRecovery>
+      <SprigwardApp />
+    </AppRecovery>
   </StrictMode>,
 );

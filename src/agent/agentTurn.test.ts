@@ -9,6 +9,7 @@ import { setUpGarden, tearDownGarden } from '../testing/garden';
 import { AgentEngine, type AgentModelStream } from './AgentEngine';
 import type { AgentEvent } from './AgentTool';
 import { AppAgentTools } from './AppAgentTools';
+import { ReplyRun } from '../pages/aiChatRules';
 
 let model: ModelStandIn;
 beforeAll(async () => {
@@ -75,4 +76,24 @@ it('runs a whole turn against the model stand-in: add_plant is confirmed, stored
   expect(second.tools).toHaveLength(40);
   const tool = second.messages.find((m) => m.role === 'tool')!;
   expect(JSON.parse(tool.content as string)).toMatchObject({ ok: true, data: { id: plants[0].id } });
+});
+
+it('a provider error frame after the first text ends the reply with the note after the text kept', async () => {
+  model.script({
+    kind: 'raw',
+    chunks: [
+      'data: {"choices":[{"delta":{"content":"好"}}]}\n\n',
+      'data: {"error":{"message":"upstream overloaded"}}\n\n',
+    ],
+  });
+  const config = new ByokDirectConfig({ apiUrl: model.url, apiKey: 'sk-test', modelName: 'm' });
+  const engine = new AgentEngine(AppAgentTools.build(), 6, (req) =>
+    ByokDirectClient.streamAgent(config, { context: req.context, messages: req.messages, tools: req.tools }),
+  );
+  const run = new ReplyRun();
+  for await (const e of engine.run(async (l) => l, '', [], null, '你好')) run.apply(e);
+  expect(run.hadError).toBe(true);
+  expect(run.finalContent()).toBe('好\n\n（你的模型服务回复中断，请稍后再试。upstream overloaded）');
+  // One model call: a failed round is not followed by another.
+  expect(model.requests).toHaveLength(1);
 });

@@ -54,6 +54,7 @@ import { DibbetAiService } from '../services/DibbetAiService';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { authService } from '../services/ServiceRegistry';
 import { ChatMarkdown } from '../widgets/ChatMarkdown';
+import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { FrameBatch } from '../widgets/frameBatch';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
@@ -100,6 +101,7 @@ import '../styles/aiChatInput.css';
 
 export const LOGIN_NEEDED = '请先登录后再使用DibbetAI';
 const NETWORK_FAILED = '网络异常，请稍后重试';
+export const BUBBLE_BROKEN = '这条消息无法按格式显示，以下是原文';
 
 export const SUGGESTIONS = [
   '我的菜园现在什么情况？今天要做什么？',
@@ -971,6 +973,8 @@ function MessageRowView(props: {
   return (
     <div
       role="listitem"
+      // Reachable from the keyboard: a long conversation scrolls message by message, and the menu key opens the menu.
+      tabIndex={0}
       className={'ai-chat-row' + (mine ? ' mine' : '')}
       data-testid="chat-message"
       data-role={m.role}
@@ -984,52 +988,79 @@ function MessageRowView(props: {
         />
       ) : null}
       <div className={'ai-chat-bubble ' + (mine ? 'user' : m.role === 'system' ? 'system' : 'other')}>
-        {!mine && m.source !== 'chat' ? (
-          <div className="ai-chat-source">
-            <IonIcon icon={sparkles} aria-hidden="true" /> {m.sourceTitle ? m.sourceTitle : 'DibbetAI'}
-          </div>
-        ) : null}
-        {m.quoteText && m.quoteText.trim() !== '' ? (
-          <div className="ai-chat-quote">
-            <strong>{'引用 ' + quoteAuthor(m.quoteRole)}</strong>
-            <span>{m.quoteText.trim()}</span>
-          </div>
-        ) : null}
-        {!mine && props.steps && props.steps.length > 0 ? (
-          <ul className="ai-chat-steps">
-            {props.steps.map((s, i) => (
-              <li key={i} className={s.ok === false ? 'failed' : undefined}>
-                {s.ok === null ? (
-                  <IonSpinner name="crescent" aria-label="执行中" />
-                ) : (
-                  <IonIcon icon={s.ok ? checkmarkCircle : alertCircle} aria-hidden="true" />
-                )}
-                {s.summary !== '' ? s.title + ' · ' + s.summary : s.title}
-              </li>
-            ))}
-          </ul>
-        ) : null}
-        {m.imagePath ? <BubblePhoto id={m.id} path={m.imagePath} spaced={m.content !== ''} /> : null}
-        {!mine && m.content === '' ? (
-          <span className="ai-chat-thinking">思考中…</span>
-        ) : mine ? (
-          m.content !== '' ? (
-            <span className="ai-chat-text">{m.content}</span>
-          ) : null
-        ) : (
-          <div className="ai-chat-markdown">
-            <ChatMarkdown text={visibleContent(m.content)} onOpenFailed={props.onOpenFailed} live={live} />
-          </div>
-        )}
-        {m.plantNames.length > 0 ? (
-          <div className="ai-chat-mentions">
-            {m.plantNames.map((n) => (
-              <span key={n}>{'@' + n}</span>
-            ))}
-          </div>
-        ) : null}
+        <ErrorBoundary fallback={() => <PlainBubble content={m.content} />}>
+          <BubbleContent {...props} live={live} />
+        </ErrorBoundary>
       </div>
     </div>
+  );
+}
+
+/** A bubble that failed to draw: its text as it stands, so it can still be read, copied and deleted. */
+function PlainBubble({ content }: { content: string }) {
+  return (
+    <>
+      <span className="ai-chat-broken">{BUBBLE_BROKEN}</span>
+      <span className="ai-chat-text">{content}</span>
+    </>
+  );
+}
+
+function BubbleContent(props: {
+  message: ChatMessage;
+  steps: readonly ToolStep[] | undefined;
+  live: boolean;
+  onOpenFailed: (url: string) => void;
+}) {
+  const { message: m, live } = props;
+  const mine = m.role === 'user';
+  return (
+    <>
+      {!mine && m.source !== 'chat' ? (
+        <div className="ai-chat-source">
+          <IonIcon icon={sparkles} aria-hidden="true" /> {m.sourceTitle ? m.sourceTitle : 'DibbetAI'}
+        </div>
+      ) : null}
+      {m.quoteText && m.quoteText.trim() !== '' ? (
+        <div className="ai-chat-quote">
+          <strong>{'引用 ' + quoteAuthor(m.quoteRole)}</strong>
+          <span>{m.quoteText.trim()}</span>
+        </div>
+      ) : null}
+      {!mine && props.steps && props.steps.length > 0 ? (
+        <ul className="ai-chat-steps">
+          {props.steps.map((s, i) => (
+            <li key={i} className={s.ok === false ? 'failed' : undefined}>
+              {s.ok === null ? (
+                <IonSpinner name="crescent" aria-label="执行中" />
+              ) : (
+                <IonIcon icon={s.ok ? checkmarkCircle : alertCircle} aria-hidden="true" />
+              )}
+              {s.summary !== '' ? s.title + ' · ' + s.summary : s.title}
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      {m.imagePath ? <BubblePhoto id={m.id} path={m.imagePath} spaced={m.content !== ''} /> : null}
+      {!mine && m.content === '' ? (
+        <span className="ai-chat-thinking">思考中…</span>
+      ) : mine ? (
+        m.content !== '' ? (
+          <span className="ai-chat-text">{m.content}</span>
+        ) : null
+      ) : (
+        <div className="ai-chat-markdown">
+          <ChatMarkdown text={visibleContent(m.content)} onOpenFailed={props.onOpenFailed} live={live} />
+        </div>
+      )}
+      {m.plantNames.length > 0 ? (
+        <div className="ai-chat-mentions">
+          {m.plantNames.map((n) => (
+            <span key={n}>{'@' + n}</span>
+          ))}
+        </div>
+      ) : null}
+    </>
   );
 }
 

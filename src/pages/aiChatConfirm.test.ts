@@ -28,6 +28,39 @@ describe('confirming a write', () => {
     expect(inv.approved).toBe(false);
   });
 
+  it.each([
+    ['type', 'water', '浇水'],
+    ['type', 'pestControl', '病虫害检查'],
+    ['type', 'Harvest', '整理'],
+    ['type', '施肥', '施肥'],
+    ['light', 'partialSun', '半日照'],
+    ['ventilation', 'poor', '较差'],
+    ['broughtHome', 'true', '是'],
+    ['photoFromChat', 'no', '否'],
+    ['type', 'weeding', 'weeding'],
+    ['name', 'water', 'water'],
+  ])('shows the enumerated value %s=%s by its Chinese name: %s', (key, value, shown) => {
+    expect(argEditors({ [key]: value })[0]!.text).toBe(shown);
+  });
+
+  it('the names it shows are the ones the tools take back', async () => {
+    const { reminderTypeFrom, lightFrom, ventilationFrom } = await import('../agent/appToolKit');
+    const text = (key: string, v: string) => argEditors({ [key]: v })[0]!.text;
+    for (const t of [
+      'water',
+      'fertilize',
+      'pestControl',
+      'prune',
+      'harvest',
+      'transplant',
+      'soilCare',
+      'other',
+    ] as const)
+      expect(reminderTypeFrom(text('type', t))).toBe(t);
+    for (const l of ['fullSun', 'partialSun', 'shade'] as const) expect(lightFrom(text('light', l))).toBe(l);
+    for (const v of ['good', 'average', 'poor'] as const) expect(ventilationFrom(text('ventilation', v))).toBe(v);
+  });
+
   it('refusing the batch refuses every call', () => {
     const list = [new AgentToolInvocation('a', tool, {}), new AgentToolInvocation('b', tool, {})];
     expect(rejectAll(list).map((i) => i.approved)).toEqual([false, false]);

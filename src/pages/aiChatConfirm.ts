@@ -1,5 +1,6 @@
 // What the write confirmation shows and edits of a tool call's arguments.
 import type { AgentToolInvocation } from '../agent/AgentTool';
+import { LIGHT_LABELS, REMINDER_LABELS } from '../agent/appToolKit';
 import type { JsonMap } from '../utils/json';
 
 /** Record ids and file paths: never shown, never edited. */
@@ -50,13 +51,37 @@ export interface ArgEditor {
 
 export const labelOf = (key: string): string => ARG_LABELS[key] ?? key;
 
-/** One editor per shown text or number argument, in the arguments' order. */
+const YES_NO: Readonly<Record<string, string>> = { true: '是', yes: '是', false: '否', no: '否' };
+
+/**
+ * The Chinese names of enumerated values, by argument: the names the tools' own descriptions list (and the tools
+ * read back). Models often send the stored name instead ("water").
+ */
+const ENUM_LABELS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  type: REMINDER_LABELS,
+  light: LIGHT_LABELS,
+  ventilation: { good: '良好', average: '一般', poor: '较差' },
+  broughtHome: YES_NO,
+  photoFromChat: YES_NO,
+  withPhoto: YES_NO,
+};
+
+/** An argument's value as the user reads it: an enumerated value by its Chinese name, anything else as it is. */
+export function shownValue(key: string, value: string): string {
+  const labels = ENUM_LABELS[key];
+  if (!labels) return value;
+  const wanted = value.trim().toLowerCase();
+  for (const [name, label] of Object.entries(labels)) if (name.toLowerCase() === wanted) return label;
+  return value;
+}
+
+/** One editor per shown text or number argument, in the arguments' order; enumerated values by their names. */
 export function argEditors(args: JsonMap): ArgEditor[] {
   const out: ArgEditor[] = [];
   for (const [key, value] of Object.entries(args)) {
     if (HIDDEN_KEYS.has(key)) continue;
     if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) {
-      out.push({ key, label: labelOf(key), text: String(value) });
+      out.push({ key, label: labelOf(key), text: shownValue(key, String(value)) });
     }
   }
   return out;

@@ -10,6 +10,7 @@ import {
   historyWindow,
   joinContext,
   MARKER_REQUEST,
+  newReply,
   ReplyRun,
   sendTextFor,
   styleLines,
@@ -27,6 +28,12 @@ const msg = (over: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {}) =
   new ChatMessage({ id: 'm' + seq++, role: 'user', content: 'hi', plantNames: [], source: 'chat', ...over });
 const plant = (id: string, over: Partial<VegetableInit> = {}) =>
   new Vegetable({ id, name: id, sowDate: L(2026, 3, 1), createTime: L(2026, 3, 1), locationId: null, ...over });
+
+it('a reply made in the same instant as its question still comes after it', () => {
+  const user = buildUserMessage({ text: '问题', imagePath: null, mentions: [], quote: null });
+  const reply = newReply(user);
+  expect(reply.createTime.isAfter(user.createTime)).toBe(true);
+});
 
 describe('building a user message', () => {
   it.each([

@@ -3,6 +3,7 @@
 import { ChatMessage } from '../models/ChatMessage';
 import type { Vegetable } from '../models/Vegetable';
 import { ChatStyle } from '../services/ChatStyle';
+import { now } from '../utils/now';
 import { uuidV4 } from '../utils/uuid';
 
 export const PHOTO_TEXT = '[图片]';
@@ -60,7 +61,17 @@ export function buildUserMessage(input: {
 }
 
 export function newReply(user: ChatMessage): ChatMessage {
-  return new ChatMessage({ id: uuidV4(), role: 'assistant', content: '', plantNames: user.plantNames, source: 'chat' });
+  // Always after its question: a conversation loaded again is ordered by time, and the clock may not have moved.
+  const t = now();
+  const createTime = t.isAfter(user.createTime) ? t : user.createTime.addMs(1);
+  return new ChatMessage({
+    id: uuidV4(),
+    role: 'assistant',
+    content: '',
+    plantNames: user.plantNames,
+    source: 'chat',
+    createTime,
+  });
 }
 
 export function withContent(m: ChatMessage, content: string): ChatMessage {

@@ -267,6 +267,25 @@ describe('streams', () => {
     expect((events[2] as { message: string }).message).toMatch(/^请求你的模型失败：/);
   });
 
+  it.each([
+    ['an error object', `{"error":{"message":"upstream overloaded for ${KEY}"}}`, 'upstream overloaded for ***'],
+    ['an error text', '{"error":"overloaded"}', 'overloaded'],
+    ['an error without a message', '{"error":{"code":503}}', ''],
+  ])('an error frame mid-stream ends it as an error, the text before it kept (%s)', async (_, frame, detail) => {
+    model.script({
+      kind: 'raw',
+      chunks: [
+        'data: {"choices":[{"delta":{"content":"好","tool_calls":[{"index":0,"id":"c","function":{"name":"n"}}]}}]}\n\n',
+        `data: ${frame}\n\ndata: {"choices":[{"delta":{"content":"不该出现"}}]}\n\n`,
+      ],
+    });
+    expect(await agent()).toEqual([
+      start,
+      { type: 'delta', content: '好' },
+      { type: 'error', message: '你的模型服务回复中断，请稍后再试。' + detail },
+    ]);
+  });
+
   it('a provider that never answers runs into the header wait', async () => {
     model.script({ kind: 'silent' });
     expect(await agent(config(), { timeout: 150 })).toEqual([

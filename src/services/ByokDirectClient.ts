@@ -77,6 +77,7 @@ const HISTORY_LIMIT = 40;
 const VERSIONED_HOSTS = ['open.bigmodel.cn'];
 
 export const UNAVAILABLE_TEXT = '你的模型服务暂时不可用';
+export const STREAM_BROKEN_TEXT = '你的模型服务回复中断，请稍后再试。';
 
 const NETWORK_TEXT = {
   timeout: '连接你的模型超时，请检查接口地址是否可访问（若为海外服务可能需要网络代理）',
@@ -158,12 +159,26 @@ function absorbToolCall(table: Map<number, ToolCallAgg>, element: JsonMap): void
   }
 }
 
-/** The delta of one stream event, or null when the line holds none. */
-function parseDelta(data: string): JsonMap | null {
-  const choice = firstChoice(tryJson(data));
-  if (!choice) return null;
+/** What one stream line holds: the next delta, a provider's error frame, or nothing. */
+function parseLine(data: string): { delta: JsonMap } | { error: string } | null {
+  const value = tryJson(data);
+  const choice = firstChoice(value);
+  if (!choice) {
+    // A provider in trouble may end a stream that began well with {"error": …} instead of a status.
+    if (!isJsonMap(value) || value.error === undefined || value.error === null) return null;
+    const error = value.error;
+    const detail = isJsonMap(error) ? textOr(error.message, '') : textOf(error);
+    return { error: detail };
+  }
   const delta = 'delta' in choice ? choice.delta : choice.message;
-  return isJsonMap(delta) ? delta : null;
+  return isJsonMap(delta) ? { delta } : null;
+}
+
+/** The user-facing text of an error frame in the middle of a stream. */
+export function streamErrorText(detail: string, secret = ''): string {
+  let d = maskSecret(detail, secret);
+  if (d.length > DETAIL_LIMIT) d = d.slice(0, DETAIL_LIMIT) + '…';
+  return STREAM_BROKEN_TEXT + d;
 }
 
 /** The user's own OpenAI-compatible model, reached directly with the user's key. Nothing is stored here. */
@@ -404,14 +419,26 @@ export class ByokDirectClient {
       try {
         for await (const lines of eventStreamBatches(stream.body, 'blocks')) {
           const batch: AiStreamEvent[] = [];
+          let broken: string | null = null;
           for (const data of lines) {
-            const delta = parseDelta(data);
-            if (!delta) continue;
+            const line = parseLine(data);
+            if (!line) continue;
+            if ('error' in line) {
+              broken = line.error;
+              break;
+            }
+            const { delta } = line;
             const content = textOr(delta.content, '');
             if (content !== '') batch.push({ type: 'delta', content });
             if (Array.isArray(delta.tool_calls)) {
               for (const element of delta.tool_calls) if (isJsonMap(element)) absorbToolCall(table, element);
             }
+          }
+          if (broken !== null) {
+            // The text so far stays; tool calls the answer had begun are dropped, as on any failure.
+            batch.push({ type: 'error', message: streamErrorText(broken, config.apiKey) });
+            yield batch;
+            return;
           }
           if (batch.length > 0) yield batch;
         }

@@ -139,8 +139,8 @@ describe('markdownBlocks', () => {
 });
 
 describe('a burst of text', () => {
-  const row = (i: number) => `| 番茄${i} | ${i % 7} 天 |`;
-  const table = ['| 植物 | 间隔 |', '| --- | --- |', ...Array.from({ length: 120 }, (_, i) => row(i))].join('\n');
+  const row = (i: number) => `| 番茄${i} 号 | ${i % 7} 天浇一次 |`;
+  const table = ['| 植物 | 间隔 |', '| --- | --- |', ...Array.from({ length: 70 }, (_, i) => row(i))].join('\n');
   const tail = '\n\n**完毕**';
 
   // Without act: the page's own scheduling, so the first commit can be seen before the parse.
@@ -160,19 +160,38 @@ describe('a burst of text', () => {
         flushSync(() => root.render(<ChatMarkdownRenderer text={t} onOpenFailed={() => {}} live={live} />));
       if (before !== null) draw(before);
       draw(text);
-      expect(host.textContent).toContain('番茄119');
+      expect(host.textContent).toContain('番茄69');
       expect(host.textContent).toContain('完毕');
       // Not parsed yet: the parse comes in a later task.
       expect(host.querySelector('table')).toBeNull();
       await waitFor(() => expect(host.querySelector('.chat-md-raw')).toBeNull());
       const whole = render(<ChatMarkdownRenderer text={text} onOpenFailed={() => {}} />).container.innerHTML;
       expect(host.innerHTML).toBe(whole);
-      expect(host.querySelectorAll('td')).toHaveLength(240);
+      expect(host.querySelectorAll('td')).toHaveLength(140);
     } finally {
       root.unmount();
       env.IS_REACT_ACT_ENVIRONMENT = wasAct;
     }
   });
+});
+
+it('a long stored reply opens as it stands and is parsed piece by piece afterwards', async () => {
+  const text = Array.from({ length: 400 }, (_, i) => `- **第${i}步** 浇水`).join('\n');
+  const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  const wasAct = env.IS_REACT_ACT_ENVIRONMENT;
+  env.IS_REACT_ACT_ENVIRONMENT = false;
+  const host = document.createElement('div');
+  const root = createRoot(host);
+  try {
+    flushSync(() => root.render(<ChatMarkdownRenderer text={text} onOpenFailed={() => {}} />));
+    expect(host.querySelector('strong')).toBeNull();
+    expect(host.textContent).toContain('第399步');
+    await waitFor(() => expect(host.querySelectorAll('li strong')).toHaveLength(400));
+    expect(host.querySelector('.chat-md-raw')).toBeNull();
+  } finally {
+    root.unmount();
+    env.IS_REACT_ACT_ENVIRONMENT = wasAct;
+  }
 });
 
 describe('text without markdown', () => {
@@ -237,5 +256,50 @@ describe('ChatMarkdown', () => {
     expect(container.querySelector('.markdown-text, .chat-md')).not.toBeNull();
     await loadChatMarkdown();
     await waitFor(() => expect(container.querySelector('.chat-md table')).not.toBeNull());
+  });
+});
+
+describe('a hostile reply', () => {
+  const draw = (text: string) => render(<ChatMarkdownRenderer text={text} onOpenFailed={() => {}} />).container;
+
+  it.each([
+    ['10 KB of nested quotes', '> '.repeat(5000) + '深'],
+    ['a list nested 40 deep', Array.from({ length: 40 }, (_, i) => '  '.repeat(i) + '- 层' + i).join('\n')],
+    ['8 KB of "](" ', ']('.repeat(4096)],
+    ['8 KB of "**a"', '**a'.repeat(2730)],
+  ])('%s is shown as the text it is, not parsed', (_, text) => {
+    const c = draw(text);
+    expect(c.querySelector('blockquote, ul, strong, a')).toBeNull();
+    expect([...c.querySelectorAll('.chat-md-raw')].map((p) => p.textContent).join('')).toBe(text);
+  });
+
+  it('a reply past the length limit is shown as plain text in chunks', () => {
+    const text = '番茄**浇水**，[链接](https://a.cn)\n'.repeat(1500);
+    const c = draw(text);
+    expect(c.querySelector('strong, a')).toBeNull();
+    expect(c.querySelectorAll('.chat-md-plain').length).toBeGreaterThan(10);
+    expect(c.textContent).toBe(text);
+  });
+
+  it('a block over the limit is never cut inside a fenced code block', () => {
+    const code = Array.from({ length: 60 }, (_, i) => `- 行${i}`).join('\n');
+    const tail = Array.from({ length: 30 }, (_, i) => `- 结尾${i}`);
+    const c = draw('- 开头\n```\n' + code + '\n```\n' + tail.join('\n'));
+    expect(c.querySelector('pre code')?.textContent).toBe(code + '\n');
+    expect([...c.querySelectorAll('li')].map((li) => li.textContent?.trim())).toEqual([
+      '开头',
+      ...tail.map((t) => t.slice(2)),
+    ]);
+  });
+
+  it('a long list is parsed in parts that draw as the whole list would', () => {
+    const text = Array.from({ length: 300 }, (_, i) => `${i + 1}. **第${i + 1}步** [看](https://a.cn/${i})`).join('\n');
+    const c = draw(text);
+    expect(c.querySelectorAll('li')).toHaveLength(300);
+    expect(c.querySelectorAll('li strong')).toHaveLength(300);
+    // Each part of an ordered list starts at its own first number.
+    const starts = [...c.querySelectorAll('ol')].map((ol) => ol.getAttribute('start'));
+    expect(starts.length).toBeGreaterThan(1);
+    expect(c.querySelectorAll('ol')[1]!.querySelector('strong')?.textContent).toBe(`第${starts[1]}步`);
   });
 });

@@ -22,3 +22,13 @@ describe('MarkdownText', () => {
     expect((window as { __pwned?: boolean }).__pwned).toBeUndefined();
   });
 });
+
+describe('MarkdownText past its budget', () => {
+  it('draws 64 KB of "**a" as the text it is', () => {
+    const source = '**a'.repeat(21_846);
+    const { container } = render(<MarkdownText data={source} />);
+    expect(container.querySelector('strong')).toBeNull();
+    expect(container.querySelectorAll('.md-plain').length).toBeGreaterThan(1);
+    expect(container.textContent).toBe(source);
+  });
+});

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
-import { parseMarkdown, type Block, type Inline } from './markdownBlocks';
+import { parseMarkdownBounded, type Block, type Inline } from './markdownBlocks';
+import { plainChunks } from './markdownBudget';
 
 // Theme colours come from Ionic's variables, so the same text reads right in light and dark mode.
 const ON_SURFACE = 'var(--ion-text-color, #1d1b20)';
@@ -7,6 +8,14 @@ const BODY: CSSProperties = {
   color: 'rgba(var(--ion-text-color-rgb, 29, 27, 32), 0.87)',
   fontSize: 15,
   lineHeight: 1.6,
+};
+
+// Chunks away from the screen are not laid out until they come near it.
+const PLAIN: CSSProperties = {
+  ...BODY,
+  whiteSpace: 'pre-wrap',
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 1000px auto 24px',
 };
 
 const HEADINGS = {
@@ -92,11 +101,17 @@ function BlockView({ block }: { block: Block }) {
  * Everything is plain React text: markup the model writes (HTML, scripts) is shown, never run.
  */
 export function MarkdownText({ data }: { data: string }) {
+  const blocks = parseMarkdownBounded(data);
   return (
     <div className="markdown-text" style={{ overflowWrap: 'anywhere' }}>
-      {parseMarkdown(data).map((b, i) => (
-        <BlockView key={i} block={b} />
-      ))}
+      {blocks
+        ? blocks.map((b, i) => <BlockView key={i} block={b} />)
+        : // Past the budget: the text as it stands, in chunks drawn one by one.
+          plainChunks(data).map((c, i) => (
+            <div key={i} className="md-plain" style={PLAIN}>
+              {c}
+            </div>
+          ))}
     </div>
   );
 }

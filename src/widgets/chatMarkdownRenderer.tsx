@@ -3,6 +3,7 @@ import { createContext, memo, useContext, useDeferredValue, useState, type Mouse
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { isOpenableUrl } from '../platform/opener';
+import { joined, pieceFits, plainChunks, REPLY_LIMIT, weigh, type Weight } from './markdownBudget';
 import { platform } from '../platform/platform';
 import '../styles/chatMarkdown.css';
 
@@ -97,26 +98,80 @@ export function markdownBlocks(text: string): string[] | null {
   return blocks;
 }
 
+// A top-level list item: where a list too long to parse in one go is cut (the parts draw as the whole would).
+const TOP_ITEM = /^([-+*]|\d{1,9}[.)])(\s|$)/;
+
 /**
- * The blocks as parsed pieces: the pieces of the last render that are still whole stay (and are not parsed
- * again); the blocks after them become one piece, the last block (the one a stream is still writing) one more.
- * Parsing has a fixed cost each time, so a reply that arrives at once is parsed in two goes, not one per block.
+ * The text as units the parser may take one at a time: its blocks, and a block over the piece limit cut before
+ * its top-level list items. Units are line groups: joined with a line break they give the text back.
  */
-export function markdownPieces(blocks: readonly string[], before: readonly string[]): string[] {
+export function markdownUnits(text: string): string[] {
+  const blocks = markdownBlocks(text) ?? [text];
+  const units: string[] = [];
+  for (const block of blocks) {
+    if (pieceFits(weigh(block))) {
+      units.push(block);
+      continue;
+    }
+    const lines = block.split('\n');
+    let start = 0;
+    let fence: string | null = null;
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i]!;
+      if (fence !== null) {
+        // Never inside a fenced code block (a list item's code is indented, but a fence may start a line).
+        const t = line.trim();
+        if (t.length >= fence.length && t === t[0]!.repeat(t.length) && t[0] === fence[0]) fence = null;
+        continue;
+      }
+      const open = FENCE_OPEN.exec(line);
+      if (open) fence = open[1]!;
+      else if (i > 0 && TOP_ITEM.test(line)) {
+        units.push(lines.slice(start, i).join('\n'));
+        start = i;
+      }
+    }
+    units.push(lines.slice(start).join('\n'));
+  }
+  return units;
+}
+
+/**
+ * The units as parsed pieces: the pieces of the last render that are still whole stay (and are not parsed
+ * again); the units after them are joined into as few pieces as the piece limit allows, the last unit (the one
+ * a stream is still writing) one more. Parsing has a fixed cost each time, so a reply that arrives at once is
+ * parsed in few goes, not one per block, and never in one go longer than the limit allows.
+ */
+export function markdownPieces(units: readonly string[], before: readonly string[]): string[] {
   const pieces: string[] = [];
   let at = 0;
   // The last piece of the last render was still being written: only the finished ones can stay.
   for (const piece of before.slice(0, -1)) {
-    if (at >= blocks.length - 1) break;
-    let text = blocks[at]!;
+    if (at >= units.length - 1) break;
+    let text = units[at]!;
     let n = at + 1;
-    while (text.length < piece.length && n < blocks.length - 1) text += '\n' + blocks[n++];
+    while (text.length < piece.length && n < units.length - 1) text += '\n' + units[n++];
     if (text !== piece) break;
     pieces.push(piece);
     at = n;
   }
-  if (at < blocks.length - 1) pieces.push(blocks.slice(at, -1).join('\n'));
-  pieces.push(blocks[blocks.length - 1]!);
+  let group: string | null = null;
+  let weight: Weight | null = null;
+  for (; at < units.length - 1; at++) {
+    const unit = units[at]!;
+    const w = weigh(unit);
+    const both: Weight | null = weight ? joined(weight, w) : null;
+    if (group !== null && both && pieceFits(both)) {
+      group += '\n' + unit;
+      weight = both;
+      continue;
+    }
+    if (group !== null) pieces.push(group);
+    group = unit;
+    weight = w;
+  }
+  if (group !== null) pieces.push(group);
+  pieces.push(units[units.length - 1]!);
   return pieces;
 }
 
@@ -133,6 +188,10 @@ const Parsed = memo(function Parsed({ text }: { text: string }) {
   );
 });
 
+const PlainChunk = memo(function PlainChunk({ text }: { text: string }) {
+  return <p className="chat-md-raw chat-md-plain">{text}</p>;
+});
+
 /** New text longer than this (characters) is shown as it stands first and parsed in a later task. */
 export const HEAVY_TEXT = 1200;
 
@@ -141,21 +200,49 @@ export const HEAVY_TEXT = 1200;
  * text back for the whole parse: that text goes on screen as it stands and the parsed form follows.
  * `fresh`: drawn after the first render, so a piece new to it counts as grown from nothing.
  */
-const Block = memo(function Block({ text, fresh }: { text: string; fresh: boolean }) {
-  const parsed = useDeferredValue(text, fresh ? '' : undefined);
+const Block = memo(function Block({ text, fresh, defer }: { text: string; fresh: boolean; defer: boolean }) {
+  const heavy = text.length > HEAVY_TEXT;
+  // A long piece of a stored reply, too, is parsed after the first paint, each in its own slice of time.
+  const parsed = useDeferredValue(text, fresh || heavy || defer ? '' : undefined);
+  // Past the limit (or nested too deep) the parser could hold the page: the piece is shown as it stands.
+  if (!pieceFits(weigh(text)))
+    return (
+      <>
+        {plainChunks(text).map((c, i) => (
+          <PlainChunk key={i} text={c} />
+        ))}
+      </>
+    );
   if (PLAIN.test(text) && !text.endsWith(' ')) return <p>{text}</p>;
-  if (parsed !== text && text.length - (text.startsWith(parsed) ? parsed.length : 0) > HEAVY_TEXT) {
+  if (parsed !== text && (defer || text.length - (text.startsWith(parsed) ? parsed.length : 0) > HEAVY_TEXT)) {
     return <p className="chat-md-raw">{text}</p>;
   }
   return <Parsed text={text} />;
 });
 
+/** Past this length (characters) only the parts of a reply near the screen are laid out. */
+const LONG_TEXT = 4000;
+
 function piecesOf(text: string, before: readonly string[]): string[] {
-  const blocks = markdownBlocks(text);
-  return blocks ? markdownPieces(blocks, before) : [text];
+  return markdownPieces(markdownUnits(text), before);
 }
 
-function ChatMarkdownRendererView({ text, onOpenFailed, live = false }: ChatMarkdownProps) {
+/** A reply too long to be drawn as markdown: its text as it stands, in chunks a growing reply keeps. */
+function PlainReply({ text }: { text: string }) {
+  return (
+    <div className="chat-md chat-md-long">
+      {plainChunks(text).map((c, i) => (
+        <PlainChunk key={i} text={c} />
+      ))}
+    </div>
+  );
+}
+
+function ChatMarkdownRendererView(props: ChatMarkdownProps) {
+  return props.text.length > REPLY_LIMIT ? <PlainReply text={props.text} /> : <MarkdownReply {...props} />;
+}
+
+function MarkdownReply({ text, onOpenFailed, live = false }: ChatMarkdownProps) {
   // The pieces drawn for the last text: a longer text keeps those that are still whole.
   const [drawn, setDrawn] = useState(() => ({ text, pieces: piecesOf(text, []), first: true }));
   let pieces = drawn.pieces;
@@ -164,11 +251,13 @@ function ChatMarkdownRendererView({ text, onOpenFailed, live = false }: ChatMark
     setDrawn({ text, pieces, first: false });
   }
   const fresh = live || !drawn.first || drawn.text !== text;
+  // A long stored reply opens as it stands; its pieces are parsed afterwards, one slice of time each.
+  const defer = !fresh && text.length > LONG_TEXT;
   return (
     <OpenFailedContext.Provider value={onOpenFailed}>
-      <div className="chat-md">
+      <div className={text.length > LONG_TEXT ? 'chat-md chat-md-long' : 'chat-md'}>
         {pieces.map((b, i) => (
-          <Block key={i} text={b} fresh={fresh} />
+          <Block key={i} text={b} fresh={fresh} defer={defer} />
         ))}
       </div>
     </OpenFailedContext.Provider>

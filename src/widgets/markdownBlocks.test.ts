@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { mulberry32 } from '../testing/mulberry32';
-import { liveHref, parseInlines, parseMarkdown, type Block, type Inline } from './markdownBlocks';
+import {
+  LINE_PIECES,
+  LINE_VIEW_LIMIT,
+  liveHref,
+  parseInlines,
+  parseMarkdown,
+  parseMarkdownBounded,
+  type Block,
+  type Inline,
+} from './markdownBlocks';
 
 const text = (t: string) => ({ kind: 'text', text: t }) as const;
 const bold = (t: string) => ({ kind: 'bold', text: t }) as const;
@@ -95,5 +104,26 @@ describe('parseInlines on hostile input', () => {
       for (let i = 0; i < length; i++) source += alphabet[Math.floor(random() * alphabet.length)];
       expect(parseInlines(source), JSON.stringify(source)).toEqual(reference(source));
     }
+  });
+});
+
+describe('parseMarkdownBounded', () => {
+  it('draws a line with too many formatted pieces as its text, the others formatted', () => {
+    const crowded = '**a**'.repeat(LINE_PIECES + 1);
+    expect(parseMarkdownBounded(`- **要点**\n${crowded}`)).toEqual([
+      { kind: 'bullet', inlines: [bold('要点')] },
+      para(text(crowded)),
+    ]);
+  });
+
+  it.each([
+    ['too long', '番'.repeat(LINE_VIEW_LIMIT.chars + 1)],
+    ['too many lines', 'a\n'.repeat(LINE_VIEW_LIMIT.lines)],
+    [
+      'too many formatted pieces',
+      ('**a**'.repeat(LINE_PIECES) + '\n').repeat(LINE_VIEW_LIMIT.pieces / LINE_PIECES + 1),
+    ],
+  ])('gives up on a text %s', (_, data) => {
+    expect(parseMarkdownBounded(data)).toBeNull();
   });
 });

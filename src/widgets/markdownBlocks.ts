@@ -124,3 +124,29 @@ export function parseMarkdown(data: string): Block[] {
     return { kind: 'paragraph', inlines: parseInlines(line) };
   });
 }
+
+/** The most lines, and formatted pieces in all, the line renderer draws; past either the text is drawn plain. */
+export const LINE_VIEW_LIMIT = { chars: 32_000, lines: 1500, pieces: 3000 } as const;
+/** A line with more formatted pieces than this is drawn as its text. */
+export const LINE_PIECES = 64;
+
+/**
+ * `parseMarkdown` within the line renderer's budget: a line with too many formatted pieces is drawn as its text,
+ * and null means the whole text is past the budget and is to be drawn plain.
+ */
+export function parseMarkdownBounded(data: string): Block[] | null {
+  if (data.length > LINE_VIEW_LIMIT.chars) return null;
+  const lines = data.split('\n');
+  if (lines.length > LINE_VIEW_LIMIT.lines) return null;
+  const blocks = parseMarkdown(data);
+  let pieces = 0;
+  for (let i = 0; i < blocks.length; i++) {
+    const b = blocks[i]!;
+    if (!('inlines' in b)) continue;
+    if (b.inlines.length > LINE_PIECES)
+      blocks[i] = { kind: 'paragraph', inlines: [{ kind: 'text', text: lines[i]!.trim() }] };
+    pieces += Math.min(b.inlines.length, LINE_PIECES);
+    if (pieces > LINE_VIEW_LIMIT.pieces) return null;
+  }
+  return blocks;
+}
