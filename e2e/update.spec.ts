@@ -39,9 +39,7 @@ test.afterAll(async () => {
 const useServer = (page: Page, url: string) =>
   page.evaluate((u) => (window as unknown as Hooks).__plorvaneTest.setServerUrl(u), url);
 
-test('the web build checks for updates with its own version: up to date, then an offer', async ({
-  page,
-}, testInfo) => {
+test('the web build checks for updates with its own version: up to date, then an offer', async ({ page }, testInfo) => {
   await startAtHome(page);
   await useServer(page, current.url);
   const settings = await openSettings(page);
