@@ -1,7 +1,7 @@
 // The garden home's tick in the production build, headless chromium, big garden (200 plants, 2,000 tasks,
 // 5,000 records): the main thread's work for the reload after the 5-second undo (from the undo's end to the
 // reloaded rows drawn) against the 50 ms budget, and the tick itself (the tap to the ticked row drawn, its
-// write of the task list included). Median of seven fresh profiles, at 1× and 4× CPU.
+// write of the task list included) against one frame. Median of seven fresh profiles, at 1× and 4× CPU.
 import type { CDPSession } from 'playwright';
 import { startAppBench } from './appBrowser';
 import { type Figure, median, printFigures } from './boxFixture';
@@ -66,6 +66,13 @@ try {
       ours: reload,
       baseline: 50,
       baselineName: 'the 50 ms budget',
+      goal: cpu === 1 ? 1 : Infinity,
+    });
+    figures.push({
+      name: `the tick itself (its write included), ${cpu}× CPU`,
+      ours: median(runs.map((r) => r.tick)),
+      baseline: 16,
+      baselineName: 'one frame, 16 ms',
       goal: cpu === 1 ? 1 : Infinity,
     });
     lines.push(

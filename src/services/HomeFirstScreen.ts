@@ -12,6 +12,16 @@ export const HOME_TODAY_ROWS = 5;
 
 type Reply = { ok: true; scan: FirstScreenScan } | { ok: false; error: string };
 
+const spawn = () => new Worker(new URL('./firstScreen.worker.ts', import.meta.url), { type: 'module' });
+
+// Started as this module loads, so the worker is up by the time start-up hands it the lists.
+let spare: Worker | null = null;
+try {
+  if (typeof Worker !== 'undefined' && typeof document !== 'undefined') spare = spawn();
+} catch {
+  spare = null;
+}
+
 /** Runs the scan in a worker of its own, so the main thread never parses the whole lists for it. */
 function runScan(input: FirstScreenInput): Promise<FirstScreenScan> {
   const here = () => scanFirstScreen(input);
@@ -19,7 +29,8 @@ function runScan(input: FirstScreenInput): Promise<FirstScreenScan> {
   return new Promise((resolve, reject) => {
     let worker: Worker;
     try {
-      worker = new Worker(new URL('./firstScreen.worker.ts', import.meta.url), { type: 'module' });
+      worker = spare ?? spawn();
+      spare = null;
     } catch {
       resolve(Promise.resolve().then(here));
       return;
