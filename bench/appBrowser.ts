@@ -10,6 +10,7 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { compileHints } from '../scripts/compileHints';
+import { iconSplit } from '../scripts/iconSplit';
 import { ionicSplit } from '../scripts/ionicSplit';
 
 const TYPES: Record<string, string> = {
@@ -80,7 +81,7 @@ export async function startAppBench(name: string, { baseline = false } = {}): Pr
       configFile: false,
       base: '/baseline/',
       logLevel: 'warn',
-      plugins: [react(), ionicSplit(), compileHints()],
+      plugins: [react(), ionicSplit(), iconSplit(), compileHints()],
       build: {
         outDir: baselineDir,
         emptyOutDir: true,

@@ -188,11 +188,12 @@ try {
       goal: 1.5,
     },
     {
-      name: 'initial scripts, gzip -9 (KB)',
+      name: 'scripts before the tab bar, gzip -9',
       ours: initialKb,
       baseline: SCRIPT_BUDGET_KB,
       baselineName: `the ${SCRIPT_BUDGET_KB} KB budget`,
       goal: 1,
+      unit: 'KB',
     },
     {
       name: 'scripts compiled and run before the home',
