@@ -1,14 +1,14 @@
 import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useIonRouter } from '@ionic/react';
 import { AppNavigator, type OverlayEntry, type OverlayHandle } from '../services/AppNavigator';
-import { UpdateService } from '../services/UpdateService';
+import { UpdateBannerSlot } from '../services/UpdateBannerSlot';
 import { PreferencesWriteError } from '../platform/preferences';
 import { onPreferencesWriteFailed } from '../storage/PreferencesStore';
 import { usePageContext } from './usePageContext';
 
 // Shown only while an update downloads: its module loads then.
 const UpdateBanner = lazy(() => import('./UpdateBanner').then((m) => ({ default: m.UpdateBanner })));
-UpdateService.bannerView = () => (
+UpdateBannerSlot.view = () => (
   <Suspense fallback={null}>
     <UpdateBanner />
   </Suspense>
