@@ -29,6 +29,16 @@ const phase = (step: 'tick' | 'reload') => `new Promise((done) => {
   ${step === 'tick' ? `row.querySelector('[data-testid="task-check"]').click();` : ''}
 })`;
 
+const settled = `new Promise((done) => {
+  let calm = 0;
+  const step = (d) => {
+    calm = d.timeRemaining() >= 49 ? calm + 1 : 0;
+    if (calm >= 10) done();
+    else requestIdleCallback(step);
+  };
+  requestIdleCallback(step);
+})`;
+
 const taskMs = async (cdp: CDPSession) => {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
@@ -39,8 +49,10 @@ async function tickAndReload(profile: string, i: number, cpu: number): Promise<{
     await page.goto(`${bench.origin}/`);
     await page.getByTestId('pot-add-card').waitFor({ state: 'visible', timeout: 60_000 });
     await page.locator('.garden-task[data-testid]').first().waitFor({ timeout: 60_000 });
-    // The start-up's own late work (weather, background jobs) settles first.
+    // The start-up's own late work (weather, background jobs, the statistics read two seconds after the first
+    // paint, idle-time loads) settles first: the main thread idle through ten idle periods in a row.
     await page.waitForTimeout(1500);
+    await page.evaluate(settled);
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await cdp.send('Performance.enable');
