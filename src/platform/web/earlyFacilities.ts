@@ -27,7 +27,7 @@ export function webBoxFiles(): OpfsBoxFileSystem {
 /** The web preferences, their one start-up reading begun from the first call on. */
 export function webPreferences(): IndexedDbPreferencesBackend {
   if (!prefs) {
-    prefs = new IndexedDbPreferencesBackend();
+    prefs = new IndexedDbPreferencesBackend(undefined, undefined, undefined, true);
     prefs.warmUp();
   }
   return prefs;

@@ -55,7 +55,8 @@ describe('IndexedDbPreferencesBackend', () => {
     const plants = JSON.stringify(g.plants.map((p) => p.toJson()));
     const tasks = JSON.stringify(g.tasks.map((t) => t.toJson()));
 
-    const store = await PreferencesStore.load(new IndexedDbPreferencesBackend(name, indexedDB, () => null));
+    // Written as the app writes: through the worker.
+    const store = await PreferencesStore.load(new IndexedDbPreferencesBackend(name, indexedDB, () => null, true));
     await store.setString('vegetables', plants);
     await store.setString('care_reminders', tasks);
     await store.setInt('data_migration_version', 1);
@@ -122,5 +123,21 @@ describe('IndexedDbPreferencesBackend', () => {
     await expect(store.remove('care_reminders')).rejects.toMatchObject({ full: true });
     const again = await PreferencesStore.load(new IndexedDbPreferencesBackend(name, indexedDB, () => null));
     expect(again.getString('care_reminders')).toBe('[旧]');
+  });
+
+  it('writes through its worker in the order the writes were made', async () => {
+    const name = freshName();
+    const backend = new IndexedDbPreferencesBackend(name, indexedDB, () => null, true);
+    await backend.loadAll();
+    const big = '番茄'.repeat(300_000);
+    await Promise.all([
+      backend.set('list', '[1]'),
+      backend.set('list', big),
+      backend.set('gone', true),
+      backend.remove('gone'),
+      backend.set('n', 3),
+    ]);
+    const again = await new IndexedDbPreferencesBackend(name, indexedDB, () => null).loadAll();
+    expect(asObject(again)).toStrictEqual({ list: big, n: 3 });
   });
 });

@@ -1,7 +1,7 @@
 import { PreferencesWriteError, decodePref, type PreferencesBackend, type PrefValue } from '../preferences';
 
 const DB_NAME = 'plorvane-prefs';
-const VALUES = 'values';
+export const VALUES = 'values';
 const META = 'meta';
 /** Meta key: how far the values kept in local storage by earlier versions have been moved here. */
 const MOVED = 'moved_from_local_storage';
@@ -9,17 +9,25 @@ const MOVED = 'moved_from_local_storage';
 const MOVED_COPIED = 1;
 /** The old copy is gone as well. */
 const MOVED_CLEARED = 2;
+/** A message to the write worker, and its answer. */
+export interface WriterRequest {
+  id: number;
+  dbName: string;
+  write: PrefWrite;
+}
+export type WriterReply = { id: number; ok: true } | { id: number; ok: false; name: string; message: string };
+
 /** The key prefix the values had in local storage. */
 export const LEGACY_PREFIX = 'plorvane.pref.';
 
-function request<T>(r: IDBRequest<T>): Promise<T> {
+export function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     r.onsuccess = () => resolve(r.result);
     r.onerror = () => reject(r.error);
   });
 }
 
-function done(tx: IDBTransaction): Promise<void> {
+export function done(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
     // A failed request reaches here before the transaction records its error.
@@ -42,6 +50,33 @@ export function writeError(e: unknown): PreferencesWriteError {
     });
   const detail = e instanceof Error ? e.message : String(e);
   return new PreferencesWriteError(`数据保存失败，这次的更改没有保存（${detail}）`, false, { cause: e });
+}
+
+/** Opens (and on first use creates) the store; the page's backend and the write worker share it. */
+export async function openPrefsDb(idb: IDBFactory | undefined, name: string): Promise<IDBDatabase> {
+  if (!idb) throw new Error('此浏览器不支持 IndexedDB，无法保存数据');
+  const r = idb.open(name, 1);
+  r.onupgradeneeded = () => {
+    const db = r.result;
+    if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
+    if (!db.objectStoreNames.contains(META)) db.createObjectStore(META);
+  };
+  return request(r);
+}
+
+/** One write of the store, in a transaction of its own. */
+export interface PrefWrite {
+  key: string;
+  /** Absent: the key is removed. */
+  value?: PrefValue;
+}
+
+export async function writeTo(db: IDBDatabase, w: PrefWrite): Promise<void> {
+  const tx = db.transaction(VALUES, 'readwrite');
+  const store = tx.objectStore(VALUES);
+  if (w.value === undefined) store.delete(w.key);
+  else store.put(w.value, w.key);
+  await done(tx);
 }
 
 /** The values local storage holds under the old prefix, decoded. */
@@ -79,11 +114,16 @@ function clearLegacy(storage: Storage | null): void {
 export class IndexedDbPreferencesBackend implements PreferencesBackend {
   private db: Promise<IDBDatabase> | null = null;
   private early: Promise<Map<string, PrefValue>> | null = null;
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, { write: PrefWrite; resolve: () => void; reject: (e: unknown) => void }>();
 
+  /** `offThread`: writes go through a worker of their own (over the browser's own IndexedDB). */
   constructor(
     private readonly dbName: string = DB_NAME,
     private readonly idb: IDBFactory | undefined = globalThis.indexedDB,
     private readonly legacy: () => Storage | null = () => globalThis.localStorage ?? null,
+    private offThread = false,
   ) {}
 
   /** Starts reading ahead of start-up's own call, which then takes this reading. */
@@ -101,22 +141,62 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   }
 
   async set(key: string, value: PrefValue): Promise<void> {
-    await this.write((store) => store.put(value, key));
+    await this.write({ key, value });
   }
 
   async remove(key: string): Promise<void> {
-    await this.write((store) => store.delete(key));
+    await this.write({ key });
   }
 
-  private async write(op: (store: IDBObjectStore) => void): Promise<void> {
+  private async write(w: PrefWrite): Promise<void> {
     try {
-      const db = await this.open();
-      const tx = db.transaction(VALUES, 'readwrite');
-      op(tx.objectStore(VALUES));
-      await done(tx);
+      if (this.offThread) await this.viaWorker(w);
+      else await writeTo(await this.open(), w);
     } catch (e) {
       throw writeError(e);
     }
+  }
+
+  /**
+   * A write by the worker: the page only copies the value into the message, the worker does the rest (for a
+   * value of a megabyte, IndexedDB's own copy and its wrapping into a file cost the page several ms). One
+   * worker takes the writes in order, so they land in the order they were made.
+   */
+  private viaWorker(w: PrefWrite): Promise<void> {
+    if (!this.worker) {
+      try {
+        const worker = new Worker(new URL('./prefsWriter.worker.ts', import.meta.url), { type: 'module' });
+        worker.onmessage = (ev: MessageEvent<WriterReply>) => {
+          const waiting = this.waiting.get(ev.data.id);
+          this.waiting.delete(ev.data.id);
+          if (!waiting) return;
+          if (ev.data.ok) waiting.resolve();
+          else waiting.reject(Object.assign(new Error(ev.data.message), { name: ev.data.name }));
+        };
+        // A worker that cannot start: this write and every later one is done here.
+        worker.onerror = (ev) => {
+          ev.preventDefault();
+          worker.terminate();
+          this.offThread = false;
+          this.worker = null;
+          const left = [...this.waiting.values()];
+          this.waiting.clear();
+          for (const l of left)
+            this.open()
+              .then((db) => writeTo(db, l.write))
+              .then(l.resolve, l.reject);
+        };
+        this.worker = worker;
+      } catch {
+        this.offThread = false;
+        return this.open().then((db) => writeTo(db, w));
+      }
+    }
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { write: w, resolve, reject });
+      this.worker!.postMessage({ id, dbName: this.dbName, write: w } satisfies WriterRequest);
+    });
   }
 
   private open(): Promise<IDBDatabase> {
@@ -128,14 +208,7 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   }
 
   private async openDb(): Promise<IDBDatabase> {
-    if (!this.idb) throw new Error('此浏览器不支持 IndexedDB，无法保存数据');
-    const r = this.idb.open(this.dbName, 1);
-    r.onupgradeneeded = () => {
-      const db = r.result;
-      if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
-      if (!db.objectStoreNames.contains(META)) db.createObjectStore(META);
-    };
-    const db = await request(r);
+    const db = await openPrefsDb(this.idb, this.dbName);
     // A newer version of the app opening this store in another tab: let it, this tab reopens on its next write.
     db.onversionchange = () => {
       db.close();
