@@ -53,6 +53,10 @@ export default defineConfig({
             'react-dom/client',
             'react/jsx-dev-runtime',
             '@ionic/react',
+            // Loaded on first use by the app's alert and toast hooks.
+            '@ionic/core/components',
+            '@ionic/core/components/ion-alert.js',
+            '@ionic/core/components/ion-toast.js',
             '@ionic/react-router',
             'react-router-dom',
             'ionicons/icons',

@@ -6,8 +6,12 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { type BrowserContext, chromium, type Page } from 'playwright';
+import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+import { compileHints } from '../scripts/compileHints';
+import { iconSplit } from '../scripts/iconSplit';
+import { ionicSplit } from '../scripts/ionicSplit';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -38,6 +42,10 @@ export async function serveFiles(
 
 export interface AppBench {
   origin: string;
+  /** The built app's folder (its files as served). */
+  appDir: string;
+  /** A profile with nothing stored. */
+  emptyProfile(name: string): string;
   /** A fresh profile directory seeded by `call(arg)` of the seeding page (a function it puts on `window`). */
   seededProfile(name: string, call: string, arg: unknown): Promise<string>;
   /** Runs `fn` on the app's first page in a throw-away copy of a seeded profile. */
@@ -54,12 +62,34 @@ const launch = (profile: string) =>
     locale: 'zh-CN',
   });
 
-/** Builds the app exactly as `npm run build` makes it, and the seeding page as a production bundle of its own. */
-export async function startAppBench(name: string): Promise<AppBench> {
+const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
+
+/**
+ * Builds the app exactly as `npm run build` makes it, and the seeding page as a production bundle of its own;
+ * with `baseline`, also the bare Ionic app of `bench/baseline/` under "/baseline/", with the same toolchain
+ * (Vite, the React plugin, the Ionic split and tree-shaking, compile hints, the same target).
+ */
+export async function startAppBench(name: string, { baseline = false } = {}): Promise<AppBench> {
   const root = path.resolve(import.meta.dirname, '..');
   const work = fs.mkdtempSync(path.join(os.tmpdir(), `${name}-bench-`));
   const appDir = path.join(work, 'app');
   const seedDir = path.join(work, 'seed');
+  const baselineDir = path.join(work, 'baseline');
+  if (baseline)
+    await build({
+      root: path.join(root, 'bench', 'baseline'),
+      configFile: false,
+      base: '/baseline/',
+      logLevel: 'warn',
+      plugins: [react(), ionicSplit(), iconSplit(), compileHints()],
+      build: {
+        outDir: baselineDir,
+        emptyOutDir: true,
+        target: 'es2022',
+        chunkSizeWarningLimit: 2000,
+        rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) } },
+      },
+    });
   await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
   await build({
     root: path.join(root, 'bench', 'startup'),
@@ -70,11 +100,21 @@ export async function startAppBench(name: string): Promise<AppBench> {
   });
 
   const { server, origin } = await serveFiles((pathname) =>
-    pathname.startsWith('/seed/') ? [seedDir, pathname.slice('/seed'.length)] : [appDir, pathname],
+    pathname.startsWith('/seed/')
+      ? [seedDir, pathname.slice('/seed'.length)]
+      : pathname.startsWith('/baseline/')
+        ? [baselineDir, pathname.slice('/baseline'.length)]
+        : [appDir, pathname],
   );
 
   return {
     origin,
+    appDir,
+    emptyProfile(profile) {
+      const dir = path.join(work, profile);
+      fs.mkdirSync(dir, { recursive: true });
+      return dir;
+    },
     async seededProfile(profile, call, arg) {
       const dir = path.join(work, profile);
       const ctx = await launch(dir);

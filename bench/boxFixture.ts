@@ -94,6 +94,8 @@ export interface Figure {
   readonly baselineName: string;
   /** Largest ours/baseline ratio that meets the goal. */
   readonly goal: number;
+  /** The figures' unit; ms unless said. */
+  readonly unit?: string;
 }
 
 export function printFigures(title: string, figures: Figure[]): void {
@@ -101,9 +103,10 @@ export function printFigures(title: string, figures: Figure[]): void {
   for (const f of figures) {
     const ratio = f.ours / f.baseline;
     const verdict = Number.isFinite(f.goal) ? `goal ≤ ${f.goal}: ${ratio <= f.goal ? 'met' : 'NOT MET'}` : 'no goal';
+    const unit = (f.unit ?? 'ms').padEnd(2);
     console.log(
-      `  ${f.name.padEnd(40)} ${f.ours.toFixed(1).padStart(8)} ms | ${f.baselineName.padEnd(42)} ` +
-        `${f.baseline.toFixed(1).padStart(8)} ms | ratio ${ratio.toFixed(2).padStart(5)} (${verdict})`,
+      `  ${f.name.padEnd(40)} ${f.ours.toFixed(1).padStart(8)} ${unit} | ${f.baselineName.padEnd(42)} ` +
+        `${f.baseline.toFixed(1).padStart(8)} ${unit} | ratio ${ratio.toFixed(2).padStart(5)} (${verdict})`,
     );
   }
 }

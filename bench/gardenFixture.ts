@@ -40,12 +40,15 @@ export interface Garden {
   logs: AILog[];
 }
 
-/** The garden as of `base` (ms): tasks fall due from two weeks ago to two months ahead. */
-export function makeGarden(base: number, seed = 11): Garden {
+/**
+ * The garden as of `base` (ms): tasks fall due from two weeks ago to two months ahead. `scale` multiplies every
+ * count (4: a keen gardener after some years).
+ */
+export function makeGarden(base: number, seed = 11, scale = 1): Garden {
   const rnd = mulberry32(seed);
   const at = (days: number) => new DateTime(base + days * DAY, false);
   const photo = (id: string) => `/data/user/0/com.plorvane.app/files/vegetable_images/${id}.jpg`;
-  const plants = Array.from({ length: GARDEN_SIZE.plants }, (_, i) => {
+  const plants = Array.from({ length: GARDEN_SIZE.plants * scale }, (_, i) => {
     const id = uuid(rnd);
     return new Vegetable({
       id,
@@ -61,7 +64,7 @@ export function makeGarden(base: number, seed = 11): Garden {
       icon: '🌱',
     });
   });
-  const tasks = Array.from({ length: GARDEN_SIZE.tasks }, (_, i) => {
+  const tasks = Array.from({ length: GARDEN_SIZE.tasks * scale }, (_, i) => {
     const p = plants[i % plants.length];
     const type = REMINDER_TYPES[i % REMINDER_TYPES.length];
     return new CareTask({
@@ -76,27 +79,27 @@ export function makeGarden(base: number, seed = 11): Garden {
       lastCompletedAt: at(-Math.floor(rnd() * 20)),
     });
   });
-  const journal = Array.from({ length: GARDEN_SIZE.journal }, (_, i) => {
+  const journal = Array.from({ length: GARDEN_SIZE.journal * scale }, (_, i) => {
     const id = uuid(rnd);
     return new GrowthRecord({
       id,
       vegetableId: plants[i % plants.length].id,
       photoUrl: i % 2 ? photo(id) : null,
       content: text(rnd, 1 + Math.floor(rnd() * 4)),
-      createTime: new DateTime(base - (GARDEN_SIZE.journal - i) * 3 * 3_600_000, false),
+      createTime: new DateTime(base - (GARDEN_SIZE.journal * scale - i) * 3 * 3_600_000, false),
     });
   });
-  const chat = Array.from({ length: GARDEN_SIZE.chat }, (_, i) => {
+  const chat = Array.from({ length: GARDEN_SIZE.chat * scale }, (_, i) => {
     return new ChatMessage({
       id: uuid(rnd),
       role: i % 2 ? 'assistant' : 'user',
       content: i % 2 ? text(rnd, 12) : text(rnd, 1),
-      createTime: new DateTime(base - (GARDEN_SIZE.chat - i) * 600_000, false),
+      createTime: new DateTime(base - (GARDEN_SIZE.chat * scale - i) * 600_000, false),
       plantNames: i % 4 === 0 ? [plants[i % plants.length].name] : [],
       source: 'chat',
     });
   });
-  const logs = Array.from({ length: GARDEN_SIZE.logs }, (_, i) => {
+  const logs = Array.from({ length: GARDEN_SIZE.logs * scale }, (_, i) => {
     const p = plants[i % plants.length];
     return new AILog({
       id: uuid(rnd),

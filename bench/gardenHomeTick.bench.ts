@@ -1,7 +1,7 @@
 // The garden home's tick in the production build, headless chromium, big garden (200 plants, 2,000 tasks,
 // 5,000 records): the main thread's work for the reload after the 5-second undo (from the undo's end to the
 // reloaded rows drawn) against the 50 ms budget, and the tick itself (the tap to the ticked row drawn, its
-// write of the task list included). Median of seven fresh profiles, at 1× and 4× CPU.
+// write of the task list included) against one frame. Median of seven fresh profiles, at 1× and 4× CPU.
 import type { CDPSession } from 'playwright';
 import { startAppBench } from './appBrowser';
 import { type Figure, median, printFigures } from './boxFixture';
@@ -29,6 +29,16 @@ const phase = (step: 'tick' | 'reload') => `new Promise((done) => {
   ${step === 'tick' ? `row.querySelector('[data-testid="task-check"]').click();` : ''}
 })`;
 
+const settled = `new Promise((done) => {
+  let calm = 0;
+  const step = (d) => {
+    calm = d.timeRemaining() >= 49 ? calm + 1 : 0;
+    if (calm >= 10) done();
+    else requestIdleCallback(step);
+  };
+  requestIdleCallback(step);
+})`;
+
 const taskMs = async (cdp: CDPSession) => {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
@@ -39,8 +49,10 @@ async function tickAndReload(profile: string, i: number, cpu: number): Promise<{
     await page.goto(`${bench.origin}/`);
     await page.getByTestId('pot-add-card').waitFor({ state: 'visible', timeout: 60_000 });
     await page.locator('.garden-task[data-testid]').first().waitFor({ timeout: 60_000 });
-    // The start-up's own late work (weather, background jobs) settles first.
+    // The start-up's own late work (weather, background jobs, the statistics read two seconds after the first
+    // paint, idle-time loads) settles first: the main thread idle through ten idle periods in a row.
     await page.waitForTimeout(1500);
+    await page.evaluate(settled);
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await cdp.send('Performance.enable');
@@ -66,6 +78,13 @@ try {
       ours: reload,
       baseline: 50,
       baselineName: 'the 50 ms budget',
+      goal: cpu === 1 ? 1 : Infinity,
+    });
+    figures.push({
+      name: `the tick itself (its write included), ${cpu}× CPU`,
+      ours: median(runs.map((r) => r.tick)),
+      baseline: 16,
+      baselineName: 'one frame, 16 ms',
       goal: cpu === 1 ? 1 : Infinity,
     });
     lines.push(

@@ -1,11 +1,17 @@
 // Cold start of the production build to an interactive home page in headless chromium at 4× CPU
-// throttling: a big garden against an empty one, each the median of eleven fresh profiles.
+// throttling: an empty garden against a bare Ionic app with the same tabs (bench/baseline/), and a big garden
+// against the empty one, each the median of eleven fresh profiles, interleaved. Also the scripts fetched
+// before the tab bar shows, gzip -9, against 250 KB.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { startAppBench } from './appBrowser';
 import { type Figure, median, printFigures } from './boxFixture';
 
 const RUNS = 11;
 const TRACED_RUNS = 5;
-const bench = await startAppBench('startup');
+const bench = await startAppBench('startup', { baseline: true });
+const SCRIPT_BUDGET_KB = 250;
 
 // Notes in the page when the tab bar first shows, when the garden home has shown its loaded sections (its
 // add card), and when the tap on "我的" has shown that tab, and the main thread's long tasks until then.
@@ -47,6 +53,8 @@ interface Run {
   home: number;
   longTasks: number;
   scriptBytes: number;
+  /** The paths of the scripts fetched before the tab bar showed. */
+  scripts: string[];
 }
 
 interface TraceEvent {
@@ -90,7 +98,12 @@ function scriptTimeBefore(events: TraceEvent[], until: number): number {
   return total / 1000;
 }
 
-async function coldStart(profile: string, i: number, traced = false): Promise<Run & { scriptMs?: number }> {
+async function coldStart(
+  profile: string,
+  i: number,
+  traced = false,
+  address = '/',
+): Promise<Run & { scriptMs?: number }> {
   return bench.inCopy(profile, i, async (page, ctx) => {
     await page.addInitScript({ content: watcher });
     const cdp = await ctx.newCDPSession(page);
@@ -108,7 +121,7 @@ async function coldStart(profile: string, i: number, traced = false): Promise<Ru
       if (r.exceptionDetails) throw new Error(`in the page: ${r.exceptionDetails.text}`);
       return r.result.value as T;
     };
-    await page.goto(`${bench.origin}/`, { waitUntil: 'commit' });
+    await page.goto(`${bench.origin}${address}`, { waitUntil: 'commit' });
     // The page's watcher is in place from the document's first script on.
     const at = await evaluate<{ x: number; y: number }>(
       'new Promise((r) => { const t = () => (window.startupHome ? r(window.startupHome) : setTimeout(t, 5)); t(); })',
@@ -124,6 +137,10 @@ async function coldStart(profile: string, i: number, traced = false): Promise<Ru
         .getEntriesByType('resource')
         .filter((e) => e.name.endsWith('.js') && e.startTime < s.tabBar)
         .reduce((n, e) => n + e.decodedBodySize, 0),
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.js') && e.startTime < s.tabBar)
+        .map((e) => new URL(e.name).pathname),
     }))`);
     if (!traced) return run;
     const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
@@ -136,16 +153,25 @@ async function coldStart(profile: string, i: number, traced = false): Promise<Ru
 try {
   const empty = await bench.seededProfile('empty', 'seedGarden', false);
   const big = await bench.seededProfile('big', 'seedGarden', true);
-  const runs: Record<'empty' | 'big', Run[]> = { empty: [], big: [] };
-  // Interleaved, so a busy moment of the machine falls on both.
+  const bare = bench.emptyProfile('baseline');
+  const runs: Record<'empty' | 'big' | 'baseline', Run[]> = { empty: [], big: [], baseline: [] };
+  // Interleaved, so a busy moment of the machine falls on all three.
   for (let i = 0; i < RUNS; i++) {
     runs.empty.push(await coldStart(empty, i));
     runs.big.push(await coldStart(big, i));
+    runs.baseline.push(await coldStart(bare, i, false, '/baseline/'));
   }
+  // Each script as served, compressed as a server would at its best.
+  const gzipKb = (scripts: string[]) =>
+    [...new Set(scripts)].reduce(
+      (n, p) => n + gzipSync(fs.readFileSync(path.join(bench.appDir, p)), { level: 9 }).length,
+      0,
+    ) / 1024;
+  const initialKb = Math.max(...runs.empty.map((r) => gzipKb(r.scripts)));
   // Traced runs of their own: tracing slows the page, so their times stay out of the figures above.
   const scriptMs: number[] = [];
   for (let i = 0; i < TRACED_RUNS; i++) scriptMs.push((await coldStart(empty, RUNS + i, true)).scriptMs!);
-  const m = (k: 'empty' | 'big', f: keyof Run) => median(runs[k].map((r) => r[f]));
+  const m = (k: 'empty' | 'big' | 'baseline', f: Exclude<keyof Run, 'scripts'>) => median(runs[k].map((r) => r[f]));
   const figures: Figure[] = [
     {
       name: 'cold start to an interactive home',
@@ -157,9 +183,17 @@ try {
     {
       name: 'cold start, empty garden',
       ours: m('empty', 'interactive'),
-      baseline: 800,
-      baselineName: 'the 800 ms budget',
+      baseline: m('baseline', 'interactive'),
+      baselineName: 'a bare Ionic app with the same tabs',
+      goal: 1.5,
+    },
+    {
+      name: 'scripts before the tab bar, gzip -9',
+      ours: initialKb,
+      baseline: SCRIPT_BUDGET_KB,
+      baselineName: `the ${SCRIPT_BUDGET_KB} KB budget`,
       goal: 1,
+      unit: 'KB',
     },
     {
       name: 'scripts compiled and run before the home',
@@ -170,9 +204,9 @@ try {
     },
   ];
   printFigures(`Headless chromium, 4× CPU, median of ${RUNS} fresh profiles`, figures);
-  for (const k of ['empty', 'big'] as const)
+  for (const k of ['empty', 'big', 'baseline'] as const)
     console.log(
-      `  ${k.padEnd(6)} tab bar shown ${m(k, 'tabBar').toFixed(0)} ms, garden home loaded ${m(k, 'home').toFixed(0)} ms, long tasks before the tap ` +
+      `  ${k.padEnd(8)} tab bar shown ${m(k, 'tabBar').toFixed(0)} ms, garden home loaded ${m(k, 'home').toFixed(0)} ms, long tasks before the tap ` +
         `${m(k, 'longTasks').toFixed(0)} ms, scripts before the tab bar ${(m(k, 'scriptBytes') / 1024).toFixed(0)} KB`,
     );
 } finally {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startAtHome, visibleTab, checkScreenWithoutToasts as screen, limit } from './helpers';
+import { startAtHome, visibleTab, checkScreenWithoutToasts as screen, limit, setPreferences } from './helpers';
 import { chatStandIns } from './chatStandIns';
 import { connectAndSignIn } from './testAccounts';
 
@@ -8,7 +8,7 @@ const chat = chatStandIns('1391000');
 /** Two plants stored before the app reads its preferences again, then a signed-in assistant tab. */
 async function openChatWithPlants(page: Page): Promise<void> {
   await startAtHome(page);
-  await page.evaluate(() => {
+  const vegetables = await page.evaluate(() => {
     const day = (ago: number) => {
       const t = new Date(Date.now() - ago * 86_400_000);
       const pad = (n: number) => String(n).padStart(2, '0');
@@ -18,8 +18,9 @@ async function openChatWithPlants(page: Page): Promise<void> {
       { id: 'p1', name: '番茄', nickname: '小红', sowDate: day(3), createTime: day(3), locationId: '南阳台' },
       { id: 'p2', name: '薄荷', sowDate: day(9), createTime: day(9), locationId: '北窗台' },
     ];
-    localStorage.setItem('plorvane.pref.vegetables', 's:' + JSON.stringify(plants));
+    return JSON.stringify(plants);
   });
+  await setPreferences(page, { vegetables });
   await page.reload();
   await expect(visibleTab(page).getByTestId('garden-greeting')).toBeVisible();
   const account = await chat.newAccount();

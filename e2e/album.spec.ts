@@ -1,19 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startModelStandIn } from '../server/modelStandIn';
 import { startTestServer } from '../server/testing';
-import { checkScreen, pushedPage, startAtHome, visibleTab } from './helpers';
+import { checkScreen, pushedPage, startAtHome, visibleTab, setPreferences } from './helpers';
 import { connectAndSignIn, registerAccount } from './testAccounts';
 import { solidPng } from './testImages';
 
 /** One plant sown at the start of the day three days ago, stored before the app reads its preferences again. */
 async function seedPlant(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  const vegetables = await page.evaluate(() => {
     const t = new Date(Date.now() - 3 * 86_400_000);
     const pad = (n: number) => String(n).padStart(2, '0');
     const iso = `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}T00:00:00.000`;
     const plant = { id: 'p1', name: '番茄', nickname: '小红', sowDate: iso, createTime: iso, locationId: null };
-    localStorage.setItem('plorvane.pref.vegetables', 's:' + JSON.stringify([plant]));
+    return JSON.stringify([plant]);
   });
+  await setPreferences(page, { vegetables });
   await page.reload();
   await expect(visibleTab(page).getByTestId('garden-greeting')).toBeVisible();
 }

@@ -1,18 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
-import { checkScreen, nextFrame, startAtHome, visibleTab } from './helpers';
+import { checkScreen, nextFrame, startAtHome, visibleTab, setPreferences } from './helpers';
 
 /** The visible pushed page (Ionic keeps hidden pages in the DOM). */
 const shownPage = (page: Page) => page.locator('ion-page:not(.ion-page-hidden), .ion-page:not(.ion-page-hidden)');
 
 /** Stores one plant sown today, then restarts the app so its preferences are read again. */
 async function seedOnePlant(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  const vegetables = await page.evaluate(() => {
     const t = new Date();
     const pad = (n: number) => String(n).padStart(2, '0');
     const iso = `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}T08:00:00.000`;
     const plant = { id: 'p1', name: '番茄', sowDate: iso, createTime: iso, locationId: null };
-    localStorage.setItem('plorvane.pref.vegetables', 's:' + JSON.stringify([plant]));
+    return JSON.stringify([plant]);
   });
+  await setPreferences(page, { vegetables });
   await page.reload();
   await expect(visibleTab(page).getByTestId('garden-greeting')).toBeVisible();
 }

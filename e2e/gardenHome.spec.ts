@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { checkScreen, nextFrame, pushedPage, startAtHome, visibleTab } from './helpers';
+import { checkScreen, nextFrame, pushedPage, startAtHome, visibleTab, setPreferences } from './helpers';
 
 /** Stores plants and tasks (due today unless said), then restarts the app so they are read again. */
 async function seed(
@@ -7,7 +7,7 @@ async function seed(
   plants: string[],
   tasks: { id: string; plant: string; text: string; overdue?: boolean }[],
 ) {
-  await page.evaluate(
+  const stored = await page.evaluate(
     ({ plants, tasks }) => {
       const pad = (n: number) => String(n).padStart(2, '0');
       const day = (offset: number) => {
@@ -32,11 +32,11 @@ async function seed(
         intervalDays: 2,
         nextDueDate: day(t.overdue ? -2 : 0),
       }));
-      localStorage.setItem('plorvane.pref.vegetables', 's:' + JSON.stringify(records));
-      localStorage.setItem('plorvane.pref.care_reminders', 's:' + JSON.stringify(due));
+      return { vegetables: JSON.stringify(records), care_reminders: JSON.stringify(due) };
     },
     { plants, tasks },
   );
+  await setPreferences(page, stored);
   await page.reload();
   await expect(visibleTab(page).getByTestId('garden-greeting')).toBeVisible();
 }

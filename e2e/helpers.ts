@@ -150,3 +150,20 @@ export async function openSettings(page: Page): Promise<Locator> {
 
 /** A row of the settings page, by its title. */
 export const settingsRow = (page: Page, title: string) => topPage(page).getByText(title, { exact: true });
+
+interface PreferenceHooks {
+  __plorvaneTest: { setPreference(k: string, v: string): Promise<void>; getPreference(k: string): string | null };
+}
+
+/** Stores preference texts through the running app (its store is not the page's local storage). */
+export async function setPreferences(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.evaluate(async (e) => {
+    const hooks = (window as unknown as PreferenceHooks).__plorvaneTest;
+    for (const [k, v] of Object.entries(e)) await hooks.setPreference(k, v);
+  }, entries);
+}
+
+/** A preference text as the running app holds it, or null. */
+export function getPreference(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => (window as unknown as PreferenceHooks).__plorvaneTest.getPreference(k), key);
+}

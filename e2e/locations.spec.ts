@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { checkScreen, startAtHome, pushedPage, visibleTab } from './helpers';
+import { checkScreen, startAtHome, pushedPage, visibleTab, getPreference } from './helpers';
 
 /** The way a gardener goes: the plant list, its page menu, "位置管理". */
 async function reachSpots(page: Page) {
@@ -72,10 +72,7 @@ test('add a preset, add and edit a spot; the list is kept across restarts', asyn
   await expect(spots.getByTestId('preset-preset_south_balcony')).toHaveClass(/chip-disabled/);
 
   // Stored whole: the edit kept its place and counted its version.
-  const stored = await page.evaluate(() =>
-    Object.entries(localStorage).find(([k]) => k.endsWith('locations') && !k.includes('location_')),
-  );
-  expect(stored).toBeDefined();
+  expect(await getPreference(page, 'locations')).not.toBeNull();
   await page.reload();
   await reachSpots(page);
   await expect(cards(page)).toHaveCount(2);
@@ -133,6 +130,7 @@ test('deleting a spot asks first; "取消" keeps it, and the deletion is kept ac
   await expect(cards(page)).toHaveCount(1);
   await expect(spots.getByTestId('preset-preset_north_balcony')).not.toHaveClass(/chip-disabled/);
 
+  expect(await getPreference(page, 'locations')).not.toBeNull();
   await page.reload();
   await reachSpots(page);
   await expect(cards(page)).toHaveCount(1);
@@ -159,9 +157,5 @@ test('an unreadable stored list is reported and never saved over', async ({ page
   await toast(page, '位置列表未能读取，暂时不能修改');
   await pushedPage(page).getByTestId('add-location').click();
   await expect(page.getByTestId('location-dialog')).toHaveCount(0);
-  const kept = await page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.endsWith('locations') && !k.includes('location_'));
-    return key ? localStorage.getItem(key) : null;
-  });
-  expect(kept).toContain('不是日期');
+  expect(await getPreference(page, 'locations')).toContain('不是日期');
 });

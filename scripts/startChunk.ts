@@ -4,9 +4,9 @@
 // at once.
 import type { Plugin } from 'vite';
 
-// Ionic's components are reached through modules that name them all; which of them start-up really runs
-// only the bundler's tree-shaking knows, so they keep the chunks it gives them.
-const ON_DEMAND_PARTS = /[\\/]node_modules[\\/]@ionic[\\/]|^\0ionic-react-split/;
+// Ionic's components and the icons are reached through modules that name them all; which of them start-up
+// really runs only the bundler's tree-shaking knows, so they keep the chunks it gives them.
+const ON_DEMAND_PARTS = /[\\/]node_modules[\\/]@ionic[\\/]|^\0ionic-react-split|^\0ionicon/;
 
 export interface ModuleGraph {
   entries: readonly string[];

@@ -5,6 +5,7 @@ import { BackgroundTaskService } from './services/BackgroundTaskService';
 import { FirstScreenSettings } from './services/FirstScreenSettings';
 import { ForegroundTaskService } from './services/ForegroundTaskService';
 import { HiveStorageService } from './services/HiveStorageService';
+import { HomeFirstScreen } from './services/HomeFirstScreen';
 import { MigrationService } from './services/MigrationService';
 import { NativeBackgroundService } from './services/NativeBackgroundService';
 import { OpenTaskSnapshot } from './services/OpenTaskSnapshot';
@@ -37,6 +38,8 @@ export async function startApp(p: Platform): Promise<void> {
 
   // 4. Preferences, server address, saved tokens, registered services.
   await setupServiceLocator();
+  // The garden home's first records are looked for in the stored lists off the main thread meanwhile.
+  HomeFirstScreen.begin();
 
   // 5. The one-time migration of older data.
   if (await MigrationService.needsMigration()) {

@@ -30,6 +30,9 @@ export function installTestHooks(): void {
     async setPreference(key: string, value: string): Promise<void> {
       await StorageService.prefs.setString(key, value);
     },
+    getPreference(key: string): string | null {
+      return StorageService.prefs.getString(key);
+    },
     /** Points the forecast requests at the test's stand-in. */
     setForecastUrl(url: string): void {
       WeatherService.setForecastBaseUrl(url);

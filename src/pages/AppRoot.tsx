@@ -4,7 +4,6 @@ import { leaf } from 'ionicons/icons';
 import { FirstScreenSettings } from '../services/FirstScreenSettings';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { PendingTaskService } from '../services/PendingTaskService';
-import { UpdateService } from '../services/UpdateService';
 import { cssColor } from '../styles/GardenColors';
 import { GardenPalette } from '../styles/GardenPalette';
 import { usePageContext } from '../widgets/usePageContext';
@@ -71,7 +70,11 @@ export function AppRoot() {
   });
   useEffect(() => {
     const timer = setTimeout(() => {
-      if (pageRef.current.mounted) UpdateService.checkAndShow(pageRef.current).catch(() => {});
+      // The update service's code loads only now: nothing before this needs it.
+      if (pageRef.current.mounted)
+        import('../services/UpdateService')
+          .then(({ UpdateService }) => UpdateService.checkAndShow(pageRef.current))
+          .catch(() => {});
     }, UPDATE_CHECK_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);

@@ -16,6 +16,7 @@ import type { CareTask } from '../models/CareTask';
 import { platform } from '../platform/platform';
 import { GardenMoodPrefs, shownMood } from '../services/GardenMoodPrefs';
 import { authService, isServiceLocatorReady } from '../services/ServiceRegistry';
+import { HOME_FIRST_POTS } from '../services/HomeFirstScreen';
 import { StorageService } from '../services/StorageService';
 import { WeatherService } from '../services/WeatherService';
 import { GardenEmoji } from '../styles/GardenEmoji';
@@ -61,7 +62,7 @@ function afterPaint(fn: () => void): void {
 }
 
 /** The pots whose tasks the first load reads: the cards the first screen draws, and those just past its edge. */
-const FIRST_POTS = 8;
+const FIRST_POTS = HOME_FIRST_POTS;
 /** How long after the first paint the other pots' tasks are read at the latest. */
 const REST_LATER_MS = 1000;
 

@@ -57,25 +57,18 @@ export function decodePref(raw: string): PrefValue | undefined {
   }
 }
 
-const WEB_PREFIX = 'plorvane.pref.';
-
-/** The browser's local storage, for the web build. */
-export class WebPreferencesBackend implements PreferencesBackend {
-  constructor(private readonly storage: Storage = localStorage) {}
-  async loadAll(): Promise<Map<string, PrefValue>> {
-    const out = new Map<string, PrefValue>();
-    for (let i = 0; i < this.storage.length; i++) {
-      const k = this.storage.key(i);
-      if (!k?.startsWith(WEB_PREFIX)) continue;
-      const v = decodePref(this.storage.getItem(k) ?? '');
-      if (v !== undefined) out.set(k.slice(WEB_PREFIX.length), v);
-    }
-    return out;
-  }
-  async set(key: string, value: PrefValue): Promise<void> {
-    this.storage.setItem(WEB_PREFIX + key, encodePref(value));
-  }
-  async remove(key: string): Promise<void> {
-    this.storage.removeItem(WEB_PREFIX + key);
+/**
+ * A write the store could not keep (a full disk, the browser's quota). Its message is for the user; what was
+ * stored before stays as it was.
+ */
+export class PreferencesWriteError extends Error {
+  constructor(
+    message: string,
+    /** The store is out of space. */
+    readonly full: boolean,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+    this.name = 'PreferencesWriteError';
   }
 }

@@ -2,13 +2,12 @@ import { Capacitor } from '@capacitor/core';
 import { systemClock } from './clock';
 import { consoleLog } from './log';
 import type { Platform } from './platform';
-import { WebPreferencesBackend } from './preferences';
 import { CapacitorBoxFileSystem } from './capacitor/boxFiles';
 import { CapacitorPreferencesBackend } from './capacitor/preferences';
 import { CapacitorSecureStore } from './capacitor/secureStore';
 import { FetchHttpClient } from './web/http';
 import { webLocks } from './web/locks';
-import { webBoxFiles, webSecureStore } from './web/earlyFacilities';
+import { webBoxFiles, webPreferences, webSecureStore } from './web/earlyFacilities';
 import { CapacitorAppFiles } from './capacitor/files';
 import { capacitorAppInfo, capacitorLifecycle, capacitorOrientationLock } from './capacitor/device';
 import { capacitorGeolocation } from './capacitor/geolocation';
@@ -47,7 +46,7 @@ export function selectPlatform(): Platform {
     kind: native ? 'android' : 'web',
     log: consoleLog,
     clock: systemClock,
-    preferences: native ? new CapacitorPreferencesBackend() : new WebPreferencesBackend(),
+    preferences: native ? new CapacitorPreferencesBackend() : webPreferences(),
     http: new FetchHttpClient(),
     locks: webLocks(),
     secureStore: native ? new CapacitorSecureStore() : webSecureStore(),

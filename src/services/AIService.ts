@@ -5,8 +5,6 @@ import { isJsonMap, textOf, type JsonMap } from '../utils/json';
 import { now, nowMs } from '../utils/now';
 import { decimalText } from '../utils/numberText';
 import { uuidV4 } from '../utils/uuid';
-import { ByokDirectClient, ByokDirectException, maskSecret } from './ByokDirectClient';
-import { ByokService } from './ByokService';
 import { parseCareTasks } from './careTaskParser';
 import { HiveStorageService } from './HiveStorageService';
 import {
@@ -17,6 +15,13 @@ import {
   locationPrompt,
   type CarePromptInput,
 } from './plantPrompts';
+
+/** The own-model client and key service load with the first AI request, not with the app's start. */
+const ownModel = () =>
+  Promise.all([import('./ByokDirectClient'), import('./ByokService')]).then(([client, keys]) => ({
+    ...client,
+    ByokService: keys.ByokService,
+  }));
 
 /** The own-model settings the plant features use; empty texts when no own model is ready. */
 export interface AiSettingsSnapshot {
@@ -148,6 +153,7 @@ export class StreamingLogger {
     if (this.done) return;
     this.done = true;
     const durationMs = Math.round(nowMs() - this.startedAt);
+    const { maskSecret } = await ownModel();
     const outcome = this.failed
       ? { durationMs, errorType: 'stream_error', errorMessage: maskSecret(this.error, this.secret) }
       : { durationMs, statusCode: 200, responseContent: this.text };
@@ -174,6 +180,7 @@ export class AIService {
     const at = nowMs();
     const cached = AIService._cfgCache;
     if (cached && at - AIService._cfgCacheAt < CONFIG_CACHE_MS && at >= AIService._cfgCacheAt) return cached;
+    const { ByokService } = await ownModel();
     const config = await ByokService.instance.config();
     const snapshot: AiSettingsSnapshot = config
       ? { apiUrl: config.apiUrl, apiKey: config.apiKey, modelName: config.modelName }
@@ -201,6 +208,7 @@ export class AIService {
   }
 
   protected static async _cloudChat(request: JsonMap): Promise<SyntheticReply> {
+    const { ByokService, ByokDirectClient, ByokDirectException } = await ownModel();
     const config = await ByokService.instance.config();
     if (!config) return synthetic(402, NO_OWN_MODEL_TEXT);
     try {
@@ -292,6 +300,7 @@ export class AIService {
   ): Promise<void> {
     // The own-model client masks the key already; a log is the last place it could still slip into.
     const key = AIService._cfgCache?.apiKey ?? '';
+    const { maskSecret } = await ownModel();
     await new HiveStorageService().saveAILog(
       log.copyWith({
         statusCode: status,
@@ -510,6 +519,7 @@ export class AIService {
         yield '❌ ' + NO_OWN_MODEL_TEXT;
         return;
       }
+      const { ByokService, ByokDirectClient } = await ownModel();
       const config = await ByokService.instance.config();
       const pieces = config
         ? ByokDirectClient.streamText(config, [diagnosisMessage(imageBase64)], { signal: options.signal })

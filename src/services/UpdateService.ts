@@ -7,6 +7,7 @@ import { ApiClient } from './ApiClient';
 import { ApiConfig } from './ApiConfig';
 import { AppNavigator, type OverlayEntry } from './AppNavigator';
 import type { PageContext } from './PageContext';
+import { UpdateBannerSlot } from './UpdateBannerSlot';
 
 const KEY_MUTE_PROMPT = 'app_update_mute_prompt';
 const KEY_MUTED_BUILD = 'app_update_muted_build';
@@ -152,8 +153,6 @@ export class UpdateService {
   /** A download that receives nothing for this long fails. */
   static stallLimitMs = STALL_LIMIT_MS;
   static cancelRequested = false;
-  /** The view the banner entry shows; the widgets floor registers it. */
-  static bannerView: (() => unknown) | null = null;
   private static bannerOverlay: OverlayEntry | null = null;
   private static cancelNow: (() => void) | null = null;
 
@@ -460,8 +459,9 @@ export class UpdateService {
 
   private static showBanner(): void {
     const overlay = AppNavigator.overlay;
-    if (!overlay || UpdateService.bannerOverlay || !UpdateService.bannerView) return;
-    UpdateService.bannerOverlay = overlay.show(UpdateService.bannerView());
+    const view = UpdateBannerSlot.view;
+    if (!overlay || UpdateService.bannerOverlay || !view) return;
+    UpdateService.bannerOverlay = overlay.show(view());
   }
 
   private static hideBanner(): void {

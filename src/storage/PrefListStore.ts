@@ -56,6 +56,7 @@ export class PrefListStore<T> {
       const p = this.parsedOf(text);
       this.decoded = { text, items: p.maps.map((m, i) => (p.items[i] ??= this.codec.fromJson(m))) };
       this.parsed = null;
+      this.warmJson(this.decoded.items);
     }
     return this.ordered(this.decoded.items.slice());
   }
@@ -133,6 +134,21 @@ export class PrefListStore<T> {
     const parsed: unknown = JSON.parse(text);
     if (!Array.isArray(parsed)) throw new TypeError(`"${this.key}" 中保存的不是列表`);
     return parsed.map((e) => asJsonMap(e, this.key));
+  }
+
+  /**
+   * Serialises the decoded records in idle time, a few at a time, so the next write (a task ticked off)
+   * serialises only the records it changed. Where there is no idle time to use (tests, Node), writes do it.
+   */
+  private warmJson(items: readonly T[]): void {
+    if (typeof requestIdleCallback !== 'function') return;
+    let i = 0;
+    const step = (deadline: IdleDeadline) => {
+      while (i < items.length && deadline.timeRemaining() > 1) this.jsonOf(items[i++]);
+      // A list read again or written meanwhile has its own records: these are no longer the ones to serialise.
+      if (i < items.length && this.decoded?.items === items) requestIdleCallback(step);
+    };
+    requestIdleCallback(step);
   }
 
   /** The record's JSON text; the same text JSON.stringify gives for it inside the list. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesBackend, decodePref, encodePref, type PrefValue } from '../platform/preferences';
-import { PreferencesStore } from './PreferencesStore';
+import { PreferencesStore, onPreferencesWriteFailed } from './PreferencesStore';
 
 describe('PreferencesStore', () => {
   it('keeps the type of each value across a reload', async () => {
@@ -15,15 +15,19 @@ describe('PreferencesStore', () => {
     expect(again.getBool('b')).toBe(true);
   });
 
-  it('undoes a write the backend refuses and passes the error on', async () => {
+  it('undoes a write the backend refuses, passes the error on and reports it', async () => {
     const backend = new MemoryPreferencesBackend({ k: 'old' });
     const store = await PreferencesStore.load(backend);
+    const reported: unknown[] = [];
+    const stop = onPreferencesWriteFailed((e) => reported.push(e));
     backend.failWith = new Error('disk full');
     await expect(store.setString('k', 'new')).rejects.toThrow('disk full');
     await expect(store.setString('fresh', 'x')).rejects.toThrow('disk full');
     await expect(store.remove('k')).rejects.toThrow('disk full');
     expect(store.getString('k')).toBe('old');
     expect(store.containsKey('fresh')).toBe(false);
+    expect(reported).toEqual([backend.failWith, backend.failWith, backend.failWith]);
+    stop();
   });
 
   it.each<[PrefValue]>([['text:with:colons'], [''], [42], [-7], [1.5], [true], [false]])(

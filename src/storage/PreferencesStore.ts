@@ -1,8 +1,28 @@
 import type { PreferencesBackend, PrefValue } from '../platform/preferences';
 
+type WriteFailureListener = (error: unknown) => void;
+const failureListeners = new Set<WriteFailureListener>();
+
+/** Tells `listener` about every write the store refused (after the caller's own error); answers the unsubscribe. */
+export function onPreferencesWriteFailed(listener: WriteFailureListener): () => void {
+  failureListeners.add(listener);
+  return () => failureListeners.delete(listener);
+}
+
+function reportFailure(error: unknown): void {
+  for (const l of [...failureListeners]) {
+    try {
+      l(error);
+    } catch {
+      // One listener's fault is not the writer's.
+    }
+  }
+}
+
 /**
  * String, integer and boolean values by key: loaded once into memory, every change written through.
- * A write that the backend refuses is undone in memory and thrown to the caller.
+ * A write that the backend refuses is undone in memory, thrown to the caller and reported to the listeners
+ * of `onPreferencesWriteFailed` (the page's notice).
  */
 export class PreferencesStore {
   private constructor(
@@ -52,6 +72,7 @@ export class PreferencesStore {
       await this.backend.remove(key);
     } catch (e) {
       this.values.set(key, before);
+      reportFailure(e);
       throw e;
     }
   }
@@ -65,6 +86,7 @@ export class PreferencesStore {
     } catch (e) {
       if (had) this.values.set(key, before!);
       else this.values.delete(key);
+      reportFailure(e);
       throw e;
     }
   }

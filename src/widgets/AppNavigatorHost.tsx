@@ -1,12 +1,14 @@
 import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useIonRouter } from '@ionic/react';
 import { AppNavigator, type OverlayEntry, type OverlayHandle } from '../services/AppNavigator';
-import { UpdateService } from '../services/UpdateService';
+import { UpdateBannerSlot } from '../services/UpdateBannerSlot';
+import { PreferencesWriteError } from '../platform/preferences';
+import { onPreferencesWriteFailed } from '../storage/PreferencesStore';
 import { usePageContext } from './usePageContext';
 
 // Shown only while an update downloads: its module loads then.
 const UpdateBanner = lazy(() => import('./UpdateBanner').then((m) => ({ default: m.UpdateBanner })));
-UpdateService.bannerView = () => (
+UpdateBannerSlot.view = () => (
   <Suspense fallback={null}>
     <UpdateBanner />
   </Suspense>
@@ -54,6 +56,16 @@ export function AppNavigatorHost() {
         context,
       }),
     [router, overlay, context],
+  );
+
+  // A change the store could not keep is never silent, whichever page made it.
+  useEffect(
+    () =>
+      onPreferencesWriteFailed((e) => {
+        const message = e instanceof PreferencesWriteError ? e.message : '数据保存失败，这次的更改没有保存';
+        void context.showToast({ message, duration: 5000, position: 'top' }).catch(() => undefined);
+      }),
+    [context],
   );
 
   return (

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { careTask, pot, setUpGarden, tearDownGarden } from '../testing/garden';
 import { PREF_KEYS } from '../services/StorageService';
+import { preferences } from '../storage/PreferencesStore';
 import { DateTime } from '../utils/DateTime';
 import { loadGardenHome } from './gardenHomeData';
 
@@ -35,4 +36,13 @@ describe('the garden home load', () => {
       expect(data.pendingTasks.map((t) => t.id)).toEqual(pending);
     },
   );
+
+  it.each([
+    ['plants', PREF_KEYS.vegetables, '{"id":"a"}', '"vegetables" 中保存的不是列表'],
+    ['tasks', PREF_KEYS.tasks, '[{"id":"t","nextDueDate":"不是日期"}]', '不是日期'],
+  ])('fails the first load as the whole one when the stored %s do not read', async (_, key, text, message) => {
+    await preferences().setString(key, text);
+    await expect(loadGardenHome(1)).rejects.toThrow(message);
+    await expect(loadGardenHome()).rejects.toThrow(message);
+  });
 });

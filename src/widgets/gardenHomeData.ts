@@ -4,6 +4,7 @@ import type { Vegetable } from '../models/Vegetable';
 import { GardenBadgeService } from '../services/GardenBadgeService';
 import { GardenFunStore } from '../services/GardenFunStore';
 import { GardenMoodPrefs } from '../services/GardenMoodPrefs';
+import { HOME_TODAY_ROWS, HomeFirstScreen } from '../services/HomeFirstScreen';
 import { StorageService } from '../services/StorageService';
 
 /** What the garden home shows at once (the weather and the garden statistics aside). */
@@ -43,28 +44,18 @@ export const EMPTY_GARDEN_HOME: GardenHomeData = {
  * only those plants and tasks, and today's), the others by id; a later load reads them all.
  */
 export async function loadGardenHome(firstPots?: number): Promise<GardenHomeData> {
-  const { potIds, vegetables } =
-    firstPots === undefined
-      ? activeOf(await StorageService.loadVegetables())
-      : await StorageService.loadActivePlantIds(firstPots).then((p) => ({ potIds: p.ids, vegetables: p.first }));
-  const activeIds = new Set(potIds);
-  // Tasks of plants that are gone (or archived) are not offered, and do not take one of the five places.
-  const todayTasks = await StorageService.getFirstTodayTasks(5, (t) => activeIds.has(t.vegetableId));
-  const pendingOf = vegetables.length < potIds.length ? new Set(vegetables.map((v) => v.id)) : null;
-  const tasks = pendingOf
-    ? await StorageService.loadSomeTasks(
-        (m) => m['isCompleted'] !== true && m['isEnabled'] !== false && pendingOf.has(m['vegetableId'] as string),
-      )
-    : await StorageService.loadTasks();
+  const { potIds, vegetables, todayTasks, tasks, pendingOf } =
+    firstPots === undefined ? await loadWhole() : await loadFirst(firstPots);
   const mood = await GardenMoodPrefs.loadMood();
   const moodEmoji = await GardenMoodPrefs.loadMoodEmoji();
   const moodHidden = await GardenMoodPrefs.loadMoodHidden();
   const unlockedIds = await GardenBadgeService.loadUnlockedIds();
+  const pots = pendingOf ?? new Set(potIds);
   return {
     potIds,
     vegetables,
     todayTasks,
-    pendingTasks: tasks.filter((t) => t.isEnabled && !t.isCompleted && (pendingOf ?? activeIds).has(t.vegetableId)),
+    pendingTasks: tasks.filter((t) => t.isEnabled && !t.isCompleted && pots.has(t.vegetableId)),
     pendingOf,
     unlockedIds,
     mood,
@@ -73,9 +64,30 @@ export async function loadGardenHome(firstPots?: number): Promise<GardenHomeData
   };
 }
 
-function activeOf(plants: Vegetable[]): { potIds: string[]; vegetables: Vegetable[] } {
-  const vegetables = plants.filter((v) => v.isActive);
-  return { potIds: vegetables.map((v) => v.id), vegetables };
+interface HomeLists {
+  potIds: string[];
+  vegetables: Vegetable[];
+  todayTasks: CareTask[];
+  /** Open tasks to pick the pot cards' from. */
+  tasks: CareTask[];
+  pendingOf: ReadonlySet<string> | null;
+}
+
+/** Every list read whole (the reloads once the home is up). */
+async function loadWhole(): Promise<HomeLists> {
+  const vegetables = (await StorageService.loadVegetables()).filter((v) => v.isActive);
+  const activeIds = new Set(vegetables.map((v) => v.id));
+  // Tasks of plants that are gone (or archived) are not offered, and do not take one of the five places.
+  const todayTasks = await StorageService.getFirstTodayTasks(HOME_TODAY_ROWS, (t) => activeIds.has(t.vegetableId));
+  const tasks = await StorageService.loadTasks();
+  return { potIds: vegetables.map((v) => v.id), vegetables, todayTasks, tasks, pendingOf: null };
+}
+
+/** The first screen: only the first pots, their open tasks and today's first tasks, found off the main thread. */
+async function loadFirst(firstPots: number): Promise<HomeLists> {
+  const r = await HomeFirstScreen.load(firstPots, HOME_TODAY_ROWS);
+  const pendingOf = r.vegetables.length < r.potIds.length ? new Set(r.vegetables.map((v) => v.id)) : null;
+  return { potIds: r.potIds, vegetables: r.vegetables, todayTasks: r.todayTasks, tasks: r.pendingTasks, pendingOf };
 }
 
 /** The garden statistics (the album's count): reads the whole journal and runs the revive scan. */

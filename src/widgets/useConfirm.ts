@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useIonAlert } from '@ionic/react';
+import { useLazyIonAlert } from './lazyOverlays';
 import '../styles/plants.css';
 
 export interface ConfirmOptions {
@@ -15,7 +15,7 @@ export interface ConfirmOptions {
 
 /** A two-button question; true only for the confirming button (the backdrop and "取消" answer false). */
 export function useConfirm(): (options: ConfirmOptions) => Promise<boolean> {
-  const [present] = useIonAlert();
+  const [present] = useLazyIonAlert();
   return useCallback(
     ({ header, message, confirmText, tone, cancelText = '取消', icon }: ConfirmOptions) =>
       new Promise<boolean>((resolve) => {

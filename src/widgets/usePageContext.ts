@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { useIonAlert, useIonToast } from '@ionic/react';
+import { useLazyIonAlert, useLazyIonToast } from './lazyOverlays';
 import type { PageContext } from '../services/PageContext';
 
 /** The calling component as a `PageContext`: overlays through Ionic, `mounted` until it unmounts. */
 export function usePageContext(): PageContext {
-  const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
+  const [presentAlert] = useLazyIonAlert();
+  const [presentToast] = useLazyIonToast();
   // True from the first render: a tap may land before the effect has run (see useMounted).
   const mounted = useRef(true);
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { useCallback, useRef } from 'react';
-import { useIonToast } from '@ionic/react';
+import { useLazyIonToast } from './lazyOverlays';
 import '../styles/plants.css';
 
 export type SnackTone = 'green' | 'orange' | 'red' | 'grey' | 'blue' | 'amber' | 'muted' | 'plain';
@@ -21,7 +21,7 @@ export interface SnackOptions {
  * They are app-wide overlays, so one shown by a page that then closes stays on the screen beneath.
  */
 export function useSnackBar(): (text: string, options?: SnackOptions) => void {
-  const [present, dismiss] = useIonToast();
+  const [present, dismiss] = useLazyIonToast();
   const showing = useRef(false);
   return useCallback(
     (text: string, { tone = 'plain', duration = 4000, action, note, positionAnchor }: SnackOptions = {}) => {

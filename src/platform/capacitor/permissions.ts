@@ -1,5 +1,4 @@
 import { registerPlugin, type PermissionState } from '@capacitor/core';
-import { Camera } from '@capacitor/camera';
 import { Geolocation } from '@capacitor/geolocation';
 import type { LocationPermission, PermissionKind, Permissions, PermissionStatus } from '../permissions';
 
@@ -32,15 +31,20 @@ function locationOf(s: { coarseLocation: PermissionState }): LocationPermission 
   return 'denied';
 }
 
+// The camera plugin's code loads on first use (the web build never needs it).
+const camera = () => import('@capacitor/camera');
+
 export const capacitorPermissions: Permissions = {
   async status(kind: PermissionKind) {
     if (kind === 'locationWhenInUse') return statusOf((await AppSettings.checkPermissions()).location);
+    const { Camera } = await camera();
     const s = await Camera.checkPermissions();
     return statusOf(kind === 'camera' ? s.camera : s.photos);
   },
 
   async request(kind: PermissionKind) {
     if (kind === 'locationWhenInUse') return statusOf((await AppSettings.requestPermissions()).location);
+    const { Camera } = await camera();
     const s = await Camera.requestPermissions({ permissions: [kind] });
     return statusOf(kind === 'camera' ? s.camera : s.photos);
   },

@@ -1,4 +1,4 @@
-import { Camera, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import type { MediaResult } from '@capacitor/camera';
 import type { PhotoLimits, PhotoPicker, PhotoSource } from '../photoPicker';
 
 function cancelled(e: unknown): boolean {
@@ -18,6 +18,8 @@ async function bytesOf(result: MediaResult | undefined): Promise<Blob | null> {
 export const capacitorPhotoPicker: PhotoPicker = {
   async pick(source: PhotoSource, limits: PhotoLimits): Promise<Blob | null> {
     const size = { quality: limits.imageQuality, targetWidth: limits.maxWidth, targetHeight: limits.maxHeight };
+    // Loaded when first used: the web build, which has its own picker, never loads it at all.
+    const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
     try {
       if (source === 'camera') {
         return await bytesOf(await Camera.takePhoto({ ...size, correctOrientation: true }));

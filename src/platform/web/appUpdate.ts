@@ -1,15 +1,17 @@
 import type { AppUpdateFacility, InstallOutcome, PackageCheck, PackageSink } from '../appUpdate';
+import { builtVersion } from './device';
 
 /** The web build installs nothing: the finished package is handed to the browser as a download. */
 export class WebAppUpdate implements AppUpdateFacility {
   readonly installs = false;
   private readonly files = new Map<string, Blob>();
 
-  /** The build number the web build was made with (VITE_APP_BUILD); without one there is nothing to compare. */
+  constructor(private readonly build: string = builtVersion.build) {}
+
+  /** The build number the web build was made with; without one there is nothing to compare. */
   async installedBuild(): Promise<string> {
-    const build: unknown = import.meta.env?.VITE_APP_BUILD;
-    if (typeof build !== 'string' || build.trim() === '') throw new Error('此构建没有构建号');
-    return build.trim();
+    if (this.build.trim() === '') throw new Error('此构建没有构建号');
+    return this.build.trim();
   }
   async packagePath(build: number): Promise<string> {
     return `/updates/plorvane_${build}.apk`;

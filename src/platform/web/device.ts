@@ -1,14 +1,20 @@
 import type { AppInfo } from '../appInfo';
 import type { AppLifecycle } from '../lifecycle';
 
-// Replaced at build time with package.json's version (vite.config.ts).
+// Replaced at build time with package.json's version and the build number (vite.config.ts).
 declare const __APP_VERSION__: string | undefined;
+declare const __APP_BUILD__: string | undefined;
+
+/** The version name and build number this web build was made with; empty where the build set none. */
+export const builtVersion = {
+  name: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '',
+  build: typeof __APP_BUILD__ === 'string' ? __APP_BUILD__ : '',
+};
 
 export const webAppInfo: AppInfo = {
   async versionName() {
-    const v = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '';
-    if (!v) throw new Error('此构建没有版本号');
-    return v;
+    if (!builtVersion.name) throw new Error('此构建没有版本号');
+    return builtVersion.name;
   },
 };
 

@@ -1,0 +1,274 @@
+import { PreferencesWriteError, decodePref, type PreferencesBackend, type PrefValue } from '../preferences';
+
+const DB_NAME = 'plorvane-prefs';
+export const VALUES = 'values';
+const META = 'meta';
+/** Meta key: how far the values kept in local storage by earlier versions have been moved here. */
+const MOVED = 'moved_from_local_storage';
+/** Everything is here; local storage may still hold the old copy. */
+const MOVED_COPIED = 1;
+/** The old copy is gone as well. */
+const MOVED_CLEARED = 2;
+/** A message to the write worker, and its answer. */
+export interface WriterRequest {
+  id: number;
+  dbName: string;
+  write: PrefWrite;
+}
+export type WriterReply = { id: number; ok: true } | { id: number; ok: false; name: string; message: string };
+
+/** The key prefix the values had in local storage. */
+export const LEGACY_PREFIX = 'plorvane.pref.';
+
+export function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+export function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    // A failed request reaches here before the transaction records its error.
+    tx.onerror = (ev) => reject((ev.target as IDBRequest | null)?.error ?? tx.error);
+    tx.onabort = () => reject(tx.error ?? new DOMException('transaction aborted', 'AbortError'));
+  });
+}
+
+function isPrefValue(v: unknown): v is PrefValue {
+  return typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+}
+
+/** The failure a caller sees: a full store says so in words the user can act on. */
+export function writeError(e: unknown): PreferencesWriteError {
+  if (e instanceof PreferencesWriteError) return e;
+  const name = (e as { name?: unknown } | null)?.name;
+  if (name === 'QuotaExceededError')
+    return new PreferencesWriteError('存储空间已满，这次的更改没有保存。请清理手机或浏览器的存储空间后再试', true, {
+      cause: e,
+    });
+  const detail = e instanceof Error ? e.message : String(e);
+  return new PreferencesWriteError(`数据保存失败，这次的更改没有保存（${detail}）`, false, { cause: e });
+}
+
+/** Opens (and on first use creates) the store; the page's backend and the write worker share it. */
+export async function openPrefsDb(idb: IDBFactory | undefined, name: string): Promise<IDBDatabase> {
+  if (!idb) throw new Error('此浏览器不支持 IndexedDB，无法保存数据');
+  const r = idb.open(name, 1);
+  r.onupgradeneeded = () => {
+    const db = r.result;
+    if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
+    if (!db.objectStoreNames.contains(META)) db.createObjectStore(META);
+  };
+  return request(r);
+}
+
+/** One write of the store, in a transaction of its own. */
+export interface PrefWrite {
+  key: string;
+  /** Absent: the key is removed. */
+  value?: PrefValue;
+}
+
+export async function writeTo(db: IDBDatabase, w: PrefWrite): Promise<void> {
+  const tx = db.transaction(VALUES, 'readwrite');
+  const store = tx.objectStore(VALUES);
+  if (w.value === undefined) store.delete(w.key);
+  else store.put(w.value, w.key);
+  await done(tx);
+}
+
+/** The values local storage holds under the old prefix, decoded. */
+function readLegacy(storage: Storage | null): Map<string, PrefValue> {
+  const out = new Map<string, PrefValue>();
+  if (!storage) return out;
+  for (let i = 0; i < storage.length; i++) {
+    const k = storage.key(i);
+    if (!k?.startsWith(LEGACY_PREFIX)) continue;
+    const v = decodePref(storage.getItem(k) ?? '');
+    if (v !== undefined) out.set(k.slice(LEGACY_PREFIX.length), v);
+  }
+  return out;
+}
+
+function clearLegacy(storage: Storage | null): void {
+  if (!storage) return;
+  const keys: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const k = storage.key(i);
+    if (k?.startsWith(LEGACY_PREFIX)) keys.push(k);
+  }
+  for (const k of keys) storage.removeItem(k);
+}
+
+/**
+ * The web build's preferences, in IndexedDB: no 5 MB cap, and the values reach the page without the
+ * synchronous whole-area read that local storage costs the main thread. Values keep their JS type (text,
+ * number, boolean), so they read back as they were written.
+ *
+ * Values that earlier versions kept in local storage are copied over once, in one transaction together with
+ * the mark that says so: a start cut short leaves either nothing copied (the old copy is read again next time)
+ * or everything. The old copy is removed only after that, and the copy here is the one that counts from then on.
+ */
+export class IndexedDbPreferencesBackend implements PreferencesBackend {
+  private db: Promise<IDBDatabase> | null = null;
+  private early: Promise<Map<string, PrefValue>> | null = null;
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, { write: PrefWrite; resolve: () => void; reject: (e: unknown) => void }>();
+
+  /** `offThread`: writes go through a worker of their own (over the browser's own IndexedDB). */
+  constructor(
+    private readonly dbName: string = DB_NAME,
+    private readonly idb: IDBFactory | undefined = globalThis.indexedDB,
+    private readonly legacy: () => Storage | null = () => globalThis.localStorage ?? null,
+    private offThread = false,
+  ) {}
+
+  /** Starts reading ahead of start-up's own call, which then takes this reading. */
+  warmUp(): void {
+    if (this.early) return;
+    this.early = this.read();
+    // A failure here is met by start-up's call, which takes this same promise.
+    this.early.catch(() => {});
+  }
+
+  loadAll(): Promise<Map<string, PrefValue>> {
+    const early = this.early;
+    this.early = null;
+    return early ?? this.read();
+  }
+
+  async set(key: string, value: PrefValue): Promise<void> {
+    await this.write({ key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.write({ key });
+  }
+
+  private async write(w: PrefWrite): Promise<void> {
+    try {
+      if (this.offThread) await this.viaWorker(w);
+      else await writeTo(await this.open(), w);
+    } catch (e) {
+      throw writeError(e);
+    }
+  }
+
+  /**
+   * A write by the worker: the page only copies the value into the message, the worker does the rest (for a
+   * value of a megabyte, IndexedDB's own copy and its wrapping into a file cost the page several ms). One
+   * worker takes the writes in order, so they land in the order they were made.
+   */
+  private viaWorker(w: PrefWrite): Promise<void> {
+    if (!this.worker) {
+      try {
+        const worker = new Worker(new URL('./prefsWriter.worker.ts', import.meta.url), { type: 'module' });
+        worker.onmessage = (ev: MessageEvent<WriterReply>) => {
+          const waiting = this.waiting.get(ev.data.id);
+          this.waiting.delete(ev.data.id);
+          if (!waiting) return;
+          if (ev.data.ok) waiting.resolve();
+          else waiting.reject(Object.assign(new Error(ev.data.message), { name: ev.data.name }));
+        };
+        // A worker that cannot start: this write and every later one is done here.
+        worker.onerror = (ev) => {
+          ev.preventDefault();
+          worker.terminate();
+          this.offThread = false;
+          this.worker = null;
+          const left = [...this.waiting.values()];
+          this.waiting.clear();
+          for (const l of left)
+            this.open()
+              .then((db) => writeTo(db, l.write))
+              .then(l.resolve, l.reject);
+        };
+        this.worker = worker;
+      } catch {
+        this.offThread = false;
+        return this.open().then((db) => writeTo(db, w));
+      }
+    }
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { write: w, resolve, reject });
+      this.worker!.postMessage({ id, dbName: this.dbName, write: w } satisfies WriterRequest);
+    });
+  }
+
+  private open(): Promise<IDBDatabase> {
+    if (!this.db) {
+      this.db = this.openDb();
+      this.db.catch(() => (this.db = null));
+    }
+    return this.db;
+  }
+
+  private async openDb(): Promise<IDBDatabase> {
+    const db = await openPrefsDb(this.idb, this.dbName);
+    // A newer version of the app opening this store in another tab: let it, this tab reopens on its next write.
+    db.onversionchange = () => {
+      db.close();
+      this.db = null;
+    };
+    return db;
+  }
+
+  private async read(): Promise<Map<string, PrefValue>> {
+    const db = await this.open();
+    const tx = db.transaction([VALUES, META], 'readonly');
+    const [keys, values, moved] = await Promise.all([
+      request(tx.objectStore(VALUES).getAllKeys()),
+      request(tx.objectStore(VALUES).getAll()),
+      request(tx.objectStore(META).get(MOVED) as IDBRequest<unknown>),
+    ]);
+    if (moved === undefined) {
+      const copied = await this.moveLegacy(db);
+      if (copied) return copied;
+      // Another tab moved them first: its copy is the one.
+      return this.read();
+    }
+    if (moved === MOVED_COPIED) await this.finishMove(db);
+    const out = new Map<string, PrefValue>();
+    keys.forEach((k, i) => {
+      if (typeof k === 'string' && isPrefValue(values[i])) out.set(k, values[i]);
+    });
+    return out;
+  }
+
+  /** Copies the old values here with the mark, all in one transaction; null when another tab did it first. */
+  private async moveLegacy(db: IDBDatabase): Promise<Map<string, PrefValue> | null> {
+    const legacy = readLegacy(this.legacy());
+    const tx = db.transaction([VALUES, META], 'readwrite');
+    const values = tx.objectStore(VALUES);
+    const meta = tx.objectStore(META);
+    let copied = false;
+    const mark = meta.get(MOVED);
+    mark.onsuccess = () => {
+      if (mark.result !== undefined) return;
+      values.clear();
+      for (const [k, v] of legacy) values.put(v, k);
+      meta.put(MOVED_COPIED, MOVED);
+      copied = true;
+    };
+    await done(tx);
+    if (!copied) return null;
+    await this.finishMove(db);
+    return legacy;
+  }
+
+  /** Removes the old copy once this one is complete. */
+  private async finishMove(db: IDBDatabase): Promise<void> {
+    try {
+      clearLegacy(this.legacy());
+      const tx = db.transaction(META, 'readwrite');
+      tx.objectStore(META).put(MOVED_CLEARED, MOVED);
+      await done(tx);
+    } catch {
+      // The old copy is only clutter now; the next start removes it.
+    }
+  }
+}
