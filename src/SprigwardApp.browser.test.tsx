@@ -108,8 +108,11 @@ describe('root page', () => {
 
   /** Waits frame by frame for the root page: vi.waitFor would move the faked clock on. */
   async function pageShown() {
-    while (!document.querySelector('ion-page, .ion-page'))
-      await act(async () => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    await framesUntil(() => document.querySelector('ion-page, .ion-page') !== null);
+  }
+
+  async function framesUntil(done: () => boolean) {
+    while (!done()) await act(async () => new Promise<void>((r) => requestAnimationFrame(() => r())));
   }
 
   it('checks for an update 800 ms after the first frame, and not at all when the root page is gone by then', async () => {
@@ -122,6 +125,8 @@ describe('root page', () => {
       await act(async () => vi.advanceTimersByTime(799));
       expect(check).not.toHaveBeenCalled();
       await act(async () => vi.advanceTimersByTime(1));
+      // The update service loads on first use, so the call follows its import.
+      await framesUntil(() => check.mock.calls.length > 0);
       expect(check).toHaveBeenCalledTimes(1);
       shown.unmount();
 
