@@ -79,8 +79,9 @@ it('the conversation can be cleared while a bubble fails to draw', async () => {
   await seed();
   const clear = document.querySelector<HTMLElement>('[aria-label="清空聊天记录"]')!;
   await act(async () => clear.click());
+  // Ionic ignores a tap before the dialog has shown.
   const confirm = await waitFor(() => {
-    const b = [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')].find(
+    const b = [...document.querySelectorAll<HTMLButtonElement>('ion-alert:not(.overlay-hidden) button')].find(
       (x) => x.textContent === '清空',
     );
     if (!b) throw new Error('no dialog yet');
