@@ -91,8 +91,25 @@ export function buildAlbumMoments(plants: readonly Vegetable[], records: readonl
       text: r.content,
     });
   }
-  // A stable sort: moments at the same time keep the order above.
-  return out.sort((a, b) => b.time.microsecondsSinceEpoch - a.time.microsecondsSinceEpoch);
+  return newestFirst(out);
+}
+
+/**
+ * The moments by time, newest first; moments at the same time keep their order. Each moment's key is read once,
+ * not twice per comparison.
+ */
+export function newestFirst<T extends { time: DateTime }>(moments: readonly T[]): T[] {
+  const n = moments.length;
+  const keys = new Float64Array(n);
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    keys[i] = moments[i].time.microsecondsSinceEpoch;
+    order[i] = i;
+  }
+  order.sort((a, b) => keys[b] - keys[a] || a - b);
+  const out = new Array<T>(n);
+  for (let i = 0; i < n; i++) out[i] = moments[order[i]];
+  return out;
 }
 
 /** The photo records of the plant with the most of them; on a tie the plant whose first photo came first. */
