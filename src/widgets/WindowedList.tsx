@@ -1,0 +1,286 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+
+export type WindowAxis = 'y' | 'x';
+
+export interface WindowedListProps<T> {
+  items: readonly T[];
+  itemKey: (item: T) => string;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** The guessed size of an item not drawn yet, its gap included. */
+  estimate: number;
+  /** Space after every item but the last. */
+  gap?: number;
+  /**
+   * "y": a column inside the page's scrolling content (the closest `ion-content`); "x": a row that scrolls
+   * sideways itself.
+   */
+  axis?: WindowAxis;
+  className?: string;
+  style?: CSSProperties;
+  'data-testid'?: string;
+}
+
+export interface ItemWindow {
+  start: number;
+  end: number;
+}
+
+/** The first index whose entry in `offsets` (ascending) is above `value`, searched in [lo, hi]. */
+function firstAbove(offsets: Float64Array, value: number, lo: number, hi: number): number {
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (offsets[mid] > value) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+/**
+ * The items drawn for a view of `size` at `from` (both relative to the list's start): everything on screen and a
+ * screenful either side. `offsets` has one entry more than there are items, the last being the total size.
+ */
+export function windowFor(offsets: Float64Array, from: number, size: number): ItemWindow {
+  const n = offsets.length - 1;
+  if (n <= 0) return { start: 0, end: 0 };
+  const top = from - size;
+  const bottom = from + 2 * size;
+  // Items 0..start-1 end at or before `top`; items end.. begin at or after `bottom`.
+  const start = Math.min(n - 1, Math.max(0, firstAbove(offsets, top, 1, n) - 1));
+  const end = Math.min(n, firstAbove(offsets, bottom, start + 1, n + 1));
+  return { start, end };
+}
+
+/** The element whose scrolling moves a column: the page's content, else the document. */
+async function columnScroller(el: HTMLElement): Promise<HTMLElement> {
+  const content = el.closest('ion-content');
+  if (content) return content.getScrollElement();
+  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
+}
+
+const sizeOf = (el: HTMLElement, axis: WindowAxis) => (axis === 'y' ? el.offsetHeight : el.offsetWidth);
+
+/** The list's measuring and scroll watching, kept across renders. */
+class Windower {
+  readonly sizes = new Map<string, number>();
+  private offsets: Float64Array = new Float64Array(1);
+  private onWindow: (w: ItemWindow) => void = () => {};
+  private onMeasured: () => void = () => {};
+  private scroller: HTMLElement | null = null;
+  private list: HTMLElement | null = null;
+  private frame = 0;
+  /** The last offset seen while the list was on screen. */
+  private kept = 0;
+  private shown = true;
+  readonly items: ResizeObserver | null;
+
+  constructor(readonly axis: WindowAxis) {
+    this.items = typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => this.measure(entries)) : null;
+  }
+
+  sizesFor(keys: readonly string[], estimate: number): Float64Array {
+    const out = new Float64Array(keys.length + 1);
+    for (let i = 0; i < keys.length; i++) out[i + 1] = out[i] + (this.sizes.get(keys[i]) ?? estimate);
+    return out;
+  }
+
+  private view(sc: HTMLElement): number {
+    return this.axis === 'y' ? sc.clientHeight : sc.clientWidth;
+  }
+
+  private measure(entries: ResizeObserverEntry[]): void {
+    let changed = false;
+    for (const e of entries) {
+      const target = e.target as HTMLElement;
+      const key = target.dataset.windowKey;
+      if (key === undefined) continue;
+      const size = sizeOf(target, this.axis);
+      // A hidden page measures nothing.
+      if (size === 0 || this.sizes.get(key) === size) continue;
+      this.sizes.set(key, size);
+      changed = true;
+    }
+    if (changed) this.onMeasured();
+  }
+
+  /** Where the list's answers go: the window to draw, and word that sizes changed. */
+  listen(onWindow: (w: ItemWindow) => void, onMeasured: () => void): void {
+    this.onWindow = onWindow;
+    this.onMeasured = onMeasured;
+  }
+
+  /** Takes the items' offsets as last drawn and moves the window to them. */
+  setOffsets(offsets: Float64Array): void {
+    this.offsets = offsets;
+    this.update();
+  }
+
+  update(): void {
+    const sc = this.scroller;
+    const el = this.list;
+    if (!sc || !el) return;
+    const view = this.view(sc);
+    if (view === 0) return;
+    const from = this.axis === 'y' ? sc.getBoundingClientRect().top - el.getBoundingClientRect().top : sc.scrollLeft;
+    this.onWindow(windowFor(this.offsets, from, view));
+  }
+
+  schedule(): void {
+    if (this.frame !== 0) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.update();
+    });
+  }
+
+  private readonly onScroll = () => {
+    const sc = this.scroller;
+    if (sc && this.view(sc) > 0) this.kept = this.axis === 'y' ? sc.scrollTop : sc.scrollLeft;
+    this.schedule();
+  };
+
+  private readonly onResize = () => {
+    const sc = this.scroller;
+    if (!sc) return;
+    const visible = this.view(sc) > 0;
+    // Back from behind another page: the browser may have dropped the offset while the page was not drawn.
+    if (visible && !this.shown && this.kept > 0) {
+      if (this.axis === 'y') sc.scrollTop = this.kept;
+      else sc.scrollLeft = this.kept;
+    }
+    this.shown = visible;
+    this.schedule();
+  };
+
+  private resize: ResizeObserver | null = null;
+
+  /** Starts watching `list` and the element that scrolls it; answers the undo. */
+  attach(list: HTMLElement): () => void {
+    this.list = list;
+    let alive = true;
+    const found = (sc: HTMLElement) => {
+      if (!alive) return;
+      this.scroller = sc;
+      sc.addEventListener('scroll', this.onScroll, { passive: true });
+      if (typeof ResizeObserver === 'function') {
+        this.resize = new ResizeObserver(this.onResize);
+        this.resize.observe(sc);
+      }
+      this.update();
+    };
+    if (this.axis === 'x') found(list);
+    else void columnScroller(list).then(found);
+    return () => {
+      alive = false;
+      this.scroller?.removeEventListener('scroll', this.onScroll);
+      this.resize?.disconnect();
+      this.resize = null;
+      this.scroller = null;
+      this.list = null;
+      cancelAnimationFrame(this.frame);
+      this.frame = 0;
+    };
+  }
+}
+
+/**
+ * A list that draws only what is on screen and a screenful around it, so a garden of hundreds of plants opens as
+ * fast as one of a few. Items keep their order and keys; the space of the others is held by padding, sized from
+ * the items measured so far and `estimate` for the rest. The scroll position is kept while the page is hidden
+ * behind another and put back when it shows again.
+ */
+export function WindowedList<T>(props: WindowedListProps<T>) {
+  const { items, itemKey, renderItem, estimate, gap = 0, axis = 'y' } = props;
+  const listRef = useRef<HTMLDivElement>(null);
+  const [w] = useState(() => new Windower(axis));
+  const [measured, setMeasured] = useState(0);
+  const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
+  const offsets = useMemo(() => (void measured, w.sizesFor(keys, estimate)), [w, keys, estimate, measured]);
+  const [win, setWin] = useState<ItemWindow>(() => {
+    const screen = axis === 'y' ? globalThis.innerHeight || 800 : globalThis.innerWidth || 400;
+    return { start: 0, end: Math.min(keys.length, Math.ceil((2 * screen) / Math.max(1, estimate)) + 1) };
+  });
+
+  useEffect(() => {
+    w.listen(
+      (next) => setWin((cur) => (cur.start === next.start && cur.end === next.end ? cur : next)),
+      () => setMeasured((m) => m + 1),
+    );
+    const detach = listRef.current ? w.attach(listRef.current) : () => {};
+    return () => {
+      detach();
+      w.listen(
+        () => {},
+        () => {},
+      );
+    };
+  }, [w]);
+
+  // New items or new sizes move the window.
+  useLayoutEffect(() => {
+    w.setOffsets(offsets);
+  }, [w, offsets]);
+
+  const observe = useCallback(
+    (node: HTMLDivElement | null) => {
+      const ro = w.items;
+      if (!node || !ro) return;
+      ro.observe(node);
+      return () => ro.unobserve(node);
+    },
+    [w],
+  );
+
+  const n = keys.length;
+  const start = Math.min(win.start, Math.max(0, n - 1));
+  const end = Math.min(Math.max(win.end, start), n);
+  const before = offsets[start];
+  const after = offsets[n] - offsets[end];
+
+  const drawn: ReactNode[] = [];
+  for (let i = start; i < end; i++) {
+    const last = i === n - 1;
+    const wrap: CSSProperties =
+      axis === 'y'
+        ? { display: 'flow-root', paddingBottom: last ? 0 : gap }
+        : { flex: 'none', display: 'flex', paddingRight: last ? 0 : gap };
+    drawn.push(
+      <div key={keys[i]} data-window-key={keys[i]} style={wrap} ref={observe}>
+        {renderItem(items[i], i)}
+      </div>,
+    );
+  }
+
+  if (axis === 'x') {
+    return (
+      <div
+        ref={listRef}
+        className={props.className}
+        data-testid={props['data-testid']}
+        style={{ ...props.style, gap: 0 }}
+      >
+        {before > 0 ? <div aria-hidden="true" style={{ flex: 'none', width: before }} /> : null}
+        {drawn}
+        {after > 0 ? <div aria-hidden="true" style={{ flex: 'none', width: after }} /> : null}
+      </div>
+    );
+  }
+  return (
+    <div
+      ref={listRef}
+      className={props.className}
+      data-testid={props['data-testid']}
+      style={{ ...props.style, paddingTop: before, paddingBottom: after }}
+    >
+      {drawn}
+    </div>
+  );
+}
