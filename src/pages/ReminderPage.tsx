@@ -54,6 +54,7 @@ import { now, today } from '../utils/now';
 import { PushedPage } from '../widgets/PushedPage';
 import { useAppDataListener } from '../widgets/useAppDataListener';
 import { useSnackBar } from '../widgets/useSnackBar';
+import { WindowedList } from '../widgets/WindowedList';
 import '../widgets/sheets.css';
 import './ReminderPage.css';
 
@@ -74,6 +75,11 @@ function deep(argb: number): string {
 function tint(argb: number, alpha: number): string {
   return cssColor((Math.round(alpha * 255) << 24) | (argb & 0xffffff));
 }
+
+const taskKey = (t: CareTask) => t.id;
+const sessionKey = (s: SpecialCareSession, i: number) => `${s.vegetableId}-${i}`;
+/** A chip's usual width with the gap after it (chips are 120 to 176 wide). */
+const CHIP_ESTIMATE = 158;
 
 const EMPTY: ReminderSections = { today: [], upcoming: [], completedToday: [] };
 
@@ -390,26 +396,31 @@ function ReminderBody() {
                   subtitle="点击卡片重新生成常规养护任务"
                   trailing={<CountPill n={dueSessions.length} color={RED} />}
                 />
-                {dueSessions.map((s, i) => {
-                  const plant = plantsById.get(s.vegetableId);
-                  if (!plant) return null;
-                  return (
-                    <button
-                      key={`${s.vegetableId}-${i}`}
-                      type="button"
-                      className="reminder-card reminder-session"
-                      style={{ background: gc.surface, color: gc.ink }}
-                      onClick={() => openRegenerate(plant)}
-                    >
-                      <PlantBadge icon={potIconOf(plant.icon, plant.name)} name={plant.name} />
-                      <span className="reminder-session-text">
-                        <strong>「{plant.displayName}」的加强养护期已结束</strong>
-                        <small style={{ color: gc.inkSoft }}>针对性任务已到期，点这里重新生成常规养护任务</small>
-                      </span>
-                      <IonIcon icon={refresh} aria-hidden="true" style={{ color: GREEN, fontSize: 22 }} />
-                    </button>
-                  );
-                })}
+                <WindowedList
+                  items={dueSessions}
+                  itemKey={sessionKey}
+                  estimate={96}
+                  gap={12}
+                  renderItem={(s) => {
+                    const plant = plantsById.get(s.vegetableId);
+                    if (!plant) return null;
+                    return (
+                      <button
+                        type="button"
+                        className="reminder-card reminder-session"
+                        style={{ background: gc.surface, color: gc.ink }}
+                        onClick={() => openRegenerate(plant)}
+                      >
+                        <PlantBadge icon={potIconOf(plant.icon, plant.name)} name={plant.name} />
+                        <span className="reminder-session-text">
+                          <strong>「{plant.displayName}」的加强养护期已结束</strong>
+                          <small style={{ color: gc.inkSoft }}>针对性任务已到期，点这里重新生成常规养护任务</small>
+                        </span>
+                        <IonIcon icon={refresh} aria-hidden="true" style={{ color: GREEN, fontSize: 22 }} />
+                      </button>
+                    );
+                  }}
+                />
               </section>
             ) : null}
             {sections.today.length > 0 ? (
@@ -466,12 +477,16 @@ function ReminderBody() {
               open={completedExpanded}
               onToggle={() => setCompletedExpanded((v) => !v)}
             />
-            {completedExpanded
-              ? sections.completedToday.map((t) => {
+            {completedExpanded ? (
+              <WindowedList
+                items={sections.completedToday}
+                itemKey={taskKey}
+                estimate={84}
+                gap={12}
+                renderItem={(t) => {
                   const look = REMINDER_LOOK[t.type];
                   return (
                     <div
-                      key={t.id}
                       className="reminder-card reminder-done"
                       data-testid="completed-card"
                       style={{ background: gc.surface, color: gc.ink }}
@@ -497,8 +512,9 @@ function ReminderBody() {
                       </IonButton>
                     </div>
                   );
-                })
-              : null}
+                }}
+              />
+            ) : null}
           </section>
         ) : null}
         <div style={{ height: 48 }} />
@@ -632,12 +648,17 @@ function TypeCard(props: {
           </IonButton>
         ) : null}
       </div>
-      <div className="reminder-chip-row">
-        {tasks.map((t) => {
+      <WindowedList
+        axis="x"
+        className="reminder-chip-row"
+        items={tasks}
+        itemKey={taskKey}
+        estimate={CHIP_ESTIMATE}
+        gap={10}
+        renderItem={(t) => {
           const overdue = t.isOverdueOn(day);
           return (
             <button
-              key={t.id}
               type="button"
               className="reminder-chip"
               data-testid="task-chip"
@@ -670,8 +691,8 @@ function TypeCard(props: {
               ) : null}
             </button>
           );
-        })}
-      </div>
+        }}
+      />
     </div>
   );
 }

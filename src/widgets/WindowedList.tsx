@@ -13,7 +13,7 @@ export type WindowAxis = 'y' | 'x';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
-  itemKey: (item: T) => string;
+  itemKey: (item: T, index: number) => string;
   renderItem: (item: T, index: number) => ReactNode;
   /** The guessed size of an item not drawn yet, its gap included. */
   estimate: number;
@@ -250,7 +250,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     const last = i === n - 1;
     const wrap: CSSProperties =
       axis === 'y'
-        ? { display: 'flow-root', paddingBottom: last ? 0 : gap }
+        ? { display: 'flex', flexDirection: 'column', paddingBottom: last ? 0 : gap }
         : { flex: 'none', display: 'flex', paddingRight: last ? 0 : gap };
     drawn.push(
       <div key={keys[i]} data-window-key={keys[i]} style={wrap} ref={observe}>
