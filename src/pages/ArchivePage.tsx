@@ -1,5 +1,5 @@
 import { useState, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import {
   archive,
   archiveOutline,
@@ -20,6 +20,7 @@ import { EmptyListState, LoadErrorText, PageSpinner } from '../widgets/ListState
 import { PlantPicture } from '../widgets/PlantPicture';
 import { PopupMenu, type MenuEntry } from '../widgets/PopupMenu';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
+import { RowIcon } from '../widgets/RowIcon';
 import { WindowedList } from '../widgets/WindowedList';
 import { useConfirm } from '../widgets/useConfirm';
 import { useSnackBar } from '../widgets/useSnackBar';
@@ -190,24 +191,24 @@ export function ArchivePage() {
                       fontSize: 13,
                     }}
                   >
-                    <IonIcon icon={archive} />
+                    <RowIcon icon={archive} />
                   </span>
                 </div>
                 <div style={{ flex: 1, minWidth: 0, color: mutedText(colors) }}>
                   <div style={{ fontWeight: 700, color: colors.ink }}>{p.name}</div>
                   <div style={line}>
-                    <IonIcon icon={timerOutline} aria-hidden="true" />
+                    <RowIcon icon={timerOutline} />
                     陪伴 {p.actualPlantingDays} 天
                   </div>
                   {p.harvestedAt && (
                     <div style={line}>
-                      <IonIcon icon={calendarOutline} aria-hidden="true" />
+                      <RowIcon icon={calendarOutline} />
                       {archivedOnText(p.harvestedAt)}
                     </div>
                   )}
                   {p.locationId !== null && (
                     <div style={{ ...line, color: 'var(--ion-color-primary)' }}>
-                      <IonIcon icon={locationOutline} aria-hidden="true" />
+                      <RowIcon icon={locationOutline} />
                       {p.locationId}
                     </div>
                   )}
@@ -220,7 +221,7 @@ export function ArchivePage() {
                 title="更多"
                 onClick={(e) => setMenu({ event: e.nativeEvent, plant: p })}
               >
-                <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+                <RowIcon slot="icon-only" icon={ellipsisVertical} />
               </IonButton>
             </div>
           )}

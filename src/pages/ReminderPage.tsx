@@ -52,6 +52,7 @@ import { GARDEN_GREEN, REMINDER_LOOK } from '../styles/reminderLook';
 import { errorText } from '../utils/errors';
 import { now, today } from '../utils/now';
 import { PushedPage } from '../widgets/PushedPage';
+import { RowIcon } from '../widgets/RowIcon';
 import { useAppDataListener } from '../widgets/useAppDataListener';
 import { useSnackBar } from '../widgets/useSnackBar';
 import { WindowedList } from '../widgets/WindowedList';
@@ -416,7 +417,7 @@ function ReminderBody() {
                           <strong>「{plant.displayName}」的加强养护期已结束</strong>
                           <small style={{ color: gc.inkSoft }}>针对性任务已到期，点这里重新生成常规养护任务</small>
                         </span>
-                        <IonIcon icon={refresh} aria-hidden="true" style={{ color: GREEN, fontSize: 22 }} />
+                        <RowIcon icon={refresh} style={{ color: GREEN, fontSize: 22 }} />
                       </button>
                     );
                   }}
@@ -499,7 +500,7 @@ function ReminderBody() {
                             {look.emoji} {look.label} 已完成
                           </small>
                         </span>
-                        <IonIcon icon={checkmarkCircle} aria-hidden="true" style={{ color: GREEN, fontSize: 22 }} />
+                        <RowIcon icon={checkmarkCircle} style={{ color: GREEN, fontSize: 22 }} />
                       </button>
                       <IonButton
                         fill="outline"
@@ -507,7 +508,7 @@ function ReminderBody() {
                         className="reminder-restore"
                         onClick={() => void restoreTask(t)}
                       >
-                        <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+                        <RowIcon slot="start" icon={refreshOutline} />
                         恢复
                       </IonButton>
                     </div>
@@ -686,9 +687,7 @@ function TypeCard(props: {
                 </span>
                 {t.location ? <small style={{ color: gc.inkSoft }}>📍 {t.location}</small> : null}
               </span>
-              {t.isDueBy(day) && !overdue ? (
-                <IonIcon icon={chevronForward} aria-hidden="true" style={{ color: gc.inkSoft }} />
-              ) : null}
+              {t.isDueBy(day) && !overdue ? <RowIcon icon={chevronForward} style={{ color: gc.inkSoft }} /> : null}
             </button>
           );
         }}

@@ -18,6 +18,7 @@ import { now } from '../utils/now';
 import { EmptyListState, LoadErrorText, PageSpinner } from '../widgets/ListStates';
 import { PlantPicture } from '../widgets/PlantPicture';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
+import { RowIcon } from '../widgets/RowIcon';
 import { WindowedList } from '../widgets/WindowedList';
 import { useConfirm } from '../widgets/useConfirm';
 import { useSnackBar } from '../widgets/useSnackBar';
@@ -180,15 +181,15 @@ export function TrashPage({ onRestored }: { onRestored?: () => void }) {
                       color: urgent ? RED : mutedText(colors),
                     }}
                   >
-                    <IonIcon icon={timeOutline} aria-hidden="true" />
+                    <RowIcon icon={timeOutline} />
                     {days} 天后自动删除
                   </div>
                 </div>
                 <IonButton fill="clear" aria-label="恢复" title="恢复" onClick={() => void restore(p)}>
-                  <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" style={{ color: GREEN }} />
+                  <RowIcon slot="icon-only" icon={refreshOutline} style={{ color: GREEN }} />
                 </IonButton>
                 <IonButton fill="clear" aria-label="永久删除" title="永久删除" onClick={() => void deleteForGood(p)}>
-                  <IonIcon slot="icon-only" icon={trash} aria-hidden="true" style={{ color: RED }} />
+                  <RowIcon slot="icon-only" icon={trash} style={{ color: RED }} />
                 </IonButton>
               </div>
             );

@@ -212,5 +212,14 @@ describe('the plant list with 500 plants', () => {
       expect(shown.length).toBeLessThan(40);
       if (share === 1) expect(shown.at(-1)).toBe(listed.at(-1));
     }
+    // The cards' icons are references to one drawn symbol each.
+    expect(document.querySelectorAll('[data-testid="plant-card"] ion-icon')).toHaveLength(0);
+    const refs = new Set(
+      [...document.querySelectorAll('[data-testid="plant-card"] .row-icon use')].map((u) => u.getAttribute('href')!),
+    );
+    expect(refs.size).toBeLessThanOrEqual(5);
+    for (const ref of refs) expect(document.querySelectorAll(`symbol${ref}`)).toHaveLength(1);
+    const use = document.querySelector<SVGUseElement>('[data-testid="plant-card"] .row-icon use')!;
+    expect(use.getBBox().width).toBeGreaterThan(0);
   });
 });
