@@ -61,6 +61,25 @@ const watcher = `(() => {
   requestAnimationFrame(check);
 })()`;
 
+/** Waits until the main thread has had no long task for 3 s (the home reads its statistics 2 s after loading). */
+const QUIET = `new Promise((resolve) => {
+  let last = performance.now();
+  const seen = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) last = Math.max(last, e.startTime + e.duration);
+  });
+  seen.observe({ type: 'longtask' });
+  const started = performance.now();
+  const check = () => {
+    const t = performance.now();
+    if (t - last >= 3000 || t - started > 60000) {
+      seen.disconnect();
+      resolve();
+    } else setTimeout(check, 100);
+  };
+  setTimeout(check, 100);
+})`;
+const quiet = (page: Page) => page.evaluate(QUIET);
+
 type Tap = { start: number; content: string; painted?: number };
 
 async function timePage(page: Page, c: PageCase): Promise<number> {
@@ -85,7 +104,7 @@ async function backHome(page: Page, c: PageCase): Promise<void> {
   else await page.goBack();
   await page.locator('[data-testid="pot-add-card"]').waitFor({ state: 'visible', timeout: 60_000 });
   // The home reloads when it shows again; let that end before the next tap.
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
+  await quiet(page);
 }
 
 const bench = await startAppBench('pages');
@@ -104,8 +123,9 @@ try {
           await page.addInitScript({ content: watcher });
           await page.goto(`${bench.origin}/`);
           await page.locator('[data-testid="pot-add-card"]').waitFor({ state: 'visible', timeout: 60_000 });
-          // The pages' code is fetched once before timing, as a second opening would find it.
-          await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
+          // The pages' code is fetched once before timing, as a second opening would find it, and the home's own
+          // loading has ended.
+          await quiet(page);
           const cdp = await ctx.newCDPSession(page);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
           const out: number[] = [];
