@@ -7,6 +7,7 @@ import {
   useState,
   type CSSProperties,
   type ReactNode,
+  type Ref,
 } from 'react';
 
 export type WindowAxis = 'y' | 'x';
@@ -27,6 +28,10 @@ export interface WindowedListProps<T> {
   className?: string;
   style?: CSSProperties;
   'data-testid'?: string;
+  /** "ol" or "ul": the list is a list element and every item an `li` (columns only). */
+  as?: 'div' | 'ol' | 'ul';
+  /** A class for the element around an item. */
+  itemClassName?: (item: T, index: number) => string | undefined;
 }
 
 export interface ItemWindow {
@@ -199,7 +204,7 @@ class Windower {
  */
 export function WindowedList<T>(props: WindowedListProps<T>) {
   const { items, itemKey, renderItem, estimate, gap = 0, axis = 'y' } = props;
-  const listRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLElement>(null);
   const [w] = useState(() => new Windower(axis));
   const [measured, setMeasured] = useState(0);
   const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
@@ -230,7 +235,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   }, [w, offsets]);
 
   const observe = useCallback(
-    (node: HTMLDivElement | null) => {
+    (node: HTMLElement | null) => {
       const ro = w.items;
       if (!node || !ro) return;
       ro.observe(node);
@@ -252,17 +257,24 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
       axis === 'y'
         ? { display: 'flex', flexDirection: 'column', paddingBottom: last ? 0 : gap }
         : { flex: 'none', display: 'flex', paddingRight: last ? 0 : gap };
+    const Item = axis === 'y' && props.as !== undefined && props.as !== 'div' ? 'li' : 'div';
     drawn.push(
-      <div key={keys[i]} data-window-key={keys[i]} style={wrap} ref={observe}>
+      <Item
+        key={keys[i]}
+        data-window-key={keys[i]}
+        className={props.itemClassName?.(items[i], i)}
+        style={wrap}
+        ref={observe}
+      >
         {renderItem(items[i], i)}
-      </div>,
+      </Item>,
     );
   }
 
   if (axis === 'x') {
     return (
       <div
-        ref={listRef}
+        ref={listRef as Ref<HTMLDivElement>}
         className={props.className}
         data-testid={props['data-testid']}
         style={{ ...props.style, gap: 0 }}
@@ -273,14 +285,15 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
       </div>
     );
   }
+  const List = props.as ?? 'div';
   return (
-    <div
-      ref={listRef}
+    <List
+      ref={listRef as Ref<HTMLOListElement & HTMLDivElement>}
       className={props.className}
       data-testid={props['data-testid']}
       style={{ ...props.style, paddingTop: before, paddingBottom: after }}
     >
       {drawn}
-    </div>
+    </List>
   );
 }
