@@ -203,7 +203,7 @@ function AlbumScreen() {
             ) : (
               <WindowedList
                 as="ol"
-                style={{ listStyle: 'none', margin: 0, padding: '0 16px' }}
+                style={{ listStyle: 'none', margin: 0, paddingLeft: 16, paddingRight: 16 }}
                 data-testid="album-timeline"
                 items={moments}
                 itemKey={momentKey}

@@ -25,6 +25,8 @@ export interface WindowedListProps<T> {
    * sideways itself.
    */
   axis?: WindowAxis;
+  /** A column that is its own scroll box (a sheet's list), not moved by the page's content. */
+  scrollsItself?: boolean;
   className?: string;
   style?: CSSProperties;
   'data-testid'?: string;
@@ -87,7 +89,10 @@ class Windower {
   private shown = true;
   readonly items: ResizeObserver | null;
 
-  constructor(readonly axis: WindowAxis) {
+  constructor(
+    readonly axis: WindowAxis,
+    private readonly own: boolean,
+  ) {
     this.items = typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => this.measure(entries)) : null;
   }
 
@@ -134,7 +139,10 @@ class Windower {
     if (!sc || !el) return;
     const view = this.view(sc);
     if (view === 0) return;
-    const from = this.axis === 'y' ? sc.getBoundingClientRect().top - el.getBoundingClientRect().top : sc.scrollLeft;
+    let from: number;
+    if (this.axis === 'x') from = sc.scrollLeft;
+    else if (this.own) from = sc.scrollTop;
+    else from = sc.getBoundingClientRect().top - el.getBoundingClientRect().top;
     this.onWindow(windowFor(this.offsets, from, view));
   }
 
@@ -181,7 +189,7 @@ class Windower {
       }
       this.update();
     };
-    if (this.axis === 'x') found(list);
+    if (this.axis === 'x' || this.own) found(list);
     else void columnScroller(list).then(found);
     return () => {
       alive = false;
@@ -205,7 +213,7 @@ class Windower {
 export function WindowedList<T>(props: WindowedListProps<T>) {
   const { items, itemKey, renderItem, estimate, gap = 0, axis = 'y' } = props;
   const listRef = useRef<HTMLElement>(null);
-  const [w] = useState(() => new Windower(axis));
+  const [w] = useState(() => new Windower(axis, props.scrollsItself === true));
   const [measured, setMeasured] = useState(0);
   const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
   const offsets = useMemo(() => (void measured, w.sizesFor(keys, estimate)), [w, keys, estimate, measured]);
