@@ -39,6 +39,15 @@ describe('photo URL cache', () => {
     expect(reads).toEqual([PATH]);
   });
 
+  it('lets a big picture go with its last view', async () => {
+    const held = photoUrls.acquire(PATH, 1200);
+    await held.url;
+    held.release();
+    expect(photoUrls.peek(PATH, 1200)).toBeNull();
+    await photoUrls.acquire(PATH, 1200).url;
+    expect(reads).toEqual([PATH, PATH]);
+  });
+
   it('forgets a replaced file: the next view gets the new picture and the watchers are told', async () => {
     const before = await urlOf();
     let told = 0;

@@ -3,9 +3,12 @@ import { platform } from '../platform/platform';
 
 /** Pictures no view shows any more that stay ready for the next one (a list scrolled back, a page shown again). */
 const KEPT_IDLE = 300;
+/** Only small pictures (list avatars, thumbnails) are kept once no view shows them; a big one is let go at once. */
+const KEPT_WIDTH = 480;
 
 interface Entry {
   readonly path: string;
+  readonly keep: boolean;
   readonly url: Promise<DisplayUrl>;
   users: number;
   /** The file changed or went away: released as soon as no view holds it. */
@@ -75,7 +78,14 @@ class PhotoUrlCache {
     const key = `${path}\n${width ?? ''}`;
     let entry = this.entries.get(key);
     if (!entry) {
-      const made: Entry = { path, url: load(files, path, width), users: 0, stale: false, ready: null };
+      const made: Entry = {
+        path,
+        keep: width !== undefined && width <= KEPT_WIDTH,
+        url: load(files, path, width),
+        users: 0,
+        stale: false,
+        ready: null,
+      };
       made.url.then(
         (d) => void (made.ready = d.url),
         () => {},
@@ -99,7 +109,8 @@ class PhotoUrlCache {
         released = true;
         e.users--;
         if (e.users > 0) return;
-        if (e.stale || this.entries.get(key) !== e) {
+        if (e.stale || !e.keep || this.entries.get(key) !== e) {
+          if (this.entries.get(key) === e) this.entries.delete(key);
           drop(e);
           return;
         }
