@@ -78,6 +78,9 @@ function tint(argb: number, alpha: number): string {
 }
 
 const taskKey = (t: CareTask) => t.id;
+const groupKey = ([type]: readonly [ReminderType, CareTask[]]) => type;
+/** A type card's usual height, for the cards not drawn yet. */
+const TYPE_CARD_ESTIMATE = 160;
 const sessionKey = (s: SpecialCareSession, i: number) => `${s.vegetableId}-${i}`;
 /** A chip's usual width with the gap after it (chips are 120 to 176 wide). */
 const CHIP_ESTIMATE = 158;
@@ -431,18 +434,23 @@ function ReminderBody() {
                   subtitle="点任务卡即可完成打卡"
                   trailing={<CountPill n={sections.today.length} color={GREEN} />}
                 />
-                {groupByType(sections.today).map(([type, group]) => (
-                  <TypeCard
-                    key={type}
-                    type={type}
-                    tasks={group}
-                    upcoming={false}
-                    day={day}
-                    iconOf={iconOf}
-                    onTask={openSheet}
-                    onAll={() => void batchCompleteTasks(type, group)}
-                  />
-                ))}
+                <WindowedList
+                  items={groupByType(sections.today)}
+                  itemKey={groupKey}
+                  estimate={TYPE_CARD_ESTIMATE}
+                  gap={12}
+                  renderItem={([type, group]) => (
+                    <TypeCard
+                      type={type}
+                      tasks={group}
+                      upcoming={false}
+                      day={day}
+                      iconOf={iconOf}
+                      onTask={openSheet}
+                      onAll={() => void batchCompleteTasks(type, group)}
+                    />
+                  )}
+                />
               </section>
             ) : null}
             {sections.upcoming.length > 0 ? (
@@ -453,19 +461,17 @@ function ReminderBody() {
                   open={upcomingExpanded}
                   onToggle={() => setUpcomingExpanded((v) => !v)}
                 />
-                {upcomingExpanded
-                  ? groupByType(sections.upcoming).map(([type, group]) => (
-                      <TypeCard
-                        key={type}
-                        type={type}
-                        tasks={group}
-                        upcoming
-                        day={day}
-                        iconOf={iconOf}
-                        onTask={openSheet}
-                      />
-                    ))
-                  : null}
+                {upcomingExpanded ? (
+                  <WindowedList
+                    items={groupByType(sections.upcoming)}
+                    itemKey={groupKey}
+                    estimate={TYPE_CARD_ESTIMATE}
+                    gap={12}
+                    renderItem={([type, group]) => (
+                      <TypeCard type={type} tasks={group} upcoming day={day} iconOf={iconOf} onTask={openSheet} />
+                    )}
+                  />
+                ) : null}
               </section>
             ) : null}
           </div>
