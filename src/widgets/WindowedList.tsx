@@ -96,9 +96,22 @@ class Windower {
     this.items = typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => this.measure(entries)) : null;
   }
 
-  sizesFor(keys: readonly string[], estimate: number): Float64Array {
+  private laidOut: { keys: readonly string[]; estimate: number } | null = null;
+  /** A measured item whose index no longer matches its key: the next layout starts over. */
+  private dirty = false;
+
+  /**
+   * The items' offsets: worked out in full for new items, and otherwise the last ones with each measured change
+   * added in, so a long list is not walked again for every card that is measured.
+   */
+  offsetsFor(keys: readonly string[], estimate: number): Float64Array {
+    const last = this.laidOut;
+    if (last !== null && last.keys === keys && last.estimate === estimate && !this.dirty) return this.offsets;
     const out = new Float64Array(keys.length + 1);
     for (let i = 0; i < keys.length; i++) out[i + 1] = out[i] + (this.sizes.get(keys[i]) ?? estimate);
+    this.offsets = out;
+    this.laidOut = { keys, estimate };
+    this.dirty = false;
     return out;
   }
 
@@ -107,30 +120,40 @@ class Windower {
   }
 
   private measure(entries: ResizeObserverEntry[]): void {
-    let changed = false;
+    const laid = this.laidOut;
+    const changes: [index: number, delta: number][] = [];
     for (const e of entries) {
       const target = e.target as HTMLElement;
       const key = target.dataset.windowKey;
       if (key === undefined) continue;
       const size = sizeOf(target, this.axis);
       // A hidden page measures nothing.
-      if (size === 0 || this.sizes.get(key) === size) continue;
+      const before = this.sizes.get(key);
+      if (size === 0 || before === size) continue;
       this.sizes.set(key, size);
-      changed = true;
+      const index = Number(target.dataset.windowIndex);
+      if (laid !== null && laid.keys[index] === key) changes.push([index, size - (before ?? laid.estimate)]);
+      else this.dirty = true;
     }
-    if (changed) this.onMeasured();
+    if (changes.length === 0 && !this.dirty) return;
+    if (!this.dirty) {
+      const out = this.offsets.slice();
+      changes.sort((a, b) => a[0] - b[0]);
+      let shift = 0;
+      let next = 0;
+      for (let i = changes[0][0] + 1; i < out.length; i++) {
+        while (next < changes.length && changes[next][0] < i) shift += changes[next++][1];
+        out[i] += shift;
+      }
+      this.offsets = out;
+    }
+    this.onMeasured();
   }
 
   /** Where the list's answers go: the window to draw, and word that sizes changed. */
   listen(onWindow: (w: ItemWindow) => void, onMeasured: () => void): void {
     this.onWindow = onWindow;
     this.onMeasured = onMeasured;
-  }
-
-  /** Takes the items' offsets as last drawn and moves the window to them. */
-  setOffsets(offsets: Float64Array): void {
-    this.offsets = offsets;
-    this.update();
   }
 
   update(): void {
@@ -216,7 +239,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const [w] = useState(() => new Windower(axis, props.scrollsItself === true));
   const [measured, setMeasured] = useState(0);
   const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
-  const offsets = useMemo(() => (void measured, w.sizesFor(keys, estimate)), [w, keys, estimate, measured]);
+  const offsets = useMemo(() => (void measured, w.offsetsFor(keys, estimate)), [w, keys, estimate, measured]);
   const [win, setWin] = useState<ItemWindow>(() => {
     const screen = axis === 'y' ? globalThis.innerHeight || 800 : globalThis.innerWidth || 400;
     return { start: 0, end: Math.min(keys.length, Math.ceil((2 * screen) / Math.max(1, estimate)) + 1) };
@@ -239,7 +262,8 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
 
   // New items or new sizes move the window.
   useLayoutEffect(() => {
-    w.setOffsets(offsets);
+    void offsets;
+    w.update();
   }, [w, offsets]);
 
   const observe = useCallback(
@@ -270,6 +294,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
       <Item
         key={keys[i]}
         data-window-key={keys[i]}
+        data-window-index={i}
         className={props.itemClassName?.(items[i], i)}
         style={wrap}
         ref={observe}
