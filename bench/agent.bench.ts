@@ -6,7 +6,8 @@
 //  - the model stream alone, with a one-line conversation.
 // Our own cost a round (tool look-ups, briefs, JSON, putting the request together) is the turn less its waits for
 // the model. Goal: under 5 ms a round. As a check, the turn less the resent bodies is printed too, and the sending
-// floor (the resent bodies less the stream alone) beside it.
+// floor (the resent bodies less the stream alone) beside it. Last, one round that lists the plants, over the big
+// garden and over it 4 times over: the bytes of the request that carries the list back to the model.
 import { spawn } from 'node:child_process';
 import type { StandInReply } from '../server/modelStandIn';
 import { AgentEngine, type AgentModelStream } from '../src/agent/AgentEngine';
@@ -65,16 +66,22 @@ const recording: HttpClient = {
     return timedStream(await timed(http.open(r)));
   },
 };
-const p = createTestPlatform({ modelHttp: recording });
-setPlatform(p);
-await loadPreferences(p.preferences);
-setBoxStore(null);
-await HiveStorageService.initialize();
-const garden = makeGarden(p.clock.now());
-await StorageService.saveVegetables(garden.plants);
-await StorageService.saveTasks(garden.tasks);
-const box = await HiveStorageService.growthRecordsBox();
-for (const r of garden.journal) await box.put(r.id, r);
+/** A fresh store holding the big garden `scale` times over. */
+async function seedGarden(scale: number) {
+  const p = createTestPlatform({ modelHttp: recording });
+  setPlatform(p);
+  await loadPreferences(p.preferences);
+  setBoxStore(null);
+  HiveStorageService.resetForTest();
+  await HiveStorageService.initialize();
+  const g = makeGarden(p.clock.now(), 11, scale);
+  await StorageService.saveVegetables(g.plants);
+  await StorageService.saveTasks(g.tasks);
+  const box = await HiveStorageService.growthRecordsBox();
+  await box.putAll(g.journal.map((r) => [r.id, r]));
+  return g;
+}
+const garden = await seedGarden(1);
 
 const somePlant = garden.plants.find((v) => v.deletedAt === null)!;
 const CALLS = [
@@ -94,17 +101,22 @@ function script(): StandInReply[] {
   return rounds;
 }
 
-// In a process of its own: its reading of the big bodies is the model's work, not ours.
-const child = spawn('node_modules/.bin/tsx', ['bench/modelStandInChild.ts', JSON.stringify(script())], {
-  stdio: ['pipe', 'pipe', 'inherit'],
-});
-const modelUrl = await new Promise<string>((resolve, reject) => {
-  child.stdout.once('data', (d: Buffer) => resolve(d.toString().trim()));
-  child.once('exit', (code) => reject(new Error(`model stand-in exited with ${code}`)));
-});
-const config = new ByokDirectConfig({ apiUrl: modelUrl, apiKey: 'sk-bench', modelName: 'm' });
-const streamer: AgentModelStream = (req) =>
-  ByokDirectClient.streamAgent(config, { context: req.context, messages: req.messages, tools: req.tools });
+/** The model stand-in in a process of its own (its reading of the big bodies is the model's work, not ours). */
+async function standIn(replies: StandInReply[]) {
+  const child = spawn('node_modules/.bin/tsx', ['bench/modelStandInChild.ts', JSON.stringify(replies)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.once('data', (d: Buffer) => resolve(d.toString().trim()));
+    child.once('exit', (code) => reject(new Error(`model stand-in exited with ${code}`)));
+  });
+  const config = new ByokDirectConfig({ apiUrl: url, apiKey: 'sk-bench', modelName: 'm' });
+  const streamer: AgentModelStream = (req) =>
+    ByokDirectClient.streamAgent(config, { context: req.context, messages: req.messages, tools: req.tools });
+  return { child, config, streamer };
+}
+const { child, config, streamer } = await standIn(script());
+const bodyBytes = (r: HttpRequest) => (typeof r.body === 'string' ? Buffer.byteLength(r.body) : (r.body?.length ?? 0));
 
 async function turn(): Promise<void> {
   sent = [];
@@ -148,10 +160,7 @@ for (let i = 0; i < RUNS; i++) {
   ours.push(performance.now() - t);
   own.push(ours[i] - waited);
   const requests = sent;
-  bytes = requests.reduce(
-    (n, r) => n + (typeof r.body === 'string' ? Buffer.byteLength(r.body) : (r.body?.length ?? 0)),
-    0,
-  );
+  bytes = requests.reduce((n, r) => n + bodyBytes(r), 0);
   t = performance.now();
   await resend(requests);
   floor.push(performance.now() - t);
@@ -204,3 +213,22 @@ printFigures(
   figures,
 );
 console.log(`  the turn's ${ROUNDS} request bodies: ${(bytes / 1e6).toFixed(1)} MB in all`);
+
+// One round that lists the plants: the request that brings the list to the model, at 1× and 4× the garden.
+const listing = await standIn([
+  { kind: 'stream', pieces: ['查一下'], toolCalls: [{ index: 0, id: 'l', name: 'list_plants', arguments: '{}' }] },
+  { kind: 'stream', pieces: ['都看过了。'] },
+]);
+const roundBytes: Record<number, number> = {};
+for (const scale of [1, 4]) {
+  await seedGarden(scale);
+  sent = [];
+  const engine = new AgentEngine(AppAgentTools.build(), 1, listing.streamer);
+  for await (const e of engine.run(async (l) => l, '', [], null, '看看我的植物')) void e;
+  roundBytes[scale] = bodyBytes(sent[sent.length - 1]);
+}
+listing.child.stdin.end();
+console.log(
+  `  one round listing the plants, the request carrying the list: ${(roundBytes[1] / 1e3).toFixed(0)} KB at 1× ` +
+    `the garden, ${(roundBytes[4] / 1e3).toFixed(0)} KB at 4× (${(roundBytes[4] / roundBytes[1]).toFixed(2)}×)`,
+);

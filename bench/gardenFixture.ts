@@ -41,14 +41,19 @@ export interface Garden {
 }
 
 /**
- * The garden as of `base` (ms): tasks fall due from two weeks ago to two months ahead. `scale` multiplies every
- * count (4: a keen gardener after some years).
+ * The garden as of `base` (ms): tasks fall due from two weeks ago to two months ahead. `scale` multiplies the
+ * plants, tasks and journal (the same garden k times over); the chat and the call logs stay as they are.
  */
 export function makeGarden(base: number, seed = 11, scale = 1): Garden {
+  const size = {
+    plants: GARDEN_SIZE.plants * scale,
+    tasks: GARDEN_SIZE.tasks * scale,
+    journal: GARDEN_SIZE.journal * scale,
+  };
   const rnd = mulberry32(seed);
   const at = (days: number) => new DateTime(base + days * DAY, false);
   const photo = (id: string) => `/data/user/0/com.plorvane.app/files/vegetable_images/${id}.jpg`;
-  const plants = Array.from({ length: GARDEN_SIZE.plants * scale }, (_, i) => {
+  const plants = Array.from({ length: size.plants }, (_, i) => {
     const id = uuid(rnd);
     return new Vegetable({
       id,
@@ -64,7 +69,7 @@ export function makeGarden(base: number, seed = 11, scale = 1): Garden {
       icon: '🌱',
     });
   });
-  const tasks = Array.from({ length: GARDEN_SIZE.tasks * scale }, (_, i) => {
+  const tasks = Array.from({ length: size.tasks }, (_, i) => {
     const p = plants[i % plants.length];
     const type = REMINDER_TYPES[i % REMINDER_TYPES.length];
     return new CareTask({
@@ -79,17 +84,17 @@ export function makeGarden(base: number, seed = 11, scale = 1): Garden {
       lastCompletedAt: at(-Math.floor(rnd() * 20)),
     });
   });
-  const journal = Array.from({ length: GARDEN_SIZE.journal * scale }, (_, i) => {
+  const journal = Array.from({ length: size.journal }, (_, i) => {
     const id = uuid(rnd);
     return new GrowthRecord({
       id,
       vegetableId: plants[i % plants.length].id,
       photoUrl: i % 2 ? photo(id) : null,
       content: text(rnd, 1 + Math.floor(rnd() * 4)),
-      createTime: new DateTime(base - (GARDEN_SIZE.journal * scale - i) * 3 * 3_600_000, false),
+      createTime: new DateTime(base - (size.journal - i) * (3 / scale) * 3_600_000, false),
     });
   });
-  const chat = Array.from({ length: GARDEN_SIZE.chat * scale }, (_, i) => {
+  const chat = Array.from({ length: GARDEN_SIZE.chat }, (_, i) => {
     return new ChatMessage({
       id: uuid(rnd),
       role: i % 2 ? 'assistant' : 'user',

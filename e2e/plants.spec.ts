@@ -223,3 +223,46 @@ test('two to the bin in one batch, restore one and delete the other for good; em
   await expect(visiblePage(page).getByTestId('empty-state')).toContainText('回收站是空的');
   await checkScreen(page, testInfo, 'trash-empty');
 });
+
+test('a long list draws only what is near the screen and comes back where it was left', async ({ page }, testInfo) => {
+  await startAtHome(page);
+  const plants = Array.from({ length: 150 }, (_, i) => ({
+    id: `p${i}`,
+    name: `番茄${i}`,
+    sowDate: '2026-03-01T09:00:00.000',
+    createTime: '2026-03-01T09:00:00.000',
+    locationId: '阳台',
+  }));
+  await page.evaluate(
+    (text) =>
+      (
+        window as unknown as { __plorvaneTest: { setPreference(k: string, v: string): Promise<void> } }
+      ).__plorvaneTest.setPreference('vegetables', text),
+    JSON.stringify(plants),
+  );
+  await visibleTab(page).getByRole('button', { name: '查看全部' }).click();
+  const list = visiblePage(page);
+  await expect(list.getByTestId('plant-card').first()).toBeVisible();
+  expect(await list.getByTestId('plant-card').count()).toBeLessThan(40);
+
+  // Scroll until plant 90 is drawn, then open it.
+  const target = card(page, '番茄90');
+  const scroller = await list
+    .locator('ion-content')
+    .evaluateHandle((c) => (c as HTMLIonContentElement).getScrollElement());
+  for (let i = 0; i < 40 && !(await target.isVisible()); i++) {
+    await scroller.evaluate((sc) => sc.scrollBy(0, 500));
+  }
+  await target.scrollIntoViewIfNeeded();
+  await expect(target).toBeInViewport();
+  await checkScreen(page, testInfo, 'plant-list-scrolled');
+  const before = await scroller.evaluate((sc) => sc.scrollTop);
+  await target.locator('[role="button"]').click();
+  await expect(page.getByTestId('vegetable-detail')).toBeVisible();
+
+  await page.goBack();
+  await expect(visiblePage(page).locator('h1')).toHaveText('我的盆栽');
+  await expect(card(page, '番茄90')).toBeInViewport();
+  expect(Math.abs((await scroller.evaluate((sc) => sc.scrollTop)) - before)).toBeLessThan(2);
+  expect(await visiblePage(page).getByTestId('plant-card').count()).toBeLessThan(40);
+});

@@ -34,6 +34,24 @@ async function seedAlbum(records: number): Promise<void> {
   await boxStore().closeAll();
 }
 
-const w = window as unknown as { seedGarden(big: boolean): Promise<void>; seedAlbum(records: number): Promise<void> };
+/** The big garden `scale` times over (0: an empty garden), for the pages' benchmark. */
+async function seedScaled(scale: number): Promise<void> {
+  await startApp(selectPlatform());
+  await new HiveStorageService().completeOnboarding();
+  if (scale > 0) {
+    const g = makeGarden(Date.now(), 11, scale);
+    await StorageService.saveVegetables(g.plants);
+    await StorageService.saveTasks(g.tasks);
+    await (await HiveStorageService.growthRecordsBox()).putAll(g.journal.map((r) => [r.id, r]));
+  }
+  await boxStore().closeAll();
+}
+
+const w = window as unknown as {
+  seedGarden(big: boolean): Promise<void>;
+  seedAlbum(records: number): Promise<void>;
+  seedScaled(scale: number): Promise<void>;
+};
 w.seedGarden = seed;
 w.seedAlbum = seedAlbum;
+w.seedScaled = seedScaled;

@@ -1,5 +1,5 @@
 import { useState, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import {
   archive,
   archiveOutline,
@@ -20,6 +20,8 @@ import { EmptyListState, LoadErrorText, PageSpinner } from '../widgets/ListState
 import { PlantPicture } from '../widgets/PlantPicture';
 import { PopupMenu, type MenuEntry } from '../widgets/PopupMenu';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
+import { RowIcon } from '../widgets/RowIcon';
+import { WindowedList } from '../widgets/WindowedList';
 import { useConfirm } from '../widgets/useConfirm';
 import { useSnackBar } from '../widgets/useSnackBar';
 import { useStoredData } from '../widgets/useStoredData';
@@ -29,6 +31,7 @@ const AMBER = '#FFB300';
 const PICTURE = 80;
 
 const NONE: Vegetable[] = [];
+const plantId = (p: Vegetable) => p.id;
 const loadArchived = () => StorageService.loadVegetables().then(archivedVegetables);
 
 const MENU: readonly MenuEntry[] = [
@@ -127,97 +130,102 @@ export function ArchivePage() {
   } else {
     body = (
       <div style={{ padding: 16, display: 'grid', gap: 12 }}>
-        {archived.map((p) => (
-          <div
-            key={p.id}
-            data-testid="archive-card"
-            style={{ ...colors.card({ radius: 16 }), display: 'flex', alignItems: 'center' }}
-          >
+        <WindowedList
+          items={archived}
+          itemKey={plantId}
+          estimate={120}
+          gap={12}
+          renderItem={(p) => (
             <div
-              role="button"
-              tabIndex={0}
-              onClick={() => router.push(`/plants/${encodeURIComponent(p.id)}`)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') router.push(`/plants/${encodeURIComponent(p.id)}`);
-              }}
-              style={{
-                flex: 1,
-                minWidth: 0,
-                display: 'flex',
-                alignItems: 'center',
-                gap: 12,
-                padding: 12,
-                cursor: 'pointer',
-              }}
+              data-testid="archive-card"
+              style={{ ...colors.card({ radius: 16 }), display: 'flex', alignItems: 'center' }}
             >
-              <div style={{ position: 'relative', flex: 'none' }}>
-                <div
-                  style={{
-                    width: PICTURE,
-                    height: PICTURE,
-                    borderRadius: 14,
-                    overflow: 'hidden',
-                    background: colors.surfaceMuted,
-                  }}
-                >
-                  <PlantPicture
-                    photoPath={p.photoUrl}
-                    emoji={potIconOf(p.icon, p.name)}
-                    emojiSize={40}
-                    decodeWidth={pixelWidth}
-                    alt={p.name}
-                  />
+              <div
+                role="button"
+                tabIndex={0}
+                onClick={() => router.push(`/plants/${encodeURIComponent(p.id)}`)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') router.push(`/plants/${encodeURIComponent(p.id)}`);
+                }}
+                style={{
+                  flex: 1,
+                  minWidth: 0,
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 12,
+                  padding: 12,
+                  cursor: 'pointer',
+                }}
+              >
+                <div style={{ position: 'relative', flex: 'none' }}>
+                  <div
+                    style={{
+                      width: PICTURE,
+                      height: PICTURE,
+                      borderRadius: 14,
+                      overflow: 'hidden',
+                      background: colors.surfaceMuted,
+                    }}
+                  >
+                    <PlantPicture
+                      photoPath={p.photoUrl}
+                      emoji={potIconOf(p.icon, p.name)}
+                      emojiSize={40}
+                      decodeWidth={pixelWidth}
+                      alt={p.name}
+                    />
+                  </div>
+                  <span
+                    aria-hidden="true"
+                    style={{
+                      position: 'absolute',
+                      top: -4,
+                      left: -4,
+                      width: 22,
+                      height: 22,
+                      borderRadius: 11,
+                      background: AMBER,
+                      color: '#fff',
+                      display: 'grid',
+                      placeItems: 'center',
+                      fontSize: 13,
+                    }}
+                  >
+                    <RowIcon icon={archive} />
+                  </span>
                 </div>
-                <span
-                  aria-hidden="true"
-                  style={{
-                    position: 'absolute',
-                    top: -4,
-                    left: -4,
-                    width: 22,
-                    height: 22,
-                    borderRadius: 11,
-                    background: AMBER,
-                    color: '#fff',
-                    display: 'grid',
-                    placeItems: 'center',
-                    fontSize: 13,
-                  }}
-                >
-                  <IonIcon icon={archive} />
-                </span>
-              </div>
-              <div style={{ flex: 1, minWidth: 0, color: mutedText(colors) }}>
-                <div style={{ fontWeight: 700, color: colors.ink }}>{p.name}</div>
-                <div style={line}>
-                  <IonIcon icon={timerOutline} aria-hidden="true" />
-                  陪伴 {p.actualPlantingDays} 天
-                </div>
-                {p.harvestedAt && (
+                <div style={{ flex: 1, minWidth: 0, color: mutedText(colors) }}>
+                  <div style={{ fontWeight: 700, color: colors.ink }}>{p.name}</div>
                   <div style={line}>
-                    <IonIcon icon={calendarOutline} aria-hidden="true" />
-                    {archivedOnText(p.harvestedAt)}
+                    <RowIcon icon={timerOutline} />
+                    陪伴 {p.actualPlantingDays} 天
                   </div>
-                )}
-                {p.locationId !== null && (
-                  <div style={{ ...line, color: 'var(--ion-color-primary)' }}>
-                    <IonIcon icon={locationOutline} aria-hidden="true" />
-                    {p.locationId}
-                  </div>
-                )}
+                  {p.harvestedAt && (
+                    <div style={line}>
+                      <RowIcon icon={calendarOutline} />
+                      {archivedOnText(p.harvestedAt)}
+                    </div>
+                  )}
+                  {p.locationId !== null && (
+                    <div style={{ ...line, color: 'var(--ion-color-primary)' }}>
+                      <RowIcon icon={locationOutline} />
+                      {p.locationId}
+                    </div>
+                  )}
+                </div>
               </div>
+              <IonButton
+                fill="clear"
+                color="medium"
+                aria-label="更多"
+                title="更多"
+                onClick={(e) => setMenu({ event: e.nativeEvent, plant: p })}
+              >
+                <RowIcon slot="icon-only" icon={ellipsisVertical} />
+              </IonButton>
             </div>
-            <IonButton
-              fill="clear"
-              color="medium"
-              aria-label="更多"
-              title="更多"
-              onClick={(e) => setMenu({ event: e.nativeEvent, plant: p })}
-            >
-              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-            </IonButton>
-          </div>
-        ))}
+          )}
+        />
       </div>
     );
   }

@@ -19,6 +19,7 @@ import { PlantPicture } from '../widgets/PlantPicture';
 import { PushedPage } from '../widgets/PushedPage';
 import { useAppDataListener } from '../widgets/useAppDataListener';
 import { useSnackBar } from '../widgets/useSnackBar';
+import { WindowedList } from '../widgets/WindowedList';
 import { albumDateLabel, buildAlbumMoments, largestPhotoGroup, newBadgesText, type AlbumMoment } from './albumMoments';
 import '../styles/album.css';
 
@@ -26,8 +27,11 @@ const GREEN = 0xff3e7c4f;
 const HIGHLIGHT = '#B23F1C';
 /** Muted text that stays readable on the paper background. */
 const mutedOf = (c: GardenColors) => (c.isDark ? c.inkSoft : '#625C4E');
-/** Rows drawn at first and added each time the end of the list comes into view. */
-export const ALBUM_PAGE_ROWS = 30;
+const momentKey = (m: AlbumMoment) => m.key;
+/** Every row but the first hangs from a short line to the one above. */
+const rowClass = (_: AlbumMoment, i: number) => (i === 0 ? 'album-row' : 'album-row album-row-joined');
+/** A row's usual height, for the rows not drawn yet. */
+const ROW_ESTIMATE = 150;
 
 interface AlbumData {
   plants: Vegetable[];
@@ -84,7 +88,6 @@ function AlbumScreen() {
   const snack = useSnackBar();
   const [data, setData] = useState<AlbumData | null>(null);
   const [composing, setComposing] = useState(false);
-  const [rows, setRows] = useState(ALBUM_PAGE_ROWS);
   const mounted = useRef(true);
 
   // Loads are not queued: the one that finishes last stands.
@@ -198,14 +201,16 @@ function AlbumScreen() {
                 </p>
               </div>
             ) : (
-              <ol style={{ listStyle: 'none', margin: 0, padding: '0 16px' }} data-testid="album-timeline">
-                {moments.slice(0, rows).map((m) => (
-                  <AlbumRow key={m.key} moment={m} colors={c} />
-                ))}
-                {rows < moments.length ? (
-                  <MoreRows key={rows} onSeen={() => setRows((r) => r + ALBUM_PAGE_ROWS)} />
-                ) : null}
-              </ol>
+              <WindowedList
+                as="ol"
+                style={{ listStyle: 'none', margin: 0, paddingLeft: 16, paddingRight: 16 }}
+                data-testid="album-timeline"
+                items={moments}
+                itemKey={momentKey}
+                estimate={ROW_ESTIMATE}
+                itemClassName={rowClass}
+                renderItem={(m) => <AlbumRow moment={m} colors={c} />}
+              />
             )}
             <div style={{ height: 100 }} />
           </>
@@ -232,19 +237,6 @@ function AlbumScreen() {
       ) : null}
       <AlbumComposer isOpen={composing} plants={plants} onClose={(saved) => void composed(saved)} />
     </>
-  );
-}
-
-/** The end of the drawn rows: coming into view draws the next ones. */
-function MoreRows({ onSeen }: { onSeen: () => void }) {
-  const [ref, seen] = useSeen<HTMLLIElement>();
-  useEffect(() => {
-    if (seen) onSeen();
-  }, [seen, onSeen]);
-  return (
-    <li ref={ref} style={{ display: 'grid', placeItems: 'center', padding: 16 }} aria-hidden>
-      <IonSpinner name="dots" />
-    </li>
   );
 }
 
@@ -316,7 +308,7 @@ function AlbumRow({ moment: m, colors: c }: { moment: AlbumMoment; colors: Garde
   const today = now();
   const label = albumDateLabel(m.time, today);
   return (
-    <li className="album-row" data-testid="album-row" data-kind={m.kind}>
+    <div data-testid="album-row" data-kind={m.kind}>
       <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
         <div style={{ width: 54, flex: 'none', textAlign: 'right', paddingTop: 4 }}>
           <div
@@ -351,7 +343,7 @@ function AlbumRow({ moment: m, colors: c }: { moment: AlbumMoment; colors: Garde
           {m.kind === 'record' ? <RecordCard moment={m} colors={c} /> : <MilestoneCard moment={m} colors={c} />}
         </div>
       </div>
-    </li>
+    </div>
   );
 }
 

@@ -4,7 +4,12 @@ import { close, closeCircle, search } from 'ionicons/icons';
 import type { Vegetable } from '../models/Vegetable';
 import { potIconOf } from '../styles/plantEmoji';
 import { PlantPicture } from '../widgets/PlantPicture';
+import { WindowedList } from '../widgets/WindowedList';
 import { filterPlants, pickerSubtitle, toggled } from './aiChatInput';
+
+const plantId = (v: Vegetable) => v.id;
+/** A row's usual height, for the rows not drawn yet. */
+const ROW_ESTIMATE = 64;
 
 interface Open {
   plants: readonly Vegetable[];
@@ -99,12 +104,19 @@ export function PlantPickerSheet({
             确定
           </IonButton>
         </div>
-        <div className="plant-picker-list">
-          {shown.length === 0 ? (
+        {shown.length === 0 ? (
+          <div className="plant-picker-list">
             <p className="plant-picker-none">没找到相关盆栽</p>
-          ) : (
-            shown.map((v) => (
-              <IonItem key={v.id} lines="none" className="plant-picker-row">
+          </div>
+        ) : (
+          <WindowedList
+            className="plant-picker-list"
+            scrollsItself
+            items={shown}
+            itemKey={plantId}
+            estimate={ROW_ESTIMATE}
+            renderItem={(v) => (
+              <IonItem lines="none" className="plant-picker-row">
                 <Avatar plant={v} />
                 <IonCheckbox
                   checked={sel.includes(v.displayName)}
@@ -116,9 +128,9 @@ export function PlantPickerSheet({
                   <span className="plant-picker-sub">{pickerSubtitle(v)}</span>
                 </IonCheckbox>
               </IonItem>
-            ))
-          )}
-        </div>
+            )}
+          />
+        )}
         {searching ? (
           <IonInput
             ref={field}

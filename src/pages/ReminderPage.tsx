@@ -52,8 +52,10 @@ import { GARDEN_GREEN, REMINDER_LOOK } from '../styles/reminderLook';
 import { errorText } from '../utils/errors';
 import { now, today } from '../utils/now';
 import { PushedPage } from '../widgets/PushedPage';
+import { RowIcon } from '../widgets/RowIcon';
 import { useAppDataListener } from '../widgets/useAppDataListener';
 import { useSnackBar } from '../widgets/useSnackBar';
+import { WindowedList } from '../widgets/WindowedList';
 import '../widgets/sheets.css';
 import './ReminderPage.css';
 
@@ -74,6 +76,14 @@ function deep(argb: number): string {
 function tint(argb: number, alpha: number): string {
   return cssColor((Math.round(alpha * 255) << 24) | (argb & 0xffffff));
 }
+
+const taskKey = (t: CareTask) => t.id;
+const groupKey = ([type]: readonly [ReminderType, CareTask[]]) => type;
+/** A type card's usual height, for the cards not drawn yet. */
+const TYPE_CARD_ESTIMATE = 160;
+const sessionKey = (s: SpecialCareSession, i: number) => `${s.vegetableId}-${i}`;
+/** A chip's usual width with the gap after it (chips are 120 to 176 wide). */
+const CHIP_ESTIMATE = 158;
 
 const EMPTY: ReminderSections = { today: [], upcoming: [], completedToday: [] };
 
@@ -390,26 +400,31 @@ function ReminderBody() {
                   subtitle="点击卡片重新生成常规养护任务"
                   trailing={<CountPill n={dueSessions.length} color={RED} />}
                 />
-                {dueSessions.map((s, i) => {
-                  const plant = plantsById.get(s.vegetableId);
-                  if (!plant) return null;
-                  return (
-                    <button
-                      key={`${s.vegetableId}-${i}`}
-                      type="button"
-                      className="reminder-card reminder-session"
-                      style={{ background: gc.surface, color: gc.ink }}
-                      onClick={() => openRegenerate(plant)}
-                    >
-                      <PlantBadge icon={potIconOf(plant.icon, plant.name)} name={plant.name} />
-                      <span className="reminder-session-text">
-                        <strong>「{plant.displayName}」的加强养护期已结束</strong>
-                        <small style={{ color: gc.inkSoft }}>针对性任务已到期，点这里重新生成常规养护任务</small>
-                      </span>
-                      <IonIcon icon={refresh} aria-hidden="true" style={{ color: GREEN, fontSize: 22 }} />
-                    </button>
-                  );
-                })}
+                <WindowedList
+                  items={dueSessions}
+                  itemKey={sessionKey}
+                  estimate={96}
+                  gap={12}
+                  renderItem={(s) => {
+                    const plant = plantsById.get(s.vegetableId);
+                    if (!plant) return null;
+                    return (
+                      <button
+                        type="button"
+                        className="reminder-card reminder-session"
+                        style={{ background: gc.surface, color: gc.ink }}
+                        onClick={() => openRegenerate(plant)}
+                      >
+                        <PlantBadge icon={potIconOf(plant.icon, plant.name)} name={plant.name} />
+                        <span className="reminder-session-text">
+                          <strong>「{plant.displayName}」的加强养护期已结束</strong>
+                          <small style={{ color: gc.inkSoft }}>针对性任务已到期，点这里重新生成常规养护任务</small>
+                        </span>
+                        <RowIcon icon={refresh} style={{ color: GREEN, fontSize: 22 }} />
+                      </button>
+                    );
+                  }}
+                />
               </section>
             ) : null}
             {sections.today.length > 0 ? (
@@ -419,18 +434,23 @@ function ReminderBody() {
                   subtitle="点任务卡即可完成打卡"
                   trailing={<CountPill n={sections.today.length} color={GREEN} />}
                 />
-                {groupByType(sections.today).map(([type, group]) => (
-                  <TypeCard
-                    key={type}
-                    type={type}
-                    tasks={group}
-                    upcoming={false}
-                    day={day}
-                    iconOf={iconOf}
-                    onTask={openSheet}
-                    onAll={() => void batchCompleteTasks(type, group)}
-                  />
-                ))}
+                <WindowedList
+                  items={groupByType(sections.today)}
+                  itemKey={groupKey}
+                  estimate={TYPE_CARD_ESTIMATE}
+                  gap={12}
+                  renderItem={([type, group]) => (
+                    <TypeCard
+                      type={type}
+                      tasks={group}
+                      upcoming={false}
+                      day={day}
+                      iconOf={iconOf}
+                      onTask={openSheet}
+                      onAll={() => void batchCompleteTasks(type, group)}
+                    />
+                  )}
+                />
               </section>
             ) : null}
             {sections.upcoming.length > 0 ? (
@@ -441,19 +461,17 @@ function ReminderBody() {
                   open={upcomingExpanded}
                   onToggle={() => setUpcomingExpanded((v) => !v)}
                 />
-                {upcomingExpanded
-                  ? groupByType(sections.upcoming).map(([type, group]) => (
-                      <TypeCard
-                        key={type}
-                        type={type}
-                        tasks={group}
-                        upcoming
-                        day={day}
-                        iconOf={iconOf}
-                        onTask={openSheet}
-                      />
-                    ))
-                  : null}
+                {upcomingExpanded ? (
+                  <WindowedList
+                    items={groupByType(sections.upcoming)}
+                    itemKey={groupKey}
+                    estimate={TYPE_CARD_ESTIMATE}
+                    gap={12}
+                    renderItem={([type, group]) => (
+                      <TypeCard type={type} tasks={group} upcoming day={day} iconOf={iconOf} onTask={openSheet} />
+                    )}
+                  />
+                ) : null}
               </section>
             ) : null}
           </div>
@@ -466,12 +484,16 @@ function ReminderBody() {
               open={completedExpanded}
               onToggle={() => setCompletedExpanded((v) => !v)}
             />
-            {completedExpanded
-              ? sections.completedToday.map((t) => {
+            {completedExpanded ? (
+              <WindowedList
+                items={sections.completedToday}
+                itemKey={taskKey}
+                estimate={84}
+                gap={12}
+                renderItem={(t) => {
                   const look = REMINDER_LOOK[t.type];
                   return (
                     <div
-                      key={t.id}
                       className="reminder-card reminder-done"
                       data-testid="completed-card"
                       style={{ background: gc.surface, color: gc.ink }}
@@ -484,7 +506,7 @@ function ReminderBody() {
                             {look.emoji} {look.label} 已完成
                           </small>
                         </span>
-                        <IonIcon icon={checkmarkCircle} aria-hidden="true" style={{ color: GREEN, fontSize: 22 }} />
+                        <RowIcon icon={checkmarkCircle} style={{ color: GREEN, fontSize: 22 }} />
                       </button>
                       <IonButton
                         fill="outline"
@@ -492,13 +514,14 @@ function ReminderBody() {
                         className="reminder-restore"
                         onClick={() => void restoreTask(t)}
                       >
-                        <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+                        <RowIcon slot="start" icon={refreshOutline} />
                         恢复
                       </IonButton>
                     </div>
                   );
-                })
-              : null}
+                }}
+              />
+            ) : null}
           </section>
         ) : null}
         <div style={{ height: 48 }} />
@@ -632,12 +655,17 @@ function TypeCard(props: {
           </IonButton>
         ) : null}
       </div>
-      <div className="reminder-chip-row">
-        {tasks.map((t) => {
+      <WindowedList
+        axis="x"
+        className="reminder-chip-row"
+        items={tasks}
+        itemKey={taskKey}
+        estimate={CHIP_ESTIMATE}
+        gap={10}
+        renderItem={(t) => {
           const overdue = t.isOverdueOn(day);
           return (
             <button
-              key={t.id}
               type="button"
               className="reminder-chip"
               data-testid="task-chip"
@@ -665,13 +693,11 @@ function TypeCard(props: {
                 </span>
                 {t.location ? <small style={{ color: gc.inkSoft }}>📍 {t.location}</small> : null}
               </span>
-              {t.isDueBy(day) && !overdue ? (
-                <IonIcon icon={chevronForward} aria-hidden="true" style={{ color: gc.inkSoft }} />
-              ) : null}
+              {t.isDueBy(day) && !overdue ? <RowIcon icon={chevronForward} style={{ color: gc.inkSoft }} /> : null}
             </button>
           );
-        })}
-      </div>
+        }}
+      />
     </div>
   );
 }

@@ -21,6 +21,8 @@ import { now } from '../utils/now';
 import { EmptyListState, LoadErrorText, PageSpinner } from '../widgets/ListStates';
 import { PlantPicture } from '../widgets/PlantPicture';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
+import { RowIcon } from '../widgets/RowIcon';
+import { WindowedList } from '../widgets/WindowedList';
 import { useConfirm } from '../widgets/useConfirm';
 import { useSnackBar } from '../widgets/useSnackBar';
 import { useMountedRef, useStoredData } from '../widgets/useStoredData';
@@ -30,6 +32,7 @@ const GREEN = '#3E7C4F';
 const RED = '#C62828';
 const PICTURE = 56;
 const NONE: Vegetable[] = [];
+const plantId = (p: Vegetable) => p.id;
 const loadTrashed = () => StorageService.loadVegetables().then(trashedVegetables);
 
 /** Opening the bin first removes what has been in it for more than 30 days, as its notice promises. */
@@ -158,62 +161,67 @@ export function TrashPage({ onRestored }: { onRestored?: () => void }) {
           <IonIcon icon={informationCircleOutline} aria-hidden="true" />
           植物在删除 30 天后会自动清理
         </div>
-        {trashed.map((p) => {
-          const days = daysUntilPermanentDelete(p, current);
-          const urgent = days < 8;
-          return (
-            <div
-              key={p.id}
-              data-testid="trash-card"
-              style={{ ...colors.card({ radius: 16 }), display: 'flex', alignItems: 'center', gap: 12, padding: 12 }}
-            >
+        <WindowedList
+          items={trashed}
+          itemKey={plantId}
+          estimate={92}
+          gap={12}
+          renderItem={(p) => {
+            const days = daysUntilPermanentDelete(p, current);
+            const urgent = days < 8;
+            return (
               <div
-                style={{
-                  width: PICTURE,
-                  height: PICTURE,
-                  borderRadius: 12,
-                  overflow: 'hidden',
-                  flex: 'none',
-                  background: colors.surfaceMuted,
-                }}
+                data-testid="trash-card"
+                style={{ ...colors.card({ radius: 16 }), display: 'flex', alignItems: 'center', gap: 12, padding: 12 }}
               >
-                <PlantPicture
-                  photoPath={p.photoUrl}
-                  emoji={potIconOf(p.icon, p.name)}
-                  emojiSize={30}
-                  decodeWidth={pixelWidth}
-                  alt={p.name}
-                />
-              </div>
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <div data-testid="plant-name" style={{ fontWeight: 700, color: colors.ink }}>
-                  {p.name}
-                </div>
                 <div
-                  data-testid="countdown"
-                  data-urgent={urgent}
                   style={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 4,
-                    fontSize: 13,
-                    marginTop: 4,
-                    color: urgent ? RED : mutedText(colors),
+                    width: PICTURE,
+                    height: PICTURE,
+                    borderRadius: 12,
+                    overflow: 'hidden',
+                    flex: 'none',
+                    background: colors.surfaceMuted,
                   }}
                 >
-                  <IonIcon icon={timeOutline} aria-hidden="true" />
-                  {days} 天后自动删除
+                  <PlantPicture
+                    photoPath={p.photoUrl}
+                    emoji={potIconOf(p.icon, p.name)}
+                    emojiSize={30}
+                    decodeWidth={pixelWidth}
+                    alt={p.name}
+                  />
                 </div>
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div data-testid="plant-name" style={{ fontWeight: 700, color: colors.ink }}>
+                    {p.name}
+                  </div>
+                  <div
+                    data-testid="countdown"
+                    data-urgent={urgent}
+                    style={{
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: 4,
+                      fontSize: 13,
+                      marginTop: 4,
+                      color: urgent ? RED : mutedText(colors),
+                    }}
+                  >
+                    <RowIcon icon={timeOutline} />
+                    {days} 天后自动删除
+                  </div>
+                </div>
+                <IonButton fill="clear" aria-label="恢复" title="恢复" onClick={() => void restore(p)}>
+                  <RowIcon slot="icon-only" icon={refreshOutline} style={{ color: GREEN }} />
+                </IonButton>
+                <IonButton fill="clear" aria-label="永久删除" title="永久删除" onClick={() => void deleteForGood(p)}>
+                  <RowIcon slot="icon-only" icon={trash} style={{ color: RED }} />
+                </IonButton>
               </div>
-              <IonButton fill="clear" aria-label="恢复" title="恢复" onClick={() => void restore(p)}>
-                <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" style={{ color: GREEN }} />
-              </IonButton>
-              <IonButton fill="clear" aria-label="永久删除" title="永久删除" onClick={() => void deleteForGood(p)}>
-                <IonIcon slot="icon-only" icon={trash} aria-hidden="true" style={{ color: RED }} />
-              </IonButton>
-            </div>
-          );
-        })}
+            );
+          }}
+        />
       </div>
     );
   }

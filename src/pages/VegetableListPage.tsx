@@ -38,6 +38,7 @@ import { useConfirm } from '../widgets/useConfirm';
 import { useSnackBar } from '../widgets/useSnackBar';
 import { useMountedRef, useStoredData } from '../widgets/useStoredData';
 import { VegetableCard } from '../widgets/VegetableCard';
+import { WindowedList } from '../widgets/WindowedList';
 import { AddVegetableDialog, EditVegetableDialog } from '../widgets/VegetableFormDialog';
 import { applyFormEdit } from '../widgets/vegetableForm';
 import { batchArchiveMessage, batchTrashMessage, filterVegetables, quoted, selectedOf } from './plantLists';
@@ -69,8 +70,12 @@ function replaceById(list: Vegetable[], id: string, change: (v: Vegetable) => Ve
   return true;
 }
 
-/** "我的盆栽": every plant still being grown, with search, selection and batch actions. */
 const NONE: Vegetable[] = [];
+const plantId = (p: Vegetable) => p.id;
+/** A card's usual height with its margin, for the cards not drawn yet. */
+const CARD_ESTIMATE = 112;
+
+/** "我的盆栽": every plant still being grown, with search, selection and batch actions. */
 
 export function VegetableListPage() {
   const colors = useGardenColors();
@@ -250,17 +255,24 @@ export function VegetableListPage() {
 
   const clearQuery = () => setQuery('');
 
-  const cards = filtered.map((p) => (
-    <VegetableCard
-      key={p.id}
-      vegetable={p}
-      selectionMode={selectionMode}
-      selected={selected.has(p.id)}
-      onTap={() => onCardTap(p)}
-      onMenu={(event) => setCardMenu({ event, plant: p })}
-      onLongPress={() => enterSelectionMode(p)}
+  const cards = (
+    <WindowedList
+      items={filtered}
+      itemKey={plantId}
+      estimate={CARD_ESTIMATE}
+      data-testid="plant-list"
+      renderItem={(p) => (
+        <VegetableCard
+          vegetable={p}
+          selectionMode={selectionMode}
+          selected={selected.has(p.id)}
+          onTap={() => onCardTap(p)}
+          onMenu={(event) => setCardMenu({ event, plant: p })}
+          onLongPress={() => enterSelectionMode(p)}
+        />
+      )}
     />
-  ));
+  );
 
   const emptyState = () => {
     const box = (icon: string, title: string, text: string, below: ReactNode) => (

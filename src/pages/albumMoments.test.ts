@@ -13,8 +13,10 @@ import {
   captionFallback,
   largestPhotoGroup,
   newBadgesText,
+  newestFirst,
   shotDateText,
 } from './albumMoments';
+import { mulberry32 } from '../testing/mulberry32';
 
 const L = DateTime.local;
 beforeEach(() => void fixClock(2026, 3, 15, 12));
@@ -60,6 +62,20 @@ describe('buildAlbumMoments', () => {
 
   it('is empty without plants, whatever records there are', () => {
     expect(buildAlbumMoments([], [record('r', 'x', L(2026, 3, 1))])).toEqual([]);
+  });
+});
+
+describe('newestFirst', () => {
+  it('orders moments as the two-reads-a-comparison sort did, ties in their first order', () => {
+    const rnd = mulberry32(7);
+    // Few distinct instants, so ties are common; some differ only in their microseconds.
+    const moments = Array.from({ length: 2_000 }, (_, i) => ({
+      i,
+      time: new DateTime(1_767_225_600_000 + Math.floor(rnd() * 40) * 60_000, false, Math.floor(rnd() * 3)),
+    }));
+    const before = [...moments].sort((a, b) => b.time.microsecondsSinceEpoch - a.time.microsecondsSinceEpoch);
+    expect(newestFirst(moments).map((m) => m.i)).toEqual(before.map((m) => m.i));
+    expect(newestFirst([])).toEqual([]);
   });
 });
 

@@ -43,56 +43,94 @@ export function albumDateLabel(time: DateTime, today: DateTime): { text: string;
 /** The timeline, newest first: each plant's arrival and archiving, and every record of a plant in the list. */
 export function buildAlbumMoments(plants: readonly Vegetable[], records: readonly GrowthRecord[]): AlbumMoment[] {
   const out: AlbumMoment[] = [];
-  const byId = new Map<string, Vegetable>();
-  const common = (p: Vegetable) => ({
-    title: p.displayName,
-    icon: potIconOf(p.icon, p.name),
-    potPhoto: p.photoUrl ? p.photoUrl : null,
-    palette: GardenPalette.byName(p.name),
-  });
+  const keys: number[] = [];
+  // What every moment of a plant shares, worked out once per plant.
+  const byId = new Map<
+    string,
+    { sow: DateTime; title: string; icon: string; potPhoto: string | null; palette: GardenPalette }
+  >();
   for (const p of plants) {
-    byId.set(p.id, p);
+    const c = {
+      sow: p.sowDate,
+      title: p.displayName,
+      icon: potIconOf(p.icon, p.name),
+      potPhoto: p.photoUrl ? p.photoUrl : null,
+      palette: GardenPalette.byName(p.name),
+    };
+    byId.set(p.id, c);
     out.push({
-      ...common(p),
       key: `sow-${p.id}`,
       time: p.sowDate,
       kind: 'sow',
-      day: 1,
-      arrival: !p.fromSeed,
-      photo: null,
       text: p.fromSeed
         ? `把「${p.name}」安顿进花盆，松土、浇水，然后开始盼望。`
         : `把「${p.name}」接回家，找了个合适的位置安顿下来。`,
+      title: c.title,
+      icon: c.icon,
+      day: 1,
+      photo: null,
+      arrival: !p.fromSeed,
+      potPhoto: c.potPhoto,
+      palette: c.palette,
     });
+    keys.push(p.sowDate.microsecondsSinceEpoch);
     if (p.isArchived && p.harvestedAt !== null) {
       out.push({
-        ...common(p),
         key: `archived-${p.id}`,
         time: p.harvestedAt,
         kind: 'archived',
-        day: albumDayNumber(p.sowDate, p.harvestedAt),
-        arrival: false,
-        photo: null,
         text: '把它收进归档。这段陪伴先停在这里，随时能取回来。',
+        title: c.title,
+        icon: c.icon,
+        day: albumDayNumber(p.sowDate, p.harvestedAt),
+        photo: null,
+        arrival: false,
+        potPhoto: c.potPhoto,
+        palette: c.palette,
       });
+      keys.push(p.harvestedAt.microsecondsSinceEpoch);
     }
   }
   for (const r of records) {
-    const p = byId.get(r.vegetableId);
-    if (!p) continue;
+    const c = byId.get(r.vegetableId);
+    if (!c) continue;
     out.push({
-      ...common(p),
       key: `record-${r.id}`,
       time: r.createTime,
       kind: 'record',
-      day: albumDayNumber(p.sowDate, r.createTime),
-      arrival: false,
-      photo: r.photoUrl ? r.photoUrl : null,
       text: r.content,
+      title: c.title,
+      icon: c.icon,
+      day: albumDayNumber(c.sow, r.createTime),
+      photo: r.photoUrl ? r.photoUrl : null,
+      arrival: false,
+      potPhoto: c.potPhoto,
+      palette: c.palette,
     });
+    keys.push(r.createTime.microsecondsSinceEpoch);
   }
-  // A stable sort: moments at the same time keep the order above.
-  return out.sort((a, b) => b.time.microsecondsSinceEpoch - a.time.microsecondsSinceEpoch);
+  return byKeyNewestFirst(out, keys);
+}
+
+/** `items` by their `keys` (one a item), highest first; equal keys keep their order. */
+function byKeyNewestFirst<T>(items: readonly T[], keys: ArrayLike<number>): T[] {
+  const n = items.length;
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  order.sort((a, b) => keys[b] - keys[a] || a - b);
+  const out = new Array<T>(n);
+  for (let i = 0; i < n; i++) out[i] = items[order[i]];
+  return out;
+}
+
+/**
+ * The moments by time, newest first; moments at the same time keep their order. Each moment's key is read once,
+ * not twice per comparison.
+ */
+export function newestFirst<T extends { time: DateTime }>(moments: readonly T[]): T[] {
+  const keys = new Float64Array(moments.length);
+  for (let i = 0; i < moments.length; i++) keys[i] = moments[i].time.microsecondsSinceEpoch;
+  return byKeyNewestFirst(moments, keys);
 }
 
 /** The photo records of the plant with the most of them; on a tie the plant whose first photo came first. */

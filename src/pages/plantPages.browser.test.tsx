@@ -110,3 +110,121 @@ describe('recycle bin', () => {
     expect((await StorageService.loadVegetables()).map((v) => v.id)).toEqual(['a', 'b', 'c', 'd']);
   });
 });
+
+describe('the plant list with 500 plants', () => {
+  const N = 500;
+  const drawn = () =>
+    [...document.querySelectorAll<HTMLElement>('[data-testid="plant-card"]')].map((c) => c.dataset.id!);
+  const pressedIds = () =>
+    [...document.querySelectorAll<HTMLElement>('[data-testid="plant-card"]')]
+      .filter((c) => c.querySelector('[aria-pressed="true"]'))
+      .map((c) => c.dataset.id!);
+  const title = () => document.querySelector('ion-title')?.textContent ?? '';
+  const card = (id: string) =>
+    document.querySelector<HTMLElement>(`[data-testid="plant-card"][data-id="${id}"] [role="button"]`)!;
+  const scroller = () => document.querySelector('ion-content')!.getScrollElement();
+  /** Scrolls to a share of the way down and waits until the window has followed. */
+  async function scrollTo(share: number) {
+    const sc = await scroller();
+    await act(async () => {
+      sc.scrollTop = share * (sc.scrollHeight - sc.clientHeight);
+      sc.dispatchEvent(new Event('scroll'));
+    });
+    await waitFor(() => {
+      const top = sc.getBoundingClientRect().top;
+      const onScreen = [...document.querySelectorAll('[data-testid="plant-card"]')].some((c) => {
+        const r = c.getBoundingClientRect();
+        return r.bottom > top && r.top < top + sc.clientHeight;
+      });
+      expect(onScreen).toBe(true);
+    });
+  }
+  const longPress = (id: string) =>
+    act(async () => void card(id).dispatchEvent(new MouseEvent('contextmenu', { bubbles: true })));
+  const tap = (id: string) => click(card(id));
+  const ids = Array.from({ length: N }, (_, i) => `p${String(i).padStart(3, '0')}`);
+  const onBalcony = ids.filter((_, i) => i % 2 === 1);
+
+  type Case = [name: string, steps: () => Promise<void>, check: () => void, listed?: string[]];
+  const cases: Case[] = [
+    [
+      'draws a contiguous run of the stored order at the top, the middle and the end',
+      async () => {},
+      () => expect(drawn()[0]).toBe(ids[0]),
+    ],
+    [
+      'keeps the selection made at the top after scrolling to the end and back',
+      async () => {
+        await longPress(ids[0]);
+        await tap(ids[2]);
+        await scrollTo(1);
+        await tap(ids[N - 1]);
+        await scrollTo(0);
+      },
+      () => {
+        expect(title()).toBe('已选择 3 项');
+        expect(pressedIds()).toEqual([ids[0], ids[2]]);
+      },
+    ],
+    [
+      'selects every plant with 全选, also those never drawn',
+      async () => {
+        await longPress(ids[5]);
+        await click([...document.querySelectorAll('ion-button')].find((b) => b.textContent === '全选')!);
+        await scrollTo(0.5);
+      },
+      () => {
+        expect(title()).toBe(`已选择 ${N} 项`);
+        expect(pressedIds()).toEqual(drawn());
+      },
+    ],
+    [
+      'searches the whole list, not only the drawn cards, and 全选 takes the matches only',
+      async () => {
+        await click(ionButton('搜索'));
+        const input = document.querySelector<HTMLInputElement>('input[aria-label="搜索"]')!;
+        await act(async () => {
+          const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+          set.call(input, '阳台');
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        });
+        await scrollTo(1);
+        await longPress(onBalcony.at(-1)!);
+        await click([...document.querySelectorAll('ion-button')].find((b) => b.textContent === '全选')!);
+      },
+      () => {
+        expect(title()).toBe(`已选择 ${onBalcony.length} 项`);
+        expect(drawn().every((id) => onBalcony.includes(id))).toBe(true);
+        expect(drawn().at(-1)).toBe(onBalcony.at(-1));
+      },
+      onBalcony,
+    ],
+  ];
+
+  it.each(cases)('%s', async (_, steps, check, listed = ids) => {
+    await setUpGarden();
+    await seedGarden(ids.map((id, i) => pot(id, { name: `番茄${i}`, locationId: i % 2 ? '阳台' : '窗台' })));
+    await show(<VegetableListPage />);
+    await waitFor(() => expect(drawn().length).toBeGreaterThan(0));
+    await steps();
+    check();
+    // Whatever happened, the drawn cards are a run of the list in order, and only a few screens of them.
+    for (const share of [0, 0.5, 1]) {
+      await scrollTo(share);
+      const shown = drawn();
+      const from = listed.indexOf(shown[0]);
+      expect(shown).toEqual(listed.slice(from, from + shown.length));
+      expect(shown.length).toBeLessThan(40);
+      if (share === 1) expect(shown.at(-1)).toBe(listed.at(-1));
+    }
+    // The cards' icons are references to one drawn symbol each.
+    expect(document.querySelectorAll('[data-testid="plant-card"] ion-icon')).toHaveLength(0);
+    const refs = new Set(
+      [...document.querySelectorAll('[data-testid="plant-card"] .row-icon use')].map((u) => u.getAttribute('href')!),
+    );
+    expect(refs.size).toBeLessThanOrEqual(5);
+    for (const ref of refs) expect(document.querySelectorAll(`symbol${ref}`)).toHaveLength(1);
+    const use = document.querySelector<SVGUseElement>('[data-testid="plant-card"] .row-icon use')!;
+    expect(use.getBBox().width).toBeGreaterThan(0);
+  });
+});

@@ -18,8 +18,33 @@ export interface AppFiles {
   read(path: string): Promise<Blob>;
   /** Writes a whole file; rejects when its directory does not exist. */
   write(path: string, data: Blob): Promise<void>;
+  /** Deletes a file; nothing when there is none. */
+  remove(path: string): Promise<void>;
   /** Rejects when there is no such file. */
   displayUrl(path: string): Promise<DisplayUrl>;
+  /** Calls `listener` with the path of every file written or deleted from now on; answers the undo. */
+  onChange(listener: (path: string) => void): () => void;
+}
+
+/** The listeners of `AppFiles.onChange`, for the adapters. */
+export class FileChanges {
+  private readonly listeners = new Set<(path: string) => void>();
+
+  add(listener: (path: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Tells every listener; one that throws does not stop the others. */
+  changed(path: string): void {
+    for (const l of [...this.listeners]) {
+      try {
+        l(path);
+      } catch {
+        // A listener's fault is its own.
+      }
+    }
+  }
 }
 
 export function parentOf(path: string): string {
@@ -40,6 +65,7 @@ export class MemoryAppFiles implements AppFiles {
   readonly dirs = new Set<string>(['/']);
   /** When set, writes fail with this error. */
   failWrites: Error | null = null;
+  private readonly changes = new FileChanges();
 
   constructor(private readonly docs = '/documents') {
     this.addDirs(docs);
@@ -68,6 +94,14 @@ export class MemoryAppFiles implements AppFiles {
     if (this.failWrites) throw this.failWrites;
     if (!this.dirs.has(parentOf(path))) throw new FileNotFoundError(parentOf(path));
     this.files.set(path, data);
+    this.changes.changed(path);
+  }
+  async remove(path: string): Promise<void> {
+    if (this.failWrites) throw this.failWrites;
+    if (this.files.delete(path)) this.changes.changed(path);
+  }
+  onChange(listener: (path: string) => void): () => void {
+    return this.changes.add(listener);
   }
   async displayUrl(path: string): Promise<DisplayUrl> {
     const f = this.files.get(path);

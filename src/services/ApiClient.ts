@@ -5,6 +5,7 @@ import { ApiConfig, originOf } from './ApiConfig';
 import { ApiException } from './ApiException';
 import { errorText } from '../utils/errors';
 import { eventStreamData } from '../utils/eventStream';
+import { jsonBytes } from '../utils/sealedJson';
 
 const KEY_ACCESS = 'auth_access_token';
 const KEY_REFRESH = 'auth_refresh_token';
@@ -256,7 +257,9 @@ export class ApiClient {
       method,
       url,
       headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
+      // An agent round resends the whole conversation: its body is put together from each message's UTF-8,
+      // written once in the turn. Other bodies are written as they are.
+      body: body === undefined ? undefined : body.tools !== undefined ? jsonBytes(body) : JSON.stringify(body),
       timeoutMs,
       // A redirect would carry the body (a password, perhaps) and the token on to wherever it points.
       redirect: 'refuse',

@@ -149,6 +149,7 @@ class Recording implements HttpClient {
   private note(r: HttpRequest) {
     this.requests.push(r);
     if (typeof r.body === 'string') this.sent.push(JSON.parse(r.body) as JsonMap);
+    else if (r.body instanceof Uint8Array) this.sent.push(JSON.parse(new TextDecoder().decode(r.body)) as JsonMap);
   }
   send(r: HttpRequest) {
     this.note(r);

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { checkmark, ellipsisVertical, homeOutline, leafOutline, locationOutline } from 'ionicons/icons';
 import type { Vegetable } from '../models/Vegetable';
 import { cssColor, useGardenColors } from '../styles/GardenColors';
@@ -7,6 +7,7 @@ import { GardenPalette } from '../styles/GardenPalette';
 import { getVegetableEmoji } from '../styles/vegetableEmoji';
 import '../styles/plants.css';
 import { PlantPicture } from './PlantPicture';
+import { RowIcon } from './RowIcon';
 import { useLongPress } from './useLongPress';
 
 const AVATAR = 56;
@@ -116,12 +117,12 @@ export function VegetableCard({
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 6 }}>
             {place !== '' && (
               <span className="plant-chip" style={{ background: colors.surfaceMuted, color: mutedText(colors) }}>
-                <IonIcon icon={locationOutline} aria-hidden="true" />
+                <RowIcon icon={locationOutline} />
                 {place}
               </span>
             )}
             <span className="plant-chip" style={{ background: colors.surfaceMuted, color: mutedText(colors) }}>
-              <IonIcon icon={v.fromSeed ? leafOutline : homeOutline} aria-hidden="true" />
+              <RowIcon icon={v.fromSeed ? leafOutline : homeOutline} />
               {days} 天
             </span>
           </div>
@@ -141,7 +142,7 @@ export function VegetableCard({
               color: '#fff',
             }}
           >
-            {selected && <IonIcon icon={checkmark} />}
+            {selected && <RowIcon icon={checkmark} />}
           </div>
         )}
       </div>
@@ -154,7 +155,7 @@ export function VegetableCard({
           onClick={(e) => onMenu(e.nativeEvent)}
           style={{ marginRight: 4 }}
         >
-          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+          <RowIcon slot="icon-only" icon={ellipsisVertical} />
         </IonButton>
       )}
     </div>

@@ -1,33 +1,62 @@
-import { FileNotFoundError, parentOf, type AppFiles, type DisplayUrl } from '../appFiles';
+import { FileChanges, FileNotFoundError, parentOf, type AppFiles, type DisplayUrl } from '../appFiles';
 import { isMissing } from './opfs';
 
 function segments(path: string): string[] {
   return path.split('/').filter((s) => s !== '' && s !== '.');
 }
 
-/** The browser's origin-private file system; "/" is its root. */
+/**
+ * The browser's origin-private file system; "/" is its root. Folder handles are kept once found, so a list of
+ * photos does not walk the folders from the root for every picture.
+ */
 export class OpfsAppFiles implements AppFiles {
+  private readonly dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  private readonly changes = new FileChanges();
+
   constructor(private readonly docs = '/documents') {}
 
+  private lookUp(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = names.join('/');
+    const kept = this.dirs.get(key);
+    if (kept) return kept;
+    const found =
+      names.length === 0
+        ? navigator.storage.getDirectory()
+        : this.lookUp(names.slice(0, -1), create).then((parent) =>
+            parent.getDirectoryHandle(names[names.length - 1], { create }),
+          );
+    this.dirs.set(key, found);
+    // A folder that is not there is looked for again next time.
+    found.catch(() => this.dirs.delete(key));
+    return found;
+  }
+
   private async dir(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
-    let d = await navigator.storage.getDirectory();
-    for (const name of segments(path)) {
-      try {
-        d = await d.getDirectoryHandle(name, { create });
-      } catch (e) {
-        if (isMissing(e)) throw new FileNotFoundError(path);
-        throw e;
-      }
+    try {
+      return await this.lookUp(segments(path), create);
+    } catch (e) {
+      if (isMissing(e)) throw new FileNotFoundError(path);
+      throw e;
     }
-    return d;
+  }
+
+  /** Runs `work` on the folder of `path`; a kept handle of a folder deleted since is dropped and looked up again. */
+  private async inParent<T>(path: string, work: (parent: FileSystemDirectoryHandle, name: string) => Promise<T>) {
+    const name = segments(path).at(-1);
+    if (!name) throw new FileNotFoundError(path);
+    const attempt = async () => work(await this.dir(parentOf(path), false), name);
+    try {
+      return await attempt();
+    } catch (e) {
+      if (!isMissing(e) || this.dirs.size <= 1) throw e;
+      this.dirs.clear();
+      return attempt();
+    }
   }
 
   private async file(path: string): Promise<FileSystemFileHandle> {
-    const parent = await this.dir(parentOf(path), false);
-    const name = segments(path).at(-1);
-    if (!name) throw new FileNotFoundError(path);
     try {
-      return await parent.getFileHandle(name);
+      return await this.inParent(path, (parent, name) => parent.getFileHandle(name));
     } catch (e) {
       if (isMissing(e)) throw new FileNotFoundError(path);
       throw e;
@@ -57,8 +86,7 @@ export class OpfsAppFiles implements AppFiles {
     return (await this.file(path)).getFile();
   }
   async write(path: string, data: Blob): Promise<void> {
-    const parent = await this.dir(parentOf(path), false);
-    const handle = await parent.getFileHandle(segments(path).at(-1)!, { create: true });
+    const handle = await this.inParent(path, (parent, name) => parent.getFileHandle(name, { create: true }));
     const w = await handle.createWritable();
     try {
       await w.write(data);
@@ -66,10 +94,24 @@ export class OpfsAppFiles implements AppFiles {
     } catch (e) {
       await w.abort().catch(() => {});
       throw e;
+    } finally {
+      this.changes.changed(path);
     }
+  }
+  async remove(path: string): Promise<void> {
+    try {
+      await this.inParent(path, (parent, name) => parent.removeEntry(name));
+    } catch (e) {
+      if (isMissing(e) || e instanceof FileNotFoundError) return;
+      throw e;
+    }
+    this.changes.changed(path);
   }
   async displayUrl(path: string): Promise<DisplayUrl> {
     const url = URL.createObjectURL(await this.read(path));
     return { url, release: () => URL.revokeObjectURL(url) };
+  }
+  onChange(listener: (path: string) => void): () => void {
+    return this.changes.add(listener);
   }
 }

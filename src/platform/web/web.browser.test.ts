@@ -50,4 +50,28 @@ describe('OpfsAppFiles', () => {
     expect(await files.exists(`${dir}/missing.jpg`)).toBe(false);
     await expect(files.read(`${dir}/missing.jpg`)).rejects.toBeInstanceOf(FileNotFoundError);
   });
+
+  it('reports writes and deletions, and finds files again after their kept folder was deleted', async () => {
+    const files = new OpfsAppFiles('/test-docs');
+    const name = crypto.randomUUID();
+    const dir = `${await files.documentsDir()}/vegetable_images/${name}`;
+    const path = `${dir}/a.jpg`;
+    const changed: string[] = [];
+    const unwatch = files.onChange((p) => changed.push(p));
+    await files.mkdirs(dir);
+    await files.write(path, new Blob(['一']));
+    await files.remove(path);
+    await files.remove(path);
+    expect(changed).toEqual([path, path]);
+    expect(await files.exists(path)).toBe(false);
+    // The folder goes away behind the kept handle, and comes back.
+    const root = await navigator.storage.getDirectory();
+    const images = await (await root.getDirectoryHandle('test-docs')).getDirectoryHandle('vegetable_images');
+    await images.removeEntry(name, { recursive: true });
+    await expect(files.read(path)).rejects.toBeInstanceOf(FileNotFoundError);
+    await files.mkdirs(dir);
+    await files.write(path, new Blob(['二']));
+    expect(await (await files.read(path)).text()).toBe('二');
+    unwatch();
+  });
 });

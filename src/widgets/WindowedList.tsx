@@ -1,0 +1,332 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+} from 'react';
+
+export type WindowAxis = 'y' | 'x';
+
+export interface WindowedListProps<T> {
+  items: readonly T[];
+  itemKey: (item: T, index: number) => string;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** The guessed size of an item not drawn yet, its gap included. */
+  estimate: number;
+  /** Space after every item but the last. */
+  gap?: number;
+  /**
+   * "y": a column inside the page's scrolling content (the closest `ion-content`); "x": a row that scrolls
+   * sideways itself.
+   */
+  axis?: WindowAxis;
+  /** A column that is its own scroll box (a sheet's list), not moved by the page's content. */
+  scrollsItself?: boolean;
+  className?: string;
+  style?: CSSProperties;
+  'data-testid'?: string;
+  /** "ol" or "ul": the list is a list element and every item an `li` (columns only). */
+  as?: 'div' | 'ol' | 'ul';
+  /** A class for the element around an item. */
+  itemClassName?: (item: T, index: number) => string | undefined;
+}
+
+export interface ItemWindow {
+  start: number;
+  end: number;
+}
+
+/** The first index whose entry in `offsets` (ascending) is above `value`, searched in [lo, hi]. */
+function firstAbove(offsets: Float64Array, value: number, lo: number, hi: number): number {
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (offsets[mid] > value) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+/**
+ * The items drawn for a view of `size` at `from` (both relative to the list's start): everything on screen and a
+ * screenful either side. `offsets` has one entry more than there are items, the last being the total size.
+ */
+export function windowFor(offsets: Float64Array, from: number, size: number): ItemWindow {
+  const n = offsets.length - 1;
+  if (n <= 0) return { start: 0, end: 0 };
+  const top = from - size;
+  const bottom = from + 2 * size;
+  // Items 0..start-1 end at or before `top`; items end.. begin at or after `bottom`.
+  const start = Math.min(n - 1, Math.max(0, firstAbove(offsets, top, 1, n) - 1));
+  const end = Math.min(n, firstAbove(offsets, bottom, start + 1, n + 1));
+  return { start, end };
+}
+
+/** The element whose scrolling moves a column: the page's content, else the document. */
+async function columnScroller(el: HTMLElement): Promise<HTMLElement> {
+  const content = el.closest('ion-content');
+  if (content) return content.getScrollElement();
+  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
+}
+
+const sizeOf = (el: HTMLElement, axis: WindowAxis) => (axis === 'y' ? el.offsetHeight : el.offsetWidth);
+
+/** The list's measuring and scroll watching, kept across renders. */
+class Windower {
+  readonly sizes = new Map<string, number>();
+  private offsets: Float64Array = new Float64Array(1);
+  private onWindow: (w: ItemWindow) => void = () => {};
+  private onMeasured: () => void = () => {};
+  private scroller: HTMLElement | null = null;
+  private list: HTMLElement | null = null;
+  private frame = 0;
+  /** The last offset seen while the list was on screen. */
+  private kept = 0;
+  private shown = true;
+  readonly items: ResizeObserver | null;
+
+  constructor(
+    readonly axis: WindowAxis,
+    private readonly own: boolean,
+  ) {
+    this.items = typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => this.measure(entries)) : null;
+  }
+
+  private laidOut: { keys: readonly string[]; estimate: number } | null = null;
+  /** A measured item whose index no longer matches its key: the next layout starts over. */
+  private dirty = false;
+
+  /**
+   * The items' offsets: worked out in full for new items, and otherwise the last ones with each measured change
+   * added in, so a long list is not walked again for every card that is measured.
+   */
+  offsetsFor(keys: readonly string[], estimate: number): Float64Array {
+    const last = this.laidOut;
+    if (last !== null && last.keys === keys && last.estimate === estimate && !this.dirty) return this.offsets;
+    const out = new Float64Array(keys.length + 1);
+    for (let i = 0; i < keys.length; i++) out[i + 1] = out[i] + (this.sizes.get(keys[i]) ?? estimate);
+    this.offsets = out;
+    this.laidOut = { keys, estimate };
+    this.dirty = false;
+    return out;
+  }
+
+  private view(sc: HTMLElement): number {
+    return this.axis === 'y' ? sc.clientHeight : sc.clientWidth;
+  }
+
+  private measure(entries: ResizeObserverEntry[]): void {
+    const laid = this.laidOut;
+    const changes: [index: number, delta: number][] = [];
+    for (const e of entries) {
+      const target = e.target as HTMLElement;
+      const key = target.dataset.windowKey;
+      if (key === undefined) continue;
+      const size = sizeOf(target, this.axis);
+      // A hidden page measures nothing.
+      const before = this.sizes.get(key);
+      if (size === 0 || before === size) continue;
+      this.sizes.set(key, size);
+      const index = Number(target.dataset.windowIndex);
+      if (laid !== null && laid.keys[index] === key) changes.push([index, size - (before ?? laid.estimate)]);
+      else this.dirty = true;
+    }
+    if (changes.length === 0 && !this.dirty) return;
+    if (!this.dirty) {
+      const out = this.offsets.slice();
+      changes.sort((a, b) => a[0] - b[0]);
+      let shift = 0;
+      let next = 0;
+      for (let i = changes[0][0] + 1; i < out.length; i++) {
+        while (next < changes.length && changes[next][0] < i) shift += changes[next++][1];
+        out[i] += shift;
+      }
+      this.offsets = out;
+    }
+    this.onMeasured();
+  }
+
+  /** Where the list's answers go: the window to draw, and word that sizes changed. */
+  listen(onWindow: (w: ItemWindow) => void, onMeasured: () => void): void {
+    this.onWindow = onWindow;
+    this.onMeasured = onMeasured;
+  }
+
+  update(): void {
+    const sc = this.scroller;
+    const el = this.list;
+    if (!sc || !el) return;
+    const view = this.view(sc);
+    if (view === 0) return;
+    let from: number;
+    if (this.axis === 'x') from = sc.scrollLeft;
+    else if (this.own) from = sc.scrollTop;
+    else from = sc.getBoundingClientRect().top - el.getBoundingClientRect().top;
+    this.onWindow(windowFor(this.offsets, from, view));
+  }
+
+  schedule(): void {
+    if (this.frame !== 0) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.update();
+    });
+  }
+
+  private readonly onScroll = () => {
+    const sc = this.scroller;
+    if (sc && this.view(sc) > 0) this.kept = this.axis === 'y' ? sc.scrollTop : sc.scrollLeft;
+    this.schedule();
+  };
+
+  private readonly onResize = () => {
+    const sc = this.scroller;
+    if (!sc) return;
+    const visible = this.view(sc) > 0;
+    // Back from behind another page: the browser may have dropped the offset while the page was not drawn.
+    if (visible && !this.shown && this.kept > 0) {
+      if (this.axis === 'y') sc.scrollTop = this.kept;
+      else sc.scrollLeft = this.kept;
+    }
+    this.shown = visible;
+    this.schedule();
+  };
+
+  private resize: ResizeObserver | null = null;
+
+  /** Starts watching `list` and the element that scrolls it; answers the undo. */
+  attach(list: HTMLElement): () => void {
+    this.list = list;
+    let alive = true;
+    const found = (sc: HTMLElement) => {
+      if (!alive) return;
+      this.scroller = sc;
+      sc.addEventListener('scroll', this.onScroll, { passive: true });
+      if (typeof ResizeObserver === 'function') {
+        this.resize = new ResizeObserver(this.onResize);
+        this.resize.observe(sc);
+      }
+      this.update();
+    };
+    if (this.axis === 'x' || this.own) found(list);
+    else void columnScroller(list).then(found);
+    return () => {
+      alive = false;
+      this.scroller?.removeEventListener('scroll', this.onScroll);
+      this.resize?.disconnect();
+      this.resize = null;
+      this.scroller = null;
+      this.list = null;
+      cancelAnimationFrame(this.frame);
+      this.frame = 0;
+    };
+  }
+}
+
+/**
+ * A list that draws only what is on screen and a screenful around it, so a garden of hundreds of plants opens as
+ * fast as one of a few. Items keep their order and keys; the space of the others is held by padding, sized from
+ * the items measured so far and `estimate` for the rest. The scroll position is kept while the page is hidden
+ * behind another and put back when it shows again.
+ */
+export function WindowedList<T>(props: WindowedListProps<T>) {
+  const { items, itemKey, renderItem, estimate, gap = 0, axis = 'y' } = props;
+  const listRef = useRef<HTMLElement>(null);
+  const [w] = useState(() => new Windower(axis, props.scrollsItself === true));
+  const [measured, setMeasured] = useState(0);
+  const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
+  const offsets = useMemo(() => (void measured, w.offsetsFor(keys, estimate)), [w, keys, estimate, measured]);
+  const [win, setWin] = useState<ItemWindow>(() => {
+    const screen = axis === 'y' ? globalThis.innerHeight || 800 : globalThis.innerWidth || 400;
+    return { start: 0, end: Math.min(keys.length, Math.ceil((2 * screen) / Math.max(1, estimate)) + 1) };
+  });
+
+  useEffect(() => {
+    w.listen(
+      (next) => setWin((cur) => (cur.start === next.start && cur.end === next.end ? cur : next)),
+      () => setMeasured((m) => m + 1),
+    );
+    const detach = listRef.current ? w.attach(listRef.current) : () => {};
+    return () => {
+      detach();
+      w.listen(
+        () => {},
+        () => {},
+      );
+    };
+  }, [w]);
+
+  // New items or new sizes move the window.
+  useLayoutEffect(() => {
+    void offsets;
+    w.update();
+  }, [w, offsets]);
+
+  const observe = useCallback(
+    (node: HTMLElement | null) => {
+      const ro = w.items;
+      if (!node || !ro) return;
+      ro.observe(node);
+      return () => ro.unobserve(node);
+    },
+    [w],
+  );
+
+  const n = keys.length;
+  const start = Math.min(win.start, Math.max(0, n - 1));
+  const end = Math.min(Math.max(win.end, start), n);
+  const before = offsets[start];
+  const after = offsets[n] - offsets[end];
+
+  const drawn: ReactNode[] = [];
+  for (let i = start; i < end; i++) {
+    const last = i === n - 1;
+    const wrap: CSSProperties =
+      axis === 'y'
+        ? { display: 'flex', flexDirection: 'column', paddingBottom: last ? 0 : gap }
+        : { flex: 'none', display: 'flex', paddingRight: last ? 0 : gap };
+    const Item = axis === 'y' && props.as !== undefined && props.as !== 'div' ? 'li' : 'div';
+    drawn.push(
+      <Item
+        key={keys[i]}
+        data-window-key={keys[i]}
+        data-window-index={i}
+        className={props.itemClassName?.(items[i], i)}
+        style={wrap}
+        ref={observe}
+      >
+        {renderItem(items[i], i)}
+      </Item>,
+    );
+  }
+
+  if (axis === 'x') {
+    return (
+      <div
+        ref={listRef as Ref<HTMLDivElement>}
+        className={props.className}
+        data-testid={props['data-testid']}
+        style={{ ...props.style, gap: 0 }}
+      >
+        {before > 0 ? <div aria-hidden="true" style={{ flex: 'none', width: before }} /> : null}
+        {drawn}
+        {after > 0 ? <div aria-hidden="true" style={{ flex: 'none', width: after }} /> : null}
+      </div>
+    );
+  }
+  const List = props.as ?? 'div';
+  return (
+    <List
+      ref={listRef as Ref<HTMLOListElement & HTMLDivElement>}
+      className={props.className}
+      data-testid={props['data-testid']}
+      style={{ ...props.style, paddingTop: before, paddingBottom: after }}
+    >
+      {drawn}
+    </List>
+  );
+}
