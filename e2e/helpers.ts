@@ -20,13 +20,10 @@ export async function startAtHome(page: Page): Promise<void> {
 
 /**
  * Runs axe-core on what is on screen and fails on any violation, listing each rule with the elements
- * that break it. Elements hidden by Ionic (kept in the DOM) are skipped by axe itself.
- *
- * An Ionic tab panel (`ion-tab`, named by its tab button) counts as a region: it is a whole page whose
- * header and content are the banner and main landmarks, and they cannot sit inside another landmark.
- * An Ionic modal, alert or action sheet (a dialog over the page) counts as one too.
+ * that break it. Elements hidden by Ionic (kept in the DOM) are skipped by axe itself. Every rule is on,
+ * "region" included: a page's content sits in its landmarks, an overlay's in its dialog.
  */
-const AXE_SOURCE = `${axe.source};axe.configure({checks:[{id:'region',options:{regionMatcher:'ion-tab, ion-modal, ion-alert, ion-action-sheet'}}]});`;
+const AXE_SOURCE = axe.source;
 
 async function animationsSettled(page: Page): Promise<void> {
   await page

@@ -756,6 +756,7 @@ export function AiChatPage({
       <IonContent
         ref={content}
         className="ai-chat"
+        aria-label="DibbetAI"
         data-testid="ai-chat"
         scrollEvents
         onIonScroll={(e) => onScroll(e.detail.scrollTop)}

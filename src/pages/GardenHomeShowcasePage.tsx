@@ -368,7 +368,11 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
     data.potIds.length === 0 ? ['🌱'] : data.vegetables.slice(0, 3).map((v) => potIconOf(v.icon, v.name));
 
   return (
-    <IonContent className="garden-home" style={{ '--background': c.isDark ? '#14130F' : '#F5F1E6' } as CSSProperties}>
+    <IonContent
+      className="garden-home"
+      aria-label="我的花园"
+      style={{ '--background': c.isDark ? '#14130F' : '#F5F1E6' } as CSSProperties}
+    >
       {loading ? (
         <div className="garden-home-loading">
           <IonSpinner name="crescent" aria-label="正在加载" style={{ color: SEED_GREEN }} />

@@ -135,7 +135,7 @@ export function MinePage(_props: { onThemeChanged?: (value: unknown) => void }) 
   };
 
   return (
-    <IonContent className="mine-page">
+    <IonContent className="mine-page" aria-label="我的">
       <div className="mine-list">
         <div className="mine-header">
           <span className="mine-glow mine-glow-a" aria-hidden="true" />
