@@ -91,3 +91,97 @@ export async function openSettings(page: Page): Promise<Locator> {
 
 /** A row of the settings page, by its title. */
 export const settingsRow = (page: Page, title: string) => topPage(page).getByText(title, { exact: true });
+
+/** A box on screen, in CSS pixels. */
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The box of an element or, given `text`, of that text inside it (the first text node holding it): a glyph
+ * drawn over a label is a box over a box, though both sit in one element.
+ */
+export async function boxOf(target: Locator, text?: string): Promise<Box> {
+  await expect(target).toBeVisible();
+  return target.evaluate((el, text) => {
+    let rect: DOMRect = el.getBoundingClientRect();
+    if (text !== undefined) {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const at = n.textContent!.indexOf(text);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(n, at);
+        range.setEnd(n, at + text.length);
+        rect = range.getBoundingClientRect();
+        break;
+      }
+    }
+    return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+  }, text);
+}
+
+/** How far two boxes overlap, as the smaller of the overlap's width and height (0 when apart). */
+function overlapOf(a: Box, b: Box): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return Math.max(0, Math.min(w, h));
+}
+
+/** Fails for each pair whose boxes overlap by more than a pixel: one is drawn over (or inside) the other. */
+export async function expectApart(pairs: ReadonlyArray<[string, Box, Box]>): Promise<void> {
+  const overlapping = pairs.filter(([, a, b]) => overlapOf(a, b) > 1).map(([name]) => name);
+  expect(overlapping, 'drawn over each other').toEqual([]);
+}
+
+/**
+ * Fails for each element whose text is cut by its box: wider or taller than the box shows, or, for a text
+ * field, a hint longer than the field has room for.
+ */
+export async function expectTextWhole(targets: ReadonlyArray<[string, Locator]>): Promise<void> {
+  const cut: string[] = [];
+  for (const [name, target] of targets) {
+    await expect(target).toBeVisible();
+    const whole = await target.evaluate((el) => {
+      if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+        const style = getComputedStyle(el);
+        const text = el.value || el.placeholder;
+        const font = el.value ? style : getComputedStyle(el, '::placeholder');
+        const pen = document.createElement('canvas').getContext('2d')!;
+        pen.font = `${font.fontWeight} ${font.fontSize} ${font.fontFamily}`;
+        const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return pen.measureText(text).width <= room + 0.5;
+      }
+      return el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1;
+    });
+    if (!whole) cut.push(name);
+  }
+  expect(cut, 'text cut by its box').toEqual([]);
+}
+
+/**
+ * Fails when any accessible name on the page, in Ionic's shadow roots too, is English words: the app speaks
+ * Chinese, and Ionic names some of its own controls in English unless told otherwise. Brand names pass.
+ */
+export async function expectChineseNames(
+  page: Page,
+  brands: readonly string[] = ['DibbetAI', 'Plorvane'],
+): Promise<void> {
+  const english = await page.evaluate((brands) => {
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        const name = el.getAttribute('aria-label');
+        if (name && /^[A-Za-z][A-Za-z .,'-]{2,}$/.test(name) && !brands.includes(name))
+          found.push(`${el.tagName.toLowerCase()}: ${name}`);
+        if (el.shadowRoot) visit(el.shadowRoot);
+      }
+    };
+    visit(document);
+    return found;
+  }, brands);
+  expect(english, 'English accessible names').toEqual([]);
+}

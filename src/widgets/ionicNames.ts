@@ -1,6 +1,7 @@
 /**
  * Chinese accessible names for the parts Ionic draws and names itself in English, with no prop to change them
- * (a sheet's drag handle, the date picker's arrows and wheels, the clear and password buttons, the toast's close).
+ * (a sheet's drag handle, the date picker's arrows and wheels, the clear and password buttons, the toast's close),
+ * and the few roles and names Ionic puts where assistive technology cannot use them.
  */
 export const IONIC_NAMES: Readonly<Record<string, string>> = {
   'Activate to adjust the size of the dialog overlaying the screen': '拖动或点按以调整面板高度',
@@ -29,7 +30,8 @@ export const IONIC_NAMES: Readonly<Record<string, string>> = {
 };
 
 /** Ionic parts that draw named controls inside their own shadow root. */
-const SHADOW_HOSTS = 'ion-modal, ion-datetime, ion-toast, ion-back-button, ion-menu-button, ion-input-password-toggle';
+const SHADOW_HOSTS =
+  'ion-modal, ion-datetime, ion-picker-column, ion-toast, ion-back-button, ion-menu-button, ion-input-password-toggle';
 
 const watched = new WeakSet<Node>();
 
@@ -58,9 +60,51 @@ function dialogPopover(el: Element): void {
     el.setAttribute('aria-label', el.querySelector('ion-select-popover') ? '选项' : '菜单');
 }
 
+/** A select's popover puts its radio group in a list, which may hold only list items: the group is what counts. */
+function unlistChoices(el: Element): void {
+  if (
+    el.tagName === 'ION-LIST' &&
+    el.getAttribute('role') === 'list' &&
+    el.parentElement?.tagName === 'ION-SELECT-POPOVER'
+  )
+    el.setAttribute('role', 'presentation');
+}
+
+/**
+ * A modal's name belongs on its dialog (inside the shadow root), where Ionic copies it once; left on the host
+ * as well it is a named element outside the dialog. A name the page changes later moves to the dialog too.
+ */
+function nameDialogOnly(el: Element): void {
+  const host = el.tagName === 'ION-MODAL' ? el : el.classList.contains('modal-wrapper') ? rootHost(el) : null;
+  const name = host?.getAttribute('aria-label');
+  const dialog = host?.shadowRoot?.querySelector('.modal-wrapper');
+  if (!host || name == null || !dialog) return;
+  dialog.setAttribute('aria-label', name);
+  host.removeAttribute('aria-label');
+}
+
+function rootHost(el: Element): Element | null {
+  const root = el.getRootNode();
+  return root instanceof ShadowRoot ? root.host : null;
+}
+
+/**
+ * The date picker marks the chosen day of its buttons as selected, which a button cannot be: it is pressed,
+ * the state its class shows.
+ */
+function pressedDay(el: Element): void {
+  if (el.tagName !== 'BUTTON' || !el.classList.contains('calendar-day')) return;
+  if (el.hasAttribute('aria-selected')) el.removeAttribute('aria-selected');
+  const pressed = String(el.classList.contains('calendar-day-active'));
+  if (el.getAttribute('aria-pressed') !== pressed) el.setAttribute('aria-pressed', pressed);
+}
+
 function mend(el: Element): void {
+  pressedDay(el);
   rename(el);
+  nameDialogOnly(el);
   unnameTabPanel(el);
+  unlistChoices(el);
 }
 
 function visit(root: Element | ShadowRoot): void {
@@ -68,7 +112,10 @@ function visit(root: Element | ShadowRoot): void {
     mend(root);
     if (root.matches(SHADOW_HOSTS) && root.shadowRoot) watch(root.shadowRoot);
   }
-  for (const el of root.querySelectorAll('[aria-label], ion-tab')) mend(el);
+  for (const el of root.querySelectorAll(
+    '[aria-label], .calendar-day, ion-tab, ion-select-popover > ion-list, .modal-wrapper',
+  ))
+    mend(el);
   for (const host of root.querySelectorAll(SHADOW_HOSTS)) if (host.shadowRoot) watch(host.shadowRoot);
 }
 
@@ -84,7 +131,14 @@ function watch(root: Document | ShadowRoot): void {
     subtree: true,
     childList: true,
     attributes: true,
-    attributeFilter: ['aria-label', 'aria-labelledby'],
+    // Classes change all the time on the page; inside Ionic's parts they carry the date picker's choice.
+    attributeFilter: [
+      'aria-label',
+      'aria-labelledby',
+      'aria-selected',
+      'role',
+      ...(root instanceof ShadowRoot ? ['class'] : []),
+    ],
   });
   visit(root instanceof Document ? root.documentElement : root);
 }
