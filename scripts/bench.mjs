@@ -4,8 +4,11 @@ import { readdirSync } from 'node:fs';
 import { ensureDeps } from './deps.mjs';
 
 ensureDeps();
+// `npm run bench -- startup pushedPages` runs only the benchmarks named.
+const only = process.argv.slice(2);
 const files = readdirSync('bench')
   .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => only.length === 0 || only.includes(f.slice(0, -'.bench.ts'.length)))
   .sort();
 let failed = false;
 for (const f of files) {
