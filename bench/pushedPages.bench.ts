@@ -38,16 +38,12 @@ const ENTRIES: Entry[] = [
 ];
 
 // In the page (a string: the bundler of this script would wrap functions in helpers the page does not have).
-// `__tap(target)` finds the control on the top page and answers its centre; the press itself comes over the
-// DevTools protocol, and `__shown(kind)` answers the time from that press to the first frame that draws the
-// new content: a pushed page that is no longer invisible, or the tab, with text and no spinner left.
+// `__shown(kind)` answers the time from its call to the first frame that draws the new content (a pushed page
+// that is no longer invisible, or the tab, with text and no lone spinner); `__tap(target)`, sent right after it,
+// clicks the control on the top page.
 const PAGE_SIDE = `(() => {
   let pressed = 0;
   let before = null;
-  addEventListener('pointerdown', () => {
-    pressed = performance.now();
-    before = top();
-  }, true);
   const top = () => {
     const pages = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
     return pages[pages.length - 1];
@@ -57,8 +53,10 @@ const PAGE_SIDE = `(() => {
   const drawn = (root) => {
     const content = root && root.querySelector('ion-content');
     if (!content || content.getBoundingClientRect().height === 0) return false;
-    if ([...root.querySelectorAll('ion-spinner')].some((s) => s.getBoundingClientRect().height > 0)) return false;
-    return (content.innerText || '').trim().length > 0;
+    // A spinner alone is a page still loading; one beside the page's texts is a part loading after it.
+    const text = (content.innerText || '').trim().length;
+    const spinning = [...root.querySelectorAll('ion-spinner')].some((s) => s.getBoundingClientRect().height > 0);
+    return text > 0 && (!spinning || text >= 30);
   };
   window.__tap = (target) => {
     const bar = document.querySelector('#main-tab-bar');
@@ -68,18 +66,21 @@ const PAGE_SIDE = `(() => {
     let el = null;
     if (target.testId) el = root.querySelector('[data-testid="' + target.testId + '"]');
     else {
-      const all = [...root.querySelectorAll('button, ion-item, [role=button], .mine-row, div, span')];
-      const hit = all.find((e) => e.children.length === 0 && e.textContent.trim() === target.text);
-      el = hit && (hit.closest('button, ion-item, [role=button]') || hit);
+      const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = texts.nextNode(); n && !el; n = texts.nextNode())
+        if (n.textContent.trim() === target.text)
+          el = n.parentElement.closest('button, ion-item, [role=button], a') || n.parentElement;
     }
-    if (!el) return null;
-    el.scrollIntoView({ block: 'center' });
-    const r = el.getBoundingClientRect();
-    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    if (!el) return false;
+    el.click();
+    return true;
   };
   window.__shown = (kind) =>
     new Promise((resolve) => {
-      pressed = 0;
+      // The tap follows this call at once over the same connection: its time is the tap's.
+      pressed = performance.now();
+      before = top();
+      const asked = pressed;
       const check = () => {
         const tab = kind.startsWith('tab:') ? kind.slice(4) : null;
         const root = tab ? shownTab(tab) : top();
@@ -87,7 +88,8 @@ const PAGE_SIDE = `(() => {
           ? root && drawn(root)
           : root && root !== before && root.querySelector('ion-tabs') === null &&
             !root.classList.contains('ion-page-invisible') && drawn(root);
-        if (ready && pressed > 0) return resolve(performance.now() - pressed);
+        if (ready) return resolve(performance.now() - pressed);
+        if (performance.now() - asked > 15000) return resolve(-1);
         requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
@@ -106,38 +108,37 @@ const PAGE_SIDE = `(() => {
     });
 })()`;
 
+const trace = process.env.BENCH_TRACE ? (...a: unknown[]) => console.error(...a) : () => {};
+
 async function evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
-  const r = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+  trace('  ', expression.slice(0, 60));
+  const r = await cdp.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+    timeout: 20_000,
+  });
   if (r.exceptionDetails) throw new Error(`in the page: ${r.exceptionDetails.text}`);
   return r.result.value as T;
 }
 
-async function press(cdp: CDPSession, at: { x: number; y: number }): Promise<void> {
-  for (const type of ['mousePressed', 'mouseReleased'] as const)
-    await cdp.send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: 'left', clickCount: 1 });
-}
-
-/** Taps `target` on the top page and answers the milliseconds to its content. */
+/** Taps `target` on the top page and answers the milliseconds from the tap to its content. */
 async function tapTo(cdp: CDPSession, target: Entry['tap'], kind: 'page' | `tab:${string}`): Promise<number> {
-  const at = await evaluate<{ x: number; y: number } | null>(cdp, `window.__tap(${JSON.stringify(target)})`);
-  if (!at) throw new Error(`nothing to tap for ${JSON.stringify(target)}`);
   const shown = evaluate<number>(cdp, `window.__shown(${JSON.stringify(kind)})`);
-  await press(cdp, at);
-  return shown;
+  shown.catch(() => {}); // answered below, unless the tap itself fails first
+  if (!(await evaluate<boolean>(cdp, `window.__tap(${JSON.stringify(target)})`)))
+    throw new Error(`nothing to tap for ${JSON.stringify(target)}`);
+  const ms = await shown;
+  if (ms < 0) throw new Error(`no content within 15 s of tapping ${JSON.stringify(target)}`);
+  return ms;
 }
 
 const tabTap = (tab: 'garden' | 'mine') => ({ testId: `tab-${tab}` });
 
-async function toTab(cdp: CDPSession, tab: 'garden' | 'mine'): Promise<void> {
-  const at = await evaluate<{ x: number; y: number } | null>(
-    cdp,
-    `(() => { const r = document.querySelector('[data-testid="tab-${tab}"]').getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
-  );
-  const shown = evaluate(cdp, `window.__shown('tab:${tab}')`);
-  await press(cdp, at!);
-  await shown;
-  await evaluate(cdp, 'window.__settled(true)');
+/** An unmeasured step on the way to a page. */
+async function go(cdp: CDPSession, testId: string, kind: 'page' | `tab:${string}`): Promise<void> {
+  await tapTo(cdp, { testId }, kind);
+  await evaluate(cdp, `window.__settled(${kind !== 'page'})`);
 }
 
 async function back(page: Page, cdp: CDPSession, toTabs: boolean): Promise<void> {
@@ -168,18 +169,16 @@ try {
         const toGarden = await tapTo(cdp, tabTap('garden'), 'tab:garden');
         if (tap > 0) tabSwitch.push(toMine, toGarden);
         for (const e of ENTRIES) {
+          trace(e.path);
           await evaluate(cdp, 'window.__settled(true)');
-          if (e.from !== 'garden') await toTab(cdp, 'mine');
-          if (e.from === 'settings') {
-            await tapTo(cdp, { testId: 'mine-settings' }, 'page');
-            await evaluate(cdp, 'window.__settled(false)');
-          }
+          if (e.from !== 'garden') await go(cdp, 'tab-mine', 'tab:mine');
+          if (e.from === 'settings') await go(cdp, 'mine-settings', 'page');
           const ms = await tapTo(cdp, e.tap, 'page');
           if (tap > 0) times.get(e.path)!.push(ms);
           await evaluate(cdp, 'window.__settled(false)');
           await back(page, cdp, e.from !== 'settings');
           if (e.from === 'settings') await back(page, cdp, true);
-          if (e.from !== 'garden') await toTab(cdp, 'garden');
+          if (e.from !== 'garden') await go(cdp, 'tab-garden', 'tab:garden');
         }
       }
     });
