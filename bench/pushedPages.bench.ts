@@ -5,6 +5,7 @@ import type { CDPSession, Page } from 'playwright';
 import { startAppBench } from './appBrowser';
 import { type Figure, median, printFigures } from './boxFixture';
 
+// BENCH_PROFILES and BENCH_TAPS trade time for steadier figures (the first tap of each page is not counted).
 const PROFILES = Number(process.env.BENCH_PROFILES ?? 2);
 const TAPS = Number(process.env.BENCH_TAPS ?? 3);
 const GOAL = 1.5;
