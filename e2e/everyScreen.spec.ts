@@ -7,6 +7,7 @@ import {
   expectApart,
   expectChineseNames,
   expectTextWhole,
+  overlapping,
   pushedPage,
   startAtHome,
   topPage,
@@ -235,12 +236,9 @@ for (const phone of PHONES) {
       .poll(async () => {
         const pairs: [string, Box, Box][] = [];
         for (const [name, el] of texts) pairs.push([`新盆栽 / ${name}`, await boxOf(fab), await boxOf(el)]);
-        return expectApart(pairs).then(
-          () => true,
-          () => false,
-        );
-      })
-      .toBe(true);
+        return overlapping(pairs);
+      }, 'drawn over each other')
+      .toEqual([]);
     await page.screenshot({ path: testInfo.outputPath(`garden-${phone.width}.png`) });
 
     await page.evaluate(() => (window as unknown as Hooks).__plorvaneTest.openPage('/login'));

@@ -131,10 +131,14 @@ function overlapOf(a: Box, b: Box): number {
   return Math.max(0, Math.min(w, h));
 }
 
-/** Fails for each pair whose boxes overlap by more than a pixel: one is drawn over (or inside) the other. */
+/** The names of the pairs whose boxes overlap by more than a pixel: one is drawn over (or inside) the other. */
+export function overlapping(pairs: ReadonlyArray<[string, Box, Box]>): string[] {
+  return pairs.filter(([, a, b]) => overlapOf(a, b) > 1).map(([name]) => name);
+}
+
+/** Fails for each pair of boxes drawn over each other, naming them. */
 export async function expectApart(pairs: ReadonlyArray<[string, Box, Box]>): Promise<void> {
-  const overlapping = pairs.filter(([, a, b]) => overlapOf(a, b) > 1).map(([name]) => name);
-  expect(overlapping, 'drawn over each other').toEqual([]);
+  expect(overlapping(pairs), 'drawn over each other').toEqual([]);
 }
 
 /**
