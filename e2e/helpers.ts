@@ -23,11 +23,10 @@ export async function startAtHome(page: Page): Promise<void> {
 }
 
 /**
- * axe-core told the app's regions: an Ionic tab panel (`ion-tab`, named by its tab button) counts as one: it is
- * a whole page whose header and content are the banner and main landmarks, and they cannot sit inside another
- * landmark. An Ionic modal, alert or action sheet (a dialog over the page) counts as one too.
+ * axe-core with every rule on, "region" included: a page's content sits in its landmarks, an overlay's in its
+ * dialog.
  */
-const AXE_SOURCE = `${axe.source};axe.configure({checks:[{id:'region',options:{regionMatcher:'ion-tab, ion-modal, ion-alert, ion-action-sheet'}}]});`;
+const AXE_SOURCE = axe.source;
 
 /** Waits for the page to draw its next frame: what the last input changed has been handled and shown. */
 export async function nextFrame(page: Page): Promise<void> {
@@ -166,4 +165,102 @@ export async function setPreferences(page: Page, entries: Record<string, string>
 /** A preference text as the running app holds it, or null. */
 export function getPreference(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => (window as unknown as PreferenceHooks).__plorvaneTest.getPreference(k), key);
+}
+
+/** A box on screen, in CSS pixels. */
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The box of an element or, given `text`, of that text inside it (the first text node holding it): a glyph
+ * drawn over a label is a box over a box, though both sit in one element.
+ */
+export async function boxOf(target: Locator, text?: string): Promise<Box> {
+  await expect(target).toBeVisible();
+  return target.evaluate((el, text) => {
+    let rect: DOMRect = el.getBoundingClientRect();
+    if (text !== undefined) {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const at = n.textContent!.indexOf(text);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(n, at);
+        range.setEnd(n, at + text.length);
+        rect = range.getBoundingClientRect();
+        break;
+      }
+    }
+    return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+  }, text);
+}
+
+/** How far two boxes overlap, as the smaller of the overlap's width and height (0 when apart). */
+function overlapOf(a: Box, b: Box): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return Math.max(0, Math.min(w, h));
+}
+
+/** The names of the pairs whose boxes overlap by more than a pixel: one is drawn over (or inside) the other. */
+export function overlapping(pairs: ReadonlyArray<[string, Box, Box]>): string[] {
+  return pairs.filter(([, a, b]) => overlapOf(a, b) > 1).map(([name]) => name);
+}
+
+/** Fails for each pair of boxes drawn over each other, naming them. */
+export async function expectApart(pairs: ReadonlyArray<[string, Box, Box]>): Promise<void> {
+  expect(overlapping(pairs), 'drawn over each other').toEqual([]);
+}
+
+/**
+ * Fails for each element whose text is cut by its box: wider or taller than the box shows, or, for a text
+ * field, a hint longer than the field has room for.
+ */
+export async function expectTextWhole(targets: ReadonlyArray<[string, Locator]>): Promise<void> {
+  const cut: string[] = [];
+  for (const [name, target] of targets) {
+    await expect(target).toBeVisible();
+    const whole = await target.evaluate((el) => {
+      if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+        const style = getComputedStyle(el);
+        const text = el.value || el.placeholder;
+        const font = el.value ? style : getComputedStyle(el, '::placeholder');
+        const pen = document.createElement('canvas').getContext('2d')!;
+        pen.font = `${font.fontWeight} ${font.fontSize} ${font.fontFamily}`;
+        const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return pen.measureText(text).width <= room + 0.5;
+      }
+      return el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1;
+    });
+    if (!whole) cut.push(name);
+  }
+  expect(cut, 'text cut by its box').toEqual([]);
+}
+
+/**
+ * Fails when any accessible name on the page, in Ionic's shadow roots too, is English words: the app speaks
+ * Chinese, and Ionic names some of its own controls in English unless told otherwise. Brand names pass.
+ */
+export async function expectChineseNames(
+  page: Page,
+  brands: readonly string[] = ['DibbetAI', 'Plorvane'],
+): Promise<void> {
+  const english = await page.evaluate((brands) => {
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        const name = el.getAttribute('aria-label');
+        if (name && /^[A-Za-z][A-Za-z .,'-]{2,}$/.test(name) && !brands.includes(name))
+          found.push(`${el.tagName.toLowerCase()}: ${name}`);
+        if (el.shadowRoot) visit(el.shadowRoot);
+      }
+    };
+    visit(document);
+    return found;
+  }, brands);
+  expect(english, 'English accessible names').toEqual([]);
 }

@@ -5,6 +5,7 @@ import { readdirSync } from 'node:fs';
 import { ensureDeps } from './deps.mjs';
 
 ensureDeps();
+// `npm run bench -- startup pushedPages` runs only the benchmarks named.
 const names = process.argv.slice(2);
 const files = readdirSync('bench')
   .filter((f) => f.endsWith('.bench.ts'))

@@ -1,4 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
+import { installIonicNames } from './widgets/ionicNames';
 import { setPlatform, type Platform } from './platform/platform';
 import { AppVersion } from './services/AppVersion';
 import { BackgroundTaskService } from './services/BackgroundTaskService';
@@ -21,6 +22,7 @@ import { errorText } from './utils/errors';
 export async function startApp(p: Platform): Promise<void> {
   // 1. The UI toolkit and the device facilities.
   setupIonicReact({ mode: 'md' });
+  installIonicNames();
   setPlatform(p);
   const { log } = p;
 

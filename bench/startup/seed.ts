@@ -47,11 +47,26 @@ async function seedScaled(scale: number): Promise<void> {
   await boxStore().closeAll();
 }
 
+/** A household's garden: the big garden's first `plants` plants with their own tasks and journal. */
+async function seedHousehold(plants: number): Promise<void> {
+  await startApp(selectPlatform());
+  await new HiveStorageService().completeOnboarding();
+  const g = makeGarden(Date.now());
+  const kept = new Set(g.plants.slice(0, plants).map((p) => p.id));
+  await StorageService.saveVegetables(g.plants.slice(0, plants));
+  await StorageService.saveTasks(g.tasks.filter((t) => kept.has(t.vegetableId)));
+  const journal = g.journal.filter((r) => kept.has(r.vegetableId));
+  await (await HiveStorageService.growthRecordsBox()).putAll(journal.map((r) => [r.id, r]));
+  await boxStore().closeAll();
+}
+
 const w = window as unknown as {
   seedGarden(big: boolean): Promise<void>;
   seedAlbum(records: number): Promise<void>;
   seedScaled(scale: number): Promise<void>;
+  seedHousehold(plants: number): Promise<void>;
 };
 w.seedGarden = seed;
 w.seedAlbum = seedAlbum;
 w.seedScaled = seedScaled;
+w.seedHousehold = seedHousehold;

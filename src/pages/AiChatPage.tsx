@@ -758,6 +758,7 @@ export function AiChatPage({
       <IonContent
         ref={content}
         className="ai-chat"
+        aria-label="DibbetAI"
         data-testid="ai-chat"
         scrollEvents
         onIonScroll={(e) => onScroll(e.detail.scrollTop)}
@@ -1082,7 +1083,14 @@ function MessageMenu(props: {
   ];
   const place = menuPlacement(props.menu.x, props.menu.y, buttons.length, window.innerWidth, window.innerHeight);
   return (
-    <div className="ai-chat-menu-scrim" onClick={props.onClose} data-testid="message-menu">
+    // Over the page, as a dialog of its own: its menu is no part of the conversation.
+    <div
+      className="ai-chat-menu-scrim"
+      role="dialog"
+      aria-label="消息操作"
+      onClick={props.onClose}
+      data-testid="message-menu"
+    >
       <div
         className="ai-chat-menu"
         role="menu"

@@ -168,6 +168,33 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
     };
   }, [loading, wantStats]);
 
+  // The floating button drops its label while the cards below are drawn behind it, so it covers none
+  // of their texts; once they have scrolled clear (or on a tall screen) it shows "新盆栽" again.
+  const fab = useRef<HTMLButtonElement>(null);
+  const [fabCompact, setFabCompact] = useState(false);
+  useEffect(() => {
+    const row = funRow.current;
+    const button = fab.current;
+    if (loading || !row || !button || typeof IntersectionObserver !== 'function') return;
+    let seen: IntersectionObserver | null = null;
+    const watch = () => {
+      seen?.disconnect();
+      const b = button.getBoundingClientRect();
+      if (b.height === 0) return;
+      const band = `${-Math.floor(b.top)}px 0px ${-Math.floor(window.innerHeight - b.bottom)}px 0px`;
+      seen = new IntersectionObserver((entries) => setFabCompact(entries[entries.length - 1].isIntersecting), {
+        rootMargin: band,
+      });
+      seen.observe(row);
+    };
+    watch();
+    window.addEventListener('resize', watch);
+    return () => {
+      window.removeEventListener('resize', watch);
+      seen?.disconnect();
+    };
+  }, [loading]);
+
   const loadWeather = useCallback(async () => {
     try {
       const w = await WeatherService.getCurrentWeather();
@@ -369,7 +396,11 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
     data.potIds.length === 0 ? ['🌱'] : data.vegetables.slice(0, 3).map((v) => potIconOf(v.icon, v.name));
 
   return (
-    <IonContent className="garden-home" style={{ '--background': c.isDark ? '#14130F' : '#F5F1E6' } as CSSProperties}>
+    <IonContent
+      className="garden-home"
+      aria-label="我的花园"
+      style={{ '--background': c.isDark ? '#14130F' : '#F5F1E6' } as CSSProperties}
+    >
       {loading ? (
         <div className="garden-home-loading">
           <IonSpinner name="crescent" aria-label="正在加载" style={{ color: SEED_GREEN }} />
@@ -504,8 +535,9 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
           </div>
 
           <button
+            ref={fab}
             type="button"
-            className="garden-fab"
+            className={`garden-fab${fabCompact ? ' compact' : ''}`}
             slot="fixed"
             onClick={() => setAdding(true)}
             data-testid="garden-fab"
@@ -513,7 +545,7 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
             <span className="garden-fab-plus" aria-hidden="true">
               +
             </span>
-            新盆栽
+            <span className="garden-fab-label">新盆栽</span>
           </button>
         </>
       )}

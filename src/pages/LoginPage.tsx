@@ -18,6 +18,7 @@ import { useMounted } from '../widgets/useMounted';
 import { useRouteResult } from '../widgets/useRouteResult';
 import { useSnackBar } from '../widgets/useSnackBar';
 import { loginFormError } from './accountRules';
+import './LoginPage.css';
 
 export const LOGIN_PATH = '/login';
 
@@ -96,6 +97,7 @@ function LoginScreen() {
   const eye = (
     <IonButton
       slot="end"
+      className="login-eye"
       fill="clear"
       color="medium"
       aria-label={obscure ? '显示密码' : '隐藏密码'}
@@ -187,6 +189,7 @@ function LoginScreen() {
           ) : null}
           <IonInput
             ref={passwordRef}
+            className="login-password"
             style={styles.field}
             fill="outline"
             type={obscure ? 'password' : 'text'}

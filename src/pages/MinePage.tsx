@@ -133,7 +133,7 @@ export function MinePage({ onThemeChanged }: { onThemeChanged?: ThemeChangedHand
   };
 
   return (
-    <IonContent className="mine-page">
+    <IonContent className="mine-page" aria-label="我的">
       <div className="mine-list">
         <div className="mine-header">
           <span className="mine-glow mine-glow-a" aria-hidden="true" />

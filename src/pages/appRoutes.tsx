@@ -34,10 +34,8 @@ export const appRoutes: AppRoute[] = [
   lazyRoute('/locations', () => import('./LocationManagementPage'), 'LocationManagementPage'),
   lazyRoute('/before-after/:id', () => import('./BeforeAfterPage'), 'BeforeAfterPage'),
   lazyRoute('/weather-location', () => import('./LocationSettingPage'), 'LocationSettingPage'),
-  lazyRoute('/reminders', () => import('./ReminderPage'), 'ReminderPage'),
   lazyRoute('/chat', () => import('./AiChatPage'), 'AiChatRoutePage'),
   lazyRoute('/album', () => import('./GrowthAlbumPage'), 'GrowthAlbumPage'),
-  lazyRoute('/before-after/:id', () => import('./BeforeAfterPage'), 'BeforeAfterPage'),
   lazyRoute('/settings', () => import('./SettingsPage'), 'SettingsPage'),
   lazyRoute('/server-setting', () => import('./ServerSettingPage'), 'ServerSettingPage'),
 ];

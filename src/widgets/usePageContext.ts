@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { useLazyIonAlert, useLazyIonToast } from './lazyOverlays';
 import type { PageContext } from '../services/PageContext';
+import { tabBarAnchor } from './tabBarAnchor';
 
 /** The calling component as a `PageContext`: overlays through Ionic, `mounted` until it unmounts. */
 export function usePageContext(): PageContext {
@@ -27,7 +28,11 @@ export function usePageContext(): PageContext {
           }).catch(() => resolve(undefined));
         }),
       showToast: async (options) => {
-        await presentToast(options);
+        const low = (options.position ?? 'bottom') === 'bottom';
+        await presentToast({
+          ...options,
+          positionAnchor: options.positionAnchor ?? (low ? tabBarAnchor() : undefined),
+        });
       },
     }),
     [presentAlert, presentToast],

@@ -1,6 +1,7 @@
 import { useCallback, useRef } from 'react';
 import { useLazyIonToast } from './lazyOverlays';
 import '../styles/plants.css';
+import { tabBarAnchor } from './tabBarAnchor';
 
 export type SnackTone = 'green' | 'orange' | 'red' | 'grey' | 'blue' | 'amber' | 'muted' | 'plain';
 
@@ -32,7 +33,7 @@ export function useSnackBar(): (text: string, options?: SnackOptions) => void {
           message: note ?? text,
           duration,
           position: 'bottom',
-          positionAnchor,
+          positionAnchor: positionAnchor ?? tabBarAnchor(),
           swipeGesture: 'vertical',
           cssClass: tone === 'plain' ? undefined : `snack-${tone}`,
           buttons: action ? [{ text: action.text, handler: () => void action.run() }] : undefined,

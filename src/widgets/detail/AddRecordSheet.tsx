@@ -158,11 +158,12 @@ function PhotoTile(props: { path: string | null; onPick(): void; onClear(): void
   if (!props.path) {
     return (
       <button type="button" data-testid="photo-tile" style={tile} onClick={props.onPick}>
-        <span style={{ textAlign: 'center' }}>
-          <span style={{ fontSize: 28, display: 'block' }} aria-hidden="true">
+        {/* A column of its own lines: the large glyph's line box holds it, so it never reaches the text. */}
+        <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
+          <span style={{ fontSize: 28, lineHeight: 1.5 }} aria-hidden="true">
             📷
           </span>
-          添加一张照片（可选）
+          <span>添加一张照片（可选）</span>
         </span>
       </button>
     );
