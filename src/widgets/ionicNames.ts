@@ -144,7 +144,9 @@ function watch(root: Document | ShadowRoot): void {
 }
 
 /** From now on, every Ionic part on the page carries Chinese names and the landmark roles noted above. */
-export function installIonicNames(doc: Document = document): void {
+export function installIonicNames(doc: Document | undefined = globalThis.document): void {
+  // Start-up also runs outside a page (its own tests in Node).
+  if (!doc) return;
   watch(doc);
   // By then the popover holds what it shows, which tells which kind it is.
   doc.addEventListener('ionPopoverWillPresent', (e) => dialogPopover(e.target as Element));
