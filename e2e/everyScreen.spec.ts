@@ -9,6 +9,7 @@ import {
   expectTextWhole,
   overlapping,
   pushedPage,
+  settledScreen,
   startAtHome,
   topPage,
   visibleTab,
@@ -246,6 +247,7 @@ for (const phone of PHONES) {
     await login.getByRole('button', { name: '注 册' }).click();
     const password = login.getByTestId('login-password');
     await expect(password.locator('input')).toHaveAttribute('placeholder', '设置密码（至少 8 位，含字母和数字）');
+    await settledScreen(page);
     await expectTextWhole([['password hint', password.locator('input')]]);
     await expectApart([
       ['password hint / eye', await boxOf(password.locator('input')), await boxOf(password.locator('ion-button'))],
@@ -263,6 +265,9 @@ for (const phone of PHONES) {
     await journal.getByRole('button', { name: '成长手记' }).click();
     await journal.getByRole('button', { name: '添加' }).click();
     const tile = page.locator('ion-modal.record-sheet.show-modal').getByTestId('photo-tile');
+    // Boxes read one after the other must not be read while the sheet still slides in.
+    await expect(tile).toBeVisible();
+    await settledScreen(page);
     await expectApart([['📷 / its text', await boxOf(tile, '📷'), await boxOf(tile, '添加一张照片（可选）')]]);
     await expectTextWhole([['photo tile', tile]]);
     await page.screenshot({ path: testInfo.outputPath(`journal-sheet-${phone.width}.png`) });
