@@ -177,7 +177,12 @@ export function ionicSplit(): Plugin {
     transform(code, id) {
       if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
       const names = Object.entries(HELPERS).map(([helper, as]) => `${helper} as ${as}`);
-      return { code: `${code}\nexport { ${names.join(', ')} };\n`, map: null };
+      // The navigation stack's wrappers are the ones @ionic/react leaves unmarked as pure: unmarked, its
+      // component would load at every start although no page uses it.
+      const marked = code
+        .replace(/= createReactComponent\('ion-nav',/, "= /*@__PURE__*/ createReactComponent('ion-nav',")
+        .replace(/= createForwardRef\(IonNavInternal,/, '= /*@__PURE__*/ createForwardRef(IonNavInternal,');
+      return { code: `${marked}\nexport { ${names.join(', ')} };\n`, map: null };
     },
   };
 }
