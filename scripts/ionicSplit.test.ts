@@ -57,6 +57,12 @@ describe('moving Ionic wrappers out of @ionic/react', () => {
     for (const name of ['IonDatetime', 'IonInput', 'IonSelect', 'IonTextarea', 'IonModal', 'IonPopover'])
       expect(found.get(name)?.code).toContain(`from '@ionic/core/components/${tag(name)}.js'`);
     for (const name of ['useIonAlert', 'useIonActionSheet', 'useIonModal']) expect(found.has(name)).toBe(true);
+    // The link-following wrappers keep their element class; the back button keeps its router-aware class.
+    for (const name of ['IonCard', 'IonButton', 'IonItem'])
+      expect(found.get(name)?.code).toContain(`__createRoutingComponent('${tag(name)}', ${name}$1)`);
+    expect(found.get('IonBackButton')?.code).toMatch(
+      /export class IonBackButton extends React\.Component[\s\S]*NavContext/,
+    );
     expect(found.has('IonTab')).toBe(false);
   });
 });

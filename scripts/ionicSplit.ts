@@ -25,6 +25,8 @@ const HELPERS = {
   useController: '__useController',
   useOverlay: '__useOverlay',
   createInlineOverlayComponent: '__inline',
+  createReactComponent: '__createReactComponent',
+  createRoutingComponent: '__createRoutingComponent',
 };
 
 /** Where each `defineCustomElement$N` of @ionic/react's module comes from, and the class imported beside it. */
@@ -134,6 +136,41 @@ export function movableWrappers(code: string): Map<string, Wrapper> {
       ].join('\n'),
     });
   }
+  // The wrappers that follow a link when tapped (a card, a button) take the element's class alone.
+  const routing = /const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\(('ion-[\w-]+'), (\1\$1)\);/g;
+  for (const m of code.matchAll(routing)) {
+    const [, name, tag, cls] = m;
+    const source = new RegExp(
+      `import \\{ ${name} as ${name}\\$1 \\} from '(@ionic\\/core\\/components\\/ion-[\\w-]+\\.js)';`,
+    ).exec(code)?.[1];
+    if (!source || uses(code, name) !== 3) continue;
+    out.set(name, {
+      code: [
+        `import { ${HELPERS.createRoutingComponent} } from '@ionic/react';`,
+        `import { ${name} as ${cls} } from '${source}';`,
+        `export const ${name} = /*@__PURE__*/ ${HELPERS.createRoutingComponent}(${tag}, ${cls});`,
+      ].join('\n'),
+    });
+  }
+
+  // The back button: its element wrapper and the class that sends its taps to the router, used on inner pages only.
+  const back =
+    /\nconst IonBackButtonInner = \/\*@__PURE__\*\/ createReactComponent\('ion-back-button', undefined, undefined, (defineCustomElement\$\w+)\);\n/.exec(
+      code,
+    );
+  const backClass = /\nclass IonBackButton extends React\.Component \{\n[\s\S]*?\n\}\n/.exec(code);
+  const backImport = back ? defines.get(back[1]) : undefined;
+  if (back && backClass && backImport && uses(code, 'IonBackButton') === 2 && uses(code, 'IonBackButtonInner') === 2)
+    out.set('IonBackButton', {
+      code: [
+        `import React from 'react';`,
+        `import { jsx } from 'react/jsx-runtime';`,
+        `import { NavContext, ${HELPERS.createReactComponent} as createReactComponent } from '@ionic/react';`,
+        header(back[1], backImport.source),
+        back[0].trim(),
+        `export ${backClass[0].trim()}`,
+      ].join('\n'),
+    });
   return out;
 }
 
@@ -177,7 +214,19 @@ export function ionicSplit(): Plugin {
     transform(code, id) {
       if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
       const names = Object.entries(HELPERS).map(([helper, as]) => `${helper} as ${as}`);
-      return { code: `${code}\nexport { ${names.join(', ')} };\n`, map: null };
+      // The navigation stack's wrappers are the ones @ionic/react leaves unmarked as pure: unmarked, its
+      // component would load at every start although no page uses it. The back button's class, moved to a
+      // module of its own, is left here as a pure expression, so its element's code goes with the pages that
+      // use it.
+      let marked = code
+        .replace(/= createReactComponent\('ion-nav',/, "= /*@__PURE__*/ createReactComponent('ion-nav',")
+        .replace(/= createForwardRef\(IonNavInternal,/, '= /*@__PURE__*/ createForwardRef(IonNavInternal,');
+      if (load().has('IonBackButton'))
+        marked = marked.replace(
+          /\nclass IonBackButton (extends React\.Component \{\n[\s\S]*?\n\})\n/,
+          (_m, rest: string) => `\nconst IonBackButton = /*@__PURE__*/ (() => class IonBackButton ${rest})();\n`,
+        );
+      return { code: `${marked}\nexport { ${names.join(', ')} };\n`, map: null };
     },
   };
 }

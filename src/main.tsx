@@ -15,7 +15,7 @@ import { AppRecovery } from './pages/AppRecovery';
 // Like a phone app, every start begins at the root page, never at a page left open in an earlier run.
 if (location.pathname !== '/') history.replaceState(null, '', '/');
 
-await startApp(selectPlatform());
+await startApp(await selectPlatform());
 
 // Only the e2e build ("vite build --mode e2e") carries test hooks; the shipped build compiles this away.
 if (import.meta.env.MODE === 'e2e') (await import('./testHooks')).installTestHooks();

@@ -9,7 +9,7 @@ import type { ChatMessage } from '../../src/models/ChatMessage';
 import { makeGarden } from '../gardenFixture';
 
 async function seed(big: boolean): Promise<void> {
-  await startApp(selectPlatform());
+  await startApp(await selectPlatform());
   const hive = new HiveStorageService();
   await hive.completeOnboarding();
   if (!big) return;
@@ -26,7 +26,7 @@ async function seed(big: boolean): Promise<void> {
 
 /** The big garden's plants with only the first `records` of its journal, for the growth album's benchmark. */
 async function seedAlbum(records: number): Promise<void> {
-  await startApp(selectPlatform());
+  await startApp(await selectPlatform());
   await new HiveStorageService().completeOnboarding();
   const g = makeGarden(Date.now());
   await StorageService.saveVegetables(g.plants);
@@ -36,7 +36,7 @@ async function seedAlbum(records: number): Promise<void> {
 
 /** The big garden `scale` times over (0: an empty garden), for the pages' benchmark. */
 async function seedScaled(scale: number): Promise<void> {
-  await startApp(selectPlatform());
+  await startApp(await selectPlatform());
   await new HiveStorageService().completeOnboarding();
   if (scale > 0) {
     const g = makeGarden(Date.now(), 11, scale);
@@ -49,7 +49,7 @@ async function seedScaled(scale: number): Promise<void> {
 
 /** A household's garden: the big garden's first `plants` plants with their own tasks and journal. */
 async function seedHousehold(plants: number): Promise<void> {
-  await startApp(selectPlatform());
+  await startApp(await selectPlatform());
   await new HiveStorageService().completeOnboarding();
   const g = makeGarden(Date.now());
   const kept = new Set(g.plants.slice(0, plants).map((p) => p.id));

@@ -22,10 +22,12 @@ export function HomePage({ onThemeChanged }: { onThemeChanged?: (value: unknown)
   const garden = useRef<GardenHomeShowcasePageHandle>(null);
 
   // The pages, dialogs and helpers loaded on demand come in during idle time once home is up, the
-  // assistant first: a tab is the likeliest next tap. "我的" is small enough to load at once.
+  // assistant first: a tab is the likeliest next tap. "我的" is small enough to load at once, just after the
+  // first frame: the tab bar does not wait for it.
   useEffect(() => {
-    MinePage.preload().catch(() => {});
+    const frame = requestAnimationFrame(() => setTimeout(() => MinePage.preload().catch(() => {})));
     warmUpLazyViews([AiChatPage]);
+    return () => cancelAnimationFrame(frame);
   }, []);
 
   const select = (tab: string) => {

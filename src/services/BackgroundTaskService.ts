@@ -5,7 +5,6 @@ import { isJsonMap, type JsonMap } from '../utils/json';
 import { now, nowMs } from '../utils/now';
 import { HiveStorageService } from './HiveStorageService';
 import { PendingTaskService } from './PendingTaskService';
-import { adviseAndRegenerate, findPlant, guideJob, regenerateCareTasks } from './plantJobs';
 import { isServiceLocatorReady, setupServiceLocator } from './ServiceRegistry';
 
 export const BACKGROUND_WORK_NAME = 'aiBackgroundWork';
@@ -15,6 +14,8 @@ export const BACKOFF_DELAY_MS = 300_000;
 /** One job as the worker runs it: true ends it (done or dropped), false or a failure keeps it for a retry. */
 async function runJob(job: PendingTask, payload: JsonMap): Promise<boolean> {
   try {
+    // The AI work loads with the first job, not with the scheduler's set-up at start-up.
+    const { adviseAndRegenerate, findPlant, guideJob, regenerateCareTasks } = await import('./plantJobs');
     const id = payload.vegetableId;
     if (typeof id !== 'string' || id === '') return true;
     const plant = await findPlant(id);

@@ -4,7 +4,6 @@ import { errorText } from '../utils/errors';
 import { isJsonMap, textOf, type JsonMap } from '../utils/json';
 import { now } from '../utils/now';
 import { tasksFromItems } from './careTaskParser';
-import { storeAdvice } from './plantJobs';
 import { StorageService } from './StorageService';
 import type { CareTask } from '../models/CareTask';
 
@@ -84,6 +83,8 @@ export class NativeBackgroundService {
   private static async _handleAIAdviceResult(result: string | null, extra: JsonMap): Promise<void> {
     const id = optText(extra.vegetableId);
     if (result === null || id === null || result.startsWith('❌')) return;
+    // The jobs' module (with the AI service under it) loads only when such a result comes.
+    const { storeAdvice } = await import('./plantJobs');
     if (await storeAdvice(id, result)) platform().log.log('AI advice saved for vegetable: ' + id);
   }
 

@@ -7,7 +7,9 @@ import { isJsonMap, type JsonMap } from '../utils/json';
 import { now, nowMs } from '../utils/now';
 import { SerialQueue } from '../utils/SerialQueue';
 import { uuidV4 } from '../utils/uuid';
-import { adviseAndRegenerate, findPlant, guideJob, regenerateCareTasks } from './plantJobs';
+
+// The jobs' AI work (and the AI service under it) loads at the first job run, not at start-up.
+const plantJobs = () => import('./plantJobs');
 
 export const PENDING_BOX = 'pending_tasks';
 export const MAX_RETRIES = 3;
@@ -180,6 +182,7 @@ export class PendingTaskService {
 
   private static _executeGenerateReminders(payload: JsonMap, job: PendingTask): Promise<boolean> {
     return PendingTaskService._run(job, async () => {
+      const { findPlant, regenerateCareTasks } = await plantJobs();
       const id = vegetableIdOf(payload);
       const plant = id === null ? null : await findPlant(id);
       if (plant) await regenerateCareTasks(plant);
@@ -188,6 +191,7 @@ export class PendingTaskService {
 
   private static _executeAIReminder(payload: JsonMap, job: PendingTask): Promise<boolean> {
     return PendingTaskService._run(job, async () => {
+      const { findPlant, adviseAndRegenerate } = await plantJobs();
       const id = vegetableIdOf(payload);
       const plant = id === null ? null : await findPlant(id);
       if (plant) await adviseAndRegenerate(plant);
@@ -197,7 +201,7 @@ export class PendingTaskService {
   private static _executePlantingGuide(payload: JsonMap, job: PendingTask): Promise<boolean> {
     return PendingTaskService._run(job, async () => {
       const name = payload.plantName;
-      if (typeof name === 'string' && name !== '') await guideJob(name);
+      if (typeof name === 'string' && name !== '') await (await plantJobs()).guideJob(name);
     });
   }
 

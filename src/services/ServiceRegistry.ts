@@ -1,6 +1,6 @@
 import { platform } from '../platform/platform';
 import { loadPreferences } from '../storage/PreferencesStore';
-import { AIService } from './AIService';
+import type { AIService } from './AIService';
 import { ApiClient } from './ApiClient';
 import { ApiConfig } from './ApiConfig';
 import type { AuthService } from './AuthService';
@@ -65,7 +65,9 @@ export async function setupServiceLocator(): Promise<void> {
     if (!getIt.isRegistered(name)) getIt.registerLazySingleton(name, factory);
   };
   register('StorageService', () => new StorageService());
-  register('AIService', () => new AIService());
+  // Every member of the AI service is static, so its registered instance is a bare object: the service's own
+  // code then loads with the first page that calls it, not at start-up.
+  register('AIService', () => ({}));
   register('WeatherService', () => new WeatherService());
   register('AuthService', () => new HttpAuthService());
 }
