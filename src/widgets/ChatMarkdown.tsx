@@ -1,5 +1,6 @@
 import { memo, useEffect, useState, type ComponentType } from 'react';
-import { MarkdownText } from './MarkdownText';
+import { LONG_TEXT } from './markdownBudget';
+import { MarkdownText, PlainText } from './MarkdownText';
 import type { ChatMarkdownProps } from './chatMarkdownRenderer';
 
 type Renderer = ComponentType<ChatMarkdownProps>;
@@ -23,7 +24,8 @@ export function loadChatMarkdown(): Promise<Renderer> {
 /**
  * An assistant reply as markdown (tables, code, quotes, lists, links), inert: markup is shown as text, pictures
  * by their text, and only http, https and mailto links open, outside the app.
- * Until the renderer has loaded the text shows through the simple line renderer.
+ * Until the renderer has loaded the text shows through the simple line renderer, a long one as it stands (as the
+ * renderer first shows it too): it is laid out only near the screen.
  */
 function ChatMarkdownView({ text, onOpenFailed, live = false }: ChatMarkdownProps) {
   const [Renderer, setRenderer] = useState<Renderer | null>(() => loaded);
@@ -38,7 +40,8 @@ function ChatMarkdownView({ text, onOpenFailed, live = false }: ChatMarkdownProp
       shown = false;
     };
   }, [Renderer]);
-  return Renderer ? <Renderer text={text} onOpenFailed={onOpenFailed} live={live} /> : <MarkdownText data={text} />;
+  if (Renderer) return <Renderer text={text} onOpenFailed={onOpenFailed} live={live} />;
+  return text.length > LONG_TEXT ? <PlainText data={text} /> : <MarkdownText data={text} />;
 }
 
 export const ChatMarkdown = memo(ChatMarkdownView);

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { parseMarkdownBounded, type Block, type Inline } from './markdownBlocks';
-import { plainChunks } from './markdownBudget';
+import { plainChunks, standInSize } from './markdownBudget';
 
 // Theme colours come from Ionic's variables, so the same text reads right in light and dark mode.
 const ON_SURFACE = 'var(--ion-text-color, #1d1b20)';
@@ -15,7 +15,6 @@ const PLAIN: CSSProperties = {
   ...BODY,
   whiteSpace: 'pre-wrap',
   contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 1000px auto 24px',
 };
 
 const HEADINGS = {
@@ -106,12 +105,26 @@ export function MarkdownText({ data }: { data: string }) {
     <div className="markdown-text" style={{ overflowWrap: 'anywhere' }}>
       {blocks
         ? blocks.map((b, i) => <BlockView key={i} block={b} />)
-        : // Past the budget: the text as it stands, in chunks drawn one by one.
-          plainChunks(data).map((c, i) => (
-            <div key={i} className="md-plain" style={PLAIN}>
-              {c}
-            </div>
-          ))}
+        : // Past the budget: the text as it stands.
+          plainParts(data)}
+    </div>
+  );
+}
+
+/** A text as it stands, in chunks drawn one by one: those away from the screen are not laid out. */
+function plainParts(data: string) {
+  return plainChunks(data).map((c, i) => (
+    <div key={i} className="md-plain" style={{ ...PLAIN, containIntrinsicSize: standInSize(c) }}>
+      {c}
+    </div>
+  ));
+}
+
+/** `MarkdownText` drawn past its budget: a long text as it stands, laid out only near the screen. */
+export function PlainText({ data }: { data: string }) {
+  return (
+    <div className="markdown-text" style={{ overflowWrap: 'anywhere' }}>
+      {plainParts(data)}
     </div>
   );
 }

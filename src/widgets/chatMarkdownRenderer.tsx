@@ -3,11 +3,43 @@ import { createContext, memo, useContext, useDeferredValue, useState, type Mouse
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { isOpenableUrl } from '../platform/opener';
-import { joined, pieceFits, plainChunks, REPLY_LIMIT, weigh, type Weight } from './markdownBudget';
+import {
+  joined,
+  LONG_TEXT,
+  pieceFits,
+  plainChunks,
+  REPLY_LIMIT,
+  standInSize,
+  weigh,
+  type Weight,
+} from './markdownBudget';
 import { platform } from '../platform/platform';
 import '../styles/chatMarkdown.css';
 
 const PLUGINS = [remarkGfm];
+
+interface HastNode {
+  type: string;
+  properties?: Record<string, unknown>;
+  position?: { start: { offset?: number }; end: { offset?: number } };
+  children?: HastNode[];
+}
+
+/** The parts of a long reply get a stand-in size from their own text (they are skipped at it until drawn). */
+function standIns() {
+  return (tree: HastNode, file: { value: unknown }) => {
+    const source = String(file.value);
+    for (const node of tree.children ?? []) {
+      const at = node.position;
+      if (node.type !== 'element' || at?.start.offset === undefined || at.end.offset === undefined) continue;
+      node.properties = {
+        ...node.properties,
+        style: 'contain-intrinsic-size: ' + standInSize(source.slice(at.start.offset, at.end.offset)),
+      };
+    }
+  };
+}
+const LONG_PLUGINS = [standIns];
 
 /** Only addresses an outside application may take survive; everything else (javascript:, data:, relative) goes. */
 export function chatUrl(url: string): string {
@@ -180,16 +212,25 @@ export function markdownPieces(units: readonly string[], before: readonly string
 const PLAIN =
   /^[^\s\p{Cc}\x21-\x2f\x3a-\x40\x5b-\x60\x7b-\x7e](?:[^\s\p{Cc}\x21-\x2f\x3a-\x40\x5b-\x60\x7b-\x7e]| )*$/u;
 
-const Parsed = memo(function Parsed({ text }: { text: string }) {
+const Parsed = memo(function Parsed({ text, long }: { text: string; long: boolean }) {
   return (
-    <Markdown remarkPlugins={PLUGINS} components={COMPONENTS} urlTransform={chatUrl}>
+    <Markdown
+      remarkPlugins={PLUGINS}
+      rehypePlugins={long ? LONG_PLUGINS : undefined}
+      components={COMPONENTS}
+      urlTransform={chatUrl}
+    >
       {text}
     </Markdown>
   );
 });
 
 const PlainChunk = memo(function PlainChunk({ text }: { text: string }) {
-  return <p className="chat-md-raw chat-md-plain">{text}</p>;
+  return (
+    <p className="chat-md-raw chat-md-plain" style={{ containIntrinsicSize: standInSize(text) }}>
+      {text}
+    </p>
+  );
 });
 
 /** New text longer than this (characters) is shown as it stands first and parsed in a later task. */
@@ -200,7 +241,17 @@ export const HEAVY_TEXT = 1200;
  * text back for the whole parse: that text goes on screen as it stands and the parsed form follows.
  * `fresh`: drawn after the first render, so a piece new to it counts as grown from nothing.
  */
-const Block = memo(function Block({ text, fresh, defer }: { text: string; fresh: boolean; defer: boolean }) {
+const Block = memo(function Block({
+  text,
+  fresh,
+  defer,
+  long,
+}: {
+  text: string;
+  fresh: boolean;
+  defer: boolean;
+  long: boolean;
+}) {
   const heavy = text.length > HEAVY_TEXT;
   // A long piece of a stored reply, too, is parsed after the first paint, each in its own slice of time.
   const parsed = useDeferredValue(text, fresh || heavy || defer ? '' : undefined);
@@ -215,13 +266,14 @@ const Block = memo(function Block({ text, fresh, defer }: { text: string; fresh:
     );
   if (PLAIN.test(text) && !text.endsWith(' ')) return <p>{text}</p>;
   if (parsed !== text && (defer || text.length - (text.startsWith(parsed) ? parsed.length : 0) > HEAVY_TEXT)) {
-    return <p className="chat-md-raw">{text}</p>;
+    return (
+      <p className="chat-md-raw" style={{ containIntrinsicSize: standInSize(text) }}>
+        {text}
+      </p>
+    );
   }
-  return <Parsed text={text} />;
+  return <Parsed text={text} long={long} />;
 });
-
-/** Past this length (characters) only the parts of a reply near the screen are laid out. */
-const LONG_TEXT = 4000;
 
 function piecesOf(text: string, before: readonly string[]): string[] {
   return markdownPieces(markdownUnits(text), before);
@@ -252,12 +304,13 @@ function MarkdownReply({ text, onOpenFailed, live = false }: ChatMarkdownProps) 
   }
   const fresh = live || !drawn.first || drawn.text !== text;
   // A long stored reply opens as it stands; its pieces are parsed afterwards, one slice of time each.
-  const defer = !fresh && text.length > LONG_TEXT;
+  const long = text.length > LONG_TEXT;
+  const defer = !fresh && long;
   return (
     <OpenFailedContext.Provider value={onOpenFailed}>
-      <div className={text.length > LONG_TEXT ? 'chat-md chat-md-long' : 'chat-md'}>
+      <div className={long ? 'chat-md chat-md-long' : 'chat-md'}>
         {pieces.map((b, i) => (
-          <Block key={i} text={b} fresh={fresh} defer={defer} />
+          <Block key={i} text={b} fresh={fresh} defer={defer} long={long} />
         ))}
       </div>
     </OpenFailedContext.Provider>

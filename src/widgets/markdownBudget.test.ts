@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NESTING_LIMIT, pieceFits, PIECE_LIMIT, plainChunks, weigh } from './markdownBudget';
+import { NESTING_LIMIT, pieceFits, PIECE_LIMIT, plainChunks, standInSize, weigh } from './markdownBudget';
 
 describe('weigh', () => {
   it.each([
@@ -49,5 +49,18 @@ describe('plainChunks', () => {
     const before = plainChunks(text.slice(0, 9000));
     const after = plainChunks(text);
     expect(after.slice(0, before.length - 1)).toEqual(before.slice(0, -1));
+  });
+});
+
+describe('standInSize', () => {
+  // A part is skipped at this height until drawn: a line high for a long part, and a long reply seems to fit on
+  // the screen and is laid out whole.
+  it.each([
+    ['one short line', '浇水', 24],
+    ['three lines', '浇水\n\n施肥', 72],
+    ['a long line wraps', '](' + ']('.repeat(99), 5 * 24],
+    ['a chunk of a long reply', '番'.repeat(2000), 50 * 24],
+  ])('%s', (_, text, height) => {
+    expect(standInSize(text)).toBe(`auto 1000px auto ${height}px`);
   });
 });

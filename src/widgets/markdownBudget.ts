@@ -99,6 +99,9 @@ export function joined(a: Weight, b: Weight): Weight {
   };
 }
 
+/** Past this length (characters) only the parts of a reply near the screen are laid out. */
+export const LONG_TEXT = 4000;
+
 /** The longest text (characters) a whole reply may have to be drawn as markdown at all. */
 export const REPLY_LIMIT = 32_000;
 
@@ -124,4 +127,26 @@ export function plainChunks(text: string): string[] {
   }
   out.push(text.slice(at));
   return out;
+}
+
+/** About the characters a bubble's line holds (fewer wide ones, more narrow ones). */
+const LINE_CHARS = 40;
+
+/**
+ * The stand-in size of a part of a long text that has not been laid out yet: its lines, a long line taking one
+ * for every 40 characters, at `lineHeight` px each. Parts away from the screen are skipped at this size, so it
+ * has to be near the truth: a line high for every part, and a long text would seem to fit on the screen, and be
+ * laid out whole.
+ */
+export function standInSize(text: string, lineHeight = 24): string {
+  let lines = 0;
+  let from = 0;
+  for (;;) {
+    const end = text.indexOf('\n', from);
+    const len = (end < 0 ? text.length : end) - from;
+    lines += Math.max(1, Math.ceil(len / LINE_CHARS));
+    if (end < 0) break;
+    from = end + 1;
+  }
+  return `auto 1000px auto ${lines * lineHeight}px`;
 }
