@@ -39,6 +39,8 @@ const momentKey = (m: AlbumMoment) => m.key;
 const rowClass = (_: AlbumMoment, i: number) => (i === 0 ? 'album-row' : 'album-row album-row-joined');
 /** A row's usual height, for the rows not drawn yet. */
 const ROW_ESTIMATE = 150;
+/** Rows in the first frame: the header takes the top of the screen; the rest of the window follows at once. */
+const FIRST_ROWS = 5;
 
 interface AlbumData {
   plants: Vegetable[];
@@ -260,6 +262,7 @@ function AlbumScreen() {
                 items={moments}
                 itemKey={momentKey}
                 estimate={ROW_ESTIMATE}
+                firstCount={FIRST_ROWS}
                 itemClassName={rowClass}
                 renderItem={(m) => <AlbumRow moment={m} colors={c} />}
               />
