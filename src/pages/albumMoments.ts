@@ -76,29 +76,32 @@ export function buildAlbumTimeline(
   const plantIndex = new Map<string, number>();
   plants.forEach((p, i) => plantIndex.set(p.id, i));
   // The moments as (kind, index into plants or records) with their times, before any is built.
-  const kinds: number[] = [];
-  const refs: number[] = [];
-  const keys: number[] = [];
-  plants.forEach((p, i) => {
-    kinds.push(SOW);
-    refs.push(i);
-    keys.push(p.sowDate.microsecondsSinceEpoch);
+  const most = 2 * plants.length + records.length;
+  const kinds = new Uint8Array(most);
+  const refs = new Uint32Array(most);
+  const keys = new Float64Array(most);
+  const recordPlant = new Uint32Array(records.length);
+  let n = 0;
+  for (let i = 0; i < plants.length; i++) {
+    const p = plants[i];
+    kinds[n] = SOW;
+    refs[n] = i;
+    keys[n++] = p.sowDate.microsecondsSinceEpoch;
     if (p.isArchived && p.harvestedAt !== null) {
-      kinds.push(ARCHIVED);
-      refs.push(i);
-      keys.push(p.harvestedAt.microsecondsSinceEpoch);
+      kinds[n] = ARCHIVED;
+      refs[n] = i;
+      keys[n++] = p.harvestedAt.microsecondsSinceEpoch;
     }
-  });
-  const recordPlant: number[] = [];
-  records.forEach((r, i) => {
+  }
+  for (let i = 0; i < records.length; i++) {
+    const r = records[i];
     const at = plantIndex.get(r.vegetableId);
-    if (at === undefined) return;
-    kinds.push(RECORD);
-    refs.push(i);
+    if (at === undefined) continue;
+    kinds[n] = RECORD;
+    refs[n] = i;
     recordPlant[i] = at;
-    keys.push(r.createTime.microsecondsSinceEpoch);
-  });
-  const n = keys.length;
+    keys[n++] = r.createTime.microsecondsSinceEpoch;
+  }
 
   const looks = new Map<number, PlantLook>();
   const lookOf = (i: number): PlantLook => {
@@ -168,7 +171,8 @@ export function buildAlbumTimeline(
     };
   };
 
-  const order = limit >= n ? orderNewestFirst(keys) : newestOf(keys, limit);
+  const used = keys.subarray(0, n);
+  const order = limit >= n ? orderNewestFirst(used) : newestOf(used, limit);
   return {
     moments: Array.from(order, build),
     total: n,
