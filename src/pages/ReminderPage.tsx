@@ -85,10 +85,6 @@ const sessionKey = (s: SpecialCareSession, i: number) => `${s.vegetableId}-${i}`
 /** A chip's usual width with the gap after it (chips are 120 to 176 wide). */
 const CHIP_ESTIMATE = 158;
 
-/** Cards and chips in the first frame: the page's header takes the top of the screen, the rest follow at once. */
-const FIRST_CARDS = 3;
-const FIRST_CHIPS = 3;
-
 const EMPTY: ReminderSections = { today: [], upcoming: [], completedToday: [] };
 
 /** Everything the page shows, read afresh: plants, task sections of stored plants, their ended sessions. */
@@ -408,7 +404,6 @@ function ReminderBody() {
                   items={dueSessions}
                   itemKey={sessionKey}
                   estimate={96}
-                  firstCount={FIRST_CARDS}
                   gap={12}
                   renderItem={(s) => {
                     const plant = plantsById.get(s.vegetableId);
@@ -443,7 +438,6 @@ function ReminderBody() {
                   items={groupByType(sections.today)}
                   itemKey={groupKey}
                   estimate={TYPE_CARD_ESTIMATE}
-                  firstCount={FIRST_CARDS}
                   gap={12}
                   renderItem={([type, group]) => (
                     <TypeCard
@@ -667,7 +661,6 @@ function TypeCard(props: {
         items={tasks}
         itemKey={taskKey}
         estimate={CHIP_ESTIMATE}
-        firstCount={FIRST_CHIPS}
         gap={10}
         renderItem={(t) => {
           const overdue = t.isOverdueOn(day);
