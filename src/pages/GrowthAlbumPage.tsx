@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
 import { arrowBack, gitCompareOutline } from 'ionicons/icons';
 import type { GrowthRecord } from '../models/GrowthRecord';
@@ -20,7 +20,14 @@ import { PushedPage } from '../widgets/PushedPage';
 import { useAppDataListener } from '../widgets/useAppDataListener';
 import { useSnackBar } from '../widgets/useSnackBar';
 import { WindowedList } from '../widgets/WindowedList';
-import { albumDateLabel, buildAlbumMoments, largestPhotoGroup, newBadgesText, type AlbumMoment } from './albumMoments';
+import {
+  albumDateLabel,
+  buildAlbumTimeline,
+  largestPhotoGroup,
+  newBadgesText,
+  type AlbumMoment,
+  type AlbumTimeline,
+} from './albumMoments';
 import '../styles/album.css';
 
 const GREEN = 0xff3e7c4f;
@@ -32,10 +39,56 @@ const momentKey = (m: AlbumMoment) => m.key;
 const rowClass = (_: AlbumMoment, i: number) => (i === 0 ? 'album-row' : 'album-row album-row-joined');
 /** A row's usual height, for the rows not drawn yet. */
 const ROW_ESTIMATE = 150;
+/** Rows in the first frame: the header takes the top of the screen; the rest of the window follows at once. */
+const FIRST_ROWS = 5;
 
 interface AlbumData {
   plants: Vegetable[];
   records: GrowthRecord[];
+}
+
+/** The moments built first from a long journal: a few screens' worth; the rest follow after the first paint. */
+const FIRST_MOMENTS = 60;
+
+const sameItems = <T,>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+/** The last whole timeline built, reused while the plants and records are the same objects (they are immutable). */
+let lastTimeline: { plants: readonly Vegetable[]; records: readonly GrowthRecord[]; timeline: AlbumTimeline } | null =
+  null;
+
+function wholeTimeline(plants: readonly Vegetable[], records: readonly GrowthRecord[]): AlbumTimeline {
+  const last = lastTimeline;
+  if (last !== null && sameItems(last.plants, plants) && sameItems(last.records, records)) return last.timeline;
+  const timeline = buildAlbumTimeline(plants, records);
+  lastTimeline = { plants, records, timeline };
+  return timeline;
+}
+
+/** The whole timeline when it is at hand, else its newest moments first and the whole one in a later task. */
+function useTimeline(data: AlbumData | null): AlbumTimeline {
+  const [whole, setWhole] = useState<{ data: AlbumData; timeline: AlbumTimeline } | null>(null);
+  const first = useMemo(() => {
+    if (data === null) return buildAlbumTimeline([], []);
+    const last = lastTimeline;
+    if (last !== null && sameItems(last.plants, data.plants) && sameItems(last.records, data.records))
+      return last.timeline;
+    return buildAlbumTimeline(data.plants, data.records, FIRST_MOMENTS);
+  }, [data]);
+  useEffect(() => {
+    if (data === null || first.complete) return;
+    let alive = true;
+    // After the first screen is on show.
+    const frame = requestAnimationFrame(() => {
+      setTimeout(() => {
+        if (alive) setWhole({ data, timeline: wholeTimeline(data.plants, data.records) });
+      }, 0);
+    });
+    return () => {
+      alive = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [data, first]);
+  return whole !== null && whole.data === data ? whole.timeline : first;
 }
 
 /** The plants not in the trash, sowDate ascending, and their records in the store's order. */
@@ -113,7 +166,8 @@ function AlbumScreen() {
 
   const plants = data?.plants ?? [];
   const records = data?.records ?? [];
-  const moments = buildAlbumMoments(plants, records);
+  const timeline = useTimeline(data);
+  const moments = timeline.moments;
   const hasPlant = plants.length > 0;
 
   const toastGarden = () => snack('先去种下第一盆菜，生长手账会自动记录它的成长', { duration: 4000 });
@@ -164,7 +218,7 @@ function AlbumScreen() {
           <>
             <Header
               hasPlant={hasPlant}
-              counts={[plants.length, moments.filter((m) => m.kind !== 'sow').length, moments.length]}
+              counts={[plants.length, timeline.notSow, timeline.total]}
               onBack={back}
               onPlant={toastGarden}
             />
@@ -180,7 +234,7 @@ function AlbumScreen() {
                   padding: '2px 8px',
                 }}
               >
-                最新在前 · {moments.length} 条
+                最新在前 · {timeline.total} 条
               </span>
               <span style={{ flex: 1 }} />
               <IonButton
@@ -193,7 +247,7 @@ function AlbumScreen() {
                 看变化
               </IonButton>
             </div>
-            {moments.length === 0 ? (
+            {timeline.total === 0 ? (
               <div style={{ textAlign: 'center', padding: '40px 0', color: mutedOf(c) }} data-testid="album-empty">
                 <GardenEmoji emoji="🌱" size={40} />
                 <p style={{ whiteSpace: 'pre-line', margin: '10px 0 0', fontSize: 14 }}>
@@ -208,6 +262,7 @@ function AlbumScreen() {
                 items={moments}
                 itemKey={momentKey}
                 estimate={ROW_ESTIMATE}
+                firstCount={FIRST_ROWS}
                 itemClassName={rowClass}
                 renderItem={(m) => <AlbumRow moment={m} colors={c} />}
               />

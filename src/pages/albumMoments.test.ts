@@ -10,6 +10,7 @@ import {
   albumDayNumber,
   beforeAfterGap,
   buildAlbumMoments,
+  buildAlbumTimeline,
   captionFallback,
   largestPhotoGroup,
   newBadgesText,
@@ -62,6 +63,28 @@ describe('buildAlbumMoments', () => {
 
   it('is empty without plants, whatever records there are', () => {
     expect(buildAlbumMoments([], [record('r', 'x', L(2026, 3, 1))])).toEqual([]);
+  });
+
+  it('builds the newest moments first as the head of the whole timeline, with the whole counts', () => {
+    const rnd = mulberry32(11);
+    // Few distinct days, so sowings, archivings and records often tie.
+    const day = () => L(2026, 3, 1 + Math.floor(rnd() * 6), 8);
+    const plants = Array.from({ length: 30 }, (_, i) =>
+      plant(`p${i}`, { sowDate: day(), isArchived: i % 4 === 0, harvestedAt: i % 8 === 0 ? day() : null }),
+    );
+    const records = Array.from({ length: 300 }, (_, i) => record(`r${i}`, `p${i % 35}`, day()));
+    const whole = buildAlbumMoments(plants, records);
+    const keys = whole.map((m) => m.key);
+    for (const limit of [0, 1, 7, 60, whole.length - 1, whole.length, whole.length + 5]) {
+      const head = buildAlbumTimeline(plants, records, limit);
+      expect(head.moments.map((m) => m.key)).toEqual(keys.slice(0, limit));
+      expect(head.moments).toEqual(whole.slice(0, limit));
+      expect([head.total, head.notSow, head.complete]).toEqual([
+        whole.length,
+        whole.filter((m) => m.kind !== 'sow').length,
+        limit >= whole.length,
+      ]);
+    }
   });
 });
 

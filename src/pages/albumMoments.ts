@@ -40,25 +40,121 @@ export function albumDateLabel(time: DateTime, today: DateTime): { text: string;
   return { text, highlight: local.month === today.month && local.day === today.day };
 }
 
-/** The timeline, newest first: each plant's arrival and archiving, and every record of a plant in the list. */
-export function buildAlbumMoments(plants: readonly Vegetable[], records: readonly GrowthRecord[]): AlbumMoment[] {
-  const out: AlbumMoment[] = [];
-  const keys: number[] = [];
-  // What every moment of a plant shares, worked out once per plant.
-  const byId = new Map<
-    string,
-    { sow: DateTime; title: string; icon: string; potPhoto: string | null; palette: GardenPalette }
-  >();
-  for (const p of plants) {
-    const c = {
-      sow: p.sowDate,
-      title: p.displayName,
-      icon: potIconOf(p.icon, p.name),
-      potPhoto: p.photoUrl ? p.photoUrl : null,
-      palette: GardenPalette.byName(p.name),
-    };
-    byId.set(p.id, c);
-    out.push({
+/** What every moment of a plant shares, worked out once per plant. */
+interface PlantLook {
+  sow: DateTime;
+  title: string;
+  icon: string;
+  potPhoto: string | null;
+  palette: GardenPalette;
+}
+
+const SOW = 0;
+const ARCHIVED = 1;
+const RECORD = 2;
+
+/** The timeline's newest moments (all of them unless a limit is given), and the counts of the whole timeline. */
+export interface AlbumTimeline {
+  moments: AlbumMoment[];
+  /** Every moment of the timeline, drawn or not. */
+  total: number;
+  /** The moments that are not sowings (records and archivings). */
+  notSow: number;
+  /** All moments are in `moments`. */
+  complete: boolean;
+}
+
+/**
+ * The timeline, newest first: each plant's arrival and archiving, and every record of a plant in the list. With a
+ * `limit`, only the newest that many moments are built (the first screen of a long journal), in the same order.
+ */
+export function buildAlbumTimeline(
+  plants: readonly Vegetable[],
+  records: readonly GrowthRecord[],
+  limit = Infinity,
+): AlbumTimeline {
+  const plantIndex = new Map<string, number>();
+  plants.forEach((p, i) => plantIndex.set(p.id, i));
+  // The moments as (kind, index into plants or records) with their times, before any is built.
+  const most = 2 * plants.length + records.length;
+  const kinds = new Uint8Array(most);
+  const refs = new Uint32Array(most);
+  const keys = new Float64Array(most);
+  const recordPlant = new Uint32Array(records.length);
+  let n = 0;
+  for (let i = 0; i < plants.length; i++) {
+    const p = plants[i];
+    kinds[n] = SOW;
+    refs[n] = i;
+    keys[n++] = p.sowDate.microsecondsSinceEpoch;
+    if (p.isArchived && p.harvestedAt !== null) {
+      kinds[n] = ARCHIVED;
+      refs[n] = i;
+      keys[n++] = p.harvestedAt.microsecondsSinceEpoch;
+    }
+  }
+  for (let i = 0; i < records.length; i++) {
+    const r = records[i];
+    const at = plantIndex.get(r.vegetableId);
+    if (at === undefined) continue;
+    kinds[n] = RECORD;
+    refs[n] = i;
+    recordPlant[i] = at;
+    keys[n++] = r.createTime.microsecondsSinceEpoch;
+  }
+
+  const looks = new Map<number, PlantLook>();
+  const lookOf = (i: number): PlantLook => {
+    let c = looks.get(i);
+    if (!c) {
+      const p = plants[i];
+      c = {
+        sow: p.sowDate,
+        title: p.displayName,
+        icon: potIconOf(p.icon, p.name),
+        potPhoto: p.photoUrl ? p.photoUrl : null,
+        palette: GardenPalette.byName(p.name),
+      };
+      looks.set(i, c);
+    }
+    return c;
+  };
+  const build = (j: number): AlbumMoment => {
+    const kind = kinds[j];
+    if (kind === RECORD) {
+      const r = records[refs[j]];
+      const c = lookOf(recordPlant[refs[j]]);
+      return {
+        key: `record-${r.id}`,
+        time: r.createTime,
+        kind: 'record',
+        text: r.content,
+        title: c.title,
+        icon: c.icon,
+        day: albumDayNumber(c.sow, r.createTime),
+        photo: r.photoUrl ? r.photoUrl : null,
+        arrival: false,
+        potPhoto: c.potPhoto,
+        palette: c.palette,
+      };
+    }
+    const p = plants[refs[j]];
+    const c = lookOf(refs[j]);
+    if (kind === ARCHIVED)
+      return {
+        key: `archived-${p.id}`,
+        time: p.harvestedAt!,
+        kind: 'archived',
+        text: '把它收进归档。这段陪伴先停在这里，随时能取回来。',
+        title: c.title,
+        icon: c.icon,
+        day: albumDayNumber(p.sowDate, p.harvestedAt!),
+        photo: null,
+        arrival: false,
+        potPhoto: c.potPhoto,
+        palette: c.palette,
+      };
+    return {
       key: `sow-${p.id}`,
       time: p.sowDate,
       kind: 'sow',
@@ -72,54 +168,59 @@ export function buildAlbumMoments(plants: readonly Vegetable[], records: readonl
       arrival: !p.fromSeed,
       potPhoto: c.potPhoto,
       palette: c.palette,
-    });
-    keys.push(p.sowDate.microsecondsSinceEpoch);
-    if (p.isArchived && p.harvestedAt !== null) {
-      out.push({
-        key: `archived-${p.id}`,
-        time: p.harvestedAt,
-        kind: 'archived',
-        text: '把它收进归档。这段陪伴先停在这里，随时能取回来。',
-        title: c.title,
-        icon: c.icon,
-        day: albumDayNumber(p.sowDate, p.harvestedAt),
-        photo: null,
-        arrival: false,
-        potPhoto: c.potPhoto,
-        palette: c.palette,
-      });
-      keys.push(p.harvestedAt.microsecondsSinceEpoch);
+    };
+  };
+
+  const used = keys.subarray(0, n);
+  const order = limit >= n ? orderNewestFirst(used) : newestOf(used, limit);
+  return {
+    moments: Array.from(order, build),
+    total: n,
+    notSow: n - plants.length,
+    complete: order.length === n,
+  };
+}
+
+/** The timeline, newest first: each plant's arrival and archiving, and every record of a plant in the list. */
+export function buildAlbumMoments(plants: readonly Vegetable[], records: readonly GrowthRecord[]): AlbumMoment[] {
+  return buildAlbumTimeline(plants, records).moments;
+}
+
+/** The indices of `keys` by key, highest first; equal keys keep their order. */
+function orderNewestFirst(keys: ArrayLike<number>): Uint32Array {
+  const n = keys.length;
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  order.sort((a, b) => keys[b] - keys[a] || a - b);
+  return order;
+}
+
+/** The first `limit` indices of `orderNewestFirst(keys)`, without sorting them all. */
+function newestOf(keys: ArrayLike<number>, limit: number): number[] {
+  const best: number[] = [];
+  if (limit <= 0) return best;
+  // An index reached later loses every tie, so it goes after the equal keys already kept.
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    if (best.length === limit && k <= keys[best[limit - 1]]) continue;
+    let lo = 0;
+    let hi = best.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (keys[best[mid]] >= k) lo = mid + 1;
+      else hi = mid;
     }
+    best.splice(lo, 0, i);
+    if (best.length > limit) best.pop();
   }
-  for (const r of records) {
-    const c = byId.get(r.vegetableId);
-    if (!c) continue;
-    out.push({
-      key: `record-${r.id}`,
-      time: r.createTime,
-      kind: 'record',
-      text: r.content,
-      title: c.title,
-      icon: c.icon,
-      day: albumDayNumber(c.sow, r.createTime),
-      photo: r.photoUrl ? r.photoUrl : null,
-      arrival: false,
-      potPhoto: c.potPhoto,
-      palette: c.palette,
-    });
-    keys.push(r.createTime.microsecondsSinceEpoch);
-  }
-  return byKeyNewestFirst(out, keys);
+  return best;
 }
 
 /** `items` by their `keys` (one a item), highest first; equal keys keep their order. */
 function byKeyNewestFirst<T>(items: readonly T[], keys: ArrayLike<number>): T[] {
-  const n = items.length;
-  const order = new Uint32Array(n);
-  for (let i = 0; i < n; i++) order[i] = i;
-  order.sort((a, b) => keys[b] - keys[a] || a - b);
-  const out = new Array<T>(n);
-  for (let i = 0; i < n; i++) out[i] = items[order[i]];
+  const order = orderNewestFirst(keys);
+  const out = new Array<T>(order.length);
+  for (let i = 0; i < order.length; i++) out[i] = items[order[i]];
   return out;
 }
 

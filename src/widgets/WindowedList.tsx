@@ -34,6 +34,11 @@ export interface WindowedListProps<T> {
   as?: 'div' | 'ol' | 'ul';
   /** A class for the element around an item. */
   itemClassName?: (item: T, index: number) => string | undefined;
+  /**
+   * At most this many items in the first frame, the rest of the window after it is painted: for a list far down a
+   * screen, where only its first few items show at once.
+   */
+  firstCount?: number;
 }
 
 export interface ItemWindow {
@@ -245,6 +250,19 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     return { start: 0, end: Math.min(keys.length, Math.ceil((2 * screen) / Math.max(1, estimate)) + 1) };
   });
 
+  const [painted, setPainted] = useState(props.firstCount === undefined);
+  useEffect(() => {
+    if (painted) return;
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [painted]);
+
   useEffect(() => {
     w.listen(
       (next) => setWin((cur) => (cur.start === next.start && cur.end === next.end ? cur : next)),
@@ -278,7 +296,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
 
   const n = keys.length;
   const start = Math.min(win.start, Math.max(0, n - 1));
-  const end = Math.min(Math.max(win.end, start), n);
+  const end = Math.min(Math.max(win.end, start), n, painted ? n : start + (props.firstCount ?? n));
   const before = offsets[start];
   const after = offsets[n] - offsets[end];
 
