@@ -10,6 +10,7 @@ import { WeatherService } from './services/WeatherService';
 import { ApiClient } from './services/ApiClient';
 import { authService } from './services/ServiceRegistry';
 import type { JsonMap } from './utils/json';
+import { createElement } from 'react';
 import { ByokDirectConfig } from './services/ByokDirectClient';
 import { Vegetable } from './models/Vegetable';
 import { CareTask } from './models/CareTask';
@@ -25,6 +26,13 @@ export function installTestHooks(): void {
       const hive = new HiveStorageService();
       await hive.saveAppConfig((await hive.getAppConfig()).copyWith({ themeMode: mode }));
       AppTheme.reload();
+    },
+    /** Shows a view that throws while it draws, as a broken screen would. */
+    showBrokenView(): void {
+      const Broken = (): never => {
+        throw new Error('a view that cannot draw');
+      };
+      AppNavigator.overlay?.show(createElement(Broken));
     },
     /** Stores a preference text as it is, so a test can start from any stored value. */
     async setPreference(key: string, value: string): Promise<void> {
