@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AgentToolInvocation } from '../agent/AgentTool';
 import { AppAgentTools } from '../agent/AppAgentTools';
 import { applyAnswer, argEditors, flagArgs, rejectAll } from './aiChatConfirm';
+import { REMINDER_TYPES } from '../models/ReminderType';
 
 const tool = AppAgentTools.build().find((t) => t.name === 'add_care_task')!;
 
@@ -46,17 +47,7 @@ describe('confirming a write', () => {
   it('the names it shows are the ones the tools take back', async () => {
     const { reminderTypeFrom, lightFrom, ventilationFrom } = await import('../agent/appToolKit');
     const text = (key: string, v: string) => argEditors({ [key]: v })[0]!.text;
-    for (const t of [
-      'water',
-      'fertilize',
-      'pestControl',
-      'prune',
-      'harvest',
-      'transplant',
-      'soilCare',
-      'other',
-    ] as const)
-      expect(reminderTypeFrom(text('type', t))).toBe(t);
+    for (const t of REMINDER_TYPES) expect(reminderTypeFrom(text('type', t))).toBe(t);
     for (const l of ['fullSun', 'partialSun', 'shade'] as const) expect(lightFrom(text('light', l))).toBe(l);
     for (const v of ['good', 'average', 'poor'] as const) expect(ventilationFrom(text('ventilation', v))).toBe(v);
   });
