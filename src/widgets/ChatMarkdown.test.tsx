@@ -292,10 +292,16 @@ describe('a hostile reply', () => {
     ]);
   });
 
-  it('a long list is parsed in parts that draw as the whole list would', () => {
+  it('a long list is parsed in parts that draw as the whole list would, a part a task after it opens', async () => {
     const text = Array.from({ length: 300 }, (_, i) => `${i + 1}. **第${i + 1}步** [看](https://a.cn/${i})`).join('\n');
     const c = draw(text);
-    expect(c.querySelectorAll('li')).toHaveLength(300);
+    // Opened as it stands, then formatted part by part: never all parts in one task.
+    expect(c.querySelectorAll('li')).toHaveLength(0);
+    const parts = c.querySelectorAll('.chat-md-raw').length;
+    expect(parts).toBeGreaterThan(2);
+    await waitFor(() => expect(c.querySelectorAll('.chat-md-raw').length).toBeLessThan(parts));
+    expect(c.querySelectorAll('.chat-md-raw').length).toBeGreaterThan(0);
+    await waitFor(() => expect(c.querySelectorAll('li')).toHaveLength(300));
     expect(c.querySelectorAll('li strong')).toHaveLength(300);
     // Each part of an ordered list starts at its own first number.
     const starts = [...c.querySelectorAll('ol')].map((ol) => ol.getAttribute('start'));

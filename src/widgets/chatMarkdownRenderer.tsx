@@ -1,5 +1,6 @@
 // Loaded on demand by ChatMarkdown: react-markdown with GitHub tables, task lists and strikethrough.
-import { createContext, memo, useContext, useDeferredValue, useState, type MouseEvent } from 'react';
+import { createContext, memo, useContext, useDeferredValue, useEffect, useState, type MouseEvent } from 'react';
+import { flushSync } from 'react-dom';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { isOpenableUrl } from '../platform/opener';
@@ -233,6 +234,37 @@ const PlainChunk = memo(function PlainChunk({ text }: { text: string }) {
   );
 });
 
+// The pieces of a long stored reply waiting to be formatted: one a task, so no task formats them all.
+const turns: (() => void)[] = [];
+let turnAsked = false;
+function nextTurn() {
+  turnAsked = false;
+  turns.shift()?.();
+  if (turns.length > 0) askTurn();
+}
+function askTurn() {
+  if (turnAsked) return;
+  turnAsked = true;
+  setTimeout(nextTurn, 0);
+}
+
+/** False until this piece's turn has come (at once when it need not wait). */
+function useTurn(wait: boolean): boolean {
+  const [come, setCome] = useState(!wait);
+  useEffect(() => {
+    if (come || !wait) return;
+    // Its own commit, in its own task: the next piece waits for the one after.
+    const go = () => flushSync(() => setCome(true));
+    turns.push(go);
+    askTurn();
+    return () => {
+      const i = turns.indexOf(go);
+      if (i >= 0) turns.splice(i, 1);
+    };
+  }, [come, wait]);
+  return come || !wait;
+}
+
 /** New text longer than this (characters) is shown as it stands first and parsed in a later task. */
 export const HEAVY_TEXT = 1200;
 
@@ -253,8 +285,9 @@ const Block = memo(function Block({
   long: boolean;
 }) {
   const heavy = text.length > HEAVY_TEXT;
-  // A long piece of a stored reply, too, is parsed after the first paint, each in its own slice of time.
-  const parsed = useDeferredValue(text, fresh || heavy || defer ? '' : undefined);
+  // The pieces of a long stored reply are parsed after the first paint, each in a task of its own.
+  const come = useTurn(defer);
+  const parsed = useDeferredValue(text, (fresh || heavy) && !defer ? '' : undefined);
   // Past the limit (or nested too deep) the parser could hold the page: the piece is shown as it stands.
   if (!pieceFits(weigh(text)))
     return (
@@ -265,7 +298,10 @@ const Block = memo(function Block({
       </>
     );
   if (PLAIN.test(text) && !text.endsWith(' ')) return <p>{text}</p>;
-  if (parsed !== text && (defer || text.length - (text.startsWith(parsed) ? parsed.length : 0) > HEAVY_TEXT)) {
+  if (
+    !come ||
+    (!defer && parsed !== text && text.length - (text.startsWith(parsed) ? parsed.length : 0) > HEAVY_TEXT)
+  ) {
     return (
       <p className="chat-md-raw" style={{ containIntrinsicSize: standInSize(text) }}>
         {text}
