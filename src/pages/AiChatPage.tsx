@@ -5,6 +5,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
 } from 'react';
@@ -56,6 +57,7 @@ import { authService } from '../services/ServiceRegistry';
 import { ChatMarkdown } from '../widgets/ChatMarkdown';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { FrameBatch } from '../widgets/frameBatch';
+import { LiveReplies } from './liveReplies';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { useAppDataListener } from '../widgets/useAppDataListener';
@@ -220,6 +222,7 @@ export function AiChatPage({
     setMessagesState(messagesRef.current);
   }, []);
   const [steps, setSteps] = useState<ReadonlyMap<string, readonly ToolStep[]>>(new Map());
+  const [liveReplies] = useState(() => new LiveReplies());
   // A long conversation keeps only its newest rows in the page; earlier ones are drawn as the reader scrolls up.
   const [hidden, setHidden] = useState(0);
   const lastScrollTop = useRef(0);
@@ -349,7 +352,21 @@ export function AiChatPage({
   const setReply = (slot: ReplySlot, text: string) => {
     slot.draw?.();
     slot.reply = withContent(slot.reply, text);
+    liveReplies.drop(slot.reply.id);
     replace(slot.reply);
+  };
+
+  /** A streamed reply's newest text: into its bubble only; the page's list takes the reply once it ends. */
+  const streamReply = (slot: ReplySlot, text: string) => {
+    slot.draw?.();
+    const reply = (slot.reply = withContent(slot.reply, text));
+    // What the page reads meanwhile (the menu, a later update of the list) is the newest text.
+    messagesRef.current = messagesRef.current.map((x) => (x.id === reply.id ? reply : x));
+    liveReplies.set(reply.id, text);
+  };
+  /** The streamed text into the page's list, when a run ends other than by its last text. */
+  const settleReply = (slot: ReplySlot) => {
+    if (liveReplies.get(slot.reply.id) !== undefined) setReply(slot, slot.reply.content);
   };
 
   /** One agent run into the reply; true when it ended without an error. */
@@ -367,7 +384,7 @@ export function AiChatPage({
     // Tokens come far faster than frames: the bubble follows once a frame, the first text and tool steps at once.
     const refresh = new FrameBatch(() => {
       if (!mounted.current) return;
-      if (slot.reply.content !== run.content) setReply(slot, run.content);
+      if (slot.reply.content !== run.content) streamReply(slot, run.content);
       if (stepsChanged) {
         const id = slot.reply.id;
         const steps = [...run.steps];
@@ -399,13 +416,17 @@ export function AiChatPage({
     } catch (e) {
       refresh.now();
       slot.draw?.();
+      settleReply(slot);
       if (reportError) handleError(e, slot.reply, run.content);
       return false;
     }
     refresh.cancel();
     if (!mounted.current) return false;
     // A failed photo run that gave nothing is left to the next road.
-    if (run.hadError && !run.useful && !reportError) return false;
+    if (run.hadError && !run.useful && !reportError) {
+      settleReply(slot);
+      return false;
+    }
     // The last text straight into the page, not after another task.
     slot.draw?.();
     flushSync(() => setReply(slot, run.finalContent()));
@@ -656,7 +677,8 @@ export function AiChatPage({
 
   const openMenu = (m: ChatMessage) => {
     const [x, y] = pressAt.current;
-    setMenu({ message: m, x, y });
+    // A reply still streaming is shown with its newest text.
+    setMenu({ message: messagesRef.current.find((x) => x.id === m.id) ?? m, x, y });
   };
 
   const openFailed = useCallback((url: string) => snack(`没能打开：${url}`), [snack]);
@@ -797,6 +819,7 @@ export function AiChatPage({
                 onPress={(x, y) => (pressAt.current = [x, y])}
                 onMenu={() => openMenu(m)}
                 onOpenFailed={openFailed}
+                liveReplies={liveReplies}
               />
             ))}
           </div>
@@ -934,6 +957,7 @@ function MessageRowView(props: {
   onPress: (x: number, y: number) => void;
   onMenu: () => void;
   onOpenFailed: (url: string) => void;
+  liveReplies: LiveReplies;
 }) {
   const { message: m, selecting } = props;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -1012,9 +1036,13 @@ function BubbleContent(props: {
   steps: readonly ToolStep[] | undefined;
   live: boolean;
   onOpenFailed: (url: string) => void;
+  liveReplies: LiveReplies;
 }) {
-  const { message: m, live } = props;
+  const { message: m, live, liveReplies } = props;
   const mine = m.role === 'user';
+  const subscribe = useCallback((l: () => void) => liveReplies.subscribe(m.id, l), [liveReplies, m.id]);
+  // A streamed reply's newest text, else the message's own.
+  const content = useSyncExternalStore(subscribe, () => liveReplies.get(m.id) ?? m.content);
   return (
     <>
       {!mine && m.source !== 'chat' ? (
@@ -1042,16 +1070,16 @@ function BubbleContent(props: {
           ))}
         </ul>
       ) : null}
-      {m.imagePath ? <BubblePhoto id={m.id} path={m.imagePath} spaced={m.content !== ''} /> : null}
-      {!mine && m.content === '' ? (
+      {m.imagePath ? <BubblePhoto id={m.id} path={m.imagePath} spaced={content !== ''} /> : null}
+      {!mine && content === '' ? (
         <span className="ai-chat-thinking">思考中…</span>
       ) : mine ? (
-        m.content !== '' ? (
-          <span className="ai-chat-text">{m.content}</span>
+        content !== '' ? (
+          <span className="ai-chat-text">{content}</span>
         ) : null
       ) : (
         <div className="ai-chat-markdown">
-          <ChatMarkdown text={visibleContent(m.content)} onOpenFailed={props.onOpenFailed} live={live} />
+          <ChatMarkdown text={visibleContent(content)} onOpenFailed={props.onOpenFailed} live={live} />
         </div>
       )}
       {m.plantNames.length > 0 ? (
