@@ -113,6 +113,8 @@ export const SUGGESTIONS = [
 ] as const;
 
 const ROUND_LIMIT = 6;
+/** How long (ms) the sent message and the reply's bubble wait for the reply's first text. */
+const FIRST_TEXT_WAIT_MS = 32;
 const PHOTO_FLAGS = ['photoFromChat', 'withPhoto'];
 
 // The tools hold no state of their own: built once, their entries for the model are written to JSON once.
@@ -163,6 +165,12 @@ interface ReplySlot {
   userStored?: Promise<void>;
   /** Puts the turn on screen if it is not there yet; everything that touches the reply calls it first. */
   draw?: () => void;
+}
+
+/** A sent message leaving the input, and its row coming into the list. */
+interface SentMessageView {
+  leave: () => void;
+  add: () => void;
 }
 
 interface MenuState {
@@ -497,10 +505,10 @@ export function AiChatPage({
   });
 
   /**
-   * One turn. `showUser` (a text message sent while nothing else runs) puts the sent message on screen: that
-   * waits, with the reply's bubble, until the request has gone out, so drawing the list never delays it.
+   * One turn. `showUser` (a text message sent while nothing else runs) clears the input and puts the sent message
+   * on screen: that waits, with the reply's bubble, until the request has gone out, so drawing never delays it.
    */
-  const runReply = async (user: ChatMessage, showUser?: () => void) => {
+  const runReply = async (user: ChatMessage, showUser?: SentMessageView) => {
     busy.current = true;
     // Written beside the turn (with `showUser` once the request is out): the model need not wait for the disk,
     // the reply's own write does.
@@ -516,19 +524,32 @@ export function AiChatPage({
       : DibbetAiService.put(user).catch(() => {});
     const slot: ReplySlot = { reply: newReply(user), steps: [], userStored };
     let timer: ReturnType<typeof setTimeout> | null = null;
+    let left = false;
+    const leave = () => {
+      if (left || !showUser) return;
+      left = true;
+      showUser.leave();
+    };
     slot.draw = () => {
       slot.draw = undefined;
       if (timer !== null) clearTimeout(timer);
       storeUser?.();
       if (!mounted.current) return;
       flushSync(() => {
-        showUser?.();
+        leave();
+        showUser?.add();
         setMessages((old) => [...old, slot.reply]);
       });
       scrollToEnd();
     };
-    // Preparing the turn and sending the request take only microtasks: the timer fires after the request left.
-    if (showUser) timer = setTimeout(() => slot.draw?.(), 0);
+    // Preparing the turn and sending the request take only microtasks: the timers fire after the request left.
+    // The input is cleared at once; the rows wait for the reply's first text, to be drawn with it: a quick model's
+    // first text is not held back behind the layout of the new rows, and a slow one's turn is on screen two frames
+    // after the send.
+    if (showUser) {
+      setTimeout(() => mounted.current && leave(), 0);
+      timer = setTimeout(() => slot.draw?.(), FIRST_TEXT_WAIT_MS);
+    }
     const history = historyWindow(showUser ? [...messagesRef.current, user] : messagesRef.current, user.id);
     let photo: string | null = null;
     if (user.imagePath) {
@@ -574,21 +595,26 @@ export function AiChatPage({
     const user = buildUserMessage({ text, imagePath: pendingImagePath, mentions, quote });
     if (user.imagePath) rememberChatPhoto(user.imagePath);
     const waits = busy.current || queue.current.length > 0;
-    const show = () => {
-      sendPending.current = false;
-      setMessages((old) => [...old, user]);
-      setPendingImagePath(null);
-      setMentions([]);
-      setQuote(null);
-      setInput('');
-      lastInput.current = '';
+    const view: SentMessageView = {
+      leave: () => {
+        setPendingImagePath(null);
+        setMentions([]);
+        setQuote(null);
+        setInput('');
+        lastInput.current = '';
+      },
+      add: () => {
+        sendPending.current = false;
+        setMessages((old) => [...old, user]);
+      },
     };
     if (!waits && !user.imagePath) {
       sendPending.current = true;
-      await runReply(user, show);
+      await runReply(user, view);
       return;
     }
-    show();
+    view.add();
+    view.leave();
     scrollToEnd();
     if (waits) queue.current.push(user);
     else await runReply(user);
