@@ -5,7 +5,6 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
 } from 'react';
@@ -366,11 +365,12 @@ export function AiChatPage({
 
   /** A streamed reply's newest text: into its bubble only; the page's list takes the reply once it ends. */
   const streamReply = (slot: ReplySlot, text: string) => {
-    slot.draw?.();
     const reply = (slot.reply = withContent(slot.reply, text));
+    liveReplies.set(reply.id, text);
+    // Drawn now if not yet: the bubble starts from the text just set.
+    slot.draw?.();
     // What the page reads meanwhile (the menu, a later update of the list) is the newest text.
     messagesRef.current = messagesRef.current.map((x) => (x.id === reply.id ? reply : x));
-    liveReplies.set(reply.id, text);
   };
   /** The streamed text into the page's list, when a run ends other than by its last text. */
   const settleReply = (slot: ReplySlot) => {
@@ -1001,8 +1001,8 @@ function MessageRowView(props: {
     props.onMenu();
   };
   const mine = m.role === 'user';
-  // A reply that came in empty is the one being streamed.
-  const [live] = useState(() => !mine && m.content === '');
+  // A reply that came in empty, or with its first streamed text, is the one being streamed.
+  const [live] = useState(() => !mine && (m.content === '' || props.liveReplies.get(m.id) !== undefined));
   const handlers = selecting
     ? { onClick: props.onToggle }
     : {
@@ -1066,9 +1066,15 @@ function BubbleContent(props: {
 }) {
   const { message: m, live, liveReplies } = props;
   const mine = m.role === 'user';
-  const subscribe = useCallback((l: () => void) => liveReplies.subscribe(m.id, l), [liveReplies, m.id]);
-  // A streamed reply's newest text, else the message's own.
-  const content = useSyncExternalStore(subscribe, () => liveReplies.get(m.id) ?? m.content);
+  // A streamed reply's newest text, else the message's own. Held in state, not read from the store as it
+  // renders: a refresh in an animation frame then draws after that frame, like any other update.
+  const [liveText, setLiveText] = useState(() => liveReplies.get(m.id));
+  useEffect(() => {
+    const take = () => setLiveText(liveReplies.get(m.id));
+    take();
+    return liveReplies.subscribe(m.id, take);
+  }, [liveReplies, m.id]);
+  const content = liveText !== undefined && liveReplies.get(m.id) !== undefined ? liveText : m.content;
   return (
     <>
       {!mine && m.source !== 'chat' ? (
