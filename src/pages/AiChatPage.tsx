@@ -56,6 +56,7 @@ import { authService } from '../services/ServiceRegistry';
 import { ChatMarkdown } from '../widgets/ChatMarkdown';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { FrameBatch } from '../widgets/frameBatch';
+import { LiveReplies } from './liveReplies';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { useAppDataListener } from '../widgets/useAppDataListener';
@@ -111,6 +112,8 @@ export const SUGGESTIONS = [
 ] as const;
 
 const ROUND_LIMIT = 6;
+/** How long (ms) the sent message and the reply's bubble wait for the reply's first text. */
+const FIRST_TEXT_WAIT_MS = 32;
 const PHOTO_FLAGS = ['photoFromChat', 'withPhoto'];
 
 // The tools hold no state of their own: built once, their entries for the model are written to JSON once.
@@ -161,6 +164,12 @@ interface ReplySlot {
   userStored?: Promise<void>;
   /** Puts the turn on screen if it is not there yet; everything that touches the reply calls it first. */
   draw?: () => void;
+}
+
+/** A sent message leaving the input, and its row coming into the list. */
+interface SentMessageView {
+  leave: () => void;
+  add: () => void;
 }
 
 interface MenuState {
@@ -220,6 +229,7 @@ export function AiChatPage({
     setMessagesState(messagesRef.current);
   }, []);
   const [steps, setSteps] = useState<ReadonlyMap<string, readonly ToolStep[]>>(new Map());
+  const [liveReplies] = useState(() => new LiveReplies());
   // A long conversation keeps only its newest rows in the page; earlier ones are drawn as the reader scrolls up.
   const [hidden, setHidden] = useState(0);
   const lastScrollTop = useRef(0);
@@ -349,7 +359,22 @@ export function AiChatPage({
   const setReply = (slot: ReplySlot, text: string) => {
     slot.draw?.();
     slot.reply = withContent(slot.reply, text);
+    liveReplies.drop(slot.reply.id);
     replace(slot.reply);
+  };
+
+  /** A streamed reply's newest text: into its bubble only; the page's list takes the reply once it ends. */
+  const streamReply = (slot: ReplySlot, text: string) => {
+    const reply = (slot.reply = withContent(slot.reply, text));
+    liveReplies.set(reply.id, text);
+    // Drawn now if not yet: the bubble starts from the text just set.
+    slot.draw?.();
+    // What the page reads meanwhile (the menu, a later update of the list) is the newest text.
+    messagesRef.current = messagesRef.current.map((x) => (x.id === reply.id ? reply : x));
+  };
+  /** The streamed text into the page's list, when a run ends other than by its last text. */
+  const settleReply = (slot: ReplySlot) => {
+    if (liveReplies.get(slot.reply.id) !== undefined) setReply(slot, slot.reply.content);
   };
 
   /** One agent run into the reply; true when it ended without an error. */
@@ -367,7 +392,7 @@ export function AiChatPage({
     // Tokens come far faster than frames: the bubble follows once a frame, the first text and tool steps at once.
     const refresh = new FrameBatch(() => {
       if (!mounted.current) return;
-      if (slot.reply.content !== run.content) setReply(slot, run.content);
+      if (slot.reply.content !== run.content) streamReply(slot, run.content);
       if (stepsChanged) {
         const id = slot.reply.id;
         const steps = [...run.steps];
@@ -399,13 +424,17 @@ export function AiChatPage({
     } catch (e) {
       refresh.now();
       slot.draw?.();
+      settleReply(slot);
       if (reportError) handleError(e, slot.reply, run.content);
       return false;
     }
     refresh.cancel();
     if (!mounted.current) return false;
     // A failed photo run that gave nothing is left to the next road.
-    if (run.hadError && !run.useful && !reportError) return false;
+    if (run.hadError && !run.useful && !reportError) {
+      settleReply(slot);
+      return false;
+    }
     // The last text straight into the page, not after another task.
     slot.draw?.();
     flushSync(() => setReply(slot, run.finalContent()));
@@ -476,10 +505,10 @@ export function AiChatPage({
   });
 
   /**
-   * One turn. `showUser` (a text message sent while nothing else runs) puts the sent message on screen: that
-   * waits, with the reply's bubble, until the request has gone out, so drawing the list never delays it.
+   * One turn. `showUser` (a text message sent while nothing else runs) clears the input and puts the sent message
+   * on screen: that waits, with the reply's bubble, until the request has gone out, so drawing never delays it.
    */
-  const runReply = async (user: ChatMessage, showUser?: () => void) => {
+  const runReply = async (user: ChatMessage, showUser?: SentMessageView) => {
     busy.current = true;
     // Written beside the turn (with `showUser` once the request is out): the model need not wait for the disk,
     // the reply's own write does.
@@ -495,19 +524,32 @@ export function AiChatPage({
       : DibbetAiService.put(user).catch(() => {});
     const slot: ReplySlot = { reply: newReply(user), steps: [], userStored };
     let timer: ReturnType<typeof setTimeout> | null = null;
+    let left = false;
+    const leave = () => {
+      if (left || !showUser) return;
+      left = true;
+      showUser.leave();
+    };
     slot.draw = () => {
       slot.draw = undefined;
       if (timer !== null) clearTimeout(timer);
       storeUser?.();
       if (!mounted.current) return;
       flushSync(() => {
-        showUser?.();
+        leave();
+        showUser?.add();
         setMessages((old) => [...old, slot.reply]);
       });
       scrollToEnd();
     };
-    // Preparing the turn and sending the request take only microtasks: the timer fires after the request left.
-    if (showUser) timer = setTimeout(() => slot.draw?.(), 0);
+    // Preparing the turn and sending the request take only microtasks: the timers fire after the request left.
+    // The input is cleared at once; the rows wait for the reply's first text, to be drawn with it: a quick model's
+    // first text is not held back behind the layout of the new rows, and a slow one's turn is on screen two frames
+    // after the send.
+    if (showUser) {
+      setTimeout(() => mounted.current && leave(), 0);
+      timer = setTimeout(() => slot.draw?.(), FIRST_TEXT_WAIT_MS);
+    }
     const history = historyWindow(showUser ? [...messagesRef.current, user] : messagesRef.current, user.id);
     let photo: string | null = null;
     if (user.imagePath) {
@@ -553,21 +595,26 @@ export function AiChatPage({
     const user = buildUserMessage({ text, imagePath: pendingImagePath, mentions, quote });
     if (user.imagePath) rememberChatPhoto(user.imagePath);
     const waits = busy.current || queue.current.length > 0;
-    const show = () => {
-      sendPending.current = false;
-      setMessages((old) => [...old, user]);
-      setPendingImagePath(null);
-      setMentions([]);
-      setQuote(null);
-      setInput('');
-      lastInput.current = '';
+    const view: SentMessageView = {
+      leave: () => {
+        setPendingImagePath(null);
+        setMentions([]);
+        setQuote(null);
+        setInput('');
+        lastInput.current = '';
+      },
+      add: () => {
+        sendPending.current = false;
+        setMessages((old) => [...old, user]);
+      },
     };
     if (!waits && !user.imagePath) {
       sendPending.current = true;
-      await runReply(user, show);
+      await runReply(user, view);
       return;
     }
-    show();
+    view.add();
+    view.leave();
     scrollToEnd();
     if (waits) queue.current.push(user);
     else await runReply(user);
@@ -656,7 +703,8 @@ export function AiChatPage({
 
   const openMenu = (m: ChatMessage) => {
     const [x, y] = pressAt.current;
-    setMenu({ message: m, x, y });
+    // A reply still streaming is shown with its newest text.
+    setMenu({ message: messagesRef.current.find((x) => x.id === m.id) ?? m, x, y });
   };
 
   const openFailed = useCallback((url: string) => snack(`没能打开：${url}`), [snack]);
@@ -797,6 +845,7 @@ export function AiChatPage({
                 onPress={(x, y) => (pressAt.current = [x, y])}
                 onMenu={() => openMenu(m)}
                 onOpenFailed={openFailed}
+                liveReplies={liveReplies}
               />
             ))}
           </div>
@@ -934,6 +983,7 @@ function MessageRowView(props: {
   onPress: (x: number, y: number) => void;
   onMenu: () => void;
   onOpenFailed: (url: string) => void;
+  liveReplies: LiveReplies;
 }) {
   const { message: m, selecting } = props;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -951,8 +1001,8 @@ function MessageRowView(props: {
     props.onMenu();
   };
   const mine = m.role === 'user';
-  // A reply that came in empty is the one being streamed.
-  const [live] = useState(() => !mine && m.content === '');
+  // A reply that came in empty, or with its first streamed text, is the one being streamed.
+  const [live] = useState(() => !mine && (m.content === '' || props.liveReplies.get(m.id) !== undefined));
   const handlers = selecting
     ? { onClick: props.onToggle }
     : {
@@ -1012,9 +1062,19 @@ function BubbleContent(props: {
   steps: readonly ToolStep[] | undefined;
   live: boolean;
   onOpenFailed: (url: string) => void;
+  liveReplies: LiveReplies;
 }) {
-  const { message: m, live } = props;
+  const { message: m, live, liveReplies } = props;
   const mine = m.role === 'user';
+  // A streamed reply's newest text, else the message's own. Held in state, not read from the store as it
+  // renders: a refresh in an animation frame then draws after that frame, like any other update.
+  const [liveText, setLiveText] = useState(() => liveReplies.get(m.id));
+  useEffect(() => {
+    const take = () => setLiveText(liveReplies.get(m.id));
+    take();
+    return liveReplies.subscribe(m.id, take);
+  }, [liveReplies, m.id]);
+  const content = liveText !== undefined && liveReplies.get(m.id) !== undefined ? liveText : m.content;
   return (
     <>
       {!mine && m.source !== 'chat' ? (
@@ -1042,16 +1102,16 @@ function BubbleContent(props: {
           ))}
         </ul>
       ) : null}
-      {m.imagePath ? <BubblePhoto id={m.id} path={m.imagePath} spaced={m.content !== ''} /> : null}
-      {!mine && m.content === '' ? (
+      {m.imagePath ? <BubblePhoto id={m.id} path={m.imagePath} spaced={content !== ''} /> : null}
+      {!mine && content === '' ? (
         <span className="ai-chat-thinking">思考中…</span>
       ) : mine ? (
-        m.content !== '' ? (
-          <span className="ai-chat-text">{m.content}</span>
+        content !== '' ? (
+          <span className="ai-chat-text">{content}</span>
         ) : null
       ) : (
         <div className="ai-chat-markdown">
-          <ChatMarkdown text={visibleContent(m.content)} onOpenFailed={props.onOpenFailed} live={live} />
+          <ChatMarkdown text={visibleContent(content)} onOpenFailed={props.onOpenFailed} live={live} />
         </div>
       )}
       {m.plantNames.length > 0 ? (

@@ -17,6 +17,10 @@ describe('confirming a write', () => {
     ]);
     expect(flagArgs(args)).toEqual([{ key: 'withPhoto', label: '带上这张照片（是/否）', value: true }]);
     expect(argEditors({ id: 'x', enabled: false })).toEqual([]);
+    expect(argEditors({ light: 'shade', ventilation: 'good' })).toEqual([
+      { key: 'light', label: '光照水平', text: '荫蔽' },
+      { key: 'ventilation', label: '通风情况', text: '良好' },
+    ]);
   });
 
   it('hands every editable argument back as trimmed text, edited or not, and keeps the rest as given', () => {

@@ -41,6 +41,9 @@ export const ARG_LABELS: Readonly<Record<string, string>> = {
   category: '分类',
   enabled: '启用（是/否）',
   mood: '菜园心情',
+  // A planting spot's two settings, named as the tool's own parameters describe them.
+  light: '光照水平',
+  ventilation: '通风情况',
 };
 
 export interface ArgEditor {

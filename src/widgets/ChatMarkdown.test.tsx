@@ -142,37 +142,44 @@ describe('a burst of text', () => {
   const row = (i: number) => `| 番茄${i} 号 | ${i % 7} 天浇一次 |`;
   const table = ['| 植物 | 间隔 |', '| --- | --- |', ...Array.from({ length: 70 }, (_, i) => row(i))].join('\n');
   const tail = '\n\n**完毕**';
+  // Many short paragraphs: each piece is light, together they are not.
+  const paragraphs = Array.from({ length: 40 }, (_, i) => `**第${i}段** ${'浇水'.repeat(20)}`).join('\n\n');
 
   // Without act: the page's own scheduling, so the first commit can be seen before the parse.
   it.each([
-    ['grows by a lot at once', false, '开始'],
-    ['is the first text of a reply being streamed', true, null],
-  ])('shows its newest text at once, then the same parsed form as a whole parse: it %s', async (_, live, before) => {
-    expect(table.length).toBeGreaterThan(HEAVY_TEXT);
-    const text = (before ?? '') + '\n\n' + table + tail;
-    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-    const wasAct = env.IS_REACT_ACT_ENVIRONMENT;
-    env.IS_REACT_ACT_ENVIRONMENT = false;
-    const host = document.createElement('div');
-    const root = createRoot(host);
-    try {
-      const draw = (t: string) =>
-        flushSync(() => root.render(<ChatMarkdownRenderer text={t} onOpenFailed={() => {}} live={live} />));
-      if (before !== null) draw(before);
-      draw(text);
-      expect(host.textContent).toContain('番茄69');
-      expect(host.textContent).toContain('完毕');
-      // Not parsed yet: the parse comes in a later task.
-      expect(host.querySelector('table')).toBeNull();
-      await waitFor(() => expect(host.querySelector('.chat-md-raw')).toBeNull());
-      const whole = render(<ChatMarkdownRenderer text={text} onOpenFailed={() => {}} />).container.innerHTML;
-      expect(host.innerHTML).toBe(whole);
-      expect(host.querySelectorAll('td')).toHaveLength(140);
-    } finally {
-      root.unmount();
-      env.IS_REACT_ACT_ENVIRONMENT = wasAct;
-    }
-  });
+    ['grows by a lot at once', false, '开始', table],
+    ['is the first text of a reply being streamed', true, null, table],
+    ['grows by many short paragraphs at once', false, '开始', paragraphs],
+    ['is many short paragraphs, the first text of a reply being streamed', true, null, paragraphs],
+  ])(
+    'shows its newest text at once, then the same parsed form as a whole parse: it %s',
+    async (_, live, before, body) => {
+      expect(body.length).toBeGreaterThan(HEAVY_TEXT);
+      const text = (before ?? '') + '\n\n' + body + tail;
+      const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+      const wasAct = env.IS_REACT_ACT_ENVIRONMENT;
+      env.IS_REACT_ACT_ENVIRONMENT = false;
+      const host = document.createElement('div');
+      const root = createRoot(host);
+      try {
+        const draw = (t: string) =>
+          flushSync(() => root.render(<ChatMarkdownRenderer text={t} onOpenFailed={() => {}} live={live} />));
+        if (before !== null) draw(before);
+        draw(text);
+        expect(host.textContent).toContain(body === table ? '番茄69' : '第39段');
+        expect(host.textContent).toContain('完毕');
+        // Not parsed yet: the parse comes in a later task.
+        expect(host.querySelector('table, strong')).toBeNull();
+        await waitFor(() => expect(host.querySelector('.chat-md-raw')).toBeNull());
+        const whole = render(<ChatMarkdownRenderer text={text} onOpenFailed={() => {}} />).container.innerHTML;
+        expect(host.innerHTML).toBe(whole);
+        expect(host.querySelectorAll(body === table ? 'td' : 'strong')).toHaveLength(body === table ? 140 : 41);
+      } finally {
+        root.unmount();
+        env.IS_REACT_ACT_ENVIRONMENT = wasAct;
+      }
+    },
+  );
 });
 
 it('a long stored reply opens as it stands and is parsed piece by piece afterwards', async () => {
@@ -292,10 +299,16 @@ describe('a hostile reply', () => {
     ]);
   });
 
-  it('a long list is parsed in parts that draw as the whole list would', () => {
+  it('a long list is parsed in parts that draw as the whole list would, a part a task after it opens', async () => {
     const text = Array.from({ length: 300 }, (_, i) => `${i + 1}. **第${i + 1}步** [看](https://a.cn/${i})`).join('\n');
     const c = draw(text);
-    expect(c.querySelectorAll('li')).toHaveLength(300);
+    // Opened as it stands, then formatted part by part: never all parts in one task.
+    expect(c.querySelectorAll('li')).toHaveLength(0);
+    const parts = c.querySelectorAll('.chat-md-raw').length;
+    expect(parts).toBeGreaterThan(2);
+    await waitFor(() => expect(c.querySelectorAll('.chat-md-raw').length).toBeLessThan(parts));
+    expect(c.querySelectorAll('.chat-md-raw').length).toBeGreaterThan(0);
+    await waitFor(() => expect(c.querySelectorAll('li')).toHaveLength(300));
     expect(c.querySelectorAll('li strong')).toHaveLength(300);
     // Each part of an ordered list starts at its own first number.
     const starts = [...c.querySelectorAll('ol')].map((ol) => ol.getAttribute('start'));

@@ -1,5 +1,6 @@
 // Loaded on demand by ChatMarkdown: react-markdown with GitHub tables, task lists and strikethrough.
-import { createContext, memo, useContext, useDeferredValue, useState, type MouseEvent } from 'react';
+import { createContext, memo, useContext, useDeferredValue, useEffect, useState, type MouseEvent } from 'react';
+import { flushSync } from 'react-dom';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { isOpenableUrl } from '../platform/opener';
@@ -233,6 +234,37 @@ const PlainChunk = memo(function PlainChunk({ text }: { text: string }) {
   );
 });
 
+// The pieces of a long stored reply waiting to be formatted: one a task, so no task formats them all.
+const turns: (() => void)[] = [];
+let turnAsked = false;
+function nextTurn() {
+  turnAsked = false;
+  turns.shift()?.();
+  if (turns.length > 0) askTurn();
+}
+function askTurn() {
+  if (turnAsked) return;
+  turnAsked = true;
+  setTimeout(nextTurn, 0);
+}
+
+/** False until this piece's turn has come (at once when it need not wait). */
+function useTurn(wait: boolean): boolean {
+  const [come, setCome] = useState(!wait);
+  useEffect(() => {
+    if (come || !wait) return;
+    // Its own commit, in its own task: the next piece waits for the one after.
+    const go = () => flushSync(() => setCome(true));
+    turns.push(go);
+    askTurn();
+    return () => {
+      const i = turns.indexOf(go);
+      if (i >= 0) turns.splice(i, 1);
+    };
+  }, [come, wait]);
+  return come || !wait;
+}
+
 /** New text longer than this (characters) is shown as it stands first and parsed in a later task. */
 export const HEAVY_TEXT = 1200;
 
@@ -246,15 +278,25 @@ const Block = memo(function Block({
   fresh,
   defer,
   long,
+  burst,
 }: {
   text: string;
   fresh: boolean;
   defer: boolean;
   long: boolean;
+  /** The reply grew by a lot at once, over several pieces: none of them is parsed in this render. */
+  burst: boolean;
 }) {
   const heavy = text.length > HEAVY_TEXT;
-  // A long piece of a stored reply, too, is parsed after the first paint, each in its own slice of time.
-  const parsed = useDeferredValue(text, fresh || heavy || defer ? '' : undefined);
+  // The pieces of a long stored reply are parsed after the first paint, each in a task of its own.
+  const come = useTurn(defer);
+  const parsed = useDeferredValue(text, (fresh || heavy) && !defer ? '' : undefined);
+  // The text last drawn parsed, and whether the last draw was as it stands (it stays so until the parse comes).
+  const [last, setLast] = useState({ parsed: '', raw: false });
+  const grown = text.length - (text.startsWith(last.parsed) ? last.parsed.length : 0);
+  const raw = !come || (!defer && parsed !== text && (burst || last.raw || grown > HEAVY_TEXT));
+  const now = raw ? last.parsed : text;
+  if (last.raw !== raw || last.parsed !== now) setLast({ parsed: now, raw });
   // Past the limit (or nested too deep) the parser could hold the page: the piece is shown as it stands.
   if (!pieceFits(weigh(text)))
     return (
@@ -265,7 +307,7 @@ const Block = memo(function Block({
       </>
     );
   if (PLAIN.test(text) && !text.endsWith(' ')) return <p>{text}</p>;
-  if (parsed !== text && (defer || text.length - (text.startsWith(parsed) ? parsed.length : 0) > HEAVY_TEXT)) {
+  if (raw) {
     return (
       <p className="chat-md-raw" style={{ containIntrinsicSize: standInSize(text) }}>
         {text}
@@ -296,13 +338,17 @@ function ChatMarkdownRendererView(props: ChatMarkdownProps) {
 
 function MarkdownReply({ text, onOpenFailed, live = false }: ChatMarkdownProps) {
   // The pieces drawn for the last text: a longer text keeps those that are still whole.
-  const [drawn, setDrawn] = useState(() => ({ text, pieces: piecesOf(text, []), first: true }));
+  // `added`: the text new in it (a burst over several pieces shows as it stands first, like one heavy piece).
+  const [drawn, setDrawn] = useState(() => ({ text, pieces: piecesOf(text, []), first: true, added: text.length }));
   let pieces = drawn.pieces;
+  let added = drawn.added;
   if (drawn.text !== text) {
     pieces = piecesOf(text, drawn.pieces);
-    setDrawn({ text, pieces, first: false });
+    added = text.length - (text.startsWith(drawn.text) ? drawn.text.length : 0);
+    setDrawn({ text, pieces, first: false, added });
   }
   const fresh = live || !drawn.first || drawn.text !== text;
+  const burst = fresh && added > HEAVY_TEXT;
   // A long stored reply opens as it stands; its pieces are parsed afterwards, one slice of time each.
   const long = text.length > LONG_TEXT;
   const defer = !fresh && long;
@@ -310,7 +356,7 @@ function MarkdownReply({ text, onOpenFailed, live = false }: ChatMarkdownProps) 
     <OpenFailedContext.Provider value={onOpenFailed}>
       <div className={long ? 'chat-md chat-md-long' : 'chat-md'}>
         {pieces.map((b, i) => (
-          <Block key={i} text={b} fresh={fresh} defer={defer} long={long} />
+          <Block key={i} text={b} fresh={fresh} defer={defer} long={long} burst={burst} />
         ))}
       </div>
     </OpenFailedContext.Provider>
