@@ -1,4 +1,11 @@
-import { PreferencesWriteError, decodePref, type PreferencesBackend, type PrefValue } from '../preferences';
+import {
+  PreferencesWriteError,
+  applyTextEdit,
+  decodePref,
+  type PreferencesBackend,
+  type PrefValue,
+  type TextEdit,
+} from '../preferences';
 
 const DB_NAME = 'plorvane-prefs';
 export const VALUES = 'values';
@@ -67,16 +74,37 @@ export async function openPrefsDb(idb: IDBFactory | undefined, name: string): Pr
 /** One write of the store, in a transaction of its own. */
 export interface PrefWrite {
   key: string;
-  /** Absent: the key is removed. */
+  /** Absent (and no edit): the key is removed. */
   value?: PrefValue;
+  /** An edit of the stored text, made in the same transaction as its reading. */
+  edit?: TextEdit;
 }
+
+/** The name of the failure of an edit whose stored text is not the one it was made against. */
+export const STALE_EDIT = 'StaleEditBase';
 
 export async function writeTo(db: IDBDatabase, w: PrefWrite): Promise<void> {
   const tx = db.transaction(VALUES, 'readwrite');
   const store = tx.objectStore(VALUES);
-  if (w.value === undefined) store.delete(w.key);
+  let stale = false;
+  const edit = w.edit;
+  if (edit) {
+    const read = store.get(w.key);
+    read.onsuccess = () => {
+      const next = applyTextEdit(read.result, edit);
+      if (next === null) {
+        stale = true;
+        tx.abort();
+      } else store.put(next, w.key);
+    };
+  } else if (w.value === undefined) store.delete(w.key);
   else store.put(w.value, w.key);
-  await done(tx);
+  try {
+    await done(tx);
+  } catch (e) {
+    if (stale) throw Object.assign(new Error('保存的内容已变，改动需整段写入'), { name: STALE_EDIT });
+    throw e;
+  }
 }
 
 /** The values local storage holds under the old prefix, decoded. */
@@ -146,6 +174,21 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
 
   async remove(key: string): Promise<void> {
     await this.write({ key });
+  }
+
+  /**
+   * Through the worker only the edit is sent: it reads the stored text and writes the edited one in one
+   * transaction, so the page does not copy a megabyte into the message. Where the stored text is not the one
+   * the edit was made against, the whole value is written.
+   */
+  async setEdited(key: string, value: string, edit: TextEdit): Promise<void> {
+    if (!this.offThread) return this.set(key, value);
+    try {
+      await this.viaWorker({ key, edit });
+    } catch (e) {
+      if ((e as { name?: unknown } | null)?.name !== STALE_EDIT) throw writeError(e);
+      await this.set(key, value);
+    }
   }
 
   private async write(w: PrefWrite): Promise<void> {
