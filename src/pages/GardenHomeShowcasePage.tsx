@@ -387,8 +387,11 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
   const liftPot = useStableHandler(() => void platform().haptics.lightImpact());
 
   const time = now();
-  const day = today();
-  const dayKey = day.toIsoString();
+  const todayNow = today();
+  const dayKey = todayNow.toIsoString();
+  // One object for the day, so the task rows tell a new day by identity.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const day = useMemo(() => todayNow, [dayKey]);
   // The pot cards' view models, made only for the cards the row draws (a long row draws a few of them).
   const potAt = useMemo(
     () => potsOf(data.vegetables, data.pendingTasks, day, data.pendingOf),

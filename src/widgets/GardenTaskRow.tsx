@@ -22,7 +22,7 @@ export const GardenTaskRow = memo(TaskRow, (a: RowProps, b: RowProps) => {
     x.overdue === y.overdue &&
     x.undoes === y.undoes &&
     a.onToggle === b.onToggle &&
-    a.today.toIsoString() === b.today.toIsoString()
+    (a.today === b.today || a.today.toIsoString() === b.today.toIsoString())
   );
 });
 
