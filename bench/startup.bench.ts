@@ -36,7 +36,8 @@ const watcher = `(() => {
       const r = document.querySelector('[data-testid="tab-mine"]').getBoundingClientRect();
       homeShown({ x: r.left + r.width / 2, y: r.top + r.height / 2 });
     }
-    const mine = document.querySelector('ion-tab[aria-labelledby="tab-button-mine"]');
+    // By the element's own tab name: the app takes the tab panels' aria-labelledby away.
+    const mine = [...document.querySelectorAll('ion-tab')].find((t) => t.tab === 'mine');
     if (s.tabBar !== undefined && mine && !mine.classList.contains('tab-hidden')) {
       s.tapped = performance.now();
       tapped(s);
