@@ -165,7 +165,14 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   loadAll(): Promise<Map<string, PrefValue>> {
     const early = this.early;
     this.early = null;
-    return early ?? this.read();
+    const loaded = early ?? this.read();
+    // The write worker starts in idle time after the reading, so the first write (a tick) does not wait for it.
+    if (this.offThread && typeof requestIdleCallback === 'function')
+      loaded.then(
+        () => requestIdleCallback(() => void this.startWorker(), { timeout: 5000 }),
+        () => {},
+      );
+    return loaded;
   }
 
   async set(key: string, value: PrefValue): Promise<void> {
@@ -205,36 +212,42 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
    * value of a megabyte, IndexedDB's own copy and its wrapping into a file cost the page several ms). One
    * worker takes the writes in order, so they land in the order they were made.
    */
-  private viaWorker(w: PrefWrite): Promise<void> {
-    if (!this.worker) {
-      try {
-        const worker = new Worker(new URL('./prefsWriter.worker.ts', import.meta.url), { type: 'module' });
-        worker.onmessage = (ev: MessageEvent<WriterReply>) => {
-          const waiting = this.waiting.get(ev.data.id);
-          this.waiting.delete(ev.data.id);
-          if (!waiting) return;
-          if (ev.data.ok) waiting.resolve();
-          else waiting.reject(Object.assign(new Error(ev.data.message), { name: ev.data.name }));
-        };
-        // A worker that cannot start: this write and every later one is done here.
-        worker.onerror = (ev) => {
-          ev.preventDefault();
-          worker.terminate();
-          this.offThread = false;
-          this.worker = null;
-          const left = [...this.waiting.values()];
-          this.waiting.clear();
-          for (const l of left)
-            this.open()
-              .then((db) => writeTo(db, l.write))
-              .then(l.resolve, l.reject);
-        };
-        this.worker = worker;
-      } catch {
+  /** The write worker, started on first use; false when none can start (writes are then done here). */
+  private startWorker(): boolean {
+    if (this.worker) return true;
+    if (!this.offThread) return false;
+    try {
+      const worker = new Worker(new URL('./prefsWriter.worker.ts', import.meta.url), { type: 'module' });
+      worker.onmessage = (ev: MessageEvent<WriterReply>) => {
+        const waiting = this.waiting.get(ev.data.id);
+        this.waiting.delete(ev.data.id);
+        if (!waiting) return;
+        if (ev.data.ok) waiting.resolve();
+        else waiting.reject(Object.assign(new Error(ev.data.message), { name: ev.data.name }));
+      };
+      // A worker that cannot start: this write and every later one is done here.
+      worker.onerror = (ev) => {
+        ev.preventDefault();
+        worker.terminate();
         this.offThread = false;
-        return this.open().then((db) => writeTo(db, w));
-      }
+        this.worker = null;
+        const left = [...this.waiting.values()];
+        this.waiting.clear();
+        for (const l of left)
+          this.open()
+            .then((db) => writeTo(db, l.write))
+            .then(l.resolve, l.reject);
+      };
+      this.worker = worker;
+      return true;
+    } catch {
+      this.offThread = false;
+      return false;
     }
+  }
+
+  private viaWorker(w: PrefWrite): Promise<void> {
+    if (!this.startWorker()) return this.open().then((db) => writeTo(db, w));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { write: w, resolve, reject });
