@@ -122,10 +122,18 @@ export async function startAppBench(name: string, { baseline = false } = {}): Pr
       page.on('pageerror', (e) => console.error('seed page error:', e.message));
       await page.goto(`${origin}/seed/`);
       await page.waitForFunction((f) => f in window, call);
-      await page.evaluate(
+      // Bounded, so a seeding that stalls on a very busy machine fails with a message instead of hanging.
+      const seeding = page.evaluate(
         ([f, a]) => (window as unknown as Record<string, (a: unknown) => Promise<void>>)[f as string](a),
         [call, arg] as const,
       );
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        seeding,
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error(`seeding "${profile}" did not finish within 5 minutes`)), 300_000);
+        }),
+      ]).finally(() => clearTimeout(timer));
       await ctx.close();
       return dir;
     },

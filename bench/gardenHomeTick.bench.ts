@@ -50,8 +50,13 @@ async function tickAndReload(profile: string, i: number, cpu: number): Promise<{
     await page.getByTestId('pot-add-card').waitFor({ state: 'visible', timeout: 60_000 });
     await page.locator('.garden-task[data-testid]').first().waitFor({ timeout: 60_000 });
     // The start-up's own late work (weather, background jobs, the statistics read two seconds after the first
-    // paint, idle-time loads) settles first: the main thread idle through ten idle periods in a row.
-    await page.waitForTimeout(1500);
+    // paint, idle-time loads) settles first: the album card has its count, then the main thread is idle through
+    // ten idle periods in a row. Without the wait for the count, a busy machine could start the tick before the
+    // statistics read and count that read as the tick's.
+    await page
+      .getByTestId('open-album')
+      .getByText(/个瞬间/)
+      .waitFor({ timeout: 60_000 });
     await page.evaluate(settled);
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });

@@ -36,7 +36,8 @@ const watcher = `(() => {
       const r = document.querySelector('[data-testid="tab-mine"]').getBoundingClientRect();
       homeShown({ x: r.left + r.width / 2, y: r.top + r.height / 2 });
     }
-    const mine = document.querySelector('ion-tab[aria-labelledby="tab-button-mine"]');
+    // By the element's own tab name: the app takes the tab panels' aria-labelledby away.
+    const mine = [...document.querySelectorAll('ion-tab')].find((t) => t.tab === 'mine');
     if (s.tabBar !== undefined && mine && !mine.classList.contains('tab-hidden')) {
       s.tapped = performance.now();
       tapped(s);
@@ -46,6 +47,23 @@ const watcher = `(() => {
   };
   requestAnimationFrame(check);
 })()`;
+
+/** How long a run waits for the home, and for the tab after the tap, before it fails rather than hangs. */
+const HOME_WAIT_MS = 180_000;
+const TAP_WAIT_MS = 15_000;
+const TAP_TRIES = 3;
+
+/** `p`, or a failure that says what did not happen in time (on a very busy machine a start can stall). */
+function within<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`startup bench: ${what} within ${ms / 1000} s (is the machine overloaded?)`)),
+      ms,
+    );
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
 
 interface Run {
   interactive: number;
@@ -122,12 +140,29 @@ async function coldStart(
       return r.result.value as T;
     };
     await page.goto(`${bench.origin}${address}`, { waitUntil: 'commit' });
+    const where = `run ${i} of ${path.basename(profile)}`;
     // The page's watcher is in place from the document's first script on.
-    const at = await evaluate<{ x: number; y: number }>(
-      'new Promise((r) => { const t = () => (window.startupHome ? r(window.startupHome) : setTimeout(t, 5)); t(); })',
+    const at = await within(
+      evaluate<{ x: number; y: number }>(
+        'new Promise((r) => { const t = () => (window.startupHome ? r(window.startupHome) : setTimeout(t, 5)); t(); })',
+      ),
+      HOME_WAIT_MS,
+      `${where}: the home did not show`,
     );
-    for (const type of ['mousePressed', 'mouseReleased'] as const)
-      await cdp.send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: 'left', clickCount: 1 });
+    // A tap the page lost (pressed while the tab was not yet hit-testable) is tapped again, a few times at most.
+    for (let tap = 1; ; tap++) {
+      for (const type of ['mousePressed', 'mouseReleased'] as const)
+        await cdp.send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: 'left', clickCount: 1 });
+      const shown = await within(
+        evaluate<boolean>(
+          `Promise.race([window.startupTapped.then(() => true), new Promise((r) => setTimeout(() => r(false), ${TAP_WAIT_MS}))])`,
+        ),
+        TAP_WAIT_MS * 4,
+        `${where}: the page did not answer after the tap on "我的"`,
+      );
+      if (shown) break;
+      if (tap === TAP_TRIES) throw new Error(`startup bench: ${where}: "我的" did not show after ${tap} taps`);
+    }
     const run = await evaluate<Run>(`window.startupTapped.then((s) => ({
       interactive: s.tapped,
       tabBar: s.tabBar,
@@ -145,7 +180,7 @@ async function coldStart(
     if (!traced) return run;
     const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
     await cdp.send('Tracing.end');
-    await done;
+    await within(done, HOME_WAIT_MS, `${where}: the trace did not arrive`);
     return { ...run, scriptMs: scriptTimeBefore(events, run.home) };
   });
 }

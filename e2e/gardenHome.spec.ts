@@ -66,6 +66,11 @@ test('ticking a task and undoing it, and a tick that stands after five seconds',
   await expect(row.getByTestId('task-details')).toContainText('已过期 2 天');
   await row.getByRole('button', { name: '完成打卡' }).click();
   await expect(row.getByRole('button', { name: '撤销打卡' })).toHaveAttribute('aria-pressed', 'true');
+  // The ticked row: its check filled green under the white mark.
+  const fill = () =>
+    row.getByRole('button', { name: '撤销打卡' }).evaluate((el) => getComputedStyle(el, '::before').opacity);
+  await expect.poll(fill).toBe('1');
+  await checkScreen(page, testInfo, 'garden-home-ticked');
   await row.getByRole('button', { name: '撤销打卡' }).click();
   await expect(row.getByRole('button', { name: '完成打卡' })).toBeVisible();
   // Back exactly as it was: still overdue, still never done.

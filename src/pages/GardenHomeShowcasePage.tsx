@@ -38,6 +38,7 @@ import { potIconOf } from '../styles/plantEmoji';
 import { greetingLine, moved, potsOf, reorderTarget, taskRowsOf, weatherLine } from '../widgets/gardenHome';
 import { GardenPotRow } from '../widgets/GardenPotRow';
 import { GardenTaskRow } from '../widgets/GardenTaskRow';
+import { useStableHandler } from '../widgets/useStableHandler';
 import { lazyNamed, useOpenedOnce } from './lazyPage';
 import './GardenHomeShowcasePage.css';
 
@@ -374,9 +375,23 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
     if (mounted.current) setData((d) => ({ ...d, moodEmoji: value.trim() }));
   };
 
+  // Stable handlers, so a tick redraws only the changed row and not the pot row or the other tasks.
+  const toggleTask = useStableHandler((task: CareTask) => {
+    void platform().haptics.lightImpact();
+    void (ticked.has(task.id) ? undoCompleteTask(task) : completeTask(task));
+  });
+  const loadRest = useStableHandler(() => void load());
+  const openPot = useStableHandler((p: { id: string }) => open(`/plants/${encodeURIComponent(p.id)}`));
+  const addPot = useStableHandler(() => setAdding(true));
+  const reorderPotsNow = useStableHandler((from: number, to: number) => void reorderPots(from, to));
+  const liftPot = useStableHandler(() => void platform().haptics.lightImpact());
+
   const time = now();
-  const day = today();
-  const dayKey = day.toIsoString();
+  const todayNow = today();
+  const dayKey = todayNow.toIsoString();
+  // One object for the day, so the task rows tell a new day by identity.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const day = useMemo(() => todayNow, [dayKey]);
   // The pot cards' view models, made only for the cards the row draws (a long row draws a few of them).
   const potAt = useMemo(
     () => potsOf(data.vegetables, data.pendingTasks, day, data.pendingOf),
@@ -467,11 +482,11 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
             <GardenPotRow
               plants={pots}
               potAt={potAt}
-              onMissing={() => void load()}
-              onOpen={(p) => open(`/plants/${encodeURIComponent(p.id)}`)}
-              onAdd={() => setAdding(true)}
-              onReorder={(from, to) => void reorderPots(from, to)}
-              onLift={() => void platform().haptics.lightImpact()}
+              onMissing={loadRest}
+              onOpen={openPot}
+              onAdd={addPot}
+              onReorder={reorderPotsNow}
+              onLift={liftPot}
             />
           </section>
 
@@ -486,17 +501,7 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
                   今天没有待办 🎉 好好享受你的小菜园吧
                 </p>
               ) : (
-                rows.map((r) => (
-                  <GardenTaskRow
-                    key={`task-${r.task.id}`}
-                    row={r}
-                    today={day}
-                    onToggle={() => {
-                      void platform().haptics.lightImpact();
-                      void (ticked.has(r.task.id) ? undoCompleteTask(r.task) : completeTask(r.task));
-                    }}
-                  />
-                ))
+                rows.map((r) => <GardenTaskRow key={`task-${r.task.id}`} row={r} today={day} onToggle={toggleTask} />)
               )}
             </div>
           </section>

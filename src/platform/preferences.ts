@@ -9,6 +9,27 @@ export interface PreferencesBackend {
   loadAll(): Promise<Map<string, PrefValue>>;
   set(key: string, value: PrefValue): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Stores `value`, which is the stored text of `key` with `edit` made in it. A backend may keep only the edit
+   * (a long list with one record changed), as long as what it then holds is `value`.
+   */
+  setEdited?(key: string, value: string, edit: TextEdit): Promise<void>;
+}
+
+/** One change in a text: the `removed` part at `at` gives way to `inserted`; `length` is the text's before. */
+export interface TextEdit {
+  at: number;
+  removed: string;
+  inserted: string;
+  length: number;
+}
+
+/** The text `edit` makes of `base`, or null when `base` is not the text the edit was made against. */
+export function applyTextEdit(base: unknown, edit: TextEdit): string | null {
+  if (typeof base !== 'string' || base.length !== edit.length) return null;
+  const end = edit.at + edit.removed.length;
+  if (base.slice(edit.at, end) !== edit.removed) return null;
+  return base.slice(0, edit.at) + edit.inserted + base.slice(end);
 }
 
 export class MemoryPreferencesBackend implements PreferencesBackend {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type JsonMap, optString } from '../models/json';
-import { MemoryPreferencesBackend } from '../platform/preferences';
+import { MemoryPreferencesBackend, type TextEdit, applyTextEdit } from '../platform/preferences';
 import { PreferencesStore } from './PreferencesStore';
 import { PrefListStore } from './PrefListStore';
 
@@ -122,5 +122,39 @@ describe('PrefListStore', () => {
     await items.save([...kept, { id: 'c' }]);
     expect(backend.data.get('items')).toBe(JSON.stringify([...kept, { id: 'c' }]));
     expect(encoded).toBe(3);
+  });
+
+  // A backend that keeps only the edit, as the web one does through its worker: a wrong place or a wrong base
+  // shows in the text it ends up holding.
+  class EditingBackend extends MemoryPreferencesBackend {
+    readonly edits: TextEdit[] = [];
+    async setEdited(key: string, value: string, edit: TextEdit): Promise<void> {
+      const next = applyTextEdit(this.data.get(key), edit);
+      if (next === null) throw new Error('edit against another text');
+      this.edits.push(edit);
+      this.data.set(key, next);
+    }
+  }
+
+  it.each([
+    ['the first record', '[{"id":"a"},{"id":"b"},{"id":"c"}]', 0, 1],
+    ['a middle record', '[{"id":"a"},{"id":"b"},{"id":"c"}]', 1, 1],
+    ['the last record', '[{"id":"a"},{"id":"b"},{"id":"c"}]', 2, 1],
+    ['the only record', '[{"id":"a"}]', 0, 1],
+    ['a record whose stored text is not the one it writes', '[{"id":"a"},{"id":"b", "x":1},{"id":"c"}]', 2, 0],
+    ['a list stored with spaces', '[ {"id":"a"}, {"id":"b"} ]', 1, 0],
+  ])('replacing %s writes the list JSON.stringify writes, as an edit when the texts line up', async (_, text, i, n) => {
+    backend = new EditingBackend({ items: text });
+    store = await PreferencesStore.load(backend);
+    const items = new PrefListStore('items', codec, {}, () => store);
+    const before = await items.load();
+    await items.change((l) => l.map((x, j) => (j === i ? { id: `${x.id}新"\\` } : x)));
+    const after = before.map((x, j) => (j === i ? { id: `${x.id}新"\\` } : x));
+    expect(store.getString('items')).toBe(backend.data.get('items'));
+    expect([(backend as EditingBackend).edits.length, backend.data.get('items')]).toEqual([n, JSON.stringify(after)]);
+    // The next change goes on from the text the edit left.
+    await items.change((l) => l.map((x, j) => (j === i ? { id: 'again' } : x)));
+    expect(await items.load()).toEqual(after.map((x, j) => (j === i ? { id: 'again' } : x)));
+    expect(JSON.parse(backend.data.get('items') as string)[i]).toEqual({ id: 'again' });
   });
 });

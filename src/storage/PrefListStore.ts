@@ -1,4 +1,5 @@
 import { type JsonMap, asJsonMap } from '../models/json';
+import type { TextEdit } from '../platform/preferences';
 import { SerialQueue } from '../utils/SerialQueue';
 import { type PreferencesStore, preferences } from './PreferencesStore';
 
@@ -162,11 +163,49 @@ export class PrefListStore<T> {
   private async write(items: readonly T[]): Promise<void> {
     const { limit, afterWrite } = this.options;
     const kept = limit === undefined ? items.slice() : items.slice(0, limit);
-    const text = `[${kept.map((i) => this.jsonOf(i)).join(',')}]`;
-    await this.prefs().setString(this.key, text);
+    const one = this.oneRecordEdit(kept);
+    let text: string;
+    if (one) {
+      text = one.text;
+      await this.prefs().setStringEdited(this.key, text, one.edit);
+    } else {
+      text = `[${kept.map((i) => this.jsonOf(i)).join(',')}]`;
+      await this.prefs().setString(this.key, text);
+    }
     this.decoded = { text, items: kept };
     this.parsed = null;
+    this.warmJson(kept);
     afterWrite?.();
+  }
+
+  /**
+   * When `next` is the stored list with exactly one record replaced, the stored text with only that record's
+   * text replaced, and the edit that makes it: no join of every record's text, and the store may write only
+   * the edit. Null when the records' texts do not line up with the stored text (then the whole list is written).
+   */
+  private oneRecordEdit(next: readonly T[]): { text: string; edit: TextEdit } | null {
+    const d = this.decoded;
+    if (!d || d.items.length !== next.length || d.text !== this.prefs().getString(this.key)) return null;
+    let changed = -1;
+    for (let i = 0; i < next.length; i++) {
+      if (next[i] === d.items[i]) continue;
+      if (changed >= 0) return null;
+      changed = i;
+    }
+    if (changed < 0) return null;
+    let at = 1;
+    for (let i = 0; i < changed; i++) at += this.jsonOf(d.items[i]).length + 1;
+    const removed = this.jsonOf(d.items[changed]);
+    const end = at + removed.length;
+    const last = changed === next.length - 1;
+    if (d.text[at - 1] !== (changed === 0 ? '[' : ',') || d.text[end] !== (last ? ']' : ',')) return null;
+    if (last && end !== d.text.length - 1) return null;
+    if (d.text.slice(at, end) !== removed) return null;
+    const inserted = this.jsonOf(next[changed]);
+    return {
+      text: d.text.slice(0, at) + inserted + d.text.slice(end),
+      edit: { at, removed, inserted, length: d.text.length },
+    };
   }
 }
 

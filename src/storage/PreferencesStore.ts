@@ -1,4 +1,4 @@
-import type { PreferencesBackend, PrefValue } from '../platform/preferences';
+import type { PreferencesBackend, PrefValue, TextEdit } from '../platform/preferences';
 
 type WriteFailureListener = (error: unknown) => void;
 const failureListeners = new Set<WriteFailureListener>();
@@ -56,6 +56,13 @@ export class PreferencesStore {
   setString(key: string, value: string): Promise<void> {
     return this.write(key, value);
   }
+  /**
+   * Stores `value`, which is the current text of `key` with `edit` made in it: where the backend can, only the
+   * edit leaves the page (a tick in a long task list).
+   */
+  setStringEdited(key: string, value: string, edit: TextEdit): Promise<void> {
+    return this.write(key, value, edit);
+  }
   setInt(key: string, value: number): Promise<void> {
     if (!Number.isInteger(value)) return Promise.reject(new Error(`不是整数: ${key}`));
     return this.write(key, value);
@@ -77,12 +84,13 @@ export class PreferencesStore {
     }
   }
 
-  private async write(key: string, value: PrefValue): Promise<void> {
+  private async write(key: string, value: PrefValue, edit?: TextEdit): Promise<void> {
     const had = this.values.has(key);
     const before = this.values.get(key);
     this.values.set(key, value);
     try {
-      await this.backend.set(key, value);
+      if (edit && typeof value === 'string' && this.backend.setEdited) await this.backend.setEdited(key, value, edit);
+      else await this.backend.set(key, value);
     } catch (e) {
       if (had) this.values.set(key, before!);
       else this.values.delete(key);

@@ -83,7 +83,7 @@ export function dropIndex(from: number, centres: readonly number[], centre: numb
  * drawn (the same object for the same pot while the data stays), or null while its data is not read yet: the
  * slot then stays blank and `onMissing` asks for the rest.
  */
-export function GardenPotRow(props: {
+export const GardenPotRow = memo(function GardenPotRow(props: {
   plants: readonly { readonly id: string }[];
   potAt: (index: number) => PotVM | null;
   onMissing?: () => void;
@@ -275,7 +275,7 @@ export function GardenPotRow(props: {
       </div>
     </div>
   );
-}
+});
 
 /** Same drawing: every shown field of the view model (the plant record itself may be a fresh copy). */
 function samePot(a: PotVM, b: PotVM): boolean {

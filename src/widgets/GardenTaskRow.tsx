@@ -1,9 +1,32 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
+import type { CareTask } from '../models/CareTask';
 import type { DateTime } from '../utils/DateTime';
 import { CARE_TYPE_LOOK, fullTextOf, taskDetails, type TaskRowVM } from './gardenHome';
 
-/** One of today's tasks: tap the row for its details, the circle to tick it (or undo the tick). */
-export function GardenTaskRow(props: { row: TaskRowVM; today: DateTime; onToggle: () => void }) {
+interface RowProps {
+  row: TaskRowVM;
+  today: DateTime;
+  onToggle: (task: CareTask) => void;
+}
+
+/**
+ * One of today's tasks: tap the row for its details, the circle to tick it (or undo the tick). Drawn again only
+ * when its own task, state or day changed, so a tick redraws the one row and not the whole list.
+ */
+export const GardenTaskRow = memo(TaskRow, (a: RowProps, b: RowProps) => {
+  const x = a.row;
+  const y = b.row;
+  return (
+    x.task === y.task &&
+    x.done === y.done &&
+    x.overdue === y.overdue &&
+    x.undoes === y.undoes &&
+    a.onToggle === b.onToggle &&
+    (a.today === b.today || a.today.toIsoString() === b.today.toIsoString())
+  );
+});
+
+function TaskRow(props: RowProps) {
   const { task, done, overdue } = props.row;
   const [expanded, setExpanded] = useState(false);
   const look = CARE_TYPE_LOOK[task.type];
@@ -36,7 +59,7 @@ export function GardenTaskRow(props: { row: TaskRowVM; today: DateTime; onToggle
           aria-label={done ? '撤销打卡' : '完成打卡'}
           title={done ? '撤销打卡' : '完成打卡'}
           aria-pressed={done}
-          onClick={props.onToggle}
+          onClick={() => props.onToggle(task)}
           data-testid="task-check"
         >
           {done && <span aria-hidden="true">✓</span>}

@@ -140,4 +140,22 @@ describe('IndexedDbPreferencesBackend', () => {
     const again = await new IndexedDbPreferencesBackend(name, indexedDB, () => null).loadAll();
     expect(asObject(again)).toStrictEqual({ list: big, n: 3 });
   });
+
+  it('writes an edit of a stored text through its worker, and the whole text when the stored one moved on', async () => {
+    const name = freshName();
+    const backend = new IndexedDbPreferencesBackend(name, indexedDB, () => null, true);
+    await backend.loadAll();
+    const base = `[${'番茄'.repeat(100_000)},"b",1]`;
+    await backend.set('list', base);
+    const at = base.indexOf('"b"');
+    const edited = `${base.slice(0, at)}"新的"${base.slice(at + 3)}`;
+    await backend.setEdited('list', edited, { at, removed: '"b"', inserted: '"新的"', length: base.length });
+    const reread = () => new IndexedDbPreferencesBackend(name, indexedDB, () => null).loadAll();
+    expect((await reread()).get('list')).toBe(edited);
+
+    // Another tab wrote meanwhile: the edit's base is gone, so the whole value is written instead.
+    await new IndexedDbPreferencesBackend(name, indexedDB, () => null).set('list', '["别处"]');
+    await backend.setEdited('list', '["mine"]', { at: 1, removed: '"b"', inserted: '"mine"', length: 7 });
+    expect((await reread()).get('list')).toBe('["mine"]');
+  });
 });

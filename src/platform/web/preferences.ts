@@ -1,4 +1,11 @@
-import { PreferencesWriteError, decodePref, type PreferencesBackend, type PrefValue } from '../preferences';
+import {
+  PreferencesWriteError,
+  applyTextEdit,
+  decodePref,
+  type PreferencesBackend,
+  type PrefValue,
+  type TextEdit,
+} from '../preferences';
 
 const DB_NAME = 'plorvane-prefs';
 export const VALUES = 'values';
@@ -67,16 +74,37 @@ export async function openPrefsDb(idb: IDBFactory | undefined, name: string): Pr
 /** One write of the store, in a transaction of its own. */
 export interface PrefWrite {
   key: string;
-  /** Absent: the key is removed. */
+  /** Absent (and no edit): the key is removed. */
   value?: PrefValue;
+  /** An edit of the stored text, made in the same transaction as its reading. */
+  edit?: TextEdit;
 }
+
+/** The name of the failure of an edit whose stored text is not the one it was made against. */
+export const STALE_EDIT = 'StaleEditBase';
 
 export async function writeTo(db: IDBDatabase, w: PrefWrite): Promise<void> {
   const tx = db.transaction(VALUES, 'readwrite');
   const store = tx.objectStore(VALUES);
-  if (w.value === undefined) store.delete(w.key);
+  let stale = false;
+  const edit = w.edit;
+  if (edit) {
+    const read = store.get(w.key);
+    read.onsuccess = () => {
+      const next = applyTextEdit(read.result, edit);
+      if (next === null) {
+        stale = true;
+        tx.abort();
+      } else store.put(next, w.key);
+    };
+  } else if (w.value === undefined) store.delete(w.key);
   else store.put(w.value, w.key);
-  await done(tx);
+  try {
+    await done(tx);
+  } catch (e) {
+    if (stale) throw Object.assign(new Error('保存的内容已变，改动需整段写入'), { name: STALE_EDIT });
+    throw e;
+  }
 }
 
 /** The values local storage holds under the old prefix, decoded. */
@@ -137,7 +165,14 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   loadAll(): Promise<Map<string, PrefValue>> {
     const early = this.early;
     this.early = null;
-    return early ?? this.read();
+    const loaded = early ?? this.read();
+    // The write worker starts in idle time after the reading, so the first write (a tick) does not wait for it.
+    if (this.offThread && typeof requestIdleCallback === 'function')
+      loaded.then(
+        () => requestIdleCallback(() => void this.startWorker(), { timeout: 5000 }),
+        () => {},
+      );
+    return loaded;
   }
 
   async set(key: string, value: PrefValue): Promise<void> {
@@ -146,6 +181,21 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
 
   async remove(key: string): Promise<void> {
     await this.write({ key });
+  }
+
+  /**
+   * Through the worker only the edit is sent: it reads the stored text and writes the edited one in one
+   * transaction, so the page does not copy a megabyte into the message. Where the stored text is not the one
+   * the edit was made against, the whole value is written.
+   */
+  async setEdited(key: string, value: string, edit: TextEdit): Promise<void> {
+    if (!this.offThread) return this.set(key, value);
+    try {
+      await this.viaWorker({ key, edit });
+    } catch (e) {
+      if ((e as { name?: unknown } | null)?.name !== STALE_EDIT) throw writeError(e);
+      await this.set(key, value);
+    }
   }
 
   private async write(w: PrefWrite): Promise<void> {
@@ -162,36 +212,42 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
    * value of a megabyte, IndexedDB's own copy and its wrapping into a file cost the page several ms). One
    * worker takes the writes in order, so they land in the order they were made.
    */
-  private viaWorker(w: PrefWrite): Promise<void> {
-    if (!this.worker) {
-      try {
-        const worker = new Worker(new URL('./prefsWriter.worker.ts', import.meta.url), { type: 'module' });
-        worker.onmessage = (ev: MessageEvent<WriterReply>) => {
-          const waiting = this.waiting.get(ev.data.id);
-          this.waiting.delete(ev.data.id);
-          if (!waiting) return;
-          if (ev.data.ok) waiting.resolve();
-          else waiting.reject(Object.assign(new Error(ev.data.message), { name: ev.data.name }));
-        };
-        // A worker that cannot start: this write and every later one is done here.
-        worker.onerror = (ev) => {
-          ev.preventDefault();
-          worker.terminate();
-          this.offThread = false;
-          this.worker = null;
-          const left = [...this.waiting.values()];
-          this.waiting.clear();
-          for (const l of left)
-            this.open()
-              .then((db) => writeTo(db, l.write))
-              .then(l.resolve, l.reject);
-        };
-        this.worker = worker;
-      } catch {
+  /** The write worker, started on first use; false when none can start (writes are then done here). */
+  private startWorker(): boolean {
+    if (this.worker) return true;
+    if (!this.offThread) return false;
+    try {
+      const worker = new Worker(new URL('./prefsWriter.worker.ts', import.meta.url), { type: 'module' });
+      worker.onmessage = (ev: MessageEvent<WriterReply>) => {
+        const waiting = this.waiting.get(ev.data.id);
+        this.waiting.delete(ev.data.id);
+        if (!waiting) return;
+        if (ev.data.ok) waiting.resolve();
+        else waiting.reject(Object.assign(new Error(ev.data.message), { name: ev.data.name }));
+      };
+      // A worker that cannot start: this write and every later one is done here.
+      worker.onerror = (ev) => {
+        ev.preventDefault();
+        worker.terminate();
         this.offThread = false;
-        return this.open().then((db) => writeTo(db, w));
-      }
+        this.worker = null;
+        const left = [...this.waiting.values()];
+        this.waiting.clear();
+        for (const l of left)
+          this.open()
+            .then((db) => writeTo(db, l.write))
+            .then(l.resolve, l.reject);
+      };
+      this.worker = worker;
+      return true;
+    } catch {
+      this.offThread = false;
+      return false;
     }
+  }
+
+  private viaWorker(w: PrefWrite): Promise<void> {
+    if (!this.startWorker()) return this.open().then((db) => writeTo(db, w));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { write: w, resolve, reject });

@@ -1,4 +1,4 @@
-import { openPrefsDb, writeTo, type WriterReply, type WriterRequest } from './preferences';
+import { STALE_EDIT, openPrefsDb, writeTo, type WriterReply, type WriterRequest } from './preferences';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -14,8 +14,8 @@ self.onmessage = async (ev: MessageEvent<WriterRequest>) => {
     reply = { id, ok: true };
   } catch (e) {
     // A store that failed to open is opened again by the next write.
-    if (!(e instanceof DOMException) || e.name !== 'QuotaExceededError') db = null;
     const err = e as { name?: unknown; message?: unknown } | null;
+    if (err?.name !== 'QuotaExceededError' && err?.name !== STALE_EDIT) db = null;
     reply = { id, ok: false, name: String(err?.name ?? 'Error'), message: String(err?.message ?? e) };
   }
   self.postMessage(reply);
