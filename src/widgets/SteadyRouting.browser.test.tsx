@@ -47,6 +47,7 @@ function HomeCard() {
 
 function Home() {
   const router = useIonRouter();
+  homeDraws++;
   return (
     <IonPage>
       <IonContent>
