@@ -180,6 +180,9 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
     );
   }, [loadLocation]);
 
+  // The server card shows the address in force, whichever page changed it.
+  useEffect(() => ApiConfig.onChange(() => rebuild()), []);
+
   // Coming back from a page opened here: the place may have changed.
   const firstEnter = useRef(true);
   const returnAction = useRef<'reload' | 'rebuild' | null>(null);
