@@ -11,6 +11,7 @@ import { HiveStorageService } from './services/HiveStorageService';
 import { ThemeBrightnessContext } from './styles/GardenColors';
 import { applyTheme, parseThemeMode, type ThemeMode } from './styles/theme';
 import { AppNavigatorHost } from './widgets/AppNavigatorHost';
+import { SteadyRouting } from './widgets/SteadyRouting';
 import { ROUTER_FUTURE } from './widgets/routerFuture';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
@@ -96,7 +97,14 @@ export function SprigwardApp() {
           <IonReactRouter future={ROUTER_FUTURE}>
             <AppNavigatorHost />
             <IonRouterOutlet>
-              <Route path="/" element={<AppRoot />} />
+              <Route
+                path="/"
+                element={
+                  <SteadyRouting>
+                    <AppRoot />
+                  </SteadyRouting>
+                }
+              />
               {appRoutes.map((r) => (
                 <Route key={r.path} path={r.path} element={r.element} />
               ))}

@@ -1,4 +1,5 @@
 import { IonAccordion, IonAccordionGroup, IonContent, IonItem, IonLabel } from '@ionic/react';
+import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 
@@ -33,6 +34,24 @@ export const FAQ_ITEMS: ReadonlyArray<readonly [question: string, answer: string
   ['Q: 为什么「DibbetAI」用不了？', '需登录并填入自己的大模型密钥；做图片诊断还要求模型支持视觉。'],
 ];
 
+/** About as many closed questions as a phone's first screen holds. */
+const FIRST_SCREEN = 6;
+
+function question([text, answer]: readonly [string, string], i: number) {
+  return (
+    <div key={i} style={styles.card}>
+      <IonAccordion value={String(i)}>
+        <IonItem slot="header" lines="none">
+          <IonLabel style={styles.question}>{text}</IonLabel>
+        </IonItem>
+        <div slot="content" style={styles.answer}>
+          {answer}
+        </div>
+      </IonAccordion>
+    </div>
+  );
+}
+
 /** "常见问题": thirteen questions, each opened on its own; all start closed. */
 export function FAQPage() {
   return (
@@ -40,18 +59,11 @@ export function FAQPage() {
       <PushedPageHeader title="常见问题" />
       <IonContent className="ion-padding">
         <IonAccordionGroup multiple>
-          {FAQ_ITEMS.map(([question, answer], i) => (
-            <div key={i} style={styles.card}>
-              <IonAccordion value={String(i)}>
-                <IonItem slot="header" lines="none">
-                  <IonLabel style={styles.question}>{question}</IonLabel>
-                </IonItem>
-                <div slot="content" style={styles.answer}>
-                  {answer}
-                </div>
-              </IonAccordion>
-            </div>
-          ))}
+          {FAQ_ITEMS.slice(0, FIRST_SCREEN).map(question)}
+          {/* The rest are below the first screen: drawn once the page has shown. */}
+          <AfterFirstPaint>
+            {FAQ_ITEMS.slice(FIRST_SCREEN).map((item, i) => question(item, FIRST_SCREEN + i))}
+          </AfterFirstPaint>
         </IonAccordionGroup>
       </IonContent>
     </PushedPage>

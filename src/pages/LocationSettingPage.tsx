@@ -20,6 +20,7 @@ import { DevicePositionService } from '../services/DevicePositionService';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { StorageService } from '../services/StorageService';
 import { weatherCodeLook, type WeatherResult, WeatherService } from '../services/WeatherService';
+import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { useAppDataListener } from '../widgets/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
 import { pressOnEnter } from '../widgets/pressOnEnter';
@@ -458,51 +459,54 @@ export function LocationSettingPage() {
         </div>
 
         <h3 style={{ fontSize: 16, margin: '0 0 8px', color: gc.ink }}>选择省份/直辖市</h3>
-        <div style={{ display: 'flex', overflowX: 'auto', paddingBottom: 4 }} data-testid="province-chips">
-          {CitySelector.provinces.map((p) => (
-            <IonChip
-              key={p}
-              role="button"
-              tabIndex={0}
-              onKeyDown={pressOnEnter}
-              aria-pressed={p === province}
-              color={p === province ? 'primary' : undefined}
-              outline={p !== province}
-              style={{ flex: 'none' }}
-              onClick={() => select({ province: p === province ? null : p, city: null, cityData: null })}
-            >
-              {p}
-            </IonChip>
-          ))}
-        </div>
+        {/* Every province's chip, and a province's cities: drawn once the page has shown. */}
+        <AfterFirstPaint height={40}>
+          <div style={{ display: 'flex', overflowX: 'auto', paddingBottom: 4 }} data-testid="province-chips">
+            {CitySelector.provinces.map((p) => (
+              <IonChip
+                key={p}
+                role="button"
+                tabIndex={0}
+                onKeyDown={pressOnEnter}
+                aria-pressed={p === province}
+                color={p === province ? 'primary' : undefined}
+                outline={p !== province}
+                style={{ flex: 'none' }}
+                onClick={() => select({ province: p === province ? null : p, city: null, cityData: null })}
+              >
+                {p}
+              </IonChip>
+            ))}
+          </div>
 
-        {isProvinceKey && province ? (
-          <>
-            <h3 style={{ fontSize: 16, margin: '16px 0 8px', color: gc.ink }}>选择城市/区县</h3>
-            <div style={{ display: 'flex', flexWrap: 'wrap' }} data-testid="city-chips">
-              {CitySelector.getCities(province).map((c) => (
-                <IonChip
-                  key={c.name}
-                  role="button"
-                  tabIndex={0}
-                  onKeyDown={pressOnEnter}
-                  aria-pressed={c.name === city}
-                  color={c.name === city ? 'primary' : undefined}
-                  outline={c.name !== city}
-                  onClick={() =>
-                    select(
-                      c.name === city
-                        ? { province, city: null, cityData: null }
-                        : { province, city: c.name, cityData: c },
-                    )
-                  }
-                >
-                  {c.name}
-                </IonChip>
-              ))}
-            </div>
-          </>
-        ) : null}
+          {isProvinceKey && province ? (
+            <>
+              <h3 style={{ fontSize: 16, margin: '16px 0 8px', color: gc.ink }}>选择城市/区县</h3>
+              <div style={{ display: 'flex', flexWrap: 'wrap' }} data-testid="city-chips">
+                {CitySelector.getCities(province).map((c) => (
+                  <IonChip
+                    key={c.name}
+                    role="button"
+                    tabIndex={0}
+                    onKeyDown={pressOnEnter}
+                    aria-pressed={c.name === city}
+                    color={c.name === city ? 'primary' : undefined}
+                    outline={c.name !== city}
+                    onClick={() =>
+                      select(
+                        c.name === city
+                          ? { province, city: null, cityData: null }
+                          : { province, city: c.name, cityData: c },
+                      )
+                    }
+                  >
+                    {c.name}
+                  </IonChip>
+                ))}
+              </div>
+            </>
+          ) : null}
+        </AfterFirstPaint>
 
         {cityData ? (
           <div

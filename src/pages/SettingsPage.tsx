@@ -27,6 +27,7 @@ import { authService } from '../services/ServiceRegistry';
 import { UpdateService } from '../services/UpdateService';
 import { weatherCodeLook, type WeatherResult, WeatherService } from '../services/WeatherService';
 import { SUPPORT_EMAIL, WEBSITE_URL } from '../utils/contact';
+import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 
@@ -178,6 +179,9 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
       () => {},
     );
   }, [loadLocation]);
+
+  // The server card shows the address in force, whichever page changed it.
+  useEffect(() => ApiConfig.onChange(() => rebuild()), []);
 
   // Coming back from a page opened here: the place may have changed.
   const firstEnter = useRef(true);
@@ -428,90 +432,93 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
           </IonList>
         </section>
 
-        {loggedIn ? (
-          <section style={styles.section} data-testid="settings-account">
-            <h2 style={styles.sectionTitle}>账号</h2>
+        {/* Below the first screen: drawn once the page has shown. */}
+        <AfterFirstPaint>
+          {loggedIn ? (
+            <section style={styles.section} data-testid="settings-account">
+              <h2 style={styles.sectionTitle}>账号</h2>
+              <IonList inset style={styles.list}>
+                <Row
+                  title="账号与安全"
+                  subtitle="修改密码 / 换绑 / 注销账号"
+                  onTap={() => void navigateTo('/account-security')}
+                />
+                <Row title="退出登录" danger onTap={confirmLogout} testId="settings-logout" />
+              </IonList>
+            </section>
+          ) : null}
+
+          <section style={styles.section}>
+            <h2 style={styles.sectionTitle}>条款与隐私</h2>
             <IonList inset style={styles.list}>
-              <Row
-                title="账号与安全"
-                subtitle="修改密码 / 换绑 / 注销账号"
-                onTap={() => void navigateTo('/account-security')}
-              />
-              <Row title="退出登录" danger onTap={confirmLogout} testId="settings-logout" />
+              <Row title="隐私政策" onTap={() => void navigateTo('/privacy-policy')} />
+              <Row title="用户协议" onTap={() => void navigateTo('/user-agreement')} />
             </IonList>
           </section>
-        ) : null}
 
-        <section style={styles.section}>
-          <h2 style={styles.sectionTitle}>条款与隐私</h2>
-          <IonList inset style={styles.list}>
-            <Row title="隐私政策" onTap={() => void navigateTo('/privacy-policy')} />
-            <Row title="用户协议" onTap={() => void navigateTo('/user-agreement')} />
-          </IonList>
-        </section>
+          <section style={styles.section}>
+            <h2 style={styles.sectionTitle}>帮助与反馈</h2>
+            <IonList inset style={styles.list}>
+              <Row title="使用指南" onTap={() => void navigateTo('/user-guide')} />
+              <Row title="常见问题" onTap={() => void navigateTo('/faq')} />
+              <Row
+                title="问题反馈"
+                subtitle="提交问题或建议，我们会逐条查看"
+                onTap={() => void navigateTo('/feedback')}
+              />
+            </IonList>
+          </section>
 
-        <section style={styles.section}>
-          <h2 style={styles.sectionTitle}>帮助与反馈</h2>
-          <IonList inset style={styles.list}>
-            <Row title="使用指南" onTap={() => void navigateTo('/user-guide')} />
-            <Row title="常见问题" onTap={() => void navigateTo('/faq')} />
-            <Row
-              title="问题反馈"
-              subtitle="提交问题或建议，我们会逐条查看"
-              onTap={() => void navigateTo('/feedback')}
+          <section style={styles.section}>
+            <h2 style={styles.sectionTitle}>关于</h2>
+            <IonList inset style={styles.list}>
+              <Row title="Plorvane" subtitle={`版本 ${versionLabel}`} testId="settings-version" />
+              <Row
+                title="检查更新"
+                subtitle={checkingUpdate ? '正在检查…' : undefined}
+                onTap={() => void checkUpdate()}
+                disabled={checkingUpdate}
+                testId="settings-check-update"
+                end={
+                  checkingUpdate ? (
+                    <IonSpinner name="circular" style={{ width: 18, height: 18 }} aria-label="正在检查" />
+                  ) : undefined
+                }
+              />
+              <IonItem lines="full">
+                <IonCheckbox
+                  checked={mutePrompt}
+                  labelPlacement="end"
+                  justify="start"
+                  onIonChange={(e) => void toggleUpdatePrompt(e.detail.checked === true)}
+                  data-testid="settings-mute-update"
+                >
+                  非必要不再弹出更新提示
+                </IonCheckbox>
+              </IonItem>
+              <Row title="官网" onTap={confirmOpenWebsite} testId="settings-website" />
+              <Row
+                title="联系我们"
+                subtitle={SUPPORT_EMAIL}
+                onTap={() => void openUrl(`mailto:${SUPPORT_EMAIL}`)}
+                testId="settings-contact"
+              />
+            </IonList>
+          </section>
+
+          <section style={styles.section}>
+            <h2 style={styles.sectionTitle}>高级</h2>
+            <SettingsCard
+              icon={cloudOutline}
+              color="#1565C0"
+              title="服务端地址"
+              subtitle={`${ApiConfig.isDefault() ? '默认 · ' : '自定义 · '}${ApiConfig.baseUrl}`}
+              onTap={openServerSetting}
+              testId="settings-server-card"
             />
-          </IonList>
-        </section>
-
-        <section style={styles.section}>
-          <h2 style={styles.sectionTitle}>关于</h2>
-          <IonList inset style={styles.list}>
-            <Row title="Plorvane" subtitle={`版本 ${versionLabel}`} testId="settings-version" />
-            <Row
-              title="检查更新"
-              subtitle={checkingUpdate ? '正在检查…' : undefined}
-              onTap={() => void checkUpdate()}
-              disabled={checkingUpdate}
-              testId="settings-check-update"
-              end={
-                checkingUpdate ? (
-                  <IonSpinner name="circular" style={{ width: 18, height: 18 }} aria-label="正在检查" />
-                ) : undefined
-              }
-            />
-            <IonItem lines="full">
-              <IonCheckbox
-                checked={mutePrompt}
-                labelPlacement="end"
-                justify="start"
-                onIonChange={(e) => void toggleUpdatePrompt(e.detail.checked === true)}
-                data-testid="settings-mute-update"
-              >
-                非必要不再弹出更新提示
-              </IonCheckbox>
-            </IonItem>
-            <Row title="官网" onTap={confirmOpenWebsite} testId="settings-website" />
-            <Row
-              title="联系我们"
-              subtitle={SUPPORT_EMAIL}
-              onTap={() => void openUrl(`mailto:${SUPPORT_EMAIL}`)}
-              testId="settings-contact"
-            />
-          </IonList>
-        </section>
-
-        <section style={styles.section}>
-          <h2 style={styles.sectionTitle}>高级</h2>
-          <SettingsCard
-            icon={cloudOutline}
-            color="#1565C0"
-            title="服务端地址"
-            subtitle={`${ApiConfig.isDefault() ? '默认 · ' : '自定义 · '}${ApiConfig.baseUrl}`}
-            onTap={openServerSetting}
-            testId="settings-server-card"
-          />
-          <p style={styles.note}>一般不用改；改成不通的地址会导致登录与 AI 功能不可用。</p>
-        </section>
+            <p style={styles.note}>一般不用改；改成不通的地址会导致登录与 AI 功能不可用。</p>
+          </section>
+        </AfterFirstPaint>
         <div style={{ height: 24 }} />
       </IonContent>
     </>

@@ -44,6 +44,7 @@ import { mutedText } from '../styles/plantText';
 import { getVegetableEmoji } from '../styles/vegetableEmoji';
 import { errorText } from '../utils/errors';
 import { uuidV4 } from '../utils/uuid';
+import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { AddRecordSheet } from '../widgets/detail/AddRecordSheet';
 import { CareTaskCard } from '../widgets/detail/CareTaskCard';
 import { DiagnosisCard, DiagnosisSheet } from '../widgets/detail/DiagnosisCard';
@@ -411,81 +412,89 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
             onBeforeAfter={openBeforeAfter}
             onDelete={(r) => void confirmDeleteRecord(r)}
           />
-          <CareTaskCard
-            tasks={tasks}
-            expanded={tasksExpanded}
-            onToggle={() => setTasksExpanded((x) => !x)}
-            isGenerating={regeneration.isGenerating}
-            onRegenerate={() => void regeneration.start()}
-            onComplete={(t) => void completeTask(t)}
-            onSkip={(t) => void skipTask(t)}
-            onRestore={(t) => void restoreTask(t)}
-            onDelete={(t) => void confirmDeleteTask(t)}
-          />
-          <DetailCard testId="info-card">
-            <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 6 }}>
-              <IonIcon icon={informationCircleOutline} aria-hidden="true" style={{ color: colors.ink }} />
-              <h2 style={{ margin: 0, fontSize: 16, fontWeight: 700, color: colors.ink }}>基本信息</h2>
-            </div>
-            <div style={{ borderTop: `1px solid ${colors.hairline}`, paddingTop: 6 }}>
-              <InfoRow icon={flowerOutline} label="植物名称" value={vegetable.name} />
-              {vegetable.locationId != null && (
-                <InfoRow icon={locationOutline} label="放置位置" value={vegetable.locationId} />
-              )}
-              <InfoRow
-                icon={calendarOutline}
-                label={vegetable.fromSeed ? '播种日期' : '到家日期'}
-                value={vegetable.sowDateStr}
-              />
-              <InfoRow
-                icon={vegetable.fromSeed ? leafOutline : homeOutline}
-                label="已陪伴"
-                value={`${vegetable.actualPlantingDays} 天`}
-              />
-            </div>
-          </DetailCard>
-          <button
-            type="button"
-            className="ask-ai-note"
-            data-testid="ask-ai"
-            onClick={openAssistant}
-            style={{ color: colors.ink }}
-          >
-            <span aria-hidden="true">💬</span>
-            <span
-              style={{ flex: 1, fontWeight: 700, textAlign: 'left' }}
-            >{`这盆${vegetable.displayName}想问问DibbetAI`}</span>
-            <IonIcon icon={chevronForward} aria-hidden="true" />
-          </button>
-          <DiagnosisCard
-            diagnoses={diagnoses}
-            expanded={diagnosesExpanded}
-            onToggle={() => setDiagnosesExpanded((x) => !x)}
-            onView={setViewing}
-            onResolve={(d) => void markDiagnosisResolved(d)}
-          />
-          <DetailCard
-            testId="tips-card"
-            style={{ background: colors.isDark ? '#3A3020' : '#FFF8E1', borderColor: '#FFE082' }}
-          >
-            <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-              <IonIcon icon={warningOutline} aria-hidden="true" style={{ color: '#F57F17' }} />
-              <h2 style={{ flex: 1, margin: 0, fontSize: 16, fontWeight: 700, color: colors.ink }}>养护建议</h2>
-              <span data-testid="tips-phase" className="tips-chip">
-                {phaseName}
-              </span>
-            </div>
-            <ul
-              data-testid="tips"
-              style={{ borderTop: '1px solid #FFE082', margin: '8px 0 0', padding: '8px 0 0 18px', color: colors.ink }}
+          {/* Below the first screen: drawn once the page has shown, so they do not hold its slide-in back. */}
+          <AfterFirstPaint>
+            <CareTaskCard
+              tasks={tasks}
+              expanded={tasksExpanded}
+              onToggle={() => setTasksExpanded((x) => !x)}
+              isGenerating={regeneration.isGenerating}
+              onRegenerate={() => void regeneration.start()}
+              onComplete={(t) => void completeTask(t)}
+              onSkip={(t) => void skipTask(t)}
+              onRestore={(t) => void restoreTask(t)}
+              onDelete={(t) => void confirmDeleteTask(t)}
+            />
+            <DetailCard testId="info-card">
+              <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 6 }}>
+                <IonIcon icon={informationCircleOutline} aria-hidden="true" style={{ color: colors.ink }} />
+                <h2 style={{ margin: 0, fontSize: 16, fontWeight: 700, color: colors.ink }}>基本信息</h2>
+              </div>
+              <div style={{ borderTop: `1px solid ${colors.hairline}`, paddingTop: 6 }}>
+                <InfoRow icon={flowerOutline} label="植物名称" value={vegetable.name} />
+                {vegetable.locationId != null && (
+                  <InfoRow icon={locationOutline} label="放置位置" value={vegetable.locationId} />
+                )}
+                <InfoRow
+                  icon={calendarOutline}
+                  label={vegetable.fromSeed ? '播种日期' : '到家日期'}
+                  value={vegetable.sowDateStr}
+                />
+                <InfoRow
+                  icon={vegetable.fromSeed ? leafOutline : homeOutline}
+                  label="已陪伴"
+                  value={`${vegetable.actualPlantingDays} 天`}
+                />
+              </div>
+            </DetailCard>
+            <button
+              type="button"
+              className="ask-ai-note"
+              data-testid="ask-ai"
+              onClick={openAssistant}
+              style={{ color: colors.ink }}
             >
-              {careTips(phaseName).map((t) => (
-                <li key={t} style={{ margin: '4px 0' }}>
-                  {t}
-                </li>
-              ))}
-            </ul>
-          </DetailCard>
+              <span aria-hidden="true">💬</span>
+              <span
+                style={{ flex: 1, fontWeight: 700, textAlign: 'left' }}
+              >{`这盆${vegetable.displayName}想问问DibbetAI`}</span>
+              <IonIcon icon={chevronForward} aria-hidden="true" />
+            </button>
+            <DiagnosisCard
+              diagnoses={diagnoses}
+              expanded={diagnosesExpanded}
+              onToggle={() => setDiagnosesExpanded((x) => !x)}
+              onView={setViewing}
+              onResolve={(d) => void markDiagnosisResolved(d)}
+            />
+            <DetailCard
+              testId="tips-card"
+              style={{ background: colors.isDark ? '#3A3020' : '#FFF8E1', borderColor: '#FFE082' }}
+            >
+              <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+                <IonIcon icon={warningOutline} aria-hidden="true" style={{ color: '#F57F17' }} />
+                <h2 style={{ flex: 1, margin: 0, fontSize: 16, fontWeight: 700, color: colors.ink }}>养护建议</h2>
+                <span data-testid="tips-phase" className="tips-chip">
+                  {phaseName}
+                </span>
+              </div>
+              <ul
+                data-testid="tips"
+                style={{
+                  borderTop: '1px solid #FFE082',
+                  margin: '8px 0 0',
+                  padding: '8px 0 0 18px',
+                  color: colors.ink,
+                }}
+              >
+                {careTips(phaseName).map((t) => (
+                  <li key={t} style={{ margin: '4px 0' }}>
+                    {t}
+                  </li>
+                ))}
+              </ul>
+            </DetailCard>
+          </AfterFirstPaint>
         </div>
       </IonContent>
       <PopupMenu

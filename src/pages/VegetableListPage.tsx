@@ -32,6 +32,7 @@ import type { Vegetable } from '../models/Vegetable';
 import { StorageService } from '../services/StorageService';
 import { useGardenColors } from '../styles/GardenColors';
 import { mutedText } from '../styles/plantText';
+import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { LoadErrorText, PageSpinner } from '../widgets/ListStates';
 import { PopupMenu, type MenuEntry } from '../widgets/PopupMenu';
 import { useConfirm } from '../widgets/useConfirm';
@@ -445,10 +446,11 @@ export function VegetableListPage() {
   } else if (searching) {
     body = filtered.length === 0 ? emptyState() : <div style={{ paddingTop: 12 }}>{cards}</div>;
   } else {
+    // The cards follow the page's first frame: they would hold its slide-in back.
     body = (
       <>
         {hero}
-        {filtered.length === 0 ? emptyState() : cards}
+        {filtered.length === 0 ? emptyState() : <AfterFirstPaint>{cards}</AfterFirstPaint>}
       </>
     );
   }

@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { IonPage } from '@ionic/react';
+import { SteadyRouting } from '../widgets/SteadyRouting';
 import type { AppRoute } from './appRoutes';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any props: each view keeps its own
@@ -73,7 +74,7 @@ export function lazyRoute<K extends string, M extends { [P in K]: ComponentType<
   name: K,
 ): AppRoute {
   const Page = lazyNamed(load, name, <IonPage />, Reveal);
-  return { path, element: createElement(Page) };
+  return { path, element: <SteadyRouting>{createElement(Page)}</SteadyRouting> };
 }
 
 /**

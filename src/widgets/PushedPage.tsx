@@ -1,5 +1,6 @@
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonPage, useIonRouter, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { Fragment, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { IonPage, IonRouterContext, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 
 /**
  * The IonPage of a pushed page whose content lives only while the page is in the history. Ionic's outlet keeps a
@@ -7,18 +8,20 @@ import { IonPage, useIonRouter, useIonViewDidLeave, useIonViewWillEnter } from '
  * once the page is left by going back (or replaced), and a later push starts it afresh, as a new page.
  */
 export function PushedPage({ children }: { children: ReactNode }) {
-  const router = useIonRouter();
-  const routeInfo = useRef(router.routeInfo);
+  // The route is read when the page is left: the router's context may keep its identity across navigations.
+  const router = useContext(IonRouterContext);
+  const routerNow = useRef(router);
   useEffect(() => {
-    routeInfo.current = router.routeInfo;
+    routerNow.current = router;
   });
   const [state, setState] = useState({ alive: true, generation: 0 });
 
+  // Drawn at once, before the slide-in starts: the page does not slide in empty and fill a few frames later.
   useIonViewWillEnter(() => {
-    setState((s) => (s.alive ? s : { alive: true, generation: s.generation + 1 }));
+    flushSync(() => setState((s) => (s.alive ? s : { alive: true, generation: s.generation + 1 })));
   });
   useIonViewDidLeave(() => {
-    const { routeAction, routeDirection } = routeInfo.current;
+    const { routeAction, routeDirection } = routerNow.current.routeInfo;
     // Covered by a page pushed on top: stays as it is, for the way back.
     if (routeAction === 'push' && routeDirection === 'forward') return;
     setState((s) => ({ ...s, alive: false }));

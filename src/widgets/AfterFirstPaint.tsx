@@ -1,0 +1,38 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+
+/** How long a part waits for its page to show before it is drawn anyway (a page kept hidden, a view with no page). */
+const GIVE_UP_MS = 2000;
+
+/**
+ * Draws its children only once the page it is on has shown one frame: a pushed page's first frame holds what is
+ * at the top, and its heavier parts (long lists, the sections below the fold) follow in the next task. Ionic's
+ * outlet starts a page's slide-in only once every Ionic control in it is ready, so heavy parts drawn with the
+ * page would hold the slide-in back. Until then it takes `height` pixels, so what is below does not jump.
+ */
+export function AfterFirstPaint({ children, height = 0 }: { children: ReactNode; height?: number }) {
+  const [shown, setShown] = useState(false);
+  const marker = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (shown) return;
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const started = performance.now();
+    const page = marker.current?.closest('.ion-page') ?? null;
+    const waiting = () =>
+      page !== null &&
+      (page.classList.contains('ion-page-invisible') || page.classList.contains('ion-page-hidden')) &&
+      performance.now() - started < GIVE_UP_MS;
+    // A frame's callbacks run before its paint; a task queued from one runs after it.
+    const check = () => {
+      if (waiting()) frame = requestAnimationFrame(check);
+      else timer = setTimeout(() => setShown(true));
+    };
+    frame = requestAnimationFrame(check);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown]);
+  if (shown) return <>{children}</>;
+  return <div ref={marker} aria-hidden="true" style={{ height }} />;
+}
