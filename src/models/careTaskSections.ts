@@ -1,4 +1,4 @@
-import type { DateTime } from '../utils/DateTime';
+import { DateTime } from '../utils/DateTime';
 import type { CareTask } from './CareTask';
 import type { ReminderType } from './ReminderType';
 
@@ -15,9 +15,11 @@ export interface ReminderSections {
   completedToday: CareTask[];
 }
 
-function sameDay(a: DateTime, b: DateTime): boolean {
-  const l = a.toLocal();
-  return l.year === b.year && l.month === b.month && l.day === b.day;
+/** Orders tasks by a number worked out once per task; ties keep the list's order (the sort is stable). */
+function sortedBy(tasks: readonly CareTask[], key: (t: CareTask) => number): CareTask[] {
+  const keyed = tasks.map((t) => ({ t, k: key(t) }));
+  keyed.sort((a, b) => a.k - b.k);
+  return keyed.map((e) => e.t);
 }
 
 /** Sorts the tasks of stored plants into the page's sections; `day` is today's local midnight. */
@@ -26,14 +28,33 @@ export function sortIntoSections(
   plantIds: ReadonlySet<string>,
   day: DateTime,
 ): ReminderSections {
-  const kept = tasks.filter((t) => plantIds.has(t.vegetableId));
-  const byDue = (a: CareTask, b: CareTask) => a.nextDueDate.compareTo(b.nextDueDate);
-  const due = kept.filter((t) => t.isDueBy(day) && !t.isCompleted);
-  const overdue = new Set(due.filter((t) => t.isOverdueOn(day)));
-  const today = due.sort((a, b) => Number(overdue.has(b)) - Number(overdue.has(a)) || byDue(a, b));
-  const upcoming = kept.filter((t) => !t.isDueBy(day) && !t.isCompleted).sort(byDue);
-  const completedToday = kept.filter((t) => t.lastCompletedAt !== null && sameDay(t.lastCompletedAt, day));
-  return { today, upcoming, completedToday };
+  // Each task's state is asked once: a big garden has thousands of tasks, and the sorts would ask it again for
+  // every comparison.
+  const due: CareTask[] = [];
+  const overdue = new Set<CareTask>();
+  const later: CareTask[] = [];
+  const completedToday: CareTask[] = [];
+  // Today's calendar date (read in its own zone) as local instants: a completion on it falls in [start, end).
+  const start = DateTime.local(day.year, day.month, day.day).ms;
+  const end = DateTime.local(day.year, day.month, day.day + 1).ms;
+  for (const t of tasks) {
+    if (!plantIds.has(t.vegetableId)) continue;
+    if (!t.isCompleted) {
+      if (t.isDueBy(day)) {
+        due.push(t);
+        if (t.isOverdueOn(day)) overdue.add(t);
+      } else later.push(t);
+    }
+    const done = t.lastCompletedAt;
+    if (done !== null && done.ms >= start && done.ms < end) completedToday.push(t);
+  }
+  // Microseconds since the epoch, as the due dates compare; the overdue ahead of the rest, each part by due moment.
+  const byDue = sortedBy(due, (t) => t.nextDueDate.microsecondsSinceEpoch);
+  return {
+    today: [...byDue.filter((t) => overdue.has(t)), ...byDue.filter((t) => !overdue.has(t))],
+    upcoming: sortedBy(later, (t) => t.nextDueDate.microsecondsSinceEpoch),
+    completedToday,
+  };
 }
 
 /** The order in which care-type groups are shown (not the declared order of the types). */
