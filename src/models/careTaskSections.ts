@@ -15,11 +15,21 @@ export interface ReminderSections {
   completedToday: CareTask[];
 }
 
-/** Orders tasks by a number worked out once per task; ties keep the list's order (the sort is stable). */
-function sortedBy(tasks: readonly CareTask[], key: (t: CareTask) => number): CareTask[] {
-  const keyed = tasks.map((t) => ({ t, k: key(t) }));
-  keyed.sort((a, b) => a.k - b.k);
-  return keyed.map((e) => e.t);
+/**
+ * Tasks by due moment, ties in the list's order. A garden's due moments are mostly a few midnights, so the tasks
+ * are gathered by moment and only the distinct moments are sorted.
+ */
+function byDueMoment(tasks: readonly CareTask[]): CareTask[] {
+  const groups = new Map<number, CareTask[]>();
+  for (const t of tasks) {
+    const key = t.nextDueDate.microsecondsSinceEpoch;
+    const group = groups.get(key);
+    if (group) group.push(t);
+    else groups.set(key, [t]);
+  }
+  const out: CareTask[] = [];
+  for (const key of [...groups.keys()].sort((a, b) => a - b)) for (const t of groups.get(key)!) out.push(t);
+  return out;
 }
 
 /** Sorts the tasks of stored plants into the page's sections; `day` is today's local midnight. */
@@ -30,8 +40,8 @@ export function sortIntoSections(
 ): ReminderSections {
   // Each task's state is asked once: a big garden has thousands of tasks, and the sorts would ask it again for
   // every comparison.
-  const due: CareTask[] = [];
-  const overdue = new Set<CareTask>();
+  const overdue: CareTask[] = [];
+  const dueToday: CareTask[] = [];
   const later: CareTask[] = [];
   const completedToday: CareTask[] = [];
   // Today's calendar date (read in its own zone) as local instants: a completion on it falls in [start, end).
@@ -40,19 +50,17 @@ export function sortIntoSections(
   for (const t of tasks) {
     if (!plantIds.has(t.vegetableId)) continue;
     if (!t.isCompleted) {
-      if (t.isDueBy(day)) {
-        due.push(t);
-        if (t.isOverdueOn(day)) overdue.add(t);
-      } else later.push(t);
+      if (t.isOverdueOn(day)) overdue.push(t);
+      else if (t.isDueBy(day)) dueToday.push(t);
+      else later.push(t);
     }
     const done = t.lastCompletedAt;
     if (done !== null && done.ms >= start && done.ms < end) completedToday.push(t);
   }
-  // Microseconds since the epoch, as the due dates compare; the overdue ahead of the rest, each part by due moment.
-  const byDue = sortedBy(due, (t) => t.nextDueDate.microsecondsSinceEpoch);
+  // The overdue ahead of the rest, each part by due moment.
   return {
-    today: [...byDue.filter((t) => overdue.has(t)), ...byDue.filter((t) => !overdue.has(t))],
-    upcoming: sortedBy(later, (t) => t.nextDueDate.microsecondsSinceEpoch),
+    today: [...byDueMoment(overdue), ...byDueMoment(dueToday)],
+    upcoming: byDueMoment(later),
     completedToday,
   };
 }
