@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonButton,
   IonContent,
@@ -338,6 +338,9 @@ function ReminderBody() {
 
   const day = today();
   const counts = headerCounts(sections, day);
+  // Worked out again only when the sections change: a big garden has thousands of open tasks.
+  const todayGroups = useMemo(() => groupByType(sections.today), [sections]);
+  const upcomingGroups = useMemo(() => groupByType(sections.upcoming), [sections]);
   const empty = showsEmptyView(sections, dueSessions.length);
   const current = now();
 
@@ -440,7 +443,7 @@ function ReminderBody() {
                   trailing={<CountPill n={sections.today.length} color={GREEN} />}
                 />
                 <WindowedList
-                  items={groupByType(sections.today)}
+                  items={todayGroups}
                   itemKey={groupKey}
                   estimate={TYPE_CARD_ESTIMATE}
                   firstCount={FIRST_CARDS}
@@ -469,7 +472,7 @@ function ReminderBody() {
                 />
                 {upcomingExpanded ? (
                   <WindowedList
-                    items={groupByType(sections.upcoming)}
+                    items={upcomingGroups}
                     itemKey={groupKey}
                     estimate={TYPE_CARD_ESTIMATE}
                     gap={12}
