@@ -76,7 +76,9 @@ interface Gathered {
 /** Work done between two pauses of the stepwise build: a few milliseconds on a slow phone. */
 const STEP = 1000;
 
-function* gather(plants: readonly Vegetable[], records: readonly GrowthRecord[]): Generator<void, Gathered> {
+// A plain function, not a step of the stepwise build: the first screen needs it whole, and a loop inside a
+// generator is not optimised while it runs.
+function gather(plants: readonly Vegetable[], records: readonly GrowthRecord[]): Gathered {
   const plantIndex = new Map<string, number>();
   plants.forEach((p, i) => plantIndex.set(p.id, i));
   const most = 2 * plants.length + records.length;
@@ -105,7 +107,6 @@ function* gather(plants: readonly Vegetable[], records: readonly GrowthRecord[])
       recordPlant[i] = at;
       keys[n++] = r.createTime.microsecondsSinceEpoch;
     }
-    if (i % (4 * STEP) === 4 * STEP - 1) yield;
   }
   return { kinds, refs, keys: keys.subarray(0, n), recordPlant };
 }
@@ -185,14 +186,6 @@ function momentMaker(
   };
 }
 
-/** Runs a stepwise build to its end at once. */
-function finish<T>(steps: Generator<void, T>): T {
-  for (;;) {
-    const r = steps.next();
-    if (r.done) return r.value;
-  }
-}
-
 /**
  * The whole timeline, newest first, built in steps: the caller may pause at each `yield` and go on in a later
  * task, so a journal of thousands of records never holds the screen still for long.
@@ -201,14 +194,8 @@ export function* albumTimelineSteps(
   plants: readonly Vegetable[],
   records: readonly GrowthRecord[],
 ): Generator<void, AlbumTimeline> {
-  return yield* wholeFrom(plants, records, yield* gather(plants, records));
-}
-
-function* wholeFrom(
-  plants: readonly Vegetable[],
-  records: readonly GrowthRecord[],
-  found: Gathered,
-): Generator<void, AlbumTimeline> {
+  const found = gather(plants, records);
+  yield;
   const order = yield* orderNewestFirstInSteps(found.keys);
   const make = momentMaker(plants, records, found);
   const moments = new Array<AlbumMoment>(order.length);
@@ -228,12 +215,11 @@ export function buildAlbumTimeline(
   records: readonly GrowthRecord[],
   limit = Infinity,
 ): AlbumTimeline {
-  const found = finish(gather(plants, records));
+  const found = gather(plants, records);
   const n = found.keys.length;
-  if (limit >= n) return finish(wholeFrom(plants, records, found));
   const make = momentMaker(plants, records, found);
-  const order = newestOf(found.keys, limit);
-  return { moments: order.map(make), total: n, notSow: n - plants.length, complete: false };
+  const order = limit >= n ? orderNewestFirst(found.keys) : newestOf(found.keys, limit);
+  return { moments: Array.from(order, make), total: n, notSow: n - plants.length, complete: order.length === n };
 }
 
 /** The timeline, newest first: each plant's arrival and archiving, and every record of a plant in the list. */
