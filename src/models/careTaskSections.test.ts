@@ -91,6 +91,47 @@ describe('sections', () => {
     expect(found).toBe(where);
   });
 
+  it('keeps the order of a plain comparator sort over many tasks with equal due moments', () => {
+    // The straightforward form: every comparison asks the tasks again.
+    const reference = (tasks: readonly CareTask[], day: DateTime) => {
+      const kept = tasks.filter((t) => plants.has(t.vegetableId));
+      const byDue = (a: CareTask, b: CareTask) => a.nextDueDate.compareTo(b.nextDueDate);
+      const due = kept.filter((t) => t.isDueBy(day) && !t.isCompleted);
+      const od = new Set(due.filter((t) => t.isOverdueOn(day)));
+      return {
+        today: due.sort((a, b) => Number(od.has(b)) - Number(od.has(a)) || byDue(a, b)),
+        upcoming: kept.filter((t) => !t.isDueBy(day) && !t.isCompleted).sort(byDue),
+        completedToday: kept.filter((t) => {
+          const l = t.lastCompletedAt?.toLocal();
+          return l !== undefined && l.year === day.year && l.month === day.month && l.day === day.day;
+        }),
+      };
+    };
+    let seed = 7;
+    const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % n) >>> 0;
+    const tasks = Array.from({ length: 600 }, (_, i) => {
+      // Few distinct moments, so ties are common; UTC and local dates, microseconds, edges of today.
+      const ms = L(2026, 3, 13 + rand(5), [0, 0, 8, 23][rand(4)], rand(2) * 59).ms;
+      const nextDueDate = rand(4) === 0 ? new DateTime(ms, true, rand(3)) : new DateTime(ms, false, rand(2));
+      const doneAt = [null, L(2026, 3, 15).ms, L(2026, 3, 16).ms - 1, L(2026, 3, 16).ms, L(2026, 3, 14, 23).ms][
+        rand(5)
+      ];
+      return task(`t${i}`, {
+        vegetableId: ['v1', 'v2', 'gone'][rand(3)],
+        nextDueDate,
+        isEnabled: rand(6) !== 0,
+        isCompleted: rand(5) === 0,
+        lastCompletedAt: doneAt === null ? null : new DateTime(doneAt, rand(2) === 0),
+      });
+    });
+    const got = sortIntoSections(tasks, plants, today());
+    const want = reference(tasks, today());
+    expect(ids(got.today)).toEqual(ids(want.today));
+    expect(ids(got.upcoming)).toEqual(ids(want.upcoming));
+    expect(ids(got.completedToday)).toEqual(ids(want.completedToday));
+    expect(got.today.length * got.upcoming.length * got.completedToday.length).toBeGreaterThan(0);
+  });
+
   it('counts a task completed just after midnight on a clock-change day as done today', () => {
     p.clock.set(L(2026, 11, 1, 22).ms);
     const done = task('d', { intervalDays: 1, nextDueDate: L(2026, 11, 2), lastCompletedAt: L(2026, 11, 1, 0, 10) });

@@ -1,4 +1,4 @@
-import type { DateTime } from '../utils/DateTime';
+import { DateTime } from '../utils/DateTime';
 import type { CareTask } from './CareTask';
 import type { ReminderType } from './ReminderType';
 
@@ -15,9 +15,21 @@ export interface ReminderSections {
   completedToday: CareTask[];
 }
 
-function sameDay(a: DateTime, b: DateTime): boolean {
-  const l = a.toLocal();
-  return l.year === b.year && l.month === b.month && l.day === b.day;
+/**
+ * Tasks by due moment, ties in the list's order. A garden's due moments are mostly a few midnights, so the tasks
+ * are gathered by moment and only the distinct moments are sorted.
+ */
+function byDueMoment(tasks: readonly CareTask[]): CareTask[] {
+  const groups = new Map<number, CareTask[]>();
+  for (const t of tasks) {
+    const key = t.nextDueDate.microsecondsSinceEpoch;
+    const group = groups.get(key);
+    if (group) group.push(t);
+    else groups.set(key, [t]);
+  }
+  const out: CareTask[] = [];
+  for (const key of [...groups.keys()].sort((a, b) => a - b)) for (const t of groups.get(key)!) out.push(t);
+  return out;
 }
 
 /** Sorts the tasks of stored plants into the page's sections; `day` is today's local midnight. */
@@ -26,14 +38,31 @@ export function sortIntoSections(
   plantIds: ReadonlySet<string>,
   day: DateTime,
 ): ReminderSections {
-  const kept = tasks.filter((t) => plantIds.has(t.vegetableId));
-  const byDue = (a: CareTask, b: CareTask) => a.nextDueDate.compareTo(b.nextDueDate);
-  const due = kept.filter((t) => t.isDueBy(day) && !t.isCompleted);
-  const overdue = new Set(due.filter((t) => t.isOverdueOn(day)));
-  const today = due.sort((a, b) => Number(overdue.has(b)) - Number(overdue.has(a)) || byDue(a, b));
-  const upcoming = kept.filter((t) => !t.isDueBy(day) && !t.isCompleted).sort(byDue);
-  const completedToday = kept.filter((t) => t.lastCompletedAt !== null && sameDay(t.lastCompletedAt, day));
-  return { today, upcoming, completedToday };
+  // Each task's state is asked once: a big garden has thousands of tasks, and the sorts would ask it again for
+  // every comparison.
+  const overdue: CareTask[] = [];
+  const dueToday: CareTask[] = [];
+  const later: CareTask[] = [];
+  const completedToday: CareTask[] = [];
+  // Today's calendar date (read in its own zone) as local instants: a completion on it falls in [start, end).
+  const start = DateTime.local(day.year, day.month, day.day).ms;
+  const end = DateTime.local(day.year, day.month, day.day + 1).ms;
+  for (const t of tasks) {
+    if (!plantIds.has(t.vegetableId)) continue;
+    if (!t.isCompleted) {
+      if (t.isOverdueOn(day)) overdue.push(t);
+      else if (t.isDueBy(day)) dueToday.push(t);
+      else later.push(t);
+    }
+    const done = t.lastCompletedAt;
+    if (done !== null && done.ms >= start && done.ms < end) completedToday.push(t);
+  }
+  // The overdue ahead of the rest, each part by due moment.
+  return {
+    today: [...byDueMoment(overdue), ...byDueMoment(dueToday)],
+    upcoming: byDueMoment(later),
+    completedToday,
+  };
 }
 
 /** The order in which care-type groups are shown (not the declared order of the types). */

@@ -22,6 +22,7 @@ import { useSnackBar } from '../widgets/useSnackBar';
 import { WindowedList } from '../widgets/WindowedList';
 import {
   albumDateLabel,
+  albumTimelineSteps,
   buildAlbumTimeline,
   largestPhotoGroup,
   newBadgesText,
@@ -44,6 +45,7 @@ const FIRST_ROWS = 5;
 
 interface AlbumData {
   plants: Vegetable[];
+  /** Of plants in the list and of others (the bin's). */
   records: GrowthRecord[];
 }
 
@@ -56,15 +58,35 @@ const sameItems = <T,>(a: readonly T[], b: readonly T[]) => a.length === b.lengt
 let lastTimeline: { plants: readonly Vegetable[]; records: readonly GrowthRecord[]; timeline: AlbumTimeline } | null =
   null;
 
-function wholeTimeline(plants: readonly Vegetable[], records: readonly GrowthRecord[]): AlbumTimeline {
-  const last = lastTimeline;
-  if (last !== null && sameItems(last.plants, plants) && sameItems(last.records, records)) return last.timeline;
-  const timeline = buildAlbumTimeline(plants, records);
-  lastTimeline = { plants, records, timeline };
-  return timeline;
+/** A task's share of the whole timeline's build, in milliseconds: short enough that a scroll or tap gets through. */
+const SLICE_MS = 6;
+
+/** Builds the whole timeline a slice per task; `done` gets it. Answers the cancel. */
+function buildInSlices(
+  plants: readonly Vegetable[],
+  records: readonly GrowthRecord[],
+  done: (t: AlbumTimeline) => void,
+) {
+  const steps = albumTimelineSteps(plants, records);
+  let timer = 0;
+  const slice = () => {
+    const until = performance.now() + SLICE_MS;
+    for (;;) {
+      const step = steps.next();
+      if (step.done) {
+        lastTimeline = { plants, records, timeline: step.value };
+        done(step.value);
+        return;
+      }
+      if (performance.now() >= until) break;
+    }
+    timer = window.setTimeout(slice, 0);
+  };
+  timer = window.setTimeout(slice, 0);
+  return () => clearTimeout(timer);
 }
 
-/** The whole timeline when it is at hand, else its newest moments first and the whole one in a later task. */
+/** The whole timeline when it is at hand, else its newest moments first and the whole one over later tasks. */
 function useTimeline(data: AlbumData | null): AlbumTimeline {
   const [whole, setWhole] = useState<{ data: AlbumData; timeline: AlbumTimeline } | null>(null);
   const first = useMemo(() => {
@@ -76,28 +98,28 @@ function useTimeline(data: AlbumData | null): AlbumTimeline {
   }, [data]);
   useEffect(() => {
     if (data === null || first.complete) return;
-    let alive = true;
+    let cancel = () => {};
     // After the first screen is on show.
     const frame = requestAnimationFrame(() => {
-      setTimeout(() => {
-        if (alive) setWhole({ data, timeline: wholeTimeline(data.plants, data.records) });
-      }, 0);
+      cancel = buildInSlices(data.plants, data.records, (timeline) => setWhole({ data, timeline }));
     });
     return () => {
-      alive = false;
       cancelAnimationFrame(frame);
+      cancel();
     };
   }, [data, first]);
   return whole !== null && whole.data === data ? whole.timeline : first;
 }
 
-/** The plants not in the trash, sowDate ascending, and their records in the store's order. */
+/**
+ * The plants not in the trash, sowDate ascending, and every record in the store's order: the timeline leaves out
+ * the records of plants not in the list itself, so a long journal is not walked once more before the first frame.
+ */
 async function loadAlbum(): Promise<AlbumData> {
   const plants = (await StorageService.loadVegetables())
     .filter((p) => p.deletedAt === null)
     .sort((a, b) => a.sowDate.microsecondsSinceEpoch - b.sowDate.microsecondsSinceEpoch);
-  const kept = new Set(plants.map((p) => p.id));
-  const records = ((await GardenFunStore.loadAllGrowthRecords()) ?? []).filter((r) => kept.has(r.vegetableId));
+  const records = (await GardenFunStore.loadAllGrowthRecords()) ?? [];
   return { plants, records };
 }
 
@@ -173,7 +195,8 @@ function AlbumScreen() {
   const toastGarden = () => snack('先去种下第一盆菜，生长手账会自动记录它的成长', { duration: 4000 });
 
   const openBeforeAfter = () => {
-    const group = largestPhotoGroup(records);
+    const listed = new Set(plants.map((p) => p.id));
+    const group = largestPhotoGroup(records.filter((r) => listed.has(r.vegetableId)));
     if (!group) {
       snack('还没有带照片的记录，先去记一条吧');
       return;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonButton,
   IonContent,
@@ -84,6 +84,10 @@ const TYPE_CARD_ESTIMATE = 160;
 const sessionKey = (s: SpecialCareSession, i: number) => `${s.vegetableId}-${i}`;
 /** A chip's usual width with the gap after it (chips are 120 to 176 wide). */
 const CHIP_ESTIMATE = 158;
+
+/** Cards and chips in the first frame: what a phone's screen shows below the header; the rest follow at once. */
+const FIRST_CARDS = 4;
+const FIRST_CHIPS = 3;
 
 const EMPTY: ReminderSections = { today: [], upcoming: [], completedToday: [] };
 
@@ -334,6 +338,9 @@ function ReminderBody() {
 
   const day = today();
   const counts = headerCounts(sections, day);
+  // Worked out again only when the sections change: a big garden has thousands of open tasks.
+  const todayGroups = useMemo(() => groupByType(sections.today), [sections]);
+  const upcomingGroups = useMemo(() => groupByType(sections.upcoming), [sections]);
   const empty = showsEmptyView(sections, dueSessions.length);
   const current = now();
 
@@ -404,6 +411,7 @@ function ReminderBody() {
                   items={dueSessions}
                   itemKey={sessionKey}
                   estimate={96}
+                  firstCount={FIRST_CARDS}
                   gap={12}
                   renderItem={(s) => {
                     const plant = plantsById.get(s.vegetableId);
@@ -435,9 +443,10 @@ function ReminderBody() {
                   trailing={<CountPill n={sections.today.length} color={GREEN} />}
                 />
                 <WindowedList
-                  items={groupByType(sections.today)}
+                  items={todayGroups}
                   itemKey={groupKey}
                   estimate={TYPE_CARD_ESTIMATE}
+                  firstCount={FIRST_CARDS}
                   gap={12}
                   renderItem={([type, group]) => (
                     <TypeCard
@@ -463,7 +472,7 @@ function ReminderBody() {
                 />
                 {upcomingExpanded ? (
                   <WindowedList
-                    items={groupByType(sections.upcoming)}
+                    items={upcomingGroups}
                     itemKey={groupKey}
                     estimate={TYPE_CARD_ESTIMATE}
                     gap={12}
@@ -598,7 +607,7 @@ function CollapseHeader(props: { title: string; count: number; open: boolean; on
       style={{ color: gc.ink }}
       onClick={props.onToggle}
     >
-      <IonIcon icon={props.open ? chevronUp : chevronDown} aria-hidden="true" />
+      <RowIcon icon={props.open ? chevronUp : chevronDown} />
       <span className="reminder-collapse-title">{props.title}</span>
       <span className="reminder-count-badge" style={{ background: gc.surfaceMuted }}>
         {props.count}
@@ -644,15 +653,12 @@ function TypeCard(props: {
           {tasks.length}盆
         </span>
         {!upcoming ? (
-          <IonButton
-            size="small"
-            className="reminder-all"
-            style={{ '--background': deep(look.color) } as CSSProperties}
-            onClick={props.onAll}
-          >
-            <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+          // A plain button drawn like Ionic's small filled one: one per card, and Ionic's costs a component upgrade
+          // with a shadow tree and a ripple each.
+          <button type="button" className="reminder-all" style={{ background: deep(look.color) }} onClick={props.onAll}>
+            <RowIcon icon={checkmark} />
             全部
-          </IonButton>
+          </button>
         ) : null}
       </div>
       <WindowedList
@@ -661,6 +667,7 @@ function TypeCard(props: {
         items={tasks}
         itemKey={taskKey}
         estimate={CHIP_ESTIMATE}
+        firstCount={FIRST_CHIPS}
         gap={10}
         renderItem={(t) => {
           const overdue = t.isOverdueOn(day);

@@ -7,6 +7,7 @@ import { pickBeforeAfter } from '../services/pickBeforeAfter';
 import { DateTime } from '../utils/DateTime';
 import {
   albumDateLabel,
+  albumTimelineSteps,
   albumDayNumber,
   beforeAfterGap,
   buildAlbumMoments,
@@ -85,6 +86,38 @@ describe('buildAlbumMoments', () => {
         limit >= whole.length,
       ]);
     }
+  });
+});
+
+describe('the whole timeline built in steps', () => {
+  it('gives the one-go sort order over a long journal with many ties, pausing along the way', () => {
+    const rnd = mulberry32(5);
+    // Few distinct instants (some apart only by microseconds), so the merged runs are full of ties.
+    const at = () => new DateTime(1_767_225_600_000 + Math.floor(rnd() * 50) * 3_600_000, false, Math.floor(rnd() * 2));
+    const plants = Array.from({ length: 90 }, (_, i) =>
+      plant(`p${i}`, { sowDate: at(), isArchived: i % 3 === 0, harvestedAt: i % 6 === 0 ? at() : null }),
+    );
+    const records = Array.from({ length: 9_000 }, (_, i) => record(`r${i}`, `p${i % 97}`, at()));
+    // Every moment in the order it is found, then sorted newest first by the plain comparator (a stable sort).
+    const found = [
+      ...plants.flatMap((p) => [
+        { key: `sow-${p.id}`, time: p.sowDate },
+        ...(p.isArchived && p.harvestedAt ? [{ key: `archived-${p.id}`, time: p.harvestedAt }] : []),
+      ]),
+      ...records
+        .filter((r) => plants.some((p) => p.id === r.vegetableId))
+        .map((r) => ({ key: `record-${r.id}`, time: r.createTime })),
+    ];
+    const want = [...found].sort((a, b) => b.time.compareTo(a.time)).map((m) => m.key);
+
+    const steps = albumTimelineSteps(plants, records);
+    let pauses = 0;
+    let step = steps.next();
+    for (; !step.done; step = steps.next()) pauses++;
+    expect(step.value.moments.map((m) => m.key)).toEqual(want);
+    expect([step.value.total, step.value.complete]).toEqual([want.length, true]);
+    expect(pauses).toBeGreaterThan(5);
+    expect(buildAlbumMoments(plants, records)).toEqual(step.value.moments);
   });
 });
 

@@ -64,18 +64,23 @@ export interface AlbumTimeline {
   complete: boolean;
 }
 
-/**
- * The timeline, newest first: each plant's arrival and archiving, and every record of a plant in the list. With a
- * `limit`, only the newest that many moments are built (the first screen of a long journal), in the same order.
- */
-export function buildAlbumTimeline(
-  plants: readonly Vegetable[],
-  records: readonly GrowthRecord[],
-  limit = Infinity,
-): AlbumTimeline {
+/** The moments as (kind, index into plants or records) with their times, before any is built. */
+interface Gathered {
+  kinds: Uint8Array;
+  refs: Uint32Array;
+  keys: Float64Array;
+  /** For each record, the index of its plant. */
+  recordPlant: Uint32Array;
+}
+
+/** Work done between two pauses of the stepwise build: a few milliseconds on a slow phone. */
+const STEP = 1000;
+
+// A plain function, not a step of the stepwise build: the first screen needs it whole, and a loop inside a
+// generator is not optimised while it runs.
+function gather(plants: readonly Vegetable[], records: readonly GrowthRecord[]): Gathered {
   const plantIndex = new Map<string, number>();
   plants.forEach((p, i) => plantIndex.set(p.id, i));
-  // The moments as (kind, index into plants or records) with their times, before any is built.
   const most = 2 * plants.length + records.length;
   const kinds = new Uint8Array(most);
   const refs = new Uint32Array(most);
@@ -96,13 +101,22 @@ export function buildAlbumTimeline(
   for (let i = 0; i < records.length; i++) {
     const r = records[i];
     const at = plantIndex.get(r.vegetableId);
-    if (at === undefined) continue;
-    kinds[n] = RECORD;
-    refs[n] = i;
-    recordPlant[i] = at;
-    keys[n++] = r.createTime.microsecondsSinceEpoch;
+    if (at !== undefined) {
+      kinds[n] = RECORD;
+      refs[n] = i;
+      recordPlant[i] = at;
+      keys[n++] = r.createTime.microsecondsSinceEpoch;
+    }
   }
+  return { kinds, refs, keys: keys.subarray(0, n), recordPlant };
+}
 
+/** Makes the moment of entry `j` of what `gather` found, sharing each plant's look among its moments. */
+function momentMaker(
+  plants: readonly Vegetable[],
+  records: readonly GrowthRecord[],
+  { kinds, refs, recordPlant }: Gathered,
+): (j: number) => AlbumMoment {
   const looks = new Map<number, PlantLook>();
   const lookOf = (i: number): PlantLook => {
     let c = looks.get(i);
@@ -119,7 +133,7 @@ export function buildAlbumTimeline(
     }
     return c;
   };
-  const build = (j: number): AlbumMoment => {
+  return (j: number): AlbumMoment => {
     const kind = kinds[j];
     if (kind === RECORD) {
       const r = records[refs[j]];
@@ -170,15 +184,42 @@ export function buildAlbumTimeline(
       palette: c.palette,
     };
   };
+}
 
-  const used = keys.subarray(0, n);
-  const order = limit >= n ? orderNewestFirst(used) : newestOf(used, limit);
-  return {
-    moments: Array.from(order, build),
-    total: n,
-    notSow: n - plants.length,
-    complete: order.length === n,
-  };
+/**
+ * The whole timeline, newest first, built in steps: the caller may pause at each `yield` and go on in a later
+ * task, so a journal of thousands of records never holds the screen still for long.
+ */
+export function* albumTimelineSteps(
+  plants: readonly Vegetable[],
+  records: readonly GrowthRecord[],
+): Generator<void, AlbumTimeline> {
+  const found = gather(plants, records);
+  yield;
+  const order = yield* orderNewestFirstInSteps(found.keys);
+  const make = momentMaker(plants, records, found);
+  const moments = new Array<AlbumMoment>(order.length);
+  for (let i = 0; i < order.length; i++) {
+    moments[i] = make(order[i]);
+    if (i % STEP === STEP - 1) yield;
+  }
+  return { moments, total: order.length, notSow: order.length - plants.length, complete: true };
+}
+
+/**
+ * The timeline, newest first: each plant's arrival and archiving, and every record of a plant in the list. With a
+ * `limit`, only the newest that many moments are built (the first screen of a long journal), in the same order.
+ */
+export function buildAlbumTimeline(
+  plants: readonly Vegetable[],
+  records: readonly GrowthRecord[],
+  limit = Infinity,
+): AlbumTimeline {
+  const found = gather(plants, records);
+  const n = found.keys.length;
+  const make = momentMaker(plants, records, found);
+  const order = limit >= n ? orderNewestFirst(found.keys) : newestOf(found.keys, limit);
+  return { moments: Array.from(order, make), total: n, notSow: n - plants.length, complete: order.length === n };
 }
 
 /** The timeline, newest first: each plant's arrival and archiving, and every record of a plant in the list. */
@@ -193,6 +234,47 @@ function orderNewestFirst(keys: ArrayLike<number>): Uint32Array {
   for (let i = 0; i < n; i++) order[i] = i;
   order.sort((a, b) => keys[b] - keys[a] || a - b);
   return order;
+}
+
+/**
+ * `orderNewestFirst(keys)` in steps: runs sorted one at a time, then merged pass by pass. Keys are compared with
+ * the index as the tie-break, so the order is exactly the one-go sort's.
+ */
+function* orderNewestFirstInSteps(keys: ArrayLike<number>): Generator<void, Uint32Array> {
+  const n = keys.length;
+  let from = new Uint32Array(n);
+  for (let i = 0; i < n; i++) from[i] = i;
+  const run = 2 * STEP;
+  for (let lo = 0; lo < n; lo += run) {
+    from.subarray(lo, Math.min(n, lo + run)).sort((a, b) => keys[b] - keys[a] || a - b);
+    yield;
+  }
+  let to = new Uint32Array(n);
+  for (let width = run; width < n; width *= 2) {
+    let since = 0;
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(n, lo + width);
+      const hi = Math.min(n, lo + 2 * width);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      // The right run's item goes first only when it is newer, or as new and earlier in the list.
+      while (i < mid && j < hi) {
+        const a = from[i];
+        const b = from[j];
+        to[k++] = keys[b] > keys[a] || (keys[b] === keys[a] && b < a) ? from[j++] : from[i++];
+      }
+      while (i < mid) to[k++] = from[i++];
+      while (j < hi) to[k++] = from[j++];
+      since += hi - lo;
+      if (since >= 8 * STEP) {
+        since = 0;
+        yield;
+      }
+    }
+    [from, to] = [to, from];
+  }
+  return from;
 }
 
 /** The first `limit` indices of `orderNewestFirst(keys)`, without sorting them all. */

@@ -36,3 +36,44 @@ describe('WindowedList first frame', () => {
     expect(drawn()).toEqual(items.slice(0, drawn().length));
   });
 });
+
+describe('WindowedList sizes across list changes', () => {
+  // All below the estimate, so the window only grows and every item drawn stays drawn (and measured).
+  const height = (s: string) => 40 + (Number(s.replace(/\D/g, '')) % 3) * 20;
+  const seen = new Set<string>();
+  const list = (of: readonly string[]) => (
+    <WindowedList
+      data-testid="list"
+      items={of}
+      itemKey={(s) => s}
+      estimate={100}
+      renderItem={(s) => {
+        seen.add(s);
+        return <div style={{ height: height(s) }}>{s}</div>;
+      }}
+    />
+  );
+  /** Measured items at their own height, the others at the estimate. */
+  const expectHeight = (of: readonly string[]) =>
+    waitFor(() => {
+      const want = of.reduce((n, s) => n + (seen.has(s) ? height(s) : 100), 0);
+      expect(document.querySelector<HTMLElement>('[data-testid="list"]')!.offsetHeight).toBe(want);
+    });
+
+  it('keeps each measured size with its item when items come before it, after it, or go', async () => {
+    seen.clear();
+    const head = Array.from({ length: 60 }, (_, i) => `item${i}`);
+    const view = render(list(head));
+    await expectHeight(head);
+    const cases: [string, string[]][] = [
+      ['grown at the end', [...head, ...Array.from({ length: 3000 }, (_, i) => `more${i}`)]],
+      ['items put in front', [...Array.from({ length: 7 }, (_, i) => `new${i + 1}`), ...head]],
+      ['measured items gone', head.slice(5)],
+      ['grown again after that', [...head.slice(5), ...Array.from({ length: 500 }, (_, i) => `tail${i}`)]],
+    ];
+    for (const [, items] of cases) {
+      view.rerender(list(items));
+      await expectHeight(items);
+    }
+  });
+});

@@ -83,6 +83,8 @@ const sizeOf = (el: HTMLElement, axis: WindowAxis) => (axis === 'y' ? el.offsetH
 /** The list's measuring and scroll watching, kept across renders. */
 class Windower {
   readonly sizes = new Map<string, number>();
+  /** Where each measured item was last seen in the list. */
+  private readonly indexOf = new Map<string, number>();
   private offsets: Float64Array = new Float64Array(1);
   private onWindow: (w: ItemWindow) => void = () => {};
   private onMeasured: () => void = () => {};
@@ -112,8 +114,27 @@ class Windower {
   offsetsFor(keys: readonly string[], estimate: number): Float64Array {
     const last = this.laidOut;
     if (last !== null && last.keys === keys && last.estimate === estimate && !this.dirty) return this.offsets;
-    const out = new Float64Array(keys.length + 1);
-    for (let i = 0; i < keys.length; i++) out[i + 1] = out[i] + (this.sizes.get(keys[i]) ?? estimate);
+    const n = keys.length;
+    const out = new Float64Array(n + 1);
+    // Usually every measured item is still where it was measured (a list that grew at its end, a long list that
+    // replaced its first part): then only the measured few are looked at, not every key of thousands.
+    const each = new Float64Array(n).fill(estimate);
+    let inPlace = true;
+    for (const [key, size] of this.sizes) {
+      const i = this.indexOf.get(key);
+      if (i === undefined || keys[i] !== key) {
+        inPlace = false;
+        break;
+      }
+      each[i] = size;
+    }
+    if (inPlace) for (let i = 0; i < n; i++) out[i + 1] = out[i] + each[i];
+    else
+      for (let i = 0; i < n; i++) {
+        const size = this.sizes.get(keys[i]);
+        if (size !== undefined) this.indexOf.set(keys[i], i);
+        out[i + 1] = out[i] + (size ?? estimate);
+      }
     this.offsets = out;
     this.laidOut = { keys, estimate };
     this.dirty = false;
@@ -137,6 +158,7 @@ class Windower {
       if (size === 0 || before === size) continue;
       this.sizes.set(key, size);
       const index = Number(target.dataset.windowIndex);
+      this.indexOf.set(key, index);
       if (laid !== null && laid.keys[index] === key) changes.push([index, size - (before ?? laid.estimate)]);
       else this.dirty = true;
     }
