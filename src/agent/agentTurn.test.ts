@@ -9,7 +9,7 @@ import { setUpGarden, tearDownGarden } from '../testing/garden';
 import { AgentEngine, type AgentModelStream } from './AgentEngine';
 import type { AgentEvent } from './AgentTool';
 import { AppAgentTools } from './AppAgentTools';
-import { ReplyRun } from '../pages/aiChatRules';
+import { ReplyRun } from '../widgets/chat/aiChatRules';
 
 let model: ModelStandIn;
 beforeAll(async () => {

@@ -11,7 +11,7 @@ import { now } from '../utils/now';
 import { AiChatPage, BUBBLE_BROKEN } from './AiChatPage';
 
 // A renderer that fails on one reply, as a renderer bug or a hostile reply would make it.
-vi.mock('../widgets/ChatMarkdown', () => ({
+vi.mock('../widgets/chat/ChatMarkdown', () => ({
   ChatMarkdown: ({ text }: { text: string }) => {
     if (text.includes('坏')) throw new Error('renderer failed');
     return <p className="md-ok">{text}</p>;

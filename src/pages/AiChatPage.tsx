@@ -53,9 +53,9 @@ import { ByokService } from '../services/ByokService';
 import { DibbetAiService } from '../services/DibbetAiService';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { authService } from '../services/ServiceRegistry';
-import { ChatMarkdown } from '../widgets/ChatMarkdown';
+import { ChatMarkdown } from '../widgets/chat/ChatMarkdown';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
-import { FrameBatch } from '../widgets/frameBatch';
+import { FrameBatch } from '../widgets/chat/frameBatch';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { useAppDataListener } from '../widgets/useAppDataListener';
@@ -63,8 +63,8 @@ import { useConfirm } from '../widgets/useConfirm';
 import { useMounted } from '../widgets/useMounted';
 import { usePageContext } from '../widgets/usePageContext';
 import { useSnackBar } from '../widgets/useSnackBar';
-import { afterAsk, type AfterReplyPage } from './aiChatAfterReply';
-import { NO_PLANTS, typedMention, withMentions } from './aiChatInput';
+import { afterAsk, type AfterReplyPage } from '../widgets/chat/aiChatAfterReply';
+import { NO_PLANTS, typedMention, withMentions } from '../widgets/chat/aiChatInput';
 import {
   pickChatPhoto,
   READ_FAILED,
@@ -72,11 +72,11 @@ import {
   runImageReply,
   visionEvents,
   type PhotoTurn,
-} from './aiChatPhoto';
-import { BubblePhoto, PendingPhoto, usePhotoSourceSheet } from './ChatPhotoParts';
-import { usePlantPicker } from './PlantPickerSheet';
-import { applyAnswer, argEditors, rejectAll } from './aiChatConfirm';
-import { WriteConfirmSheet, type ConfirmAnswer, type ConfirmItem } from './WriteConfirmSheet';
+} from '../widgets/chat/aiChatPhoto';
+import { BubblePhoto, PendingPhoto, usePhotoSourceSheet } from '../widgets/chat/ChatPhotoParts';
+import { usePlantPicker } from '../widgets/chat/PlantPickerSheet';
+import { applyAnswer, argEditors, rejectAll } from '../widgets/chat/aiChatConfirm';
+import { WriteConfirmSheet, type ConfirmAnswer, type ConfirmItem } from '../widgets/chat/WriteConfirmSheet';
 import {
   buildUserMessage,
   hiddenAfterDelete,
@@ -95,7 +95,7 @@ import {
   type ChatEvent,
   type HistoryEntry,
   type ToolStep,
-} from './aiChatRules';
+} from '../widgets/chat/aiChatRules';
 import '../styles/aiChat.css';
 import '../styles/aiChatInput.css';
 

@@ -2,7 +2,7 @@
 import { createContext, memo, useContext, useDeferredValue, useState, type MouseEvent } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { isOpenableUrl } from '../platform/opener';
+import { isOpenableUrl } from '../../platform/opener';
 import {
   joined,
   LONG_TEXT,
@@ -12,9 +12,9 @@ import {
   standInSize,
   weigh,
   type Weight,
-} from './markdownBudget';
-import { platform } from '../platform/platform';
-import '../styles/chatMarkdown.css';
+} from '../markdownBudget';
+import { platform } from '../../platform/platform';
+import '../../styles/chatMarkdown.css';
 
 const PLUGINS = [remarkGfm];
 

@@ -3,9 +3,9 @@ import { afterEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import '../styles/aiChat.css';
-import { AgentToolInvocation } from '../agent/AgentTool';
-import { AppAgentTools } from '../agent/AppAgentTools';
+import '../../styles/aiChat.css';
+import { AgentToolInvocation } from '../../agent/AgentTool';
+import { AppAgentTools } from '../../agent/AppAgentTools';
 import { argEditors } from './aiChatConfirm';
 import { WriteConfirmSheet, type ConfirmItem } from './WriteConfirmSheet';
 

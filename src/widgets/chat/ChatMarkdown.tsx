@@ -1,6 +1,6 @@
 import { memo, useEffect, useState, type ComponentType } from 'react';
-import { LONG_TEXT } from './markdownBudget';
-import { MarkdownText, PlainText } from './MarkdownText';
+import { LONG_TEXT } from '../markdownBudget';
+import { MarkdownText, PlainText } from '../MarkdownText';
 import type { ChatMarkdownProps } from './chatMarkdownRenderer';
 
 type Renderer = ComponentType<ChatMarkdownProps>;

@@ -1,10 +1,10 @@
 // The assistant chat's rules that need no screen: building messages, the history window, the prompt text, the
 // style lines and how a reply follows the events of its run.
-import { ChatMessage } from '../models/ChatMessage';
-import type { Vegetable } from '../models/Vegetable';
-import { ChatStyle } from '../services/ChatStyle';
-import { now } from '../utils/now';
-import { uuidV4 } from '../utils/uuid';
+import { ChatMessage } from '../../models/ChatMessage';
+import type { Vegetable } from '../../models/Vegetable';
+import { ChatStyle } from '../../services/ChatStyle';
+import { now } from '../../utils/now';
+import { uuidV4 } from '../../utils/uuid';
 
 export const PHOTO_TEXT = '[图片]';
 export const CUT_MARK = '…（后略）';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonToggle } from '@ionic/react';
 import { playCircleOutline, warningOutline } from 'ionicons/icons';
-import type { AgentToolInvocation } from '../agent/AgentTool';
-import { AppAgentTools } from '../agent/AppAgentTools';
-import { useFileUrl } from '../widgets/useFileUrl';
+import type { AgentToolInvocation } from '../../agent/AgentTool';
+import { AppAgentTools } from '../../agent/AppAgentTools';
+import { useFileUrl } from '../useFileUrl';
 import { flagArgs, type ArgEditor } from './aiChatConfirm';
 
 export interface ConfirmItem {

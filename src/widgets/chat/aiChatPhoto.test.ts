@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startModelStandIn, type ModelStandIn } from '../../server/modelStandIn';
-import type { JsonMap } from '../models/json';
-import { setPlatform } from '../platform/platform';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import { FetchHttpClient } from '../platform/web/http';
-import { ByokDirectConfig } from '../services/ByokDirectClient';
-import type { PageContext } from '../services/PageContext';
+import { startModelStandIn, type ModelStandIn } from '../../../server/modelStandIn';
+import type { JsonMap } from '../../models/json';
+import { setPlatform } from '../../platform/platform';
+import { createTestPlatform, type TestPlatform } from '../../platform/testing';
+import { FetchHttpClient } from '../../platform/web/http';
+import { ByokDirectConfig } from '../../services/ByokDirectClient';
+import type { PageContext } from '../../services/PageContext';
 import { pickChatPhoto, readPhotoBase64, runImageReply, visionEvents, type PhotoTurn } from './aiChatPhoto';
 import { UNAVAILABLE_REPLY, type ToolStep } from './aiChatRules';
 

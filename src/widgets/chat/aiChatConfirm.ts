@@ -1,7 +1,7 @@
 // What the write confirmation shows and edits of a tool call's arguments.
-import type { AgentToolInvocation } from '../agent/AgentTool';
-import { LIGHT_LABELS, REMINDER_LABELS } from '../agent/appToolKit';
-import type { JsonMap } from '../utils/json';
+import type { AgentToolInvocation } from '../../agent/AgentTool';
+import { LIGHT_LABELS, REMINDER_LABELS } from '../../agent/appToolKit';
+import type { JsonMap } from '../../utils/json';
 
 /** Record ids and file paths: never shown, never edited. */
 export const HIDDEN_KEYS: ReadonlySet<string> = new Set([

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fixClock } from '../testing/records';
-import { CareTask } from '../models/CareTask';
-import { ChatMessage } from '../models/ChatMessage';
-import type { GrowthRecord } from '../models/GrowthRecord';
-import { Vegetable, type VegetableInit } from '../models/Vegetable';
-import { DateTime } from '../utils/DateTime';
+import { fixClock } from '../../testing/records';
+import { CareTask } from '../../models/CareTask';
+import { ChatMessage } from '../../models/ChatMessage';
+import type { GrowthRecord } from '../../models/GrowthRecord';
+import { Vegetable, type VegetableInit } from '../../models/Vegetable';
+import { DateTime } from '../../utils/DateTime';
 import {
   afterAsk,
   growthNoteFrom,

@@ -1,16 +1,16 @@
 // A chat photo: picking it with its permission, reading it for the model, and the road a photo turn takes (the
 // agent with the photo, the agent again without it for an own model, then the plain vision stream).
-import type { JsonMap } from '../models/json';
-import { platform } from '../platform/platform';
-import type { PhotoSource } from '../platform/photoPicker';
-import { AppPermissionService } from '../services/AppPermissionService';
-import { ByokDirectClient, type ByokDirectConfig } from '../services/ByokDirectClient';
-import { DibbetAiService } from '../services/DibbetAiService';
-import type { PageContext } from '../services/PageContext';
-import { toBase64 } from '../utils/base64';
-import { errorText } from '../utils/errors';
-import { IMAGE_FOLDER, ImageUtils } from '../utils/ImageUtils';
-import { uuidV4 } from '../utils/uuid';
+import type { JsonMap } from '../../models/json';
+import { platform } from '../../platform/platform';
+import type { PhotoSource } from '../../platform/photoPicker';
+import { AppPermissionService } from '../../services/AppPermissionService';
+import { ByokDirectClient, type ByokDirectConfig } from '../../services/ByokDirectClient';
+import { DibbetAiService } from '../../services/DibbetAiService';
+import type { PageContext } from '../../services/PageContext';
+import { toBase64 } from '../../utils/base64';
+import { errorText } from '../../utils/errors';
+import { IMAGE_FOLDER, ImageUtils } from '../../utils/ImageUtils';
+import { uuidV4 } from '../../utils/uuid';
 import { UNAVAILABLE_REPLY, type HistoryEntry, type ToolStep } from './aiChatRules';
 
 export const CHAT_PHOTO_LIMITS = { imageQuality: 85, maxWidth: 1440, maxHeight: 1440 };

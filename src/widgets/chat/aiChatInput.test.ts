@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fixClock } from '../testing/records';
-import { Vegetable, type VegetableInit } from '../models/Vegetable';
-import { DateTime } from '../utils/DateTime';
+import { fixClock } from '../../testing/records';
+import { Vegetable, type VegetableInit } from '../../models/Vegetable';
+import { DateTime } from '../../utils/DateTime';
 import { filterPlants, pickerSubtitle, toggled, typedMention, withMentions } from './aiChatInput';
 
 const L = DateTime.local;

@@ -1,12 +1,12 @@
 // After a photo answer about mentioned plants: a short growth note for each plant, and, when the answer says the
 // plant is in trouble, the offer to replace its open care tasks with a targeted set.
-import { GrowthRecord } from '../models/GrowthRecord';
-import type { ChatMessage } from '../models/ChatMessage';
-import type { CareTask } from '../models/CareTask';
-import type { Vegetable } from '../models/Vegetable';
-import { SESSION_DAYS, SpecialCareService } from '../services/SpecialCareService';
-import { errorText } from '../utils/errors';
-import { uuidV4 } from '../utils/uuid';
+import { GrowthRecord } from '../../models/GrowthRecord';
+import type { ChatMessage } from '../../models/ChatMessage';
+import type { CareTask } from '../../models/CareTask';
+import type { Vegetable } from '../../models/Vegetable';
+import { SESSION_DAYS, SpecialCareService } from '../../services/SpecialCareService';
+import { errorText } from '../../utils/errors';
+import { uuidV4 } from '../../utils/uuid';
 import { CARE_MARK, RECORD_MARK } from './aiChatRules';
 
 const NOTE_LIMIT = 20;

@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 import { IonButton, IonIcon, useIonActionSheet } from '@ionic/react';
 import { camera, close, images, trashOutline } from 'ionicons/icons';
-import type { PhotoSource } from '../platform/photoPicker';
-import { BrokenImageIcon, TappableImage } from '../widgets/ImageViewer';
-import { useFileUrl } from '../widgets/useFileUrl';
+import type { PhotoSource } from '../../platform/photoPicker';
+import { BrokenImageIcon, TappableImage } from '../ImageViewer';
+import { useFileUrl } from '../useFileUrl';
 
 export type PhotoSheetChoice = PhotoSource | 'remove';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AgentToolInvocation } from '../agent/AgentTool';
-import { AppAgentTools } from '../agent/AppAgentTools';
+import { AgentToolInvocation } from '../../agent/AgentTool';
+import { AppAgentTools } from '../../agent/AppAgentTools';
 import { applyAnswer, argEditors, flagArgs, rejectAll } from './aiChatConfirm';
-import { REMINDER_TYPES } from '../models/ReminderType';
+import { REMINDER_TYPES } from '../../models/ReminderType';
 
 const tool = AppAgentTools.build().find((t) => t.name === 'add_care_task')!;
 
@@ -45,7 +45,7 @@ describe('confirming a write', () => {
   });
 
   it('the names it shows are the ones the tools take back', async () => {
-    const { reminderTypeFrom, lightFrom, ventilationFrom } = await import('../agent/appToolKit');
+    const { reminderTypeFrom, lightFrom, ventilationFrom } = await import('../../agent/appToolKit');
     const text = (key: string, v: string) => argEditors({ [key]: v })[0]!.text;
     for (const t of REMINDER_TYPES) expect(reminderTypeFrom(text('type', t))).toBe(t);
     for (const l of ['fullSun', 'partialSun', 'shade'] as const) expect(lightFrom(text('light', l))).toBe(l);

@@ -1,6 +1,6 @@
 // The chat input's rules that need no screen: when typing "@" opens the plant picker, how the picked names go
 // into the text, and how the picker lists and filters the plants.
-import type { Vegetable } from '../models/Vegetable';
+import type { Vegetable } from '../../models/Vegetable';
 
 export const NO_PLANTS = '你还没有盆栽，先去「我的花园」添加一盆吧';
 

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonCheckbox, IonIcon, IonInput, IonItem, IonModal } from '@ionic/react';
 import { close, closeCircle, search } from 'ionicons/icons';
-import type { Vegetable } from '../models/Vegetable';
-import { potIconOf } from '../styles/plantEmoji';
-import { PlantPicture } from '../widgets/PlantPicture';
-import { WindowedList } from '../widgets/WindowedList';
+import type { Vegetable } from '../../models/Vegetable';
+import { potIconOf } from '../../styles/plantEmoji';
+import { PlantPicture } from '../PlantPicture';
+import { WindowedList } from '../WindowedList';
 import { filterPlants, pickerSubtitle, toggled } from './aiChatInput';
 
 const plantId = (v: Vegetable) => v.id;
