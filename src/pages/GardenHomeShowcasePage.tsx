@@ -33,19 +33,19 @@ import {
   loadGardenHome,
   loadGardenStats,
   type GardenHomeData as Loaded,
-} from '../widgets/gardenHomeData';
+} from '../widgets/garden/gardenHomeData';
 import { potIconOf } from '../styles/plantEmoji';
-import { greetingLine, moved, potsOf, reorderTarget, taskRowsOf, weatherLine } from '../widgets/gardenHome';
-import { GardenPotRow } from '../widgets/GardenPotRow';
-import { GardenTaskRow } from '../widgets/GardenTaskRow';
+import { greetingLine, moved, potsOf, reorderTarget, taskRowsOf, weatherLine } from '../widgets/garden/gardenHome';
+import { GardenPotRow } from '../widgets/garden/GardenPotRow';
+import { GardenTaskRow } from '../widgets/garden/GardenTaskRow';
 import { lazyNamed, useOpenedOnce } from './lazyPage';
 import './GardenHomeShowcasePage.css';
 
 // The home's dialog and sheets load on demand, and each is mounted only once it is first opened: mounted
 // closed, it would load its module (and the form controls in it) while the home starts.
 const AddVegetableDialog = lazyNamed(() => import('../widgets/VegetableFormDialog'), 'AddVegetableDialog');
-const MoodPickerSheet = lazyNamed(() => import('../widgets/MoodPickerSheet'), 'MoodPickerSheet');
-const MoodEmojiSheet = lazyNamed(() => import('../widgets/MoodEmojiSheet'), 'MoodEmojiSheet');
+const MoodPickerSheet = lazyNamed(() => import('../widgets/garden/MoodPickerSheet'), 'MoodPickerSheet');
+const MoodEmojiSheet = lazyNamed(() => import('../widgets/garden/MoodEmojiSheet'), 'MoodEmojiSheet');
 
 const ALL_TOPICS = ['plants', 'tasks', 'records', 'diagnoses', 'locations', 'settings', 'profile', 'badges'] as const;
 const UNDO_MS = 5000;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { careTask, pot, setUpGarden, tearDownGarden } from '../testing/garden';
-import { PREF_KEYS } from '../services/StorageService';
-import { preferences } from '../storage/PreferencesStore';
-import { DateTime } from '../utils/DateTime';
+import { careTask, pot, setUpGarden, tearDownGarden } from '../../testing/garden';
+import { PREF_KEYS } from '../../services/StorageService';
+import { preferences } from '../../storage/PreferencesStore';
+import { DateTime } from '../../utils/DateTime';
 import { loadGardenHome } from './gardenHomeData';
 
 const L = DateTime.local;

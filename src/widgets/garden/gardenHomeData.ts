@@ -1,11 +1,11 @@
-import type { CareTask } from '../models/CareTask';
-import type { GardenFunStats } from '../models/GardenFunStats';
-import type { Vegetable } from '../models/Vegetable';
-import { GardenBadgeService } from '../services/GardenBadgeService';
-import { GardenFunStore } from '../services/GardenFunStore';
-import { GardenMoodPrefs } from '../services/GardenMoodPrefs';
-import { HOME_TODAY_ROWS, HomeFirstScreen } from '../services/HomeFirstScreen';
-import { StorageService } from '../services/StorageService';
+import type { CareTask } from '../../models/CareTask';
+import type { GardenFunStats } from '../../models/GardenFunStats';
+import type { Vegetable } from '../../models/Vegetable';
+import { GardenBadgeService } from '../../services/GardenBadgeService';
+import { GardenFunStore } from '../../services/GardenFunStore';
+import { GardenMoodPrefs } from '../../services/GardenMoodPrefs';
+import { HOME_TODAY_ROWS, HomeFirstScreen } from '../../services/HomeFirstScreen';
+import { StorageService } from '../../services/StorageService';
 
 /** What the garden home shows at once (the weather and the garden statistics aside). */
 export interface GardenHomeData {

@@ -1,9 +1,9 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { moodEmojis } from '../services/GardenMoodPrefs';
-import { GardenEmoji } from '../styles/GardenEmoji';
-import { useGardenColors } from '../styles/GardenColors';
-import './sheets.css';
-import { useResultSheet } from './useResultSheet';
+import { moodEmojis } from '../../services/GardenMoodPrefs';
+import { GardenEmoji } from '../../styles/GardenEmoji';
+import { useGardenColors } from '../../styles/GardenColors';
+import '../sheets.css';
+import { useResultSheet } from '../useResultSheet';
 
 const GREEN = '#3E7C4F';
 

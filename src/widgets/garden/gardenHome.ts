@@ -1,12 +1,12 @@
-import type { CareTask } from '../models/CareTask';
-import type { ReminderType } from '../models/ReminderType';
-import type { Vegetable } from '../models/Vegetable';
-import { homeWeatherHint } from '../services/weatherCareHint';
-import { weatherCodeLook } from '../services/WeatherService';
-import { festivalGreeting, greetByHour } from '../styles/gardenText';
-import { potIconOf } from '../styles/plantEmoji';
-import { calendarDaysBetween } from '../utils/calendarDays';
-import type { DateTime } from '../utils/DateTime';
+import type { CareTask } from '../../models/CareTask';
+import type { ReminderType } from '../../models/ReminderType';
+import type { Vegetable } from '../../models/Vegetable';
+import { homeWeatherHint } from '../../services/weatherCareHint';
+import { weatherCodeLook } from '../../services/WeatherService';
+import { festivalGreeting, greetByHour } from '../../styles/gardenText';
+import { potIconOf } from '../../styles/plantEmoji';
+import { calendarDaysBetween } from '../../utils/calendarDays';
+import type { DateTime } from '../../utils/DateTime';
 
 export const DEFAULT_GARDENER = 'Tilmar人';
 

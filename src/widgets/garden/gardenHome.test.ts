@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CareTask } from '../models/CareTask';
-import type { ReminderType } from '../models/ReminderType';
-import { Vegetable } from '../models/Vegetable';
-import { DateTime } from '../utils/DateTime';
-import { fixClock } from '../testing/records';
+import { CareTask } from '../../models/CareTask';
+import type { ReminderType } from '../../models/ReminderType';
+import { Vegetable } from '../../models/Vegetable';
+import { DateTime } from '../../utils/DateTime';
+import { fixClock } from '../../testing/records';
 import {
   dueLabel,
   fullTextOf,

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { DateTime } from '../utils/DateTime';
+import type { DateTime } from '../../utils/DateTime';
 import { CARE_TYPE_LOOK, fullTextOf, taskDetails, type TaskRowVM } from './gardenHome';
 
 /** One of today's tasks: tap the row for its details, the circle to tick it (or undo the tick). */

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { IonButton, IonIcon, IonModal, IonTextarea } from '@ionic/react';
 import { checkmark, sparkles } from 'ionicons/icons';
-import { moodPresets } from '../services/GardenMoodPrefs';
-import { useGardenColors } from '../styles/GardenColors';
-import { graphemesOf, limitGraphemes } from '../utils/graphemes';
-import './sheets.css';
-import { useResultSheet } from './useResultSheet';
+import { moodPresets } from '../../services/GardenMoodPrefs';
+import { useGardenColors } from '../../styles/GardenColors';
+import { graphemesOf, limitGraphemes } from '../../utils/graphemes';
+import '../sheets.css';
+import { useResultSheet } from '../useResultSheet';
 
 export const MOOD_MAX_CHARS = 40;
 const GREEN = '#3E7C4F';

@@ -1,8 +1,8 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { GardenPalette } from '../styles/GardenPalette';
-import { cssColor, useGardenColors } from '../styles/GardenColors';
+import { GardenPalette } from '../../styles/GardenPalette';
+import { cssColor, useGardenColors } from '../../styles/GardenColors';
 import { CARE_TYPE_LOOK, type PotVM } from './gardenHome';
-import { PlantPicture } from './PlantPicture';
+import { PlantPicture } from '../PlantPicture';
 
 const HOLD_MS = 450;
 const SLOP_PX = 10;
