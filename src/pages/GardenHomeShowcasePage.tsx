@@ -43,7 +43,7 @@ import './GardenHomeShowcasePage.css';
 
 // The home's dialog and sheets load on demand, and each is mounted only once it is first opened: mounted
 // closed, it would load its module (and the form controls in it) while the home starts.
-const AddVegetableDialog = lazyNamed(() => import('../widgets/VegetableFormDialog'), 'AddVegetableDialog');
+const AddVegetableDialog = lazyNamed(() => import('../widgets/plants/VegetableFormDialog'), 'AddVegetableDialog');
 const MoodPickerSheet = lazyNamed(() => import('../widgets/garden/MoodPickerSheet'), 'MoodPickerSheet');
 const MoodEmojiSheet = lazyNamed(() => import('../widgets/garden/MoodEmojiSheet'), 'MoodEmojiSheet');
 

@@ -15,7 +15,7 @@ import { errorText } from '../utils/errors';
 import { now } from '../utils/now';
 import { AlbumComposer } from '../widgets/AlbumComposer';
 import { TappableImage } from '../widgets/ImageViewer';
-import { PlantPicture } from '../widgets/PlantPicture';
+import { PlantPicture } from '../widgets/plants/PlantPicture';
 import { PushedPage } from '../widgets/PushedPage';
 import { useAppDataListener } from '../widgets/useAppDataListener';
 import { useSnackBar } from '../widgets/useSnackBar';

@@ -17,7 +17,7 @@ import { MarkdownText } from '../widgets/MarkdownText';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { useSnackBar } from '../widgets/useSnackBar';
-import { guideDateText, guideEmoji } from './plantingGuideText';
+import { guideDateText, guideEmoji } from '../widgets/plants/plantingGuideText';
 import './PlantingGuidePage.css';
 
 const log = (line: string) => platform().log.log(line);

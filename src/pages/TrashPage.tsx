@@ -19,14 +19,14 @@ import { potIconOf } from '../styles/plantEmoji';
 import { errorText } from '../utils/errors';
 import { now } from '../utils/now';
 import { EmptyListState, LoadErrorText, PageSpinner } from '../widgets/ListStates';
-import { PlantPicture } from '../widgets/PlantPicture';
+import { PlantPicture } from '../widgets/plants/PlantPicture';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { RowIcon } from '../widgets/RowIcon';
 import { WindowedList } from '../widgets/WindowedList';
 import { useConfirm } from '../widgets/useConfirm';
 import { useSnackBar } from '../widgets/useSnackBar';
 import { useMountedRef, useStoredData } from '../widgets/useStoredData';
-import { daysUntilPermanentDelete, deleteVegetableFrom, quoted, trashedVegetables } from './plantLists';
+import { daysUntilPermanentDelete, deleteVegetableFrom, quoted, trashedVegetables } from '../widgets/plants/plantLists';
 
 const GREEN = '#3E7C4F';
 const RED = '#C62828';

@@ -58,8 +58,8 @@ import { useConfirm } from '../widgets/useConfirm';
 import { useFileUrl } from '../widgets/useFileUrl';
 import { useMounted } from '../widgets/useMounted';
 import { useSnackBar } from '../widgets/useSnackBar';
-import { EditVegetableDialog } from '../widgets/VegetableFormDialog';
-import { applyFormEdit } from '../widgets/vegetableForm';
+import { EditVegetableDialog } from '../widgets/plants/VegetableFormDialog';
+import { applyFormEdit } from '../widgets/plants/vegetableForm';
 import { useRegeneration } from '../widgets/detail/useRegeneration';
 import '../widgets/detail/detail.css';
 

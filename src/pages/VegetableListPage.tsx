@@ -37,11 +37,17 @@ import { PopupMenu, type MenuEntry } from '../widgets/PopupMenu';
 import { useConfirm } from '../widgets/useConfirm';
 import { useSnackBar } from '../widgets/useSnackBar';
 import { useMountedRef, useStoredData } from '../widgets/useStoredData';
-import { VegetableCard } from '../widgets/VegetableCard';
+import { VegetableCard } from '../widgets/plants/VegetableCard';
 import { WindowedList } from '../widgets/WindowedList';
-import { AddVegetableDialog, EditVegetableDialog } from '../widgets/VegetableFormDialog';
-import { applyFormEdit } from '../widgets/vegetableForm';
-import { batchArchiveMessage, batchTrashMessage, filterVegetables, quoted, selectedOf } from './plantLists';
+import { AddVegetableDialog, EditVegetableDialog } from '../widgets/plants/VegetableFormDialog';
+import { applyFormEdit } from '../widgets/plants/vegetableForm';
+import {
+  batchArchiveMessage,
+  batchTrashMessage,
+  filterVegetables,
+  quoted,
+  selectedOf,
+} from '../widgets/plants/plantLists';
 
 const GREEN = '#3E7C4F';
 const ORANGE = '#E8871E';

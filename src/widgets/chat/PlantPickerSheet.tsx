@@ -3,7 +3,7 @@ import { IonButton, IonCheckbox, IonIcon, IonInput, IonItem, IonModal } from '@i
 import { close, closeCircle, search } from 'ionicons/icons';
 import type { Vegetable } from '../../models/Vegetable';
 import { potIconOf } from '../../styles/plantEmoji';
-import { PlantPicture } from '../PlantPicture';
+import { PlantPicture } from '../plants/PlantPicture';
 import { WindowedList } from '../WindowedList';
 import { filterPlants, pickerSubtitle, toggled } from './aiChatInput';
 

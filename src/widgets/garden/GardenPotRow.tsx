@@ -2,7 +2,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { GardenPalette } from '../../styles/GardenPalette';
 import { cssColor, useGardenColors } from '../../styles/GardenColors';
 import { CARE_TYPE_LOOK, type PotVM } from './gardenHome';
-import { PlantPicture } from '../PlantPicture';
+import { PlantPicture } from '../plants/PlantPicture';
 
 const HOLD_MS = 450;
 const SLOP_PX = 10;

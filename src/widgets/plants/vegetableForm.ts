@@ -1,9 +1,9 @@
-import { CommonGrowthCycles } from '../models/CommonGrowthCycles';
-import { GrowthCyclePrediction } from '../models/GrowthCyclePrediction';
-import { Vegetable } from '../models/Vegetable';
-import { gardenEmoji } from '../styles/plantEmoji';
-import { DateTime } from '../utils/DateTime';
-import { nowMs } from '../utils/now';
+import { CommonGrowthCycles } from '../../models/CommonGrowthCycles';
+import { GrowthCyclePrediction } from '../../models/GrowthCyclePrediction';
+import { Vegetable } from '../../models/Vegetable';
+import { gardenEmoji } from '../../styles/plantEmoji';
+import { DateTime } from '../../utils/DateTime';
+import { nowMs } from '../../utils/now';
 
 export const PRESET_PLACEMENTS = ['阳台', '窗台'] as const;
 

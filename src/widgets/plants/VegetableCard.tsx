@@ -1,13 +1,13 @@
 import { IonButton } from '@ionic/react';
 import { checkmark, ellipsisVertical, homeOutline, leafOutline, locationOutline } from 'ionicons/icons';
-import type { Vegetable } from '../models/Vegetable';
-import { cssColor, useGardenColors } from '../styles/GardenColors';
-import { mutedText } from '../styles/plantText';
-import { GardenPalette } from '../styles/GardenPalette';
-import { getVegetableEmoji } from '../styles/vegetableEmoji';
-import '../styles/plants.css';
+import type { Vegetable } from '../../models/Vegetable';
+import { cssColor, useGardenColors } from '../../styles/GardenColors';
+import { mutedText } from '../../styles/plantText';
+import { GardenPalette } from '../../styles/GardenPalette';
+import { getVegetableEmoji } from '../../styles/vegetableEmoji';
+import '../../styles/plants.css';
 import { PlantPicture } from './PlantPicture';
-import { RowIcon } from './RowIcon';
+import { RowIcon } from '../RowIcon';
 import { useLongPress } from './useLongPress';
 
 const AVATAR = 56;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../utils/DateTime';
+import { DateTime } from '../../utils/DateTime';
 import { guideDateText, guideEmoji } from './plantingGuideText';
 
 describe('guide history texts', () => {

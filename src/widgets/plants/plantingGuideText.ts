@@ -1,4 +1,4 @@
-import type { DateTime } from '../utils/DateTime';
+import type { DateTime } from '../../utils/DateTime';
 
 // First key contained in the lower-cased name wins; order matters ("小葱" before "葱").
 const GUIDE_EMOJI: ReadonlyArray<readonly [string, string]> = [

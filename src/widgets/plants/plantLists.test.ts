@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fixClock } from '../testing/records';
-import { GrowthCyclePrediction } from '../models/GrowthCyclePrediction';
-import { Vegetable, type VegetableInit } from '../models/Vegetable';
-import { DateTime } from '../utils/DateTime';
+import { fixClock } from '../../testing/records';
+import { GrowthCyclePrediction } from '../../models/GrowthCyclePrediction';
+import { Vegetable, type VegetableInit } from '../../models/Vegetable';
+import { DateTime } from '../../utils/DateTime';
 import {
   archivedOnText,
   archivedVegetables,

@@ -2,15 +2,15 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import type { Vegetable } from '../models/Vegetable';
-import type { TestPlatform } from '../platform/testing';
-import { StorageService } from '../services/StorageService';
-import { AppDataBus } from '../storage/AppDataBus';
-import { pot, setUpGarden, tearDownGarden } from '../testing/garden';
-import { DateTime } from '../utils/DateTime';
+import type { Vegetable } from '../../models/Vegetable';
+import type { TestPlatform } from '../../platform/testing';
+import { StorageService } from '../../services/StorageService';
+import { AppDataBus } from '../../storage/AppDataBus';
+import { pot, setUpGarden, tearDownGarden } from '../../testing/garden';
+import { DateTime } from '../../utils/DateTime';
 import { VegetableFormDialog } from './VegetableFormDialog';
-import { settled } from '../testing/settled';
-import { timeLimit } from '../testing/timeLimits';
+import { settled } from '../../testing/settled';
+import { timeLimit } from '../../testing/timeLimits';
 
 setupIonicReact({ mode: 'md' });
 

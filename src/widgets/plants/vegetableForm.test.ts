@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fixClock } from '../testing/records';
-import { Vegetable } from '../models/Vegetable';
-import type { TestPlatform } from '../platform/testing';
-import { DateTime } from '../utils/DateTime';
+import { fixClock } from '../../testing/records';
+import { Vegetable } from '../../models/Vegetable';
+import type { TestPlatform } from '../../platform/testing';
+import { DateTime } from '../../utils/DateTime';
 import {
   applyFormEdit,
   buildEditedVegetable,

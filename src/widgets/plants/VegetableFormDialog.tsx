@@ -14,21 +14,21 @@ import {
   leafOutline,
   locationOutline,
 } from 'ionicons/icons';
-import { agentDateText } from '../agent/agentDateText';
-import type { Vegetable } from '../models/Vegetable';
-import { platform } from '../platform/platform';
-import type { PhotoSource } from '../platform/photoPicker';
-import { StorageService } from '../services/StorageService';
-import { useGardenColors } from '../styles/GardenColors';
-import { mutedText } from '../styles/plantText';
-import { GardenEmoji } from '../styles/GardenEmoji';
-import '../styles/plants.css';
-import { DateTime } from '../utils/DateTime';
-import { errorText } from '../utils/errors';
-import { ImageUtils } from '../utils/ImageUtils';
-import { now } from '../utils/now';
+import { agentDateText } from '../../agent/agentDateText';
+import type { Vegetable } from '../../models/Vegetable';
+import { platform } from '../../platform/platform';
+import type { PhotoSource } from '../../platform/photoPicker';
+import { StorageService } from '../../services/StorageService';
+import { useGardenColors } from '../../styles/GardenColors';
+import { mutedText } from '../../styles/plantText';
+import { GardenEmoji } from '../../styles/GardenEmoji';
+import '../../styles/plants.css';
+import { DateTime } from '../../utils/DateTime';
+import { errorText } from '../../utils/errors';
+import { ImageUtils } from '../../utils/ImageUtils';
+import { now } from '../../utils/now';
 import { PlantPicture } from './PlantPicture';
-import { useSnackBar } from './useSnackBar';
+import { useSnackBar } from '../useSnackBar';
 import {
   buildEditedVegetable,
   buildNewVegetable,

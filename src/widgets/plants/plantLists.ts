@@ -1,6 +1,6 @@
-import { Vegetable } from '../models/Vegetable';
-import type { DateTime } from '../utils/DateTime';
-import { now, nowMs } from '../utils/now';
+import { Vegetable } from '../../models/Vegetable';
+import type { DateTime } from '../../utils/DateTime';
+import { now, nowMs } from '../../utils/now';
 
 /** The active plants in stored order, narrowed by the query on name, display name and placement. */
 export function filterVegetables(plants: readonly Vegetable[], query: string): Vegetable[] {
