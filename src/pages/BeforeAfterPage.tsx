@@ -12,7 +12,7 @@ import { errorText } from '../utils/errors';
 import { BrokenImageIcon, TappableImage } from '../widgets/ImageViewer';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
-import { beforeAfterGap, captionFallback, shotDateText } from './albumMoments';
+import { beforeAfterGap, captionFallback, shotDateText } from '../widgets/album/albumMoments';
 import '../styles/album.css';
 
 const GREEN = 0xff3e7c4f;

@@ -13,7 +13,7 @@ import { cssColor, useGardenColors, type GardenColors } from '../styles/GardenCo
 import type { GardenPalette } from '../styles/GardenPalette';
 import { errorText } from '../utils/errors';
 import { now } from '../utils/now';
-import { AlbumComposer } from '../widgets/AlbumComposer';
+import { AlbumComposer } from '../widgets/album/AlbumComposer';
 import { TappableImage } from '../widgets/ImageViewer';
 import { PlantPicture } from '../widgets/plants/PlantPicture';
 import { PushedPage } from '../widgets/PushedPage';
@@ -27,7 +27,7 @@ import {
   newBadgesText,
   type AlbumMoment,
   type AlbumTimeline,
-} from './albumMoments';
+} from '../widgets/album/albumMoments';
 import '../styles/album.css';
 
 const GREEN = 0xff3e7c4f;

@@ -22,7 +22,7 @@ import { StorageService } from '../services/StorageService';
 import { weatherCodeLook, type WeatherResult, WeatherService } from '../services/WeatherService';
 import { useAppDataListener } from '../widgets/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
-import { pressOnEnter } from '../widgets/pressOnEnter';
+import { pressOnEnter } from '../widgets/places/pressOnEnter';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { useShownAgain } from '../widgets/useShownAgain';
 import { readableMutedText } from '../styles/plantText';

@@ -17,7 +17,7 @@ import { clipGraphemes } from '../utils/textLength';
 import { useMounted } from '../widgets/useMounted';
 import { useRouteResult } from '../widgets/useRouteResult';
 import { useSnackBar } from '../widgets/useSnackBar';
-import { loginFormError } from './accountRules';
+import { loginFormError } from '../widgets/account/accountRules';
 import './LoginPage.css';
 
 export const LOGIN_PATH = '/login';

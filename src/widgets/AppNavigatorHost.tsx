@@ -7,7 +7,7 @@ import { onPreferencesWriteFailed } from '../storage/PreferencesStore';
 import { usePageContext } from './usePageContext';
 
 // Shown only while an update downloads: its module loads then.
-const UpdateBanner = lazy(() => import('./UpdateBanner').then((m) => ({ default: m.UpdateBanner })));
+const UpdateBanner = lazy(() => import('./update/UpdateBanner').then((m) => ({ default: m.UpdateBanner })));
 UpdateBannerSlot.view = () => (
   <Suspense fallback={null}>
     <UpdateBanner />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Location } from '../models/Location';
-import type { LightLevel, Ventilation } from '../models/LocationEnums';
+import { Location } from '../../models/Location';
+import type { LightLevel, Ventilation } from '../../models/LocationEnums';
 import { wateringAdvice, wateringFactorText } from './locationTexts';
 
 describe('watering factor texts', () => {

@@ -1,11 +1,11 @@
-import type { GardenBadgeDef } from '../models/GardenBadgeDef';
-import type { GrowthRecord } from '../models/GrowthRecord';
-import type { Vegetable } from '../models/Vegetable';
-import { GardenPalette } from '../styles/GardenPalette';
-import { potIconOf } from '../styles/plantEmoji';
-import type { DateTime } from '../utils/DateTime';
-import { calendarDaysBetween } from '../utils/calendarDays';
-import { agentDateText } from '../agent/agentDateText';
+import type { GardenBadgeDef } from '../../models/GardenBadgeDef';
+import type { GrowthRecord } from '../../models/GrowthRecord';
+import type { Vegetable } from '../../models/Vegetable';
+import { GardenPalette } from '../../styles/GardenPalette';
+import { potIconOf } from '../../styles/plantEmoji';
+import type { DateTime } from '../../utils/DateTime';
+import { calendarDaysBetween } from '../../utils/calendarDays';
+import { agentDateText } from '../../agent/agentDateText';
 
 export type MomentKind = 'sow' | 'record' | 'archived';
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fixClock } from '../testing/records';
-import { EMOJI_SPIRAL_CALENDAR, GARDEN_BADGES } from '../models/GardenBadgeDef';
-import { GrowthRecord } from '../models/GrowthRecord';
-import { Vegetable, type VegetableInit } from '../models/Vegetable';
-import { pickBeforeAfter } from '../services/pickBeforeAfter';
-import { DateTime } from '../utils/DateTime';
+import { fixClock } from '../../testing/records';
+import { EMOJI_SPIRAL_CALENDAR, GARDEN_BADGES } from '../../models/GardenBadgeDef';
+import { GrowthRecord } from '../../models/GrowthRecord';
+import { Vegetable, type VegetableInit } from '../../models/Vegetable';
+import { pickBeforeAfter } from '../../services/pickBeforeAfter';
+import { DateTime } from '../../utils/DateTime';
 import {
   albumDateLabel,
   albumDayNumber,
@@ -17,7 +17,7 @@ import {
   newestFirst,
   shotDateText,
 } from './albumMoments';
-import { mulberry32 } from '../testing/mulberry32';
+import { mulberry32 } from '../../testing/mulberry32';
 
 const L = DateTime.local;
 beforeEach(() => void fixClock(2026, 3, 15, 12));

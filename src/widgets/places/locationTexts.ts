@@ -1,4 +1,4 @@
-import type { LightLevel, Ventilation } from '../models/LocationEnums';
+import type { LightLevel, Ventilation } from '../../models/LocationEnums';
 
 export const LIGHT_HINTS: Readonly<Record<LightLevel, string>> = {
   fullSun: '每天 6+ 小时直射阳光，适合瓜果类植物',

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
-import { PushedPage } from '../widgets/PushedPage';
-import { AppVersion } from '../services/AppVersion';
-import { useAccountLook } from '../styles/accountLook';
-import { PushedPageHeader } from '../widgets/PushedPageHeader';
+import { PushedPage } from '../PushedPage';
+import { AppVersion } from '../../services/AppVersion';
+import { useAccountLook } from '../../styles/accountLook';
+import { PushedPageHeader } from '../PushedPageHeader';
 
 export interface LegalSection {
   heading: string;

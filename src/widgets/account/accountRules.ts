@@ -1,5 +1,5 @@
 // Checks and display forms of the account texts shared by the login and account security pages.
-import { clipGraphemes, codeUnitLength } from '../utils/textLength';
+import { clipGraphemes, codeUnitLength } from '../../utils/textLength';
 
 const PHONE = /^1[0-9]{10}$/;
 // \w in the account rule means ASCII letters, digits and "_" only.
