@@ -58,11 +58,11 @@ import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { FrameBatch } from '../widgets/chat/frameBatch';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
-import { useAppDataListener } from '../widgets/useAppDataListener';
-import { useConfirm } from '../widgets/useConfirm';
-import { useMounted } from '../widgets/useMounted';
-import { usePageContext } from '../widgets/usePageContext';
-import { useSnackBar } from '../widgets/useSnackBar';
+import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
+import { useConfirm } from '../widgets/hooks/useConfirm';
+import { useMounted } from '../widgets/hooks/useMounted';
+import { usePageContext } from '../widgets/hooks/usePageContext';
+import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { afterAsk, type AfterReplyPage } from '../widgets/chat/aiChatAfterReply';
 import { NO_PLANTS, typedMention, withMentions } from '../widgets/chat/aiChatInput';
 import {

@@ -6,7 +6,7 @@ import { HiveStorageService } from '../services/HiveStorageService';
 import { PendingTaskService } from '../services/PendingTaskService';
 import { cssColor } from '../styles/GardenColors';
 import { GardenPalette } from '../styles/GardenPalette';
-import { usePageContext } from '../widgets/usePageContext';
+import { usePageContext } from '../widgets/hooks/usePageContext';
 import { useSprigwardApp } from './appContext';
 import { AppRootContext } from './appRootContext';
 import { HomePage } from './HomePage';

@@ -22,9 +22,9 @@ import { PopupMenu, type MenuEntry } from '../widgets/PopupMenu';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { RowIcon } from '../widgets/RowIcon';
 import { WindowedList } from '../widgets/WindowedList';
-import { useConfirm } from '../widgets/useConfirm';
-import { useSnackBar } from '../widgets/useSnackBar';
-import { useStoredData } from '../widgets/useStoredData';
+import { useConfirm } from '../widgets/hooks/useConfirm';
+import { useSnackBar } from '../widgets/hooks/useSnackBar';
+import { useStoredData } from '../widgets/hooks/useStoredData';
 import {
   archivedOnText,
   archivedVegetables,

@@ -21,8 +21,8 @@ import { useAccountLook } from '../styles/accountLook';
 import { errorText } from '../utils/errors';
 import { clipGraphemes, graphemeLength } from '../utils/textLength';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
-import { useMounted } from '../widgets/useMounted';
-import { useSnackBar } from '../widgets/useSnackBar';
+import { useMounted } from '../widgets/hooks/useMounted';
+import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { LOGIN_PATH } from './LoginPage';
 
 export const FEEDBACK_TYPES: ReadonlyArray<{ key: FeedbackType; emoji: string; label: string }> = [

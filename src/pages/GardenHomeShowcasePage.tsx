@@ -23,8 +23,8 @@ import { GardenEmoji } from '../styles/GardenEmoji';
 import { useGardenColors } from '../styles/GardenColors';
 import { GardenSectionHeader } from '../styles/GardenSectionHeader';
 import { moodEmojiOf, shownMoodEmoji, solarTermOf } from '../styles/gardenText';
-import { useAppDataListener } from '../widgets/useAppDataListener';
-import { useSnackBar } from '../widgets/useSnackBar';
+import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
+import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { errorText } from '../utils/errors';
 import { now, today } from '../utils/now';
 import {

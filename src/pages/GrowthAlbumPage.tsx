@@ -17,8 +17,8 @@ import { AlbumComposer } from '../widgets/album/AlbumComposer';
 import { TappableImage } from '../widgets/ImageViewer';
 import { PlantPicture } from '../widgets/plants/PlantPicture';
 import { PushedPage } from '../widgets/PushedPage';
-import { useAppDataListener } from '../widgets/useAppDataListener';
-import { useSnackBar } from '../widgets/useSnackBar';
+import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
+import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { WindowedList } from '../widgets/WindowedList';
 import {
   albumDateLabel,

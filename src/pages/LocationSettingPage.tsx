@@ -20,14 +20,14 @@ import { DevicePositionService } from '../services/DevicePositionService';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { StorageService } from '../services/StorageService';
 import { weatherCodeLook, type WeatherResult, WeatherService } from '../services/WeatherService';
-import { useAppDataListener } from '../widgets/useAppDataListener';
+import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
 import { pressOnEnter } from '../widgets/places/pressOnEnter';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
-import { useShownAgain } from '../widgets/useShownAgain';
+import { useShownAgain } from '../widgets/hooks/useShownAgain';
 import { readableMutedText } from '../styles/plantText';
 import { errorText } from '../utils/errors';
-import { usePageContext } from '../widgets/usePageContext';
+import { usePageContext } from '../widgets/hooks/usePageContext';
 
 /** How a place was chosen, stored in place of a province under "location_city". */
 export const SOURCE = {

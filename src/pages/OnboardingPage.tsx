@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { card, flower, hardwareChip, leaf, rocket } from 'ionicons/icons';
 import { HiveStorageService } from '../services/HiveStorageService';
-import { useMounted } from '../widgets/useMounted';
+import { useMounted } from '../widgets/hooks/useMounted';
 import { useAppRoot } from './appRootContext';
 
 export interface OnboardingStep {

@@ -16,7 +16,7 @@ import { now } from '../utils/now';
 import { MarkdownText } from '../widgets/MarkdownText';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
-import { useSnackBar } from '../widgets/useSnackBar';
+import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { guideDateText, guideEmoji } from '../widgets/plants/plantingGuideText';
 import './PlantingGuidePage.css';
 

@@ -7,7 +7,7 @@ import { ApiConfig } from '../services/ApiConfig';
 import { ByokService } from '../services/ByokService';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
-import { useMounted } from '../widgets/useMounted';
+import { useMounted } from '../widgets/hooks/useMounted';
 
 /** The hint and the format error's example: a gateway on the home network. */
 export const EXAMPLE_ADDRESS = 'http://192.168.1.10:8080';

@@ -7,7 +7,7 @@ import { WeatherService } from '../services/WeatherService';
 import { FakeAuthService, mountPages, onScreen, settle, tap, topPage, useFakeAuth } from '../testing/accountPages';
 import { setUpGarden, tearDownGarden } from '../testing/garden';
 import { PushedPage } from '../widgets/PushedPage';
-import { useRouteResult } from '../widgets/useRouteResult';
+import { useRouteResult } from '../widgets/hooks/useRouteResult';
 import { SettingsPage } from './SettingsPage';
 
 /** A page opened from the settings that closes with `value` when its button is tapped. */

@@ -31,8 +31,8 @@ import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 
 const hive = new HiveStorageService();
-import { usePageContext } from '../widgets/usePageContext';
-import { useSnackBar } from '../widgets/useSnackBar';
+import { usePageContext } from '../widgets/hooks/usePageContext';
+import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { settingsThemeHandler, type ThemeChangedHandler } from './settingsHandoff';
 
 const THEME_SUBTITLE: Record<string, string> = { dark: '深色模式', light: '浅色模式' };

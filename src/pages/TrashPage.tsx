@@ -23,9 +23,9 @@ import { PlantPicture } from '../widgets/plants/PlantPicture';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { RowIcon } from '../widgets/RowIcon';
 import { WindowedList } from '../widgets/WindowedList';
-import { useConfirm } from '../widgets/useConfirm';
-import { useSnackBar } from '../widgets/useSnackBar';
-import { useMountedRef, useStoredData } from '../widgets/useStoredData';
+import { useConfirm } from '../widgets/hooks/useConfirm';
+import { useSnackBar } from '../widgets/hooks/useSnackBar';
+import { useMountedRef, useStoredData } from '../widgets/hooks/useStoredData';
 import { daysUntilPermanentDelete, deleteVegetableFrom, quoted, trashedVegetables } from '../widgets/plants/plantLists';
 
 const GREEN = '#3E7C4F';

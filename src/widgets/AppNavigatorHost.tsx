@@ -4,7 +4,7 @@ import { AppNavigator, type OverlayEntry, type OverlayHandle } from '../services
 import { UpdateBannerSlot } from '../services/UpdateBannerSlot';
 import { PreferencesWriteError } from '../platform/preferences';
 import { onPreferencesWriteFailed } from '../storage/PreferencesStore';
-import { usePageContext } from './usePageContext';
+import { usePageContext } from './hooks/usePageContext';
 
 // Shown only while an update downloads: its module loads then.
 const UpdateBanner = lazy(() => import('./update/UpdateBanner').then((m) => ({ default: m.UpdateBanner })));

@@ -3,7 +3,7 @@ import { flushSync } from 'react-dom';
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { appOverlay } from './AppNavigatorHost';
-import { useFileUrl } from './useFileUrl';
+import { useFileUrl } from './hooks/useFileUrl';
 
 /** A picture with a line through it: the file could not be read or decoded. */
 export function BrokenImageIcon({ size = 24, color = 'currentColor' }: { size?: number; color?: string }) {

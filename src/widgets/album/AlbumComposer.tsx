@@ -14,9 +14,9 @@ import { errorText } from '../../utils/errors';
 import { graphemesOf, limitGraphemes } from '../../utils/graphemes';
 import { now } from '../../utils/now';
 import { uuidV4 } from '../../utils/uuid';
-import { useFileUrl } from '../useFileUrl';
-import { useSnackBar } from '../useSnackBar';
-import { useResultSheet } from '../useResultSheet';
+import { useFileUrl } from '../hooks/useFileUrl';
+import { useSnackBar } from '../hooks/useSnackBar';
+import { useResultSheet } from '../hooks/useResultSheet';
 import '../sheets.css';
 
 export const RECORD_MAX_CHARS = 200;

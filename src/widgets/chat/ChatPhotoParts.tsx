@@ -3,7 +3,7 @@ import { IonButton, IonIcon, useIonActionSheet } from '@ionic/react';
 import { camera, close, images, trashOutline } from 'ionicons/icons';
 import type { PhotoSource } from '../../platform/photoPicker';
 import { BrokenImageIcon, TappableImage } from '../ImageViewer';
-import { useFileUrl } from '../useFileUrl';
+import { useFileUrl } from '../hooks/useFileUrl';
 
 export type PhotoSheetChoice = PhotoSource | 'remove';
 

@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonToggle } from '@
 import { playCircleOutline, warningOutline } from 'ionicons/icons';
 import type { AgentToolInvocation } from '../../agent/AgentTool';
 import { AppAgentTools } from '../../agent/AppAgentTools';
-import { useFileUrl } from '../useFileUrl';
+import { useFileUrl } from '../hooks/useFileUrl';
 import { flagArgs, type ArgEditor } from './aiChatConfirm';
 
 export interface ConfirmItem {

@@ -9,8 +9,8 @@ import { conversationOf, failureReport, runRegeneration } from '../../services/C
 import { submitFeedback } from '../../services/FeedbackApi';
 import { errorText } from '../../utils/errors';
 import { today } from '../../utils/now';
-import { useConfirm } from '../useConfirm';
-import { useSnackBar } from '../useSnackBar';
+import { useConfirm } from '../hooks/useConfirm';
+import { useSnackBar } from '../hooks/useSnackBar';
 import { conversationDueLabel } from './detailText';
 import { InfoDialog } from './InfoDialog';
 import { detailServices } from './detailServices';

@@ -3,7 +3,7 @@ import { moodEmojis } from '../../services/GardenMoodPrefs';
 import { GardenEmoji } from '../../styles/GardenEmoji';
 import { useGardenColors } from '../../styles/GardenColors';
 import '../sheets.css';
-import { useResultSheet } from '../useResultSheet';
+import { useResultSheet } from '../hooks/useResultSheet';
 
 const GREEN = '#3E7C4F';
 

@@ -5,7 +5,7 @@ import { moodPresets } from '../../services/GardenMoodPrefs';
 import { useGardenColors } from '../../styles/GardenColors';
 import { graphemesOf, limitGraphemes } from '../../utils/graphemes';
 import '../sheets.css';
-import { useResultSheet } from '../useResultSheet';
+import { useResultSheet } from '../hooks/useResultSheet';
 
 export const MOOD_MAX_CHARS = 40;
 const GREEN = '#3E7C4F';

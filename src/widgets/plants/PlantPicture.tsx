@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { GardenEmoji } from '../../styles/GardenEmoji';
-import { useFileUrl } from '../useFileUrl';
+import { useFileUrl } from '../hooks/useFileUrl';
 
 function Photo(props: { path: string; decodeWidth: number; alt: string; fallback: ReactNode }) {
   const state = useFileUrl(props.path, props.decodeWidth);

@@ -28,7 +28,7 @@ import { errorText } from '../../utils/errors';
 import { ImageUtils } from '../../utils/ImageUtils';
 import { now } from '../../utils/now';
 import { PlantPicture } from './PlantPicture';
-import { useSnackBar } from '../useSnackBar';
+import { useSnackBar } from '../hooks/useSnackBar';
 import {
   buildEditedVegetable,
   buildNewVegetable,

@@ -1,5 +1,5 @@
 import { useEffect, useReducer } from 'react';
-import { authService } from '../services/ServiceRegistry';
+import { authService } from '../../services/ServiceRegistry';
 
 /** Re-renders the calling component whenever the account service reports a change. */
 export function useAuthChanges(): void {

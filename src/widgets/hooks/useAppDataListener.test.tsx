@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppDataBus, type AppDataTopic } from '../storage/AppDataBus';
+import { AppDataBus, type AppDataTopic } from '../../storage/AppDataBus';
 import { useAppDataListener } from './useAppDataListener';
 
 function Listener({ topics, onReload }: { topics: AppDataTopic[]; onReload: () => void }) {

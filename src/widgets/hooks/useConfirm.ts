@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { useLazyIonAlert } from './lazyOverlays';
-import '../styles/plants.css';
+import '../../styles/plants.css';
 
 export interface ConfirmOptions {
   header: string;

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { useLazyIonAlert, useLazyIonToast } from './lazyOverlays';
-import type { PageContext } from '../services/PageContext';
+import type { PageContext } from '../../services/PageContext';
 import { tabBarAnchor } from './tabBarAnchor';
 
 /** The calling component as a `PageContext`: overlays through Ionic, `mounted` until it unmounts. */

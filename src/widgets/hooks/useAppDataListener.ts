@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { AppDataBus, type AppDataTopic } from '../storage/AppDataBus';
+import { AppDataBus, type AppDataTopic } from '../../storage/AppDataBus';
 
 /**
  * Subscribes a page for its lifetime and calls `reload` (not awaited) when a published topic is one of `topics`.

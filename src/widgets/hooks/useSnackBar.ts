@@ -1,6 +1,6 @@
 import { useCallback, useRef } from 'react';
 import { useLazyIonToast } from './lazyOverlays';
-import '../styles/plants.css';
+import '../../styles/plants.css';
 import { tabBarAnchor } from './tabBarAnchor';
 
 export type SnackTone = 'green' | 'orange' | 'red' | 'grey' | 'blue' | 'amber' | 'muted' | 'plain';

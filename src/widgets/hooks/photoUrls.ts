@@ -1,5 +1,5 @@
-import type { AppFiles, DisplayUrl } from '../platform/appFiles';
-import { platform } from '../platform/platform';
+import type { AppFiles, DisplayUrl } from '../../platform/appFiles';
+import { platform } from '../../platform/platform';
 
 /** Pictures no view shows any more that stay ready for the next one (a list scrolled back, a page shown again). */
 const KEPT_IDLE = 300;

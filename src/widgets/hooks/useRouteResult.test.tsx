@@ -1,8 +1,8 @@
 import { StrictMode, useEffect } from 'react';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppNavigator } from '../services/AppNavigator';
-import { RouteResults } from '../services/RouteResults';
+import { AppNavigator } from '../../services/AppNavigator';
+import { RouteResults } from '../../services/RouteResults';
 import { useRouteResult } from './useRouteResult';
 
 const page = { close: (value?: unknown): void => void value };

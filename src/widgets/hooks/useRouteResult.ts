@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { RouteResults } from '../services/RouteResults';
+import { RouteResults } from '../../services/RouteResults';
 
 /**
  * For a pushed page at `path`: `close(value)` leaves the page and hands `value` to whoever awaited

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { useIonViewWillEnter } from '@ionic/react';
-import type { AppDataTopic } from '../storage/AppDataBus';
-import { errorText } from '../utils/errors';
+import type { AppDataTopic } from '../../storage/AppDataBus';
+import { errorText } from '../../utils/errors';
 import { useAppDataListener } from './useAppDataListener';
 
 /** True while the component is mounted: asynchronous steps check it before they touch the page. */
