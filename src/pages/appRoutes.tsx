@@ -1,11 +1,4 @@
-import type { ReactElement } from 'react';
-import { lazyRoute } from './lazyPage';
-
-export interface AppRoute {
-  path: string;
-  /** A page component that renders an IonPage. */
-  element: ReactElement;
-}
+import { lazyRoute, type AppRoute } from './lazyPage';
 
 /**
  * Pages pushed above the home page (they cover the tab bar). One line per page, loaded when first opened:

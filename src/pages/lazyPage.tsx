@@ -7,10 +7,10 @@ import {
   useState,
   type ComponentProps,
   type ComponentType,
+  type ReactElement,
   type ReactNode,
 } from 'react';
 import { IonPage } from '@ionic/react';
-import type { AppRoute } from './appRoutes';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any props: each view keeps its own
 type AnyComponent = ComponentType<any>;
@@ -64,6 +64,13 @@ export function lazyNamed<K extends string, M extends { [P in K]: AnyComponent }
   LazyView.displayName = `Lazy(${name})`;
   LazyView.preload = fetch;
   return LazyView;
+}
+
+/** A route of the root outlet; the route table takes its lazy pages from `lazyRoute`. */
+export interface AppRoute {
+  path: string;
+  /** A page component that renders an IonPage. */
+  element: ReactElement;
 }
 
 /** A pushed page loaded when first opened (or at the warm-up). */
