@@ -1,5 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
-import { installIonicNames } from './widgets/ionicNames';
+import { installIonicNames } from './widgets/app/ionicNames';
 import { setPlatform, type Platform } from './platform/platform';
 import { AppVersion } from './services/AppVersion';
 import { BackgroundTaskService } from './services/BackgroundTaskService';

@@ -7,10 +7,10 @@ import { PendingTaskService } from '../services/PendingTaskService';
 import { cssColor } from '../styles/GardenColors';
 import { GardenPalette } from '../styles/GardenPalette';
 import { usePageContext } from '../widgets/hooks/usePageContext';
-import { useSprigwardApp } from './appContext';
-import { AppRootContext } from './appRootContext';
+import { useSprigwardApp } from '../widgets/app/appContext';
+import { AppRootContext } from '../widgets/app/appRootContext';
 import { HomePage } from './HomePage';
-import { lazyNamed } from './lazyPage';
+import { lazyNamed } from '../widgets/app/lazyPage';
 
 /** How long after the first frame the silent update check starts, so it never slows the first screen. */
 export const UPDATE_CHECK_DELAY_MS = 800;

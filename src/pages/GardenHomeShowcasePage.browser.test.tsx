@@ -13,7 +13,7 @@ import { journal, pot, seedGarden, setUpGarden, tearDownGarden } from '../testin
 import { DateTime } from '../utils/DateTime';
 import { settled } from '../testing/settled';
 import { timeLimit } from '../testing/timeLimits';
-import { ROUTER_FUTURE } from '../widgets/routerFuture';
+import { ROUTER_FUTURE } from '../widgets/app/routerFuture';
 import { GardenHomeShowcasePage } from './GardenHomeShowcasePage';
 
 setupIonicReact({ mode: 'md' });

@@ -38,7 +38,7 @@ import { potIconOf } from '../styles/plantEmoji';
 import { greetingLine, moved, potsOf, reorderTarget, taskRowsOf, weatherLine } from '../widgets/garden/gardenHome';
 import { GardenPotRow } from '../widgets/garden/GardenPotRow';
 import { GardenTaskRow } from '../widgets/garden/GardenTaskRow';
-import { lazyNamed, useOpenedOnce } from './lazyPage';
+import { lazyNamed, useOpenedOnce } from '../widgets/app/lazyPage';
 import './GardenHomeShowcasePage.css';
 
 // The home's dialog and sheets load on demand, and each is mounted only once it is first opened: mounted

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { ROUTER_FUTURE } from '../widgets/routerFuture';
+import { ROUTER_FUTURE } from '../widgets/app/routerFuture';
 import '@ionic/react/css/core.css';
 import type { TestPlatform } from '../platform/testing';
 import { GardenFunStore } from '../services/GardenFunStore';

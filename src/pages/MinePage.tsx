@@ -7,7 +7,7 @@ import { RouteResults } from '../services/RouteResults';
 import { authService } from '../services/ServiceRegistry';
 import { useFileUrl } from '../widgets/hooks/useFileUrl';
 import { useAuthChanges } from '../widgets/hooks/useAuthState';
-import { handToSettings, type ThemeChangedHandler } from './settingsHandoff';
+import { handToSettings, type ThemeChangedHandler } from '../widgets/app/settingsHandoff';
 import './MinePage.css';
 
 const AVATAR_SIZE = 64;

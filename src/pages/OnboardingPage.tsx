@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { card, flower, hardwareChip, leaf, rocket } from 'ionicons/icons';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { useMounted } from '../widgets/hooks/useMounted';
-import { useAppRoot } from './appRootContext';
+import { useAppRoot } from '../widgets/app/appRootContext';
 
 export interface OnboardingStep {
   title: string;

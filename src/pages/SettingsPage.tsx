@@ -33,7 +33,7 @@ import { PushedPageHeader } from '../widgets/PushedPageHeader';
 const hive = new HiveStorageService();
 import { usePageContext } from '../widgets/hooks/usePageContext';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
-import { settingsThemeHandler, type ThemeChangedHandler } from './settingsHandoff';
+import { settingsThemeHandler, type ThemeChangedHandler } from '../widgets/app/settingsHandoff';
 
 const THEME_SUBTITLE: Record<string, string> = { dark: '深色模式', light: '浅色模式' };
 const themeText = (mode: string) => THEME_SUBTITLE[mode] ?? '跟随系统';

@@ -1,9 +1,9 @@
-import { lazyRoute, type AppRoute } from './lazyPage';
+import { lazyRoute, type AppRoute } from '../widgets/app/lazyPage';
 
 /**
  * Pages pushed above the home page (they cover the tab bar). One line per page, loaded when first opened:
  *   lazyRoute('/plants', () => import('./VegetableListPage'), 'VegetableListPage'),
- * (`lazyRoute` from './lazyPage'; the page module's named export).
+ * (`lazyRoute` from '../widgets/app/lazyPage'; the page module's named export).
  */
 export const appRoutes: AppRoute[] = [
   lazyRoute('/ai-config', () => import('./CloudAiConfigPage'), 'CloudAiConfigPage'),

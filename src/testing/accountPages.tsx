@@ -11,7 +11,7 @@ import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { AppVersion } from '../services/AppVersion';
 import { AuthResult, type AuthListener, type AuthService } from '../services/AuthService';
 import { getIt } from '../services/ServiceRegistry';
-import { AppNavigatorHost } from '../widgets/AppNavigatorHost';
+import { AppNavigatorHost } from '../widgets/app/AppNavigatorHost';
 
 setupIonicReact({ mode: 'md' });
 

@@ -1,13 +1,13 @@
 import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useIonRouter } from '@ionic/react';
-import { AppNavigator, type OverlayEntry, type OverlayHandle } from '../services/AppNavigator';
-import { UpdateBannerSlot } from '../services/UpdateBannerSlot';
-import { PreferencesWriteError } from '../platform/preferences';
-import { onPreferencesWriteFailed } from '../storage/PreferencesStore';
-import { usePageContext } from './hooks/usePageContext';
+import { AppNavigator, type OverlayEntry, type OverlayHandle } from '../../services/AppNavigator';
+import { UpdateBannerSlot } from '../../services/UpdateBannerSlot';
+import { PreferencesWriteError } from '../../platform/preferences';
+import { onPreferencesWriteFailed } from '../../storage/PreferencesStore';
+import { usePageContext } from '../hooks/usePageContext';
 
 // Shown only while an update downloads: its module loads then.
-const UpdateBanner = lazy(() => import('./update/UpdateBanner').then((m) => ({ default: m.UpdateBanner })));
+const UpdateBanner = lazy(() => import('../update/UpdateBanner').then((m) => ({ default: m.UpdateBanner })));
 UpdateBannerSlot.view = () => (
   <Suspense fallback={null}>
     <UpdateBanner />

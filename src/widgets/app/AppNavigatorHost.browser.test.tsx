@@ -4,11 +4,11 @@ import { page } from 'vitest/browser';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import '@ionic/react/css/core.css';
-import { setPlatform } from '../platform/platform';
-import { createTestPlatform } from '../platform/testing';
-import { IndexedDbPreferencesBackend } from '../platform/web/preferences';
-import { loadPreferences, setPreferencesForTest } from '../storage/PreferencesStore';
-import { faultyIndexedDb } from '../testing/idbFaults';
+import { setPlatform } from '../../platform/platform';
+import { createTestPlatform } from '../../platform/testing';
+import { IndexedDbPreferencesBackend } from '../../platform/web/preferences';
+import { loadPreferences, setPreferencesForTest } from '../../storage/PreferencesStore';
+import { faultyIndexedDb } from '../../testing/idbFaults';
 import { AppNavigatorHost } from './AppNavigatorHost';
 import { ROUTER_FUTURE } from './routerFuture';
 

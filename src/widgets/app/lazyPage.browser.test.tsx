@@ -14,9 +14,9 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { settled } from '../testing/settled';
-import { timeLimit } from '../testing/timeLimits';
-import { ROUTER_FUTURE } from '../widgets/routerFuture';
+import { settled } from '../../testing/settled';
+import { timeLimit } from '../../testing/timeLimits';
+import { ROUTER_FUTURE } from './routerFuture';
 import '@ionic/react/css/core.css';
 import { lazyNamed, lazyRoute, warmUpLazyViews } from './lazyPage';
 
