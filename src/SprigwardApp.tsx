@@ -4,7 +4,7 @@ import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { SprigwardAppContext } from './widgets/app/appContext';
 import { AppRoot } from './pages/AppRoot';
-import { appRoutes } from './pages/appRoutes';
+import { appRoutes } from './appRoutes';
 import { AppTheme } from './services/AppTheme';
 import { FirstScreenSettings } from './services/FirstScreenSettings';
 import { HiveStorageService } from './services/HiveStorageService';
