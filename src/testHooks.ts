@@ -1,9 +1,9 @@
-import { AIService } from './services/AIService';
+import { AIService } from './services/ai/AIService';
 import { ApiConfig } from './services/ApiConfig';
 import { AppNavigator } from './services/AppNavigator';
 import { AppTheme } from './services/AppTheme';
 import { ByokService } from './services/ByokService';
-import { DibbetAiService } from './services/DibbetAiService';
+import { DibbetAiService } from './services/ai/DibbetAiService';
 import { HiveStorageService } from './services/HiveStorageService';
 import { StorageService } from './services/StorageService';
 import { WeatherService } from './services/WeatherService';

@@ -1,6 +1,6 @@
 import { DiagnosisHistory } from '../models/DiagnosisHistory';
 import { Location } from '../models/Location';
-import { AIService } from '../services/AIService';
+import { AIService } from '../services/ai/AIService';
 import { GardenerPrefs, GardenMoodPrefs } from '../services/GardenMoodPrefs';
 import { StorageService } from '../services/StorageService';
 import { WeatherService } from '../services/WeatherService';

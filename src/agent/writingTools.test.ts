@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CareTask } from '../models/CareTask';
 import { Location } from '../models/Location';
 import { SavedLocation } from '../models/SavedLocation';
-import { AIService } from '../services/AIService';
+import { AIService } from '../services/ai/AIService';
 import { GardenerPrefs, GardenMoodPrefs } from '../services/GardenMoodPrefs';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { OpenTaskSnapshot } from '../services/OpenTaskSnapshot';

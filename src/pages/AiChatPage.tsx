@@ -50,7 +50,7 @@ import { platform } from '../platform/platform';
 import { ApiException } from '../services/ApiException';
 import { ByokDirectClient } from '../services/ByokDirectClient';
 import { ByokService } from '../services/ByokService';
-import { DibbetAiService } from '../services/DibbetAiService';
+import { DibbetAiService } from '../services/ai/DibbetAiService';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { authService } from '../services/ServiceRegistry';
 import { ChatMarkdown } from '../widgets/chat/ChatMarkdown';

@@ -4,7 +4,7 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import type { GrowthRecord } from '../models/GrowthRecord';
 import type { Vegetable } from '../models/Vegetable';
 import { platform } from '../platform/platform';
-import { AlbumCaptionService } from '../services/AlbumCaptionService';
+import { AlbumCaptionService } from '../services/ai/AlbumCaptionService';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { StorageService } from '../services/StorageService';
 import { cssColor, useGardenColors } from '../styles/GardenColors';

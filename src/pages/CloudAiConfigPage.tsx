@@ -39,7 +39,7 @@ import {
 } from 'ionicons/icons';
 import type { VaultWrap } from '../models/VaultWrap';
 import { platform } from '../platform/platform';
-import { AIService } from '../services/AIService';
+import { AIService } from '../services/ai/AIService';
 import { ByokService, ByokState, type ByokSnapshot } from '../services/ByokService';
 import { RouteResults } from '../services/RouteResults';
 import { authService, isServiceLocatorReady } from '../services/ServiceRegistry';

@@ -6,7 +6,7 @@ import '@ionic/react/css/core.css';
 import { type DevicePosition, PositionError } from '../platform/geolocation';
 import { FakeHttpClient } from '../platform/http';
 import type { TestPlatform } from '../platform/testing';
-import { AIService, type LocationResult } from '../services/AIService';
+import { AIService, type LocationResult } from '../services/ai/AIService';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { WeatherService } from '../services/WeatherService';
 import { AppDataBus } from '../storage/AppDataBus';

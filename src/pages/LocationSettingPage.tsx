@@ -13,7 +13,7 @@ import {
 import { SavedLocation } from '../models/SavedLocation';
 import { isPositionError } from '../platform/geolocation';
 import { platform } from '../platform/platform';
-import { AIService } from '../services/AIService';
+import { AIService } from '../services/ai/AIService';
 import { AppPermissionService } from '../services/AppPermissionService';
 import { type CityData, CitySelector } from '../services/CitySelector';
 import { DevicePositionService } from '../services/DevicePositionService';

@@ -2,7 +2,7 @@ import { useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner, useIonAlert, useIonToast } from '@ionic/react';
 import { cloudOutline, linkOutline, serverOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';
-import { AIService } from '../services/AIService';
+import { AIService } from '../services/ai/AIService';
 import { ApiConfig } from '../services/ApiConfig';
 import { ByokService } from '../services/ByokService';
 import { PushedPage } from '../widgets/PushedPage';

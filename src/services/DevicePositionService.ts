@@ -2,7 +2,7 @@ import { type DevicePosition, isPositionError, type PositionAccuracy, PositionEr
 import { platform } from '../platform/platform';
 import { nowMs } from '../utils/now';
 import { CitySelector } from './CitySelector';
-import { DibbetAiService } from './DibbetAiService';
+import { DibbetAiService } from './ai/DibbetAiService';
 
 export interface AcquiredPosition {
   position: DevicePosition;

@@ -1,6 +1,6 @@
 import { platform } from '../platform/platform';
 import { loadPreferences } from '../storage/PreferencesStore';
-import type { AIService } from './AIService';
+import type { AIService } from './ai/AIService';
 import { ApiClient } from './ApiClient';
 import { ApiConfig } from './ApiConfig';
 import type { AuthService } from './AuthService';

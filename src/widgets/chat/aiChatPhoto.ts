@@ -5,7 +5,7 @@ import { platform } from '../../platform/platform';
 import type { PhotoSource } from '../../platform/photoPicker';
 import { AppPermissionService } from '../../services/AppPermissionService';
 import { ByokDirectClient, type ByokDirectConfig } from '../../services/ByokDirectClient';
-import { DibbetAiService } from '../../services/DibbetAiService';
+import { DibbetAiService } from '../../services/ai/DibbetAiService';
 import type { PageContext } from '../../services/PageContext';
 import { toBase64 } from '../../utils/base64';
 import { errorText } from '../../utils/errors';

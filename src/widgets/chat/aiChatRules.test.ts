@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fixClock } from '../../testing/records';
 import { ChatMessage } from '../../models/ChatMessage';
 import { Vegetable, type VegetableInit } from '../../models/Vegetable';
-import { ChatStyle } from '../../services/ChatStyle';
+import { ChatStyle } from '../../services/ai/ChatStyle';
 import { DateTime } from '../../utils/DateTime';
 import {
   buildUserMessage,

@@ -2,7 +2,7 @@
 // style lines and how a reply follows the events of its run.
 import { ChatMessage } from '../../models/ChatMessage';
 import type { Vegetable } from '../../models/Vegetable';
-import { ChatStyle } from '../../services/ChatStyle';
+import { ChatStyle } from '../../services/ai/ChatStyle';
 import { now } from '../../utils/now';
 import { uuidV4 } from '../../utils/uuid';
 

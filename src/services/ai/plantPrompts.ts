@@ -1,5 +1,5 @@
 // The prompts of the plant AI features, word for word as the model has always been asked.
-import type { JsonMap } from '../utils/json';
+import type { JsonMap } from '../../utils/json';
 
 const blank = (s: string | null | undefined): boolean => s === null || s === undefined || s.trim() === '';
 

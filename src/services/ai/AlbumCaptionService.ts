@@ -1,9 +1,9 @@
-import type { GrowthRecord } from '../models/GrowthRecord';
-import type { Vegetable } from '../models/Vegetable';
-import { isJsonMap, textOf } from '../utils/json';
-import { now } from '../utils/now';
+import type { GrowthRecord } from '../../models/GrowthRecord';
+import type { Vegetable } from '../../models/Vegetable';
+import { isJsonMap, textOf } from '../../utils/json';
+import { now } from '../../utils/now';
 import { DibbetAiService } from './DibbetAiService';
-import { StorageService } from './StorageService';
+import { StorageService } from '../StorageService';
 
 export const CAPTION_KEY_PREFIX = 'album_caption_v1_';
 const DAY_MS = 86_400_000;

@@ -1,7 +1,7 @@
-import { CareTask } from '../models/CareTask';
-import type { ReminderType } from '../models/ReminderType';
-import { isJsonMap, textOf, type JsonMap } from '../utils/json';
-import { integerOr } from '../utils/numberText';
+import { CareTask } from '../../models/CareTask';
+import type { ReminderType } from '../../models/ReminderType';
+import { isJsonMap, textOf, type JsonMap } from '../../utils/json';
+import { integerOr } from '../../utils/numberText';
 
 /** Answer type words (lower case) and the task kind each stands for; anything else is `other`. */
 const TYPE_WORDS: Readonly<Record<string, ReminderType>> = {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fixClock } from '../testing/records';
-import { DateTime } from '../utils/DateTime';
+import { fixClock } from '../../testing/records';
+import { DateTime } from '../../utils/DateTime';
 import { decodeTaskItems, extractJsonPayload, parseCareTasks } from './careTaskParser';
 
 const target = { vegetableId: 'v1', vegetableName: '番茄', location: '窗台' };

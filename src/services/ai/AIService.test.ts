@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AILog } from '../models/AILog';
-import { FakeHttpClient, type HttpRequest } from '../platform/http';
-import type { TestPlatform } from '../platform/testing';
-import type { JsonMap } from '../utils/json';
+import type { AILog } from '../../models/AILog';
+import { FakeHttpClient, type HttpRequest } from '../../platform/http';
+import type { TestPlatform } from '../../platform/testing';
+import type { JsonMap } from '../../utils/json';
 import { AIService, NO_OWN_MODEL_TEXT, type SyntheticReply } from './AIService';
-import { ByokDirectConfig } from './ByokDirectClient';
-import { ByokService } from './ByokService';
-import { HiveStorageService } from './HiveStorageService';
-import { setUpTempHive, tearDownTempHive, type TempBoxStore } from '../testing/services';
+import { ByokDirectConfig } from '../ByokDirectClient';
+import { ByokService } from '../ByokService';
+import { HiveStorageService } from '../HiveStorageService';
+import { setUpTempHive, tearDownTempHive, type TempBoxStore } from '../../testing/services';
 
 const KEY = 'sk-frame-secret-77';
 

@@ -1,12 +1,12 @@
-import { AILog } from '../models/AILog';
-import type { CareTask } from '../models/CareTask';
-import { errorText } from '../utils/errors';
-import { isJsonMap, textOf, type JsonMap } from '../utils/json';
-import { now, nowMs } from '../utils/now';
-import { decimalText } from '../utils/numberText';
-import { uuidV4 } from '../utils/uuid';
+import { AILog } from '../../models/AILog';
+import type { CareTask } from '../../models/CareTask';
+import { errorText } from '../../utils/errors';
+import { isJsonMap, textOf, type JsonMap } from '../../utils/json';
+import { now, nowMs } from '../../utils/now';
+import { decimalText } from '../../utils/numberText';
+import { uuidV4 } from '../../utils/uuid';
 import { parseCareTasks } from './careTaskParser';
-import { HiveStorageService } from './HiveStorageService';
+import { HiveStorageService } from '../HiveStorageService';
 import {
   adviceMessage,
   carePrompt,
@@ -18,7 +18,7 @@ import {
 
 /** The own-model client and key service load with the first AI request, not with the app's start. */
 const ownModel = () =>
-  Promise.all([import('./ByokDirectClient'), import('./ByokService')]).then(([client, keys]) => ({
+  Promise.all([import('../ByokDirectClient'), import('../ByokService')]).then(([client, keys]) => ({
     ...client,
     ByokService: keys.ByokService,
   }));

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from './ApiException';
-import type { TestPlatform } from '../platform/testing';
-import { journal, pot, setUpGarden, tearDownGarden } from '../testing/garden';
-import { DateTime } from '../utils/DateTime';
+import { ApiException } from '../ApiException';
+import type { TestPlatform } from '../../platform/testing';
+import { journal, pot, setUpGarden, tearDownGarden } from '../../testing/garden';
+import { DateTime } from '../../utils/DateTime';
 import { AlbumCaptionService, CAPTION_KEY_PREFIX } from './AlbumCaptionService';
 import { DibbetAiService } from './DibbetAiService';
 import { FORTUNE_FALLBACK, PlantFortuneService } from './PlantFortuneService';
-import { StorageService } from './StorageService';
+import { StorageService } from '../StorageService';
 
 let platform: TestPlatform;
 let answers: string[];

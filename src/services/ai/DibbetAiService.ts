@@ -1,13 +1,13 @@
-import { ChatMessage } from '../models/ChatMessage';
-import type { GrowthRecord } from '../models/GrowthRecord';
-import type { Vegetable } from '../models/Vegetable';
-import type { Box } from '../storage/box/Box';
-import { boxStore } from '../storage/box/BoxStore';
-import { isJsonMap, textOf, type JsonMap } from '../utils/json';
-import { uuidV4 } from '../utils/uuid';
-import { ApiClient } from './ApiClient';
-import { HiveStorageService } from './HiveStorageService';
-import { StorageService } from './StorageService';
+import { ChatMessage } from '../../models/ChatMessage';
+import type { GrowthRecord } from '../../models/GrowthRecord';
+import type { Vegetable } from '../../models/Vegetable';
+import type { Box } from '../../storage/box/Box';
+import { boxStore } from '../../storage/box/BoxStore';
+import { isJsonMap, textOf, type JsonMap } from '../../utils/json';
+import { uuidV4 } from '../../utils/uuid';
+import { ApiClient } from '../ApiClient';
+import { HiveStorageService } from '../HiveStorageService';
+import { StorageService } from '../StorageService';
 
 export const CHAT_BOX = 'ai_chat_messages';
 export const MAX_STORED_MESSAGES = 400;

@@ -1,7 +1,7 @@
-import type { Vegetable } from '../models/Vegetable';
+import type { Vegetable } from '../../models/Vegetable';
 import { AlbumCaptionService } from './AlbumCaptionService';
 import { DibbetAiService } from './DibbetAiService';
-import { StorageService } from './StorageService';
+import { StorageService } from '../StorageService';
 
 export const FORTUNE_KEY_PREFIX = 'plant_fortune_v1_';
 export const FORTUNE_FALLBACK = '今天没抽到签，明天再来看看吧 🎴';

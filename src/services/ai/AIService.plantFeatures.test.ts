@@ -1,16 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startModelStandIn, type ModelStandIn, type StandInReply } from '../../server/modelStandIn';
-import type { AILog } from '../models/AILog';
-import type { HttpClient, HttpRequest } from '../platform/http';
-import { setPlatform } from '../platform/platform';
-import type { TestPlatform } from '../platform/testing';
-import { FetchHttpClient } from '../platform/web/http';
-import { setUpGarden, tearDownGarden } from '../testing/garden';
-import { DateTime } from '../utils/DateTime';
+import { startModelStandIn, type ModelStandIn, type StandInReply } from '../../../server/modelStandIn';
+import type { AILog } from '../../models/AILog';
+import type { HttpClient, HttpRequest } from '../../platform/http';
+import { setPlatform } from '../../platform/platform';
+import type { TestPlatform } from '../../platform/testing';
+import { FetchHttpClient } from '../../platform/web/http';
+import { setUpGarden, tearDownGarden } from '../../testing/garden';
+import { DateTime } from '../../utils/DateTime';
 import { AIService, NO_OWN_MODEL_TEXT } from './AIService';
-import { ByokDirectConfig } from './ByokDirectClient';
-import { ByokService } from './ByokService';
-import { HiveStorageService } from './HiveStorageService';
+import { ByokDirectConfig } from '../ByokDirectClient';
+import { ByokService } from '../ByokService';
+import { HiveStorageService } from '../HiveStorageService';
 
 const KEY = 'sk-plant-features-42';
 
