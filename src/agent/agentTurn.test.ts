@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startModelStandIn, type ModelStandIn } from '../../server/modelStandIn';
 import { platform, setPlatform } from '../platform/platform';
 import { FetchHttpClient } from '../platform/web/http';
-import { ByokDirectClient, ByokDirectConfig } from '../services/ByokDirectClient';
+import { ByokDirectClient, ByokDirectConfig } from '../services/byok/ByokDirectClient';
 import { StorageService } from '../services/StorageService';
 import { AppDataBus } from '../storage/AppDataBus';
 import { setUpGarden, tearDownGarden } from '../testing/garden';

@@ -40,7 +40,7 @@ import {
 import type { VaultWrap } from '../models/VaultWrap';
 import { platform } from '../platform/platform';
 import { AIService } from '../services/ai/AIService';
-import { ByokService, ByokState, type ByokSnapshot } from '../services/ByokService';
+import { ByokService, ByokState, type ByokSnapshot } from '../services/byok/ByokService';
 import { RouteResults } from '../services/RouteResults';
 import { authService, isServiceLocatorReady } from '../services/ServiceRegistry';
 import { useAwaitedDialog } from '../widgets/hooks/useAwaitedDialog';

@@ -4,7 +4,7 @@ import { cloudOutline, linkOutline, serverOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';
 import { AIService } from '../services/ai/AIService';
 import { ApiConfig } from '../services/ApiConfig';
-import { ByokService } from '../services/ByokService';
+import { ByokService } from '../services/byok/ByokService';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { useMounted } from '../widgets/hooks/useMounted';

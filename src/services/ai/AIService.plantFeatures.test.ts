@@ -8,8 +8,8 @@ import { FetchHttpClient } from '../../platform/web/http';
 import { setUpGarden, tearDownGarden } from '../../testing/garden';
 import { DateTime } from '../../utils/DateTime';
 import { AIService, NO_OWN_MODEL_TEXT } from './AIService';
-import { ByokDirectConfig } from '../ByokDirectClient';
-import { ByokService } from '../ByokService';
+import { ByokDirectConfig } from '../byok/ByokDirectClient';
+import { ByokService } from '../byok/ByokService';
 import { HiveStorageService } from '../HiveStorageService';
 
 const KEY = 'sk-plant-features-42';

@@ -4,8 +4,8 @@ import { FakeHttpClient, type HttpRequest } from '../../platform/http';
 import type { TestPlatform } from '../../platform/testing';
 import type { JsonMap } from '../../utils/json';
 import { AIService, NO_OWN_MODEL_TEXT, type SyntheticReply } from './AIService';
-import { ByokDirectConfig } from '../ByokDirectClient';
-import { ByokService } from '../ByokService';
+import { ByokDirectConfig } from '../byok/ByokDirectClient';
+import { ByokService } from '../byok/ByokService';
 import { HiveStorageService } from '../HiveStorageService';
 import { setUpTempHive, tearDownTempHive, type TempBoxStore } from '../../testing/services';
 

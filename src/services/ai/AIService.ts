@@ -18,7 +18,7 @@ import {
 
 /** The own-model client and key service load with the first AI request, not with the app's start. */
 const ownModel = () =>
-  Promise.all([import('../ByokDirectClient'), import('../ByokService')]).then(([client, keys]) => ({
+  Promise.all([import('../byok/ByokDirectClient'), import('../byok/ByokService')]).then(([client, keys]) => ({
     ...client,
     ByokService: keys.ByokService,
   }));

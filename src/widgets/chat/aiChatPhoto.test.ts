@@ -4,7 +4,7 @@ import type { JsonMap } from '../../models/json';
 import { setPlatform } from '../../platform/platform';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import { FetchHttpClient } from '../../platform/web/http';
-import { ByokDirectConfig } from '../../services/ByokDirectClient';
+import { ByokDirectConfig } from '../../services/byok/ByokDirectClient';
 import type { PageContext } from '../../services/PageContext';
 import { pickChatPhoto, readPhotoBase64, runImageReply, visionEvents, type PhotoTurn } from './aiChatPhoto';
 import { UNAVAILABLE_REPLY, type ToolStep } from './aiChatRules';

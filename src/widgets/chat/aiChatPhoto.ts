@@ -4,7 +4,7 @@ import type { JsonMap } from '../../models/json';
 import { platform } from '../../platform/platform';
 import type { PhotoSource } from '../../platform/photoPicker';
 import { AppPermissionService } from '../../services/AppPermissionService';
-import { ByokDirectClient, type ByokDirectConfig } from '../../services/ByokDirectClient';
+import { ByokDirectClient, type ByokDirectConfig } from '../../services/byok/ByokDirectClient';
 import { DibbetAiService } from '../../services/ai/DibbetAiService';
 import type { PageContext } from '../../services/PageContext';
 import { toBase64 } from '../../utils/base64';

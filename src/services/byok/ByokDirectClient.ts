@@ -1,9 +1,9 @@
-import { HttpError, utf8, type HttpRequest, type HttpStream } from '../platform/http';
-import { modelAddressProblem } from '../platform/modelHttpRules';
-import { platform } from '../platform/platform';
-import { eventStreamBatches } from '../utils/eventStream';
-import { isJsonMap, textOf, textOr, type JsonMap } from '../utils/json';
-import { jsonBytes, jsonText } from '../utils/sealedJson';
+import { HttpError, utf8, type HttpRequest, type HttpStream } from '../../platform/http';
+import { modelAddressProblem } from '../../platform/modelHttpRules';
+import { platform } from '../../platform/platform';
+import { eventStreamBatches } from '../../utils/eventStream';
+import { isJsonMap, textOf, textOr, type JsonMap } from '../../utils/json';
+import { jsonBytes, jsonText } from '../../utils/sealedJson';
 
 /** The own model's settings, made by the key service only when they are ready. */
 export class ByokDirectConfig {

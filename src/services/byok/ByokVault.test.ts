@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { VaultEnvelope } from '../models/VaultEnvelope';
-import { VaultWrap } from '../models/VaultWrap';
-import { TestCryptoFacility } from '../platform/crypto';
-import { setPlatform } from '../platform/platform';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { VaultEnvelope } from '../../models/VaultEnvelope';
+import { VaultWrap } from '../../models/VaultWrap';
+import { TestCryptoFacility } from '../../platform/crypto';
+import { setPlatform } from '../../platform/platform';
+import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import { ByokVault, ByokVaultException } from './ByokVault';
 
 // An envelope sealed by an independent implementation (Python's `cryptography`: AES-GCM and Argon2id) with the

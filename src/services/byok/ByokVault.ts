@@ -1,9 +1,9 @@
-import { VaultEnvelope } from '../models/VaultEnvelope';
-import { VaultWrap } from '../models/VaultWrap';
-import { platform } from '../platform/platform';
-import { fromBase64, toBase64 } from '../utils/base64';
-import { isJsonMap, type JsonMap } from '../utils/json';
-import { nowMs } from '../utils/now';
+import { VaultEnvelope } from '../../models/VaultEnvelope';
+import { VaultWrap } from '../../models/VaultWrap';
+import { platform } from '../../platform/platform';
+import { fromBase64, toBase64 } from '../../utils/base64';
+import { isJsonMap, type JsonMap } from '../../utils/json';
+import { nowMs } from '../../utils/now';
 
 /** A vault failure; `message` is the user-facing text. Only the constants below are thrown. */
 export class ByokVaultException extends Error {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startModelStandIn, type ModelStandIn } from '../../server/modelStandIn';
-import { FakeHttpClient } from '../platform/http';
-import { DEVICE_CLEARTEXT_TEXT, INSECURE_ADDRESS_TEXT } from '../platform/modelHttpRules';
-import { setPlatform } from '../platform/platform';
-import { createTestPlatform } from '../platform/testing';
-import { FetchHttpClient } from '../platform/web/http';
+import { startModelStandIn, type ModelStandIn } from '../../../server/modelStandIn';
+import { FakeHttpClient } from '../../platform/http';
+import { DEVICE_CLEARTEXT_TEXT, INSECURE_ADDRESS_TEXT } from '../../platform/modelHttpRules';
+import { setPlatform } from '../../platform/platform';
+import { createTestPlatform } from '../../platform/testing';
+import { FetchHttpClient } from '../../platform/web/http';
 import {
   ByokDirectClient,
   ByokDirectConfig,

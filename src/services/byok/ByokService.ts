@@ -1,14 +1,14 @@
-import { VaultEnvelope } from '../models/VaultEnvelope';
-import type { VaultWrap } from '../models/VaultWrap';
-import { modelAddressProblem } from '../platform/modelHttpRules';
-import { platform } from '../platform/platform';
-import { isJsonMap, textOr, type JsonMap } from '../utils/json';
-import { nowMs } from '../utils/now';
-import { ApiClient } from './ApiClient';
-import { ApiException } from './ApiException';
+import { VaultEnvelope } from '../../models/VaultEnvelope';
+import type { VaultWrap } from '../../models/VaultWrap';
+import { modelAddressProblem } from '../../platform/modelHttpRules';
+import { platform } from '../../platform/platform';
+import { isJsonMap, textOr, type JsonMap } from '../../utils/json';
+import { nowMs } from '../../utils/now';
+import { ApiClient } from '../ApiClient';
+import { ApiException } from '../ApiException';
 import { ByokDirectClient, ByokDirectConfig } from './ByokDirectClient';
 import { ByokVault, ByokVaultException } from './ByokVault';
-import { authService, isServiceLocatorReady } from './ServiceRegistry';
+import { authService, isServiceLocatorReady } from '../ServiceRegistry';
 
 export enum ByokState {
   none = 'none',

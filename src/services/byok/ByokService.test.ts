@@ -1,18 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startModelStandIn, type ModelStandIn } from '../../server/modelStandIn';
-import { startTestServer, type TestServer } from '../../server/testing';
-import { TestCryptoFacility } from '../platform/crypto';
-import { FakeHttpClient, HttpError, type FakeReply, type HttpClient, type HttpRequest } from '../platform/http';
-import { setPlatform } from '../platform/platform';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import { FetchHttpClient } from '../platform/web/http';
-import type { JsonMap } from '../utils/json';
-import { ApiClient } from './ApiClient';
+import { startModelStandIn, type ModelStandIn } from '../../../server/modelStandIn';
+import { startTestServer, type TestServer } from '../../../server/testing';
+import { TestCryptoFacility } from '../../platform/crypto';
+import { FakeHttpClient, HttpError, type FakeReply, type HttpClient, type HttpRequest } from '../../platform/http';
+import { setPlatform } from '../../platform/platform';
+import { createTestPlatform, type TestPlatform } from '../../platform/testing';
+import { FetchHttpClient } from '../../platform/web/http';
+import type { JsonMap } from '../../utils/json';
+import { ApiClient } from '../ApiClient';
 import { ByokService, ByokSnapshot, ByokState, type ByokAccount } from './ByokService';
 import { ByokVault } from './ByokVault';
-import { expectNoSecretIn, setUpClient } from '../testing/services';
-import { SimulatedNativeSecureStore } from '../testing/nativeSecureStore';
-import { CapacitorSecureStore } from '../platform/capacitor/secureStore';
+import { expectNoSecretIn, setUpClient } from '../../testing/services';
+import { SimulatedNativeSecureStore } from '../../testing/nativeSecureStore';
+import { CapacitorSecureStore } from '../../platform/capacitor/secureStore';
 
 const KEY = 'sk-secret-key-0001';
 
