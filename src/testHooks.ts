@@ -1,5 +1,5 @@
 import { AIService } from './services/ai/AIService';
-import { ApiConfig } from './services/ApiConfig';
+import { ApiConfig } from './services/account/ApiConfig';
 import { AppNavigator } from './services/AppNavigator';
 import { AppTheme } from './services/AppTheme';
 import { ByokService } from './services/byok/ByokService';
@@ -7,7 +7,7 @@ import { DibbetAiService } from './services/ai/DibbetAiService';
 import { HiveStorageService } from './services/HiveStorageService';
 import { StorageService } from './services/StorageService';
 import { WeatherService } from './services/WeatherService';
-import { ApiClient } from './services/ApiClient';
+import { ApiClient } from './services/account/ApiClient';
 import { authService } from './services/ServiceRegistry';
 import type { JsonMap } from './utils/json';
 import { createElement } from 'react';

@@ -47,7 +47,7 @@ import { AppAgentTools } from '../agent/AppAgentTools';
 import type { ChatMessage } from '../models/ChatMessage';
 import type { Vegetable } from '../models/Vegetable';
 import { platform } from '../platform/platform';
-import { ApiException } from '../services/ApiException';
+import { ApiException } from '../services/account/ApiException';
 import { ByokDirectClient } from '../services/byok/ByokDirectClient';
 import { ByokService } from '../services/byok/ByokService';
 import { DibbetAiService } from '../services/ai/DibbetAiService';

@@ -12,9 +12,9 @@ import {
 } from '@ionic/react';
 import { informationCircle } from 'ionicons/icons';
 import { PushedPage } from '../widgets/PushedPage';
-import { ApiException } from '../services/ApiException';
+import { ApiException } from '../services/account/ApiException';
 import { AppVersion } from '../services/AppVersion';
-import { feedbackLongEnough, submitFeedback, type FeedbackType } from '../services/FeedbackApi';
+import { feedbackLongEnough, submitFeedback, type FeedbackType } from '../services/account/FeedbackApi';
 import { RouteResults } from '../services/RouteResults';
 import { authService } from '../services/ServiceRegistry';
 import { useAccountLook } from '../styles/accountLook';

@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonSpinner, useIonAlert, useI
 import { cloudOutline, linkOutline, serverOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';
 import { AIService } from '../services/ai/AIService';
-import { ApiConfig } from '../services/ApiConfig';
+import { ApiConfig } from '../services/account/ApiConfig';
 import { ByokService } from '../services/byok/ByokService';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';

@@ -17,7 +17,7 @@ import {
 } from '@ionic/react';
 import { chevronForward, cloudOutline, colorPaletteOutline, locationOutline, settingsOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';
-import { ApiConfig } from '../services/ApiConfig';
+import { ApiConfig } from '../services/account/ApiConfig';
 import { AppTheme } from '../services/AppTheme';
 import { AppVersion } from '../services/AppVersion';
 import { GardenMoodPrefs } from '../services/GardenMoodPrefs';

@@ -1,10 +1,10 @@
 import { platform } from '../platform/platform';
 import { loadPreferences } from '../storage/PreferencesStore';
 import type { AIService } from './ai/AIService';
-import { ApiClient } from './ApiClient';
-import { ApiConfig } from './ApiConfig';
-import type { AuthService } from './AuthService';
-import { HttpAuthService } from './HttpAuthService';
+import { ApiClient } from './account/ApiClient';
+import { ApiConfig } from './account/ApiConfig';
+import type { AuthService } from './account/AuthService';
+import { HttpAuthService } from './account/HttpAuthService';
 import { StorageService } from './StorageService';
 import { WeatherService } from './WeatherService';
 

@@ -9,7 +9,7 @@ import { UserProfile } from '../models/UserProfile';
 import { setPlatform } from '../platform/platform';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { AppVersion } from '../services/AppVersion';
-import { AuthResult, type AuthListener, type AuthService } from '../services/AuthService';
+import { AuthResult, type AuthListener, type AuthService } from '../services/account/AuthService';
 import { getIt } from '../services/ServiceRegistry';
 import { AppNavigatorHost } from '../widgets/app/AppNavigatorHost';
 

@@ -11,7 +11,7 @@ import { journal, pot, seedGarden, setUpGarden, tearDownGarden } from '../../tes
 import { setUpClient } from '../../testing/services';
 import { DateTime } from '../../utils/DateTime';
 import type { JsonMap } from '../../utils/json';
-import { ApiClient } from '../ApiClient';
+import { ApiClient } from '../account/ApiClient';
 import { CHAT_BOX, DibbetAiService } from './DibbetAiService';
 
 const L = DateTime.local;

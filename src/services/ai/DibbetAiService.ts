@@ -5,7 +5,7 @@ import type { Box } from '../../storage/box/Box';
 import { boxStore } from '../../storage/box/BoxStore';
 import { isJsonMap, textOf, type JsonMap } from '../../utils/json';
 import { uuidV4 } from '../../utils/uuid';
-import { ApiClient } from '../ApiClient';
+import { ApiClient } from '../account/ApiClient';
 import { HiveStorageService } from '../HiveStorageService';
 import { StorageService } from '../StorageService';
 

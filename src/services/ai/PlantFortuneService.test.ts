@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../ApiException';
+import { ApiException } from '../account/ApiException';
 import type { TestPlatform } from '../../platform/testing';
 import { journal, pot, setUpGarden, tearDownGarden } from '../../testing/garden';
 import { DateTime } from '../../utils/DateTime';

@@ -7,7 +7,7 @@ import { setPlatform } from '../../platform/platform';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import { FetchHttpClient } from '../../platform/web/http';
 import type { JsonMap } from '../../utils/json';
-import { ApiClient } from '../ApiClient';
+import { ApiClient } from '../account/ApiClient';
 import { ByokService, ByokSnapshot, ByokState, type ByokAccount } from './ByokService';
 import { ByokVault } from './ByokVault';
 import { expectNoSecretIn, setUpClient } from '../../testing/services';

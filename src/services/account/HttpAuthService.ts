@@ -1,12 +1,12 @@
-import { DEFAULT_NICKNAME, UserProfile } from '../models/UserProfile';
-import { platform } from '../platform/platform';
-import { preferences } from '../storage/PreferencesStore';
-import { isJsonMap, textOr, type JsonMap } from '../utils/json';
+import { DEFAULT_NICKNAME, UserProfile } from '../../models/UserProfile';
+import { platform } from '../../platform/platform';
+import { preferences } from '../../storage/PreferencesStore';
+import { isJsonMap, textOr, type JsonMap } from '../../utils/json';
 import { ApiClient } from './ApiClient';
 import { ApiConfig, originOf } from './ApiConfig';
 import { ApiException } from './ApiException';
 import { AuthResult, type AuthListener, type AuthService } from './AuthService';
-import { errorText } from '../utils/errors';
+import { errorText } from '../../utils/errors';
 
 const KEY_SESSION = 'auth_session';
 const PHONE = /^1\d{10}$/;

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
+import { startTestServer, type TestServer } from '../../../server/testing';
 import { ApiException } from './ApiException';
-import { AppVersion } from './AppVersion';
+import { AppVersion } from '../AppVersion';
 import { feedbackLongEnough, submitFeedback } from './FeedbackApi';
 import { HttpAuthService } from './HttpAuthService';
-import { setUpClient } from '../testing/services';
+import { setUpClient } from '../../testing/services';
 
 describe('feedbackLongEnough counts code points of the trimmed text', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { textOf } from '../utils/json';
+import { textOf } from '../../utils/json';
 
 /** A refusal by the maker's server; `message` is the user-facing reason, shown unchanged. */
 export class ApiException extends Error {

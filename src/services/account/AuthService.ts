@@ -1,4 +1,4 @@
-import type { UserProfile } from '../models/UserProfile';
+import type { UserProfile } from '../../models/UserProfile';
 
 /** The outcome of a login or registration; `message` is set on failure, `user` on success. */
 export class AuthResult {

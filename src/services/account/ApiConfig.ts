@@ -1,4 +1,4 @@
-import { preferences } from '../storage/PreferencesStore';
+import { preferences } from '../../storage/PreferencesStore';
 
 const KEY_BASE_URL = 'api_base_url';
 /** Used when the build names no server (VITE_DEFAULT_SERVER_URL): the local development server. */

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
+import { startTestServer, type TestServer } from '../../../server/testing';
 import {
   FakeHttpClient,
   HttpError,
@@ -10,13 +10,13 @@ import {
   type HttpReply,
   type HttpRequest,
   type HttpStream,
-} from '../platform/http';
-import { FetchHttpClient } from '../platform/web/http';
+} from '../../platform/http';
+import { FetchHttpClient } from '../../platform/web/http';
 import { ApiClient } from './ApiClient';
 import { ApiConfig } from './ApiConfig';
 import { ApiException } from './ApiException';
-import { EventStreamDecodeError } from '../utils/eventStream';
-import { expectNoSecretIn, setUpClient } from '../testing/services';
+import { EventStreamDecodeError } from '../../utils/eventStream';
+import { expectNoSecretIn, setUpClient } from '../../testing/services';
 
 const BASE = 'http://server.test';
 

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
-import { UserProfile } from '../models/UserProfile';
-import { FakeHttpClient, HttpError, type FakeReply } from '../platform/http';
-import type { TestPlatform } from '../platform/testing';
-import type { PreferencesStore } from '../storage/PreferencesStore';
+import { startTestServer, type TestServer } from '../../../server/testing';
+import { UserProfile } from '../../models/UserProfile';
+import { FakeHttpClient, HttpError, type FakeReply } from '../../platform/http';
+import type { TestPlatform } from '../../platform/testing';
+import type { PreferencesStore } from '../../storage/PreferencesStore';
 import { ApiClient } from './ApiClient';
 import { ApiConfig } from './ApiConfig';
 import { HttpAuthService } from './HttpAuthService';
-import { expectNoSecretIn, setUpClient } from '../testing/services';
+import { expectNoSecretIn, setUpClient } from '../../testing/services';
 
 function json(status: number, body: unknown): FakeReply {
   return { status, body: JSON.stringify(body) };

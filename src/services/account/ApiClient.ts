@@ -1,11 +1,11 @@
-import { utf8, type HttpReply, type HttpRequest, type HttpStream } from '../platform/http';
-import { platform } from '../platform/platform';
-import { isJsonMap, textOf, textOr, type JsonMap } from '../utils/json';
+import { utf8, type HttpReply, type HttpRequest, type HttpStream } from '../../platform/http';
+import { platform } from '../../platform/platform';
+import { isJsonMap, textOf, textOr, type JsonMap } from '../../utils/json';
 import { ApiConfig, originOf } from './ApiConfig';
 import { ApiException } from './ApiException';
-import { errorText } from '../utils/errors';
-import { eventStreamData } from '../utils/eventStream';
-import { jsonBytes } from '../utils/sealedJson';
+import { errorText } from '../../utils/errors';
+import { eventStreamData } from '../../utils/eventStream';
+import { jsonBytes } from '../../utils/sealedJson';
 
 const KEY_ACCESS = 'auth_access_token';
 const KEY_REFRESH = 'auth_refresh_token';
