@@ -6,7 +6,7 @@ import { ByokService } from './services/byok/ByokService';
 import { DibbetAiService } from './services/ai/DibbetAiService';
 import { HiveStorageService } from './services/HiveStorageService';
 import { StorageService } from './services/StorageService';
-import { WeatherService } from './services/WeatherService';
+import { WeatherService } from './services/weather/WeatherService';
 import { ApiClient } from './services/account/ApiClient';
 import { authService } from './services/ServiceRegistry';
 import type { JsonMap } from './utils/json';

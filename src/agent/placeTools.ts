@@ -3,7 +3,7 @@ import { Location } from '../models/Location';
 import { AIService } from '../services/ai/AIService';
 import { GardenerPrefs, GardenMoodPrefs } from '../services/GardenMoodPrefs';
 import { StorageService } from '../services/StorageService';
-import { WeatherService } from '../services/WeatherService';
+import { WeatherService } from '../services/weather/WeatherService';
 import { platform } from '../platform/platform';
 import { toBase64 } from '../utils/base64';
 import { now } from '../utils/now';

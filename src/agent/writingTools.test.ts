@@ -8,7 +8,7 @@ import { HiveStorageService } from '../services/HiveStorageService';
 import { OpenTaskSnapshot } from '../services/OpenTaskSnapshot';
 import { SpecialCareService } from '../services/SpecialCareService';
 import { StorageService } from '../services/StorageService';
-import { WeatherService } from '../services/WeatherService';
+import { WeatherService } from '../services/weather/WeatherService';
 import { platform } from '../platform/platform';
 import { run, setUpToolGarden, stored, task } from '../testing/agentGarden';
 import { tearDownGarden } from '../testing/garden';

@@ -7,7 +7,7 @@ import { CareTask } from '../models/CareTask';
 import type { TestPlatform } from '../platform/testing';
 import { BADGES_UNLOCKED_KEY } from '../services/GardenBadgeService';
 import { StorageService } from '../services/StorageService';
-import { WeatherService } from '../services/WeatherService';
+import { WeatherService } from '../services/weather/WeatherService';
 import { AppDataBus } from '../storage/AppDataBus';
 import { journal, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
 import { DateTime } from '../utils/DateTime';

@@ -18,7 +18,7 @@ import { GardenMoodPrefs, shownMood } from '../services/GardenMoodPrefs';
 import { authService, isServiceLocatorReady } from '../services/ServiceRegistry';
 import { HOME_FIRST_POTS } from '../services/HomeFirstScreen';
 import { StorageService } from '../services/StorageService';
-import { WeatherService } from '../services/WeatherService';
+import { WeatherService } from '../services/weather/WeatherService';
 import { GardenEmoji } from '../styles/GardenEmoji';
 import { useGardenColors } from '../styles/GardenColors';
 import { GardenSectionHeader } from '../styles/GardenSectionHeader';

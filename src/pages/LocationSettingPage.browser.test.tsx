@@ -8,7 +8,7 @@ import { FakeHttpClient } from '../platform/http';
 import type { TestPlatform } from '../platform/testing';
 import { AIService, type LocationResult } from '../services/ai/AIService';
 import { HiveStorageService } from '../services/HiveStorageService';
-import { WeatherService } from '../services/WeatherService';
+import { WeatherService } from '../services/weather/WeatherService';
 import { AppDataBus } from '../storage/AppDataBus';
 import { setUpGarden, tearDownGarden } from '../testing/garden';
 import { LocationSettingPage } from './LocationSettingPage';

@@ -1,4 +1,4 @@
-import { builtInForecastUrl, PUBLIC_FORECAST_URL } from '../services/WeatherService';
+import { builtInForecastUrl, PUBLIC_FORECAST_URL } from '../services/weather/WeatherService';
 import { SUPPORT_EMAIL, WEBSITE_URL } from '../utils/contact';
 import { LegalDocument, type LegalSection } from '../widgets/account/LegalDocument';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IonButton } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { AppNavigator } from '../services/AppNavigator';
-import { WeatherService } from '../services/WeatherService';
+import { WeatherService } from '../services/weather/WeatherService';
 import { FakeAuthService, mountPages, onScreen, settle, tap, topPage, useFakeAuth } from '../testing/accountPages';
 import { setUpGarden, tearDownGarden } from '../testing/garden';
 import { PushedPage } from '../widgets/PushedPage';

@@ -25,7 +25,7 @@ import { HiveStorageService } from '../services/HiveStorageService';
 import { RouteResults } from '../services/RouteResults';
 import { authService } from '../services/ServiceRegistry';
 import { UpdateService } from '../services/UpdateService';
-import { weatherCodeLook, type WeatherResult, WeatherService } from '../services/WeatherService';
+import { weatherCodeLook, type WeatherResult, WeatherService } from '../services/weather/WeatherService';
 import { SUPPORT_EMAIL, WEBSITE_URL } from '../utils/contact';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';

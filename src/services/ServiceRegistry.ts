@@ -6,7 +6,7 @@ import { ApiConfig } from './account/ApiConfig';
 import type { AuthService } from './account/AuthService';
 import { HttpAuthService } from './account/HttpAuthService';
 import { StorageService } from './StorageService';
-import { WeatherService } from './WeatherService';
+import { WeatherService } from './weather/WeatherService';
 
 /**
  * A registry of lazily created singletons, looked up by name. The names and their types are fixed by `M`,

@@ -1,8 +1,8 @@
 import type { CareTask } from '../../models/CareTask';
 import type { ReminderType } from '../../models/ReminderType';
 import type { Vegetable } from '../../models/Vegetable';
-import { homeWeatherHint } from '../../services/weatherCareHint';
-import { weatherCodeLook } from '../../services/WeatherService';
+import { homeWeatherHint } from '../../services/weather/weatherCareHint';
+import { weatherCodeLook } from '../../services/weather/WeatherService';
 import { festivalGreeting, greetByHour } from '../../styles/gardenText';
 import { potIconOf } from '../../styles/plantEmoji';
 import { calendarDaysBetween } from '../../utils/calendarDays';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeHttpClient, HttpError, type FakeReply } from '../platform/http';
-import { setPlatform } from '../platform/platform';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import { MemoryPreferencesBackend } from '../platform/preferences';
-import { PreferencesStore, setPreferencesForTest } from '../storage/PreferencesStore';
-import { DateTime } from '../utils/DateTime';
+import { FakeHttpClient, HttpError, type FakeReply } from '../../platform/http';
+import { setPlatform } from '../../platform/platform';
+import { createTestPlatform, type TestPlatform } from '../../platform/testing';
+import { MemoryPreferencesBackend } from '../../platform/preferences';
+import { PreferencesStore, setPreferencesForTest } from '../../storage/PreferencesStore';
+import { DateTime } from '../../utils/DateTime';
 import { forecastUrl, readCurrent, weatherCodeLook, WeatherService } from './WeatherService';
 
 const BASE = 'http://127.0.0.1:9';

@@ -1,8 +1,8 @@
-import { type DevicePosition, isPositionError, type PositionAccuracy, PositionError } from '../platform/geolocation';
-import { platform } from '../platform/platform';
-import { nowMs } from '../utils/now';
+import { type DevicePosition, isPositionError, type PositionAccuracy, PositionError } from '../../platform/geolocation';
+import { platform } from '../../platform/platform';
+import { nowMs } from '../../utils/now';
 import { CitySelector } from './CitySelector';
-import { DibbetAiService } from './ai/DibbetAiService';
+import { DibbetAiService } from '../ai/DibbetAiService';
 
 export interface AcquiredPosition {
   position: DevicePosition;

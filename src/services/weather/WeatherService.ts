@@ -1,8 +1,8 @@
-import { platform } from '../platform/platform';
-import { utf8 } from '../platform/http';
-import { decimalText } from '../utils/numberText';
-import { nowMs } from '../utils/now';
-import { StorageService } from './StorageService';
+import { platform } from '../../platform/platform';
+import { utf8 } from '../../platform/http';
+import { decimalText } from '../../utils/numberText';
+import { nowMs } from '../../utils/now';
+import { StorageService } from '../StorageService';
 
 /** One current reading at a point; `latitude` and `longitude` are the ones asked for. */
 export interface WeatherResult {

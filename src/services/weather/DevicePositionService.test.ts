@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type DevicePosition, PositionError } from '../platform/geolocation';
-import { FakeHttpClient, HttpError, type FakeReply } from '../platform/http';
-import type { TestPlatform } from '../platform/testing';
-import { setUpClient } from '../testing/services';
+import { type DevicePosition, PositionError } from '../../platform/geolocation';
+import { FakeHttpClient, HttpError, type FakeReply } from '../../platform/http';
+import type { TestPlatform } from '../../platform/testing';
+import { setUpClient } from '../../testing/services';
 import { cleanPlaceAnswer, DevicePositionService, placeNameQuestion } from './DevicePositionService';
 
 const NOW = Date.UTC(2026, 2, 15, 4, 0, 0);
