@@ -6,7 +6,7 @@ import { setBoxStore } from './storage/box/BoxStore';
 import { setPreferencesForTest } from './storage/PreferencesStore';
 import { ApiClient } from './services/account/ApiClient';
 import { ApiConfig } from './services/account/ApiConfig';
-import { AppVersion } from './services/AppVersion';
+import { AppVersion } from './services/update/AppVersion';
 import { BackgroundTaskService } from './services/BackgroundTaskService';
 import { FirstScreenSettings } from './services/FirstScreenSettings';
 import { ForegroundTaskService } from './services/ForegroundTaskService';

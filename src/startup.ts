@@ -1,7 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { installIonicNames } from './widgets/app/ionicNames';
 import { setPlatform, type Platform } from './platform/platform';
-import { AppVersion } from './services/AppVersion';
+import { AppVersion } from './services/update/AppVersion';
 import { BackgroundTaskService } from './services/BackgroundTaskService';
 import { FirstScreenSettings } from './services/FirstScreenSettings';
 import { ForegroundTaskService } from './services/ForegroundTaskService';

@@ -72,7 +72,7 @@ export function AppRoot() {
     const timer = setTimeout(() => {
       // The update service's code loads only now: nothing before this needs it.
       if (pageRef.current.mounted)
-        import('../services/UpdateService')
+        import('../services/update/UpdateService')
           .then(({ UpdateService }) => UpdateService.checkAndShow(pageRef.current))
           .catch(() => {});
     }, UPDATE_CHECK_DELAY_MS);

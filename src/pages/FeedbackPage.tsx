@@ -13,7 +13,7 @@ import {
 import { informationCircle } from 'ionicons/icons';
 import { PushedPage } from '../widgets/PushedPage';
 import { ApiException } from '../services/account/ApiException';
-import { AppVersion } from '../services/AppVersion';
+import { AppVersion } from '../services/update/AppVersion';
 import { feedbackLongEnough, submitFeedback, type FeedbackType } from '../services/account/FeedbackApi';
 import { RouteResults } from '../services/RouteResults';
 import { authService } from '../services/ServiceRegistry';

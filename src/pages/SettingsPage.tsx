@@ -19,12 +19,12 @@ import { chevronForward, cloudOutline, colorPaletteOutline, locationOutline, set
 import { platform } from '../platform/platform';
 import { ApiConfig } from '../services/account/ApiConfig';
 import { AppTheme } from '../services/AppTheme';
-import { AppVersion } from '../services/AppVersion';
+import { AppVersion } from '../services/update/AppVersion';
 import { GardenMoodPrefs } from '../services/GardenMoodPrefs';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { RouteResults } from '../services/RouteResults';
 import { authService } from '../services/ServiceRegistry';
-import { UpdateService } from '../services/UpdateService';
+import { UpdateService } from '../services/update/UpdateService';
 import { weatherCodeLook, type WeatherResult, WeatherService } from '../services/weather/WeatherService';
 import { SUPPORT_EMAIL, WEBSITE_URL } from '../utils/contact';
 import { PushedPage } from '../widgets/PushedPage';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { ApiException } from './ApiException';
-import { AppVersion } from '../AppVersion';
+import { AppVersion } from '../update/AppVersion';
 import { feedbackLongEnough, submitFeedback } from './FeedbackApi';
 import { HttpAuthService } from './HttpAuthService';
 import { setUpClient } from '../../testing/services';

@@ -1,7 +1,7 @@
 import type { JsonMap } from '../../utils/json';
 import { codePointLength } from '../../utils/textLength';
 import { ApiClient } from './ApiClient';
-import { AppVersion } from '../AppVersion';
+import { AppVersion } from '../update/AppVersion';
 
 export type FeedbackType = 'bug' | 'feature' | 'content' | 'other';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import { PushedPage } from '../PushedPage';
-import { AppVersion } from '../../services/AppVersion';
+import { AppVersion } from '../../services/update/AppVersion';
 import { useAccountLook } from '../../styles/accountLook';
 import { PushedPageHeader } from '../PushedPageHeader';
 

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useIonRouter } from '@ionic/react';
 import { AppNavigator, type OverlayEntry, type OverlayHandle } from '../../services/AppNavigator';
-import { UpdateBannerSlot } from '../../services/UpdateBannerSlot';
+import { UpdateBannerSlot } from '../../services/update/UpdateBannerSlot';
 import { PreferencesWriteError } from '../../platform/preferences';
 import { onPreferencesWriteFailed } from '../../storage/PreferencesStore';
 import { usePageContext } from '../hooks/usePageContext';

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { IonButton, IonCard, IonIcon, IonProgressBar } from '@ionic/react';
 import { chevronDown, close, cloudDownloadOutline } from 'ionicons/icons';
-import { UpdateService } from '../../services/UpdateService';
+import { UpdateService } from '../../services/update/UpdateService';
 
 function useObservable<T>(o: { value: T; listen(l: () => void): () => void }): T {
   return useSyncExternalStore(

@@ -1,5 +1,5 @@
-import { platform } from '../platform/platform';
-import { errorText } from '../utils/errors';
+import { platform } from '../../platform/platform';
+import { errorText } from '../../utils/errors';
 
 /** The installed version name, for the pages that show it. */
 export class AppVersion {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
-import { UPDATE_PACKAGE_PATH, type UpdateInfo } from '../../server/version';
-import type { FakeAppUpdate } from '../platform/appUpdate';
-import { setUpClient } from '../testing/services';
-import { AppNavigator } from './AppNavigator';
-import type { AlertOptions, PageContext } from './PageContext';
+import { startTestServer, type TestServer } from '../../../server/testing';
+import { UPDATE_PACKAGE_PATH, type UpdateInfo } from '../../../server/version';
+import type { FakeAppUpdate } from '../../platform/appUpdate';
+import { setUpClient } from '../../testing/services';
+import { AppNavigator } from '../AppNavigator';
+import type { AlertOptions, PageContext } from '../PageContext';
 import {
   AppUpdateInfo,
   ApkDownloadProgress,

@@ -1,12 +1,12 @@
-import { isHttpError, type HttpStream } from '../platform/http';
-import { platform } from '../platform/platform';
-import { preferences } from '../storage/PreferencesStore';
-import { errorText } from '../utils/errors';
-import { nowMs } from '../utils/now';
-import { ApiClient } from './account/ApiClient';
-import { ApiConfig } from './account/ApiConfig';
-import { AppNavigator, type OverlayEntry } from './AppNavigator';
-import type { PageContext } from './PageContext';
+import { isHttpError, type HttpStream } from '../../platform/http';
+import { platform } from '../../platform/platform';
+import { preferences } from '../../storage/PreferencesStore';
+import { errorText } from '../../utils/errors';
+import { nowMs } from '../../utils/now';
+import { ApiClient } from '../account/ApiClient';
+import { ApiConfig } from '../account/ApiConfig';
+import { AppNavigator, type OverlayEntry } from '../AppNavigator';
+import type { PageContext } from '../PageContext';
 import { UpdateBannerSlot } from './UpdateBannerSlot';
 
 const KEY_MUTE_PROMPT = 'app_update_mute_prompt';
