@@ -6,7 +6,7 @@ import { BackgroundTaskService } from './services/BackgroundTaskService';
 import { FirstScreenSettings } from './services/FirstScreenSettings';
 import { ForegroundTaskService } from './services/ForegroundTaskService';
 import { HiveStorageService } from './services/HiveStorageService';
-import { HomeFirstScreen } from './services/HomeFirstScreen';
+import { HomeFirstScreen } from './services/garden/HomeFirstScreen';
 import { MigrationService } from './services/MigrationService';
 import { NativeBackgroundService } from './services/NativeBackgroundService';
 import { OpenTaskSnapshot } from './services/OpenTaskSnapshot';

@@ -1,7 +1,7 @@
 import { DiagnosisHistory } from '../models/DiagnosisHistory';
 import { Location } from '../models/Location';
 import { AIService } from '../services/ai/AIService';
-import { GardenerPrefs, GardenMoodPrefs } from '../services/GardenMoodPrefs';
+import { GardenerPrefs, GardenMoodPrefs } from '../services/garden/GardenMoodPrefs';
 import { StorageService } from '../services/StorageService';
 import { WeatherService } from '../services/weather/WeatherService';
 import { platform } from '../platform/platform';

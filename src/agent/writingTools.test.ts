@@ -3,7 +3,7 @@ import { CareTask } from '../models/CareTask';
 import { Location } from '../models/Location';
 import { SavedLocation } from '../models/SavedLocation';
 import { AIService } from '../services/ai/AIService';
-import { GardenerPrefs, GardenMoodPrefs } from '../services/GardenMoodPrefs';
+import { GardenerPrefs, GardenMoodPrefs } from '../services/garden/GardenMoodPrefs';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { OpenTaskSnapshot } from '../services/OpenTaskSnapshot';
 import { SpecialCareService } from '../services/SpecialCareService';

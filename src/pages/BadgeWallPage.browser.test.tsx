@@ -5,7 +5,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { ROUTER_FUTURE } from '../widgets/app/routerFuture';
 import '@ionic/react/css/core.css';
 import { GARDEN_BADGES } from '../models/GardenBadgeDef';
-import { BADGES_UNLOCKED_KEY } from '../services/GardenBadgeService';
+import { BADGES_UNLOCKED_KEY } from '../services/garden/GardenBadgeService';
 import { pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
 import { StorageService } from '../services/StorageService';
 import { AppDataBus } from '../storage/AppDataBus';

@@ -5,7 +5,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import '@ionic/react/css/core.css';
 import { CareTask } from '../models/CareTask';
 import type { TestPlatform } from '../platform/testing';
-import { BADGES_UNLOCKED_KEY } from '../services/GardenBadgeService';
+import { BADGES_UNLOCKED_KEY } from '../services/garden/GardenBadgeService';
 import { StorageService } from '../services/StorageService';
 import { WeatherService } from '../services/weather/WeatherService';
 import { AppDataBus } from '../storage/AppDataBus';

@@ -5,7 +5,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { ROUTER_FUTURE } from '../widgets/app/routerFuture';
 import '@ionic/react/css/core.css';
 import type { TestPlatform } from '../platform/testing';
-import { GardenFunStore } from '../services/GardenFunStore';
+import { GardenFunStore } from '../services/garden/GardenFunStore';
 import { AppDataBus } from '../storage/AppDataBus';
 import { journal, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
 import { GrowthAlbumPage } from './GrowthAlbumPage';

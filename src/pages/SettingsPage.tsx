@@ -20,7 +20,7 @@ import { platform } from '../platform/platform';
 import { ApiConfig } from '../services/account/ApiConfig';
 import { AppTheme } from '../services/AppTheme';
 import { AppVersion } from '../services/update/AppVersion';
-import { GardenMoodPrefs } from '../services/GardenMoodPrefs';
+import { GardenMoodPrefs } from '../services/garden/GardenMoodPrefs';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { RouteResults } from '../services/RouteResults';
 import { authService } from '../services/ServiceRegistry';

@@ -1,5 +1,5 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { moodEmojis } from '../../services/GardenMoodPrefs';
+import { moodEmojis } from '../../services/garden/GardenMoodPrefs';
 import { GardenEmoji } from '../../styles/GardenEmoji';
 import { useGardenColors } from '../../styles/GardenColors';
 import '../sheets.css';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonButton, IonIcon, IonModal, IonTextarea } from '@ionic/react';
 import { checkmark, sparkles } from 'ionicons/icons';
-import { moodPresets } from '../../services/GardenMoodPrefs';
+import { moodPresets } from '../../services/garden/GardenMoodPrefs';
 import { useGardenColors } from '../../styles/GardenColors';
 import { graphemesOf, limitGraphemes } from '../../utils/graphemes';
 import '../sheets.css';

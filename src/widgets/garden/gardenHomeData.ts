@@ -1,10 +1,10 @@
 import type { CareTask } from '../../models/CareTask';
 import type { GardenFunStats } from '../../models/GardenFunStats';
 import type { Vegetable } from '../../models/Vegetable';
-import { GardenBadgeService } from '../../services/GardenBadgeService';
-import { GardenFunStore } from '../../services/GardenFunStore';
-import { GardenMoodPrefs } from '../../services/GardenMoodPrefs';
-import { HOME_TODAY_ROWS, HomeFirstScreen } from '../../services/HomeFirstScreen';
+import { GardenBadgeService } from '../../services/garden/GardenBadgeService';
+import { GardenFunStore } from '../../services/garden/GardenFunStore';
+import { GardenMoodPrefs } from '../../services/garden/GardenMoodPrefs';
+import { HOME_TODAY_ROWS, HomeFirstScreen } from '../../services/garden/HomeFirstScreen';
 import { StorageService } from '../../services/StorageService';
 
 /** What the garden home shows at once (the weather and the garden statistics aside). */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { shownMoodEmoji } from '../styles/gardenText';
-import { DateTime } from '../utils/DateTime';
-import { setUpGarden, tearDownGarden } from '../testing/garden';
+import { shownMoodEmoji } from '../../styles/gardenText';
+import { DateTime } from '../../utils/DateTime';
+import { setUpGarden, tearDownGarden } from '../../testing/garden';
 import { GardenMoodPrefs, GardenerPrefs, MOOD_KEYS, moodPresetOf, moodPresets, shownMood } from './GardenMoodPrefs';
 
 const L = DateTime.local;

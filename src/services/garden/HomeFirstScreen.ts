@@ -1,9 +1,9 @@
-import { CareTask } from '../models/CareTask';
-import { Vegetable } from '../models/Vegetable';
-import { preferences } from '../storage/PreferencesStore';
-import { today } from '../utils/now';
+import { CareTask } from '../../models/CareTask';
+import { Vegetable } from '../../models/Vegetable';
+import { preferences } from '../../storage/PreferencesStore';
+import { today } from '../../utils/now';
 import { type FirstScreenInput, type FirstScreenScan, scanFirstScreen } from './firstScreenScan';
-import { PREF_KEYS } from './StorageService';
+import { PREF_KEYS } from '../StorageService';
 
 /** The pots the garden home's first screen draws with their open tasks: the cards on screen and just past it. */
 export const HOME_FIRST_POTS = 8;

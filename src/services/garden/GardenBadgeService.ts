@@ -1,10 +1,10 @@
-import { GARDEN_BADGES, type GardenBadgeDef } from '../models/GardenBadgeDef';
-import type { GardenFunStats } from '../models/GardenFunStats';
-import { DateTime } from '../utils/DateTime';
-import { isJsonMap, textOf } from '../utils/json';
-import { now } from '../utils/now';
-import { StorageService } from './StorageService';
-import { keepUnreadable } from './unreadablePrefs';
+import { GARDEN_BADGES, type GardenBadgeDef } from '../../models/GardenBadgeDef';
+import type { GardenFunStats } from '../../models/GardenFunStats';
+import { DateTime } from '../../utils/DateTime';
+import { isJsonMap, textOf } from '../../utils/json';
+import { now } from '../../utils/now';
+import { StorageService } from '../StorageService';
+import { keepUnreadable } from '../unreadablePrefs';
 
 export const BADGES_UNLOCKED_KEY = 'garden_badges_unlocked_v1';
 

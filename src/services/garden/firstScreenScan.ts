@@ -1,7 +1,7 @@
-import { CareTask } from '../models/CareTask';
-import { Vegetable } from '../models/Vegetable';
-import { asJsonMap, type JsonMap } from '../models/json';
-import { DateTime } from '../utils/DateTime';
+import { CareTask } from '../../models/CareTask';
+import { Vegetable } from '../../models/Vegetable';
+import { asJsonMap, type JsonMap } from '../../models/json';
+import { DateTime } from '../../utils/DateTime';
 
 /** What the scan is given: the stored texts of the plant and task lists and what the first screen draws. */
 export interface FirstScreenInput {

@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CareTask } from '../models/CareTask';
-import { GardenFunStats } from '../models/GardenFunStats';
-import { GrowthRecord } from '../models/GrowthRecord';
-import { setBoxStore } from '../storage/box/BoxStore';
-import { DateTime } from '../utils/DateTime';
+import { CareTask } from '../../models/CareTask';
+import { GardenFunStats } from '../../models/GardenFunStats';
+import { GrowthRecord } from '../../models/GrowthRecord';
+import { setBoxStore } from '../../storage/box/BoxStore';
+import { DateTime } from '../../utils/DateTime';
 import { GardenFunStore } from './GardenFunStore';
 import { REVIVE_EVENTS_KEY, GardenReviveStore } from './GardenReviveStore';
-import { HiveStorageService } from './HiveStorageService';
-import { careTask, journal, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
-import { StorageService } from './StorageService';
-import { sideKeyOf } from './unreadablePrefs';
+import { HiveStorageService } from '../HiveStorageService';
+import { careTask, journal, pot, seedGarden, setUpGarden, tearDownGarden } from '../../testing/garden';
+import { StorageService } from '../StorageService';
+import { sideKeyOf } from '../unreadablePrefs';
 
 const L = DateTime.local;
 const trashed = { deletedAt: L(2026, 3, 10) };

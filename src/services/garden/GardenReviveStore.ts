@@ -1,8 +1,8 @@
-import type { GrowthRecord } from '../models/GrowthRecord';
-import type { Vegetable } from '../models/Vegetable';
-import { isJsonMap, textOf, type JsonMap } from '../utils/json';
-import { StorageService } from './StorageService';
-import { keepUnreadable } from './unreadablePrefs';
+import type { GrowthRecord } from '../../models/GrowthRecord';
+import type { Vegetable } from '../../models/Vegetable';
+import { isJsonMap, textOf, type JsonMap } from '../../utils/json';
+import { StorageService } from '../StorageService';
+import { keepUnreadable } from '../unreadablePrefs';
 
 export const REVIVE_EVENTS_KEY = 'garden_revive_events_v1';
 

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { GARDEN_BADGES, badgeGridOrder, knownBadgeCount, nextBadgeOf } from '../models/GardenBadgeDef';
-import { GardenFunStats, type GardenFunStatsInit } from '../models/GardenFunStats';
-import { DateTime } from '../utils/DateTime';
+import { GARDEN_BADGES, badgeGridOrder, knownBadgeCount, nextBadgeOf } from '../../models/GardenBadgeDef';
+import { GardenFunStats, type GardenFunStatsInit } from '../../models/GardenFunStats';
+import { DateTime } from '../../utils/DateTime';
 import { BADGES_UNLOCKED_KEY, GardenBadgeService } from './GardenBadgeService';
 import { GardenFunStore } from './GardenFunStore';
-import { sideKeyOf } from './unreadablePrefs';
-import { careTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
+import { sideKeyOf } from '../unreadablePrefs';
+import { careTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../../testing/garden';
 
 const L = DateTime.local;
 const NOW_TEXT = '2026-03-15T12:00:00.000';

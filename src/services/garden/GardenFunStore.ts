@@ -1,9 +1,9 @@
-import { GardenFunStats } from '../models/GardenFunStats';
-import type { GrowthRecord } from '../models/GrowthRecord';
-import type { Vegetable } from '../models/Vegetable';
+import { GardenFunStats } from '../../models/GardenFunStats';
+import type { GrowthRecord } from '../../models/GrowthRecord';
+import type { Vegetable } from '../../models/Vegetable';
 import { GardenReviveStore } from './GardenReviveStore';
-import { HiveStorageService } from './HiveStorageService';
-import { StorageService } from './StorageService';
+import { HiveStorageService } from '../HiveStorageService';
+import { StorageService } from '../StorageService';
 
 /** The days a plant has been cared for: its set day count, else the days since sowing, archived or not. */
 export function careDaysOf(plant: Vegetable): number {

@@ -1,6 +1,6 @@
-import { calendarDaysBetween, floorMod } from '../utils/calendarDays';
-import { DateTime } from '../utils/DateTime';
-import { StorageService } from './StorageService';
+import { calendarDaysBetween, floorMod } from '../../utils/calendarDays';
+import { DateTime } from '../../utils/DateTime';
+import { StorageService } from '../StorageService';
 
 export const MOOD_KEYS = {
   mood: 'garden_mood',
