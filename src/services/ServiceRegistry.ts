@@ -5,6 +5,7 @@ import { ApiClient } from './account/ApiClient';
 import { ApiConfig } from './account/ApiConfig';
 import type { AuthService } from './account/AuthService';
 import { HttpAuthService } from './account/HttpAuthService';
+import { provideByokAccount } from './byok/byokAccount';
 import { StorageService } from './StorageService';
 import { WeatherService } from './weather/WeatherService';
 
@@ -81,3 +82,11 @@ export function authService(): AuthService {
 export function isServiceLocatorReady(): boolean {
   return getIt.isRegistered('StorageService');
 }
+
+// The own-model key service reads who is signed in through the registry's account service.
+provideByokAccount({
+  userId: () => (isServiceLocatorReady() ? (authService().currentUser?.userId ?? null) : null),
+  restored: async () => {
+    if (isServiceLocatorReady()) await authService().restored;
+  },
+});

@@ -8,7 +8,9 @@ import { ApiClient } from '../account/ApiClient';
 import { ApiException } from '../account/ApiException';
 import { ByokDirectClient, ByokDirectConfig } from './ByokDirectClient';
 import { ByokVault, ByokVaultException } from './ByokVault';
-import { authService, isServiceLocatorReady } from '../ServiceRegistry';
+import { providedAccount, type ByokAccount } from './byokAccount';
+
+export type { ByokAccount } from './byokAccount';
 
 export enum ByokState {
   none = 'none',
@@ -71,21 +73,6 @@ export class ByokSaveResult {
     return new ByokSaveResult(error, null);
   }
 }
-
-/** Who is signed in, as the key service needs it. */
-export interface ByokAccount {
-  /** The signed-in user's id; null or empty when signed out. */
-  userId(): string | null;
-  /** Settles once the saved session has been restored at start. */
-  restored(): Promise<void>;
-}
-
-const registryAccount: ByokAccount = {
-  userId: () => (isServiceLocatorReady() ? (authService().currentUser?.userId ?? null) : null),
-  restored: async () => {
-    if (isServiceLocatorReady()) await authService().restored;
-  },
-};
 
 interface PlainSettings {
   provider: string;
@@ -166,7 +153,7 @@ export class ByokService {
   private _recoveryUnlockFor: string | null = null;
 
   constructor(
-    private readonly account: ByokAccount = registryAccount,
+    private readonly account: ByokAccount = providedAccount,
     private readonly client: () => ApiClient = () => ApiClient.instance,
     private readonly vault: ByokVault = ByokVault.instance,
   ) {}
