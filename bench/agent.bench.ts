@@ -16,7 +16,7 @@ import { setPlatform } from '../src/platform/platform';
 import { createTestPlatform } from '../src/platform/testing';
 import type { HttpClient, HttpRequest, HttpStream } from '../src/platform/http';
 import { FetchHttpClient } from '../src/platform/web/http';
-import { ByokDirectClient, ByokDirectConfig } from '../src/services/ByokDirectClient';
+import { ByokDirectClient, ByokDirectConfig } from '../src/services/byok/ByokDirectClient';
 import { HiveStorageService } from '../src/services/HiveStorageService';
 import { StorageService } from '../src/services/StorageService';
 import { setBoxStore } from '../src/storage/box/BoxStore';

@@ -11,8 +11,8 @@ import { setPlatform } from '../src/platform/platform';
 import { createTestPlatform } from '../src/platform/testing';
 import { FetchHttpClient } from '../src/platform/web/http';
 import { VaultEnvelope } from '../src/models/VaultEnvelope';
-import { ByokDirectClient, ByokDirectConfig } from '../src/services/ByokDirectClient';
-import { ByokVault } from '../src/services/ByokVault';
+import { ByokDirectClient, ByokDirectConfig } from '../src/services/byok/ByokDirectClient';
+import { ByokVault } from '../src/services/byok/ByokVault';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 

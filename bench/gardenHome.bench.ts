@@ -6,8 +6,8 @@ import { createTestPlatform } from '../src/platform/testing';
 import { StorageService } from '../src/services/StorageService';
 import { loadPreferences } from '../src/storage/PreferencesStore';
 import { today } from '../src/utils/now';
-import { potVMOf, taskRowsOf } from '../src/widgets/gardenHome';
-import { loadGardenHome, loadGardenStats } from '../src/widgets/gardenHomeData';
+import { potVMOf, taskRowsOf } from '../src/widgets/garden/gardenHome';
+import { loadGardenHome, loadGardenStats } from '../src/widgets/garden/gardenHomeData';
 import { type Figure, median, printFigures } from './boxFixture';
 import { makeGarden } from './gardenFixture';
 

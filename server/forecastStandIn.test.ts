@@ -3,7 +3,7 @@ import { setPlatform } from '../src/platform/platform';
 import { MemoryPreferencesBackend } from '../src/platform/preferences';
 import { createTestPlatform } from '../src/platform/testing';
 import { FetchHttpClient } from '../src/platform/web/http';
-import { WeatherService } from '../src/services/WeatherService';
+import { WeatherService } from '../src/services/weather/WeatherService';
 import { PreferencesStore, setPreferencesForTest } from '../src/storage/PreferencesStore';
 import { defaultForecast, type ForecastStandIn, startForecastStandIn } from './forecastStandIn';
 

@@ -10,7 +10,7 @@ import { AppTheme } from './services/AppTheme';
 import { FirstScreenSettings } from './services/FirstScreenSettings';
 import { HiveStorageService } from './services/HiveStorageService';
 import { PendingTaskService } from './services/PendingTaskService';
-import { UpdateService } from './services/UpdateService';
+import { UpdateService } from './services/update/UpdateService';
 import { SprigwardApp } from './SprigwardApp';
 import { settled } from './testing/settled';
 import { timeLimit } from './testing/timeLimits';

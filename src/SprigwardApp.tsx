@@ -2,17 +2,17 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, use
 import { Navigate, Route } from 'react-router-dom';
 import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { SprigwardAppContext } from './pages/appContext';
+import { SprigwardAppContext } from './widgets/app/appContext';
 import { AppRoot } from './pages/AppRoot';
-import { appRoutes } from './pages/appRoutes';
+import { appRoutes } from './appRoutes';
 import { AppTheme } from './services/AppTheme';
 import { FirstScreenSettings } from './services/FirstScreenSettings';
 import { HiveStorageService } from './services/HiveStorageService';
 import { ThemeBrightnessContext } from './styles/GardenColors';
 import { applyTheme, parseThemeMode, type ThemeMode } from './styles/theme';
-import { AppNavigatorHost } from './widgets/AppNavigatorHost';
+import { AppNavigatorHost } from './widgets/app/AppNavigatorHost';
+import { ROUTER_FUTURE } from './widgets/app/routerFuture';
 import { SteadyRouting } from './widgets/SteadyRouting';
-import { ROUTER_FUTURE } from './widgets/routerFuture';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 

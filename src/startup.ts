@@ -1,12 +1,12 @@
 import { setupIonicReact } from '@ionic/react';
-import { installIonicNames } from './widgets/ionicNames';
+import { installIonicNames } from './widgets/app/ionicNames';
 import { setPlatform, type Platform } from './platform/platform';
-import { AppVersion } from './services/AppVersion';
+import { AppVersion } from './services/update/AppVersion';
 import { BackgroundTaskService } from './services/BackgroundTaskService';
 import { FirstScreenSettings } from './services/FirstScreenSettings';
 import { ForegroundTaskService } from './services/ForegroundTaskService';
 import { HiveStorageService } from './services/HiveStorageService';
-import { HomeFirstScreen } from './services/HomeFirstScreen';
+import { HomeFirstScreen } from './services/garden/HomeFirstScreen';
 import { MigrationService } from './services/MigrationService';
 import { NativeBackgroundService } from './services/NativeBackgroundService';
 import { OpenTaskSnapshot } from './services/OpenTaskSnapshot';

@@ -22,7 +22,7 @@ import {
 import { IonReactRouter } from '@ionic/react-router';
 import { chatbubbles, leafOutline, person } from 'ionicons/icons';
 import { Route } from 'react-router-dom';
-import { ROUTER_FUTURE } from '../../src/widgets/routerFuture';
+import { ROUTER_FUTURE } from '../../src/widgets/app/routerFuture';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';

@@ -1,4 +1,4 @@
-import { DibbetAiService } from '../services/DibbetAiService';
+import { DibbetAiService } from '../services/ai/DibbetAiService';
 import { AppDataBus } from '../storage/AppDataBus';
 import { errorText } from '../utils/errors';
 import { sealJson, sealJsonWith } from '../utils/sealedJson';

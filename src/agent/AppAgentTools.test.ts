@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SavedLocation } from '../models/SavedLocation';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { StorageService } from '../services/StorageService';
-import { WeatherService, type WeatherResult } from '../services/WeatherService';
+import { WeatherService, type WeatherResult } from '../services/weather/WeatherService';
 import { env, run, setUpToolGarden } from '../testing/agentGarden';
 import { pot, tearDownGarden } from '../testing/garden';
 import { DateTime } from '../utils/DateTime';

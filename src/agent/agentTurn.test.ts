@@ -2,14 +2,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startModelStandIn, type ModelStandIn } from '../../server/modelStandIn';
 import { platform, setPlatform } from '../platform/platform';
 import { FetchHttpClient } from '../platform/web/http';
-import { ByokDirectClient, ByokDirectConfig } from '../services/ByokDirectClient';
+import { ByokDirectClient, ByokDirectConfig } from '../services/byok/ByokDirectClient';
 import { StorageService } from '../services/StorageService';
 import { AppDataBus } from '../storage/AppDataBus';
 import { setUpGarden, tearDownGarden } from '../testing/garden';
 import { AgentEngine, type AgentModelStream } from './AgentEngine';
 import type { AgentEvent } from './AgentTool';
 import { AppAgentTools } from './AppAgentTools';
-import { ReplyRun } from '../pages/aiChatRules';
+import { ReplyRun } from '../widgets/chat/aiChatRules';
 
 let model: ModelStandIn;
 beforeAll(async () => {

@@ -5,7 +5,7 @@ import { Location } from '../models/Location';
 import { LIGHT_LEVELS, VENTILATIONS, type LightLevel, type Ventilation } from '../models/LocationEnums';
 import { REMINDER_TYPES, type ReminderType } from '../models/ReminderType';
 import type { Vegetable } from '../models/Vegetable';
-import { GardenFunStore } from '../services/GardenFunStore';
+import { GardenFunStore } from '../services/garden/GardenFunStore';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { StorageService } from '../services/StorageService';
 import { isJsonMap, type JsonMap } from '../utils/json';

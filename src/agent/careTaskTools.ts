@@ -1,5 +1,5 @@
 import { CareTask, type CareTaskChanges } from '../models/CareTask';
-import { AIService } from '../services/AIService';
+import { AIService } from '../services/ai/AIService';
 import { OpenTaskSnapshot } from '../services/OpenTaskSnapshot';
 import { SpecialCareService } from '../services/SpecialCareService';
 import { StorageService } from '../services/StorageService';

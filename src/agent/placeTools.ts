@@ -1,9 +1,9 @@
 import { DiagnosisHistory } from '../models/DiagnosisHistory';
 import { Location } from '../models/Location';
-import { AIService } from '../services/AIService';
-import { GardenerPrefs, GardenMoodPrefs } from '../services/GardenMoodPrefs';
+import { AIService } from '../services/ai/AIService';
+import { GardenerPrefs, GardenMoodPrefs } from '../services/garden/GardenMoodPrefs';
 import { StorageService } from '../services/StorageService';
-import { WeatherService } from '../services/WeatherService';
+import { WeatherService } from '../services/weather/WeatherService';
 import { platform } from '../platform/platform';
 import { toBase64 } from '../utils/base64';
 import { now } from '../utils/now';

@@ -1,6 +1,6 @@
 import { GrowthRecord } from '../models/GrowthRecord';
 import { Vegetable, type VegetableChanges } from '../models/Vegetable';
-import { GardenFunStore } from '../services/GardenFunStore';
+import { GardenFunStore } from '../services/garden/GardenFunStore';
 import { StorageService } from '../services/StorageService';
 import { removeRecordsOfPlants } from '../services/TrashCleanup';
 import { now } from '../utils/now';

@@ -1,12 +1,12 @@
 import type { CareTask } from '../models/CareTask';
 import type { GrowthRecord } from '../models/GrowthRecord';
 import { GARDEN_BADGES, knownBadgeCount } from '../models/GardenBadgeDef';
-import { GardenBadgeService } from '../services/GardenBadgeService';
-import { GardenFunStore } from '../services/GardenFunStore';
-import { GardenerPrefs, GardenMoodPrefs } from '../services/GardenMoodPrefs';
+import { GardenBadgeService } from '../services/garden/GardenBadgeService';
+import { GardenFunStore } from '../services/garden/GardenFunStore';
+import { GardenerPrefs, GardenMoodPrefs } from '../services/garden/GardenMoodPrefs';
 import { StorageService } from '../services/StorageService';
-import { assistantWeatherHint } from '../services/weatherCareHint';
-import { weatherCodeLook, WeatherService } from '../services/WeatherService';
+import { assistantWeatherHint } from '../services/weather/weatherCareHint';
+import { weatherCodeLook, WeatherService } from '../services/weather/WeatherService';
 import type { JsonMap } from '../utils/json';
 import { today } from '../utils/now';
 import { agentDateText } from './agentDateText';

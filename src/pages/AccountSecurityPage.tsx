@@ -6,10 +6,10 @@ import { authService } from '../services/ServiceRegistry';
 import { useAccountLook } from '../styles/accountLook';
 import { SUPPORT_EMAIL } from '../utils/contact';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
-import { useAuthChanges } from '../widgets/useAuthState';
-import { useMounted } from '../widgets/useMounted';
-import { useSnackBar } from '../widgets/useSnackBar';
-import { accountRequestMail, maskEmail, maskPhone } from './accountRules';
+import { useAuthChanges } from '../widgets/hooks/useAuthState';
+import { useMounted } from '../widgets/hooks/useMounted';
+import { useSnackBar } from '../widgets/hooks/useSnackBar';
+import { accountRequestMail, maskEmail, maskPhone } from '../widgets/account/accountRules';
 
 const REBIND_HINT = '换绑需要验证旧联系方式与新联系方式，点「发送申请邮件」注明要换绑到哪个号码/邮箱即可。';
 

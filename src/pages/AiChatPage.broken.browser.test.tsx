@@ -4,14 +4,14 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import '@ionic/react/css/core.css';
 import { ChatMessage } from '../models/ChatMessage';
-import { DibbetAiService } from '../services/DibbetAiService';
+import { DibbetAiService } from '../services/ai/DibbetAiService';
 import { AppDataBus } from '../storage/AppDataBus';
 import { setUpGarden, tearDownGarden } from '../testing/garden';
 import { now } from '../utils/now';
 import { AiChatPage, BUBBLE_BROKEN } from './AiChatPage';
 
 // A renderer that fails on one reply, as a renderer bug or a hostile reply would make it.
-vi.mock('../widgets/ChatMarkdown', () => ({
+vi.mock('../widgets/chat/ChatMarkdown', () => ({
   ChatMarkdown: ({ text }: { text: string }) => {
     if (text.includes('坏')) throw new Error('renderer failed');
     return <p className="md-ok">{text}</p>;

@@ -4,7 +4,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import '@ionic/react/css/core.css';
 import { ChatMessage } from '../models/ChatMessage';
-import { DibbetAiService } from '../services/DibbetAiService';
+import { DibbetAiService } from '../services/ai/DibbetAiService';
 import { AppDataBus } from '../storage/AppDataBus';
 import { setUpGarden, tearDownGarden } from '../testing/garden';
 import { AiChatPage, SHOWN_ROWS } from './AiChatPage';

@@ -47,25 +47,25 @@ import { AppAgentTools } from '../agent/AppAgentTools';
 import type { ChatMessage } from '../models/ChatMessage';
 import type { Vegetable } from '../models/Vegetable';
 import { platform } from '../platform/platform';
-import { ApiException } from '../services/ApiException';
-import { ByokDirectClient } from '../services/ByokDirectClient';
-import { ByokService } from '../services/ByokService';
-import { DibbetAiService } from '../services/DibbetAiService';
+import { ApiException } from '../services/account/ApiException';
+import { ByokDirectClient } from '../services/byok/ByokDirectClient';
+import { ByokService } from '../services/byok/ByokService';
+import { DibbetAiService } from '../services/ai/DibbetAiService';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { authService } from '../services/ServiceRegistry';
-import { ChatMarkdown } from '../widgets/ChatMarkdown';
+import { ChatMarkdown } from '../widgets/chat/ChatMarkdown';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
-import { FrameBatch } from '../widgets/frameBatch';
+import { FrameBatch } from '../widgets/chat/frameBatch';
 import { LiveReplies } from './liveReplies';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
-import { useAppDataListener } from '../widgets/useAppDataListener';
-import { useConfirm } from '../widgets/useConfirm';
-import { useMounted } from '../widgets/useMounted';
-import { usePageContext } from '../widgets/usePageContext';
-import { useSnackBar } from '../widgets/useSnackBar';
-import { afterAsk, type AfterReplyPage } from './aiChatAfterReply';
-import { NO_PLANTS, typedMention, withMentions } from './aiChatInput';
+import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
+import { useConfirm } from '../widgets/hooks/useConfirm';
+import { useMounted } from '../widgets/hooks/useMounted';
+import { usePageContext } from '../widgets/hooks/usePageContext';
+import { useSnackBar } from '../widgets/hooks/useSnackBar';
+import { afterAsk, type AfterReplyPage } from '../widgets/chat/aiChatAfterReply';
+import { NO_PLANTS, typedMention, withMentions } from '../widgets/chat/aiChatInput';
 import {
   pickChatPhoto,
   READ_FAILED,
@@ -73,11 +73,11 @@ import {
   runImageReply,
   visionEvents,
   type PhotoTurn,
-} from './aiChatPhoto';
-import { BubblePhoto, PendingPhoto, usePhotoSourceSheet } from './ChatPhotoParts';
-import { usePlantPicker } from './PlantPickerSheet';
-import { applyAnswer, argEditors, rejectAll } from './aiChatConfirm';
-import { WriteConfirmSheet, type ConfirmAnswer, type ConfirmItem } from './WriteConfirmSheet';
+} from '../widgets/chat/aiChatPhoto';
+import { BubblePhoto, PendingPhoto, usePhotoSourceSheet } from '../widgets/chat/ChatPhotoParts';
+import { usePlantPicker } from '../widgets/chat/PlantPickerSheet';
+import { applyAnswer, argEditors, rejectAll } from '../widgets/chat/aiChatConfirm';
+import { WriteConfirmSheet, type ConfirmAnswer, type ConfirmItem } from '../widgets/chat/WriteConfirmSheet';
 import {
   buildUserMessage,
   hiddenAfterDelete,
@@ -96,7 +96,7 @@ import {
   type ChatEvent,
   type HistoryEntry,
   type ToolStep,
-} from './aiChatRules';
+} from '../widgets/chat/aiChatRules';
 import '../styles/aiChat.css';
 import '../styles/aiChatInput.css';
 

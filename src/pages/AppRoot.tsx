@@ -6,11 +6,11 @@ import { HiveStorageService } from '../services/HiveStorageService';
 import { PendingTaskService } from '../services/PendingTaskService';
 import { cssColor } from '../styles/GardenColors';
 import { GardenPalette } from '../styles/GardenPalette';
-import { usePageContext } from '../widgets/usePageContext';
-import { useSprigwardApp } from './appContext';
-import { AppRootContext } from './appRootContext';
+import { usePageContext } from '../widgets/hooks/usePageContext';
+import { useSprigwardApp } from '../widgets/app/appContext';
+import { AppRootContext } from '../widgets/app/appRootContext';
 import { HomePage } from './HomePage';
-import { lazyNamed } from './lazyPage';
+import { lazyNamed } from '../widgets/app/lazyPage';
 
 /** How long after the first frame the silent update check starts, so it never slows the first screen. */
 export const UPDATE_CHECK_DELAY_MS = 800;
@@ -72,7 +72,7 @@ export function AppRoot() {
     const timer = setTimeout(() => {
       // The update service's code loads only now: nothing before this needs it.
       if (pageRef.current.mounted)
-        import('../services/UpdateService')
+        import('../services/update/UpdateService')
           .then(({ UpdateService }) => UpdateService.checkAndShow(pageRef.current))
           .catch(() => {});
     }, UPDATE_CHECK_DELAY_MS);

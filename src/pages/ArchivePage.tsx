@@ -17,15 +17,21 @@ import { useGardenColors } from '../styles/GardenColors';
 import { mutedText } from '../styles/plantText';
 import { potIconOf } from '../styles/plantEmoji';
 import { EmptyListState, LoadErrorText, PageSpinner } from '../widgets/ListStates';
-import { PlantPicture } from '../widgets/PlantPicture';
+import { PlantPicture } from '../widgets/plants/PlantPicture';
 import { PopupMenu, type MenuEntry } from '../widgets/PopupMenu';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { RowIcon } from '../widgets/RowIcon';
 import { WindowedList } from '../widgets/WindowedList';
-import { useConfirm } from '../widgets/useConfirm';
-import { useSnackBar } from '../widgets/useSnackBar';
-import { useStoredData } from '../widgets/useStoredData';
-import { archivedOnText, archivedVegetables, deleteVegetableFrom, quoted, replantOf } from './plantLists';
+import { useConfirm } from '../widgets/hooks/useConfirm';
+import { useSnackBar } from '../widgets/hooks/useSnackBar';
+import { useStoredData } from '../widgets/hooks/useStoredData';
+import {
+  archivedOnText,
+  archivedVegetables,
+  deleteVegetableFrom,
+  quoted,
+  replantOf,
+} from '../widgets/plants/plantLists';
 
 const AMBER = '#FFB300';
 const PICTURE = 80;

@@ -13,9 +13,9 @@ import {
 } from '../models/GardenBadgeDef';
 import type { GardenFunStats } from '../models/GardenFunStats';
 import { platform } from '../platform/platform';
-import { GardenBadgeService } from '../services/GardenBadgeService';
-import { GardenFunStore } from '../services/GardenFunStore';
-import { useAppDataListener } from '../widgets/useAppDataListener';
+import { GardenBadgeService } from '../services/garden/GardenBadgeService';
+import { GardenFunStore } from '../services/garden/GardenFunStore';
+import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { cssColor, gardenColorTable, useGardenColors, type GardenColors } from '../styles/GardenColors';
 import { GardenEmoji } from '../styles/GardenEmoji';
 import { GardenPalette } from '../styles/GardenPalette';

@@ -4,7 +4,7 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import type { GrowthRecord } from '../models/GrowthRecord';
 import type { Vegetable } from '../models/Vegetable';
 import { platform } from '../platform/platform';
-import { AlbumCaptionService } from '../services/AlbumCaptionService';
+import { AlbumCaptionService } from '../services/ai/AlbumCaptionService';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { StorageService } from '../services/StorageService';
 import { cssColor, useGardenColors } from '../styles/GardenColors';
@@ -12,7 +12,7 @@ import { errorText } from '../utils/errors';
 import { BrokenImageIcon, TappableImage } from '../widgets/ImageViewer';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
-import { beforeAfterGap, captionFallback, shotDateText } from './albumMoments';
+import { beforeAfterGap, captionFallback, shotDateText } from '../widgets/album/albumMoments';
 import '../styles/album.css';
 
 const GREEN = 0xff3e7c4f;

@@ -39,11 +39,11 @@ import {
 } from 'ionicons/icons';
 import type { VaultWrap } from '../models/VaultWrap';
 import { platform } from '../platform/platform';
-import { AIService } from '../services/AIService';
-import { ByokService, ByokState, type ByokSnapshot } from '../services/ByokService';
+import { AIService } from '../services/ai/AIService';
+import { ByokService, ByokState, type ByokSnapshot } from '../services/byok/ByokService';
 import { RouteResults } from '../services/RouteResults';
 import { authService, isServiceLocatorReady } from '../services/ServiceRegistry';
-import { useAwaitedDialog } from '../widgets/useAwaitedDialog';
+import { useAwaitedDialog } from '../widgets/hooks/useAwaitedDialog';
 
 /** A quick start: a provider's OpenAI-compatible base address and a model that suits the app. */
 export interface ApiTemplate {

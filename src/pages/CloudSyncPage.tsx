@@ -5,7 +5,7 @@ import { RouteResults } from '../services/RouteResults';
 import { authService } from '../services/ServiceRegistry';
 import { useAccountLook } from '../styles/accountLook';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
-import { useAuthChanges } from '../widgets/useAuthState';
+import { useAuthChanges } from '../widgets/hooks/useAuthState';
 import { LOGIN_PATH } from './LoginPage';
 
 function CloudSyncScreen() {

@@ -12,17 +12,17 @@ import {
 } from '@ionic/react';
 import { informationCircle } from 'ionicons/icons';
 import { PushedPage } from '../widgets/PushedPage';
-import { ApiException } from '../services/ApiException';
-import { AppVersion } from '../services/AppVersion';
-import { feedbackLongEnough, submitFeedback, type FeedbackType } from '../services/FeedbackApi';
+import { ApiException } from '../services/account/ApiException';
+import { AppVersion } from '../services/update/AppVersion';
+import { feedbackLongEnough, submitFeedback, type FeedbackType } from '../services/account/FeedbackApi';
 import { RouteResults } from '../services/RouteResults';
 import { authService } from '../services/ServiceRegistry';
 import { useAccountLook } from '../styles/accountLook';
 import { errorText } from '../utils/errors';
 import { clipGraphemes, graphemeLength } from '../utils/textLength';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
-import { useMounted } from '../widgets/useMounted';
-import { useSnackBar } from '../widgets/useSnackBar';
+import { useMounted } from '../widgets/hooks/useMounted';
+import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { LOGIN_PATH } from './LoginPage';
 
 export const FEEDBACK_TYPES: ReadonlyArray<{ key: FeedbackType; emoji: string; label: string }> = [

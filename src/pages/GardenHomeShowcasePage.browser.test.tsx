@@ -5,15 +5,15 @@ import { IonReactRouter } from '@ionic/react-router';
 import '@ionic/react/css/core.css';
 import { CareTask } from '../models/CareTask';
 import type { TestPlatform } from '../platform/testing';
-import { BADGES_UNLOCKED_KEY } from '../services/GardenBadgeService';
+import { BADGES_UNLOCKED_KEY } from '../services/garden/GardenBadgeService';
 import { StorageService } from '../services/StorageService';
-import { WeatherService } from '../services/WeatherService';
+import { WeatherService } from '../services/weather/WeatherService';
 import { AppDataBus } from '../storage/AppDataBus';
 import { journal, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
 import { DateTime } from '../utils/DateTime';
 import { settled } from '../testing/settled';
 import { timeLimit } from '../testing/timeLimits';
-import { ROUTER_FUTURE } from '../widgets/routerFuture';
+import { ROUTER_FUTURE } from '../widgets/app/routerFuture';
 import { GardenHomeShowcasePage } from './GardenHomeShowcasePage';
 
 setupIonicReact({ mode: 'md' });

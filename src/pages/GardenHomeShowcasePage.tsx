@@ -14,17 +14,17 @@ import { eyeOffOutline } from 'ionicons/icons';
 import { GARDEN_BADGES, knownBadgeCount } from '../models/GardenBadgeDef';
 import type { CareTask } from '../models/CareTask';
 import { platform } from '../platform/platform';
-import { GardenMoodPrefs, shownMood } from '../services/GardenMoodPrefs';
+import { GardenMoodPrefs, shownMood } from '../services/garden/GardenMoodPrefs';
 import { authService, isServiceLocatorReady } from '../services/ServiceRegistry';
-import { HOME_FIRST_POTS } from '../services/HomeFirstScreen';
+import { HOME_FIRST_POTS } from '../services/garden/HomeFirstScreen';
 import { StorageService } from '../services/StorageService';
-import { WeatherService } from '../services/WeatherService';
+import { WeatherService } from '../services/weather/WeatherService';
 import { GardenEmoji } from '../styles/GardenEmoji';
 import { useGardenColors } from '../styles/GardenColors';
 import { GardenSectionHeader } from '../styles/GardenSectionHeader';
 import { moodEmojiOf, shownMoodEmoji, solarTermOf } from '../styles/gardenText';
-import { useAppDataListener } from '../widgets/useAppDataListener';
-import { useSnackBar } from '../widgets/useSnackBar';
+import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
+import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { errorText } from '../utils/errors';
 import { now, today } from '../utils/now';
 import {
@@ -33,20 +33,20 @@ import {
   loadGardenHome,
   loadGardenStats,
   type GardenHomeData as Loaded,
-} from '../widgets/gardenHomeData';
+} from '../widgets/garden/gardenHomeData';
 import { potIconOf } from '../styles/plantEmoji';
-import { greetingLine, moved, potsOf, reorderTarget, taskRowsOf, weatherLine } from '../widgets/gardenHome';
-import { GardenPotRow } from '../widgets/GardenPotRow';
-import { GardenTaskRow } from '../widgets/GardenTaskRow';
+import { greetingLine, moved, potsOf, reorderTarget, taskRowsOf, weatherLine } from '../widgets/garden/gardenHome';
+import { GardenPotRow } from '../widgets/garden/GardenPotRow';
+import { GardenTaskRow } from '../widgets/garden/GardenTaskRow';
 import { useStableHandler } from '../widgets/useStableHandler';
-import { lazyNamed, useOpenedOnce } from './lazyPage';
+import { lazyNamed, useOpenedOnce } from '../widgets/app/lazyPage';
 import './GardenHomeShowcasePage.css';
 
 // The home's dialog and sheets load on demand, and each is mounted only once it is first opened: mounted
 // closed, it would load its module (and the form controls in it) while the home starts.
-const AddVegetableDialog = lazyNamed(() => import('../widgets/VegetableFormDialog'), 'AddVegetableDialog');
-const MoodPickerSheet = lazyNamed(() => import('../widgets/MoodPickerSheet'), 'MoodPickerSheet');
-const MoodEmojiSheet = lazyNamed(() => import('../widgets/MoodEmojiSheet'), 'MoodEmojiSheet');
+const AddVegetableDialog = lazyNamed(() => import('../widgets/plants/VegetableFormDialog'), 'AddVegetableDialog');
+const MoodPickerSheet = lazyNamed(() => import('../widgets/garden/MoodPickerSheet'), 'MoodPickerSheet');
+const MoodEmojiSheet = lazyNamed(() => import('../widgets/garden/MoodEmojiSheet'), 'MoodEmojiSheet');
 
 const ALL_TOPICS = ['plants', 'tasks', 'records', 'diagnoses', 'locations', 'settings', 'profile', 'badges'] as const;
 const UNDO_MS = 5000;

@@ -4,8 +4,8 @@ import { arrowBack, gitCompareOutline } from 'ionicons/icons';
 import type { GrowthRecord } from '../models/GrowthRecord';
 import type { Vegetable } from '../models/Vegetable';
 import { platform } from '../platform/platform';
-import { GardenBadgeService } from '../services/GardenBadgeService';
-import { GardenFunStore } from '../services/GardenFunStore';
+import { GardenBadgeService } from '../services/garden/GardenBadgeService';
+import { GardenFunStore } from '../services/garden/GardenFunStore';
 import { StorageService } from '../services/StorageService';
 import { pickBeforeAfter } from '../services/pickBeforeAfter';
 import { GardenEmoji } from '../styles/GardenEmoji';
@@ -13,12 +13,12 @@ import { cssColor, useGardenColors, type GardenColors } from '../styles/GardenCo
 import type { GardenPalette } from '../styles/GardenPalette';
 import { errorText } from '../utils/errors';
 import { now } from '../utils/now';
-import { AlbumComposer } from '../widgets/AlbumComposer';
+import { AlbumComposer } from '../widgets/album/AlbumComposer';
 import { TappableImage } from '../widgets/ImageViewer';
-import { PlantPicture } from '../widgets/PlantPicture';
+import { PlantPicture } from '../widgets/plants/PlantPicture';
 import { PushedPage } from '../widgets/PushedPage';
-import { useAppDataListener } from '../widgets/useAppDataListener';
-import { useSnackBar } from '../widgets/useSnackBar';
+import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
+import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { WindowedList } from '../widgets/WindowedList';
 import {
   albumDateLabel,
@@ -28,7 +28,7 @@ import {
   newBadgesText,
   type AlbumMoment,
   type AlbumTimeline,
-} from './albumMoments';
+} from '../widgets/album/albumMoments';
 import '../styles/album.css';
 
 const GREEN = 0xff3e7c4f;

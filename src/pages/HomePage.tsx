@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { chatbubbles, leaf, leafOutline, person } from 'ionicons/icons';
 import { GardenHomeShowcasePage, type GardenHomeShowcasePageHandle } from './GardenHomeShowcasePage';
-import { lazyNamed, useOpenedOnce, warmUpLazyViews } from './lazyPage';
+import { lazyNamed, useOpenedOnce, warmUpLazyViews } from '../widgets/app/lazyPage';
 
 // The garden tab is the first screen. The other two tabs' pages load in idle time once it is up and are
 // mounted when their tab is first shown: the first screen does not wait for them.

@@ -35,15 +35,15 @@ import {
 import { asJsonMap } from '../models/json';
 import { platform } from '../platform/platform';
 import { StorageService } from '../services/StorageService';
-import { useAppDataListener } from '../widgets/useAppDataListener';
+import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
-import { pressOnEnter } from '../widgets/pressOnEnter';
-import { useAwaitedDialog } from '../widgets/useAwaitedDialog';
-import { useShownAgain } from '../widgets/useShownAgain';
+import { pressOnEnter } from '../widgets/places/pressOnEnter';
+import { useAwaitedDialog } from '../widgets/hooks/useAwaitedDialog';
+import { useShownAgain } from '../widgets/hooks/useShownAgain';
 import { readableMutedText } from '../styles/plantText';
 import { errorText } from '../utils/errors';
 import { nowMs } from '../utils/now';
-import { LIGHT_HINTS, VENTILATION_HINTS, wateringAdvice, wateringFactorText } from './locationTexts';
+import { LIGHT_HINTS, VENTILATION_HINTS, wateringAdvice, wateringFactorText } from '../widgets/places/locationTexts';
 
 export const LOCATIONS_KEY = 'locations';
 const PRESET_NAMES = new Set(Location.getPresetLocations().map((p) => p.name));

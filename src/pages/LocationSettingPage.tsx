@@ -13,22 +13,22 @@ import {
 import { SavedLocation } from '../models/SavedLocation';
 import { isPositionError } from '../platform/geolocation';
 import { platform } from '../platform/platform';
-import { AIService } from '../services/AIService';
+import { AIService } from '../services/ai/AIService';
 import { AppPermissionService } from '../services/AppPermissionService';
-import { type CityData, CitySelector } from '../services/CitySelector';
-import { DevicePositionService } from '../services/DevicePositionService';
+import { type CityData, CitySelector } from '../services/weather/CitySelector';
+import { DevicePositionService } from '../services/weather/DevicePositionService';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { StorageService } from '../services/StorageService';
-import { weatherCodeLook, type WeatherResult, WeatherService } from '../services/WeatherService';
+import { weatherCodeLook, type WeatherResult, WeatherService } from '../services/weather/WeatherService';
 import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
-import { useAppDataListener } from '../widgets/useAppDataListener';
+import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
-import { pressOnEnter } from '../widgets/pressOnEnter';
+import { pressOnEnter } from '../widgets/places/pressOnEnter';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
-import { useShownAgain } from '../widgets/useShownAgain';
+import { useShownAgain } from '../widgets/hooks/useShownAgain';
 import { readableMutedText } from '../styles/plantText';
 import { errorText } from '../utils/errors';
-import { usePageContext } from '../widgets/usePageContext';
+import { usePageContext } from '../widgets/hooks/usePageContext';
 
 /** How a place was chosen, stored in place of a province under "location_city". */
 export const SOURCE = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import '@ionic/react/css/core.css';
-import { AuthResult } from '../services/AuthService';
+import { AuthResult } from '../services/account/AuthService';
 import { RouteResults } from '../services/RouteResults';
 import {
   PHONE_USER,

@@ -14,10 +14,10 @@ import { PushedPage } from '../widgets/PushedPage';
 import { authService } from '../services/ServiceRegistry';
 import { ACCENT_BUTTON_LABEL, useAccountLook } from '../styles/accountLook';
 import { clipGraphemes } from '../utils/textLength';
-import { useMounted } from '../widgets/useMounted';
-import { useRouteResult } from '../widgets/useRouteResult';
-import { useSnackBar } from '../widgets/useSnackBar';
-import { loginFormError } from './accountRules';
+import { useMounted } from '../widgets/hooks/useMounted';
+import { useRouteResult } from '../widgets/hooks/useRouteResult';
+import { useSnackBar } from '../widgets/hooks/useSnackBar';
+import { loginFormError } from '../widgets/account/accountRules';
 import './LoginPage.css';
 
 export const LOGIN_PATH = '/login';

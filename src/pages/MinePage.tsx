@@ -5,9 +5,9 @@ import type { UserProfile } from '../models/UserProfile';
 import { DEFAULT_NICKNAME } from '../models/UserProfile';
 import { RouteResults } from '../services/RouteResults';
 import { authService } from '../services/ServiceRegistry';
-import { useFileUrl } from '../widgets/useFileUrl';
-import { useAuthChanges } from '../widgets/useAuthState';
-import { handToSettings, type ThemeChangedHandler } from './settingsHandoff';
+import { useFileUrl } from '../widgets/hooks/useFileUrl';
+import { useAuthChanges } from '../widgets/hooks/useAuthState';
+import { handToSettings, type ThemeChangedHandler } from '../widgets/app/settingsHandoff';
 import './MinePage.css';
 
 const AVATAR_SIZE = 64;

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { card, flower, hardwareChip, leaf, rocket } from 'ionicons/icons';
 import { HiveStorageService } from '../services/HiveStorageService';
-import { useMounted } from '../widgets/useMounted';
-import { useAppRoot } from './appRootContext';
+import { useMounted } from '../widgets/hooks/useMounted';
+import { useAppRoot } from '../widgets/app/appRootContext';
 
 export interface OnboardingStep {
   title: string;

@@ -4,10 +4,10 @@ import { chevronForward, closeOutline, searchOutline, trashOutline } from 'ionic
 import { PresetPlantingGuides } from '../data/PresetPlantingGuides';
 import { PlantingGuide } from '../models/PlantingGuide';
 import { platform } from '../platform/platform';
-import { AIService } from '../services/AIService';
-import { DibbetAiService } from '../services/DibbetAiService';
+import { AIService } from '../services/ai/AIService';
+import { DibbetAiService } from '../services/ai/DibbetAiService';
 import { NativeBackgroundService } from '../services/NativeBackgroundService';
-import { guidePrompt } from '../services/plantPrompts';
+import { guidePrompt } from '../services/ai/plantPrompts';
 import { StorageService } from '../services/StorageService';
 import { useGardenColors } from '../styles/GardenColors';
 import { GardenEmoji } from '../styles/GardenEmoji';
@@ -16,8 +16,8 @@ import { now } from '../utils/now';
 import { MarkdownText } from '../widgets/MarkdownText';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
-import { useSnackBar } from '../widgets/useSnackBar';
-import { guideDateText, guideEmoji } from './plantingGuideText';
+import { useSnackBar } from '../widgets/hooks/useSnackBar';
+import { guideDateText, guideEmoji } from '../widgets/plants/plantingGuideText';
 import './PlantingGuidePage.css';
 
 const log = (line: string) => platform().log.log(line);

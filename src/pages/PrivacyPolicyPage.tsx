@@ -1,6 +1,6 @@
-import { builtInForecastUrl, PUBLIC_FORECAST_URL } from '../services/WeatherService';
+import { builtInForecastUrl, PUBLIC_FORECAST_URL } from '../services/weather/WeatherService';
 import { SUPPORT_EMAIL, WEBSITE_URL } from '../utils/contact';
-import { LegalDocument, type LegalSection } from './LegalDocument';
+import { LegalDocument, type LegalSection } from '../widgets/account/LegalDocument';
 
 function siteDomain(): string {
   try {

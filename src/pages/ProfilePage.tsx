@@ -21,9 +21,9 @@ import { IMAGE_FOLDER, ImageUtils } from '../utils/ImageUtils';
 import { clipGraphemes, graphemeLength } from '../utils/textLength';
 import { uuidV4 } from '../utils/uuid';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
-import { useFileUrl } from '../widgets/useFileUrl';
-import { useMounted } from '../widgets/useMounted';
-import { useSnackBar } from '../widgets/useSnackBar';
+import { useFileUrl } from '../widgets/hooks/useFileUrl';
+import { useMounted } from '../widgets/hooks/useMounted';
+import { useSnackBar } from '../widgets/hooks/useSnackBar';
 
 export const AVATAR_EMOJI = ['🌿', '🌻', '🌵', '🌷', '🍅', '🌱', '🪴', '🍄'] as const;
 

@@ -2,12 +2,12 @@ import { useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner, useIonAlert, useIonToast } from '@ionic/react';
 import { cloudOutline, linkOutline, serverOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';
-import { AIService } from '../services/AIService';
-import { ApiConfig } from '../services/ApiConfig';
-import { ByokService } from '../services/ByokService';
+import { AIService } from '../services/ai/AIService';
+import { ApiConfig } from '../services/account/ApiConfig';
+import { ByokService } from '../services/byok/ByokService';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
-import { useMounted } from '../widgets/useMounted';
+import { useMounted } from '../widgets/hooks/useMounted';
 
 /** The hint and the format error's example: a gateway on the home network. */
 export const EXAMPLE_ADDRESS = 'http://192.168.1.10:8080';

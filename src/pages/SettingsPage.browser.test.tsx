@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IonButton } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { AppNavigator } from '../services/AppNavigator';
-import { WeatherService } from '../services/WeatherService';
+import { WeatherService } from '../services/weather/WeatherService';
 import { FakeAuthService, mountPages, onScreen, settle, tap, topPage, useFakeAuth } from '../testing/accountPages';
 import { setUpGarden, tearDownGarden } from '../testing/garden';
 import { PushedPage } from '../widgets/PushedPage';
-import { useRouteResult } from '../widgets/useRouteResult';
+import { useRouteResult } from '../widgets/hooks/useRouteResult';
 import { SettingsPage } from './SettingsPage';
 
 /** A page opened from the settings that closes with `value` when its button is tapped. */

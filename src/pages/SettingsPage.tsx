@@ -17,24 +17,24 @@ import {
 } from '@ionic/react';
 import { chevronForward, cloudOutline, colorPaletteOutline, locationOutline, settingsOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';
-import { ApiConfig } from '../services/ApiConfig';
+import { ApiConfig } from '../services/account/ApiConfig';
 import { AppTheme } from '../services/AppTheme';
-import { AppVersion } from '../services/AppVersion';
-import { GardenMoodPrefs } from '../services/GardenMoodPrefs';
+import { AppVersion } from '../services/update/AppVersion';
+import { GardenMoodPrefs } from '../services/garden/GardenMoodPrefs';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { RouteResults } from '../services/RouteResults';
 import { authService } from '../services/ServiceRegistry';
-import { UpdateService } from '../services/UpdateService';
-import { weatherCodeLook, type WeatherResult, WeatherService } from '../services/WeatherService';
+import { UpdateService } from '../services/update/UpdateService';
+import { weatherCodeLook, type WeatherResult, WeatherService } from '../services/weather/WeatherService';
 import { SUPPORT_EMAIL, WEBSITE_URL } from '../utils/contact';
 import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 
 const hive = new HiveStorageService();
-import { usePageContext } from '../widgets/usePageContext';
-import { useSnackBar } from '../widgets/useSnackBar';
-import { settingsThemeHandler, type ThemeChangedHandler } from './settingsHandoff';
+import { usePageContext } from '../widgets/hooks/usePageContext';
+import { useSnackBar } from '../widgets/hooks/useSnackBar';
+import { settingsThemeHandler, type ThemeChangedHandler } from '../widgets/app/settingsHandoff';
 
 const THEME_SUBTITLE: Record<string, string> = { dark: '深色模式', light: '浅色模式' };
 const themeText = (mode: string) => THEME_SUBTITLE[mode] ?? '跟随系统';

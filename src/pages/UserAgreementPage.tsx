@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { openOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';
 import { SUPPORT_EMAIL, WEBSITE_URL } from '../utils/contact';
-import { LegalDocument, type LegalSection } from './LegalDocument';
+import { LegalDocument, type LegalSection } from '../widgets/account/LegalDocument';
 
 const ORDINALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九'];
 

@@ -10,7 +10,7 @@ import { PREF_KEYS, StorageService } from '../services/StorageService';
 import { AppDataBus } from '../storage/AppDataBus';
 import { careTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
 import { settled } from '../testing/settled';
-import { ROUTER_FUTURE } from '../widgets/routerFuture';
+import { ROUTER_FUTURE } from '../widgets/app/routerFuture';
 import { VegetableDetailPage } from './VegetableDetailPage';
 
 setupIonicReact({ mode: 'md' });

@@ -35,14 +35,20 @@ import { mutedText } from '../styles/plantText';
 import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { LoadErrorText, PageSpinner } from '../widgets/ListStates';
 import { PopupMenu, type MenuEntry } from '../widgets/PopupMenu';
-import { useConfirm } from '../widgets/useConfirm';
-import { useSnackBar } from '../widgets/useSnackBar';
-import { useMountedRef, useStoredData } from '../widgets/useStoredData';
-import { VegetableCard } from '../widgets/VegetableCard';
+import { useConfirm } from '../widgets/hooks/useConfirm';
+import { useSnackBar } from '../widgets/hooks/useSnackBar';
+import { useMountedRef, useStoredData } from '../widgets/hooks/useStoredData';
+import { VegetableCard } from '../widgets/plants/VegetableCard';
 import { WindowedList } from '../widgets/WindowedList';
-import { AddVegetableDialog, EditVegetableDialog } from '../widgets/VegetableFormDialog';
-import { applyFormEdit } from '../widgets/vegetableForm';
-import { batchArchiveMessage, batchTrashMessage, filterVegetables, quoted, selectedOf } from './plantLists';
+import { AddVegetableDialog, EditVegetableDialog } from '../widgets/plants/VegetableFormDialog';
+import { applyFormEdit } from '../widgets/plants/vegetableForm';
+import {
+  batchArchiveMessage,
+  batchTrashMessage,
+  filterVegetables,
+  quoted,
+  selectedOf,
+} from '../widgets/plants/plantLists';
 
 const GREEN = '#3E7C4F';
 const ORANGE = '#E8871E';

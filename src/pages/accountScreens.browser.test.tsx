@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import '@ionic/react/css/core.css';
 import { UserProfile } from '../models/UserProfile';
-import { ApiClient } from '../services/ApiClient';
+import { ApiClient } from '../services/account/ApiClient';
 import { RouteResults } from '../services/RouteResults';
 import { mountAccountPagesPerCase, onScreen, settle, snackBars, tap, topPage, typeInto } from '../testing/accountPages';
 import { SUPPORT_EMAIL } from '../utils/contact';

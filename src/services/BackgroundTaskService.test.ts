@@ -4,7 +4,7 @@ import { PendingTask } from '../models/PendingTask';
 import type { TestPlatform } from '../platform/testing';
 import { careTask, generatedTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
 import { DateTime } from '../utils/DateTime';
-import { AIService } from './AIService';
+import { AIService } from './ai/AIService';
 import {
   BACKGROUND_TASK_NAME,
   BACKGROUND_WORK_NAME,

@@ -3,7 +3,7 @@ import { platform } from '../platform/platform';
 import { errorText } from '../utils/errors';
 import { isJsonMap, textOf, type JsonMap } from '../utils/json';
 import { now } from '../utils/now';
-import { tasksFromItems } from './careTaskParser';
+import { tasksFromItems } from './ai/careTaskParser';
 import { StorageService } from './StorageService';
 import type { CareTask } from '../models/CareTask';
 

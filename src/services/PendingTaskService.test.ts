@@ -5,7 +5,7 @@ import type { TestPlatform } from '../platform/testing';
 import { boxStore, setBoxStore } from '../storage/box/BoxStore';
 import { careTask, generatedTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
 import { DateTime } from '../utils/DateTime';
-import { AIService } from './AIService';
+import { AIService } from './ai/AIService';
 import { HiveStorageService } from './HiveStorageService';
 import { OpenTaskSnapshot } from './OpenTaskSnapshot';
 import { PENDING_BOX, PendingTaskService } from './PendingTaskService';

@@ -19,7 +19,7 @@ function finish(entry: Waiting): void {
 
 /**
  * Pushed pages that hand a value back when they close, such as the login page's true after a sign-in.
- * The caller awaits `push`; the page closes through `useRouteResult` (src/widgets/useRouteResult.ts).
+ * The caller awaits `push`; the page closes through `useRouteResult` (src/widgets/hooks/useRouteResult.ts).
  */
 export const RouteResults = {
   /**

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
 import { createTestPlatform } from '../platform/testing';
-import { ApiConfig } from './ApiConfig';
-import { ApiClient } from './ApiClient';
+import { ApiConfig } from './account/ApiConfig';
+import { ApiClient } from './account/ApiClient';
 import { authService, getIt, isServiceLocatorReady, ServiceRegistry, setupServiceLocator } from './ServiceRegistry';
 
 const built = vi.hoisted(() => ({ count: 0 }));
-vi.mock('./HttpAuthService', () => ({
+vi.mock('./account/HttpAuthService', () => ({
   HttpAuthService: class {
     constructor() {
       built.count++;

@@ -1,12 +1,13 @@
 import { platform } from '../platform/platform';
 import { loadPreferences } from '../storage/PreferencesStore';
-import type { AIService } from './AIService';
-import { ApiClient } from './ApiClient';
-import { ApiConfig } from './ApiConfig';
-import type { AuthService } from './AuthService';
-import { HttpAuthService } from './HttpAuthService';
+import type { AIService } from './ai/AIService';
+import { ApiClient } from './account/ApiClient';
+import { ApiConfig } from './account/ApiConfig';
+import type { AuthService } from './account/AuthService';
+import { HttpAuthService } from './account/HttpAuthService';
+import { provideByokAccount } from './byok/byokAccount';
 import { StorageService } from './StorageService';
-import { WeatherService } from './WeatherService';
+import { WeatherService } from './weather/WeatherService';
 
 /**
  * A registry of lazily created singletons, looked up by name. The names and their types are fixed by `M`,
@@ -81,3 +82,11 @@ export function authService(): AuthService {
 export function isServiceLocatorReady(): boolean {
   return getIt.isRegistered('StorageService');
 }
+
+// The own-model key service reads who is signed in through the registry's account service.
+provideByokAccount({
+  userId: () => (isServiceLocatorReady() ? (authService().currentUser?.userId ?? null) : null),
+  restored: async () => {
+    if (isServiceLocatorReady()) await authService().restored;
+  },
+});

@@ -4,7 +4,7 @@ import { SpecialCareSession } from '../models/SpecialCareSession';
 import type { TestPlatform } from '../platform/testing';
 import { careTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
 import { DateTime } from '../utils/DateTime';
-import { AIService } from './AIService';
+import { AIService } from './ai/AIService';
 import { SPECIAL_CARE_KEY, SpecialCareService } from './SpecialCareService';
 import { StorageService } from './StorageService';
 import { sideKeyOf } from './unreadablePrefs';

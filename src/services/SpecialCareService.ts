@@ -4,7 +4,7 @@ import type { Vegetable } from '../models/Vegetable';
 import { isJsonMap } from '../utils/json';
 import { today } from '../utils/now';
 import { SerialQueue } from '../utils/SerialQueue';
-import { AIService, type AiErrorCallback } from './AIService';
+import { AIService, type AiErrorCallback } from './ai/AIService';
 import { HiveStorageService } from './HiveStorageService';
 import { OpenTaskSnapshot } from './OpenTaskSnapshot';
 import { remindersRequestFor } from './plantJobs';

@@ -4,7 +4,7 @@ import type { CareTask } from '../models/CareTask';
 import { PlantingGuide } from '../models/PlantingGuide';
 import type { Vegetable } from '../models/Vegetable';
 import { now } from '../utils/now';
-import { AIService, type GenerateRemindersRequest } from './AIService';
+import { AIService, type GenerateRemindersRequest } from './ai/AIService';
 import { HiveStorageService } from './HiveStorageService';
 import { OpenTaskSnapshot } from './OpenTaskSnapshot';
 import { StorageService } from './StorageService';

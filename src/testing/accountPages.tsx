@@ -8,10 +8,10 @@ import { IonReactRouter } from '@ionic/react-router';
 import { UserProfile } from '../models/UserProfile';
 import { setPlatform } from '../platform/platform';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import { AppVersion } from '../services/AppVersion';
-import { AuthResult, type AuthListener, type AuthService } from '../services/AuthService';
+import { AppVersion } from '../services/update/AppVersion';
+import { AuthResult, type AuthListener, type AuthService } from '../services/account/AuthService';
 import { getIt } from '../services/ServiceRegistry';
-import { AppNavigatorHost } from '../widgets/AppNavigatorHost';
+import { AppNavigatorHost } from '../widgets/app/AppNavigatorHost';
 
 setupIonicReact({ mode: 'md' });
 

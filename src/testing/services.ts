@@ -7,8 +7,8 @@ import { fixClock } from './records';
 import { setBoxStore } from '../storage/box/BoxStore';
 import { createTempBoxStore } from './boxStore';
 import { PreferencesStore, setPreferencesForTest } from '../storage/PreferencesStore';
-import { ApiClient } from '../services/ApiClient';
-import { ApiConfig } from '../services/ApiConfig';
+import { ApiClient } from '../services/account/ApiClient';
+import { ApiConfig } from '../services/account/ApiConfig';
 import { HiveStorageService } from '../services/HiveStorageService';
 
 export interface ClientSetup {

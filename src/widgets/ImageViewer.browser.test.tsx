@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { ROUTER_FUTURE } from './routerFuture';
+import { ROUTER_FUTURE } from './app/routerFuture';
 import '@ionic/react/css/core.css';
 import { setPlatform } from '../platform/platform';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import { AppNavigatorHost } from './AppNavigatorHost';
+import { AppNavigatorHost } from './app/AppNavigatorHost';
 import { TappableImage } from './ImageViewer';
 import { settled } from '../testing/settled';
 

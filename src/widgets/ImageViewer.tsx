@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CS
 import { flushSync } from 'react-dom';
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { appOverlay } from './AppNavigatorHost';
-import { useFileUrl } from './useFileUrl';
+import { appOverlay } from './app/AppNavigatorHost';
+import { useFileUrl } from './hooks/useFileUrl';
 
 /** A picture with a line through it: the file could not be read or decoded. */
 export function BrokenImageIcon({ size = 24, color = 'currentColor' }: { size?: number; color?: string }) {

@@ -21,7 +21,7 @@ import { settled } from '../testing/settled';
 import { timeLimit } from '../testing/timeLimits';
 import '@ionic/react/css/core.css';
 import { PushedPage } from './PushedPage';
-import { ROUTER_FUTURE } from './routerFuture';
+import { ROUTER_FUTURE } from './app/routerFuture';
 import { SteadyRouting } from './SteadyRouting';
 
 setupIonicReact({ mode: 'md' });

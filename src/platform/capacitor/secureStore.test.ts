@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ByokVault } from '../../services/ByokVault';
+import { ByokVault } from '../../services/byok/ByokVault';
 import { SimulatedNativeSecureStore } from '../../testing/nativeSecureStore';
 import { TestCryptoFacility } from '../crypto';
 import { setPlatform } from '../platform';

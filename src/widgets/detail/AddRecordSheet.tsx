@@ -8,8 +8,8 @@ import { useGardenColors } from '../../styles/GardenColors';
 import { mutedText } from '../../styles/plantText';
 import { errorText } from '../../utils/errors';
 import { ImageUtils } from '../../utils/ImageUtils';
-import { useFileUrl } from '../useFileUrl';
-import { useSnackBar } from '../useSnackBar';
+import { useFileUrl } from '../hooks/useFileUrl';
+import { useSnackBar } from '../hooks/useSnackBar';
 
 const PICK_LIMITS = { maxWidth: 1920, maxHeight: 1920, imageQuality: 85 };
 

@@ -8,7 +8,7 @@ import { mutedText } from '../../styles/plantText';
 import { today as todayNow } from '../../utils/now';
 import { BrokenImageIcon, openImageViewer } from '../ImageViewer';
 import { MarkdownText } from '../MarkdownText';
-import { useFileUrl } from '../useFileUrl';
+import { useFileUrl } from '../hooks/useFileUrl';
 import { diagnosisDateLabel, diagnosisSummary } from './detailText';
 import { DetailCard, HeaderRow } from './detailParts';
 

@@ -1,15 +1,15 @@
 import type { Vegetable } from '../../models/Vegetable';
 import { platform } from '../../platform/platform';
-import { AIService } from '../../services/AIService';
+import { AIService } from '../../services/ai/AIService';
 import { BackgroundTaskService } from '../../services/BackgroundTaskService';
 import { NativeBackgroundService } from '../../services/NativeBackgroundService';
 import { PendingTaskService } from '../../services/PendingTaskService';
-import { carePrompt } from '../../services/plantPrompts';
+import { carePrompt } from '../../services/ai/plantPrompts';
 import type { RegenerationDeps } from '../../services/CareTaskRegeneration';
 import { HiveStorageService } from '../../services/HiveStorageService';
-import { DibbetAiService } from '../../services/DibbetAiService';
+import { DibbetAiService } from '../../services/ai/DibbetAiService';
 import { OpenTaskSnapshot } from '../../services/OpenTaskSnapshot';
-import { PlantFortuneService } from '../../services/PlantFortuneService';
+import { PlantFortuneService } from '../../services/ai/PlantFortuneService';
 import { SpecialCareService } from '../../services/SpecialCareService';
 import { StorageService } from '../../services/StorageService';
 

@@ -1,0 +1,79 @@
+import { memo, useState } from 'react';
+import type { CareTask } from '../../models/CareTask';
+import type { DateTime } from '../../utils/DateTime';
+import { CARE_TYPE_LOOK, fullTextOf, taskDetails, type TaskRowVM } from './gardenHome';
+
+interface RowProps {
+  row: TaskRowVM;
+  today: DateTime;
+  onToggle: (task: CareTask) => void;
+}
+
+/**
+ * One of today's tasks: tap the row for its details, the circle to tick it (or undo the tick). Drawn again only
+ * when its own task, state or day changed, so a tick redraws the one row and not the whole list.
+ */
+export const GardenTaskRow = memo(TaskRow, (a: RowProps, b: RowProps) => {
+  const x = a.row;
+  const y = b.row;
+  return (
+    x.task === y.task &&
+    x.done === y.done &&
+    x.overdue === y.overdue &&
+    x.undoes === y.undoes &&
+    a.onToggle === b.onToggle &&
+    (a.today === b.today || a.today.toIsoString() === b.today.toIsoString())
+  );
+});
+
+function TaskRow(props: RowProps) {
+  const { task, done, overdue } = props.row;
+  const [expanded, setExpanded] = useState(false);
+  const look = CARE_TYPE_LOOK[task.type];
+  const full = fullTextOf(task);
+  return (
+    <div className={`garden-task${done ? ' garden-task-done' : ''}`} data-testid={`task-${task.id}`}>
+      <div className="garden-task-line">
+        <button
+          type="button"
+          className="garden-task-main"
+          aria-expanded={expanded}
+          onClick={() => setExpanded((x) => !x)}
+        >
+          <span className="garden-task-emoji" aria-hidden="true">
+            {done ? '✅' : look.emoji}
+          </span>
+          <span className="garden-task-texts">
+            <span className="garden-task-title" data-testid="task-title">
+              {task.description}
+              {overdue && <span className="garden-task-overdue">已过期</span>}
+            </span>
+            <span className="garden-task-subtitle">{task.vegetableName}</span>
+          </span>
+          {/* Drawn, not a "⌄": no font here has that sign, and the search for one costs the first screen ~20 ms. */}
+          <span className={`garden-task-arrow${expanded ? ' open' : ''}`} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className={`garden-task-check${done ? ' checked' : ''}`}
+          aria-label={done ? '撤销打卡' : '完成打卡'}
+          title={done ? '撤销打卡' : '完成打卡'}
+          aria-pressed={done}
+          onClick={() => props.onToggle(task)}
+          data-testid="task-check"
+        >
+          {done && <span aria-hidden="true">✓</span>}
+        </button>
+      </div>
+      {expanded && (
+        <div className="garden-task-details" data-testid="task-details">
+          {full && <div className="garden-task-full">{full}</div>}
+          {taskDetails(task, props.today).map((line) => (
+            <div key={line}>{line}</div>
+          ))}
+          <div>点右侧圆圈即完成打卡</div>
+        </div>
+      )}
+    </div>
+  );
+}
