@@ -12,7 +12,7 @@ import { ThemeBrightnessContext } from './styles/GardenColors';
 import { applyTheme, parseThemeMode, type ThemeMode } from './styles/theme';
 import { AppNavigatorHost } from './widgets/app/AppNavigatorHost';
 import { ROUTER_FUTURE } from './widgets/app/routerFuture';
-import { SteadyRouting } from './widgets/SteadyRouting';
+import { SteadyRouting } from './widgets/app/SteadyRouting';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 

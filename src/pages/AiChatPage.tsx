@@ -56,7 +56,7 @@ import { authService } from '../services/ServiceRegistry';
 import { ChatMarkdown } from '../widgets/chat/ChatMarkdown';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { FrameBatch } from '../widgets/chat/frameBatch';
-import { LiveReplies } from './liveReplies';
+import { LiveReplies } from '../widgets/chat/liveReplies';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';

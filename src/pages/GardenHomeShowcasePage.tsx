@@ -38,7 +38,7 @@ import { potIconOf } from '../styles/plantEmoji';
 import { greetingLine, moved, potsOf, reorderTarget, taskRowsOf, weatherLine } from '../widgets/garden/gardenHome';
 import { GardenPotRow } from '../widgets/garden/GardenPotRow';
 import { GardenTaskRow } from '../widgets/garden/GardenTaskRow';
-import { useStableHandler } from '../widgets/useStableHandler';
+import { useStableHandler } from '../widgets/hooks/useStableHandler';
 import { lazyNamed, useOpenedOnce } from '../widgets/app/lazyPage';
 import './GardenHomeShowcasePage.css';
 

@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { IonPage } from '@ionic/react';
-import { SteadyRouting } from '../SteadyRouting';
+import { SteadyRouting } from './SteadyRouting';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any props: each view keeps its own
 type AnyComponent = ComponentType<any>;

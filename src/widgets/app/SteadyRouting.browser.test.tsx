@@ -17,11 +17,11 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { settled } from '../testing/settled';
-import { timeLimit } from '../testing/timeLimits';
+import { settled } from '../../testing/settled';
+import { timeLimit } from '../../testing/timeLimits';
 import '@ionic/react/css/core.css';
-import { PushedPage } from './PushedPage';
-import { ROUTER_FUTURE } from './app/routerFuture';
+import { PushedPage } from '../PushedPage';
+import { ROUTER_FUTURE } from './routerFuture';
 import { SteadyRouting } from './SteadyRouting';
 
 setupIonicReact({ mode: 'md' });
