@@ -51,8 +51,8 @@ it('shows enumerated arguments by their Chinese names, and "全部取消" on one
     ['类型', '浇水'],
     ['间隔天数', '3'],
     ['名称', '南阳台'],
-    ['light', '半日照'],
-    ['ventilation', '较差'],
+    ['光照水平', '半日照'],
+    ['通风情况', '较差'],
     ['名称', '黄瓜'],
     ['来源（是=买回/带回家，否=从种子种）', '是'],
   ]);
