@@ -20,7 +20,7 @@ interface PageCase {
   content: string;
 }
 
-const PAGES: readonly PageCase[] = [
+const ALL_PAGES: readonly PageCase[] = [
   {
     name: 'plant list',
     entry: 'button.garden-pill:has-text("查看全部")',
@@ -42,6 +42,10 @@ const PAGES: readonly PageCase[] = [
     content: '[data-testid="chat-message"], [data-testid="ai-chat-empty"]',
   },
 ];
+
+// PAGES_ONLY="plant list,album" times only the pages named.
+const only = process.env.PAGES_ONLY?.split(',').map((n) => n.trim());
+const PAGES = only ? ALL_PAGES.filter((c) => only.includes(c.name)) : ALL_PAGES;
 
 // Watches for the first frame that shows the awaited content, from the moment `pageTap` is set. Part of the
 // harness, not the app. (A string: the bundler would wrap functions in helpers the page does not have.)
