@@ -7,7 +7,7 @@ import { SerialQueue } from '../utils/SerialQueue';
 import { AIService, type AiErrorCallback } from './ai/AIService';
 import { HiveStorageService } from './HiveStorageService';
 import { OpenTaskSnapshot } from './OpenTaskSnapshot';
-import { remindersRequestFor } from './plantJobs';
+import { remindersRequestFor } from './jobs/plantJobs';
 import { StorageService } from './StorageService';
 import { keepUnreadable } from './unreadablePrefs';
 

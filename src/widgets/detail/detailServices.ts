@@ -1,9 +1,9 @@
 import type { Vegetable } from '../../models/Vegetable';
 import { platform } from '../../platform/platform';
 import { AIService } from '../../services/ai/AIService';
-import { BackgroundTaskService } from '../../services/BackgroundTaskService';
-import { NativeBackgroundService } from '../../services/NativeBackgroundService';
-import { PendingTaskService } from '../../services/PendingTaskService';
+import { BackgroundTaskService } from '../../services/jobs/BackgroundTaskService';
+import { NativeBackgroundService } from '../../services/jobs/NativeBackgroundService';
+import { PendingTaskService } from '../../services/jobs/PendingTaskService';
 import { carePrompt } from '../../services/ai/plantPrompts';
 import type { RegenerationDeps } from '../../services/CareTaskRegeneration';
 import { HiveStorageService } from '../../services/HiveStorageService';
