@@ -9,7 +9,7 @@ import { HiveStorageService } from './services/HiveStorageService';
 import { HomeFirstScreen } from './services/garden/HomeFirstScreen';
 import { MigrationService } from './services/MigrationService';
 import { NativeBackgroundService } from './services/jobs/NativeBackgroundService';
-import { OpenTaskSnapshot } from './services/OpenTaskSnapshot';
+import { OpenTaskSnapshot } from './services/care/OpenTaskSnapshot';
 import { setupServiceLocator } from './services/ServiceRegistry';
 import { TrashCleanup } from './services/TrashCleanup';
 import { errorText } from './utils/errors';

@@ -20,9 +20,9 @@ import {
   sortIntoSections,
   type ReminderSections,
 } from '../models/careTaskSections';
-import { CareTaskActions } from '../services/CareTaskActions';
+import { CareTaskActions } from '../services/care/CareTaskActions';
 import type { SpecialCareSession } from '../models/SpecialCareSession';
-import { SpecialCareService } from '../services/SpecialCareService';
+import { SpecialCareService } from '../services/care/SpecialCareService';
 import { StorageService } from '../services/StorageService';
 import { useGardenColors } from '../styles/GardenColors';
 import { potIconOf } from '../styles/plantEmoji';

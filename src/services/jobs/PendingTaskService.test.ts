@@ -7,7 +7,7 @@ import { careTask, generatedTask, pot, seedGarden, setUpGarden, tearDownGarden }
 import { DateTime } from '../../utils/DateTime';
 import { AIService } from '../ai/AIService';
 import { HiveStorageService } from '../HiveStorageService';
-import { OpenTaskSnapshot } from '../OpenTaskSnapshot';
+import { OpenTaskSnapshot } from '../care/OpenTaskSnapshot';
 import { PENDING_BOX, PendingTaskService } from './PendingTaskService';
 import { StorageService } from '../StorageService';
 

@@ -6,7 +6,7 @@ import type { Vegetable } from '../../models/Vegetable';
 import { now } from '../../utils/now';
 import { AIService, type GenerateRemindersRequest } from '../ai/AIService';
 import { HiveStorageService } from '../HiveStorageService';
-import { OpenTaskSnapshot } from '../OpenTaskSnapshot';
+import { OpenTaskSnapshot } from '../care/OpenTaskSnapshot';
 import { StorageService } from '../StorageService';
 
 export async function findPlant(vegetableId: string): Promise<Vegetable | null> {
