@@ -196,36 +196,6 @@ export function AiChatPage({
   const confirmOpen = useRef(false);
   const [confirmBatch, setConfirmBatch] = useState<ConfirmBatch | null>(null);
 
-  // One batch sheet at a time; a page that goes away refuses every call.
-  const confirmWrites = async (list: AgentToolInvocation[]): Promise<AgentToolInvocation[]> => {
-    if (list.length === 0) return list;
-    while (confirmOpen.current) {
-      await pause(60);
-      if (!mounted.current) return rejectAll(list);
-    }
-    if (!mounted.current) return rejectAll(list);
-    confirmOpen.current = true;
-    try {
-      const items: ConfirmItem[] = [];
-      for (const inv of list) {
-        const attaches = PHOTO_FLAGS.some((k) => inv.arguments[k] === '是' || inv.arguments[k] === true);
-        items.push({
-          inv,
-          editors: argEditors(inv.arguments),
-          description: await AppAgentTools.describeForUser(inv.arguments),
-          photoPath: attaches ? AppAgentTools.lastChatImagePath : null,
-        });
-      }
-      if (!mounted.current) return rejectAll(list);
-      const answer = await new Promise<ConfirmAnswer | null>((resolve) => setConfirmBatch({ items, resolve }));
-      if (!answer) return rejectAll(list);
-      items.forEach((it, i) => applyAnswer(it.inv, answer.approved[i] ?? false, it.editors, answer.texts[i] ?? []));
-      return list;
-    } finally {
-      confirmOpen.current = false;
-    }
-  };
-
   // Once a frame, after the list has its new rows: reading the height earlier would lay the list out twice.
   const scrollFrame = useRef<number | null>(null);
   const scrollAnimated = useRef(true);
@@ -271,6 +241,36 @@ export function AiChatPage({
     (m: ChatMessage) => setMessages((old) => old.map((x) => (x.id === m.id ? m : x))),
     [setMessages],
   );
+
+  // One batch sheet at a time; a page that goes away refuses every call.
+  const confirmWrites = async (list: AgentToolInvocation[]): Promise<AgentToolInvocation[]> => {
+    if (list.length === 0) return list;
+    while (confirmOpen.current) {
+      await pause(60);
+      if (!mounted.current) return rejectAll(list);
+    }
+    if (!mounted.current) return rejectAll(list);
+    confirmOpen.current = true;
+    try {
+      const items: ConfirmItem[] = [];
+      for (const inv of list) {
+        const attaches = PHOTO_FLAGS.some((k) => inv.arguments[k] === '是' || inv.arguments[k] === true);
+        items.push({
+          inv,
+          editors: argEditors(inv.arguments),
+          description: await AppAgentTools.describeForUser(inv.arguments),
+          photoPath: attaches ? AppAgentTools.lastChatImagePath : null,
+        });
+      }
+      if (!mounted.current) return rejectAll(list);
+      const answer = await new Promise<ConfirmAnswer | null>((resolve) => setConfirmBatch({ items, resolve }));
+      if (!answer) return rejectAll(list);
+      items.forEach((it, i) => applyAnswer(it.inv, answer.approved[i] ?? false, it.editors, answer.texts[i] ?? []));
+      return list;
+    } finally {
+      confirmOpen.current = false;
+    }
+  };
 
   // The queue starts the next turn through this, since the turn itself finishes the reply.
   const runReplyRef = useRef<(m: ChatMessage) => Promise<void>>(async () => {});

@@ -87,14 +87,6 @@ function ReminderBody() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [doneSheetTask, setDoneSheetTask] = useState<CareTask | null>(null);
   const [doneSheetOpen, setDoneSheetOpen] = useState(false);
-  const openSheet = (t: CareTask) => {
-    setSheetTask(t);
-    setSheetOpen(true);
-  };
-  const openDoneSheet = (t: CareTask) => {
-    setDoneSheetTask(t);
-    setDoneSheetOpen(true);
-  };
   const loadedOnce = useRef(false);
   const detailOpen = useRef(false);
 
@@ -131,6 +123,15 @@ function ReminderBody() {
   });
 
   const iconOf = (t: CareTask) => potIconOf(plantsById.get(t.vegetableId)?.icon, t.vegetableName);
+
+  const openSheet = (t: CareTask) => {
+    setSheetTask(t);
+    setSheetOpen(true);
+  };
+  const openDoneSheet = (t: CareTask) => {
+    setDoneSheetTask(t);
+    setDoneSheetOpen(true);
+  };
 
   /** Runs a write; a failure is reported and the page shows the list as stored. */
   const write = async (work: () => Promise<void>) => {
