@@ -9,7 +9,7 @@ import { setBoxStore } from './storage/box/BoxStore';
 import { AppTheme } from './services/AppTheme';
 import { FirstScreenSettings } from './services/FirstScreenSettings';
 import { HiveStorageService } from './services/HiveStorageService';
-import { PendingTaskService } from './services/PendingTaskService';
+import { PendingTaskService } from './services/jobs/PendingTaskService';
 import { UpdateService } from './services/update/UpdateService';
 import { SprigwardApp } from './SprigwardApp';
 import { settled } from './testing/settled';

@@ -1,7 +1,7 @@
 import { CareTask, type CareTaskChanges } from '../models/CareTask';
 import { AIService } from '../services/ai/AIService';
-import { OpenTaskSnapshot } from '../services/OpenTaskSnapshot';
-import { SpecialCareService } from '../services/SpecialCareService';
+import { OpenTaskSnapshot } from '../services/care/OpenTaskSnapshot';
+import { SpecialCareService } from '../services/care/SpecialCareService';
 import { StorageService } from '../services/StorageService';
 import { errorText } from '../utils/errors';
 import { agentArgBool, agentArgDate, agentArgInt, agentArgString, AgentToolResult, type AgentArgs } from './AgentTool';

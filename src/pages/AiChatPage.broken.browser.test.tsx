@@ -8,7 +8,8 @@ import { DibbetAiService } from '../services/ai/DibbetAiService';
 import { AppDataBus } from '../storage/AppDataBus';
 import { setUpGarden, tearDownGarden } from '../testing/garden';
 import { now } from '../utils/now';
-import { AiChatPage, BUBBLE_BROKEN } from './AiChatPage';
+import { AiChatPage } from './AiChatPage';
+import { BUBBLE_BROKEN } from '../widgets/chat/ChatMessageList';
 
 // A renderer that fails on one reply, as a renderer bug or a hostile reply would make it.
 vi.mock('../widgets/chat/ChatMarkdown', () => ({

@@ -1,46 +1,7 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useLocation } from 'react-router-dom';
-import {
-  IonButton,
-  IonButtons,
-  IonChip,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  useIonLoading,
-} from '@ionic/react';
-import {
-  alertCircle,
-  arrowUp,
-  cameraOutline,
-  checkmarkCircle,
-  checkmarkDoneOutline,
-  close,
-  closeCircle,
-  copyOutline,
-  ellipseOutline,
-  chatbubblesOutline,
-  listOutline,
-  sparkles,
-  trashOutline,
-  returnDownForwardOutline,
-} from 'ionicons/icons';
+import { useIonLoading } from '@ionic/react';
 import { AgentEngine, type AgentModelStream, type ConfirmWrites } from '../agent/AgentEngine';
 import type { AgentTool, AgentToolInvocation } from '../agent/AgentTool';
 import { AppAgentTools } from '../agent/AppAgentTools';
@@ -53,12 +14,9 @@ import { ByokService } from '../services/byok/ByokService';
 import { DibbetAiService } from '../services/ai/DibbetAiService';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { authService } from '../services/ServiceRegistry';
-import { ChatMarkdown } from '../widgets/chat/ChatMarkdown';
-import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { FrameBatch } from '../widgets/chat/frameBatch';
 import { LiveReplies } from '../widgets/chat/liveReplies';
 import { PushedPage } from '../widgets/PushedPage';
-import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useConfirm } from '../widgets/hooks/useConfirm';
 import { useMounted } from '../widgets/hooks/useMounted';
@@ -74,10 +32,15 @@ import {
   visionEvents,
   type PhotoTurn,
 } from '../widgets/chat/aiChatPhoto';
-import { BubblePhoto, PendingPhoto, usePhotoSourceSheet } from '../widgets/chat/ChatPhotoParts';
+import { usePhotoSourceSheet } from '../widgets/chat/ChatPhotoParts';
 import { usePlantPicker } from '../widgets/chat/PlantPickerSheet';
 import { applyAnswer, argEditors, rejectAll } from '../widgets/chat/aiChatConfirm';
-import { WriteConfirmSheet, type ConfirmAnswer, type ConfirmItem } from '../widgets/chat/WriteConfirmSheet';
+import type { ConfirmAnswer, ConfirmItem } from '../widgets/chat/WriteConfirmSheet';
+import { ChatHeader } from '../widgets/chat/ChatHeader';
+import { ChatInputBar } from '../widgets/chat/ChatInputBar';
+import { ChatMessageList } from '../widgets/chat/ChatMessageList';
+import { ChatSheets, type ConfirmBatch, type MenuState } from '../widgets/chat/ChatSheets';
+import { Stable } from '../widgets/chat/Stable';
 import {
   buildUserMessage,
   hiddenAfterDelete,
@@ -85,13 +48,10 @@ import {
   joinContext,
   newReply,
   PHOTO_HINT,
-  quoteAuthor,
-  quoteTextOf,
   ReplyRun,
   sendTextFor,
   styleLines,
   targetVegetables,
-  visibleContent,
   withContent,
   type ChatEvent,
   type HistoryEntry,
@@ -102,14 +62,6 @@ import '../styles/aiChatInput.css';
 
 export const LOGIN_NEEDED = '请先登录后再使用DibbetAI';
 const NETWORK_FAILED = '网络异常，请稍后重试';
-export const BUBBLE_BROKEN = '这条消息无法按格式显示，以下是原文';
-
-export const SUGGESTIONS = [
-  '我的菜园现在什么情况？今天要做什么？',
-  '叶子发黄怎么办？',
-  '帮我加一盆小番茄，种在阳台',
-  '提醒我每三天给番茄浇水',
-] as const;
 
 const ROUND_LIMIT = 6;
 /** How long (ms) the sent message and the reply's bubble wait for the reply's first text. */
@@ -172,27 +124,11 @@ interface SentMessageView {
   add: () => void;
 }
 
-interface MenuState {
-  message: ChatMessage;
-  x: number;
-  y: number;
-}
-
-const BUTTON_W = 60;
-
 /** Rows drawn when the conversation opens, and how many more appear each time the reader nears the top. */
 export const SHOWN_ROWS = 30;
 const EARLIER_ROWS = 30;
 /** How close to the top (px) scrolling up has to come before earlier rows are drawn. */
 const EARLIER_MARGIN = 800;
-
-/** Where the message menu goes: above the finger unless near the top, always 8 px inside the screen. */
-export function menuPlacement(x: number, y: number, buttons: number, screenW: number, screenH: number) {
-  const w = BUTTON_W * buttons + 8;
-  const left = Math.min(Math.max(x - w / 2, 8), Math.max(8, screenW - w - 8));
-  const top = Math.min(Math.max(y > 90 ? y - 62 - 14 : y + 14, 8), Math.max(8, screenH - 62 - 8));
-  return { left, top, width: w };
-}
 
 /** The pushed form, opened for one plant: "/chat?plantId=…&plantName=…". */
 export function AiChatRoutePage() {
@@ -258,40 +194,7 @@ export function AiChatPage({
   const content = useRef<HTMLIonContentElement>(null);
   const pressAt = useRef<[number, number]>([0, 0]);
   const confirmOpen = useRef(false);
-  const [confirmBatch, setConfirmBatch] = useState<{
-    items: ConfirmItem[];
-    resolve: (a: ConfirmAnswer | null) => void;
-  } | null>(null);
-
-  // One batch sheet at a time; a page that goes away refuses every call.
-  const confirmWrites = async (list: AgentToolInvocation[]): Promise<AgentToolInvocation[]> => {
-    if (list.length === 0) return list;
-    while (confirmOpen.current) {
-      await pause(60);
-      if (!mounted.current) return rejectAll(list);
-    }
-    if (!mounted.current) return rejectAll(list);
-    confirmOpen.current = true;
-    try {
-      const items: ConfirmItem[] = [];
-      for (const inv of list) {
-        const attaches = PHOTO_FLAGS.some((k) => inv.arguments[k] === '是' || inv.arguments[k] === true);
-        items.push({
-          inv,
-          editors: argEditors(inv.arguments),
-          description: await AppAgentTools.describeForUser(inv.arguments),
-          photoPath: attaches ? AppAgentTools.lastChatImagePath : null,
-        });
-      }
-      if (!mounted.current) return rejectAll(list);
-      const answer = await new Promise<ConfirmAnswer | null>((resolve) => setConfirmBatch({ items, resolve }));
-      if (!answer) return rejectAll(list);
-      items.forEach((it, i) => applyAnswer(it.inv, answer.approved[i] ?? false, it.editors, answer.texts[i] ?? []));
-      return list;
-    } finally {
-      confirmOpen.current = false;
-    }
-  };
+  const [confirmBatch, setConfirmBatch] = useState<ConfirmBatch | null>(null);
 
   // Once a frame, after the list has its new rows: reading the height earlier would lay the list out twice.
   const scrollFrame = useRef<number | null>(null);
@@ -338,6 +241,36 @@ export function AiChatPage({
     (m: ChatMessage) => setMessages((old) => old.map((x) => (x.id === m.id ? m : x))),
     [setMessages],
   );
+
+  // One batch sheet at a time; a page that goes away refuses every call.
+  const confirmWrites = async (list: AgentToolInvocation[]): Promise<AgentToolInvocation[]> => {
+    if (list.length === 0) return list;
+    while (confirmOpen.current) {
+      await pause(60);
+      if (!mounted.current) return rejectAll(list);
+    }
+    if (!mounted.current) return rejectAll(list);
+    confirmOpen.current = true;
+    try {
+      const items: ConfirmItem[] = [];
+      for (const inv of list) {
+        const attaches = PHOTO_FLAGS.some((k) => inv.arguments[k] === '是' || inv.arguments[k] === true);
+        items.push({
+          inv,
+          editors: argEditors(inv.arguments),
+          description: await AppAgentTools.describeForUser(inv.arguments),
+          photoPath: attaches ? AppAgentTools.lastChatImagePath : null,
+        });
+      }
+      if (!mounted.current) return rejectAll(list);
+      const answer = await new Promise<ConfirmAnswer | null>((resolve) => setConfirmBatch({ items, resolve }));
+      if (!answer) return rejectAll(list);
+      items.forEach((it, i) => applyAnswer(it.inv, answer.approved[i] ?? false, it.editors, answer.texts[i] ?? []));
+      return list;
+    } finally {
+      confirmOpen.current = false;
+    }
+  };
 
   // The queue starts the next turn through this, since the turn itself finishes the reply.
   const runReplyRef = useRef<(m: ChatMessage) => Promise<void>>(async () => {});
@@ -745,435 +678,74 @@ export function AiChatPage({
     act.current = { clearHistory, deleteMessages, send, choosePhoto, onInputChanged };
   });
 
-  const clearButton = (
-    <IonButton
-      aria-label="清空聊天记录"
-      title="清空聊天记录"
-      disabled={messages.length === 0}
-      onClick={() => void act.current.clearHistory()}
-    >
-      <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-    </IonButton>
-  );
-
   const allSelected = selected.size === messages.length && messages.length > 0;
-  const header = selecting ? (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton
-            aria-label="退出多选"
-            title="退出多选"
-            onClick={() => (setSelecting(false), setSelected(new Set()))}
-          >
-            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
-        <IonTitle>{'已选 ' + selected.size + ' 条'}</IonTitle>
-        <IonButtons slot="end">
-          <IonButton
-            aria-label={allSelected ? '取消全选' : '全选'}
-            title={allSelected ? '取消全选' : '全选'}
-            onClick={() => setSelected(allSelected ? new Set() : new Set(messagesRef.current.map((m) => m.id)))}
-          >
-            <IonIcon slot="icon-only" icon={checkmarkDoneOutline} aria-hidden="true" />
-          </IonButton>
-          <IonButton
-            aria-label="删除选中的消息"
-            title="删除选中的消息"
-            disabled={selected.size === 0}
-            onClick={() => act.current.deleteMessages([...selected])}
-          >
-            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
-      </IonToolbar>
-    </IonHeader>
-  ) : pushed ? (
-    <PushedPageHeader title="DibbetAI" end={clearButton} />
-  ) : (
-    <IonHeader>
-      <IonToolbar>
-        <IonTitle>DibbetAI</IonTitle>
-        <IonButtons slot="end">{clearButton}</IonButtons>
-      </IonToolbar>
-    </IonHeader>
-  );
-
   return (
     <>
-      <Stable deps={[selecting, selected, allSelected, messages.length === 0, pushed]} render={() => header} />
-      <IonContent
-        ref={content}
-        className="ai-chat"
-        aria-label="DibbetAI"
-        data-testid="ai-chat"
-        scrollEvents
-        onIonScroll={(e) => onScroll(e.detail.scrollTop)}
-      >
-        {loading ? (
-          <div className="ai-chat-center">
-            <IonSpinner aria-label="加载中" />
-          </div>
-        ) : messages.length === 0 ? (
-          <div className="ai-chat-empty" data-testid="ai-chat-empty">
-            <IonIcon icon={chatbubblesOutline} aria-hidden="true" className="ai-chat-empty-icon" />
-            <h2>问问你的DibbetAI</h2>
-            <p>
-              我是你的菜园管家：能查植物档案、养护任务、生长记录和天气，
-              <br />
-              也能直接帮你添加植物、记一条生长记录、设置浇水提醒。
-              <br />
-              输入 @ 可以指定某一盆植物。
-            </p>
-            {SUGGESTIONS.map((s) => (
-              <IonButton key={s} fill="outline" size="small" onClick={() => void send(s)}>
-                {s}
-              </IonButton>
-            ))}
-          </div>
-        ) : (
-          <div className="ai-chat-list" role="list" aria-label="对话" ref={list}>
-            {(hidden > 0 ? messages.slice(hidden) : messages).map((m) => (
-              <MessageRow
-                key={m.id}
-                message={m}
-                steps={steps.get(m.id)}
-                selecting={selecting}
-                selected={selected.has(m.id)}
-                onToggle={() => toggleSelected(m.id)}
-                onPress={(x, y) => (pressAt.current = [x, y])}
-                onMenu={() => openMenu(m)}
-                onOpenFailed={openFailed}
-                liveReplies={liveReplies}
-              />
-            ))}
-          </div>
+      <Stable
+        deps={[selecting, selected, allSelected, messages.length === 0, pushed]}
+        render={() => (
+          <ChatHeader
+            selecting={selecting}
+            selectedCount={selected.size}
+            allSelected={allSelected}
+            empty={messages.length === 0}
+            pushed={pushed}
+            onClear={() => void act.current.clearHistory()}
+            onLeaveSelecting={() => (setSelecting(false), setSelected(new Set()))}
+            onToggleAll={() => setSelected(allSelected ? new Set() : new Set(messagesRef.current.map((m) => m.id)))}
+            onDeleteSelected={() => act.current.deleteMessages([...selected])}
+          />
         )}
-      </IonContent>
+      />
+      <ChatMessageList
+        contentRef={content}
+        listRef={list}
+        onScroll={onScroll}
+        loading={loading}
+        messages={messages}
+        hidden={hidden}
+        steps={steps}
+        selecting={selecting}
+        selected={selected}
+        onSuggestion={(s) => void send(s)}
+        onToggle={toggleSelected}
+        onPress={(x, y) => (pressAt.current = [x, y])}
+        onMenu={openMenu}
+        onOpenFailed={openFailed}
+        liveReplies={liveReplies}
+      />
       <Stable
         deps={[mentions, quote, pendingImagePath, input]}
         render={() => (
-          <IonFooter className="ai-chat-footer">
-            {mentions.length > 0 ? (
-              <div className="ai-chat-chips">
-                {mentions.map((name) => (
-                  <IonChip key={name}>
-                    <IonLabel>{'@' + name}</IonLabel>
-                    <IonIcon
-                      icon={closeCircle}
-                      role="button"
-                      aria-label={'移除 @' + name}
-                      onClick={() => setMentions((old) => old.filter((n) => n !== name))}
-                    />
-                  </IonChip>
-                ))}
-              </div>
-            ) : null}
-            {quote ? (
-              <div className="ai-chat-quote-bar" data-testid="quote-bar">
-                <IonIcon icon={returnDownForwardOutline} aria-hidden="true" />
-                <div className="ai-chat-quote-bar-text">
-                  <strong>{'引用 ' + quoteAuthor(quote.role)}</strong>
-                  <span>{quoteTextOf(quote)}</span>
-                </div>
-                <IonButton
-                  fill="clear"
-                  size="small"
-                  aria-label="取消引用"
-                  title="取消引用"
-                  onClick={() => setQuote(null)}
-                >
-                  <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-                </IonButton>
-              </div>
-            ) : null}
-            {pendingImagePath ? (
-              <PendingPhoto
-                path={pendingImagePath}
-                blankInput={input.trim() === ''}
-                onRemove={() => setPendingImagePath(null)}
-              />
-            ) : null}
-            <div className="ai-chat-input-row">
-              <IonButton
-                className="ai-chat-photo-button"
-                fill="clear"
-                aria-label="拍照 / 从相册选择"
-                title="拍照 / 从相册选择"
-                onClick={() => void act.current.choosePhoto()}
-              >
-                <IonIcon slot="icon-only" icon={cameraOutline} aria-hidden="true" />
-              </IonButton>
-              <IonTextarea
-                ref={field}
-                className="ai-chat-input"
-                aria-label="输入消息"
-                placeholder="问问DibbetAI…"
-                autoGrow
-                rows={1}
-                value={input}
-                onIonInput={(e) => {
-                  const target = e.detail.event?.target as HTMLTextAreaElement | null | undefined;
-                  act.current.onInputChanged(e.detail.value ?? '', target?.selectionStart ?? null);
-                }}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter' && !e.shiftKey) {
-                    e.preventDefault();
-                    void act.current.send();
-                  }
-                }}
-              />
-              <IonButton
-                className="ai-chat-send"
-                aria-label="发送"
-                title="发送"
-                onClick={() => void act.current.send()}
-              >
-                <IonIcon slot="icon-only" icon={arrowUp} aria-hidden="true" />
-              </IonButton>
-            </div>
-          </IonFooter>
+          <ChatInputBar
+            fieldRef={field}
+            mentions={mentions}
+            quote={quote}
+            pendingImagePath={pendingImagePath}
+            input={input}
+            onRemoveMention={(name) => setMentions((old) => old.filter((n) => n !== name))}
+            onCancelQuote={() => setQuote(null)}
+            onRemovePhoto={() => setPendingImagePath(null)}
+            onChoosePhoto={() => void act.current.choosePhoto()}
+            onInput={(text, cursor) => act.current.onInputChanged(text, cursor)}
+            onSend={() => void act.current.send()}
+          />
         )}
       />
-      {plantPicker}
-      {confirmBatch ? (
-        <WriteConfirmSheet
-          items={confirmBatch.items}
-          onAnswer={(a) => {
-            setConfirmBatch(null);
-            confirmBatch.resolve(a);
-          }}
-        />
-      ) : null}
-      {menu ? (
-        <MessageMenu
-          menu={menu}
-          onClose={() => setMenu(null)}
-          onCopy={() => void copy(menu.message)}
-          onQuote={() => setQuote(menu.message)}
-          onSelect={() => (setSelecting(true), setSelected(new Set([menu.message.id])))}
-          onDelete={() => deleteMessages([menu.message.id])}
-        />
-      ) : null}
+      <ChatSheets
+        plantPicker={plantPicker}
+        confirmBatch={confirmBatch}
+        onConfirmAnswer={(batch, a) => {
+          setConfirmBatch(null);
+          batch.resolve(a);
+        }}
+        menu={menu}
+        onCloseMenu={() => setMenu(null)}
+        onCopy={(m) => void copy(m)}
+        onQuote={(m) => setQuote(m)}
+        onSelect={(m) => (setSelecting(true), setSelected(new Set([m.id])))}
+        onDelete={(m) => deleteMessages([m.id])}
+      />
     </>
-  );
-}
-
-/** Its part of the page, drawn again only when one of `deps` changes. */
-const Stable = memo(
-  function Stable({ render }: { deps: readonly unknown[]; render: () => ReactNode }) {
-    return render();
-  },
-  (a, b) => a.deps.length === b.deps.length && a.deps.every((d, i) => Object.is(d, b.deps[i])),
-);
-
-// A streamed token re-renders its own bubble only: the handlers are the page's and act on the latest state.
-const sameRow = (a: Record<string, unknown>, b: Record<string, unknown>) =>
-  Object.keys(b).every((k) => typeof b[k] === 'function' || Object.is(a[k], b[k]));
-
-const MessageRow = memo(MessageRowView, sameRow);
-
-function MessageRowView(props: {
-  message: ChatMessage;
-  steps: readonly ToolStep[] | undefined;
-  selecting: boolean;
-  selected: boolean;
-  onToggle: () => void;
-  onPress: (x: number, y: number) => void;
-  onMenu: () => void;
-  onOpenFailed: (url: string) => void;
-  liveReplies: LiveReplies;
-}) {
-  const { message: m, selecting } = props;
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  // The held timer and Android's context menu can both fire for one press: one tick, one menu.
-  const longPress = () => {
-    cancel();
-    if (fired.current) return;
-    fired.current = true;
-    void platform().haptics.mediumImpact();
-    props.onMenu();
-  };
-  const mine = m.role === 'user';
-  // A reply that came in empty, or with its first streamed text, is the one being streamed.
-  const [live] = useState(() => !mine && (m.content === '' || props.liveReplies.get(m.id) !== undefined));
-  const handlers = selecting
-    ? { onClick: props.onToggle }
-    : {
-        onPointerDown: (e: React.PointerEvent) => {
-          props.onPress(e.clientX, e.clientY);
-          fired.current = false;
-          cancel();
-          timer.current = setTimeout(longPress, 500);
-        },
-        onPointerUp: cancel,
-        onPointerLeave: cancel,
-        onPointerCancel: cancel,
-        onContextMenu: (e: React.MouseEvent) => {
-          e.preventDefault();
-          if (!fired.current) props.onPress(e.clientX, e.clientY);
-          longPress();
-        },
-      };
-  return (
-    <div
-      role="listitem"
-      // Reachable from the keyboard: a long conversation scrolls message by message, and the menu key opens the menu.
-      tabIndex={0}
-      className={'ai-chat-row' + (mine ? ' mine' : '')}
-      data-testid="chat-message"
-      data-role={m.role}
-      {...handlers}
-    >
-      {selecting ? (
-        <IonIcon
-          className={'ai-chat-mark' + (props.selected ? ' on' : '')}
-          icon={props.selected ? checkmarkCircle : ellipseOutline}
-          aria-label={props.selected ? '已选中' : '未选中'}
-        />
-      ) : null}
-      <div className={'ai-chat-bubble ' + (mine ? 'user' : m.role === 'system' ? 'system' : 'other')}>
-        <ErrorBoundary fallback={() => <PlainBubble content={m.content} />}>
-          <BubbleContent {...props} live={live} />
-        </ErrorBoundary>
-      </div>
-    </div>
-  );
-}
-
-/** A bubble that failed to draw: its text as it stands, so it can still be read, copied and deleted. */
-function PlainBubble({ content }: { content: string }) {
-  return (
-    <>
-      <span className="ai-chat-broken">{BUBBLE_BROKEN}</span>
-      <span className="ai-chat-text">{content}</span>
-    </>
-  );
-}
-
-function BubbleContent(props: {
-  message: ChatMessage;
-  steps: readonly ToolStep[] | undefined;
-  live: boolean;
-  onOpenFailed: (url: string) => void;
-  liveReplies: LiveReplies;
-}) {
-  const { message: m, live, liveReplies } = props;
-  const mine = m.role === 'user';
-  // A streamed reply's newest text, else the message's own. Held in state, not read from the store as it
-  // renders: a refresh in an animation frame then draws after that frame, like any other update.
-  const [liveText, setLiveText] = useState(() => liveReplies.get(m.id));
-  useEffect(() => {
-    const take = () => setLiveText(liveReplies.get(m.id));
-    take();
-    return liveReplies.subscribe(m.id, take);
-  }, [liveReplies, m.id]);
-  const content = liveText !== undefined && liveReplies.get(m.id) !== undefined ? liveText : m.content;
-  return (
-    <>
-      {!mine && m.source !== 'chat' ? (
-        <div className="ai-chat-source">
-          <IonIcon icon={sparkles} aria-hidden="true" /> {m.sourceTitle ? m.sourceTitle : 'DibbetAI'}
-        </div>
-      ) : null}
-      {m.quoteText && m.quoteText.trim() !== '' ? (
-        <div className="ai-chat-quote">
-          <strong>{'引用 ' + quoteAuthor(m.quoteRole)}</strong>
-          <span>{m.quoteText.trim()}</span>
-        </div>
-      ) : null}
-      {!mine && props.steps && props.steps.length > 0 ? (
-        <ul className="ai-chat-steps">
-          {props.steps.map((s, i) => (
-            <li key={i} className={s.ok === false ? 'failed' : undefined}>
-              {s.ok === null ? (
-                <IonSpinner name="crescent" aria-label="执行中" />
-              ) : (
-                <IonIcon icon={s.ok ? checkmarkCircle : alertCircle} aria-hidden="true" />
-              )}
-              {s.summary !== '' ? s.title + ' · ' + s.summary : s.title}
-            </li>
-          ))}
-        </ul>
-      ) : null}
-      {m.imagePath ? <BubblePhoto id={m.id} path={m.imagePath} spaced={content !== ''} /> : null}
-      {!mine && content === '' ? (
-        <span className="ai-chat-thinking">思考中…</span>
-      ) : mine ? (
-        content !== '' ? (
-          <span className="ai-chat-text">{content}</span>
-        ) : null
-      ) : (
-        <div className="ai-chat-markdown">
-          <ChatMarkdown text={visibleContent(content)} onOpenFailed={props.onOpenFailed} live={live} />
-        </div>
-      )}
-      {m.plantNames.length > 0 ? (
-        <div className="ai-chat-mentions">
-          {m.plantNames.map((n) => (
-            <span key={n}>{'@' + n}</span>
-          ))}
-        </div>
-      ) : null}
-    </>
-  );
-}
-
-function MessageMenu(props: {
-  menu: MenuState;
-  onClose: () => void;
-  onCopy: () => void;
-  onQuote: () => void;
-  onSelect: () => void;
-  onDelete: () => void;
-}) {
-  const m = props.menu.message;
-  const quotable = quoteTextOf(m) !== null;
-  const buttons: { icon: string; label: string; run: (() => void) | null; danger?: boolean }[] = [
-    { icon: copyOutline, label: '复制', run: m.content.trim() !== '' ? props.onCopy : null },
-    ...(quotable ? [{ icon: returnDownForwardOutline, label: '引用', run: props.onQuote }] : []),
-    { icon: listOutline, label: '多选', run: props.onSelect },
-    { icon: trashOutline, label: '删除', run: props.onDelete, danger: true },
-  ];
-  const place = menuPlacement(props.menu.x, props.menu.y, buttons.length, window.innerWidth, window.innerHeight);
-  return (
-    // Over the page, as a dialog of its own: its menu is no part of the conversation.
-    <div
-      className="ai-chat-menu-scrim"
-      role="dialog"
-      aria-label="消息操作"
-      onClick={props.onClose}
-      data-testid="message-menu"
-    >
-      <div
-        className="ai-chat-menu"
-        role="menu"
-        style={{ left: place.left, top: place.top, width: place.width } as CSSProperties}
-        onClick={(e) => e.stopPropagation()}
-      >
-        {buttons.map((b) => (
-          <button
-            key={b.label}
-            type="button"
-            role="menuitem"
-            className={b.danger ? 'danger' : undefined}
-            disabled={b.run === null}
-            onClick={() => {
-              props.onClose();
-              b.run?.();
-            }}
-          >
-            <IonIcon icon={b.icon} aria-hidden="true" />
-            <span>{b.label}</span>
-          </button>
-        ))}
-      </div>
-    </div>
   );
 }

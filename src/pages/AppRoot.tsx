@@ -3,7 +3,7 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { leaf } from 'ionicons/icons';
 import { FirstScreenSettings } from '../services/FirstScreenSettings';
 import { HiveStorageService } from '../services/HiveStorageService';
-import { PendingTaskService } from '../services/PendingTaskService';
+import { PendingTaskService } from '../services/jobs/PendingTaskService';
 import { cssColor } from '../styles/GardenColors';
 import { GardenPalette } from '../styles/GardenPalette';
 import { usePageContext } from '../widgets/hooks/usePageContext';

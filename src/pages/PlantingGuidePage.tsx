@@ -6,7 +6,7 @@ import { PlantingGuide } from '../models/PlantingGuide';
 import { platform } from '../platform/platform';
 import { AIService } from '../services/ai/AIService';
 import { DibbetAiService } from '../services/ai/DibbetAiService';
-import { NativeBackgroundService } from '../services/NativeBackgroundService';
+import { NativeBackgroundService } from '../services/jobs/NativeBackgroundService';
 import { guidePrompt } from '../services/ai/plantPrompts';
 import { StorageService } from '../services/StorageService';
 import { useGardenColors } from '../styles/GardenColors';

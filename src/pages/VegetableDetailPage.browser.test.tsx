@@ -5,7 +5,7 @@ import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import '@ionic/react/css/core.css';
 import type { TestPlatform } from '../platform/testing';
-import { PendingTaskService } from '../services/PendingTaskService';
+import { PendingTaskService } from '../services/jobs/PendingTaskService';
 import { PREF_KEYS, StorageService } from '../services/StorageService';
 import { AppDataBus } from '../storage/AppDataBus';
 import { careTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';

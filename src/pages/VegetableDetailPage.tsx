@@ -35,7 +35,7 @@ import type { Vegetable } from '../models/Vegetable';
 import { isOnline } from '../platform/network';
 import { platform } from '../platform/platform';
 import { HiveStorageService } from '../services/HiveStorageService';
-import { PendingTaskService } from '../services/PendingTaskService';
+import { PendingTaskService } from '../services/jobs/PendingTaskService';
 import { pickBeforeAfter } from '../services/pickBeforeAfter';
 import { StorageService } from '../services/StorageService';
 import { GardenEmoji } from '../styles/GardenEmoji';

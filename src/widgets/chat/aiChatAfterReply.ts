@@ -4,7 +4,7 @@ import { GrowthRecord } from '../../models/GrowthRecord';
 import type { ChatMessage } from '../../models/ChatMessage';
 import type { CareTask } from '../../models/CareTask';
 import type { Vegetable } from '../../models/Vegetable';
-import { SESSION_DAYS, SpecialCareService } from '../../services/SpecialCareService';
+import { SESSION_DAYS, SpecialCareService } from '../../services/care/SpecialCareService';
 import { errorText } from '../../utils/errors';
 import { uuidV4 } from '../../utils/uuid';
 import { CARE_MARK, RECORD_MARK } from './aiChatRules';

@@ -1,16 +1,16 @@
 import type { Vegetable } from '../../models/Vegetable';
 import { platform } from '../../platform/platform';
 import { AIService } from '../../services/ai/AIService';
-import { BackgroundTaskService } from '../../services/BackgroundTaskService';
-import { NativeBackgroundService } from '../../services/NativeBackgroundService';
-import { PendingTaskService } from '../../services/PendingTaskService';
+import { BackgroundTaskService } from '../../services/jobs/BackgroundTaskService';
+import { NativeBackgroundService } from '../../services/jobs/NativeBackgroundService';
+import { PendingTaskService } from '../../services/jobs/PendingTaskService';
 import { carePrompt } from '../../services/ai/plantPrompts';
-import type { RegenerationDeps } from '../../services/CareTaskRegeneration';
+import type { RegenerationDeps } from '../../services/care/CareTaskRegeneration';
 import { HiveStorageService } from '../../services/HiveStorageService';
 import { DibbetAiService } from '../../services/ai/DibbetAiService';
-import { OpenTaskSnapshot } from '../../services/OpenTaskSnapshot';
+import { OpenTaskSnapshot } from '../../services/care/OpenTaskSnapshot';
 import { PlantFortuneService } from '../../services/ai/PlantFortuneService';
-import { SpecialCareService } from '../../services/SpecialCareService';
+import { SpecialCareService } from '../../services/care/SpecialCareService';
 import { StorageService } from '../../services/StorageService';
 
 export interface RegenerationJob {

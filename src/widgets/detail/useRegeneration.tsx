@@ -5,7 +5,7 @@ import type { Vegetable } from '../../models/Vegetable';
 import { platform } from '../../platform/platform';
 import { ApiException } from '../../services/account/ApiException';
 import { authService, isServiceLocatorReady } from '../../services/ServiceRegistry';
-import { conversationOf, failureReport, runRegeneration } from '../../services/CareTaskRegeneration';
+import { conversationOf, failureReport, runRegeneration } from '../../services/care/CareTaskRegeneration';
 import { submitFeedback } from '../../services/account/FeedbackApi';
 import { errorText } from '../../utils/errors';
 import { today } from '../../utils/now';

@@ -1,12 +1,12 @@
-import { PendingTask } from '../models/PendingTask';
-import { platform } from '../platform/platform';
-import type { Box } from '../storage/box/Box';
-import { boxStore } from '../storage/box/BoxStore';
-import { errorText } from '../utils/errors';
-import { isJsonMap, type JsonMap } from '../utils/json';
-import { now, nowMs } from '../utils/now';
-import { SerialQueue } from '../utils/SerialQueue';
-import { uuidV4 } from '../utils/uuid';
+import { PendingTask } from '../../models/PendingTask';
+import { platform } from '../../platform/platform';
+import type { Box } from '../../storage/box/Box';
+import { boxStore } from '../../storage/box/BoxStore';
+import { errorText } from '../../utils/errors';
+import { isJsonMap, type JsonMap } from '../../utils/json';
+import { now, nowMs } from '../../utils/now';
+import { SerialQueue } from '../../utils/SerialQueue';
+import { uuidV4 } from '../../utils/uuid';
 
 // The jobs' AI work (and the AI service under it) loads at the first job run, not at start-up.
 const plantJobs = () => import('./plantJobs');

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CareTask, type CareTaskInit } from '../models/CareTask';
-import { Vegetable } from '../models/Vegetable';
-import { fixClock } from '../testing/records';
-import { DateTime } from '../utils/DateTime';
+import { CareTask, type CareTaskInit } from '../../models/CareTask';
+import { Vegetable } from '../../models/Vegetable';
+import { fixClock } from '../../testing/records';
+import { DateTime } from '../../utils/DateTime';
 import {
   conversationOf,
   failureReport,

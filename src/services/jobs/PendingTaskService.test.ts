@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CareTask } from '../models/CareTask';
-import { PendingTask } from '../models/PendingTask';
-import type { TestPlatform } from '../platform/testing';
-import { boxStore, setBoxStore } from '../storage/box/BoxStore';
-import { careTask, generatedTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
-import { DateTime } from '../utils/DateTime';
-import { AIService } from './ai/AIService';
-import { HiveStorageService } from './HiveStorageService';
-import { OpenTaskSnapshot } from './OpenTaskSnapshot';
+import { CareTask } from '../../models/CareTask';
+import { PendingTask } from '../../models/PendingTask';
+import type { TestPlatform } from '../../platform/testing';
+import { boxStore, setBoxStore } from '../../storage/box/BoxStore';
+import { careTask, generatedTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../../testing/garden';
+import { DateTime } from '../../utils/DateTime';
+import { AIService } from '../ai/AIService';
+import { HiveStorageService } from '../HiveStorageService';
+import { OpenTaskSnapshot } from '../care/OpenTaskSnapshot';
 import { PENDING_BOX, PendingTaskService } from './PendingTaskService';
-import { StorageService } from './StorageService';
+import { StorageService } from '../StorageService';
 
 let platform: TestPlatform;
 /** What the next care-task generations answer, in order; afterwards one task each. */

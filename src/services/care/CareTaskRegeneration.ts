@@ -1,9 +1,9 @@
-import type { CareTask } from '../models/CareTask';
-import type { ReminderType } from '../models/ReminderType';
-import type { Vegetable } from '../models/Vegetable';
-import { calendarDaysBetween } from '../utils/calendarDays';
-import type { DateTime } from '../utils/DateTime';
-import { errorText } from '../utils/errors';
+import type { CareTask } from '../../models/CareTask';
+import type { ReminderType } from '../../models/ReminderType';
+import type { Vegetable } from '../../models/Vegetable';
+import { calendarDaysBetween } from '../../utils/calendarDays';
+import type { DateTime } from '../../utils/DateTime';
+import { errorText } from '../../utils/errors';
 
 /** What one regeneration run needs of the stores and the AI; the page wires the real services. */
 export interface RegenerationDeps {

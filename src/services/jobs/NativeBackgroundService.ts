@@ -1,11 +1,11 @@
-import { PlantingGuide } from '../models/PlantingGuide';
-import { platform } from '../platform/platform';
-import { errorText } from '../utils/errors';
-import { isJsonMap, textOf, type JsonMap } from '../utils/json';
-import { now } from '../utils/now';
-import { tasksFromItems } from './ai/careTaskParser';
-import { StorageService } from './StorageService';
-import type { CareTask } from '../models/CareTask';
+import { PlantingGuide } from '../../models/PlantingGuide';
+import { platform } from '../../platform/platform';
+import { errorText } from '../../utils/errors';
+import { isJsonMap, textOf, type JsonMap } from '../../utils/json';
+import { now } from '../../utils/now';
+import { tasksFromItems } from '../ai/careTaskParser';
+import { StorageService } from '../StorageService';
+import type { CareTask } from '../../models/CareTask';
 
 export const BACKGROUND_EVENTS_CHANNEL = 'com.plorvane.app/background_ai_events';
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CareTask } from '../models/CareTask';
-import { SpecialCareSession } from '../models/SpecialCareSession';
-import type { TestPlatform } from '../platform/testing';
-import { careTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
-import { DateTime } from '../utils/DateTime';
-import { AIService } from './ai/AIService';
+import { CareTask } from '../../models/CareTask';
+import { SpecialCareSession } from '../../models/SpecialCareSession';
+import type { TestPlatform } from '../../platform/testing';
+import { careTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../../testing/garden';
+import { DateTime } from '../../utils/DateTime';
+import { AIService } from '../ai/AIService';
 import { SPECIAL_CARE_KEY, SpecialCareService } from './SpecialCareService';
-import { StorageService } from './StorageService';
-import { sideKeyOf } from './unreadablePrefs';
+import { StorageService } from '../StorageService';
+import { sideKeyOf } from '../unreadablePrefs';
 
 const L = DateTime.local;
 let platform: TestPlatform;

@@ -1,6 +1,6 @@
-import { CareTask } from '../models/CareTask';
-import { isJsonMap } from '../utils/json';
-import { StorageService } from './StorageService';
+import { CareTask } from '../../models/CareTask';
+import { isJsonMap } from '../../utils/json';
+import { StorageService } from '../StorageService';
 
 /** One preference per plant whose care tasks are being regenerated right now. */
 export const SNAPSHOT_KEY_PREFIX = 'care_task_regeneration_snapshot_';

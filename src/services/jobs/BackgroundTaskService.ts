@@ -1,11 +1,11 @@
-import type { PendingTask } from '../models/PendingTask';
-import { platform } from '../platform/platform';
-import { errorText } from '../utils/errors';
-import { isJsonMap, type JsonMap } from '../utils/json';
-import { now, nowMs } from '../utils/now';
-import { HiveStorageService } from './HiveStorageService';
+import type { PendingTask } from '../../models/PendingTask';
+import { platform } from '../../platform/platform';
+import { errorText } from '../../utils/errors';
+import { isJsonMap, type JsonMap } from '../../utils/json';
+import { now, nowMs } from '../../utils/now';
+import { HiveStorageService } from '../HiveStorageService';
 import { PendingTaskService } from './PendingTaskService';
-import { isServiceLocatorReady, setupServiceLocator } from './ServiceRegistry';
+import { isServiceLocatorReady, setupServiceLocator } from '../ServiceRegistry';
 
 export const BACKGROUND_WORK_NAME = 'aiBackgroundWork';
 export const BACKGROUND_TASK_NAME = 'aiBackgroundTask';

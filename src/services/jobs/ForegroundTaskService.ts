@@ -1,5 +1,5 @@
-import type { ForegroundTaskHandler } from '../platform/backgroundJobs';
-import { platform } from '../platform/platform';
+import type { ForegroundTaskHandler } from '../../platform/backgroundJobs';
+import { platform } from '../../platform/platform';
 
 const REPEAT_TEXTS = ['正在分析植物状态...', '正在生成养护建议...', '正在创建养护任务...'];
 

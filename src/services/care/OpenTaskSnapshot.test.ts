@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CareTask } from '../models/CareTask';
-import { careTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
-import { DateTime } from '../utils/DateTime';
+import { CareTask } from '../../models/CareTask';
+import { careTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../../testing/garden';
+import { DateTime } from '../../utils/DateTime';
 import { OpenTaskSnapshot, SNAPSHOT_KEY_PREFIX } from './OpenTaskSnapshot';
-import { StorageService } from './StorageService';
+import { StorageService } from '../StorageService';
 
 const done = (id: string, plant: string) => careTask(id, plant, null).copyWith({ isCompleted: true });
 const fresh = (id: string, plant: string) =>

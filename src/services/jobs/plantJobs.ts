@@ -1,13 +1,13 @@
 // The AI work a queued or background job does for one plant, shared by the queue's runner, the background
 // worker and the native result channel, so each stores its results the way the foreground does.
-import type { CareTask } from '../models/CareTask';
-import { PlantingGuide } from '../models/PlantingGuide';
-import type { Vegetable } from '../models/Vegetable';
-import { now } from '../utils/now';
-import { AIService, type GenerateRemindersRequest } from './ai/AIService';
-import { HiveStorageService } from './HiveStorageService';
-import { OpenTaskSnapshot } from './OpenTaskSnapshot';
-import { StorageService } from './StorageService';
+import type { CareTask } from '../../models/CareTask';
+import { PlantingGuide } from '../../models/PlantingGuide';
+import type { Vegetable } from '../../models/Vegetable';
+import { now } from '../../utils/now';
+import { AIService, type GenerateRemindersRequest } from '../ai/AIService';
+import { HiveStorageService } from '../HiveStorageService';
+import { OpenTaskSnapshot } from '../care/OpenTaskSnapshot';
+import { StorageService } from '../StorageService';
 
 export async function findPlant(vegetableId: string): Promise<Vegetable | null> {
   return (await StorageService.loadVegetables()).find((v) => v.id === vegetableId) ?? null;

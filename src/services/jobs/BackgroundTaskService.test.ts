@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CareTask } from '../models/CareTask';
-import { PendingTask } from '../models/PendingTask';
-import type { TestPlatform } from '../platform/testing';
-import { careTask, generatedTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
-import { DateTime } from '../utils/DateTime';
-import { AIService } from './ai/AIService';
+import { CareTask } from '../../models/CareTask';
+import { PendingTask } from '../../models/PendingTask';
+import type { TestPlatform } from '../../platform/testing';
+import { careTask, generatedTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../../testing/garden';
+import { DateTime } from '../../utils/DateTime';
+import { AIService } from '../ai/AIService';
 import {
   BACKGROUND_TASK_NAME,
   BACKGROUND_WORK_NAME,
@@ -15,8 +15,8 @@ import {
 import { AIBackgroundTaskHandler, ForegroundTaskService, startCallback } from './ForegroundTaskService';
 import { NativeBackgroundService } from './NativeBackgroundService';
 import { PendingTaskService } from './PendingTaskService';
-import * as registry from './ServiceRegistry';
-import { StorageService } from './StorageService';
+import * as registry from '../ServiceRegistry';
+import { StorageService } from '../StorageService';
 
 let platform: TestPlatform;
 let generate: () => Promise<CareTask[]>;

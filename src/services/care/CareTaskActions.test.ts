@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CareTask, type CareTaskInit } from '../models/CareTask';
-import { MemoryPreferencesBackend } from '../platform/preferences';
-import { fixClock } from '../testing/records';
-import { PreferencesStore, setPreferencesForTest } from '../storage/PreferencesStore';
-import { DateTime } from '../utils/DateTime';
+import { CareTask, type CareTaskInit } from '../../models/CareTask';
+import { MemoryPreferencesBackend } from '../../platform/preferences';
+import { fixClock } from '../../testing/records';
+import { PreferencesStore, setPreferencesForTest } from '../../storage/PreferencesStore';
+import { DateTime } from '../../utils/DateTime';
 import { CareTaskActions } from './CareTaskActions';
-import { StorageService } from './StorageService';
+import { StorageService } from '../StorageService';
 
 const L = DateTime.local;
 

@@ -1,15 +1,15 @@
-import type { CareTask } from '../models/CareTask';
-import { SpecialCareSession } from '../models/SpecialCareSession';
-import type { Vegetable } from '../models/Vegetable';
-import { isJsonMap } from '../utils/json';
-import { today } from '../utils/now';
-import { SerialQueue } from '../utils/SerialQueue';
-import { AIService, type AiErrorCallback } from './ai/AIService';
-import { HiveStorageService } from './HiveStorageService';
+import type { CareTask } from '../../models/CareTask';
+import { SpecialCareSession } from '../../models/SpecialCareSession';
+import type { Vegetable } from '../../models/Vegetable';
+import { isJsonMap } from '../../utils/json';
+import { today } from '../../utils/now';
+import { SerialQueue } from '../../utils/SerialQueue';
+import { AIService, type AiErrorCallback } from '../ai/AIService';
+import { HiveStorageService } from '../HiveStorageService';
 import { OpenTaskSnapshot } from './OpenTaskSnapshot';
-import { remindersRequestFor } from './plantJobs';
-import { StorageService } from './StorageService';
-import { keepUnreadable } from './unreadablePrefs';
+import { remindersRequestFor } from '../jobs/plantJobs';
+import { StorageService } from '../StorageService';
+import { keepUnreadable } from '../unreadablePrefs';
 
 export const SPECIAL_CARE_KEY = 'special_care_sessions';
 export const SESSION_DAYS = 14;

@@ -1,5 +1,5 @@
-import type { CareTask } from '../models/CareTask';
-import { StorageService } from './StorageService';
+import type { CareTask } from '../../models/CareTask';
+import { StorageService } from '../StorageService';
 
 /**
  * Task actions shared by the screens that tick care tasks (the reminders page, the garden home).

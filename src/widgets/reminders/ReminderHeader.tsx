@@ -1,0 +1,47 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { headerCounts } from '../../models/careTaskSections';
+import { GardenEmoji } from '../../styles/GardenEmoji';
+import { greetByHour } from '../../styles/gardenText';
+import type { now } from '../../utils/now';
+
+/** The page's own header: the way back, the date and greeting, and the overdue, today and upcoming counts. */
+export function ReminderHeader({
+  counts,
+  current,
+  onBack,
+}: {
+  counts: ReturnType<typeof headerCounts>;
+  current: ReturnType<typeof now>;
+  onBack: () => void;
+}) {
+  return (
+    <div className="reminder-header">
+      <div className="reminder-header-row">
+        <IonButton fill="clear" className="reminder-back" aria-label="返回" title="返回" onClick={onBack}>
+          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+        </IonButton>
+        <span className="reminder-pill">💧 今日照料</span>
+      </div>
+      <h1 className="reminder-title">今日提醒</h1>
+      <div className="reminder-subtitle">
+        {current.month}月{current.day}日 · {greetByHour(current)}，今天也要好好照料小菜园
+      </div>
+      <div className="reminder-stats">
+        <HeaderStat emoji="🔴" count={counts.overdue} label="已过期" />
+        <HeaderStat emoji="📅" count={counts.today} label="今日" />
+        <HeaderStat emoji="📋" count={counts.upcoming} label="即将" />
+      </div>
+    </div>
+  );
+}
+
+function HeaderStat({ emoji, count, label }: { emoji: string; count: number; label: string }) {
+  return (
+    <div className="reminder-stat" data-testid={`stat-${label}`}>
+      <GardenEmoji emoji={emoji} size={16} />
+      <strong>{count}</strong>
+      <span>{label}</span>
+    </div>
+  );
+}

@@ -1,0 +1,110 @@
+import { checkmark, chevronForward } from 'ionicons/icons';
+import type { CareTask } from '../../models/CareTask';
+import { groupInterval } from '../../models/careTaskSections';
+import type { ReminderType } from '../../models/ReminderType';
+import { useGardenColors } from '../../styles/GardenColors';
+import { GardenEmoji } from '../../styles/GardenEmoji';
+import { REMINDER_LOOK } from '../../styles/reminderLook';
+import type { today } from '../../utils/now';
+import { RowIcon } from '../RowIcon';
+import { WindowedList } from '../WindowedList';
+import { deep, GREEN, PlantBadge, RED, taskKey, tint } from './reminderParts';
+
+/** A chip's usual width with the gap after it (chips are 120 to 176 wide). */
+const CHIP_ESTIMATE = 158;
+/** Chips in the first frame; the rest follow at once. */
+const FIRST_CHIPS = 3;
+
+/** One care type's card: its look, interval and count, and a chip for each plant's task. */
+export function TypeCard(props: {
+  type: ReminderType;
+  tasks: CareTask[];
+  upcoming: boolean;
+  day: ReturnType<typeof today>;
+  iconOf: (t: CareTask) => string;
+  onTask: (t: CareTask) => void;
+  onAll?: () => void;
+}) {
+  const gc = useGardenColors();
+  const { type, tasks, upcoming, day } = props;
+  const look = REMINDER_LOOK[type];
+  const interval = groupInterval(tasks);
+  const anyOverdue = tasks.some((t) => t.isOverdueOn(day));
+  return (
+    <div
+      className="reminder-card reminder-type-card"
+      data-testid={`type-card-${type}`}
+      style={{ background: gc.surface, color: gc.ink }}
+    >
+      <div className="reminder-type-head">
+        <span className="reminder-type-square" style={{ background: tint(look.color, 0.14) }}>
+          <GardenEmoji emoji={look.emoji} size={22} />
+        </span>
+        <span className="reminder-type-text">
+          <strong>{look.label}</strong>
+          {interval !== null ? <small style={{ color: gc.inkSoft }}>每 {interval} 天一次</small> : null}
+        </span>
+        {anyOverdue ? (
+          <span className="reminder-mark-pill" style={{ background: RED }}>
+            有过期
+          </span>
+        ) : null}
+        <span className="reminder-type-count" style={{ color: gc.inkSoft }}>
+          {tasks.length}盆
+        </span>
+        {!upcoming ? (
+          // A plain button drawn like Ionic's small filled one: one per card, and Ionic's costs a component upgrade
+          // with a shadow tree and a ripple each.
+          <button type="button" className="reminder-all" style={{ background: deep(look.color) }} onClick={props.onAll}>
+            <RowIcon icon={checkmark} />
+            全部
+          </button>
+        ) : null}
+      </div>
+      <WindowedList
+        axis="x"
+        className="reminder-chip-row"
+        items={tasks}
+        itemKey={taskKey}
+        estimate={CHIP_ESTIMATE}
+        firstCount={FIRST_CHIPS}
+        gap={10}
+        renderItem={(t) => {
+          const overdue = t.isOverdueOn(day);
+          return (
+            <button
+              type="button"
+              className="reminder-chip"
+              data-testid="task-chip"
+              style={{
+                background: gc.surface,
+                color: gc.ink,
+                borderColor: overdue ? tint(0xffe2572e, 0.6) : gc.hairline,
+              }}
+              onClick={() => props.onTask(t)}
+            >
+              <PlantBadge icon={props.iconOf(t)} name={t.vegetableName} size={34} />
+              <span className="reminder-chip-text">
+                <span className="reminder-chip-line">
+                  <span className="reminder-chip-name">{t.vegetableName}</span>
+                  {overdue ? (
+                    <span className="reminder-chip-mark" style={{ color: RED }}>
+                      过期
+                    </span>
+                  ) : null}
+                  {t.isSpecial ? (
+                    <span className="reminder-chip-mark" style={{ color: GREEN }}>
+                      加强
+                    </span>
+                  ) : null}
+                </span>
+                {t.location ? <small style={{ color: gc.inkSoft }}>📍 {t.location}</small> : null}
+              </span>
+              {t.isDueBy(day) && !overdue ? <RowIcon icon={chevronForward} style={{ color: gc.inkSoft }} /> : null}
+            </button>
+          );
+        }}
+      />
+    </div>
+  );
+}

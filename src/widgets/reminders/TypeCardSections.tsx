@@ -1,0 +1,94 @@
+import type { CareTask } from '../../models/CareTask';
+import type { ReminderType } from '../../models/ReminderType';
+import { GardenSectionHeader } from '../../styles/GardenSectionHeader';
+import type { today } from '../../utils/now';
+import { WindowedList } from '../WindowedList';
+import { CollapseHeader, CountPill, FIRST_CARDS, GREEN } from './reminderParts';
+import { TypeCard } from './TypeCard';
+
+type TypeGroup = readonly [ReminderType, CareTask[]];
+
+const groupKey = ([type]: TypeGroup) => type;
+/** A type card's usual height, for the cards not drawn yet. */
+const TYPE_CARD_ESTIMATE = 160;
+
+/** "今日待办": a card per care type, each with its "全部" button. */
+export function TodaySection({
+  count,
+  groups,
+  day,
+  iconOf,
+  onTask,
+  onAll,
+}: {
+  count: number;
+  groups: TypeGroup[];
+  day: ReturnType<typeof today>;
+  iconOf: (t: CareTask) => string;
+  onTask: (t: CareTask) => void;
+  onAll: (type: ReminderType, tasks: CareTask[]) => void;
+}) {
+  return (
+    <section data-testid="reminder-today">
+      <GardenSectionHeader
+        title="今日待办"
+        subtitle="点任务卡即可完成打卡"
+        trailing={<CountPill n={count} color={GREEN} />}
+      />
+      <WindowedList
+        items={groups}
+        itemKey={groupKey}
+        estimate={TYPE_CARD_ESTIMATE}
+        firstCount={FIRST_CARDS}
+        gap={12}
+        renderItem={([type, group]) => (
+          <TypeCard
+            type={type}
+            tasks={group}
+            upcoming={false}
+            day={day}
+            iconOf={iconOf}
+            onTask={onTask}
+            onAll={() => onAll(type, group)}
+          />
+        )}
+      />
+    </section>
+  );
+}
+
+/** "即将到来": folded by default, the same cards without "全部". */
+export function UpcomingSection({
+  count,
+  groups,
+  open,
+  onToggle,
+  day,
+  iconOf,
+  onTask,
+}: {
+  count: number;
+  groups: TypeGroup[];
+  open: boolean;
+  onToggle: () => void;
+  day: ReturnType<typeof today>;
+  iconOf: (t: CareTask) => string;
+  onTask: (t: CareTask) => void;
+}) {
+  return (
+    <section data-testid="reminder-upcoming">
+      <CollapseHeader title="即将到来" count={count} open={open} onToggle={onToggle} />
+      {open ? (
+        <WindowedList
+          items={groups}
+          itemKey={groupKey}
+          estimate={TYPE_CARD_ESTIMATE}
+          gap={12}
+          renderItem={([type, group]) => (
+            <TypeCard type={type} tasks={group} upcoming day={day} iconOf={iconOf} onTask={onTask} />
+          )}
+        />
+      ) : null}
+    </section>
+  );
+}

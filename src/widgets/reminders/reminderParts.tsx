@@ -1,0 +1,73 @@
+import { chevronDown, chevronUp } from 'ionicons/icons';
+import type { CareTask } from '../../models/CareTask';
+import { cssColor, useGardenColors } from '../../styles/GardenColors';
+import { GardenEmoji } from '../../styles/GardenEmoji';
+import { GardenPalette } from '../../styles/GardenPalette';
+import { GARDEN_GREEN } from '../../styles/reminderLook';
+import { RowIcon } from '../RowIcon';
+
+/** Warning red, deepened so white text on it stays readable. */
+export const RED = '#B8401E';
+export const GREEN = cssColor(GARDEN_GREEN);
+export const BLUE = '#2E6A90';
+
+export const taskKey = (t: CareTask) => t.id;
+
+/** Cards in the first frame: what a phone's screen shows below the header; the rest follow at once. */
+export const FIRST_CARDS = 4;
+
+/** The type colour darkened for text on white and for fills under white text. */
+export function deep(argb: number): string {
+  const f = 0.55;
+  const r = Math.round(((argb >>> 16) & 255) * f);
+  const g = Math.round(((argb >>> 8) & 255) * f);
+  const b = Math.round((argb & 255) * f);
+  return cssColor((0xff << 24) | (r << 16) | (g << 8) | b);
+}
+
+export function tint(argb: number, alpha: number): string {
+  return cssColor((Math.round(alpha * 255) << 24) | (argb & 0xffffff));
+}
+
+export function CountPill({ n, color }: { n: number; color: string }) {
+  return (
+    <span className="reminder-count-pill" style={{ background: color }}>
+      {n} 项
+    </span>
+  );
+}
+
+export function PlantBadge({ icon, name, size = 40 }: { icon: string; name: string; size?: number }) {
+  const p = GardenPalette.byName(name);
+  return (
+    <span
+      className="reminder-plant-badge"
+      style={{
+        width: size,
+        height: size,
+        background: `linear-gradient(135deg, ${cssColor(p.light)}, ${cssColor(p.mid)})`,
+      }}
+    >
+      <GardenEmoji emoji={icon} size={size * 0.55} />
+    </span>
+  );
+}
+
+export function CollapseHeader(props: { title: string; count: number; open: boolean; onToggle: () => void }) {
+  const gc = useGardenColors();
+  return (
+    <button
+      type="button"
+      className="reminder-collapse"
+      aria-expanded={props.open}
+      style={{ color: gc.ink }}
+      onClick={props.onToggle}
+    >
+      <RowIcon icon={props.open ? chevronUp : chevronDown} />
+      <span className="reminder-collapse-title">{props.title}</span>
+      <span className="reminder-count-badge" style={{ background: gc.surfaceMuted }}>
+        {props.count}
+      </span>
+    </button>
+  );
+}
