@@ -160,10 +160,10 @@ try {
     }));
     const row = (k: number) => PAGES.reduce((n, _, p) => n + at(k, p), 0);
     figures.push({
-      name: 'all four pages, 4× garden',
+      name: 'the pages timed, 4× garden',
       ours: row(4),
       baseline: row(0),
-      baselineName: 'all four pages, empty garden',
+      baselineName: 'the pages timed, empty garden',
       goal: cpu === 4 ? 2 : Infinity,
     });
     printFigures(`${cpu}× CPU against the empty garden:`, figures);
