@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { CareTask } from '../../models/CareTask';
 import type { DateTime } from '../../utils/DateTime';
 import { CARE_TYPE_LOOK, fullTextOf, taskDetails, type TaskRowVM } from './gardenHome';
@@ -26,9 +26,36 @@ export const GardenTaskRow = memo(TaskRow, (a: RowProps, b: RowProps) => {
   );
 });
 
+/** How long the check's green fill takes to fade in or out. */
+const FILL_FADE_MS = 200;
+
+/**
+ * Fades the check's fill when the row is ticked or unticked (not when it is first drawn). An animation of the
+ * element's own rather than a CSS transition: a transition sends transitionrun, transitionstart and
+ * transitionend through the whole page's event handling, which costs a tick about as much as its paint.
+ */
+function useFillFade(done: boolean) {
+  const check = useRef<HTMLButtonElement>(null);
+  const was = useRef(done);
+  useLayoutEffect(() => {
+    if (was.current === done) return;
+    was.current = done;
+    const el = check.current;
+    if (!el || typeof el.animate !== 'function') return;
+    const from = done ? 0 : 1;
+    try {
+      el.animate({ opacity: [from, 1 - from] }, { duration: FILL_FADE_MS, pseudoElement: '::before' });
+    } catch {
+      // No animation of pseudo-elements here: the fill just changes.
+    }
+  }, [done]);
+  return check;
+}
+
 function TaskRow(props: RowProps) {
   const { task, done, overdue } = props.row;
   const [expanded, setExpanded] = useState(false);
+  const check = useFillFade(done);
   const look = CARE_TYPE_LOOK[task.type];
   const full = fullTextOf(task);
   return (
@@ -54,6 +81,7 @@ function TaskRow(props: RowProps) {
           <span className={`garden-task-arrow${expanded ? ' open' : ''}`} aria-hidden="true" />
         </button>
         <button
+          ref={check}
           type="button"
           className={`garden-task-check${done ? ' checked' : ''}`}
           aria-label={done ? '撤销打卡' : '完成打卡'}
