@@ -124,7 +124,7 @@ describe('garden home pot row and ticks', () => {
       document
         .getAnimations()
         .map((a) => a.effect as KeyframeEffect)
-        .filter((e) => e.target === screen.getByTestId('task-check') && e.pseudoElement === '::before')
+        .filter((e) => e.target?.parentElement === screen.getByTestId('task-check'))
         .map((e) => e.getKeyframes().map((k) => Number(k.opacity)));
     expect(fades()).toEqual([]);
     await act(async () => screen.getByRole('button', { name: '完成打卡' }).click());

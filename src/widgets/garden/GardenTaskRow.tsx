@@ -35,27 +35,24 @@ const FILL_FADE_MS = 200;
  * transitionend through the whole page's event handling, which costs a tick about as much as its paint.
  */
 function useFillFade(done: boolean) {
-  const check = useRef<HTMLButtonElement>(null);
+  const fill = useRef<HTMLSpanElement>(null);
   const was = useRef(done);
   useLayoutEffect(() => {
     if (was.current === done) return;
     was.current = done;
-    const el = check.current;
+    const el = fill.current;
+    // An element of its own: animating a pseudo-element makes the browser work out the page's styles at once.
     if (!el || typeof el.animate !== 'function') return;
     const from = done ? 0 : 1;
-    try {
-      el.animate({ opacity: [from, 1 - from] }, { duration: FILL_FADE_MS, pseudoElement: '::before' });
-    } catch {
-      // No animation of pseudo-elements here: the fill just changes.
-    }
+    el.animate({ opacity: [from, 1 - from] }, { duration: FILL_FADE_MS });
   }, [done]);
-  return check;
+  return fill;
 }
 
 function TaskRow(props: RowProps) {
   const { task, done, overdue } = props.row;
   const [expanded, setExpanded] = useState(false);
-  const check = useFillFade(done);
+  const fill = useFillFade(done);
   const look = CARE_TYPE_LOOK[task.type];
   const full = fullTextOf(task);
   return (
@@ -81,7 +78,6 @@ function TaskRow(props: RowProps) {
           <span className={`garden-task-arrow${expanded ? ' open' : ''}`} aria-hidden="true" />
         </button>
         <button
-          ref={check}
           type="button"
           className={`garden-task-check${done ? ' checked' : ''}`}
           aria-label={done ? '撤销打卡' : '完成打卡'}
@@ -90,6 +86,7 @@ function TaskRow(props: RowProps) {
           onClick={() => props.onToggle(task)}
           data-testid="task-check"
         >
+          <span ref={fill} className="garden-task-fill" aria-hidden="true" />
           {done && <span aria-hidden="true">✓</span>}
         </button>
       </div>
