@@ -2,6 +2,9 @@
 // 5,000 records): the main thread's work for the reload after the 5-second undo (from the undo's end to the
 // reloaded rows drawn) against the 50 ms budget, and the tick itself (the tap to the ticked row drawn, its
 // write of the task list included) against one frame. Median of seven fresh profiles, at 1× and 4× CPU.
+// Each phase's figure is net of the harness: the same phase run just before without a tap or an awaited change
+// (the evaluation, the observer, the frames and the wait after, and whatever the idle page does meanwhile)
+// costs 3–6 ms of task time by itself, which is the bench's own and not the app's.
 import type { CDPSession } from 'playwright';
 import { startAppBench } from './appBrowser';
 import { type Figure, median, printFigures } from './boxFixture';
@@ -12,7 +15,7 @@ const bench = await startAppBench('home-tick');
 // Runs in the page: taps the first open task's check (or, for the reload, waits for the ticked row to leave)
 // and settles two frames after the change is drawn (after a tick, a second more: the tick's write of the task
 // list ends after the row is drawn). A string, so the bundler adds no helpers to it.
-const phase = (step: 'tick' | 'reload') => `new Promise((done) => {
+const phase = (step: 'tick' | 'reload', dry = false) => `new Promise((done) => {
   const row = document.querySelector(${
     step === 'tick' ? `'.garden-task[data-testid]:not(.garden-task-done)'` : `'.garden-task-done[data-testid]'`
   });
@@ -21,12 +24,20 @@ const phase = (step: 'tick' | 'reload') => `new Promise((done) => {
     const el = document.querySelector('[data-testid="' + id + '"]');
     return ${step === 'tick' ? "el !== null && el.classList.contains('garden-task-done')" : 'el === null'};
   };
-  new MutationObserver((_, o) => {
+  const settle = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, ${step === 'tick' ? 1000 : 50})));
+  const watch = new MutationObserver((_, o) => {
     if (!finished()) return;
     o.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, ${step === 'tick' ? 1000 : 50})));
-  }).observe(document.body, { childList: true, subtree: true, attributes: true });
-  ${step === 'tick' ? `row.querySelector('[data-testid="task-check"]').click();` : ''}
+    settle();
+  });
+  watch.observe(document.body, { childList: true, subtree: true, attributes: true });
+  ${
+    dry
+      ? `setTimeout(() => { watch.disconnect(); settle(); });`
+      : step === 'tick'
+        ? `row.querySelector('[data-testid="task-check"]').click();`
+        : ''
+  }
 })`;
 
 const settled = `new Promise((done) => {
@@ -44,7 +55,15 @@ const taskMs = async (cdp: CDPSession) => {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 };
 
-async function tickAndReload(profile: string, i: number, cpu: number): Promise<{ tick: number; reload: number }> {
+interface Run {
+  tick: number;
+  reload: number;
+  /** The harness's own cost of each phase, taken off the figures above. */
+  dryTick: number;
+  dryReload: number;
+}
+
+async function tickAndReload(profile: string, i: number, cpu: number): Promise<Run> {
   return bench.inCopy(profile, i, async (page, ctx) => {
     await page.goto(`${bench.origin}/`);
     await page.getByTestId('pot-add-card').waitFor({ state: 'visible', timeout: 60_000 });
@@ -61,12 +80,16 @@ async function tickAndReload(profile: string, i: number, cpu: number): Promise<{
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await cdp.send('Performance.enable');
-    const t0 = await taskMs(cdp);
-    await page.evaluate(phase('tick'));
-    const t1 = await taskMs(cdp);
-    await page.evaluate(phase('reload'));
-    const t2 = await taskMs(cdp);
-    return { tick: t1 - t0, reload: t2 - t1 };
+    const cost = async (script: string) => {
+      const before = await taskMs(cdp);
+      await page.evaluate(script);
+      return (await taskMs(cdp)) - before;
+    };
+    const dryTick = await cost(phase('tick', true));
+    const tick = await cost(phase('tick'));
+    const dryReload = await cost(phase('reload', true));
+    const reload = await cost(phase('reload'));
+    return { tick: tick - dryTick, reload: reload - dryReload, dryTick, dryReload };
   });
 }
 
@@ -75,7 +98,7 @@ try {
   const figures: Figure[] = [];
   const lines: string[] = [];
   for (const cpu of [1, 4]) {
-    const runs: { tick: number; reload: number }[] = [];
+    const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await tickAndReload(big, i, cpu));
     const reload = median(runs.map((r) => r.reload));
     figures.push({
@@ -94,7 +117,8 @@ try {
     });
     lines.push(
       `  ${cpu}× CPU: reload ${runs.map((r) => r.reload.toFixed(0)).join(', ')} ms; the tick itself, median ` +
-        `${median(runs.map((r) => r.tick)).toFixed(0)} ms`,
+        `${median(runs.map((r) => r.tick)).toFixed(0)} ms; the harness's own cost taken off, medians: tick ` +
+        `${median(runs.map((r) => r.dryTick)).toFixed(1)} ms, reload ${median(runs.map((r) => r.dryReload)).toFixed(1)} ms`,
     );
   }
   printFigures(`Headless chromium, main-thread task time, big garden, median of ${RUNS} fresh profiles`, figures);

@@ -68,7 +68,9 @@ test('ticking a task and undoing it, and a tick that stands after five seconds',
   await expect(row.getByRole('button', { name: '撤销打卡' })).toHaveAttribute('aria-pressed', 'true');
   // The ticked row: its check filled green under the white mark.
   const fill = () =>
-    row.getByRole('button', { name: '撤销打卡' }).evaluate((el) => getComputedStyle(el, '::before').opacity);
+    row
+      .getByRole('button', { name: '撤销打卡' })
+      .evaluate((el) => getComputedStyle(el.querySelector('.garden-task-fill')!).opacity);
   await expect.poll(fill).toBe('1');
   await checkScreen(page, testInfo, 'garden-home-ticked');
   await row.getByRole('button', { name: '撤销打卡' }).click();

@@ -118,10 +118,23 @@ describe('garden home pot row and ticks', () => {
     expect(await stored()).toEqual(['a', 'b', 'c']);
   });
 
-  it('the tick button of a task ticks the device as it completes the task', async () => {
+  it('the tick button of a task ticks the device as it completes the task, its fill fading in and out', async () => {
+    // The check's fill animations: the opacity each runs from and to.
+    const fades = () =>
+      document
+        .getAnimations()
+        .map((a) => a.effect as KeyframeEffect)
+        .filter((e) => e.target?.parentElement === screen.getByTestId('task-check'))
+        .map((e) => e.getKeyframes().map((k) => Number(k.opacity)));
+    expect(fades()).toEqual([]);
     await act(async () => screen.getByRole('button', { name: '完成打卡' }).click());
     await vi.waitFor(() => expect(platform.haptics.ticks).toBe(1));
     expect(screen.getByRole('button', { name: '撤销打卡' })).toBeTruthy();
+    expect(fades()).toEqual([[0, 1]]);
+    document.getAnimations().forEach((a) => a.finish());
+    await act(async () => screen.getByRole('button', { name: '撤销打卡' }).click());
+    await screen.findByRole('button', { name: '完成打卡' });
+    expect(fades()).toEqual([[1, 0]]);
   });
 });
 

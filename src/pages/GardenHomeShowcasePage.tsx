@@ -385,6 +385,8 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
   const addPot = useStableHandler(() => setAdding(true));
   const reorderPotsNow = useStableHandler((from: number, to: number) => void reorderPots(from, to));
   const liftPot = useStableHandler(() => void platform().haptics.lightImpact());
+  const hideMood = useStableHandler(() => void hideMoodCard());
+  const openHref = useStableHandler((href: string) => open(href));
 
   const time = now();
   const todayNow = today();
@@ -403,97 +405,152 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
   const plantIds = useMemo(() => new Set(data.potIds), [data.potIds]);
   const rows = taskRowsOf(data.todayTasks, ticked, plantIds, day);
 
-  const term = solarTermOf(time);
+  // Texts (not values that could hold on to `time`), so they can key the header's memo.
+  const term = `${solarTermOf(time) ?? ''}`;
   const wline = weatherLine(weather);
-  const moodText = shownMood(data.mood, time);
-  const moodIcon = shownMoodEmoji(data.moodEmoji, moodText);
-  const previews =
-    data.potIds.length === 0 ? ['🌱'] : data.vegetables.slice(0, 3).map((v) => potIconOf(v.icon, v.name));
+  const moodText = `${shownMood(data.mood, time)}`;
+  const moodIcon = `${shownMoodEmoji(data.moodEmoji, moodText)}`;
+  const greeting = greetingLine(time, loginNickname());
+  const noPots = data.potIds.length === 0;
+  const firstPlants = data.vegetables.length > 3 ? data.vegetables.slice(0, 3) : data.vegetables;
+  // The first three pots' icons, by content, so the album card keeps its element while they stay the same.
+  const previewKey = noPots ? '🌱' : firstPlants.map((v) => potIconOf(v.icon, v.name)).join('\n');
+  const badgeCount = knownBadgeCount(data.unlockedIds);
+  const background = c.isDark ? '#14130F' : '#F5F1E6';
+  const contentStyle = useMemo(() => ({ '--background': background }) as CSSProperties, [background]);
+
+  // The parts around today's tasks are kept as elements while their inputs stay the same, so a tick (which
+  // changes the task list only) redraws the task card and not the header, the pots or the cards below.
+  const header = useMemo(
+    () => (
+      <div className="garden-header">
+        <div className="garden-header-basket" aria-hidden="true">
+          🧺
+        </div>
+        <h1 className="garden-greeting" data-testid="garden-greeting">
+          {greeting}
+        </h1>
+        <div className="garden-header-line">
+          {term && <span data-testid="solar-term">{term}</span>}
+          {wline && (
+            <span className="garden-weather-pill" data-testid="weather-line">
+              {wline}
+            </span>
+          )}
+        </div>
+        {!data.moodHidden && (
+          <div className="garden-mood-card" data-testid="mood-card">
+            <button
+              type="button"
+              className="garden-mood-emoji"
+              aria-label="换一个心情图标"
+              title="换一个心情图标"
+              onClick={() => setSheet('emoji')}
+              data-testid="mood-emoji"
+            >
+              <GardenEmoji emoji={moodIcon} size={24} />
+            </button>
+            <button type="button" className="garden-mood-text" onClick={() => setSheet('mood')}>
+              <span className="garden-mood-caption">每日碎碎念</span>
+              <span className="garden-mood-line" data-testid="mood-line">
+                {moodText}
+              </span>
+            </button>
+            <button
+              type="button"
+              className="garden-mood-hide"
+              aria-label="隐藏每日碎碎念"
+              title="隐藏每日碎碎念"
+              onClick={hideMood}
+              data-testid="mood-hide"
+            >
+              <IonIcon icon={eyeOffOutline} aria-hidden="true" />
+            </button>
+          </div>
+        )}
+      </div>
+    ),
+    [greeting, term, wline, data.moodHidden, moodIcon, moodText, hideMood],
+  );
+  const potSection = useMemo(
+    () => (
+      <section className="garden-section" aria-label="我的盆栽">
+        <GardenSectionHeader
+          title="我的盆栽"
+          trailing={
+            <div className="garden-pills">
+              <PillEntry emoji="📖" label="播种教程" onTap={() => openHref('/planting-guide')} />
+              <PillEntry label="查看全部" onTap={() => openHref('/plants')} />
+            </div>
+          }
+        />
+        <GardenPotRow
+          plants={pots}
+          potAt={potAt}
+          onMissing={loadRest}
+          onOpen={openPot}
+          onAdd={addPot}
+          onReorder={reorderPotsNow}
+          onLift={liftPot}
+        />
+      </section>
+    ),
+    [pots, potAt, loadRest, openPot, addPot, reorderPotsNow, liftPot, openHref],
+  );
+  const lowerSection = useMemo(
+    () => (
+      <>
+        <section className="garden-section" aria-label="记录与收藏">
+          <GardenSectionHeader title="记录与收藏" />
+          <div className="garden-section-subtitle" style={{ color: c.isDark ? '#B3AC99' : '#6B6556' }}>
+            每一点成长，都值得被记住
+          </div>
+          <div className="garden-fun-row" ref={funRow}>
+            <FunCard
+              className="garden-fun-album"
+              emoji="📷"
+              title="成长相册"
+              // Until the journal has been read the line stays, empty, so nothing below it moves.
+              subtitle={records === null ? '\u00a0' : `${records} 个瞬间`}
+              previews={previewKey.split('\n')}
+              testId="open-album"
+              onTap={() => openHref('/album')}
+            />
+            <FunCard
+              className="garden-fun-badges"
+              emoji="🏅"
+              title="徽章墙"
+              subtitle={`${badgeCount} / ${GARDEN_BADGES.length} 枚`}
+              previews={['🌱', '💧', '🧺']}
+              testId="open-badge-wall"
+              onTap={() => openHref('/badges')}
+            />
+          </div>
+        </section>
+
+        <div className="garden-footer" style={{ color: c.inkFaint }}>
+          <div className="garden-footer-dots">· · ·</div>
+          <div>Dibbet花园</div>
+        </div>
+      </>
+    ),
+    [c, records, previewKey, badgeCount, openHref],
+  );
 
   return (
-    <IonContent
-      className="garden-home"
-      aria-label="我的花园"
-      style={{ '--background': c.isDark ? '#14130F' : '#F5F1E6' } as CSSProperties}
-    >
+    <IonContent className="garden-home" aria-label="我的花园" style={contentStyle}>
       {loading ? (
         <div className="garden-home-loading">
           <IonSpinner name="crescent" aria-label="正在加载" style={{ color: SEED_GREEN }} />
         </div>
       ) : (
         <>
-          <div className="garden-header">
-            <div className="garden-header-basket" aria-hidden="true">
-              🧺
-            </div>
-            <h1 className="garden-greeting" data-testid="garden-greeting">
-              {greetingLine(time, loginNickname())}
-            </h1>
-            <div className="garden-header-line">
-              {term && <span data-testid="solar-term">{term}</span>}
-              {wline && (
-                <span className="garden-weather-pill" data-testid="weather-line">
-                  {wline}
-                </span>
-              )}
-            </div>
-            {!data.moodHidden && (
-              <div className="garden-mood-card" data-testid="mood-card">
-                <button
-                  type="button"
-                  className="garden-mood-emoji"
-                  aria-label="换一个心情图标"
-                  title="换一个心情图标"
-                  onClick={() => setSheet('emoji')}
-                  data-testid="mood-emoji"
-                >
-                  <GardenEmoji emoji={moodIcon} size={24} />
-                </button>
-                <button type="button" className="garden-mood-text" onClick={() => setSheet('mood')}>
-                  <span className="garden-mood-caption">每日碎碎念</span>
-                  <span className="garden-mood-line" data-testid="mood-line">
-                    {moodText}
-                  </span>
-                </button>
-                <button
-                  type="button"
-                  className="garden-mood-hide"
-                  aria-label="隐藏每日碎碎念"
-                  title="隐藏每日碎碎念"
-                  onClick={() => void hideMoodCard()}
-                  data-testid="mood-hide"
-                >
-                  <IonIcon icon={eyeOffOutline} aria-hidden="true" />
-                </button>
-              </div>
-            )}
-          </div>
-
-          <section className="garden-section" aria-label="我的盆栽">
-            <GardenSectionHeader
-              title="我的盆栽"
-              trailing={
-                <div className="garden-pills">
-                  <PillEntry emoji="📖" label="播种教程" onTap={() => open('/planting-guide')} />
-                  <PillEntry label="查看全部" onTap={() => open('/plants')} />
-                </div>
-              }
-            />
-            <GardenPotRow
-              plants={pots}
-              potAt={potAt}
-              onMissing={loadRest}
-              onOpen={openPot}
-              onAdd={addPot}
-              onReorder={reorderPotsNow}
-              onLift={liftPot}
-            />
-          </section>
-
+          {header}
+          {potSection}
           <section className="garden-section" aria-label="今日照料">
             <GardenSectionHeader
               title="今日照料"
-              trailing={<PillEntry emoji="🔔" label="提醒中心" onTap={() => open('/reminders')} />}
+              trailing={<PillEntry emoji="🔔" label="提醒中心" onTap={() => openHref('/reminders')} />}
             />
             <div className="garden-today-card" style={c.card({ radius: 24 })} data-testid="today-card">
               {rows.length === 0 ? (
@@ -505,39 +562,7 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
               )}
             </div>
           </section>
-
-          <section className="garden-section" aria-label="记录与收藏">
-            <GardenSectionHeader title="记录与收藏" />
-            <div className="garden-section-subtitle" style={{ color: c.isDark ? '#B3AC99' : '#6B6556' }}>
-              每一点成长，都值得被记住
-            </div>
-            <div className="garden-fun-row" ref={funRow}>
-              <FunCard
-                className="garden-fun-album"
-                emoji="📷"
-                title="成长相册"
-                // Until the journal has been read the line stays, empty, so nothing below it moves.
-                subtitle={records === null ? '\u00a0' : `${records} 个瞬间`}
-                previews={previews}
-                testId="open-album"
-                onTap={() => open('/album')}
-              />
-              <FunCard
-                className="garden-fun-badges"
-                emoji="🏅"
-                title="徽章墙"
-                subtitle={`${knownBadgeCount(data.unlockedIds)} / ${GARDEN_BADGES.length} 枚`}
-                previews={['🌱', '💧', '🧺']}
-                testId="open-badge-wall"
-                onTap={() => open('/badges')}
-              />
-            </div>
-          </section>
-
-          <div className="garden-footer" style={{ color: c.inkFaint }}>
-            <div className="garden-footer-dots">· · ·</div>
-            <div>Dibbet花园</div>
-          </div>
+          {lowerSection}
 
           <button
             ref={fab}

@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { CareTask } from '../../models/CareTask';
 import type { DateTime } from '../../utils/DateTime';
 import { CARE_TYPE_LOOK, fullTextOf, taskDetails, type TaskRowVM } from './gardenHome';
@@ -26,9 +26,33 @@ export const GardenTaskRow = memo(TaskRow, (a: RowProps, b: RowProps) => {
   );
 });
 
+/** How long the check's green fill takes to fade in or out. */
+const FILL_FADE_MS = 200;
+
+/**
+ * Fades the check's fill when the row is ticked or unticked (not when it is first drawn). An animation of the
+ * element's own rather than a CSS transition: a transition sends transitionrun, transitionstart and
+ * transitionend through the whole page's event handling, which costs a tick about as much as its paint.
+ */
+function useFillFade(done: boolean) {
+  const fill = useRef<HTMLSpanElement>(null);
+  const was = useRef(done);
+  useLayoutEffect(() => {
+    if (was.current === done) return;
+    was.current = done;
+    const el = fill.current;
+    // An element of its own: animating a pseudo-element makes the browser work out the page's styles at once.
+    if (!el || typeof el.animate !== 'function') return;
+    const from = done ? 0 : 1;
+    el.animate({ opacity: [from, 1 - from] }, { duration: FILL_FADE_MS });
+  }, [done]);
+  return fill;
+}
+
 function TaskRow(props: RowProps) {
   const { task, done, overdue } = props.row;
   const [expanded, setExpanded] = useState(false);
+  const fill = useFillFade(done);
   const look = CARE_TYPE_LOOK[task.type];
   const full = fullTextOf(task);
   return (
@@ -62,6 +86,7 @@ function TaskRow(props: RowProps) {
           onClick={() => props.onToggle(task)}
           data-testid="task-check"
         >
+          <span ref={fill} className="garden-task-fill" aria-hidden="true" />
           {done && <span aria-hidden="true">✓</span>}
         </button>
       </div>
