@@ -21,6 +21,7 @@ import { GardenEmoji } from '../styles/GardenEmoji';
 import { GardenPalette } from '../styles/GardenPalette';
 import { errorText } from '../utils/errors';
 import './BadgeWallPage.css';
+import { useOpenedOnce } from '../widgets/app/lazyPage';
 
 const GREEN = 0xff3e7c4f;
 const TOTAL = GARDEN_BADGES.length;
@@ -61,6 +62,8 @@ export function BadgeWallPage() {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [failed, setFailed] = useState(false);
   const [celebrating, setCelebrating] = useState<GardenBadgeDef[] | null>(null);
+  // The dialog joins the page the first time it opens, so the page's first frame does not wait for it.
+  const opened = useOpenedOnce({ celebration: celebrating !== null });
   const mounted = useRef(true);
   const celebrated = useRef(false);
 
@@ -114,7 +117,7 @@ export function BadgeWallPage() {
           </div>
         )}
       </IonContent>
-      <Celebration badges={celebrating} onClose={() => setCelebrating(null)} />
+      {opened.celebration && <Celebration badges={celebrating} onClose={() => setCelebrating(null)} />}
     </IonPage>
   );
 }
