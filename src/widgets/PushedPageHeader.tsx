@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonBackButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { RowIcon } from './RowIcon';
 
 /**
  * The bar of a page pushed above the home page: a back button (to `backHref` when there is no history) and the
@@ -25,7 +26,7 @@ export function PushedPageHeader({
         <IonTitle>
           {icon ? (
             <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
-              <IonIcon icon={icon} aria-hidden="true" />
+              <RowIcon icon={icon} />
               {title}
             </span>
           ) : (
