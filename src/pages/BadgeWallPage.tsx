@@ -21,7 +21,6 @@ import { GardenEmoji } from '../styles/GardenEmoji';
 import { GardenPalette } from '../styles/GardenPalette';
 import { errorText } from '../utils/errors';
 import './BadgeWallPage.css';
-import { useOpenedOnce } from '../widgets/app/lazyPage';
 
 const GREEN = 0xff3e7c4f;
 const TOTAL = GARDEN_BADGES.length;
@@ -62,8 +61,6 @@ export function BadgeWallPage() {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [failed, setFailed] = useState(false);
   const [celebrating, setCelebrating] = useState<GardenBadgeDef[] | null>(null);
-  // The dialog joins the page the first time it opens, so the page's first frame does not wait for it.
-  const opened = useOpenedOnce({ celebration: celebrating !== null });
   const mounted = useRef(true);
   const celebrated = useRef(false);
 
@@ -117,7 +114,7 @@ export function BadgeWallPage() {
           </div>
         )}
       </IonContent>
-      {opened.celebration && <Celebration badges={celebrating} onClose={() => setCelebrating(null)} />}
+      <Celebration badges={celebrating} onClose={() => setCelebrating(null)} />
     </IonPage>
   );
 }

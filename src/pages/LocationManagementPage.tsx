@@ -44,7 +44,6 @@ import { readableMutedText } from '../styles/plantText';
 import { errorText } from '../utils/errors';
 import { nowMs } from '../utils/now';
 import { LIGHT_HINTS, VENTILATION_HINTS, wateringAdvice, wateringFactorText } from '../widgets/places/locationTexts';
-import { useOpenedOnce } from '../widgets/app/lazyPage';
 
 export const LOCATIONS_KEY = 'locations';
 const PRESET_NAMES = new Set(Location.getPresetLocations().map((p) => p.name));
@@ -359,8 +358,6 @@ export function LocationManagementPage() {
   const mounted = useRef(true);
   const [dialog, setDialog] = useState<{ location: Location | null; key: number } | null>(null);
   const editor = useAwaitedDialog<Location>();
-  // The dialog joins the page the first time it opens, so the page's first frame does not wait for it.
-  const opened = useOpenedOnce({ editor: editor.isOpen });
 
   useEffect(() => {
     mounted.current = true;
@@ -579,16 +576,14 @@ export function LocationManagementPage() {
           </IonButton>
         </IonFab>
       </IonContent>
-      {opened.editor && (
-        <IonModal
-          isOpen={editor.isOpen}
-          aria-label={dialog?.location ? '编辑位置' : '添加位置'}
-          onDidDismiss={() => editor.answer(null)}
-          style={DIALOG_STYLE}
-        >
-          {dialog ? <LocationEditDialog key={dialog.key} location={dialog.location} onClose={editor.answer} /> : null}
-        </IonModal>
-      )}
+      <IonModal
+        isOpen={editor.isOpen}
+        aria-label={dialog?.location ? '编辑位置' : '添加位置'}
+        onDidDismiss={() => editor.answer(null)}
+        style={DIALOG_STYLE}
+      >
+        {dialog ? <LocationEditDialog key={dialog.key} location={dialog.location} onClose={editor.answer} /> : null}
+      </IonModal>
     </IonPage>
   );
 }

@@ -16,8 +16,6 @@ import { now } from '../utils/now';
 import { MarkdownText } from '../widgets/MarkdownText';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
-import { RowIcon } from '../widgets/RowIcon';
-import { useOpenedOnce } from '../widgets/app/lazyPage';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { guideDateText, guideEmoji } from '../widgets/plants/plantingGuideText';
 import './PlantingGuidePage.css';
@@ -46,8 +44,6 @@ function GuideBody() {
   const typed = useRef('');
   const [open, setOpen] = useState<PlantingGuide | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
-  // The sheet joins the page the first time it opens, so the page's first frame does not wait for it.
-  const opened = useOpenedOnce({ sheet: sheetOpen });
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -222,7 +218,7 @@ function GuideBody() {
               <strong>新手物资清单</strong>
               <small>入门必备物品 + 废物利用方案</small>
             </span>
-            <RowIcon icon={chevronForward} />
+            <IonIcon icon={chevronForward} aria-hidden="true" />
           </button>
 
           {guides.length > 0 ? (
@@ -248,56 +244,54 @@ function GuideBody() {
                     <strong data-testid="guide-name">{g.plantName}</strong>
                     <small>{guideDateText(g.searchedAt)}</small>
                   </span>
-                  <RowIcon icon={chevronForward} />
+                  <IonIcon icon={chevronForward} aria-hidden="true" />
                 </button>
               ))}
             </section>
           ) : null}
         </div>
-        {opened.sheet && (
-          <IonModal
-            isOpen={sheetOpen}
-            breakpoints={[0, 0.5, 0.9, 0.95]}
-            initialBreakpoint={0.9}
-            handle
-            aria-label="播种教程"
-            onDidDismiss={() => setSheetOpen(false)}
-          >
-            {open ? (
-              <div className="guide-sheet" data-testid="guide-sheet">
-                <div className="guide-sheet-head">
-                  <GardenEmoji emoji="🌱" size={26} />
-                  <div className="guide-card-text">
-                    <h2>{open.plantName}</h2>
-                    <small>搜索于 {guideDateText(open.searchedAt)}</small>
-                  </div>
-                  <IonButton
-                    fill="clear"
-                    color="danger"
-                    aria-label="删除"
-                    title="删除"
-                    onClick={() => void deleteGuide(open).catch(() => {})}
-                  >
-                    <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-                  </IonButton>
-                  <IonButton
-                    fill="clear"
-                    color="medium"
-                    aria-label="关闭"
-                    title="关闭"
-                    onClick={() => setSheetOpen(false)}
-                  >
-                    <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-                  </IonButton>
+        <IonModal
+          isOpen={sheetOpen}
+          breakpoints={[0, 0.5, 0.9, 0.95]}
+          initialBreakpoint={0.9}
+          handle
+          aria-label="播种教程"
+          onDidDismiss={() => setSheetOpen(false)}
+        >
+          {open ? (
+            <div className="guide-sheet" data-testid="guide-sheet">
+              <div className="guide-sheet-head">
+                <GardenEmoji emoji="🌱" size={26} />
+                <div className="guide-card-text">
+                  <h2>{open.plantName}</h2>
+                  <small>搜索于 {guideDateText(open.searchedAt)}</small>
                 </div>
-                <hr />
-                <div className="guide-sheet-body">
-                  <MarkdownText data={open.content} />
-                </div>
+                <IonButton
+                  fill="clear"
+                  color="danger"
+                  aria-label="删除"
+                  title="删除"
+                  onClick={() => void deleteGuide(open).catch(() => {})}
+                >
+                  <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+                </IonButton>
+                <IonButton
+                  fill="clear"
+                  color="medium"
+                  aria-label="关闭"
+                  title="关闭"
+                  onClick={() => setSheetOpen(false)}
+                >
+                  <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+                </IonButton>
               </div>
-            ) : null}
-          </IonModal>
-        )}
+              <hr />
+              <div className="guide-sheet-body">
+                <MarkdownText data={open.content} />
+              </div>
+            </div>
+          ) : null}
+        </IonModal>
       </IonContent>
     </>
   );

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useReducer, useRef, useState, type CSSPropertie
 import {
   IonCheckbox,
   IonContent,
+  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -34,7 +35,6 @@ const hive = new HiveStorageService();
 import { usePageContext } from '../widgets/hooks/usePageContext';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { settingsThemeHandler, type ThemeChangedHandler } from '../widgets/app/settingsHandoff';
-import { RowIcon } from '../widgets/RowIcon';
 
 const THEME_SUBTITLE: Record<string, string> = { dark: '深色模式', light: '浅色模式' };
 const themeText = (mode: string) => THEME_SUBTITLE[mode] ?? '跟随系统';
@@ -67,12 +67,12 @@ function SettingsCard({
 }) {
   const body = (
     <>
-      <RowIcon icon={icon} style={{ fontSize: 28, color, flex: 'none' }} />
+      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 28, color, flex: 'none' }} />
       <span style={styles.cardText}>
         <span style={{ fontWeight: 700 }}>{title}</span>
         <span style={styles.subtitle}>{subtitle}</span>
       </span>
-      {trailing ?? <RowIcon icon={chevronForward} style={styles.muted} />}
+      {trailing ?? <IonIcon icon={chevronForward} aria-hidden="true" style={styles.muted} />}
     </>
   );
   const style = { ...styles.card, background: `${color}1A` };
@@ -110,7 +110,7 @@ function Row({
         <h3 style={{ fontWeight: 600 }}>{title}</h3>
         {subtitle ? <p>{subtitle}</p> : null}
       </IonLabel>
-      <span slot="end">{end ?? (onTap ? <RowIcon icon={chevronForward} style={styles.onBaseline} /> : null)}</span>
+      <span slot="end">{end ?? (onTap ? <IonIcon icon={chevronForward} aria-hidden="true" /> : null)}</span>
     </IonItem>
   );
 }
@@ -543,7 +543,6 @@ const styles = {
   cardText: { flex: 1, display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 },
   subtitle: { fontSize: 13, color: 'var(--app-on-surface-variant)', overflowWrap: 'anywhere' },
   muted: { color: 'var(--app-on-surface-variant)' },
-  onBaseline: { verticalAlign: 'baseline' },
   note: { fontSize: 12, color: 'var(--app-on-surface-variant)', margin: '0 20px' },
 } satisfies Record<string, CSSProperties>;
 

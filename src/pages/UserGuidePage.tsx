@@ -1,11 +1,9 @@
-import { IonContent } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { bulb, chatbubbles, hardwareChip, notifications, rocket, server } from 'ionicons/icons';
 import { PushedPage } from '../widgets/PushedPage';
 import { useAccountLook } from '../styles/accountLook';
 import { SUPPORT_EMAIL } from '../utils/contact';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
-import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
-import { RowIcon } from '../widgets/RowIcon';
 
 export const GUIDE_SECTIONS: ReadonlyArray<{ heading: string; icon: string; points: readonly string[] }> = [
   {
@@ -75,47 +73,32 @@ export function UserGuidePage() {
       <IonContent className="ion-padding">
         {/* Focusable, so the text can be scrolled from a keyboard too. */}
         <article tabIndex={0} aria-label="使用指南">
-          {GUIDE_SECTIONS.slice(0, FIRST_SCREEN).map((s) => (
-            <GuideSection key={s.heading} section={s} green={GREEN} />
-          ))}
-          {/* The sections below the first screen follow the page's first frame. */}
-          <AfterFirstPaint>
-            {GUIDE_SECTIONS.slice(FIRST_SCREEN).map((s) => (
-              <GuideSection key={s.heading} section={s} green={GREEN} />
-            ))}
-            <section style={{ ...styles.card, background: look.greenTint }}>
-              <h2 style={{ ...styles.heading, color: GREEN }}>
-                <RowIcon icon={bulb} style={{ color: GREEN, fontSize: 22 }} />
-                小贴士
+          {GUIDE_SECTIONS.map((s) => (
+            <section key={s.heading} style={styles.card}>
+              <h2 style={styles.heading}>
+                <IonIcon icon={s.icon} aria-hidden="true" style={{ color: GREEN, fontSize: 22 }} />
+                {s.heading}
               </h2>
-              <div style={{ whiteSpace: 'pre-line', lineHeight: 1.6 }}>{GUIDE_TIPS}</div>
+              {s.points.map((p) => (
+                <div key={p} style={styles.point}>
+                  <span style={{ color: GREEN }} aria-hidden="true">
+                    •{' '}
+                  </span>
+                  {p}
+                </div>
+              ))}
             </section>
-          </AfterFirstPaint>
+          ))}
+          <section style={{ ...styles.card, background: look.greenTint }}>
+            <h2 style={{ ...styles.heading, color: GREEN }}>
+              <IonIcon icon={bulb} aria-hidden="true" style={{ color: GREEN, fontSize: 22 }} />
+              小贴士
+            </h2>
+            <div style={{ whiteSpace: 'pre-line', lineHeight: 1.6 }}>{GUIDE_TIPS}</div>
+          </section>
         </article>
       </IonContent>
     </PushedPage>
-  );
-}
-
-/** How many sections the page's first frame holds: those on its first screen. */
-const FIRST_SCREEN = 2;
-
-function GuideSection({ section: s, green }: { section: (typeof GUIDE_SECTIONS)[number]; green: string }) {
-  return (
-    <section style={styles.card}>
-      <h2 style={styles.heading}>
-        <RowIcon icon={s.icon} style={{ color: green, fontSize: 22 }} />
-        {s.heading}
-      </h2>
-      {s.points.map((p) => (
-        <div key={p} style={styles.point}>
-          <span style={{ color: green }} aria-hidden="true">
-            •{' '}
-          </span>
-          {p}
-        </div>
-      ))}
-    </section>
   );
 }
 

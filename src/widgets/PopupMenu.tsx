@@ -1,6 +1,5 @@
 import { Fragment } from 'react';
 import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
-import { useOpenedOnce } from './app/lazyPage';
 
 export type MenuEntry = { value: string; label: string; icon?: string; color?: string } | 'divider';
 
@@ -15,9 +14,6 @@ export function PopupMenu(props: {
   onDismiss: () => void;
 }) {
   const { event, entries, onSelect, onDismiss } = props;
-  // The popover joins the page the first time it opens, so the page's first frame does not wait for it.
-  const opened = useOpenedOnce({ menu: event !== null });
-  if (!opened.menu) return null;
   // A list holds only its items: the dividers go between lists, one list for each group of entries.
   const groups: Exclude<MenuEntry, 'divider'>[][] = [[]];
   for (const e of entries) {

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { RowIcon } from './RowIcon';
+import { IonBackButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 
 /**
  * The bar of a page pushed above the home page: a back button (to `backHref` when there is no history) and the
@@ -26,7 +25,7 @@ export function PushedPageHeader({
         <IonTitle>
           {icon ? (
             <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
-              <RowIcon icon={icon} />
+              <IonIcon icon={icon} aria-hidden="true" />
               {title}
             </span>
           ) : (

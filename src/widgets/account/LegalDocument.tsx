@@ -4,7 +4,6 @@ import { PushedPage } from '../PushedPage';
 import { AppVersion } from '../../services/update/AppVersion';
 import { useAccountLook } from '../../styles/accountLook';
 import { PushedPageHeader } from '../PushedPageHeader';
-import { AfterFirstPaint } from '../AfterFirstPaint';
 
 export interface LegalSection {
   heading: string;
@@ -33,40 +32,23 @@ export function LegalDocument({
           <h1 style={styles.headline}>{title}</h1>
           <p style={{ ...styles.date, color: look.muted }}>{EFFECTIVE_DATE_LINE}</p>
           <hr style={styles.divider} />
-          {sections.slice(0, FIRST_SCREEN).map((s) => (
-            <LegalSectionView key={s.heading} section={s} color={look.greenInk} />
+          {sections.map((s) => (
+            <section key={s.heading} style={{ marginBottom: 20 }}>
+              <h2 style={{ ...styles.heading, color: look.greenInk }}>{s.heading}</h2>
+              <p style={styles.body}>{s.body}</p>
+            </section>
           ))}
-          {/* The long text below the first screen follows the page's first frame. */}
-          <AfterFirstPaint>
-            {sections.slice(FIRST_SCREEN).map((s) => (
-              <LegalSectionView key={s.heading} section={s} color={look.greenInk} />
-            ))}
-          </AfterFirstPaint>
         </article>
-        <AfterFirstPaint>
-          {afterSections}
-          <hr style={styles.divider} />
-          <div style={{ ...styles.devBox, background: look.greenTint }} data-testid="developer-info">
-            <div style={{ fontWeight: 700, marginBottom: 6 }}>开发者信息</div>
-            <div>应用名称：Plorvane</div>
-            <div>包名：com.plorvane.app</div>
-            <div>版本：{AppVersion.label}</div>
-          </div>
-        </AfterFirstPaint>
+        {afterSections}
+        <hr style={styles.divider} />
+        <div style={{ ...styles.devBox, background: look.greenTint }} data-testid="developer-info">
+          <div style={{ fontWeight: 700, marginBottom: 6 }}>开发者信息</div>
+          <div>应用名称：Plorvane</div>
+          <div>包名：com.plorvane.app</div>
+          <div>版本：{AppVersion.label}</div>
+        </div>
       </IonContent>
     </PushedPage>
-  );
-}
-
-/** How many sections the page's first frame holds: those on its first screen. */
-const FIRST_SCREEN = 2;
-
-function LegalSectionView({ section, color }: { section: LegalSection; color: string }) {
-  return (
-    <section style={{ marginBottom: 20 }}>
-      <h2 style={{ ...styles.heading, color }}>{section.heading}</h2>
-      <p style={styles.body}>{section.body}</p>
-    </section>
   );
 }
 
