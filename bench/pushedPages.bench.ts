@@ -9,6 +9,8 @@ import { type Figure, median, printFigures } from './boxFixture';
 const PROFILES = Number(process.env.BENCH_PROFILES ?? 2);
 const TAPS = Number(process.env.BENCH_TAPS ?? 3);
 const GOAL = 1.5;
+// BENCH_PAGES=/faq,/settings measures only those pages (beside the tab switch), for a quicker look at a few.
+const ONLY = process.env.BENCH_PAGES?.split(',').filter(Boolean);
 
 /** Where a page is opened from, and the control tapped there (a test id or an exact visible text). */
 interface Entry {
@@ -17,7 +19,7 @@ interface Entry {
   tap: { testId: string } | { text: string };
 }
 
-const ENTRIES: Entry[] = [
+const ALL_ENTRIES: Entry[] = [
   { path: '/plants', from: 'garden', tap: { text: '查看全部' } },
   { path: '/plants/:id', from: 'garden', tap: { testId: 'pot-card' } },
   { path: '/planting-guide', from: 'garden', tap: { text: '播种教程' } },
@@ -37,6 +39,8 @@ const ENTRIES: Entry[] = [
   { path: '/faq', from: 'settings', tap: { text: '常见问题' } },
   { path: '/feedback', from: 'settings', tap: { text: '问题反馈' } },
 ];
+const ENTRIES = ONLY ? ALL_ENTRIES.filter((e) => ONLY.includes(e.path)) : ALL_ENTRIES;
+if (ENTRIES.length === 0) throw new Error(`BENCH_PAGES names none of ${ALL_ENTRIES.map((e) => e.path).join(' ')}`);
 
 // In the page (a string: the bundler of this script would wrap functions in helpers the page does not have).
 // `__shown(kind)` answers the time from its call to the first frame that draws the new content (a pushed page
