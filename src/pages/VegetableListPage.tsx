@@ -32,7 +32,6 @@ import type { Vegetable } from '../models/Vegetable';
 import { StorageService } from '../services/StorageService';
 import { useGardenColors } from '../styles/GardenColors';
 import { mutedText } from '../styles/plantText';
-import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { LoadErrorText, PageSpinner } from '../widgets/ListStates';
 import { PopupMenu, type MenuEntry } from '../widgets/PopupMenu';
 import { useConfirm } from '../widgets/hooks/useConfirm';
@@ -81,6 +80,8 @@ const NONE: Vegetable[] = [];
 const plantId = (p: Vegetable) => p.id;
 /** A card's usual height with its margin, for the cards not drawn yet. */
 const CARD_ESTIMATE = 112;
+// About a screenful: the rest follow in the next task, so the first cards do not wait for the whole window.
+const FIRST_CARDS = 6;
 
 /** "我的盆栽": every plant still being grown, with search, selection and batch actions. */
 
@@ -267,6 +268,7 @@ export function VegetableListPage() {
       items={filtered}
       itemKey={plantId}
       estimate={CARD_ESTIMATE}
+      firstCount={FIRST_CARDS}
       data-testid="plant-list"
       renderItem={(p) => (
         <VegetableCard
@@ -456,7 +458,7 @@ export function VegetableListPage() {
     body = (
       <>
         {hero}
-        {filtered.length === 0 ? emptyState() : <AfterFirstPaint>{cards}</AfterFirstPaint>}
+        {filtered.length === 0 ? emptyState() : cards}
       </>
     );
   }
