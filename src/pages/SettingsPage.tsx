@@ -13,7 +13,6 @@ import {
   useIonActionSheet,
   useIonAlert,
   useIonRouter,
-  useIonViewWillEnter,
 } from '@ionic/react';
 import { chevronForward, cloudOutline, colorPaletteOutline, locationOutline, settingsOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';
@@ -33,6 +32,7 @@ import { PushedPageHeader } from '../widgets/PushedPageHeader';
 
 const hive = new HiveStorageService();
 import { usePageContext } from '../widgets/hooks/usePageContext';
+import { useShownAgain } from '../widgets/hooks/useShownAgain';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { settingsThemeHandler, type ThemeChangedHandler } from '../widgets/app/settingsHandoff';
 
@@ -180,18 +180,10 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
     );
   }, [loadLocation]);
 
-  // The server card shows the address in force, whichever page changed it.
-  useEffect(() => ApiConfig.onChange(() => rebuild()), []);
-
   // Coming back from a page opened here: the place may have changed.
-  const firstEnter = useRef(true);
   const returnAction = useRef<'reload' | 'rebuild' | null>(null);
   const openedPath = useRef<string | null>(null);
-  useIonViewWillEnter(() => {
-    if (firstEnter.current) {
-      firstEnter.current = false;
-      return;
-    }
+  useShownAgain(() => {
     // A page that hands nothing back has ended its wait by now.
     if (openedPath.current !== null) RouteResults.returnedFrom(openedPath.current);
     openedPath.current = null;

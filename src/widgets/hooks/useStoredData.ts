@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { useIonViewWillEnter } from '@ionic/react';
+import { useShownAgain } from './useShownAgain';
 import type { AppDataTopic } from '../../storage/AppDataBus';
 import { errorText } from '../../utils/errors';
 import { useAppDataListener } from './useAppDataListener';
@@ -60,10 +60,6 @@ export function useStoredData<T>(load: () => Promise<T>, topics: readonly AppDat
   useEffect(() => {
     void reload();
   }, [reload]);
-  const entered = useRef(false);
-  useIonViewWillEnter(() => {
-    if (entered.current) void reload();
-    entered.current = true;
-  });
+  useShownAgain(() => void reload());
   return { data, loading, loadError, reload };
 }
