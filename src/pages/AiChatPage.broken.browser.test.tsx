@@ -13,6 +13,7 @@ import { BUBBLE_BROKEN } from '../widgets/chat/ChatMessageList';
 
 // A renderer that fails on one reply, as a renderer bug or a hostile reply would make it.
 vi.mock('../widgets/chat/ChatMarkdown', () => ({
+  preloadChatMarkdown: () => {},
   ChatMarkdown: ({ text }: { text: string }) => {
     if (text.includes('坏')) throw new Error('renderer failed');
     return <p className="md-ok">{text}</p>;

@@ -16,6 +16,7 @@ import { HiveStorageService } from '../services/HiveStorageService';
 import { authService } from '../services/ServiceRegistry';
 import { FrameBatch } from '../widgets/chat/frameBatch';
 import { LiveReplies } from '../widgets/chat/liveReplies';
+import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { PushedPage } from '../widgets/PushedPage';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useConfirm } from '../widgets/hooks/useConfirm';
@@ -38,6 +39,7 @@ import { applyAnswer, argEditors, rejectAll } from '../widgets/chat/aiChatConfir
 import type { ConfirmAnswer, ConfirmItem } from '../widgets/chat/WriteConfirmSheet';
 import { ChatHeader } from '../widgets/chat/ChatHeader';
 import { ChatInputBar } from '../widgets/chat/ChatInputBar';
+import { preloadChatMarkdown } from '../widgets/chat/ChatMarkdown';
 import { ChatMessageList } from '../widgets/chat/ChatMessageList';
 import { ChatSheets, type ConfirmBatch, type MenuState } from '../widgets/chat/ChatSheets';
 import { Stable } from '../widgets/chat/Stable';
@@ -71,6 +73,9 @@ const PHOTO_FLAGS = ['photoFromChat', 'withPhoto'];
 // The tools hold no state of their own: built once, their entries for the model are written to JSON once.
 let tools: AgentTool[] | null = null;
 const chatTools = () => (tools ??= AppAgentTools.build());
+
+// This page's code comes in idle time before the tab is first opened; the replies' renderer follows it.
+preloadChatMarkdown();
 
 /** One turn through the agent: the user's own model when it is ready, the server's agent stream otherwise. */
 async function turnEvents(
@@ -129,6 +134,8 @@ export const SHOWN_ROWS = 30;
 const EARLIER_ROWS = 30;
 /** How close to the top (px) scrolling up has to come before earlier rows are drawn. */
 const EARLIER_MARGIN = 800;
+/** At most this many frames seek the end while an opened conversation settles. */
+const SETTLE_FRAMES = 12;
 
 /** The pushed form, opened for one plant: "/chat?plantId=…&plantName=…". */
 export function AiChatRoutePage() {
@@ -169,6 +176,8 @@ export function AiChatPage({
   // A long conversation keeps only its newest rows in the page; earlier ones are drawn as the reader scrolls up.
   const [hidden, setHidden] = useState(0);
   const lastScrollTop = useRef(0);
+  // The frame of the scrolls to the end while the opened conversation's rows take their heights.
+  const settling = useRef<number | null>(null);
   const anchor = useRef<{ row: Element; top: number } | null>(null);
   const list = useRef<HTMLDivElement>(null);
   const [loading, setLoading] = useState(true);
@@ -214,6 +223,32 @@ export function AiChatPage({
     [],
   );
 
+  // The rows of an opened conversation take their heights over a few frames (the renderer, pictures, rows laid
+  // out near the screen only): the end is sought again each frame until the height has held for two.
+  const settleAtEnd = useCallback(async () => {
+    const el = await content.current?.getScrollElement();
+    if (!el || !mounted.current) return;
+    let height = -1;
+    let still = 0;
+    const step = (left: number) => {
+      settling.current = null;
+      if (!mounted.current) return;
+      if (el.scrollHeight !== height) {
+        height = el.scrollHeight;
+        still = 0;
+        el.scrollTop = el.scrollHeight;
+      } else still++;
+      if (still < 2 && left > 0) settling.current = requestAnimationFrame(() => step(left - 1));
+    };
+    settling.current = requestAnimationFrame(() => step(SETTLE_FRAMES));
+  }, [mounted]);
+  useEffect(
+    () => () => {
+      if (settling.current !== null) cancelAnimationFrame(settling.current);
+    },
+    [],
+  );
+
   const loadPlants = useCallback(async () => {
     try {
       plantsRef.current = await DibbetAiService.plantsForMention();
@@ -230,12 +265,12 @@ export function AiChatPage({
         setMessages(() => loaded);
         setHidden(Math.max(0, loaded.length - SHOWN_ROWS));
         setLoading(false);
-        for (let i = 1; i <= 7; i++) setTimeout(() => mounted.current && scrollToEnd(false), i * 16);
+        void settleAtEnd();
       },
       () => mounted.current && setLoading(false),
     );
     void loadPlants();
-  }, [loadPlants, mounted, scrollToEnd, setMessages]);
+  }, [loadPlants, mounted, settleAtEnd, setMessages]);
 
   const replace = useCallback(
     (m: ChatMessage) => setMessages((old) => old.map((x) => (x.id === m.id ? m : x))),
@@ -647,6 +682,11 @@ export function AiChatPage({
     const up = top < lastScrollTop.current;
     lastScrollTop.current = top;
     if (!up || top > EARLIER_MARGIN || hidden === 0) return;
+    // The reader went for earlier rows: no settling scroll takes them back to the end.
+    if (settling.current !== null) cancelAnimationFrame(settling.current);
+    settling.current = null;
+    if (scrollFrame.current !== null) cancelAnimationFrame(scrollFrame.current);
+    scrollFrame.current = null;
     const row = list.current?.firstElementChild;
     if (row) anchor.current = { row, top: row.getBoundingClientRect().top };
     setHidden((h) => Math.max(0, h - EARLIER_ROWS));
@@ -714,24 +754,28 @@ export function AiChatPage({
         onOpenFailed={openFailed}
         liveReplies={liveReplies}
       />
-      <Stable
-        deps={[mentions, quote, pendingImagePath, input]}
-        render={() => (
-          <ChatInputBar
-            fieldRef={field}
-            mentions={mentions}
-            quote={quote}
-            pendingImagePath={pendingImagePath}
-            input={input}
-            onRemoveMention={(name) => setMentions((old) => old.filter((n) => n !== name))}
-            onCancelQuote={() => setQuote(null)}
-            onRemovePhoto={() => setPendingImagePath(null)}
-            onChoosePhoto={() => void act.current.choosePhoto()}
-            onInput={(text, cursor) => act.current.onInputChanged(text, cursor)}
-            onSend={() => void act.current.send()}
-          />
-        )}
-      />
+      {/* The bar's controls cost as much as the rest of the screen: drawn in the next task, the opening is split. */}
+      <AfterFirstPaint>
+        <Stable
+          deps={[mentions, quote, pendingImagePath, input]}
+          render={() => (
+            <ChatInputBar
+              fieldRef={field}
+              mentions={mentions}
+              quote={quote}
+              pendingImagePath={pendingImagePath}
+              input={input}
+              onRemoveMention={(name) => setMentions((old) => old.filter((n) => n !== name))}
+              onCancelQuote={() => setQuote(null)}
+              onRemovePhoto={() => setPendingImagePath(null)}
+              onChoosePhoto={() => void act.current.choosePhoto()}
+              onInput={(text, cursor) => act.current.onInputChanged(text, cursor)}
+              onSend={() => void act.current.send()}
+              onShown={() => scrollToEnd(false)}
+            />
+          )}
+        />
+      </AfterFirstPaint>
       <ChatSheets
         plantPicker={plantPicker}
         confirmBatch={confirmBatch}

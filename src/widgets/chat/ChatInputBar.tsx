@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { IonButton, IonChip, IonFooter, IonIcon, IonLabel, IonTextarea } from '@ionic/react';
 import { arrowUp, cameraOutline, close, closeCircle, returnDownForwardOutline } from 'ionicons/icons';
 import type { ChatMessage } from '../../models/ChatMessage';
@@ -18,9 +18,13 @@ export function ChatInputBar(props: {
   onChoosePhoto: () => void;
   onInput: (text: string, cursor: number | null) => void;
   onSend: () => void;
+  /** The bar has taken its place under the conversation (which is shorter by it from now on). */
+  onShown?: () => void;
 }) {
   const { fieldRef, mentions, quote, pendingImagePath, input } = props;
   const { onRemoveMention, onCancelQuote, onRemovePhoto, onChoosePhoto, onInput, onSend } = props;
+  const onShown = useRef(props.onShown);
+  useLayoutEffect(() => onShown.current?.(), []);
   return (
     <IonFooter className="ai-chat-footer">
       {mentions.length > 0 ? (

@@ -7,11 +7,15 @@ type Renderer = ComponentType<ChatMarkdownProps>;
 
 let loaded: Renderer | null = null;
 let loading: Promise<Renderer> | null = null;
+let warmUp: (() => void) | null = null;
 
 /** Fetches the full renderer once; the start-up chunk stays without it. */
 export function loadChatMarkdown(): Promise<Renderer> {
   loading ??= import('./chatMarkdownRenderer').then(
-    (m) => (loaded = m.ChatMarkdownRenderer),
+    (m) => {
+      warmUp = m.warmUpParser;
+      return (loaded = m.ChatMarkdownRenderer);
+    },
     (e: unknown) => {
       // A later bubble tries again (a flaky start on a slow device).
       loading = null;
@@ -19,6 +23,22 @@ export function loadChatMarkdown(): Promise<Renderer> {
     },
   );
   return loading;
+}
+
+/**
+ * Fetches the renderer in idle time, ahead of the first reply: a conversation that opens with replies stored
+ * is then drawn by it at once, without the renderer's code arriving and running in the tasks that open it.
+ * Its parser then runs once over a few samples, so its code is compiled by then too.
+ */
+export function preloadChatMarkdown(): void {
+  if (loaded || loading) return;
+  const load = () =>
+    void loadChatMarkdown().then(
+      () => warmUp?.(),
+      () => {},
+    );
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
+  else setTimeout(load, 50);
 }
 
 /**

@@ -91,6 +91,36 @@ const COMPONENTS: Components = {
   ),
 };
 
+// What replies commonly hold, a little of each: parsed once in idle time, one sample a slice, so the parser's
+// code is compiled before the first reply is drawn and not in the task that opens the conversation.
+const WARM_UP = [
+  '**先看土**：见干见湿，*别积水*。',
+  '- 每 3 天浇一次\n- 加一点氮肥\n\n1. 松土\n2. 施肥',
+  '[说明](https://example.com) 或 https://example.com ![图](https://example.com/a.png)',
+  '| 植物 | 间隔 |\n| --- | --- |\n| 番茄 | 3 天 |',
+  '## 小结\n\n> 引用\n\n```\nwater();\n```\n\n~~旧~~ `新` - [x] 已做',
+];
+
+// Set once a reply has been parsed for the screen: from then on the code is warm anyway.
+let parsedOnce = false;
+
+/** Parses the samples one per idle slice (the result is dropped), until a reply is parsed for the screen. */
+export function warmUpParser(): void {
+  if (typeof requestIdleCallback !== 'function') return;
+  let i = 0;
+  const step = () => {
+    const sample = WARM_UP[i++];
+    if (sample === undefined || parsedOnce) return;
+    try {
+      Markdown({ children: sample, remarkPlugins: PLUGINS, components: COMPONENTS, urlTransform: chatUrl });
+    } catch {
+      // Only a warm-up: a reply is drawn as ever.
+    }
+    requestIdleCallback(step, { timeout: 3000 });
+  };
+  requestIdleCallback(step, { timeout: 3000 });
+}
+
 const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})/;
 // A list item after a blank line may go on the list before it (one loose list): never cut before one.
 const LIST_ITEM = /^ {0,3}([-+*]|\d{1,9}[.)])(\s|$)/;
@@ -214,6 +244,7 @@ const PLAIN =
   /^[^\s\p{Cc}\x21-\x2f\x3a-\x40\x5b-\x60\x7b-\x7e](?:[^\s\p{Cc}\x21-\x2f\x3a-\x40\x5b-\x60\x7b-\x7e]| )*$/u;
 
 const Parsed = memo(function Parsed({ text, long }: { text: string; long: boolean }) {
+  parsedOnce = true;
   return (
     <Markdown
       remarkPlugins={PLUGINS}
