@@ -4,6 +4,7 @@ import { platform } from '../../platform/platform';
 import { eventStreamBatches } from '../../utils/eventStream';
 import { isJsonMap, textOf, textOr, type JsonMap } from '../../utils/json';
 import { jsonBytes, jsonText } from '../../utils/sealedJson';
+import { quickDelta } from './streamLine';
 
 /** The own model's settings, made by the key service only when they are ready. */
 export class ByokDirectConfig {
@@ -161,6 +162,8 @@ function absorbToolCall(table: Map<number, ToolCallAgg>, element: JsonMap): void
 
 /** What one stream line holds: the next delta, a provider's error frame, or nothing. */
 function parseLine(data: string): { delta: JsonMap } | { error: string } | null {
+  const quick = quickDelta(data);
+  if (quick) return { delta: quick };
   const value = tryJson(data);
   const choice = firstChoice(value);
   if (!choice) {
