@@ -92,6 +92,9 @@ it('a long conversation draws its newest rows; scrolling up draws earlier ones w
   const scroller = await document.querySelector('ion-content')!.getScrollElement();
   await waitFor(() => expect(scroller.scrollTop).toBeGreaterThan(0));
   await settle(); // the page scrolls to the end a few times while the rows settle
+  // At the very end, with the input bar (drawn after the first frame) in its place.
+  expect(document.querySelector('.ai-chat-input')).not.toBeNull();
+  expect(scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight).toBeLessThan(2);
 
   // Up to the top, three times: each time the row that was first stays where it was on the screen.
   for (const drawn of [60, 90, 100]) {

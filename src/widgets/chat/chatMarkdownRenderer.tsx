@@ -244,7 +244,9 @@ const PLAIN =
   /^[^\s\p{Cc}\x21-\x2f\x3a-\x40\x5b-\x60\x7b-\x7e](?:[^\s\p{Cc}\x21-\x2f\x3a-\x40\x5b-\x60\x7b-\x7e]| )*$/u;
 
 const Parsed = memo(function Parsed({ text, long }: { text: string; long: boolean }) {
-  parsedOnce = true;
+  useEffect(() => {
+    parsedOnce = true;
+  }, []);
   return (
     <Markdown
       remarkPlugins={PLUGINS}
