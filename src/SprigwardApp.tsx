@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
+import { IonApp, IonRouterOutlet, IonSpinner, mdTransitionAnimation } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { SprigwardAppContext } from './widgets/app/appContext';
 import { AppRoot } from './pages/AppRoot';
@@ -96,7 +96,9 @@ export function SprigwardApp() {
         <IonApp>
           <IonReactRouter future={ROUTER_FUTURE}>
             <AppNavigatorHost />
-            <IonRouterOutlet>
+            {/* Ionic's own md slide-in, given here so the outlet need not import it on every push: that
+                import resolves a task later, and the page would stay invisible for one more frame. */}
+            <IonRouterOutlet animation={mdTransitionAnimation}>
               <Route
                 path="/"
                 element={
