@@ -17,6 +17,47 @@ async function back(page: import('@playwright/test').Page): Promise<void> {
   await expect(topPage(page).locator('ion-title')).toHaveText('设置');
 }
 
+test('a page pushed from settings slides in from the first frame it is laid out in', async ({ page }, testInfo) => {
+  await (await entry(page, '使用指南')).waitFor();
+  // Counts the frames laid out while the new page is in the document but still invisible: a box resized in
+  // every frame's callbacks is observed after that frame's layout, once every callback of the frame has run.
+  await page.evaluate(() => {
+    const w = window as unknown as { __push: { invisibleFrames: number; slid: boolean | null } };
+    w.__push = { invisibleFrames: 0, slid: null };
+    const outlet = document.querySelector('ion-app > ion-router-outlet')!;
+    const before = new Set(outlet.children);
+    const box = document.body.appendChild(document.createElement('div'));
+    let odd = false;
+    const resized = new ResizeObserver(() => {
+      const added = [...outlet.children].find((el) => !before.has(el) && el.classList.contains('ion-page'));
+      if (!added || w.__push.slid !== null) return;
+      if (added.classList.contains('ion-page-invisible')) w.__push.invisibleFrames++;
+      else w.__push.slid = added.getAnimations().length > 0;
+    });
+    resized.observe(box);
+    const tick = () => {
+      odd = !odd;
+      box.style.width = odd ? '1px' : '2px';
+      if (w.__push.slid === null) requestAnimationFrame(tick);
+      else {
+        resized.disconnect();
+        box.remove();
+      }
+    };
+    requestAnimationFrame(tick);
+  });
+  await (await entry(page, '使用指南')).click();
+  await expect(topPage(page).locator('ion-title')).toHaveText('使用指南');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __push: object }).__push))
+    .toEqual({
+      invisibleFrames: 0,
+      slid: true,
+    });
+  await checkScreen(page, testInfo, 'user-guide-pushed');
+  await back(page);
+});
+
 test('the FAQ starts closed and opens answers one by one without closing the others', async ({ page }, testInfo) => {
   await (await entry(page, '常见问题')).click();
   const faq = topPage(page);

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
+import { IonApp, IonSpinner } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { SprigwardAppContext } from './widgets/app/appContext';
 import { AppRoot } from './pages/AppRoot';
@@ -11,6 +11,7 @@ import { HiveStorageService } from './services/HiveStorageService';
 import { ThemeBrightnessContext } from './styles/GardenColors';
 import { applyTheme, parseThemeMode, type ThemeMode } from './styles/theme';
 import { AppNavigatorHost } from './widgets/app/AppNavigatorHost';
+import { RootOutlet } from './widgets/app/RootOutlet';
 import { ROUTER_FUTURE } from './widgets/app/routerFuture';
 import { SteadyRouting } from './widgets/app/SteadyRouting';
 
@@ -96,7 +97,7 @@ export function SprigwardApp() {
         <IonApp>
           <IonReactRouter future={ROUTER_FUTURE}>
             <AppNavigatorHost />
-            <IonRouterOutlet>
+            <RootOutlet>
               <Route
                 path="/"
                 element={
@@ -109,7 +110,7 @@ export function SprigwardApp() {
                 <Route key={r.path} path={r.path} element={r.element} />
               ))}
               <Route path="*" element={<Navigate to="/" replace />} />
-            </IonRouterOutlet>
+            </RootOutlet>
           </IonReactRouter>
         </IonApp>
       </ThemeBrightnessContext.Provider>

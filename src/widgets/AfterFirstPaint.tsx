@@ -5,9 +5,9 @@ const GIVE_UP_MS = 2000;
 
 /**
  * Draws its children only once the page it is on has shown one frame: a pushed page's first frame holds what is
- * at the top, and its heavier parts (long lists, the sections below the fold) follow in the next task. Ionic's
- * outlet starts a page's slide-in only once every Ionic control in it is ready, so heavy parts drawn with the
- * page would hold the slide-in back. Until then it takes `height` pixels, so what is below does not jump.
+ * at the top, and its heavier parts (long lists, the sections below the fold) follow in the next task. Parts
+ * drawn with the page, Ionic controls above all, are built and laid out before its first frame, so heavy ones
+ * would hold the slide-in back. Until then it takes `height` pixels, so what is below does not jump.
  */
 export function AfterFirstPaint({ children, height = 0 }: { children: ReactNode; height?: number }) {
   const [shown, setShown] = useState(false);
