@@ -2,6 +2,7 @@ import {
   PreferencesWriteError,
   applyTextEdit,
   decodePref,
+  type DeferredPref,
   type PreferencesBackend,
   type PrefValue,
   type TextEdit,
@@ -16,13 +17,29 @@ const MOVED = 'moved_from_local_storage';
 const MOVED_COPIED = 1;
 /** The old copy is gone as well. */
 const MOVED_CLEARED = 2;
-/** A message to the write worker, and its answer. */
-export interface WriterRequest {
-  id: number;
-  dbName: string;
-  write: PrefWrite;
+/**
+ * A message to the preferences worker: one write, the start-up reading, or stored values to post to a port
+ * (answered there, not to the page).
+ */
+export type WriterRequest = { id: number; dbName: string } & (
+  | { write: PrefWrite }
+  | { load: true }
+  | { send: readonly string[]; port: MessagePort }
+);
+/**
+ * Its answer. A reading answers the stored values, or null while values from local storage are still to be
+ * moved (the page does that: workers have no local storage). The long texts it names in `deferred` follow,
+ * one message each in that order, as `DeferredValue`s: the page unpacks a message's data only when it is
+ * first read.
+ */
+export type WriterReply =
+  | { id: number; ok: true; loaded?: [string, PrefValue][] | null; deferred?: string[] }
+  | { id: number; ok: false; name: string; message: string };
+export interface DeferredValue {
+  value: PrefValue;
 }
-export type WriterReply = { id: number; ok: true } | { id: number; ok: false; name: string; message: string };
+/** Texts from this length on reach the page unread. */
+export const DEFER_FROM_CHARS = 50_000;
 
 /** The key prefix the values had in local storage. */
 export const LEGACY_PREFIX = 'plorvane.pref.';
@@ -107,6 +124,33 @@ export async function writeTo(db: IDBDatabase, w: PrefWrite): Promise<void> {
   }
 }
 
+/** Every stored value, or null while the move out of local storage is not complete. */
+export async function readStored(db: IDBDatabase): Promise<[string, PrefValue][] | null> {
+  const tx = db.transaction([VALUES, META], 'readonly');
+  const [keys, values, moved] = await Promise.all([
+    request(tx.objectStore(VALUES).getAllKeys()),
+    request(tx.objectStore(VALUES).getAll()),
+    request(tx.objectStore(META).get(MOVED) as IDBRequest<unknown>),
+  ]);
+  if (moved !== MOVED_CLEARED) return null;
+  const out: [string, PrefValue][] = [];
+  keys.forEach((k, i) => {
+    if (typeof k === 'string' && isPrefValue(values[i])) out.push([k, values[i]]);
+  });
+  return out;
+}
+
+/** A reading's values with its long texts, each unpacked from its message on first use. */
+function withDeferred(
+  loaded: [string, PrefValue][],
+  keys: readonly string[],
+  events: MessageEvent[],
+): Map<string, PrefValue | DeferredPref> {
+  const out = new Map<string, PrefValue | DeferredPref>(loaded);
+  keys.forEach((k, i) => out.set(k, { read: () => (events[i].data as DeferredValue).value }));
+  return out;
+}
+
 /** The values local storage holds under the old prefix, decoded. */
 function readLegacy(storage: Storage | null): Map<string, PrefValue> {
   const out = new Map<string, PrefValue>();
@@ -141,10 +185,15 @@ function clearLegacy(storage: Storage | null): void {
  */
 export class IndexedDbPreferencesBackend implements PreferencesBackend {
   private db: Promise<IDBDatabase> | null = null;
-  private early: Promise<Map<string, PrefValue>> | null = null;
+  private early: Promise<Map<string, PrefValue | DeferredPref>> | null = null;
   private worker: Worker | null = null;
   private nextId = 1;
-  private readonly waiting = new Map<number, { write: PrefWrite; resolve: () => void; reject: (e: unknown) => void }>();
+  /** The long texts following a reading's answer, gathered unread until the last has come. */
+  private incoming: { events: MessageEvent[]; count: number; done: (events: MessageEvent[]) => void } | null = null;
+  private readonly waiting = new Map<
+    number,
+    { here: () => Promise<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void }
+  >();
 
   /** `offThread`: writes go through a worker of their own (over the browser's own IndexedDB). */
   constructor(
@@ -162,17 +211,19 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     this.early.catch(() => {});
   }
 
-  loadAll(): Promise<Map<string, PrefValue>> {
+  loadAll(): Promise<Map<string, PrefValue | DeferredPref>> {
     const early = this.early;
     this.early = null;
-    const loaded = early ?? this.read();
-    // The write worker starts in idle time after the reading, so the first write (a tick) does not wait for it.
-    if (this.offThread && typeof requestIdleCallback === 'function')
-      loaded.then(
-        () => requestIdleCallback(() => void this.startWorker(), { timeout: 5000 }),
-        () => {},
-      );
-    return loaded;
+    return early ?? this.read();
+  }
+
+  /** Through the worker, which has the long texts of its start-up reading at hand. */
+  sendTo(keys: readonly string[], port: MessagePort): boolean {
+    if (!this.worker) return false;
+    this.worker.postMessage({ id: this.nextId++, dbName: this.dbName, send: keys, port } satisfies WriterRequest, [
+      port,
+    ]);
+    return true;
   }
 
   async set(key: string, value: PrefValue): Promise<void> {
@@ -191,7 +242,7 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   async setEdited(key: string, value: string, edit: TextEdit): Promise<void> {
     if (!this.offThread) return this.set(key, value);
     try {
-      await this.viaWorker({ key, edit });
+      await this.viaWorker({ write: { key, edit } }, () => this.open().then((db) => writeTo(db, { key, edit })));
     } catch (e) {
       if ((e as { name?: unknown } | null)?.name !== STALE_EDIT) throw writeError(e);
       await this.set(key, value);
@@ -200,30 +251,52 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
 
   private async write(w: PrefWrite): Promise<void> {
     try {
-      if (this.offThread) await this.viaWorker(w);
-      else await writeTo(await this.open(), w);
+      const here = () => this.open().then((db) => writeTo(db, w));
+      if (this.offThread) await this.viaWorker({ write: w }, here);
+      else await here();
     } catch (e) {
       throw writeError(e);
     }
   }
 
   /**
-   * A write by the worker: the page only copies the value into the message, the worker does the rest (for a
-   * value of a megabyte, IndexedDB's own copy and its wrapping into a file cost the page several ms). One
-   * worker takes the writes in order, so they land in the order they were made.
+   * The preferences worker, started by the start-up reading; false when none can start (everything is then
+   * done here). For a write the page only copies the value into the message, the worker does the rest (for a
+   * value of a megabyte, IndexedDB's own copy and its wrapping into a file cost the page several ms); one
+   * worker takes the writes in order, so they land in the order they were made. The reading there spares the
+   * page IndexedDB's unpacking of the long stored texts.
    */
-  /** The write worker, started on first use; false when none can start (writes are then done here). */
   private startWorker(): boolean {
     if (this.worker) return true;
     if (!this.offThread) return false;
     try {
       const worker = new Worker(new URL('./prefsWriter.worker.ts', import.meta.url), { type: 'module' });
       worker.onmessage = (ev: MessageEvent<WriterReply>) => {
-        const waiting = this.waiting.get(ev.data.id);
-        this.waiting.delete(ev.data.id);
+        const incoming = this.incoming;
+        if (incoming) {
+          // Its data is not touched here: that is what unpacks it.
+          incoming.events.push(ev);
+          if (incoming.events.length < incoming.count) return;
+          this.incoming = null;
+          incoming.done(incoming.events);
+          return;
+        }
+        const reply = ev.data;
+        const waiting = this.waiting.get(reply.id);
+        this.waiting.delete(reply.id);
         if (!waiting) return;
-        if (ev.data.ok) waiting.resolve();
-        else waiting.reject(Object.assign(new Error(ev.data.message), { name: ev.data.name }));
+        if (!reply.ok) {
+          waiting.reject(Object.assign(new Error(reply.message), { name: reply.name }));
+          return;
+        }
+        const { loaded, deferred } = reply;
+        if (loaded && deferred?.length)
+          this.incoming = {
+            events: [],
+            count: deferred.length,
+            done: (events) => waiting.resolve(withDeferred(loaded, deferred, events)),
+          };
+        else waiting.resolve(loaded);
       };
       // A worker that cannot start: this write and every later one is done here.
       worker.onerror = (ev) => {
@@ -231,12 +304,10 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
         worker.terminate();
         this.offThread = false;
         this.worker = null;
+        this.incoming = null;
         const left = [...this.waiting.values()];
         this.waiting.clear();
-        for (const l of left)
-          this.open()
-            .then((db) => writeTo(db, l.write))
-            .then(l.resolve, l.reject);
+        for (const l of left) l.here().then(l.resolve, l.reject);
       };
       this.worker = worker;
       return true;
@@ -246,12 +317,13 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     }
   }
 
-  private viaWorker(w: PrefWrite): Promise<void> {
-    if (!this.startWorker()) return this.open().then((db) => writeTo(db, w));
+  /** `body` done by the worker, or by `here` when there is none (or it stopped). */
+  private viaWorker(body: { write: PrefWrite } | { load: true }, here: () => Promise<unknown>): Promise<unknown> {
+    if (!this.startWorker()) return here();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { write: w, resolve, reject });
-      this.worker!.postMessage({ id, dbName: this.dbName, write: w } satisfies WriterRequest);
+      this.waiting.set(id, { here, resolve, reject });
+      this.worker!.postMessage({ id, dbName: this.dbName, ...body } satisfies WriterRequest);
     });
   }
 
@@ -273,7 +345,21 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     return db;
   }
 
-  private async read(): Promise<Map<string, PrefValue>> {
+  private async read(): Promise<Map<string, PrefValue | DeferredPref>> {
+    if (!this.offThread) return this.readHere();
+    let loaded: unknown;
+    try {
+      loaded = await this.viaWorker({ load: true }, () => this.readHere());
+    } catch {
+      // Whatever kept the worker from reading is met (and reported) by the reading here.
+      return this.readHere();
+    }
+    if (loaded instanceof Map) return loaded as Map<string, PrefValue | DeferredPref>;
+    // Null: the old values in local storage are still to be moved, which only the page can reach.
+    return Array.isArray(loaded) ? new Map(loaded as [string, PrefValue][]) : this.readHere();
+  }
+
+  private async readHere(): Promise<Map<string, PrefValue>> {
     const db = await this.open();
     const tx = db.transaction([VALUES, META], 'readonly');
     const [keys, values, moved] = await Promise.all([
@@ -285,7 +371,7 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
       const copied = await this.moveLegacy(db);
       if (copied) return copied;
       // Another tab moved them first: its copy is the one.
-      return this.read();
+      return this.readHere();
     }
     if (moved === MOVED_COPIED) await this.finishMove(db);
     const out = new Map<string, PrefValue>();

@@ -2,7 +2,13 @@ import { CareTask } from '../../models/CareTask';
 import { Vegetable } from '../../models/Vegetable';
 import { preferences } from '../../storage/PreferencesStore';
 import { today } from '../../utils/now';
-import { type FirstScreenInput, type FirstScreenScan, scanFirstScreen } from './firstScreenScan';
+import {
+  type FirstScreenInput,
+  type FirstScreenScan,
+  type FirstScreenShape,
+  type ScanRequest,
+  scanFirstScreen,
+} from './firstScreenScan';
 import { PREF_KEYS } from '../StorageService';
 
 /** The pots the garden home's first screen draws with their open tasks: the cards on screen and just past it. */
@@ -10,7 +16,11 @@ export const HOME_FIRST_POTS = 8;
 /** Today's tasks the garden home shows. */
 export const HOME_TODAY_ROWS = 5;
 
-type Reply = { ok: true; scan: FirstScreenScan } | { ok: false; error: string };
+/** The worker's answer: the scan as JSON text. */
+type Reply = { ok: true; scan: string } | { ok: false; error: string };
+
+/** The stored lists the scan reads, in the order the texts come by their port. */
+export const SCANNED_KEYS = [PREF_KEYS.vegetables, PREF_KEYS.tasks] as const;
 
 const spawn = () => new Worker(new URL('./firstScreen.worker.ts', import.meta.url), { type: 'module' });
 
@@ -22,9 +32,17 @@ try {
   spare = null;
 }
 
-/** Runs the scan in a worker of its own, so the main thread never parses the whole lists for it. */
-function runScan(input: FirstScreenInput): Promise<FirstScreenScan> {
-  const here = () => scanFirstScreen(input);
+function textsNow(): Pick<FirstScreenInput, 'plants' | 'tasks'> {
+  const prefs = preferences();
+  return { plants: prefs.getString(PREF_KEYS.vegetables), tasks: prefs.getString(PREF_KEYS.tasks) };
+}
+
+/**
+ * Runs the scan in a worker of its own, so the main thread never parses the whole lists for it. Where the
+ * preferences can post the stored texts to that worker themselves, the page neither unpacks nor copies them.
+ */
+function runScan(shape: FirstScreenShape, viaPreferences = true): Promise<FirstScreenScan> {
+  const here = () => scanFirstScreen({ ...shape, ...textsNow() });
   if (typeof Worker === 'undefined') return Promise.resolve().then(here);
   return new Promise((resolve, reject) => {
     let worker: Worker;
@@ -37,7 +55,7 @@ function runScan(input: FirstScreenInput): Promise<FirstScreenScan> {
     }
     worker.onmessage = (ev: MessageEvent<Reply>) => {
       worker.terminate();
-      if (ev.data.ok) resolve(ev.data.scan);
+      if (ev.data.ok) resolve(JSON.parse(ev.data.scan) as FirstScreenScan);
       else reject(new Error(ev.data.error));
     };
     // A worker that could not start: the scan runs here instead.
@@ -46,29 +64,37 @@ function runScan(input: FirstScreenInput): Promise<FirstScreenScan> {
       worker.terminate();
       resolve(Promise.resolve().then(here));
     };
-    worker.postMessage(input);
+    const channel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
+    if (viaPreferences && channel && preferences().sendTo(SCANNED_KEYS, channel.port1))
+      worker.postMessage({ input: shape, texts: channel.port2 } satisfies ScanRequest, [channel.port2]);
+    else worker.postMessage({ ...shape, ...textsNow() } satisfies ScanRequest);
   });
 }
 
-function inputNow(firstPots: number, todayCount: number): FirstScreenInput {
+/** What a scan was made of: the lists by their revisions, the day and the counts. */
+interface ScanMark {
+  shape: FirstScreenShape;
+  plants: number;
+  tasks: number;
+}
+
+function markNow(firstPots: number, todayCount: number): ScanMark {
   const prefs = preferences();
   return {
-    plants: prefs.getString(PREF_KEYS.vegetables),
-    tasks: prefs.getString(PREF_KEYS.tasks),
-    dayMs: today().ms,
-    firstPots,
-    todayCount,
+    shape: { dayMs: today().ms, firstPots, todayCount },
+    plants: prefs.revision(PREF_KEYS.vegetables),
+    tasks: prefs.revision(PREF_KEYS.tasks),
   };
 }
 
-const same = (a: FirstScreenInput, b: FirstScreenInput) =>
+const same = (a: ScanMark, b: ScanMark) =>
   a.plants === b.plants &&
   a.tasks === b.tasks &&
-  a.dayMs === b.dayMs &&
-  a.firstPots === b.firstPots &&
-  a.todayCount === b.todayCount;
+  a.shape.dayMs === b.shape.dayMs &&
+  a.shape.firstPots === b.shape.firstPots &&
+  a.shape.todayCount === b.shape.todayCount;
 
-let early: { input: FirstScreenInput; result: Promise<FirstScreenScan> } | null = null;
+let early: { mark: ScanMark; result: Promise<FirstScreenScan> } | null = null;
 
 export interface FirstScreenRecords {
   potIds: string[];
@@ -84,19 +110,23 @@ export interface FirstScreenRecords {
  */
 export const HomeFirstScreen = {
   begin(): void {
-    const input = inputNow(HOME_FIRST_POTS, HOME_TODAY_ROWS);
-    const result = runScan(input);
+    const mark = markNow(HOME_FIRST_POTS, HOME_TODAY_ROWS);
+    const result = runScan(mark.shape);
     // A list that does not read is met again, and reported, by the home's own load.
     result.catch(() => undefined);
-    early = { input, result };
+    early = { mark, result };
   },
 
   /** The scan begun at start-up while the lists and the day are still the ones it read, else a new one. */
   async load(firstPots: number, todayCount: number): Promise<FirstScreenRecords> {
-    const input = inputNow(firstPots, todayCount);
-    const result = early && same(early.input, input) ? early.result : runScan(input);
+    const mark = markNow(firstPots, todayCount);
+    const begun = early && same(early.mark, mark) ? early.result : null;
     early = null;
-    const scan = await result;
+    // The scan begun at start-up failing is tried once more, from the page's own texts.
+    const scan = await (begun ?? runScan(mark.shape)).catch((e: unknown) => {
+      if (!begun) throw e;
+      return runScan(mark.shape, false);
+    });
     return {
       potIds: scan.potIds,
       vegetables: scan.firstPlants.map((m) => Vegetable.fromJson(m)),
