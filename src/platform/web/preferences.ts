@@ -22,9 +22,7 @@ const MOVED_CLEARED = 2;
  * (answered there, not to the page).
  */
 export type WriterRequest = { id: number; dbName: string } & (
-  | { write: PrefWrite }
-  | { load: true }
-  | { send: readonly string[]; port: MessagePort }
+  { write: PrefWrite } | { load: true } | { send: readonly string[]; port: MessagePort }
 );
 /**
  * Its answer. A reading answers the stored values, or null while values from local storage are still to be
