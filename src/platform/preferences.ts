@@ -15,9 +15,9 @@ export interface PreferencesBackend {
   /**
    * Posts the stored values of `keys` (in that order, null where there is none) to `port` as
    * `{ values }`, or `{ error }`, without the page unpacking them; false when this backend cannot (the caller
-   * then sends the values itself).
+   * then sends the values itself). `lost` runs if they can no longer be posted (the sender stopped).
    */
-  sendTo?(keys: readonly string[], port: MessagePort): boolean;
+  sendTo?(keys: readonly string[], port: MessagePort, lost: () => void): boolean;
   set(key: string, value: PrefValue): Promise<void>;
   remove(key: string): Promise<void>;
   /**

@@ -51,8 +51,8 @@ export class PreferencesStore {
    * Has the backend post the stored values of `keys` to `port` (see `PreferencesBackend.sendTo`), so a worker
    * gets them without the page unpacking or copying them; false when the caller must send them itself.
    */
-  sendTo(keys: readonly string[], port: MessagePort): boolean {
-    return this.backend.sendTo?.(keys, port) ?? false;
+  sendTo(keys: readonly string[], port: MessagePort, lost: () => void): boolean {
+    return this.backend.sendTo?.(keys, port, lost) ?? false;
   }
 
   private value(key: string): PrefValue | undefined {

@@ -86,9 +86,10 @@ describe('IndexedDbPreferencesBackend', () => {
     await writer.set('n', 3);
     const backend = new IndexedDbPreferencesBackend(name, indexedDB, () => null, true);
     await backend.loadAll();
+    let resolveLost = () => {};
     const sent = (keys: string[]) => {
       const channel = new MessageChannel();
-      expect(backend.sendTo(keys, channel.port1)).toBe(true);
+      expect(backend.sendTo(keys, channel.port1, () => resolveLost())).toBe(true);
       return new Promise((resolve) => (channel.port2.onmessage = (e) => resolve(e.data)));
     };
     expect(await sent(['list', 'n', 'none'])).toStrictEqual({ values: [big, 3, null] });
@@ -98,7 +99,15 @@ describe('IndexedDbPreferencesBackend', () => {
     await writer.set('n', 4);
     expect(await sent(['n', 'list'])).toStrictEqual({ values: [4, '[2]'] });
     // A backend without its worker leaves the sending to the caller.
-    expect(writer.sendTo(['list'], new MessageChannel().port1)).toBe(false);
+    expect(writer.sendTo(['list'], new MessageChannel().port1, () => {})).toBe(false);
+
+    // The worker stopping before it has sent them says so, and the writes go on here.
+    const lost = new Promise<void>((r) => (resolveLost = r));
+    void sent(['list']);
+    (backend as unknown as { worker: Worker }).worker.dispatchEvent(new Event('error'));
+    await lost;
+    await backend.set('n', 5);
+    expect((await new IndexedDbPreferencesBackend(name, indexedDB, () => null).loadAll()).get('n')).toBe(5);
   });
 
   it.each([false, true])(

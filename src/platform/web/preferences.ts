@@ -216,11 +216,10 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   }
 
   /** Through the worker, which has the long texts of its start-up reading at hand. */
-  sendTo(keys: readonly string[], port: MessagePort): boolean {
+  sendTo(keys: readonly string[], port: MessagePort, lost: () => void): boolean {
     if (!this.worker) return false;
-    this.worker.postMessage({ id: this.nextId++, dbName: this.dbName, send: keys, port } satisfies WriterRequest, [
-      port,
-    ]);
+    // The worker answers once it has posted them; if it stops before, nothing will come by the port.
+    this.viaWorker({ send: keys, port }, async () => lost(), [port]).catch(lost);
     return true;
   }
 
@@ -316,12 +315,16 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   }
 
   /** `body` done by the worker, or by `here` when there is none (or it stopped). */
-  private viaWorker(body: { write: PrefWrite } | { load: true }, here: () => Promise<unknown>): Promise<unknown> {
+  private viaWorker(
+    body: { write: PrefWrite } | { load: true } | { send: readonly string[]; port: MessagePort },
+    here: () => Promise<unknown>,
+    transfer: Transferable[] = [],
+  ): Promise<unknown> {
     if (!this.startWorker()) return here();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { here, resolve, reject });
-      this.worker!.postMessage({ id, dbName: this.dbName, ...body } satisfies WriterRequest);
+      this.worker!.postMessage({ id, dbName: this.dbName, ...body } satisfies WriterRequest, transfer);
     });
   }
 

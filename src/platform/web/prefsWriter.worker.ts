@@ -36,13 +36,14 @@ async function valuesOf(open: IDBDatabase, keys: readonly string[]): Promise<(Pr
   });
 }
 
-async function send(open: Promise<IDBDatabase>, keys: readonly string[], port: MessagePort): Promise<void> {
+async function send(id: number, open: Promise<IDBDatabase>, keys: readonly string[], port: MessagePort) {
   try {
     port.postMessage({ values: await valuesOf(await open, keys) });
   } catch (e) {
     port.postMessage({ error: e instanceof Error ? e.message : String(e) });
   }
   port.close();
+  self.postMessage({ id, ok: true } satisfies WriterReply);
 }
 
 async function load(open: IDBDatabase, id: number): Promise<void> {
@@ -74,7 +75,7 @@ self.onmessage = async (ev: MessageEvent<WriterRequest>) => {
   const { id, dbName } = ev.data;
   db ??= openPrefsDb(indexedDB, dbName);
   if ('send' in ev.data) {
-    await send(db, ev.data.send, ev.data.port);
+    await send(id, db, ev.data.send, ev.data.port);
     return;
   }
   try {

@@ -65,7 +65,12 @@ function runScan(shape: FirstScreenShape, viaPreferences = true): Promise<FirstS
       resolve(Promise.resolve().then(here));
     };
     const channel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
-    if (viaPreferences && channel && preferences().sendTo(SCANNED_KEYS, channel.port1))
+    // Should the preferences stop before the texts are sent, the scan runs here.
+    const lost = () => {
+      worker.terminate();
+      resolve(Promise.resolve().then(here));
+    };
+    if (viaPreferences && channel && preferences().sendTo(SCANNED_KEYS, channel.port1, lost))
       worker.postMessage({ input: shape, texts: channel.port2 } satisfies ScanRequest, [channel.port2]);
     else worker.postMessage({ ...shape, ...textsNow() } satisfies ScanRequest);
   });
