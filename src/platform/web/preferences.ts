@@ -138,6 +138,13 @@ export async function readStored(db: IDBDatabase): Promise<[string, PrefValue][]
   return out;
 }
 
+/** A request to the worker: what does it there (or here, if the worker stops) and its caller's promise. */
+interface Waiting {
+  here: () => Promise<unknown>;
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+}
+
 /** A reading's values with its long texts, each unpacked from its message on first use. */
 function withDeferred(
   loaded: [string, PrefValue][],
@@ -187,13 +194,15 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   private worker: Worker | null = null;
   private nextId = 1;
   /** The long texts following a reading's answer, gathered unread until the last has come. */
-  private incoming: { events: MessageEvent[]; count: number; done: (events: MessageEvent[]) => void } | null = null;
-  private readonly waiting = new Map<
-    number,
-    { here: () => Promise<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void }
-  >();
+  private incoming: {
+    events: MessageEvent[];
+    count: number;
+    reading: Waiting;
+    done: (events: MessageEvent[]) => void;
+  } | null = null;
+  private readonly waiting = new Map<number, Waiting>();
 
-  /** `offThread`: writes go through a worker of their own (over the browser's own IndexedDB). */
+  /** `offThread`: the start-up reading and the writes go through a worker of their own (over the browser's own IndexedDB). */
   constructor(
     private readonly dbName: string = DB_NAME,
     private readonly idb: IDBFactory | undefined = globalThis.indexedDB,
@@ -291,6 +300,7 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
           this.incoming = {
             events: [],
             count: deferred.length,
+            reading: waiting,
             done: (events) => waiting.resolve(withDeferred(loaded, deferred, events)),
           };
         else waiting.resolve(loaded);
@@ -301,8 +311,9 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
         worker.terminate();
         this.offThread = false;
         this.worker = null;
+        // A reading whose long texts had not all come yet is done here.
+        const left = this.incoming ? [this.incoming.reading, ...this.waiting.values()] : [...this.waiting.values()];
         this.incoming = null;
-        const left = [...this.waiting.values()];
         this.waiting.clear();
         for (const l of left) l.here().then(l.resolve, l.reject);
       };
