@@ -90,7 +90,7 @@ export async function startAppBench(name: string, { baseline = false } = {}): Pr
         rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) } },
       },
     });
-  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, ...(process.env.NOMINIFY ? { minify: false } : {}) } });
+  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
   await build({
     root: path.join(root, 'bench', 'startup'),
     configFile: path.join(root, 'vite.config.ts'),
