@@ -20,7 +20,8 @@ function reportFailure(error: unknown): void {
 }
 
 /**
- * String, integer and boolean values by key: loaded once into memory, every change written through.
+ * String, integer and boolean values by key: loaded once into memory (a value the backend hands over unread is
+ * unpacked on its first read), every change written through.
  * A write that the backend refuses is undone in memory, thrown to the caller and reported to the listeners
  * of `onPreferencesWriteFailed` (the page's notice).
  */
