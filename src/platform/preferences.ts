@@ -1,23 +1,12 @@
 /** A value kept in the preferences store; the type of each value is kept. */
 export type PrefValue = string | number | boolean;
 
-/** A loaded value not unpacked yet: `read()` makes it, on its first use (a long text costs the page to unpack). */
-export interface DeferredPref {
-  readonly read: () => PrefValue;
-}
-
 /**
  * Where preference values persist. The store loads everything once, then writes each change through.
  * Integers and booleans must come back with their type, so backends store a tagged form.
  */
 export interface PreferencesBackend {
-  loadAll(): Promise<Map<string, PrefValue | DeferredPref>>;
-  /**
-   * Posts the stored values of `keys` (in that order, null where there is none) to `port` as
-   * `{ values }`, or `{ error }`, without the page unpacking them; false when this backend cannot (the caller
-   * then sends the values itself). `lost` runs if they can no longer be posted (the sender stopped).
-   */
-  sendTo?(keys: readonly string[], port: MessagePort, lost: () => void): boolean;
+  loadAll(): Promise<Map<string, PrefValue>>;
   set(key: string, value: PrefValue): Promise<void>;
   remove(key: string): Promise<void>;
   /**

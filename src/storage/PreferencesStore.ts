@@ -1,4 +1,4 @@
-import type { DeferredPref, PreferencesBackend, PrefValue, TextEdit } from '../platform/preferences';
+import type { PreferencesBackend, PrefValue, TextEdit } from '../platform/preferences';
 
 type WriteFailureListener = (error: unknown) => void;
 const failureListeners = new Set<WriteFailureListener>();
@@ -20,19 +20,15 @@ function reportFailure(error: unknown): void {
 }
 
 /**
- * String, integer and boolean values by key: loaded once into memory (a value the backend hands over unread is
- * unpacked on its first read), every change written through.
+ * String, integer and boolean values by key: loaded once into memory, every change written through.
  * A write that the backend refuses is undone in memory, thrown to the caller and reported to the listeners
  * of `onPreferencesWriteFailed` (the page's notice).
  */
 export class PreferencesStore {
   private constructor(
     private readonly backend: PreferencesBackend,
-    private readonly values: Map<string, PrefValue | DeferredPref>,
+    private readonly values: Map<string, PrefValue>,
   ) {}
-
-  /** How many writes of each key this store has made: a reading can tell whether a value it saw is still the one. */
-  private readonly writes = new Map<string, number>();
 
   static async load(backend: PreferencesBackend): Promise<PreferencesStore> {
     return new PreferencesStore(backend, await backend.loadAll());
@@ -44,35 +40,16 @@ export class PreferencesStore {
   containsKey(key: string): boolean {
     return this.values.has(key);
   }
-  /** The number of writes of `key` made so far (failed ones too). */
-  revision(key: string): number {
-    return this.writes.get(key) ?? 0;
-  }
-  /**
-   * Has the backend post the stored values of `keys` to `port` (see `PreferencesBackend.sendTo`), so a worker
-   * gets them without the page unpacking or copying them; false when the caller must send them itself.
-   */
-  sendTo(keys: readonly string[], port: MessagePort, lost: () => void): boolean {
-    return this.backend.sendTo?.(keys, port, lost) ?? false;
-  }
-
-  private value(key: string): PrefValue | undefined {
-    const v = this.values.get(key);
-    if (typeof v !== 'object') return v;
-    const made = v.read();
-    this.values.set(key, made);
-    return made;
-  }
   getString(key: string): string | null {
-    const v = this.value(key);
+    const v = this.values.get(key);
     return typeof v === 'string' ? v : null;
   }
   getInt(key: string): number | null {
-    const v = this.value(key);
+    const v = this.values.get(key);
     return typeof v === 'number' && Number.isInteger(v) ? v : null;
   }
   getBool(key: string): boolean | null {
-    const v = this.value(key);
+    const v = this.values.get(key);
     return typeof v === 'boolean' ? v : null;
   }
 
@@ -98,7 +75,6 @@ export class PreferencesStore {
     if (!this.values.has(key)) return;
     const before = this.values.get(key)!;
     this.values.delete(key);
-    this.writes.set(key, this.revision(key) + 1);
     try {
       await this.backend.remove(key);
     } catch (e) {
@@ -112,7 +88,6 @@ export class PreferencesStore {
     const had = this.values.has(key);
     const before = this.values.get(key);
     this.values.set(key, value);
-    this.writes.set(key, this.revision(key) + 1);
     try {
       if (edit && typeof value === 'string' && this.backend.setEdited) await this.backend.setEdited(key, value, edit);
       else await this.backend.set(key, value);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeGarden } from '../../../bench/gardenFixture';
 import { PreferencesStore } from '../../storage/PreferencesStore';
 import { faultyIndexedDb } from '../../testing/idbFaults';
-import { encodePref, PreferencesWriteError, type DeferredPref, type PrefValue } from '../preferences';
+import { encodePref, PreferencesWriteError, type PrefValue } from '../preferences';
 import { IndexedDbPreferencesBackend, LEGACY_PREFIX } from './preferences';
 
 /** Local storage as earlier versions left it, without touching the test page's own. */
@@ -46,9 +46,7 @@ function oldStorage(): MapStorage {
 }
 
 const freshName = () => `prefs-test-${crypto.randomUUID()}`;
-/** A reading as plain values, long texts unpacked. */
-const asObject = (m: Map<string, PrefValue | DeferredPref>) =>
-  Object.fromEntries([...m].map(([k, v]) => [k, typeof v === 'object' ? v.read() : v]));
+const asObject = (m: Map<string, PrefValue>) => Object.fromEntries(m);
 
 describe('IndexedDbPreferencesBackend', () => {
   it('keeps a garden four times the big one (4 M characters) and reads it back whole after a restart', async () => {
@@ -63,69 +61,27 @@ describe('IndexedDbPreferencesBackend', () => {
     await store.setString('care_reminders', tasks);
     await store.setInt('data_migration_version', 1);
 
-    // Read back by the page itself, and through the worker, which hands the long texts over unread.
-    for (const offThread of [false, true]) {
-      const backend = new IndexedDbPreferencesBackend(name, indexedDB, () => null, offThread);
-      const loaded = await backend.loadAll();
-      expect(typeof loaded.get('care_reminders')).toBe(offThread ? 'object' : 'string');
-      const again = await PreferencesStore.load({ ...backend, loadAll: async () => loaded } as typeof backend);
-      expect(again.getString('vegetables')).toBe(plants);
-      expect(again.getString('care_reminders')).toBe(tasks);
-      expect(again.getInt('data_migration_version')).toBe(1);
-      expect((JSON.parse(again.getString('care_reminders')!) as unknown[]).length).toBe(8_000);
-      expect((JSON.parse(again.getString('vegetables')!) as unknown[]).length).toBe(800);
-    }
+    const again = await PreferencesStore.load(new IndexedDbPreferencesBackend(name, indexedDB, () => null));
+    expect(again.getString('vegetables')).toBe(plants);
+    expect(again.getString('care_reminders')).toBe(tasks);
+    expect(again.getInt('data_migration_version')).toBe(1);
+    expect((JSON.parse(again.getString('care_reminders')!) as unknown[]).length).toBe(8_000);
+    expect((JSON.parse(again.getString('vegetables')!) as unknown[]).length).toBe(800);
   });
 
-  it('posts stored values to a port from its worker, the stored one after a write', async () => {
+  it('moves the values out of local storage once, with their types, and then forgets the old copy', async () => {
     const name = freshName();
-    const big = '番茄'.repeat(100_000);
-    const writer = new IndexedDbPreferencesBackend(name, indexedDB, () => null);
-    await writer.loadAll();
-    await writer.set('list', big);
-    await writer.set('n', 3);
-    const backend = new IndexedDbPreferencesBackend(name, indexedDB, () => null, true);
-    await backend.loadAll();
-    let resolveLost = () => {};
-    const sent = (keys: string[]) => {
-      const channel = new MessageChannel();
-      expect(backend.sendTo(keys, channel.port1, () => resolveLost())).toBe(true);
-      return new Promise((resolve) => (channel.port2.onmessage = (e) => resolve(e.data)));
-    };
-    expect(await sent(['list', 'n', 'none'])).toStrictEqual({ values: [big, 3, null] });
-    await backend.set('list', '[2]');
-    expect(await sent(['list'])).toStrictEqual({ values: ['[2]'] });
-    // Another tab's write is seen too, once the texts of the start-up reading have been sent.
-    await writer.set('n', 4);
-    expect(await sent(['n', 'list'])).toStrictEqual({ values: [4, '[2]'] });
-    // A backend without its worker leaves the sending to the caller.
-    expect(writer.sendTo(['list'], new MessageChannel().port1, () => {})).toBe(false);
+    const legacy = oldStorage();
+    const first = new IndexedDbPreferencesBackend(name, indexedDB, () => legacy);
+    expect(asObject(await first.loadAll())).toStrictEqual(OLD);
+    expect([...legacy.map.keys()]).toEqual(['someone.else']);
+    await first.set('garden_mood', '晴');
 
-    // The worker stopping before it has sent them says so, and the writes go on here.
-    const lost = new Promise<void>((r) => (resolveLost = r));
-    void sent(['list']);
-    (backend as unknown as { worker: Worker }).worker.dispatchEvent(new Event('error'));
-    await lost;
-    await backend.set('n', 5);
-    expect((await new IndexedDbPreferencesBackend(name, indexedDB, () => null).loadAll()).get('n')).toBe(5);
+    // An old copy showing up again (another tab of an older version) is not read over the moved one.
+    legacy.setItem(LEGACY_PREFIX + 'vegetables', encodePref('[]'));
+    const again = await new IndexedDbPreferencesBackend(name, indexedDB, () => legacy).loadAll();
+    expect(asObject(again)).toStrictEqual({ ...OLD, garden_mood: '晴' });
   });
-
-  it.each([false, true])(
-    'moves the values out of local storage once, with their types, and then forgets the old copy (worker: %s)',
-    async (offThread) => {
-      const name = freshName();
-      const legacy = oldStorage();
-      const first = new IndexedDbPreferencesBackend(name, indexedDB, () => legacy, offThread);
-      expect(asObject(await first.loadAll())).toStrictEqual(OLD);
-      expect([...legacy.map.keys()]).toEqual(['someone.else']);
-      await first.set('garden_mood', '晴');
-
-      // An old copy showing up again (another tab of an older version) is not read over the moved one.
-      legacy.setItem(LEGACY_PREFIX + 'vegetables', encodePref('[]'));
-      const again = await new IndexedDbPreferencesBackend(name, indexedDB, () => legacy, offThread).loadAll();
-      expect(asObject(again)).toStrictEqual({ ...OLD, garden_mood: '晴' });
-    },
-  );
 
   it('loses nothing when the move is cut off halfway, and completes it at the next start', async () => {
     const name = freshName();

@@ -2,7 +2,6 @@ import {
   PreferencesWriteError,
   applyTextEdit,
   decodePref,
-  type DeferredPref,
   type PreferencesBackend,
   type PrefValue,
   type TextEdit,
@@ -17,27 +16,13 @@ const MOVED = 'moved_from_local_storage';
 const MOVED_COPIED = 1;
 /** The old copy is gone as well. */
 const MOVED_CLEARED = 2;
-/**
- * A message to the preferences worker: one write, the start-up reading, or stored values to post to a port
- * (answered there, not to the page).
- */
-export type WriterRequest = { id: number; dbName: string } & (
-  { write: PrefWrite } | { load: true } | { send: readonly string[]; port: MessagePort }
-);
-/**
- * Its answer. A reading answers the stored values, or null while values from local storage are still to be
- * moved (the page does that: workers have no local storage). The long texts it names in `deferred` follow,
- * one message each in that order, as `DeferredValue`s: the page unpacks a message's data only when it is
- * first read.
- */
-export type WriterReply =
-  | { id: number; ok: true; loaded?: [string, PrefValue][] | null; deferred?: string[] }
-  | { id: number; ok: false; name: string; message: string };
-export interface DeferredValue {
-  value: PrefValue;
+/** A message to the write worker, and its answer. */
+export interface WriterRequest {
+  id: number;
+  dbName: string;
+  write: PrefWrite;
 }
-/** Texts from this length on reach the page unread. */
-export const DEFER_FROM_CHARS = 50_000;
+export type WriterReply = { id: number; ok: true } | { id: number; ok: false; name: string; message: string };
 
 /** The key prefix the values had in local storage. */
 export const LEGACY_PREFIX = 'plorvane.pref.';
@@ -122,40 +107,6 @@ export async function writeTo(db: IDBDatabase, w: PrefWrite): Promise<void> {
   }
 }
 
-/** Every stored value, or null while the move out of local storage is not complete. */
-export async function readStored(db: IDBDatabase): Promise<[string, PrefValue][] | null> {
-  const tx = db.transaction([VALUES, META], 'readonly');
-  const [keys, values, moved] = await Promise.all([
-    request(tx.objectStore(VALUES).getAllKeys()),
-    request(tx.objectStore(VALUES).getAll()),
-    request(tx.objectStore(META).get(MOVED) as IDBRequest<unknown>),
-  ]);
-  if (moved !== MOVED_CLEARED) return null;
-  const out: [string, PrefValue][] = [];
-  keys.forEach((k, i) => {
-    if (typeof k === 'string' && isPrefValue(values[i])) out.push([k, values[i]]);
-  });
-  return out;
-}
-
-/** A request to the worker: what does it there (or here, if the worker stops) and its caller's promise. */
-interface Waiting {
-  here: () => Promise<unknown>;
-  resolve: (v: unknown) => void;
-  reject: (e: unknown) => void;
-}
-
-/** A reading's values with its long texts, each unpacked from its message on first use. */
-function withDeferred(
-  loaded: [string, PrefValue][],
-  keys: readonly string[],
-  events: MessageEvent[],
-): Map<string, PrefValue | DeferredPref> {
-  const out = new Map<string, PrefValue | DeferredPref>(loaded);
-  keys.forEach((k, i) => out.set(k, { read: () => (events[i].data as DeferredValue).value }));
-  return out;
-}
-
 /** The values local storage holds under the old prefix, decoded. */
 function readLegacy(storage: Storage | null): Map<string, PrefValue> {
   const out = new Map<string, PrefValue>();
@@ -190,19 +141,12 @@ function clearLegacy(storage: Storage | null): void {
  */
 export class IndexedDbPreferencesBackend implements PreferencesBackend {
   private db: Promise<IDBDatabase> | null = null;
-  private early: Promise<Map<string, PrefValue | DeferredPref>> | null = null;
+  private early: Promise<Map<string, PrefValue>> | null = null;
   private worker: Worker | null = null;
   private nextId = 1;
-  /** The long texts following a reading's answer, gathered unread until the last has come. */
-  private incoming: {
-    events: MessageEvent[];
-    count: number;
-    reading: Waiting;
-    done: (events: MessageEvent[]) => void;
-  } | null = null;
-  private readonly waiting = new Map<number, Waiting>();
+  private readonly waiting = new Map<number, { write: PrefWrite; resolve: () => void; reject: (e: unknown) => void }>();
 
-  /** `offThread`: the start-up reading and the writes go through a worker of their own (over the browser's own IndexedDB). */
+  /** `offThread`: writes go through a worker of their own (over the browser's own IndexedDB). */
   constructor(
     private readonly dbName: string = DB_NAME,
     private readonly idb: IDBFactory | undefined = globalThis.indexedDB,
@@ -218,18 +162,17 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     this.early.catch(() => {});
   }
 
-  loadAll(): Promise<Map<string, PrefValue | DeferredPref>> {
+  loadAll(): Promise<Map<string, PrefValue>> {
     const early = this.early;
     this.early = null;
-    return early ?? this.read();
-  }
-
-  /** Through the worker, which has the long texts of its start-up reading at hand. */
-  sendTo(keys: readonly string[], port: MessagePort, lost: () => void): boolean {
-    if (!this.worker) return false;
-    // The worker answers once it has posted them; if it stops before, nothing will come by the port.
-    this.viaWorker({ send: keys, port }, async () => lost(), [port]).catch(lost);
-    return true;
+    const loaded = early ?? this.read();
+    // The write worker starts in idle time after the reading, so the first write (a tick) does not wait for it.
+    if (this.offThread && typeof requestIdleCallback === 'function')
+      loaded.then(
+        () => requestIdleCallback(() => void this.startWorker(), { timeout: 5000 }),
+        () => {},
+      );
+    return loaded;
   }
 
   async set(key: string, value: PrefValue): Promise<void> {
@@ -248,7 +191,7 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   async setEdited(key: string, value: string, edit: TextEdit): Promise<void> {
     if (!this.offThread) return this.set(key, value);
     try {
-      await this.viaWorker({ write: { key, edit } }, () => this.open().then((db) => writeTo(db, { key, edit })));
+      await this.viaWorker({ key, edit });
     } catch (e) {
       if ((e as { name?: unknown } | null)?.name !== STALE_EDIT) throw writeError(e);
       await this.set(key, value);
@@ -257,53 +200,30 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
 
   private async write(w: PrefWrite): Promise<void> {
     try {
-      const here = () => this.open().then((db) => writeTo(db, w));
-      if (this.offThread) await this.viaWorker({ write: w }, here);
-      else await here();
+      if (this.offThread) await this.viaWorker(w);
+      else await writeTo(await this.open(), w);
     } catch (e) {
       throw writeError(e);
     }
   }
 
   /**
-   * The preferences worker, started by the start-up reading; false when none can start (everything is then
-   * done here). For a write the page only copies the value into the message, the worker does the rest (for a
-   * value of a megabyte, IndexedDB's own copy and its wrapping into a file cost the page several ms); one
-   * worker takes the writes in order, so they land in the order they were made. The reading there spares the
-   * page IndexedDB's unpacking of the long stored texts.
+   * A write by the worker: the page only copies the value into the message, the worker does the rest (for a
+   * value of a megabyte, IndexedDB's own copy and its wrapping into a file cost the page several ms). One
+   * worker takes the writes in order, so they land in the order they were made.
    */
+  /** The write worker, started on first use; false when none can start (writes are then done here). */
   private startWorker(): boolean {
     if (this.worker) return true;
     if (!this.offThread) return false;
     try {
       const worker = new Worker(new URL('./prefsWriter.worker.ts', import.meta.url), { type: 'module' });
       worker.onmessage = (ev: MessageEvent<WriterReply>) => {
-        const incoming = this.incoming;
-        if (incoming) {
-          // Its data is not touched here: that is what unpacks it.
-          incoming.events.push(ev);
-          if (incoming.events.length < incoming.count) return;
-          this.incoming = null;
-          incoming.done(incoming.events);
-          return;
-        }
-        const reply = ev.data;
-        const waiting = this.waiting.get(reply.id);
-        this.waiting.delete(reply.id);
+        const waiting = this.waiting.get(ev.data.id);
+        this.waiting.delete(ev.data.id);
         if (!waiting) return;
-        if (!reply.ok) {
-          waiting.reject(Object.assign(new Error(reply.message), { name: reply.name }));
-          return;
-        }
-        const { loaded, deferred } = reply;
-        if (loaded && deferred?.length)
-          this.incoming = {
-            events: [],
-            count: deferred.length,
-            reading: waiting,
-            done: (events) => waiting.resolve(withDeferred(loaded, deferred, events)),
-          };
-        else waiting.resolve(loaded);
+        if (ev.data.ok) waiting.resolve();
+        else waiting.reject(Object.assign(new Error(ev.data.message), { name: ev.data.name }));
       };
       // A worker that cannot start: this write and every later one is done here.
       worker.onerror = (ev) => {
@@ -311,11 +231,12 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
         worker.terminate();
         this.offThread = false;
         this.worker = null;
-        // A reading whose long texts had not all come yet is done here.
-        const left = this.incoming ? [this.incoming.reading, ...this.waiting.values()] : [...this.waiting.values()];
-        this.incoming = null;
+        const left = [...this.waiting.values()];
         this.waiting.clear();
-        for (const l of left) l.here().then(l.resolve, l.reject);
+        for (const l of left)
+          this.open()
+            .then((db) => writeTo(db, l.write))
+            .then(l.resolve, l.reject);
       };
       this.worker = worker;
       return true;
@@ -325,17 +246,12 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     }
   }
 
-  /** `body` done by the worker, or by `here` when there is none (or it stopped). */
-  private viaWorker(
-    body: { write: PrefWrite } | { load: true } | { send: readonly string[]; port: MessagePort },
-    here: () => Promise<unknown>,
-    transfer: Transferable[] = [],
-  ): Promise<unknown> {
-    if (!this.startWorker()) return here();
+  private viaWorker(w: PrefWrite): Promise<void> {
+    if (!this.startWorker()) return this.open().then((db) => writeTo(db, w));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { here, resolve, reject });
-      this.worker!.postMessage({ id, dbName: this.dbName, ...body } satisfies WriterRequest, transfer);
+      this.waiting.set(id, { write: w, resolve, reject });
+      this.worker!.postMessage({ id, dbName: this.dbName, write: w } satisfies WriterRequest);
     });
   }
 
@@ -357,21 +273,7 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     return db;
   }
 
-  private async read(): Promise<Map<string, PrefValue | DeferredPref>> {
-    if (!this.offThread) return this.readHere();
-    let loaded: unknown;
-    try {
-      loaded = await this.viaWorker({ load: true }, () => this.readHere());
-    } catch {
-      // Whatever kept the worker from reading is met (and reported) by the reading here.
-      return this.readHere();
-    }
-    if (loaded instanceof Map) return loaded as Map<string, PrefValue | DeferredPref>;
-    // Null: the old values in local storage are still to be moved, which only the page can reach.
-    return Array.isArray(loaded) ? new Map(loaded as [string, PrefValue][]) : this.readHere();
-  }
-
-  private async readHere(): Promise<Map<string, PrefValue>> {
+  private async read(): Promise<Map<string, PrefValue>> {
     const db = await this.open();
     const tx = db.transaction([VALUES, META], 'readonly');
     const [keys, values, moved] = await Promise.all([
@@ -383,7 +285,7 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
       const copied = await this.moveLegacy(db);
       if (copied) return copied;
       // Another tab moved them first: its copy is the one.
-      return this.readHere();
+      return this.read();
     }
     if (moved === MOVED_COPIED) await this.finishMove(db);
     const out = new Map<string, PrefValue>();

@@ -2,13 +2,7 @@ import { CareTask } from '../../models/CareTask';
 import { Vegetable } from '../../models/Vegetable';
 import { preferences } from '../../storage/PreferencesStore';
 import { today } from '../../utils/now';
-import {
-  type FirstScreenInput,
-  type FirstScreenScan,
-  type FirstScreenShape,
-  type ScanRequest,
-  scanFirstScreen,
-} from './firstScreenScan';
+import { type FirstScreenInput, type FirstScreenScan, scanFirstScreen } from './firstScreenScan';
 import { PREF_KEYS } from '../StorageService';
 
 /** The pots the garden home's first screen draws with their open tasks: the cards on screen and just past it. */
@@ -16,11 +10,7 @@ export const HOME_FIRST_POTS = 8;
 /** Today's tasks the garden home shows. */
 export const HOME_TODAY_ROWS = 5;
 
-/** The worker's answer: the scan as JSON text. */
-type Reply = { ok: true; scan: string } | { ok: false; error: string };
-
-/** The stored lists the scan reads, in the order the texts come by their port. */
-export const SCANNED_KEYS = [PREF_KEYS.vegetables, PREF_KEYS.tasks] as const;
+type Reply = { ok: true; scan: FirstScreenScan } | { ok: false; error: string };
 
 const spawn = () => new Worker(new URL('./firstScreen.worker.ts', import.meta.url), { type: 'module' });
 
@@ -32,17 +22,9 @@ try {
   spare = null;
 }
 
-function textsNow(): Pick<FirstScreenInput, 'plants' | 'tasks'> {
-  const prefs = preferences();
-  return { plants: prefs.getString(PREF_KEYS.vegetables), tasks: prefs.getString(PREF_KEYS.tasks) };
-}
-
-/**
- * Runs the scan in a worker of its own, so the main thread never parses the whole lists for it. Where the
- * preferences can post the stored texts to that worker themselves, the page neither unpacks nor copies them.
- */
-function runScan(shape: FirstScreenShape, viaPreferences = true): Promise<FirstScreenScan> {
-  const here = () => scanFirstScreen({ ...shape, ...textsNow() });
+/** Runs the scan in a worker of its own, so the main thread never parses the whole lists for it. */
+function runScan(input: FirstScreenInput): Promise<FirstScreenScan> {
+  const here = () => scanFirstScreen(input);
   if (typeof Worker === 'undefined') return Promise.resolve().then(here);
   return new Promise((resolve, reject) => {
     let worker: Worker;
@@ -55,7 +37,7 @@ function runScan(shape: FirstScreenShape, viaPreferences = true): Promise<FirstS
     }
     worker.onmessage = (ev: MessageEvent<Reply>) => {
       worker.terminate();
-      if (ev.data.ok) resolve(JSON.parse(ev.data.scan) as FirstScreenScan);
+      if (ev.data.ok) resolve(ev.data.scan);
       else reject(new Error(ev.data.error));
     };
     // A worker that could not start: the scan runs here instead.
@@ -64,42 +46,29 @@ function runScan(shape: FirstScreenShape, viaPreferences = true): Promise<FirstS
       worker.terminate();
       resolve(Promise.resolve().then(here));
     };
-    const channel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
-    // Should the preferences stop before the texts are sent, the scan runs here.
-    const lost = () => {
-      worker.terminate();
-      resolve(Promise.resolve().then(here));
-    };
-    if (viaPreferences && channel && preferences().sendTo(SCANNED_KEYS, channel.port1, lost))
-      worker.postMessage({ input: shape, texts: channel.port2 } satisfies ScanRequest, [channel.port2]);
-    else worker.postMessage({ ...shape, ...textsNow() } satisfies ScanRequest);
+    worker.postMessage(input);
   });
 }
 
-/** What a scan was made of: the lists by their revisions, the day and the counts. */
-interface ScanMark {
-  shape: FirstScreenShape;
-  plants: number;
-  tasks: number;
-}
-
-function markNow(firstPots: number, todayCount: number): ScanMark {
+function inputNow(firstPots: number, todayCount: number): FirstScreenInput {
   const prefs = preferences();
   return {
-    shape: { dayMs: today().ms, firstPots, todayCount },
-    plants: prefs.revision(PREF_KEYS.vegetables),
-    tasks: prefs.revision(PREF_KEYS.tasks),
+    plants: prefs.getString(PREF_KEYS.vegetables),
+    tasks: prefs.getString(PREF_KEYS.tasks),
+    dayMs: today().ms,
+    firstPots,
+    todayCount,
   };
 }
 
-const same = (a: ScanMark, b: ScanMark) =>
+const same = (a: FirstScreenInput, b: FirstScreenInput) =>
   a.plants === b.plants &&
   a.tasks === b.tasks &&
-  a.shape.dayMs === b.shape.dayMs &&
-  a.shape.firstPots === b.shape.firstPots &&
-  a.shape.todayCount === b.shape.todayCount;
+  a.dayMs === b.dayMs &&
+  a.firstPots === b.firstPots &&
+  a.todayCount === b.todayCount;
 
-let early: { mark: ScanMark; result: Promise<FirstScreenScan> } | null = null;
+let early: { input: FirstScreenInput; result: Promise<FirstScreenScan> } | null = null;
 
 export interface FirstScreenRecords {
   potIds: string[];
@@ -115,23 +84,19 @@ export interface FirstScreenRecords {
  */
 export const HomeFirstScreen = {
   begin(): void {
-    const mark = markNow(HOME_FIRST_POTS, HOME_TODAY_ROWS);
-    const result = runScan(mark.shape);
+    const input = inputNow(HOME_FIRST_POTS, HOME_TODAY_ROWS);
+    const result = runScan(input);
     // A list that does not read is met again, and reported, by the home's own load.
     result.catch(() => undefined);
-    early = { mark, result };
+    early = { input, result };
   },
 
   /** The scan begun at start-up while the lists and the day are still the ones it read, else a new one. */
   async load(firstPots: number, todayCount: number): Promise<FirstScreenRecords> {
-    const mark = markNow(firstPots, todayCount);
-    const begun = early && same(early.mark, mark) ? early.result : null;
+    const input = inputNow(firstPots, todayCount);
+    const result = early && same(early.input, input) ? early.result : runScan(input);
     early = null;
-    // The scan begun at start-up failing is tried once more, from the page's own texts.
-    const scan = await (begun ?? runScan(mark.shape)).catch((e: unknown) => {
-      if (!begun) throw e;
-      return runScan(mark.shape, false);
-    });
+    const scan = await result;
     return {
       potIds: scan.potIds,
       vegetables: scan.firstPlants.map((m) => Vegetable.fromJson(m)),

@@ -15,14 +15,6 @@ export interface FirstScreenInput {
   readonly todayCount: number;
 }
 
-/** The input without the stored texts. */
-export type FirstScreenShape = Omit<FirstScreenInput, 'plants' | 'tasks'>;
-/**
- * What the scan worker is sent: the input itself, or the input without the texts and the port they come by,
- * as `{ values: [plants, tasks] }` or `{ error }`.
- */
-export type ScanRequest = FirstScreenInput | { input: FirstScreenShape; texts: MessagePort };
-
 /** The records the first screen draws, in their JSON forms; everything else only by id. */
 export interface FirstScreenScan {
   /** The active plants' ids in stored order. */
