@@ -35,7 +35,7 @@ async function started(): Promise<void> {
   await writer.loadAll();
   await writer.set(PREF_KEYS.vegetables, plants);
   await writer.set(PREF_KEYS.tasks, tasks);
-  // As at start-up: the preferences read by their worker, long texts not unpacked.
+  // As at start-up: the web preferences, written through their worker.
   await loadPreferences(new IndexedDbPreferencesBackend(name, indexedDB, () => null, true));
 }
 
