@@ -497,6 +497,15 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
     ),
     [pots, potAt, loadRest, openPot, addPot, reorderPotsNow, liftPot, openHref],
   );
+  const todayHeader = useMemo(
+    () => (
+      <GardenSectionHeader
+        title="今日照料"
+        trailing={<PillEntry emoji="🔔" label="提醒中心" onTap={() => openHref('/reminders')} />}
+      />
+    ),
+    [openHref],
+  );
   const lowerSection = useMemo(
     () => (
       <>
@@ -548,10 +557,7 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
           {header}
           {potSection}
           <section className="garden-section" aria-label="今日照料">
-            <GardenSectionHeader
-              title="今日照料"
-              trailing={<PillEntry emoji="🔔" label="提醒中心" onTap={() => openHref('/reminders')} />}
-            />
+            {todayHeader}
             <div className="garden-today-card" style={c.card({ radius: 24 })} data-testid="today-card">
               {rows.length === 0 ? (
                 <p className="garden-empty" style={{ color: c.inkSoft }}>

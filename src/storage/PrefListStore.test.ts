@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type JsonMap, optString } from '../models/json';
 import { MemoryPreferencesBackend, type TextEdit, applyTextEdit } from '../platform/preferences';
 import { PreferencesStore } from './PreferencesStore';
@@ -122,6 +122,32 @@ describe('PrefListStore', () => {
     await items.save([...kept, { id: 'c' }]);
     expect(backend.data.get('items')).toBe(JSON.stringify([...kept, { id: 'c' }]));
     expect(encoded).toBe(3);
+  });
+
+  describe('in idle time', () => {
+    const idle: IdleRequestCallback[] = [];
+    const runIdle = () => {
+      while (idle.length > 0) idle.shift()!({ timeRemaining: () => 50, didTimeout: false });
+    };
+    beforeEach(() => vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => idle.push(cb)));
+    afterEach(() => {
+      idle.length = 0;
+      vi.unstubAllGlobals();
+    });
+
+    it('serialises a loaded list once, and goes over it again after a whole write but not after a one-record edit', async () => {
+      const items = await list(JSON.stringify(Array.from({ length: 40 }, (_, i) => ({ id: `r${i}` }))));
+      await items.load();
+      runIdle();
+      expect(encoded).toBe(40);
+      await items.change((l) => l.map((x) => (x.id === 'r7' ? { id: 'new' } : x)));
+      // The edited record's text was made for the edit; nothing is left to do in idle time.
+      expect([encoded, idle.length]).toEqual([41, 0]);
+      await items.change((l) => [...l, { id: 'r40' }]);
+      expect(idle.length).toBe(1);
+      runIdle();
+      expect(encoded).toBe(42);
+    });
   });
 
   // A backend that keeps only the edit, as the web one does through its worker: a wrong place or a wrong base

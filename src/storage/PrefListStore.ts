@@ -37,6 +37,8 @@ export class PrefListStore<T> {
   private readonly queue = new SerialQueue();
   /** The stored text and the records decoded from (or written as) it, in stored order. */
   private decoded: { text: string; items: readonly T[] } | null = null;
+  /** A list of records whose JSON texts are all known (the warm-up went through it). */
+  private warmed: readonly T[] | null = null;
   /** The stored text parsed, with the records decoded so far by `loadSome` (by index). */
   private parsed: { text: string; maps: readonly JsonMap[]; items: (T | undefined)[] } | null = null;
   /** Each record's JSON text, by record object. */
@@ -146,8 +148,9 @@ export class PrefListStore<T> {
     let i = 0;
     const step = (deadline: IdleDeadline) => {
       while (i < items.length && deadline.timeRemaining() > 1) this.jsonOf(items[i++]);
+      if (i === items.length) this.warmed = items;
       // A list read again or written meanwhile has its own records: these are no longer the ones to serialise.
-      if (i < items.length && this.decoded?.items === items) requestIdleCallback(step);
+      else if (this.decoded?.items === items) requestIdleCallback(step);
     };
     requestIdleCallback(step);
   }
@@ -164,6 +167,9 @@ export class PrefListStore<T> {
     const { limit, afterWrite } = this.options;
     const kept = limit === undefined ? items.slice() : items.slice(0, limit);
     const one = this.oneRecordEdit(kept);
+    // After a one-record edit of a list whose texts were all known, they still are (the new record's was made
+    // for the edit): no warm-up goes over the whole list again.
+    const stillWarm = one !== null && this.warmed === this.decoded?.items;
     let text: string;
     if (one) {
       text = one.text;
@@ -174,7 +180,8 @@ export class PrefListStore<T> {
     }
     this.decoded = { text, items: kept };
     this.parsed = null;
-    this.warmJson(kept);
+    if (stillWarm) this.warmed = kept;
+    else this.warmJson(kept);
     afterWrite?.();
   }
 
