@@ -14,6 +14,7 @@ import {
   reminderGroups,
   showsEmptyView,
   type TypeGroup,
+  upcomingGroups,
 } from './careTaskSections';
 
 const L = DateTime.local;
@@ -65,7 +66,7 @@ describe('sections', () => {
     const s = reminderGroups(tasks, plants, today());
     expect(ids(flat(s.today))).toEqual(['overdue-2', 'overdue-1', 'today', 'today-1am']);
     expect(s.today[0].overdue).toBe(2);
-    expect(ids(flat(s.upcoming))).toEqual(['disabled', 'done-yesterday', 'repeat-done', 'later']);
+    expect(ids(flat(upcomingGroups(s.later)))).toEqual(['disabled', 'done-yesterday', 'repeat-done', 'later']);
     expect(ids(s.completedToday)).toEqual(['repeat-done', 'oneoff-done']);
     expect(s.counts).toEqual({ overdue: 2, today: 2, upcoming: 4 });
     expect(showsEmptyView(s.counts, 0)).toBe(false);
@@ -137,14 +138,14 @@ describe('sections', () => {
         .map((g) => [g[0].type, ids(g), g.filter((t) => want.overdue.has(t)).length]);
     const shape = (groups: TypeGroup[]) => groups.map((g) => [g.type, ids(g.tasks), g.overdue]);
     expect(shape(got.today)).toEqual(byType(want.today));
-    expect(shape(got.upcoming)).toEqual(byType(want.upcoming));
+    expect(shape(upcomingGroups(got.later))).toEqual(byType(want.upcoming));
     expect(ids(got.completedToday)).toEqual(ids(want.completedToday));
     expect(got.counts).toEqual({
       overdue: want.overdue.size,
       today: want.today.length - want.overdue.size,
       upcoming: want.upcoming.length,
     });
-    expect(got.today.length * got.upcoming.length * got.completedToday.length * want.overdue.size).toBeGreaterThan(0);
+    expect(got.today.length * got.later.length * got.completedToday.length * want.overdue.size).toBeGreaterThan(0);
   });
 
   it('counts a task completed just after midnight on a clock-change day as done today', () => {

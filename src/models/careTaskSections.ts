@@ -23,8 +23,11 @@ export interface HeaderCounts {
 export interface ReminderGroups {
   /** Due today or overdue: the overdue first, then by due moment (ties in the list's order). */
   today: TypeGroup[];
-  /** Open and not due today (disabled open tasks whatever their date), by due moment. */
-  upcoming: TypeGroup[];
+  /**
+   * Open and not due today (disabled open tasks whatever their date), in the list's order: the section is
+   * folded when the page opens, so its groups are made when it unfolds (`upcomingGroups`).
+   */
+  later: CareTask[];
   /** Last completed on today's calendar date, in stored order, open or not. */
   completedToday: CareTask[];
   /** The header's three stats; overdue and today add up to the today section's size. */
@@ -61,10 +64,23 @@ function appendByMoment(out: CareTask[], byMoment: ByMoment | undefined): void {
   for (const key of [...byMoment.keys()].sort((a, b) => a - b)) for (const t of byMoment.get(key)!) out.push(t);
 }
 
+/** The upcoming tasks' type groups, each by due moment (ties in the list's order). */
+export function upcomingGroups(later: readonly CareTask[]): TypeGroup[] {
+  const byType = new Map<ReminderType, ByMoment>();
+  for (const t of later) add(byType, t);
+  const out: TypeGroup[] = [];
+  for (const type of GROUP_ORDER) {
+    const list: CareTask[] = [];
+    appendByMoment(list, byType.get(type));
+    if (list.length > 0) out.push({ type, tasks: list, overdue: 0 });
+  }
+  return out;
+}
+
 /**
- * Sorts the tasks of stored plants into the page's type groups, in one pass over the list; `day` is today's
- * local midnight. A big garden has thousands of tasks: each task's state is asked once, and the tasks are
- * gathered by type and due moment as they come, so no sort compares tasks.
+ * Sorts the tasks of stored plants into the page's sections, in one pass over the list; `day` is today's local
+ * midnight. A big garden has thousands of tasks: each task's state is asked once, and today's tasks are gathered
+ * by type and due moment as they come, so no sort compares tasks.
  */
 export function reminderGroups(
   tasks: readonly CareTask[],
@@ -73,7 +89,7 @@ export function reminderGroups(
 ): ReminderGroups {
   const overdue = new Map<ReminderType, ByMoment>();
   const dueToday = new Map<ReminderType, ByMoment>();
-  const later = new Map<ReminderType, ByMoment>();
+  const later: CareTask[] = [];
   const completedToday: CareTask[] = [];
   const counts: HeaderCounts = { overdue: 0, today: 0, upcoming: 0 };
   // Today's calendar date (read in its own zone) as local instants: a completion on it falls in [start, end).
@@ -88,16 +104,13 @@ export function reminderGroups(
       } else if (t.isDueBy(day)) {
         add(dueToday, t);
         counts.today++;
-      } else {
-        add(later, t);
-        counts.upcoming++;
-      }
+      } else later.push(t);
     }
     const done = t.lastCompletedAt;
     if (done !== null && done.ms >= start && done.ms < end) completedToday.push(t);
   }
+  counts.upcoming = later.length;
   const today: TypeGroup[] = [];
-  const upcoming: TypeGroup[] = [];
   for (const type of GROUP_ORDER) {
     const late = overdue.get(type);
     if (late || dueToday.has(type)) {
@@ -107,13 +120,8 @@ export function reminderGroups(
       appendByMoment(list, dueToday.get(type));
       today.push({ type, tasks: list, overdue: lateCount });
     }
-    if (later.has(type)) {
-      const list: CareTask[] = [];
-      appendByMoment(list, later.get(type));
-      upcoming.push({ type, tasks: list, overdue: 0 });
-    }
   }
-  return { today, upcoming, completedToday, counts };
+  return { today, later, completedToday, counts };
 }
 
 /** The interval of the first repeating task of a group, or null when none repeats. */

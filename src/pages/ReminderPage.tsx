@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonContent,
   IonRefresher,
@@ -16,7 +16,9 @@ import {
   postponeAmountText,
   reminderGroups,
   showsEmptyView,
+  upcomingGroups,
   type ReminderGroups,
+  type TypeGroup,
 } from '../models/careTaskSections';
 import { CareTaskActions } from '../services/care/CareTaskActions';
 import type { SpecialCareSession } from '../models/SpecialCareSession';
@@ -40,9 +42,10 @@ import { TodaySection, UpcomingSection } from '../widgets/reminders/TypeCardSect
 import '../widgets/sheets.css';
 import './ReminderPage.css';
 
+const NO_GROUPS: TypeGroup[] = [];
 const EMPTY: ReminderGroups = {
   today: [],
-  upcoming: [],
+  later: [],
   completedToday: [],
   counts: { overdue: 0, today: 0, upcoming: 0 },
 };
@@ -295,6 +298,11 @@ function ReminderBody() {
 
   const day = today();
   const { counts } = sections;
+  // Made when the folded section first opens, and again only for a new reading.
+  const upcoming = useMemo(
+    () => (upcomingExpanded ? upcomingGroups(sections.later) : NO_GROUPS),
+    [sections, upcomingExpanded],
+  );
   const empty = showsEmptyView(counts, dueSessions.length);
   const current = now();
 
@@ -335,10 +343,10 @@ function ReminderBody() {
                 onAll={(type, group) => void batchCompleteTasks(type, group)}
               />
             ) : null}
-            {sections.upcoming.length > 0 ? (
+            {counts.upcoming > 0 ? (
               <UpcomingSection
                 count={counts.upcoming}
-                groups={sections.upcoming}
+                groups={upcoming}
                 open={upcomingExpanded}
                 onToggle={() => setUpcomingExpanded((v) => !v)}
                 day={day}
