@@ -1,5 +1,5 @@
 import { DateTime } from '../utils/DateTime';
-import type { CareTask } from './CareTask';
+import { CareTask } from './CareTask';
 import type { ReminderType } from './ReminderType';
 
 export const HOUR_MS = 3_600_000;
@@ -95,13 +95,15 @@ export function reminderGroups(
   // Today's calendar date (read in its own zone) as local instants: a completion on it falls in [start, end).
   const start = DateTime.local(day.year, day.month, day.day).ms;
   const end = DateTime.local(day.year, day.month, day.day + 1).ms;
+  const stateOf = CareTask.stateOn(day);
   for (const t of tasks) {
     if (!plantIds.has(t.vegetableId)) continue;
     if (!t.isCompleted) {
-      if (t.isOverdueOn(day)) {
+      const state = stateOf(t);
+      if (state === 'overdue') {
         add(overdue, t);
         counts.overdue++;
-      } else if (t.isDueBy(day)) {
+      } else if (state === 'due') {
         add(dueToday, t);
         counts.today++;
       } else later.push(t);
