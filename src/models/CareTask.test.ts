@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { TestPlatform } from '../platform/testing';
 import { DateTime } from '../utils/DateTime';
+import { today } from '../utils/now';
 import { CareTask, type CareTaskInit } from './CareTask';
 import { REMINDER_TYPES } from './ReminderType';
 import { decode, encode, fixClock, splitRecord, withNullFields, withoutFields } from '../testing/records';
@@ -42,12 +43,27 @@ describe('due rules', () => {
     ['due the day after a fall-back night', [2026, 11, 1, 12], L(2026, 11, 2), {}, false, false, 1],
     ['overdue across the fall-back night', [2026, 11, 2, 12], L(2026, 10, 31, 23), {}, true, true, -2],
     ['due a UTC day', [2026, 3, 15], DateTime.utc(2026, 3, 15, 23), {}, false, true, 0],
+    [
+      'due early on a UTC day that is still yesterday here',
+      [2026, 3, 15],
+      DateTime.utc(2026, 3, 15, 2),
+      {},
+      false,
+      true,
+      0,
+    ],
     ['due a UTC day that is already the next one', [2026, 3, 15], DateTime.utc(2026, 3, 16, 1), {}, false, false, 1],
     ['due the UTC day before', [2026, 3, 15], DateTime.utc(2026, 3, 14, 23, 59), {}, true, true, -1],
   ] as const)('%s', (_, clock, due, over, overdue, dueToday, days) => {
     setNow(...(clock as unknown as [number, number, number, number?, number?]));
     const t = task({ nextDueDate: due, ...over });
     expect([t.isOverdue, t.isDueToday, t.daysUntilDue]).toEqual([overdue, dueToday, days]);
+    // The form for long lists agrees, on today's midnight and on a moment that is not one.
+    const open = t.isEnabled && !t.isCompleted;
+    for (const day of [today(), today().addMs(13 * 3_600_000)]) {
+      const state = t.isOverdueOn(day) ? 'overdue' : t.isDueBy(day) ? 'due' : open ? 'later' : null;
+      expect(CareTask.stateOn(day)(t)).toBe(state);
+    }
   });
 
   // The quick sort of stored forms never drops a task that is due; it drops the plain cases of one that is not.

@@ -211,6 +211,21 @@ export class CareTask {
     return dueStateOf(this.nextDueDate, day, () => this.dueDay);
   }
 
+  /**
+   * Where each open task stands on `day` (a local midnight), null for a closed or disabled one, as `isOverdueOn`
+   * and `isDueBy` tell: for a list that asks it of thousands of tasks, the day's bounds are looked up once.
+   */
+  static stateOn(day: DateTime): (t: CareTask) => DueState | null {
+    const b = boundsOf(day);
+    return (t) => {
+      if (!t.isEnabled || t.isCompleted) return null;
+      if (!b) return t.dueStateOn(day);
+      const due = t.nextDueDate;
+      if (due.ms < (due.isUtc ? b.startUtc : b.startLocal)) return 'overdue';
+      return due.ms < (due.isUtc ? b.endUtc : b.endLocal) ? 'due' : 'later';
+    };
+  }
+
   /** Calendar days from today to the due day: 0 today, 1 tomorrow, −1 yesterday. */
   get daysUntilDue(): number {
     return calendarDaysBetween(today(), this.dueDay);

@@ -7,13 +7,14 @@ import { CareTask, type CareTaskInit } from './CareTask';
 import {
   DAY_MS,
   HOUR_MS,
+  GROUP_ORDER,
   customPostpone,
-  groupByType,
   groupInterval,
-  headerCounts,
   postponeAmountText,
+  reminderGroups,
   showsEmptyView,
-  sortIntoSections,
+  type TypeGroup,
+  upcomingGroups,
 } from './careTaskSections';
 
 const L = DateTime.local;
@@ -38,7 +39,9 @@ function task(id: string, over: Partial<CareTaskInit> = {}): CareTask {
 }
 
 const ids = (list: readonly CareTask[]) => list.map((t) => t.id);
+const flat = (groups: readonly TypeGroup[]) => groups.flatMap((g) => g.tasks);
 const plants = new Set(['v1', 'v2']);
+const countsOf = (tasks: readonly CareTask[]) => reminderGroups(tasks, plants, today()).counts;
 
 describe('sections', () => {
   it('sorts each task into its sections', () => {
@@ -60,12 +63,13 @@ describe('sections', () => {
       task('done-yesterday', { intervalDays: 2, nextDueDate: L(2026, 3, 16), lastCompletedAt: L(2026, 3, 14, 23) }),
       task('removed-plant', { vegetableId: 'gone' }),
     ];
-    const s = sortIntoSections(tasks, plants, today());
-    expect(ids(s.today)).toEqual(['overdue-2', 'overdue-1', 'today', 'today-1am']);
-    expect(ids(s.upcoming)).toEqual(['disabled', 'done-yesterday', 'repeat-done', 'later']);
+    const s = reminderGroups(tasks, plants, today());
+    expect(ids(flat(s.today))).toEqual(['overdue-2', 'overdue-1', 'today', 'today-1am']);
+    expect(s.today[0].overdue).toBe(2);
+    expect(ids(flat(upcomingGroups(s.later)))).toEqual(['disabled', 'done-yesterday', 'repeat-done', 'later']);
     expect(ids(s.completedToday)).toEqual(['repeat-done', 'oneoff-done']);
-    expect(headerCounts(s, today())).toEqual({ overdue: 2, today: 2, upcoming: 4 });
-    expect(showsEmptyView(s, 0)).toBe(false);
+    expect(s.counts).toEqual({ overdue: 2, today: 2, upcoming: 4 });
+    expect(showsEmptyView(s.counts, 0)).toBe(false);
   });
 
   it.each([
@@ -74,7 +78,7 @@ describe('sections', () => {
     ['an ended targeted-care period only', [], 1, false],
     ['a task of a removed plant only', [task('x', { vegetableId: 'gone' })], 0, true],
   ] as const)('empty view with %s: %s', (_, tasks, sessions, empty) => {
-    expect(showsEmptyView(sortIntoSections(tasks, plants, today()), sessions)).toBe(empty);
+    expect(showsEmptyView(countsOf(tasks), sessions)).toBe(empty);
   });
 
   // 2026-03-08 02:00 is skipped and 2026-11-01 01:00 repeats in New York; the day rules must not move.
@@ -85,13 +89,12 @@ describe('sections', () => {
     ['on a fall-back day, due that midnight', [2026, 11, 1, 1, 30], L(2026, 11, 1), 'today'],
   ] as const)('%s the task is %s', (_, clock, due, where) => {
     p.clock.set(L(...(clock as unknown as [number, number, number, number, number?])).ms);
-    const s = sortIntoSections([task('t', { nextDueDate: due })], plants, today());
-    const c = headerCounts(s, today());
+    const c = countsOf([task('t', { nextDueDate: due })]);
     const found = c.overdue ? 'overdue' : c.today ? 'today' : c.upcoming ? 'upcoming' : 'none';
     expect(found).toBe(where);
   });
 
-  it('keeps the order of a plain comparator sort over many tasks with equal due moments', () => {
+  it('keeps the order of a plain comparator sort, grouped by type, over many tasks with equal due moments', () => {
     // The straightforward form: every comparison asks the tasks again.
     const reference = (tasks: readonly CareTask[], day: DateTime) => {
       const kept = tasks.filter((t) => plants.has(t.vegetableId));
@@ -99,6 +102,7 @@ describe('sections', () => {
       const due = kept.filter((t) => t.isDueBy(day) && !t.isCompleted);
       const od = new Set(due.filter((t) => t.isOverdueOn(day)));
       return {
+        overdue: od,
         today: due.sort((a, b) => Number(od.has(b)) - Number(od.has(a)) || byDue(a, b)),
         upcoming: kept.filter((t) => !t.isDueBy(day) && !t.isCompleted).sort(byDue),
         completedToday: kept.filter((t) => {
@@ -117,6 +121,7 @@ describe('sections', () => {
         rand(5)
       ];
       return task(`t${i}`, {
+        type: GROUP_ORDER[rand(3) === 0 ? rand(GROUP_ORDER.length) : rand(2)],
         vegetableId: ['v1', 'v2', 'gone'][rand(3)],
         nextDueDate,
         isEnabled: rand(6) !== 0,
@@ -124,18 +129,29 @@ describe('sections', () => {
         lastCompletedAt: doneAt === null ? null : new DateTime(doneAt, rand(2) === 0),
       });
     });
-    const got = sortIntoSections(tasks, plants, today());
+    const got = reminderGroups(tasks, plants, today());
     const want = reference(tasks, today());
-    expect(ids(got.today)).toEqual(ids(want.today));
-    expect(ids(got.upcoming)).toEqual(ids(want.upcoming));
+    // Each type's part of the sorted list, in the types' fixed order, with its overdue count.
+    const byType = (list: CareTask[]) =>
+      GROUP_ORDER.map((type) => list.filter((t) => t.type === type))
+        .filter((g) => g.length > 0)
+        .map((g) => [g[0].type, ids(g), g.filter((t) => want.overdue.has(t)).length]);
+    const shape = (groups: TypeGroup[]) => groups.map((g) => [g.type, ids(g.tasks), g.overdue]);
+    expect(shape(got.today)).toEqual(byType(want.today));
+    expect(shape(upcomingGroups(got.later))).toEqual(byType(want.upcoming));
     expect(ids(got.completedToday)).toEqual(ids(want.completedToday));
-    expect(got.today.length * got.upcoming.length * got.completedToday.length).toBeGreaterThan(0);
+    expect(got.counts).toEqual({
+      overdue: want.overdue.size,
+      today: want.today.length - want.overdue.size,
+      upcoming: want.upcoming.length,
+    });
+    expect(got.today.length * got.later.length * got.completedToday.length * want.overdue.size).toBeGreaterThan(0);
   });
 
   it('counts a task completed just after midnight on a clock-change day as done today', () => {
     p.clock.set(L(2026, 11, 1, 22).ms);
     const done = task('d', { intervalDays: 1, nextDueDate: L(2026, 11, 2), lastCompletedAt: L(2026, 11, 1, 0, 10) });
-    expect(ids(sortIntoSections([done], plants, today()).completedToday)).toEqual(['d']);
+    expect(ids(reminderGroups([done], plants, today()).completedToday)).toEqual(['d']);
   });
 });
 
@@ -143,7 +159,7 @@ describe('groups', () => {
   it('groups by care type in the fixed order, keeping each group in list order', () => {
     const types = ['other', 'prune', 'water', 'soilCare', 'harvest', 'fertilize', 'pestControl', 'transplant'];
     const tasks = [...types, 'water'].map((type, i) => task(`${type}-${i}`, { type: type as CareTask['type'] }));
-    expect(groupByType(tasks).map(([type, g]) => [type, ids(g)])).toEqual([
+    expect(reminderGroups(tasks, plants, today()).today.map((g) => [g.type, ids(g.tasks)])).toEqual([
       ['water', ['water-2', 'water-8']],
       ['fertilize', ['fertilize-5']],
       ['transplant', ['transplant-7']],
@@ -201,7 +217,7 @@ describe('postpone', () => {
   ] as const)('%s', (_, due, ms, moved, where) => {
     const t = task('t', { nextDueDate: due }).postpone(ms);
     expect(t.nextDueDate.ms).toBe(moved.ms);
-    const c = headerCounts(sortIntoSections([t], plants, today()), today());
+    const c = countsOf([t]);
     expect(c.overdue ? 'overdue' : c.today ? 'today' : 'upcoming').toBe(where);
   });
 

@@ -1,68 +1,37 @@
 import { DateTime } from '../utils/DateTime';
-import type { CareTask } from './CareTask';
+import { CareTask } from './CareTask';
 import type { ReminderType } from './ReminderType';
 
 export const HOUR_MS = 3_600_000;
 export const DAY_MS = 24 * HOUR_MS;
 
-/** The reminders page's three task lists. */
-export interface ReminderSections {
-  /** Due today or overdue: the overdue first, then by due moment. */
-  today: CareTask[];
-  /** Open and not due today (disabled open tasks whatever their date), by due moment. */
-  upcoming: CareTask[];
+/** One care type's tasks in a section, in the section's order. */
+export interface TypeGroup {
+  readonly type: ReminderType;
+  readonly tasks: CareTask[];
+  /** How many of them are overdue (they come first). */
+  readonly overdue: number;
+}
+
+export interface HeaderCounts {
+  overdue: number;
+  today: number;
+  upcoming: number;
+}
+
+/** The reminders page's task lists, by care type in `GROUP_ORDER` (empty types left out). */
+export interface ReminderGroups {
+  /** Due today or overdue: the overdue first, then by due moment (ties in the list's order). */
+  today: TypeGroup[];
+  /**
+   * Open and not due today (disabled open tasks whatever their date), in the list's order: the section is
+   * folded when the page opens, so its groups are made when it unfolds (`upcomingGroups`).
+   */
+  later: CareTask[];
   /** Last completed on today's calendar date, in stored order, open or not. */
   completedToday: CareTask[];
-}
-
-/**
- * Tasks by due moment, ties in the list's order. A garden's due moments are mostly a few midnights, so the tasks
- * are gathered by moment and only the distinct moments are sorted.
- */
-function byDueMoment(tasks: readonly CareTask[]): CareTask[] {
-  const groups = new Map<number, CareTask[]>();
-  for (const t of tasks) {
-    const key = t.nextDueDate.microsecondsSinceEpoch;
-    const group = groups.get(key);
-    if (group) group.push(t);
-    else groups.set(key, [t]);
-  }
-  const out: CareTask[] = [];
-  for (const key of [...groups.keys()].sort((a, b) => a - b)) for (const t of groups.get(key)!) out.push(t);
-  return out;
-}
-
-/** Sorts the tasks of stored plants into the page's sections; `day` is today's local midnight. */
-export function sortIntoSections(
-  tasks: readonly CareTask[],
-  plantIds: ReadonlySet<string>,
-  day: DateTime,
-): ReminderSections {
-  // Each task's state is asked once: a big garden has thousands of tasks, and the sorts would ask it again for
-  // every comparison.
-  const overdue: CareTask[] = [];
-  const dueToday: CareTask[] = [];
-  const later: CareTask[] = [];
-  const completedToday: CareTask[] = [];
-  // Today's calendar date (read in its own zone) as local instants: a completion on it falls in [start, end).
-  const start = DateTime.local(day.year, day.month, day.day).ms;
-  const end = DateTime.local(day.year, day.month, day.day + 1).ms;
-  for (const t of tasks) {
-    if (!plantIds.has(t.vegetableId)) continue;
-    if (!t.isCompleted) {
-      if (t.isOverdueOn(day)) overdue.push(t);
-      else if (t.isDueBy(day)) dueToday.push(t);
-      else later.push(t);
-    }
-    const done = t.lastCompletedAt;
-    if (done !== null && done.ms >= start && done.ms < end) completedToday.push(t);
-  }
-  // The overdue ahead of the rest, each part by due moment.
-  return {
-    today: [...byDueMoment(overdue), ...byDueMoment(dueToday)],
-    upcoming: byDueMoment(later),
-    completedToday,
-  };
+  /** The header's three stats; overdue and today add up to the today section's size. */
+  counts: HeaderCounts;
 }
 
 /** The order in which care-type groups are shown (not the declared order of the types). */
@@ -77,30 +46,84 @@ export const GROUP_ORDER: readonly ReminderType[] = [
   'other',
 ];
 
-/** The tasks by care type, in `GROUP_ORDER`, each group in the list's own order; empty types left out. */
-export function groupByType(tasks: readonly CareTask[]): Array<[ReminderType, CareTask[]]> {
-  const byType = new Map<ReminderType, CareTask[]>();
-  for (const t of tasks) {
-    const group = byType.get(t.type);
-    if (group) group.push(t);
-    else byType.set(t.type, [t]);
+/** Tasks gathered by due moment, in the list's order within a moment. */
+type ByMoment = Map<number, CareTask[]>;
+
+function add(groups: Map<ReminderType, ByMoment>, t: CareTask): void {
+  let byMoment = groups.get(t.type);
+  if (!byMoment) groups.set(t.type, (byMoment = new Map()));
+  const key = t.nextDueDate.microsecondsSinceEpoch;
+  const same = byMoment.get(key);
+  if (same) same.push(t);
+  else byMoment.set(key, [t]);
+}
+
+/** Appends the tasks by due moment; a garden's moments are mostly a few midnights, so only those are sorted. */
+function appendByMoment(out: CareTask[], byMoment: ByMoment | undefined): void {
+  if (!byMoment) return;
+  for (const key of [...byMoment.keys()].sort((a, b) => a - b)) for (const t of byMoment.get(key)!) out.push(t);
+}
+
+/** The upcoming tasks' type groups, each by due moment (ties in the list's order). */
+export function upcomingGroups(later: readonly CareTask[]): TypeGroup[] {
+  const byType = new Map<ReminderType, ByMoment>();
+  for (const t of later) add(byType, t);
+  const out: TypeGroup[] = [];
+  for (const type of GROUP_ORDER) {
+    const list: CareTask[] = [];
+    appendByMoment(list, byType.get(type));
+    if (list.length > 0) out.push({ type, tasks: list, overdue: 0 });
   }
-  return GROUP_ORDER.flatMap((type) => {
-    const group = byType.get(type);
-    return group ? [[type, group] as [ReminderType, CareTask[]]] : [];
-  });
+  return out;
 }
 
-export interface HeaderCounts {
-  overdue: number;
-  today: number;
-  upcoming: number;
-}
-
-/** The header's three stats; overdue and today add up to the today section's size. */
-export function headerCounts(sections: ReminderSections, day: DateTime): HeaderCounts {
-  const overdue = sections.today.filter((t) => t.isOverdueOn(day)).length;
-  return { overdue, today: sections.today.length - overdue, upcoming: sections.upcoming.length };
+/**
+ * Sorts the tasks of stored plants into the page's sections, in one pass over the list; `day` is today's local
+ * midnight. A big garden has thousands of tasks: each task's state is asked once, and today's tasks are gathered
+ * by type and due moment as they come, so no sort compares tasks.
+ */
+export function reminderGroups(
+  tasks: readonly CareTask[],
+  plantIds: ReadonlySet<string>,
+  day: DateTime,
+): ReminderGroups {
+  const overdue = new Map<ReminderType, ByMoment>();
+  const dueToday = new Map<ReminderType, ByMoment>();
+  const later: CareTask[] = [];
+  const completedToday: CareTask[] = [];
+  const counts: HeaderCounts = { overdue: 0, today: 0, upcoming: 0 };
+  // Today's calendar date (read in its own zone) as local instants: a completion on it falls in [start, end).
+  const start = DateTime.local(day.year, day.month, day.day).ms;
+  const end = DateTime.local(day.year, day.month, day.day + 1).ms;
+  const stateOf = CareTask.stateOn(day);
+  for (const t of tasks) {
+    if (!plantIds.has(t.vegetableId)) continue;
+    if (!t.isCompleted) {
+      const state = stateOf(t);
+      if (state === 'overdue') {
+        add(overdue, t);
+        counts.overdue++;
+      } else if (state === 'due') {
+        add(dueToday, t);
+        counts.today++;
+      } else later.push(t);
+    }
+    const done = t.lastCompletedAt;
+    if (done !== null && done.ms >= start && done.ms < end) completedToday.push(t);
+  }
+  counts.upcoming = later.length;
+  const today: TypeGroup[] = [];
+  for (const type of GROUP_ORDER) {
+    const late = overdue.get(type);
+    if (late || dueToday.has(type)) {
+      const list: CareTask[] = [];
+      appendByMoment(list, late);
+      const lateCount = list.length;
+      appendByMoment(list, dueToday.get(type));
+      today.push({ type, tasks: list, overdue: lateCount });
+    }
+  }
+  return { today, later, completedToday, counts };
 }
 
 /** The interval of the first repeating task of a group, or null when none repeats. */
@@ -109,8 +132,8 @@ export function groupInterval(group: readonly CareTask[]): number | null {
 }
 
 /** The empty view stands for everything when nothing is due, coming or ended (completed tasks do not count). */
-export function showsEmptyView(sections: ReminderSections, dueSessions: number): boolean {
-  return sections.today.length === 0 && sections.upcoming.length === 0 && dueSessions === 0;
+export function showsEmptyView(counts: HeaderCounts, dueSessions: number): boolean {
+  return counts.overdue + counts.today + counts.upcoming === 0 && dueSessions === 0;
 }
 
 /** The task sheet's fixed postpone choices. */

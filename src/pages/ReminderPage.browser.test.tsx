@@ -65,3 +65,38 @@ describe('reminders page failures', () => {
     expect(document.querySelectorAll('[data-testid="reminder-today"] [data-testid="task-chip"]')).toHaveLength(1);
   });
 });
+
+describe('reminders page upcoming section', () => {
+  it('opens folded with its count, then unfolds into type cards by due moment, a disabled task first', async () => {
+    await setUpGarden();
+    const L = DateTime.local;
+    // Each task has a plant of its own, named as the task, so a chip tells which task it is.
+    const tasks = [
+      ['prune20', 'prune', L(2026, 3, 20), true],
+      ['water18', 'water', L(2026, 3, 18), true],
+      ['waterOff', 'water', L(2026, 3, 1), false],
+      ['prune17', 'prune', L(2026, 3, 17), true],
+      ['water16', 'water', L(2026, 3, 16), true],
+      ['water15', 'water', L(2026, 3, 15), true],
+    ] as const;
+    await seedGarden(
+      tasks.map(([id]) => pot(id)),
+      tasks.map(([id, type, at, on]) => careTask(id, id, null).copyWith({ type, nextDueDate: at, isEnabled: on })),
+    );
+    await show();
+    const upcoming = () => document.querySelector('[data-testid="reminder-upcoming"]')!;
+    const header = upcoming().querySelector('button.reminder-collapse')!;
+    expect([header.getAttribute('aria-expanded'), header.textContent]).toEqual(['false', '即将到来5']);
+    expect(upcoming().querySelectorAll('[data-testid^="type-card-"]')).toHaveLength(0);
+    await click(header);
+    await waitFor(() => expect(upcoming().querySelectorAll('[data-testid="task-chip"]')).toHaveLength(5));
+    const cards = [...upcoming().querySelectorAll<HTMLElement>('[data-testid^="type-card-"]')].map((card) => [
+      card.dataset.testid,
+      [...card.querySelectorAll('.reminder-chip-name')].map((n) => n.textContent),
+    ]);
+    expect(cards).toEqual([
+      ['type-card-water', ['waterOff', 'water16', 'water18']],
+      ['type-card-prune', ['prune17', 'prune20']],
+    ]);
+  });
+});

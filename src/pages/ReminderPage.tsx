@@ -13,12 +13,12 @@ import type { ReminderType } from '../models/ReminderType';
 import type { Vegetable } from '../models/Vegetable';
 import {
   customPostpone,
-  groupByType,
-  headerCounts,
   postponeAmountText,
+  reminderGroups,
   showsEmptyView,
-  sortIntoSections,
-  type ReminderSections,
+  upcomingGroups,
+  type ReminderGroups,
+  type TypeGroup,
 } from '../models/careTaskSections';
 import { CareTaskActions } from '../services/care/CareTaskActions';
 import type { SpecialCareSession } from '../models/SpecialCareSession';
@@ -42,14 +42,20 @@ import { TodaySection, UpcomingSection } from '../widgets/reminders/TypeCardSect
 import '../widgets/sheets.css';
 import './ReminderPage.css';
 
-const EMPTY: ReminderSections = { today: [], upcoming: [], completedToday: [] };
+const NO_GROUPS: TypeGroup[] = [];
+const EMPTY: ReminderGroups = {
+  today: [],
+  later: [],
+  completedToday: [],
+  counts: { overdue: 0, today: 0, upcoming: 0 },
+};
 
 /** Everything the page shows, read afresh: plants, task sections of stored plants, their ended sessions. */
 async function readReminders() {
   const plants = await StorageService.loadVegetables();
   const plantsById = new Map(plants.map((p) => [p.id, p]));
   const tasks = await StorageService.loadTasks();
-  const sections = sortIntoSections(tasks, new Set(plantsById.keys()), today());
+  const sections = reminderGroups(tasks, new Set(plantsById.keys()), today());
   const sessions = (await SpecialCareService.pendingRegenerate()).filter((s) => plantsById.has(s.vegetableId));
   return { plantsById, sections, sessions };
 }
@@ -75,7 +81,7 @@ function ReminderBody() {
     };
   }, []);
   const [presentAlert] = useIonAlert();
-  const [sections, setSections] = useState<ReminderSections>(EMPTY);
+  const [sections, setSections] = useState<ReminderGroups>(EMPTY);
   const [dueSessions, setDueSessions] = useState<SpecialCareSession[]>([]);
   const [plantsById, setPlantsById] = useState<Map<string, Vegetable>>(new Map());
   const [isLoading, setIsLoading] = useState(true);
@@ -291,11 +297,13 @@ function ReminderBody() {
   };
 
   const day = today();
-  const counts = headerCounts(sections, day);
-  // Worked out again only when the sections change: a big garden has thousands of open tasks.
-  const todayGroups = useMemo(() => groupByType(sections.today), [sections]);
-  const upcomingGroups = useMemo(() => groupByType(sections.upcoming), [sections]);
-  const empty = showsEmptyView(sections, dueSessions.length);
+  const { counts } = sections;
+  // Made when the folded section first opens, and again only for a new reading.
+  const upcoming = useMemo(
+    () => (upcomingExpanded ? upcomingGroups(sections.later) : NO_GROUPS),
+    [sections, upcomingExpanded],
+  );
+  const empty = showsEmptyView(counts, dueSessions.length);
   const current = now();
 
   let body: ReactNode;
@@ -327,18 +335,18 @@ function ReminderBody() {
             ) : null}
             {sections.today.length > 0 ? (
               <TodaySection
-                count={sections.today.length}
-                groups={todayGroups}
+                count={counts.overdue + counts.today}
+                groups={sections.today}
                 day={day}
                 iconOf={iconOf}
                 onTask={openSheet}
                 onAll={(type, group) => void batchCompleteTasks(type, group)}
               />
             ) : null}
-            {sections.upcoming.length > 0 ? (
+            {counts.upcoming > 0 ? (
               <UpcomingSection
-                count={sections.upcoming.length}
-                groups={upcomingGroups}
+                count={counts.upcoming}
+                groups={upcoming}
                 open={upcomingExpanded}
                 onToggle={() => setUpcomingExpanded((v) => !v)}
                 day={day}

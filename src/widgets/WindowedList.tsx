@@ -103,7 +103,8 @@ class Windower {
     this.items = typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => this.measure(entries)) : null;
   }
 
-  private laidOut: { keys: readonly string[]; estimate: number } | null = null;
+  private laidOut: { items: readonly unknown[]; key: (item: never, index: number) => string; estimate: number } | null =
+    null;
   /** A measured item whose index no longer matches its key: the next layout starts over. */
   private dirty = false;
 
@@ -111,18 +112,19 @@ class Windower {
    * The items' offsets: worked out in full for new items, and otherwise the last ones with each measured change
    * added in, so a long list is not walked again for every card that is measured.
    */
-  offsetsFor(keys: readonly string[], estimate: number): Float64Array {
+  offsetsFor<T>(items: readonly T[], key: (item: T, index: number) => string, estimate: number): Float64Array {
     const last = this.laidOut;
-    if (last !== null && last.keys === keys && last.estimate === estimate && !this.dirty) return this.offsets;
-    const n = keys.length;
+    if (last !== null && last.items === items && last.key === key && last.estimate === estimate && !this.dirty)
+      return this.offsets;
+    const n = items.length;
     const out = new Float64Array(n + 1);
     // Usually every measured item is still where it was measured (a list that grew at its end, a long list that
-    // replaced its first part): then only the measured few are looked at, not every key of thousands.
+    // replaced its first part): then only the measured few are looked at, not the key of every one of thousands.
     const each = new Float64Array(n).fill(estimate);
     let inPlace = true;
-    for (const [key, size] of this.sizes) {
-      const i = this.indexOf.get(key);
-      if (i === undefined || keys[i] !== key) {
+    for (const [k, size] of this.sizes) {
+      const i = this.indexOf.get(k);
+      if (i === undefined || i >= n || key(items[i], i) !== k) {
         inPlace = false;
         break;
       }
@@ -131,14 +133,21 @@ class Windower {
     if (inPlace) for (let i = 0; i < n; i++) out[i + 1] = out[i] + each[i];
     else
       for (let i = 0; i < n; i++) {
-        const size = this.sizes.get(keys[i]);
-        if (size !== undefined) this.indexOf.set(keys[i], i);
+        const k = key(items[i], i);
+        const size = this.sizes.get(k);
+        if (size !== undefined) this.indexOf.set(k, i);
         out[i + 1] = out[i] + (size ?? estimate);
       }
     this.offsets = out;
-    this.laidOut = { keys, estimate };
+    this.laidOut = { items, key: key as (item: never, index: number) => string, estimate };
     this.dirty = false;
     return out;
+  }
+
+  /** Whether `key` is still the key of the item at `index` in the list last laid out. */
+  private keyAt(index: number, key: string): boolean {
+    const laid = this.laidOut;
+    return laid !== null && index < laid.items.length && laid.key(laid.items[index] as never, index) === key;
   }
 
   private view(sc: HTMLElement): number {
@@ -159,7 +168,7 @@ class Windower {
       this.sizes.set(key, size);
       const index = Number(target.dataset.windowIndex);
       this.indexOf.set(key, index);
-      if (laid !== null && laid.keys[index] === key) changes.push([index, size - (before ?? laid.estimate)]);
+      if (laid !== null && this.keyAt(index, key)) changes.push([index, size - (before ?? laid.estimate)]);
       else this.dirty = true;
     }
     if (changes.length === 0 && !this.dirty) return;
@@ -265,11 +274,14 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const listRef = useRef<HTMLElement>(null);
   const [w] = useState(() => new Windower(axis, props.scrollsItself === true));
   const [measured, setMeasured] = useState(0);
-  const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
-  const offsets = useMemo(() => (void measured, w.offsetsFor(keys, estimate)), [w, keys, estimate, measured]);
+  // Keys are asked only of the items drawn and the few measured: a card may hold thousands of tasks.
+  const offsets = useMemo(
+    () => (void measured, w.offsetsFor(items, itemKey, estimate)),
+    [w, items, itemKey, estimate, measured],
+  );
   const [win, setWin] = useState<ItemWindow>(() => {
     const screen = axis === 'y' ? globalThis.innerHeight || 800 : globalThis.innerWidth || 400;
-    return { start: 0, end: Math.min(keys.length, Math.ceil((2 * screen) / Math.max(1, estimate)) + 1) };
+    return { start: 0, end: Math.min(items.length, Math.ceil((2 * screen) / Math.max(1, estimate)) + 1) };
   });
 
   const [painted, setPainted] = useState(props.firstCount === undefined);
@@ -316,7 +328,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     [w],
   );
 
-  const n = keys.length;
+  const n = items.length;
   const start = Math.min(win.start, Math.max(0, n - 1));
   const end = Math.min(Math.max(win.end, start), n, painted ? n : start + (props.firstCount ?? n));
   const before = offsets[start];
@@ -330,10 +342,11 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
         ? { display: 'flex', flexDirection: 'column', paddingBottom: last ? 0 : gap }
         : { flex: 'none', display: 'flex', paddingRight: last ? 0 : gap };
     const Item = axis === 'y' && props.as !== undefined && props.as !== 'div' ? 'li' : 'div';
+    const key = itemKey(items[i], i);
     drawn.push(
       <Item
-        key={keys[i]}
-        data-window-key={keys[i]}
+        key={key}
+        data-window-key={key}
         data-window-index={i}
         className={props.itemClassName?.(items[i], i)}
         style={wrap}

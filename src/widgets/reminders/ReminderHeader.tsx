@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import type { headerCounts } from '../../models/careTaskSections';
+import type { HeaderCounts } from '../../models/careTaskSections';
 import { GardenEmoji } from '../../styles/GardenEmoji';
 import { greetByHour } from '../../styles/gardenText';
 import type { now } from '../../utils/now';
@@ -11,7 +11,7 @@ export function ReminderHeader({
   current,
   onBack,
 }: {
-  counts: ReturnType<typeof headerCounts>;
+  counts: HeaderCounts;
   current: ReturnType<typeof now>;
   onBack: () => void;
 }) {

@@ -1,7 +1,6 @@
 import { checkmark, chevronForward } from 'ionicons/icons';
 import type { CareTask } from '../../models/CareTask';
-import { groupInterval } from '../../models/careTaskSections';
-import type { ReminderType } from '../../models/ReminderType';
+import { groupInterval, type TypeGroup } from '../../models/careTaskSections';
 import { useGardenColors } from '../../styles/GardenColors';
 import { GardenEmoji } from '../../styles/GardenEmoji';
 import { REMINDER_LOOK } from '../../styles/reminderLook';
@@ -17,8 +16,7 @@ const FIRST_CHIPS = 3;
 
 /** One care type's card: its look, interval and count, and a chip for each plant's task. */
 export function TypeCard(props: {
-  type: ReminderType;
-  tasks: CareTask[];
+  group: TypeGroup;
   upcoming: boolean;
   day: ReturnType<typeof today>;
   iconOf: (t: CareTask) => string;
@@ -26,10 +24,11 @@ export function TypeCard(props: {
   onAll?: () => void;
 }) {
   const gc = useGardenColors();
-  const { type, tasks, upcoming, day } = props;
+  const { upcoming, day } = props;
+  const { type, tasks } = props.group;
   const look = REMINDER_LOOK[type];
   const interval = groupInterval(tasks);
-  const anyOverdue = tasks.some((t) => t.isOverdueOn(day));
+  const anyOverdue = props.group.overdue > 0;
   return (
     <div
       className="reminder-card reminder-type-card"

@@ -1,4 +1,5 @@
 import type { CareTask } from '../../models/CareTask';
+import type { TypeGroup } from '../../models/careTaskSections';
 import type { ReminderType } from '../../models/ReminderType';
 import { GardenSectionHeader } from '../../styles/GardenSectionHeader';
 import type { today } from '../../utils/now';
@@ -6,9 +7,7 @@ import { WindowedList } from '../WindowedList';
 import { CollapseHeader, CountPill, FIRST_CARDS, GREEN } from './reminderParts';
 import { TypeCard } from './TypeCard';
 
-type TypeGroup = readonly [ReminderType, CareTask[]];
-
-const groupKey = ([type]: TypeGroup) => type;
+const groupKey = (g: TypeGroup) => g.type;
 /** A type card's usual height, for the cards not drawn yet. */
 const TYPE_CARD_ESTIMATE = 160;
 
@@ -41,15 +40,14 @@ export function TodaySection({
         estimate={TYPE_CARD_ESTIMATE}
         firstCount={FIRST_CARDS}
         gap={12}
-        renderItem={([type, group]) => (
+        renderItem={(g) => (
           <TypeCard
-            type={type}
-            tasks={group}
+            group={g}
             upcoming={false}
             day={day}
             iconOf={iconOf}
             onTask={onTask}
-            onAll={() => onAll(type, group)}
+            onAll={() => onAll(g.type, g.tasks)}
           />
         )}
       />
@@ -84,9 +82,7 @@ export function UpcomingSection({
           itemKey={groupKey}
           estimate={TYPE_CARD_ESTIMATE}
           gap={12}
-          renderItem={([type, group]) => (
-            <TypeCard type={type} tasks={group} upcoming day={day} iconOf={iconOf} onTask={onTask} />
-          )}
+          renderItem={(g) => <TypeCard group={g} upcoming day={day} iconOf={iconOf} onTask={onTask} />}
         />
       ) : null}
     </section>
