@@ -161,6 +161,10 @@ describe('a long pot row', () => {
     });
     await vi.waitFor(() => expect(names()).toContain('p39'));
     expect(names()).not.toContain('p00');
+    // Once scrolled, the pots not drawn show as blank cards, not as a bare gap.
+    const blanks = [...row.querySelectorAll('.garden-pot-blank')];
+    expect(blanks.length).toBeGreaterThan(0);
+    for (const b of blanks) expect(getComputedStyle(b).backgroundImage).toContain('svg');
 
     // Lift the last pot and drop it just before its neighbour.
     const [last, before] = [cards().at(-1)!, cards().at(-2)!];

@@ -56,9 +56,18 @@ function itemCentres(row: HTMLElement, count: number): number[] {
   return centres;
 }
 
-/** A run of `count` pots not drawn: one element as wide as their slots, painted as that many blank cards. */
-function BlankRun({ count }: { count: number }) {
-  return <div className="garden-pot-blank" style={{ width: count * SLOT_STRIDE - GAP }} />;
+/**
+ * A run of `count` pots not drawn: one element as wide as their slots, painted as that many blank cards. A run
+ * past the row's visible part may wait with its cards' faces (`faced` false): their picture is a small SVG
+ * document, and working it out in the first screen's style pass costs that frame more than all of a row.
+ */
+function BlankRun({ count, faced = true }: { count: number; faced?: boolean }) {
+  return (
+    <div
+      className={faced ? 'garden-pot-blank garden-pot-blank-faced' : 'garden-pot-blank'}
+      style={{ width: count * SLOT_STRIDE - GAP }}
+    />
+  );
 }
 
 /**
@@ -241,7 +250,8 @@ export const GardenPotRow = memo(function GardenPotRow(props: {
       }}
       data-testid="pot-row"
     >
-      {from > 0 && <BlankRun key="blank-before" count={from} />}
+      {/* Only after a scroll or once idle: the first screen shows neither run. */}
+      {from > 0 && <BlankRun key="blank-before" count={from} faced={overscan > 0} />}
       {drawn.map(({ id, i, pot }) => (
         <div
           key={`pot-${id}`}
@@ -255,7 +265,9 @@ export const GardenPotRow = memo(function GardenPotRow(props: {
           {pot ? <PotCard pot={pot} index={i} onTap={openAt} onPointerDown={pressAt} /> : <BlankRun count={1} />}
         </div>
       ))}
-      {to < props.plants.length && <BlankRun key="blank-after" count={props.plants.length - to} />}
+      {to < props.plants.length && (
+        <BlankRun key="blank-after" count={props.plants.length - to} faced={overscan > 0} />
+      )}
       <div className="garden-pot-slot garden-pot-add-slot">
         <button
           type="button"
