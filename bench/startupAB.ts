@@ -1,0 +1,113 @@
+// Not a figure of its own: the start-up bench's big ÷ empty ratio for two builds of the app, the working tree
+// and an earlier commit (`AB_BASE`, HEAD unless set), interleaved run by run in one browser session, so a
+// change can be told from the shared machine's swings. Run: AB_BASE=<commit> npx tsx bench/startupAB.ts
+import { execSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { build } from 'vite';
+import { startAppBench } from './appBrowser';
+import { median } from './boxFixture';
+
+const RUNS = Number(process.env.AB_RUNS ?? 11);
+const base = process.env.AB_BASE ?? 'HEAD';
+const root = path.resolve(import.meta.dirname, '..');
+const bench = await startAppBench('startupAB');
+
+// The earlier commit's sources beside this tree's dependencies, built the same way.
+const other = fs.mkdtempSync(path.join(os.tmpdir(), 'startupAB-'));
+execSync(`git archive ${base} | tar -x -C ${other}`, { cwd: root });
+fs.symlinkSync(path.join(root, 'node_modules'), path.join(other, 'node_modules'));
+const otherOut = path.join(other, 'dist-ab');
+await build({ root: other, logLevel: 'warn', build: { outDir: otherOut, emptyOutDir: true } });
+// The server serves `bench.appDir`; swapping the folders switches the build on the same origin (and storage).
+const park = `${bench.appDir}-parked`;
+let serving: 'new' | 'old' = 'new';
+function serve(which: 'new' | 'old') {
+  if (which === serving) return;
+  fs.renameSync(bench.appDir, park);
+  fs.renameSync(otherOut, bench.appDir);
+  fs.renameSync(park, otherOut);
+  serving = which;
+}
+
+// The page's time to the "我的" tab shown after a tap once the home has its add card (as the start-up bench).
+const watcher = `(() => {
+  const s = (window.startup = {});
+  let homeShown, tapped;
+  window.startupHome = new Promise((r) => (homeShown = r));
+  window.startupTapped = new Promise((r) => (tapped = r));
+  const check = () => {
+    const add = document.querySelector('[data-testid="pot-add-card"]');
+    if (s.home === undefined && add && add.getBoundingClientRect().height > 0) {
+      s.home = performance.now();
+      const r = document.querySelector('[data-testid="tab-mine"]').getBoundingClientRect();
+      homeShown({ x: r.left + r.width / 2, y: r.top + r.height / 2 });
+    }
+    const mine = [...document.querySelectorAll('ion-tab')].find((t) => t.tab === 'mine');
+    if (s.home !== undefined && mine && !mine.classList.contains('tab-hidden')) {
+      s.tapped = performance.now();
+      tapped(s);
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})()`;
+
+async function coldStart(profile: string, i: number): Promise<{ home: number; interactive: number }> {
+  return bench.inCopy(profile, i, async (page, ctx) => {
+    await page.addInitScript({ content: watcher });
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const evaluate = async <T>(expression: string): Promise<T> => {
+      const r = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+      if (r.exceptionDetails) throw new Error(`in the page: ${r.exceptionDetails.text}`);
+      return r.result.value as T;
+    };
+    await page.goto(`${bench.origin}/`, { waitUntil: 'commit' });
+    const at = await evaluate<{ x: number; y: number }>(
+      'new Promise((r) => { const t = () => (window.startupHome ? r(window.startupHome) : setTimeout(t, 5)); t(); })',
+    );
+    for (let tap = 1; ; tap++) {
+      for (const type of ['mousePressed', 'mouseReleased'] as const)
+        await cdp.send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: 'left', clickCount: 1 });
+      const shown = await evaluate<boolean>(
+        'Promise.race([window.startupTapped.then(() => true), new Promise((r) => setTimeout(() => r(false), 15000))])',
+      );
+      if (shown) break;
+      if (tap === 3) throw new Error('"我的" did not show after 3 taps');
+    }
+    return evaluate('window.startupTapped.then((s) => ({ home: s.home, interactive: s.tapped }))');
+  });
+}
+
+try {
+  const empty = await bench.seededProfile('empty', 'seedGarden', false);
+  const big = await bench.seededProfile('big', 'seedGarden', true);
+  const t: Record<string, { home: number; interactive: number }[]> = {};
+  for (let i = 0; i < RUNS; i++)
+    for (const which of (i % 2 ? ['old', 'new'] : ['new', 'old']) as ('new' | 'old')[]) {
+      serve(which);
+      for (const [name, p] of [
+        ['empty', empty],
+        ['big', big],
+      ] as const)
+        (t[`${which} ${name}`] ??= []).push(await coldStart(p, i));
+    }
+  const m = (k: string, f: 'home' | 'interactive') => median(t[k].map((r) => r[f]));
+  // Each run's big start against the empty start just before it: a busy moment falls on both.
+  const paired = (which: string) =>
+    median(t[`${which} big`].map((r, i) => r.interactive / t[`${which} empty`][i].interactive));
+  for (const which of ['old', 'new'])
+    console.log(
+      `${which === 'old' ? base : 'working tree'}: big ÷ empty ${(m(`${which} big`, 'interactive') / m(`${which} empty`, 'interactive')).toFixed(3)}` +
+        ` (interactive ${m(`${which} big`, 'interactive').toFixed(0)} / ${m(`${which} empty`, 'interactive').toFixed(0)} ms,` +
+        ` home ${m(`${which} big`, 'home').toFixed(0)} / ${m(`${which} empty`, 'home').toFixed(0)} ms;` +
+        ` median of paired runs ${paired(which).toFixed(3)})`,
+    );
+} finally {
+  serve('new');
+  bench.close();
+  fs.rmSync(other, { recursive: true, force: true });
+}
