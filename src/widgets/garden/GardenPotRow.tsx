@@ -265,9 +265,7 @@ export const GardenPotRow = memo(function GardenPotRow(props: {
           {pot ? <PotCard pot={pot} index={i} onTap={openAt} onPointerDown={pressAt} /> : <BlankRun count={1} />}
         </div>
       ))}
-      {to < props.plants.length && (
-        <BlankRun key="blank-after" count={props.plants.length - to} faced={overscan > 0} />
-      )}
+      {to < props.plants.length && <BlankRun key="blank-after" count={props.plants.length - to} faced={overscan > 0} />}
       <div className="garden-pot-slot garden-pot-add-slot">
         <button
           type="button"
