@@ -6,6 +6,11 @@ import { e2eWorkers, limit } from './scripts/timeLimits.mjs';
 const port = Number(process.env.E2E_PORT ?? 4173);
 const origin = `http://127.0.0.1:${port}`;
 
+// The walks' own dates (seeded tasks, "today" in fixtures) are worked out in the browser's zone: between
+// 16:00 and 24:00 UTC a runner in UTC would be a day behind the app. Workers inherit this.
+const zone = 'Asia/Shanghai';
+process.env.TZ = zone;
+
 export default defineConfig({
   testDir: 'e2e',
   // Limits scaled to this machine (scripts/timeLimits.mjs); a walk longer than one screen or two gets more.
@@ -26,7 +31,7 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: zone,
     baseURL: origin,
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     trace: 'retain-on-failure',

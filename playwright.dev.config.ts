@@ -10,6 +10,11 @@ const serverPort = Number(process.env.E2E_DEV_SERVER_PORT ?? port + 1);
 const origin = `http://127.0.0.1:${port}`;
 const serverUrl = `http://127.0.0.1:${serverPort}`;
 
+// The walks' own dates (seeded tasks, "today" in fixtures) are worked out in the browser's zone: between
+// 16:00 and 24:00 UTC a runner in UTC would be a day behind the app. Workers inherit this.
+const zone = 'Asia/Shanghai';
+process.env.TZ = zone;
+
 export default defineConfig({
   testDir: 'e2e/dev',
   testMatch: '**/*.dev.ts',
@@ -27,7 +32,7 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: zone,
     baseURL: origin,
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     trace: 'retain-on-failure',

@@ -32,12 +32,13 @@ function localIso(days: number, hour = 0, minute = 0): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(hour)}:${p(minute)}:00.000`;
 }
 
+// Sown at midnight: "陪伴 N 天" counts whole days since the sowing, so any hour of the run reads 40.
 const PLANT = {
   id: 'p-tomato',
   name: '番茄',
   nickname: '小红',
-  sowDate: localIso(-40, 9),
-  createTime: localIso(-40, 9),
+  sowDate: localIso(-40),
+  createTime: localIso(-40),
   locationId: '南阳台',
   fromSeed: true,
 };
