@@ -8,6 +8,7 @@ import * as path from 'node:path';
 import { build } from 'vite';
 import { startAppBench } from './appBrowser';
 import { median } from './boxFixture';
+import { startupWatcher } from './startup/watcher';
 
 const RUNS = Number(process.env.AB_RUNS ?? 11);
 const base = process.env.AB_BASE ?? 'HEAD';
@@ -31,33 +32,9 @@ function serve(which: 'new' | 'old') {
   serving = which;
 }
 
-// The page's time to the "我的" tab shown after a tap once the home has its add card (as the start-up bench).
-const watcher = `(() => {
-  const s = (window.startup = {});
-  let homeShown, tapped;
-  window.startupHome = new Promise((r) => (homeShown = r));
-  window.startupTapped = new Promise((r) => (tapped = r));
-  const check = () => {
-    const add = document.querySelector('[data-testid="pot-add-card"]');
-    if (s.home === undefined && add && add.getBoundingClientRect().height > 0) {
-      s.home = performance.now();
-      const r = document.querySelector('[data-testid="tab-mine"]').getBoundingClientRect();
-      homeShown({ x: r.left + r.width / 2, y: r.top + r.height / 2 });
-    }
-    const mine = [...document.querySelectorAll('ion-tab')].find((t) => t.tab === 'mine');
-    if (s.home !== undefined && mine && !mine.classList.contains('tab-hidden')) {
-      s.tapped = performance.now();
-      tapped(s);
-      return;
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-})()`;
-
 async function coldStart(profile: string, i: number): Promise<{ home: number; interactive: number }> {
   return bench.inCopy(profile, i, async (page, ctx) => {
-    await page.addInitScript({ content: watcher });
+    await page.addInitScript({ content: startupWatcher });
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const evaluate = async <T>(expression: string): Promise<T> => {
