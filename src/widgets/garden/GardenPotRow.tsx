@@ -359,17 +359,19 @@ function PotCardView(props: PotCardProps) {
       </span>
       <span className="garden-pot-plant">{pot.name}</span>
       <span className="garden-pot-tags">
+        {/* Each text one node: the browser lays out every text node, and a card's texts are many. */}
         <span className="garden-pot-tag" style={{ color: accent }}>
-          {pot.fromSeed ? '🌱' : '🏠'} {pot.days} 天
+          {`${pot.fromSeed ? '🌱' : '🏠'} ${pot.days} 天`}
         </span>
-        {pot.place && <span className="garden-pot-tag garden-pot-place">📍 {pot.place}</span>}
+        {pot.place && <span className="garden-pot-tag garden-pot-place">{`📍 ${pot.place}`}</span>}
       </span>
       <span
         className="garden-pot-footer"
         style={pot.nextTaskText ? { color: accent, fontWeight: 700 } : undefined}
         data-testid="pot-footer"
       >
-        <span aria-hidden="true">{footerIcon}</span> {pot.footerText}
+        {/* The card is a button named by its label, so the icon needs no hiding of its own. */}
+        {`${footerIcon} ${pot.footerText}`}
       </span>
     </button>
   );

@@ -56,40 +56,39 @@ function TaskRow(props: RowProps) {
   const look = CARE_TYPE_LOOK[task.type];
   const full = fullTextOf(task);
   return (
+    // The row itself lays out the line and, wrapped below it, the details: one element fewer for every row.
     <div className={`garden-task${done ? ' garden-task-done' : ''}`} data-testid={`task-${task.id}`}>
-      <div className="garden-task-line">
-        <button
-          type="button"
-          className="garden-task-main"
-          aria-expanded={expanded}
-          onClick={() => setExpanded((x) => !x)}
-        >
-          <span className="garden-task-emoji" aria-hidden="true">
-            {done ? '✅' : look.emoji}
+      <button
+        type="button"
+        className="garden-task-main"
+        aria-expanded={expanded}
+        onClick={() => setExpanded((x) => !x)}
+      >
+        <span className="garden-task-emoji" aria-hidden="true">
+          {done ? '✅' : look.emoji}
+        </span>
+        <span className="garden-task-texts">
+          <span className="garden-task-title" data-testid="task-title">
+            {task.description}
+            {overdue && <span className="garden-task-overdue">已过期</span>}
           </span>
-          <span className="garden-task-texts">
-            <span className="garden-task-title" data-testid="task-title">
-              {task.description}
-              {overdue && <span className="garden-task-overdue">已过期</span>}
-            </span>
-            <span className="garden-task-subtitle">{task.vegetableName}</span>
-          </span>
-          {/* Drawn, not a "⌄": no font here has that sign, and the search for one costs the first screen ~20 ms. */}
-          <span className={`garden-task-arrow${expanded ? ' open' : ''}`} aria-hidden="true" />
-        </button>
-        <button
-          type="button"
-          className={`garden-task-check${done ? ' checked' : ''}`}
-          aria-label={done ? '撤销打卡' : '完成打卡'}
-          title={done ? '撤销打卡' : '完成打卡'}
-          aria-pressed={done}
-          onClick={() => props.onToggle(task)}
-          data-testid="task-check"
-        >
-          <span ref={fill} className="garden-task-fill" aria-hidden="true" />
-          {done && <span aria-hidden="true">✓</span>}
-        </button>
-      </div>
+          <span className="garden-task-subtitle">{task.vegetableName}</span>
+        </span>
+        {/* Drawn, not a "⌄": no font here has that sign, and the search for one costs the first screen ~20 ms. */}
+        <span className={`garden-task-arrow${expanded ? ' open' : ''}`} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className={`garden-task-check${done ? ' checked' : ''}`}
+        aria-label={done ? '撤销打卡' : '完成打卡'}
+        title={done ? '撤销打卡' : '完成打卡'}
+        aria-pressed={done}
+        onClick={() => props.onToggle(task)}
+        data-testid="task-check"
+      >
+        <span ref={fill} className="garden-task-fill" aria-hidden="true" />
+        {done && <span aria-hidden="true">✓</span>}
+      </button>
       {expanded && (
         <div className="garden-task-details" data-testid="task-details">
           {full && <div className="garden-task-full">{full}</div>}
