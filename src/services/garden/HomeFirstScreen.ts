@@ -74,7 +74,7 @@ export interface FirstScreenRecords {
   potIds: string[];
   vegetables: Vegetable[];
   todayTasks: CareTask[];
-  /** Open tasks of the first pots (not yet filtered by their decoded state). */
+  /** The open tasks of the first pots that their cards show: each one's next, and all due by today. */
   pendingTasks: CareTask[];
 }
 

@@ -23,7 +23,7 @@ export interface FirstScreenScan {
   firstPlants: JsonMap[];
   /** Today's first tasks (overdue first, then by due time) of active plants. */
   todayTasks: JsonMap[];
-  /** The open, enabled tasks of the first pots, in stored order. */
+  /** The open tasks of the first pots that their cards show (each one's next, and all due by today), in stored order. */
   pendingTasks: JsonMap[];
 }
 
@@ -32,6 +32,24 @@ function parseList(text: string | null, key: string): JsonMap[] {
   const parsed: unknown = JSON.parse(text);
   if (!Array.isArray(parsed)) throw new TypeError(`"${key}" 中保存的不是列表`);
   return parsed.map((e) => asJsonMap(e, key));
+}
+
+/**
+ * Of the first pots' tasks, the open ones their cards go by, in stored order: each pot's next task (the first of
+ * the earliest due) and every task due by `day`. The page decodes only these; the whole list follows later.
+ */
+function shownOnCards(maps: readonly JsonMap[], day: DateTime): JsonMap[] {
+  const next = new Map<string, { task: CareTask; map: JsonMap }>();
+  const kept = new Set<JsonMap>();
+  for (const map of maps) {
+    const t = CareTask.fromJson(map);
+    if (!t.isEnabled || t.isCompleted) continue;
+    if (t.isDueBy(day)) kept.add(map);
+    const n = next.get(t.vegetableId);
+    if (!n || t.nextDueDate.compareTo(n.task.nextDueDate) < 0) next.set(t.vegetableId, { task: t, map });
+  }
+  for (const n of next.values()) kept.add(n.map);
+  return maps.filter((m) => kept.has(m));
 }
 
 /**
@@ -77,5 +95,5 @@ export function scanFirstScreen(input: FirstScreenInput): FirstScreenScan {
     if (todayTasks.length === input.todayCount) break;
     if (active.has(CareTask.fromJson(d.map).vegetableId)) todayTasks.push(d.map);
   }
-  return { potIds, firstPlants, todayTasks, pendingTasks };
+  return { potIds, firstPlants, todayTasks, pendingTasks: shownOnCards(pendingTasks, day) };
 }

@@ -15,7 +15,7 @@ export interface GardenHomeData {
   vegetables: Vegetable[];
   /** At most five of today's tasks, of plants still in the garden. */
   todayTasks: CareTask[];
-  /** Open tasks of the active plants, for the pot cards. */
+  /** Open tasks of the active plants for the pot cards: all, or from a first load only those the cards show. */
   pendingTasks: CareTask[];
   /** The plants whose open tasks `pendingTasks` holds when it holds only some (the first pots'); null: all. */
   pendingOf: ReadonlySet<string> | null;
