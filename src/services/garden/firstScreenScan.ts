@@ -23,7 +23,7 @@ export interface FirstScreenScan {
   firstPlants: JsonMap[];
   /** Today's first tasks (overdue first, then by due time) of active plants. */
   todayTasks: JsonMap[];
-  /** The open tasks of the first pots that their cards show (each one's next, and all due by today), in stored order. */
+  /** The first pots' open tasks their cards show (each one's next, and all due by today), in stored order. */
   pendingTasks: JsonMap[];
 }
 
