@@ -370,8 +370,7 @@ function PotCardView(props: PotCardProps) {
         style={pot.nextTaskText ? { color: accent, fontWeight: 700 } : undefined}
         data-testid="pot-footer"
       >
-        {/* The card is a button named by its label, so the icon needs no hiding of its own. */}
-        {`${footerIcon} ${pot.footerText}`}
+        <span aria-hidden="true">{footerIcon}</span> {pot.footerText}
       </span>
     </button>
   );
