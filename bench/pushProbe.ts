@@ -1,6 +1,9 @@
 // Not a figure: a timeline of a few pushes of one page (production build, 4× CPU), task by task from the tap
 // to the first frame that shows it, with React's commits and what each drew. For finding where a push's time
 // goes. Run: PROBE_PAGE=/privacy-policy PROBE_TAPS=3 npx tsx bench/pushProbe.ts
+// Also: PROBE_PARTS=1 (each task's scripts, style and layout passes), PROBE_CPU=1 (sampled self and total time
+// per function, tap to shown; PROBE_CPU=last from the last commit), PROBE_CALLERS=fn (what calls fn),
+// PROBE_INVALIDATIONS=1 (what made each style pass), PROBE_NAMES=1 (the trace's event names).
 import * as path from 'node:path';
 import { build } from 'vite';
 import { startAppBench } from './appBrowser';
@@ -8,7 +11,11 @@ import { ALL_ENTRIES, PAGE_SIDE } from './pushed/walk';
 
 const PAGE = process.env.PROBE_PAGE ?? '/privacy-policy';
 const TAPS = Number(process.env.PROBE_TAPS ?? 3);
-const entry = ALL_ENTRIES.find((e) => e.path === PAGE);
+// PROBE_PAGE=tab probes the tab switch to "我的" instead.
+const TAB = PAGE === 'tab';
+const entry = TAB
+  ? { path: 'tab', from: 'garden' as const, tap: { testId: 'tab-mine' } }
+  : ALL_ENTRIES.find((e) => e.path === PAGE);
 if (!entry) throw new Error(`no entry for ${PAGE}`);
 
 // React calls a devtools hook on every commit, in production too: each commit is marked, with the components
@@ -119,16 +126,21 @@ try {
         await cdp.send('Tracing.start', {
           categories:
             'toplevel,devtools.timeline,blink.user_timing,disabled-by-default-devtools.timeline.frame,v8.execute' +
-            (process.env.PROBE_CPU ? ',disabled-by-default-v8.cpu_profiler' : ''),
+            (process.env.PROBE_CPU ? ',disabled-by-default-v8.cpu_profiler' : '') +
+            (process.env.PROBE_INVALIDATIONS ? ',disabled-by-default-devtools.timeline.invalidationTracking' : ''),
           transferMode: 'ReportEvents',
         });
-      const ms = await tap(entry.tap, 'page');
-      await settle(false);
+      const ms = await tap(entry.tap, TAB ? 'tab:mine' : 'page');
+      await settle(TAB);
       if (i > 0) {
         const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
         await cdp.send('Tracing.end');
         await done;
         report(events.splice(0), ms);
+      }
+      if (TAB) {
+        await tap({ testId: 'tab-garden' }, 'tab:garden');
+        continue;
       }
       await page.goBack({ waitUntil: 'commit' });
       await settle(entry.from !== 'settings');
@@ -210,7 +222,38 @@ function report(events: Ev[], ms: number) {
   }
   for (const m of marks.filter((m) => !tasks.some((t) => inside(t, m))))
     console.log(`${at(m.ts)} ms  (mark) ${m.name}`);
-  if (process.env.PROBE_CPU) cpuSummary(events, pid, t0, markOf('visible')?.ts ?? end);
+  if (process.env.PROBE_INVALIDATIONS) {
+    // What made the style pass of each frame: the invalidations recorded since the tap, by kind and element.
+    const kinds = new Map<string, number>();
+    for (const e of main.filter((e) => e.name.includes('InvalidationTracking') && e.ts >= t0)) {
+      const d = e.args?.data as
+        | {
+            nodeName?: string;
+            reason?: string;
+            invalidationSet?: unknown;
+            changedClass?: string;
+            changedAttribute?: string;
+            changedId?: string;
+            invalidatedSelectorId?: string;
+            selectors?: { selector?: string }[];
+          }
+        | undefined;
+      const k = `${at(e.ts).trim()} ${e.name.replace('InvalidationTracking', '')} ${d?.reason ?? ''} ${d?.changedClass ?? d?.changedAttribute ?? d?.changedId ?? d?.invalidatedSelectorId ?? ''} ${(
+        d?.selectors ?? []
+      )
+        .map((x) => x.selector)
+        .join(',')
+        .slice(0, 60)} @ ${d?.nodeName ?? ''}`;
+      kinds.set(k, (kinds.get(k) ?? 0) + 1);
+    }
+    for (const [k, n] of kinds) console.log(`    ${String(n).padStart(4)}× ${k}`);
+    for (const e of main.filter((e) => e.name === 'UpdateLayoutTree' && e.ts >= t0 && (e.dur ?? 0) > 1000))
+      console.log(`  style pass at ${at(e.ts)} ms, ${((e.dur ?? 0) / 1000).toFixed(1)} ms: ${JSON.stringify(e.args)}`);
+  }
+  // PROBE_CPU=last: from the last React commit before the page shows, instead of from the tap.
+  const commits = marks.filter((m) => m.name.startsWith('commit ') && m.ts < (markOf('visible')?.ts ?? end));
+  const from = process.env.PROBE_CPU === 'last' && commits.length ? commits[commits.length - 1].ts : t0;
+  if (process.env.PROBE_CPU) cpuSummary(events, pid, from, markOf('visible')?.ts ?? end);
   const frames = main.filter((e) => e.name === 'BeginMainThreadFrame');
   console.log('frames:', frames.map((f) => `${'F'}${at(f.ts).trim()}`).join(' '));
 }
@@ -225,7 +268,7 @@ function cpuSummary(events: Ev[], pid: number, from: number, to: number) {
   const nodes = new Map<number, Node>();
   const self = new Map<string, number>();
   const total = new Map<string, number>();
-  let start = 0;
+  const callers = new Map<string, number>();
   let t = 0;
   for (const e of events.filter((e) => e.pid === pid && (e.name === 'Profile' || e.name === 'ProfileChunk'))) {
     const data = e.args?.data as
@@ -236,8 +279,7 @@ function cpuSummary(events: Ev[], pid: number, from: number, to: number) {
         }
       | undefined;
     if (e.name === 'Profile') {
-      start = data?.startTime ?? 0;
-      t = start;
+      t = data?.startTime ?? 0;
       continue;
     }
     for (const n of data?.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
@@ -252,6 +294,17 @@ function cpuSummary(events: Ev[], pid: number, from: number, to: number) {
       const key = (n: Node) =>
         `${n.callFrame.functionName || '(anon)'} ${(n.callFrame.url ?? '').split('/').pop()}:${n.callFrame.lineNumber}`;
       self.set(key(node), (self.get(key(node)) ?? 0) + dt);
+      if (process.env.PROBE_CALLERS && node.callFrame.functionName === process.env.PROBE_CALLERS) {
+        const chain: string[] = [];
+        for (
+          let n = node.parent !== undefined ? nodes.get(node.parent) : undefined;
+          n && chain.length < 8;
+          n = n.parent !== undefined ? nodes.get(n.parent) : undefined
+        )
+          chain.push(n.callFrame.functionName || '(anon)');
+        const c = chain.join(' < ');
+        callers.set(c, (callers.get(c) ?? 0) + dt);
+      }
       const seen = new Set<string>();
       for (let n: Node | undefined = node; n; n = n.parent !== undefined ? nodes.get(n.parent) : undefined) {
         const k = key(n);
@@ -267,5 +320,6 @@ function cpuSummary(events: Ev[], pid: number, from: number, to: number) {
       .slice(0, n)
       .map(([k, v]) => `    ${(v / 1000).toFixed(1).padStart(6)} ms  ${k}`)
       .join('\n');
+  if (process.env.PROBE_CALLERS) console.log(`  callers of ${process.env.PROBE_CALLERS}:\n${top(callers, 10)}`);
   console.log(`  self time, tap to visible:\n${top(self, 25)}\n  total time:\n${top(total, 40)}`);
 }
