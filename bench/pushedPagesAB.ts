@@ -1,0 +1,65 @@
+// Not a figure of its own: the pushed pages bench's ratios (tap to content ÷ a tab switch) for two builds of
+// the app, the working tree and an earlier commit (`AB_BASE`, HEAD unless set), served in turn on one origin
+// and interleaved profile by profile, so a change can be told from the shared machine's swings.
+// Run: AB_BASE=<commit> AB_RUNS=4 BENCH_PAGES=/trash,/settings npx tsx bench/pushedPagesAB.ts
+import { execSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { build } from 'vite';
+import { startAppBench } from './appBrowser';
+import { median } from './boxFixture';
+import { benchEntries, type ProfileTimes, walkProfile } from './pushed/walk';
+
+const RUNS = Number(process.env.AB_RUNS ?? 4);
+const TAPS = Number(process.env.BENCH_TAPS ?? 3);
+const base = process.env.AB_BASE ?? 'HEAD';
+const ENTRIES = benchEntries();
+const root = path.resolve(import.meta.dirname, '..');
+const bench = await startAppBench('pushedPagesAB');
+
+// The earlier commit's sources beside this tree's dependencies, built the same way.
+const other = fs.mkdtempSync(path.join(os.tmpdir(), 'pushedPagesAB-'));
+execSync(`git archive ${base} | tar -x -C ${other}`, { cwd: root });
+fs.symlinkSync(path.join(root, 'node_modules'), path.join(other, 'node_modules'));
+const otherOut = path.join(other, 'dist-ab');
+await build({ root: other, logLevel: 'warn', build: { outDir: otherOut, emptyOutDir: true } });
+// The server serves `bench.appDir`; swapping the folders switches the build on the same origin (and storage).
+const park = `${bench.appDir}-parked`;
+let serving: 'new' | 'old' = 'new';
+function serve(which: 'new' | 'old') {
+  if (which === serving) return;
+  fs.renameSync(bench.appDir, park);
+  fs.renameSync(otherOut, bench.appDir);
+  fs.renameSync(park, otherOut);
+  serving = which;
+}
+
+try {
+  const profile = await bench.seededProfile('household', 'seedHousehold', 12);
+  const walks: Record<'old' | 'new', ProfileTimes[]> = { old: [], new: [] };
+  for (let i = 0; i < RUNS; i++)
+    for (const which of (i % 2 ? ['old', 'new'] : ['new', 'old']) as ('new' | 'old')[]) {
+      serve(which);
+      walks[which].push(
+        await bench.inCopy(profile, i, (page, ctx) => walkProfile(page, ctx, bench.origin, ENTRIES, TAPS)),
+      );
+    }
+  const fmt = (n: number) => n.toFixed(2).padStart(5);
+  console.log(`${RUNS} profiles each × ${TAPS - 1} taps; old = ${base}, new = the working tree`);
+  console.log("ratio: all taps' median ÷ all tab switches' median; paired: the median of each profile's own ratio");
+  const tab = (w: 'old' | 'new') => median(walks[w].flatMap((t) => t.tabSwitch));
+  console.log(`  tab switch, ms: old ${tab('old').toFixed(1)}, new ${tab('new').toFixed(1)}`);
+  for (const e of ENTRIES) {
+    const row = (['old', 'new'] as const).map((w) => {
+      const all = median(walks[w].flatMap((t) => t.pages.get(e.path)!));
+      const paired = median(walks[w].map((t) => median(t.pages.get(e.path)!) / median(t.tabSwitch)));
+      return `${w} ${all.toFixed(0).padStart(4)} ms, ratio ${fmt(all / tab(w))}, paired ${fmt(paired)}`;
+    });
+    console.log(`  ${e.path.padEnd(18)} ${row.join(' | ')}`);
+  }
+} finally {
+  serve('new');
+  bench.close();
+  fs.rmSync(other, { recursive: true, force: true });
+}
