@@ -14,15 +14,14 @@ import type { Vegetable } from '../models/Vegetable';
 import {
   customPostpone,
   postponeAmountText,
-  reminderGroups,
   showsEmptyView,
   upcomingGroups,
   type ReminderGroups,
   type TypeGroup,
 } from '../models/careTaskSections';
 import { CareTaskActions } from '../services/care/CareTaskActions';
+import { groupRemindersAhead, readReminders } from '../services/care/ReminderReading';
 import type { SpecialCareSession } from '../models/SpecialCareSession';
-import { SpecialCareService } from '../services/care/SpecialCareService';
 import { StorageService } from '../services/StorageService';
 import { useGardenColors } from '../styles/GardenColors';
 import { potIconOf } from '../styles/plantEmoji';
@@ -50,15 +49,8 @@ const EMPTY: ReminderGroups = {
   counts: { overdue: 0, today: 0, upcoming: 0 },
 };
 
-/** Everything the page shows, read afresh: plants, task sections of stored plants, their ended sessions. */
-async function readReminders() {
-  const plants = await StorageService.loadVegetables();
-  const plantsById = new Map(plants.map((p) => [p.id, p]));
-  const tasks = await StorageService.loadTasks();
-  const sections = reminderGroups(tasks, new Set(plantsById.keys()), today());
-  const sessions = (await SpecialCareService.pendingRegenerate()).filter((s) => plantsById.has(s.vegetableId));
-  return { plantsById, sections, sessions };
-}
+// The groups are worked out ahead once this page's code is in (it is fetched in idle time after start-up).
+groupRemindersAhead();
 
 /** "今日提醒": every care task that needs attention, with the task actions. */
 export function ReminderPage() {
