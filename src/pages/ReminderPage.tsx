@@ -75,7 +75,7 @@ function ReminderBody() {
   const [presentAlert] = useIonAlert();
   const [sections, setSections] = useState<ReminderGroups>(EMPTY);
   const [dueSessions, setDueSessions] = useState<SpecialCareSession[]>([]);
-  const [plantsById, setPlantsById] = useState<Map<string, Vegetable>>(new Map());
+  const [plantsById, setPlantsById] = useState<ReadonlyMap<string, Vegetable>>(new Map());
   const [isLoading, setIsLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [completedExpanded, setCompletedExpanded] = useState(false);

@@ -9,7 +9,7 @@ import { SpecialCareService } from './SpecialCareService';
 
 /** What the reminders page shows: plants by id, task groups of stored plants, their ended sessions. */
 export interface ReminderReading {
-  plantsById: Map<string, Vegetable>;
+  plantsById: ReadonlyMap<string, Vegetable>;
   sections: ReminderGroups;
   sessions: SpecialCareSession[];
 }
@@ -19,7 +19,7 @@ let last: {
   tasks: readonly CareTask[];
   plants: readonly Vegetable[];
   dayMs: number;
-  groups: ReminderGroups;
+  made: Omit<ReminderReading, 'sessions'>;
 } | null = null;
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
@@ -29,27 +29,27 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
 }
 
 /**
- * The page's groups of `tasks` for the stored `plants` on `day`. Records are immutable and a list read again
- * hands out the same ones, so the last groups are reused while the records and the day are the same: a tick,
- * an edit, an added or deleted task or plant, or a new day gives fresh ones.
+ * The page's plants by id and groups of `tasks` for the stored `plants` on `day`. Records are immutable and a
+ * list read again hands out the same ones, so the last answer is reused while the records and the day are the
+ * same: a tick, an edit, an added or deleted task or plant, or a new day gives fresh ones.
  */
 export function reminderGroupsFor(
   tasks: readonly CareTask[],
   plants: readonly Vegetable[],
   day: DateTime,
-): ReminderGroups {
+): Omit<ReminderReading, 'sessions'> {
   const l = last;
-  if (l !== null && l.dayMs === day.ms && sameItems(l.tasks, tasks) && sameItems(l.plants, plants)) return l.groups;
-  const groups = reminderGroups(tasks, new Set(plants.map((p) => p.id)), day);
-  last = { tasks: tasks.slice(), plants: plants.slice(), dayMs: day.ms, groups };
-  return groups;
+  if (l !== null && l.dayMs === day.ms && sameItems(l.tasks, tasks) && sameItems(l.plants, plants)) return l.made;
+  const plantsById = new Map(plants.map((p) => [p.id, p]));
+  const made = { plantsById, sections: reminderGroups(tasks, new Set(plantsById.keys()), day) };
+  last = { tasks: tasks.slice(), plants: plants.slice(), dayMs: day.ms, made };
+  return made;
 }
 
 /** Everything the reminders page shows, read afresh. */
 export async function readReminders(): Promise<ReminderReading> {
   const plants = await StorageService.loadVegetables();
-  const plantsById = new Map(plants.map((p) => [p.id, p]));
-  const sections = reminderGroupsFor(await StorageService.loadTasks(), plants, today());
+  const { plantsById, sections } = reminderGroupsFor(await StorageService.loadTasks(), plants, today());
   const sessions = (await SpecialCareService.pendingRegenerate()).filter((s) => plantsById.has(s.vegetableId));
   return { plantsById, sections, sessions };
 }
