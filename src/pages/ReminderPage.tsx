@@ -8,6 +8,7 @@ import {
   useIonRouter,
   useIonViewWillEnter,
 } from '@ionic/react';
+import { checkmark, chevronDown, chevronForward } from 'ionicons/icons';
 import type { CareTask } from '../models/CareTask';
 import type { ReminderType } from '../models/ReminderType';
 import type { Vegetable } from '../models/Vegetable';
@@ -29,6 +30,7 @@ import { REMINDER_LOOK } from '../styles/reminderLook';
 import { errorText } from '../utils/errors';
 import { now, today } from '../utils/now';
 import { PushedPage } from '../widgets/PushedPage';
+import { prepareRowIcons } from '../widgets/RowIcon';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { CompletedSection } from '../widgets/reminders/CompletedSection';
@@ -49,8 +51,10 @@ const EMPTY: ReminderGroups = {
   counts: { overdue: 0, today: 0, upcoming: 0 },
 };
 
-// The groups are worked out ahead once this page's code is in (it is fetched in idle time after start-up).
+// The groups and the cards' row icons are made ahead once this page's code is in (it is fetched in idle time
+// after start-up), so the first opening draws at once.
 groupRemindersAhead();
+prepareRowIcons([checkmark, chevronForward, chevronDown]);
 
 /** "今日提醒": every care task that needs attention, with the task actions. */
 export function ReminderPage() {
