@@ -1,16 +1,33 @@
 // The pages that grow with the garden, in the production build in headless chromium: the plant list, the
 // reminders, the growth album and the assistant's tab, each timed from the tap on its entry on the garden home to
 // the first frame that shows its content. Gardens: empty, and the big one (200 plants, 2,000 care tasks, 5,000
-// journal entries) 1, 2 and 4 times over; at 1× and at 4× CPU. Each figure is the median of fresh profiles, the
-// sizes interleaved so a busy moment of the machine falls on all of them. Goals: each page at 4× the garden within
-// 1.5× of its time in the empty garden, and the whole 4×-garden row at 4× CPU within 2× of the empty row.
+// journal entries) 1, 2 and 4 times over; at 1× and at 4× CPU. Each figure is the median of fresh profiles, one
+// per size in each round, the empty and the 4× garden side by side in alternating order, so a busy moment of the
+// machine falls on both; one opening before the rounds is not counted (the machine's caches are cold then).
+// Goals: each page at 4× the garden within 1.5× of its time in the empty garden, and the whole 4×-garden row at
+// 4× CPU within 2× of the empty row.
+//
+// PAGES_AB=<commit> also builds that commit and times both builds in turn in each round, on one origin with the
+// same stored gardens, the empty and the 4× garden only: a change of a few milliseconds can then be told from
+// the shared machine's swings.
+import { execSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import type { Page } from 'playwright';
+import { build } from 'vite';
 import { startAppBench } from './appBrowser';
 import { type Figure, median, printFigures } from './boxFixture';
 
-const RUNS = Number(process.env.PAGES_RUNS ?? 5);
-const SCALES = [0, 1, 2, 4] as const;
+const RUNS = Number(process.env.PAGES_RUNS ?? 7);
+const AB_BASE = process.env.PAGES_AB;
+const SCALES: readonly number[] = AB_BASE ? [0, 4] : [0, 1, 2, 4];
 const CPUS = [1, 4] as const;
+/** The sizes of one round: the empty and the 4× garden next to each other, which first alternating by round. */
+const roundOrder = (i: number): number[] => {
+  const middle = SCALES.filter((k) => k !== 0 && k !== 4);
+  return i % 2 === 0 ? [0, 4, ...middle] : [...middle.reverse(), 4, 0];
+};
 
 interface PageCase {
   name: string;
@@ -112,62 +129,113 @@ async function backHome(page: Page, c: PageCase): Promise<void> {
 }
 
 const bench = await startAppBench('pages');
+const root = path.resolve(import.meta.dirname, '..');
+// With PAGES_AB, the earlier commit's sources beside this tree's dependencies, built the same way; the server
+// serves `bench.appDir`, so swapping the two folders switches the build on the same origin (and storage).
+const other = AB_BASE ? fs.mkdtempSync(path.join(os.tmpdir(), 'pagesAB-')) : null;
+const otherOut = other ? path.join(other, 'dist-ab') : '';
+if (other) {
+  execSync(`git archive ${AB_BASE} | tar -x -C ${other}`, { cwd: root });
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(other, 'node_modules'));
+  await build({ root: other, logLevel: 'warn', build: { outDir: otherOut, emptyOutDir: true } });
+}
+type Build = 'new' | 'old';
+const BUILDS: readonly Build[] = AB_BASE ? ['new', 'old'] : ['new'];
+let serving: Build = 'new';
+function serve(which: Build) {
+  if (which === serving) return;
+  const park = `${bench.appDir}-parked`;
+  fs.renameSync(bench.appDir, park);
+  fs.renameSync(otherOut, bench.appDir);
+  fs.renameSync(park, otherOut);
+  serving = which;
+}
+const buildName = (b: Build) => (b === 'old' ? AB_BASE! : 'working tree');
+
 try {
   const profiles = new Map<number, string>();
   for (const k of SCALES) profiles.set(k, await bench.seededProfile(`garden${k}`, 'seedScaled', k));
-  /** times[cpu][scale][page] */
-  const times = new Map<number, Map<number, number[][]>>(
-    CPUS.map((cpu) => [cpu, new Map(SCALES.map((k) => [k, PAGES.map(() => [] as number[])]))]),
-  );
   let run = 0;
+  /** Opens the app in a fresh copy of the garden's profile and times each page once. */
+  const openAll = (k: number, cpu: number) =>
+    bench.inCopy(profiles.get(k)!, run++, async (page, ctx) => {
+      await page.addInitScript({ content: watcher });
+      await page.goto(`${bench.origin}/`);
+      await page.locator('[data-testid="pot-add-card"]').waitFor({ state: 'visible', timeout: 60_000 });
+      // The pages' code is fetched once before timing, as a second opening would find it, and the home's own
+      // loading has ended.
+      await quiet(page);
+      const cdp = await ctx.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      const out: number[] = [];
+      for (const c of PAGES) {
+        out.push(await timePage(page, c));
+        await backHome(page, c);
+      }
+      return out;
+    });
+  for (const b of BUILDS) {
+    serve(b);
+    await openAll(0, 1);
+  }
+  /** times[build][cpu][scale][page][round] */
+  const times = new Map(
+    BUILDS.map((b) => [
+      b,
+      new Map(CPUS.map((cpu) => [cpu, new Map(SCALES.map((k) => [k, PAGES.map(() => [] as number[])]))])),
+    ]),
+  );
   for (let i = 0; i < RUNS; i++) {
     for (const cpu of CPUS) {
-      for (const k of SCALES) {
-        const got = await bench.inCopy(profiles.get(k)!, run++, async (page, ctx) => {
-          await page.addInitScript({ content: watcher });
-          await page.goto(`${bench.origin}/`);
-          await page.locator('[data-testid="pot-add-card"]').waitFor({ state: 'visible', timeout: 60_000 });
-          // The pages' code is fetched once before timing, as a second opening would find it, and the home's own
-          // loading has ended.
-          await quiet(page);
-          const cdp = await ctx.newCDPSession(page);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-          const out: number[] = [];
-          for (const c of PAGES) {
-            out.push(await timePage(page, c));
-            await backHome(page, c);
-          }
-          return out;
-        });
-        got.forEach((t, p) => times.get(cpu)!.get(k)![p].push(t));
+      for (const b of i % 2 === 0 ? BUILDS : [...BUILDS].reverse()) {
+        serve(b);
+        for (const k of roundOrder(i)) {
+          const got = await openAll(k, cpu);
+          got.forEach((t, p) => times.get(b)!.get(cpu)!.get(k)![p].push(t));
+        }
       }
     }
   }
 
-  for (const cpu of CPUS) {
-    const at = (k: number, p: number) => median(times.get(cpu)!.get(k)![p]);
-    console.log(`\nHeadless chromium, ${cpu}× CPU, median of ${RUNS} fresh profiles, from the tap to the content:`);
-    console.log(`  ${'page'.padEnd(12)}${SCALES.map((k) => (k === 0 ? 'empty' : `${k}×`).padStart(10)).join('')}`);
-    PAGES.forEach((c, p) => {
-      console.log(`  ${c.name.padEnd(12)}${SCALES.map((k) => `${at(k, p).toFixed(0)} ms`.padStart(10)).join('')}`);
-    });
-    const figures: Figure[] = PAGES.map((c, p) => ({
-      name: `${c.name}, 4× garden`,
-      ours: at(4, p),
-      baseline: at(0, p),
-      baselineName: 'the same page, empty garden',
-      goal: 1.5,
-    }));
-    const row = (k: number) => PAGES.reduce((n, _, p) => n + at(k, p), 0);
-    figures.push({
-      name: 'the pages timed, 4× garden',
-      ours: row(4),
-      baseline: row(0),
-      baselineName: 'the pages timed, empty garden',
-      goal: cpu === 4 ? 2 : Infinity,
-    });
-    printFigures(`${cpu}× CPU against the empty garden:`, figures);
+  for (const b of BUILDS) {
+    if (AB_BASE) console.log(`\n=== ${buildName(b)}`);
+    for (const cpu of CPUS) {
+      const all = (k: number, p: number) => times.get(b)!.get(cpu)!.get(k)![p];
+      const at = (k: number, p: number) => median(all(k, p));
+      console.log(`\nHeadless chromium, ${cpu}× CPU, median of ${RUNS} fresh profiles, from the tap to the content:`);
+      console.log(`  ${'page'.padEnd(12)}${SCALES.map((k) => (k === 0 ? 'empty' : `${k}×`).padStart(10)).join('')}`);
+      PAGES.forEach((c, p) => {
+        console.log(`  ${c.name.padEnd(12)}${SCALES.map((k) => `${at(k, p).toFixed(0)} ms`.padStart(10)).join('')}`);
+      });
+      // Each round's 4× opening against the empty one beside it: a steadier read of the same ratio.
+      PAGES.forEach((c, p) => {
+        const pairs = all(4, p).map((t, i) => t / all(0, p)[i]);
+        const sorted = [...pairs].sort((x, y) => x - y);
+        console.log(
+          `  ${c.name}: 4× ÷ empty round by round, median ${median(pairs).toFixed(2)}` +
+            ` (${sorted.map((r) => r.toFixed(2)).join(' ')})`,
+        );
+      });
+      const figures: Figure[] = PAGES.map((c, p) => ({
+        name: `${c.name}, 4× garden`,
+        ours: at(4, p),
+        baseline: at(0, p),
+        baselineName: 'the same page, empty garden',
+        goal: 1.5,
+      }));
+      const row = (k: number) => PAGES.reduce((n, _, p) => n + at(k, p), 0);
+      figures.push({
+        name: 'the pages timed, 4× garden',
+        ours: row(4),
+        baseline: row(0),
+        baselineName: 'the pages timed, empty garden',
+        goal: cpu === 4 ? 2 : Infinity,
+      });
+      printFigures(`${cpu}× CPU against the empty garden:`, figures);
+    }
   }
 } finally {
+  serve('new');
   bench.close();
+  if (other) fs.rmSync(other, { recursive: true, force: true });
 }

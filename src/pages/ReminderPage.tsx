@@ -8,21 +8,21 @@ import {
   useIonRouter,
   useIonViewWillEnter,
 } from '@ionic/react';
+import { checkmark, chevronDown, chevronForward } from 'ionicons/icons';
 import type { CareTask } from '../models/CareTask';
 import type { ReminderType } from '../models/ReminderType';
 import type { Vegetable } from '../models/Vegetable';
 import {
   customPostpone,
   postponeAmountText,
-  reminderGroups,
   showsEmptyView,
   upcomingGroups,
   type ReminderGroups,
   type TypeGroup,
 } from '../models/careTaskSections';
 import { CareTaskActions } from '../services/care/CareTaskActions';
+import { groupRemindersAhead, readReminders } from '../services/care/ReminderReading';
 import type { SpecialCareSession } from '../models/SpecialCareSession';
-import { SpecialCareService } from '../services/care/SpecialCareService';
 import { StorageService } from '../services/StorageService';
 import { useGardenColors } from '../styles/GardenColors';
 import { potIconOf } from '../styles/plantEmoji';
@@ -30,6 +30,7 @@ import { REMINDER_LOOK } from '../styles/reminderLook';
 import { errorText } from '../utils/errors';
 import { now, today } from '../utils/now';
 import { PushedPage } from '../widgets/PushedPage';
+import { prepareRowIcons } from '../widgets/RowIcon';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { CompletedSection } from '../widgets/reminders/CompletedSection';
@@ -50,15 +51,10 @@ const EMPTY: ReminderGroups = {
   counts: { overdue: 0, today: 0, upcoming: 0 },
 };
 
-/** Everything the page shows, read afresh: plants, task sections of stored plants, their ended sessions. */
-async function readReminders() {
-  const plants = await StorageService.loadVegetables();
-  const plantsById = new Map(plants.map((p) => [p.id, p]));
-  const tasks = await StorageService.loadTasks();
-  const sections = reminderGroups(tasks, new Set(plantsById.keys()), today());
-  const sessions = (await SpecialCareService.pendingRegenerate()).filter((s) => plantsById.has(s.vegetableId));
-  return { plantsById, sections, sessions };
-}
+// The groups and the cards' row icons are made ahead once this page's code is in (it is fetched in idle time
+// after start-up), so the first opening draws at once.
+groupRemindersAhead();
+prepareRowIcons([checkmark, chevronForward, chevronDown]);
 
 /** "今日提醒": every care task that needs attention, with the task actions. */
 export function ReminderPage() {
@@ -83,7 +79,7 @@ function ReminderBody() {
   const [presentAlert] = useIonAlert();
   const [sections, setSections] = useState<ReminderGroups>(EMPTY);
   const [dueSessions, setDueSessions] = useState<SpecialCareSession[]>([]);
-  const [plantsById, setPlantsById] = useState<Map<string, Vegetable>>(new Map());
+  const [plantsById, setPlantsById] = useState<ReadonlyMap<string, Vegetable>>(new Map());
   const [isLoading, setIsLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [completedExpanded, setCompletedExpanded] = useState(false);

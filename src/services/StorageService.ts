@@ -151,6 +151,16 @@ export class StorageService {
   }
 
   /**
+   * The plants and the tasks when both lists are already decoded in memory (nothing is read or decoded for it),
+   * else null: for work done ahead in idle time that must not pay for a first read.
+   */
+  static listsInMemory(): { plants: Vegetable[]; tasks: CareTask[] } | null {
+    const plants = StorageService.plants.inMemory();
+    const tasks = plants && StorageService.tasks.inMemory();
+    return plants && tasks ? { plants, tasks } : null;
+  }
+
+  /**
    * At least the stored tasks whose JSON form `maybe` accepts (all of them once the list has been read whole),
    * decoding only those: the caller still tests each task. For a first screen that shows a few of many.
    */

@@ -64,6 +64,13 @@ export class PrefListStore<T> {
     return this.ordered(this.decoded.items.slice());
   }
 
+  /** The stored list when it is already decoded whole, without reading or decoding anything; else null. */
+  inMemory(): T[] | null {
+    const text = this.prefs().getString(this.key);
+    if (text === null) return [];
+    return this.decoded?.text === text ? this.ordered(this.decoded.items.slice()) : null;
+  }
+
   /**
    * The stored records whose JSON form `maybe` accepts, decoding only those while the list is not decoded
    * whole; once it is, every record (`maybe` is a quick first sort, the caller still tests each record). The

@@ -46,6 +46,14 @@ function symbolFor(icon: string): string {
   return id;
 }
 
+/** Makes the shared symbols of `icons` in idle time, so a page opened later draws its rows without parsing them. */
+export function prepareRowIcons(icons: readonly string[]): void {
+  if (typeof requestIdleCallback !== 'function') return;
+  requestIdleCallback(() => {
+    for (const icon of icons) symbolFor(icon);
+  });
+}
+
 /**
  * An ionicons icon for rows that repeat: every row draws a reference to one shared symbol, instead of an
  * `ion-icon` that parses its picture again for each row. Decorative: hidden from assistive technology.

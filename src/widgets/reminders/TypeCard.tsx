@@ -2,7 +2,7 @@ import { checkmark, chevronForward } from 'ionicons/icons';
 import type { CareTask } from '../../models/CareTask';
 import { groupInterval, type TypeGroup } from '../../models/careTaskSections';
 import { useGardenColors } from '../../styles/GardenColors';
-import { GardenEmoji } from '../../styles/GardenEmoji';
+import { emojiFont } from '../../styles/GardenEmoji';
 import { REMINDER_LOOK } from '../../styles/reminderLook';
 import type { today } from '../../utils/now';
 import { RowIcon } from '../RowIcon';
@@ -36,8 +36,8 @@ export function TypeCard(props: {
       style={{ background: gc.surface, color: gc.ink }}
     >
       <div className="reminder-type-head">
-        <span className="reminder-type-square" style={{ background: tint(look.color, 0.14) }}>
-          <GardenEmoji emoji={look.emoji} size={22} />
+        <span className="reminder-type-square" style={{ background: tint(look.color, 0.14), ...emojiFont(22) }}>
+          {look.emoji}
         </span>
         <span className="reminder-type-text">
           <strong>{look.label}</strong>

@@ -1,7 +1,7 @@
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import type { CareTask } from '../../models/CareTask';
 import { cssColor, useGardenColors } from '../../styles/GardenColors';
-import { GardenEmoji } from '../../styles/GardenEmoji';
+import { emojiFont } from '../../styles/GardenEmoji';
 import { GardenPalette } from '../../styles/GardenPalette';
 import { GARDEN_GREEN } from '../../styles/reminderLook';
 import { RowIcon } from '../RowIcon';
@@ -37,6 +37,7 @@ export function CountPill({ n, color }: { n: number; color: string }) {
   );
 }
 
+/** A plant's emoji on its colours; the emoji is the badge's own text (one element a chip, not two). */
 export function PlantBadge({ icon, name, size = 40 }: { icon: string; name: string; size?: number }) {
   const p = GardenPalette.byName(name);
   return (
@@ -46,9 +47,10 @@ export function PlantBadge({ icon, name, size = 40 }: { icon: string; name: stri
         width: size,
         height: size,
         background: `linear-gradient(135deg, ${cssColor(p.light)}, ${cssColor(p.mid)})`,
+        ...emojiFont(size * 0.55),
       }}
     >
-      <GardenEmoji emoji={icon} size={size * 0.55} />
+      {icon}
     </span>
   );
 }
