@@ -80,8 +80,18 @@ export function VegetableDetailPage() {
   );
 }
 
+/** The plant as stored, read at once (the list is in memory); undefined when the read fails. */
+function storedPlant(id: string): Vegetable | null | undefined {
+  try {
+    return StorageService.loadVegetablesNow().find((v) => v.id === id) ?? null;
+  } catch {
+    return undefined;
+  }
+}
+
 function DetailLoader({ id, autoRegenerate }: { id: string; autoRegenerate: boolean }) {
-  const [plant, setPlant] = useState<Vegetable | null | undefined>(undefined);
+  // Read during the first render, so the page's first frame already shows the plant.
+  const [plant, setPlant] = useState<Vegetable | null | undefined>(() => storedPlant(id));
   useEffect(() => {
     let alive = true;
     StorageService.loadVegetables().then(
@@ -497,32 +507,35 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
           </AfterFirstPaint>
         </div>
       </IonContent>
-      <PopupMenu
-        event={menuEvent}
-        entries={MENU}
-        onDismiss={() => setMenuEvent(null)}
-        onSelect={(value) => {
-          setMenuEvent(null);
-          if (value === 'archive') void archivePlant();
-        }}
-      />
-      <EditVegetableDialog vegetable={editing} onClose={() => setEditing(null)} onSave={(v) => saveEdit(v)} />
-      <AddRecordSheet
-        isOpen={addOpen}
-        displayName={vegetable.displayName}
-        onClose={() => setAddOpen(false)}
-        onSave={saveRecord}
-      />
-      <DiagnosisSheet
-        diagnosis={viewing}
-        onClose={() => setViewing(null)}
-        onCopy={(d) => void copyDiagnosis(d)}
-        onResolve={(d) => {
-          setViewing(null);
-          void markDiagnosisResolved(d);
-        }}
-      />
-      {regeneration.dialogs}
+      {/* Closed until a tap: they join the page once it has shown. */}
+      <AfterFirstPaint>
+        <PopupMenu
+          event={menuEvent}
+          entries={MENU}
+          onDismiss={() => setMenuEvent(null)}
+          onSelect={(value) => {
+            setMenuEvent(null);
+            if (value === 'archive') void archivePlant();
+          }}
+        />
+        <EditVegetableDialog vegetable={editing} onClose={() => setEditing(null)} onSave={(v) => saveEdit(v)} />
+        <AddRecordSheet
+          isOpen={addOpen}
+          displayName={vegetable.displayName}
+          onClose={() => setAddOpen(false)}
+          onSave={saveRecord}
+        />
+        <DiagnosisSheet
+          diagnosis={viewing}
+          onClose={() => setViewing(null)}
+          onCopy={(d) => void copyDiagnosis(d)}
+          onResolve={(d) => {
+            setViewing(null);
+            void markDiagnosisResolved(d);
+          }}
+        />
+        {regeneration.dialogs}
+      </AfterFirstPaint>
     </>
   );
 }
