@@ -2,7 +2,6 @@ import { useCallback, useEffect, useReducer, useRef, useState, type CSSPropertie
 import {
   IonCheckbox,
   IonContent,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -29,6 +28,7 @@ import { SUPPORT_EMAIL, WEBSITE_URL } from '../utils/contact';
 import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
+import { RowIcon } from '../widgets/RowIcon';
 
 const hive = new HiveStorageService();
 import { usePageContext } from '../widgets/hooks/usePageContext';
@@ -67,12 +67,12 @@ function SettingsCard({
 }) {
   const body = (
     <>
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 28, color, flex: 'none' }} />
+      <RowIcon icon={icon} style={{ fontSize: 28, color, flex: 'none' }} />
       <span style={styles.cardText}>
         <span style={{ fontWeight: 700 }}>{title}</span>
         <span style={styles.subtitle}>{subtitle}</span>
       </span>
-      {trailing ?? <IonIcon icon={chevronForward} aria-hidden="true" style={styles.muted} />}
+      {trailing ?? <RowIcon icon={chevronForward} style={styles.muted} />}
     </>
   );
   const style = { ...styles.card, background: `${color}1A` };
@@ -110,7 +110,7 @@ function Row({
         <h3 style={{ fontWeight: 600 }}>{title}</h3>
         {subtitle ? <p>{subtitle}</p> : null}
       </IonLabel>
-      <span slot="end">{end ?? (onTap ? <IonIcon icon={chevronForward} aria-hidden="true" /> : null)}</span>
+      <span slot="end">{end ?? (onTap ? <RowIcon icon={chevronForward} /> : null)}</span>
     </IonItem>
   );
 }
