@@ -41,7 +41,8 @@ function question([text, answer]: readonly [string, string], i: number) {
   return (
     <div key={i} style={styles.card}>
       <IonAccordion value={String(i)}>
-        <IonItem slot="header" lines="none">
+        {/* A button from the start, as the accordion would make it: the header is not drawn twice. */}
+        <IonItem slot="header" lines="none" button detail={false}>
           <IonLabel style={styles.question}>{text}</IonLabel>
         </IonItem>
         <div slot="content" style={styles.answer}>
