@@ -115,6 +115,26 @@ function Row({
   );
 }
 
+/** The settings as far as memory holds them, with the defaults the page starts from for the rest. */
+function firstValues() {
+  const safe = <T,>(read: () => T, fallback: T): T => {
+    try {
+      return read();
+    } catch {
+      return fallback;
+    }
+  };
+  const config = safe(() => HiveStorageService.appConfigNow(), null);
+  return {
+    city: safe(() => HiveStorageService.locationNow(), null) ?? null,
+    mutePrompt: safe(() => UpdateService.mutePromptNow(), false),
+    chatStyle: config?.chatStyle ?? 'fun',
+    personaEnabled: config?.personaEnabled ?? true,
+    moodHidden: safe(() => GardenMoodPrefs.moodHiddenNow(), false),
+    themeMode: config?.themeMode ?? 'system',
+  };
+}
+
 function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandler }) {
   const router = useIonRouter();
   // True from the first render: a tap may land before the effect has run (see useMounted).
@@ -131,16 +151,19 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
   const [presentSheet] = useIonActionSheet();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
-  const [city, setCity] = useState<string | null>(null);
+  // The first frame shows what is in memory already; the reads below confirm it, and change nothing when it held.
+  const [first] = useState(firstValues);
+  const [city, setCity] = useState<string | null>(first.city);
   const [weather, setWeather] = useState<WeatherResult | null>(null);
-  const [loadingWeather, setLoadingWeather] = useState(false);
+  // The weather is read as the page opens.
+  const [loadingWeather, setLoadingWeather] = useState(true);
   const [versionLabel] = useState(AppVersion.label);
   const [checkingUpdate, setCheckingUpdate] = useState(false);
-  const [mutePrompt, setMutePromptState] = useState(false);
-  const [chatStyle, setChatStyle] = useState('fun');
-  const [personaEnabled, setPersonaEnabled] = useState(true);
-  const [moodHidden, setMoodHidden] = useState(false);
-  const [themeMode, setThemeModeState] = useState('system');
+  const [mutePrompt, setMutePromptState] = useState(first.mutePrompt);
+  const [chatStyle, setChatStyle] = useState(first.chatStyle);
+  const [personaEnabled, setPersonaEnabled] = useState(first.personaEnabled);
+  const [moodHidden, setMoodHidden] = useState(first.moodHidden);
+  const [themeMode, setThemeModeState] = useState(first.themeMode);
 
   const loadWeather = useCallback(async () => {
     if (mounted.current) setLoadingWeather(true);
