@@ -1,9 +1,7 @@
 import { IonAccordion, IonAccordionGroup, IonContent, IonItem, IonLabel } from '@ionic/react';
-import { chevronDown } from 'ionicons/icons';
 import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
-import { RowIcon } from '../widgets/RowIcon';
 
 export const FAQ_ITEMS: ReadonlyArray<readonly [question: string, answer: string]> = [
   ['Q: 如何配置 AI API？', '在「我的 → AI 模型」选服务商，一键填充地址与模型，粘贴 API Key 保存即可。'],
@@ -43,11 +41,8 @@ function question([text, answer]: readonly [string, string], i: number) {
   return (
     <div key={i} style={styles.card}>
       <IonAccordion value={String(i)}>
-        {/* A button from the start, as the accordion would make it: the header is not drawn twice. */}
-        <IonItem slot="header" lines="none" button detail={false}>
+        <IonItem slot="header" lines="none">
           <IonLabel style={styles.question}>{text}</IonLabel>
-          {/* The accordion's arrow, drawn from a shared symbol instead of an icon the accordion adds to each. */}
-          <RowIcon slot="end" icon={chevronDown} className="ion-accordion-toggle-icon" />
         </IonItem>
         <div slot="content" style={styles.answer}>
           {answer}
