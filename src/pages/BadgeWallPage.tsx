@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonModal, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { arrowBack, checkmarkCircle } from 'ionicons/icons';
 import {
   EMOJI_FARMER,
@@ -20,10 +20,15 @@ import { cssColor, gardenColorTable, useGardenColors, type GardenColors } from '
 import { GardenEmoji } from '../styles/GardenEmoji';
 import { GardenPalette } from '../styles/GardenPalette';
 import { errorText } from '../utils/errors';
+import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
+import { RowIcon } from '../widgets/RowIcon';
+import { useOpenedOnce } from '../widgets/app/lazyPage';
 import './BadgeWallPage.css';
 
 const GREEN = 0xff3e7c4f;
 const TOTAL = GARDEN_BADGES.length;
+/** The tiles of the first screen's two rows; the others are drawn once the page has shown. */
+const FIRST_TILES = 4;
 
 /** Each channel of `from` moved the given share of the way toward `to` (0xAARRGGBB). */
 function mixArgb(from: number, to: number, share: number): number {
@@ -61,6 +66,7 @@ export function BadgeWallPage() {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [failed, setFailed] = useState(false);
   const [celebrating, setCelebrating] = useState<GardenBadgeDef[] | null>(null);
+  const opened = useOpenedOnce({ celebration: celebrating !== null });
   const mounted = useRef(true);
   const celebrated = useRef(false);
 
@@ -114,7 +120,8 @@ export function BadgeWallPage() {
           </div>
         )}
       </IonContent>
-      <Celebration badges={celebrating} onClose={() => setCelebrating(null)} />
+      {/* The dialog joins the page the first time it opens, so the page's first frame does not build it. */}
+      {opened.celebration && <Celebration badges={celebrating} onClose={() => setCelebrating(null)} />}
     </IonPage>
   );
 }
@@ -137,7 +144,7 @@ function Header({ count, onBack }: { count: number; onBack: () => void }) {
           onClick={onBack}
           style={{ '--color': '#FFFFFF', margin: 0 }}
         >
-          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+          <RowIcon slot="icon-only" icon={arrowBack} />
         </IonButton>
         <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700, flex: 1 }}>徽章墙</h1>
         <span
@@ -171,6 +178,10 @@ function Header({ count, onBack }: { count: number; onBack: () => void }) {
 
 function WallBody({ loaded, colors: c }: { loaded: Loaded; colors: GardenColors }) {
   const { stats, unlockedIds } = loaded;
+  const order = badgeGridOrder(unlockedIds);
+  const tile = (def: GardenBadgeDef) => (
+    <BadgeTile key={def.id} def={def} stats={stats} unlocked={unlockedIds.has(def.id)} colors={c} />
+  );
   const chips: [string, number, string][] = [
     [EMOJI_FARMER, stats.careDone, '照料项'],
     ['📷', stats.records, '记录'],
@@ -193,9 +204,8 @@ function WallBody({ loaded, colors: c }: { loaded: Loaded; colors: GardenColors 
         style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 12, marginTop: 16 }}
         data-testid="badge-grid"
       >
-        {badgeGridOrder(unlockedIds).map((def) => (
-          <BadgeTile key={def.id} def={def} stats={stats} unlocked={unlockedIds.has(def.id)} colors={c} />
-        ))}
+        {order.slice(0, FIRST_TILES).map(tile)}
+        <AfterFirstPaint>{order.slice(FIRST_TILES).map(tile)}</AfterFirstPaint>
       </div>
       <div style={{ height: 60 }} />
     </div>
@@ -297,11 +307,7 @@ function BadgeTile(props: { def: GardenBadgeDef; stats: GardenFunStats; unlocked
       <div style={{ flex: 1 }} />
       {unlocked ? (
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 13, fontWeight: 600 }}>
-          <IonIcon
-            aria-hidden="true"
-            icon={checkmarkCircle}
-            style={{ color: cssColor(palette.accent), fontSize: 18 }}
-          />
+          <RowIcon icon={checkmarkCircle} style={{ color: cssColor(palette.accent), fontSize: 18 }} />
           <span style={{ color: c.ink }}>已点亮</span>
         </div>
       ) : (

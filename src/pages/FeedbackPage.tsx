@@ -1,15 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonChip,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonSpinner,
-  IonTextarea,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButton, IonChip, IonContent, IonInput, IonLabel, IonSpinner, IonTextarea, useIonAlert } from '@ionic/react';
 import { informationCircle } from 'ionicons/icons';
 import { PushedPage } from '../widgets/PushedPage';
 import { ApiException } from '../services/account/ApiException';
@@ -21,6 +11,7 @@ import { useAccountLook } from '../styles/accountLook';
 import { errorText } from '../utils/errors';
 import { clipGraphemes, graphemeLength } from '../utils/textLength';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
+import { RowIcon } from '../widgets/RowIcon';
 import { useMounted } from '../widgets/hooks/useMounted';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { LOGIN_PATH } from './LoginPage';
@@ -102,11 +93,7 @@ function FeedbackScreen() {
       <IonContent className="ion-padding">
         {!loggedIn ? (
           <div style={{ ...styles.card, background: look.accentTint }} data-testid="feedback-login-card">
-            <IonIcon
-              icon={informationCircle}
-              aria-hidden="true"
-              style={{ color: look.accent, fontSize: 24, flex: 'none' }}
-            />
+            <RowIcon icon={informationCircle} style={{ color: look.accent, fontSize: 24, flex: 'none' }} />
             <div style={{ flex: 1 }}>
               <div style={{ fontWeight: 700 }}>登录后即可提交</div>
               <div style={{ fontSize: 13, color: look.muted }}>反馈会关联到你的账号，便于我们回访</div>

@@ -42,6 +42,8 @@ import { useAwaitedDialog } from '../widgets/hooks/useAwaitedDialog';
 import { useShownAgain } from '../widgets/hooks/useShownAgain';
 import { readableMutedText } from '../styles/plantText';
 import { errorText } from '../utils/errors';
+import { RowIcon } from '../widgets/RowIcon';
+import { useOpenedOnce } from '../widgets/app/lazyPage';
 import { nowMs } from '../utils/now';
 import { LIGHT_HINTS, VENTILATION_HINTS, wateringAdvice, wateringFactorText } from '../widgets/places/locationTexts';
 
@@ -156,7 +158,7 @@ function LocationCard(props: { location: Location; onEdit: () => void; onDelete:
           </div>
           <div style={{ fontSize: 13, color: muted, marginTop: 2 }}>{spot.description}</div>
           <div style={{ fontSize: 13, color: muted, marginTop: 2, display: 'flex', alignItems: 'center', gap: 4 }}>
-            <IonIcon aria-hidden="true" icon={water} style={{ color: '#1E88E5' }} />
+            <RowIcon icon={water} style={{ color: '#1E88E5' }} />
             <span>浇水频率调整: {wateringFactorText(spot.wateringFrequencyFactor)}</span>
           </div>
           {spot.notes ? (
@@ -176,7 +178,7 @@ function LocationCard(props: { location: Location; onEdit: () => void; onDelete:
         </div>
       </button>
       <IonButton fill="clear" aria-label="更多操作" title="更多操作" onClick={openMenu}>
-        <IonIcon slot="icon-only" aria-hidden="true" icon={ellipsisVertical} />
+        <RowIcon slot="icon-only" icon={ellipsisVertical} />
       </IonButton>
     </div>
   );
@@ -358,6 +360,7 @@ export function LocationManagementPage() {
   const mounted = useRef(true);
   const [dialog, setDialog] = useState<{ location: Location | null; key: number } | null>(null);
   const editor = useAwaitedDialog<Location>();
+  const opened = useOpenedOnce({ editor: editor.isOpen });
 
   useEffect(() => {
     mounted.current = true;
@@ -571,19 +574,22 @@ export function LocationManagementPage() {
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton shape="round" size="large" onClick={() => void addLocation()} data-testid="add-location">
-            <IonIcon slot="start" aria-hidden="true" icon={add} />
+            <RowIcon slot="start" icon={add} />
             添加位置
           </IonButton>
         </IonFab>
       </IonContent>
-      <IonModal
-        isOpen={editor.isOpen}
-        aria-label={dialog?.location ? '编辑位置' : '添加位置'}
-        onDidDismiss={() => editor.answer(null)}
-        style={DIALOG_STYLE}
-      >
-        {dialog ? <LocationEditDialog key={dialog.key} location={dialog.location} onClose={editor.answer} /> : null}
-      </IonModal>
+      {/* The editor joins the page the first time it opens, so the page's first frame does not build it. */}
+      {opened.editor && (
+        <IonModal
+          isOpen={editor.isOpen}
+          aria-label={dialog?.location ? '编辑位置' : '添加位置'}
+          onDidDismiss={() => editor.answer(null)}
+          style={DIALOG_STYLE}
+        >
+          {dialog ? <LocationEditDialog key={dialog.key} location={dialog.location} onClose={editor.answer} /> : null}
+        </IonModal>
+      )}
     </IonPage>
   );
 }

@@ -25,6 +25,7 @@ import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
 import { pressOnEnter } from '../widgets/places/pressOnEnter';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
+import { RowIcon } from '../widgets/RowIcon';
 import { useShownAgain } from '../widgets/hooks/useShownAgain';
 import { readableMutedText } from '../styles/plantText';
 import { errorText } from '../utils/errors';
@@ -332,7 +333,7 @@ export function LocationSettingPage() {
 
         <Card>
           <h2 style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 17, margin: '0 0 6px' }}>
-            <IonIcon aria-hidden="true" icon={sparkles} style={{ color: 'var(--ion-color-primary)' }} />
+            <RowIcon icon={sparkles} style={{ color: 'var(--ion-color-primary)' }} />
             AI 智能定位
           </h2>
           <div style={{ fontSize: 13, color: muted, marginBottom: 10 }}>
@@ -378,7 +379,7 @@ export function LocationSettingPage() {
             </>
           ) : (
             <>
-              <IonIcon slot="start" aria-hidden="true" icon={locate} />
+              <RowIcon slot="start" icon={locate} />
               使用手机当前位置
             </>
           )}
@@ -420,8 +421,7 @@ export function LocationSettingPage() {
                       cursor: 'pointer',
                     }}
                   >
-                    <IonIcon
-                      aria-hidden="true"
+                    <RowIcon
                       icon={chosen ? checkmarkCircle : placeIcon}
                       style={{ color: chosen ? '#2E7D32' : '#1E88E5', fontSize: 20 }}
                     />
@@ -434,7 +434,7 @@ export function LocationSettingPage() {
                     title="删除"
                     onClick={() => void deleteSavedLocation(s)}
                   >
-                    <IonIcon slot="icon-only" aria-hidden="true" icon={trashOutline} />
+                    <RowIcon slot="icon-only" icon={trashOutline} />
                   </IonButton>
                 </div>
               );
@@ -454,7 +454,7 @@ export function LocationSettingPage() {
             color: gc.isDark ? '#90CAF9' : '#0D47A1',
           }}
         >
-          <IonIcon aria-hidden="true" icon={informationCircleOutline} />
+          <RowIcon icon={informationCircleOutline} />
           也可以从下方列表选择预设城市/区县
         </div>
 
@@ -522,7 +522,7 @@ export function LocationSettingPage() {
               color: gc.isDark ? '#A5D6A7' : '#1B5E20',
             }}
           >
-            <IonIcon aria-hidden="true" icon={checkmarkCircle} style={{ fontSize: 22 }} />
+            <RowIcon icon={checkmarkCircle} style={{ fontSize: 22 }} />
             <div>
               <div style={{ fontSize: 12 }}>已选择</div>
               <div style={{ fontWeight: 700 }} data-testid="selected-place-name">
@@ -539,7 +539,7 @@ export function LocationSettingPage() {
           onClick={() => void saveLocation()}
           data-testid="save-location"
         >
-          <IonIcon slot="start" aria-hidden="true" icon={save} />
+          <RowIcon slot="start" icon={save} />
           保存设置
         </IonButton>
         <div style={{ textAlign: 'center', fontSize: 12, color: muted, margin: '16px 0' }}>

@@ -16,6 +16,8 @@ import { now } from '../utils/now';
 import { MarkdownText } from '../widgets/MarkdownText';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
+import { RowIcon } from '../widgets/RowIcon';
+import { useOpenedOnce } from '../widgets/app/lazyPage';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { guideDateText, guideEmoji } from '../widgets/plants/plantingGuideText';
 import './PlantingGuidePage.css';
@@ -44,6 +46,8 @@ function GuideBody() {
   const typed = useRef('');
   const [open, setOpen] = useState<PlantingGuide | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // The sheet joins the page the first time it opens, so the page's first frame does not build it.
+  const opened = useOpenedOnce({ sheet: sheetOpen });
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -218,7 +222,7 @@ function GuideBody() {
               <strong>新手物资清单</strong>
               <small>入门必备物品 + 废物利用方案</small>
             </span>
-            <IonIcon icon={chevronForward} aria-hidden="true" />
+            <RowIcon icon={chevronForward} />
           </button>
 
           {guides.length > 0 ? (
@@ -244,54 +248,56 @@ function GuideBody() {
                     <strong data-testid="guide-name">{g.plantName}</strong>
                     <small>{guideDateText(g.searchedAt)}</small>
                   </span>
-                  <IonIcon icon={chevronForward} aria-hidden="true" />
+                  <RowIcon icon={chevronForward} />
                 </button>
               ))}
             </section>
           ) : null}
         </div>
-        <IonModal
-          isOpen={sheetOpen}
-          breakpoints={[0, 0.5, 0.9, 0.95]}
-          initialBreakpoint={0.9}
-          handle
-          aria-label="播种教程"
-          onDidDismiss={() => setSheetOpen(false)}
-        >
-          {open ? (
-            <div className="guide-sheet" data-testid="guide-sheet">
-              <div className="guide-sheet-head">
-                <GardenEmoji emoji="🌱" size={26} />
-                <div className="guide-card-text">
-                  <h2>{open.plantName}</h2>
-                  <small>搜索于 {guideDateText(open.searchedAt)}</small>
+        {opened.sheet && (
+          <IonModal
+            isOpen={sheetOpen}
+            breakpoints={[0, 0.5, 0.9, 0.95]}
+            initialBreakpoint={0.9}
+            handle
+            aria-label="播种教程"
+            onDidDismiss={() => setSheetOpen(false)}
+          >
+            {open ? (
+              <div className="guide-sheet" data-testid="guide-sheet">
+                <div className="guide-sheet-head">
+                  <GardenEmoji emoji="🌱" size={26} />
+                  <div className="guide-card-text">
+                    <h2>{open.plantName}</h2>
+                    <small>搜索于 {guideDateText(open.searchedAt)}</small>
+                  </div>
+                  <IonButton
+                    fill="clear"
+                    color="danger"
+                    aria-label="删除"
+                    title="删除"
+                    onClick={() => void deleteGuide(open).catch(() => {})}
+                  >
+                    <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+                  </IonButton>
+                  <IonButton
+                    fill="clear"
+                    color="medium"
+                    aria-label="关闭"
+                    title="关闭"
+                    onClick={() => setSheetOpen(false)}
+                  >
+                    <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+                  </IonButton>
                 </div>
-                <IonButton
-                  fill="clear"
-                  color="danger"
-                  aria-label="删除"
-                  title="删除"
-                  onClick={() => void deleteGuide(open).catch(() => {})}
-                >
-                  <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-                </IonButton>
-                <IonButton
-                  fill="clear"
-                  color="medium"
-                  aria-label="关闭"
-                  title="关闭"
-                  onClick={() => setSheetOpen(false)}
-                >
-                  <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-                </IonButton>
+                <hr />
+                <div className="guide-sheet-body">
+                  <MarkdownText data={open.content} />
+                </div>
               </div>
-              <hr />
-              <div className="guide-sheet-body">
-                <MarkdownText data={open.content} />
-              </div>
-            </div>
-          ) : null}
-        </IonModal>
+            ) : null}
+          </IonModal>
+        )}
       </IonContent>
     </>
   );

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useReducer, useRef, useState, type CSSPropertie
 import {
   IonCheckbox,
   IonContent,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -29,6 +28,7 @@ import { SUPPORT_EMAIL, WEBSITE_URL } from '../utils/contact';
 import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
+import { RowIcon } from '../widgets/RowIcon';
 
 const hive = new HiveStorageService();
 import { usePageContext } from '../widgets/hooks/usePageContext';
@@ -67,12 +67,12 @@ function SettingsCard({
 }) {
   const body = (
     <>
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 28, color, flex: 'none' }} />
+      <RowIcon icon={icon} style={{ fontSize: 28, color, flex: 'none' }} />
       <span style={styles.cardText}>
         <span style={{ fontWeight: 700 }}>{title}</span>
         <span style={styles.subtitle}>{subtitle}</span>
       </span>
-      {trailing ?? <IonIcon icon={chevronForward} aria-hidden="true" style={styles.muted} />}
+      {trailing ?? <RowIcon icon={chevronForward} style={styles.muted} />}
     </>
   );
   const style = { ...styles.card, background: `${color}1A` };
@@ -110,9 +110,29 @@ function Row({
         <h3 style={{ fontWeight: 600 }}>{title}</h3>
         {subtitle ? <p>{subtitle}</p> : null}
       </IonLabel>
-      <span slot="end">{end ?? (onTap ? <IonIcon icon={chevronForward} aria-hidden="true" /> : null)}</span>
+      <span slot="end">{end ?? (onTap ? <RowIcon icon={chevronForward} /> : null)}</span>
     </IonItem>
   );
+}
+
+/** The settings as far as memory holds them, with the defaults the page starts from for the rest. */
+function firstValues() {
+  const safe = <T,>(read: () => T, fallback: T): T => {
+    try {
+      return read();
+    } catch {
+      return fallback;
+    }
+  };
+  const config = safe(() => HiveStorageService.appConfigNow(), null);
+  return {
+    city: safe(() => HiveStorageService.locationNow(), null) ?? null,
+    mutePrompt: safe(() => UpdateService.mutePromptNow(), false),
+    chatStyle: config?.chatStyle ?? 'fun',
+    personaEnabled: config?.personaEnabled ?? true,
+    moodHidden: safe(() => GardenMoodPrefs.moodHiddenNow(), false),
+    themeMode: config?.themeMode ?? 'system',
+  };
 }
 
 function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandler }) {
@@ -131,16 +151,19 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
   const [presentSheet] = useIonActionSheet();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
-  const [city, setCity] = useState<string | null>(null);
+  // The first frame shows what is in memory already; the reads below confirm it, and change nothing when it held.
+  const [first] = useState(firstValues);
+  const [city, setCity] = useState<string | null>(first.city);
   const [weather, setWeather] = useState<WeatherResult | null>(null);
-  const [loadingWeather, setLoadingWeather] = useState(false);
+  // The weather is read as the page opens.
+  const [loadingWeather, setLoadingWeather] = useState(true);
   const [versionLabel] = useState(AppVersion.label);
   const [checkingUpdate, setCheckingUpdate] = useState(false);
-  const [mutePrompt, setMutePromptState] = useState(false);
-  const [chatStyle, setChatStyle] = useState('fun');
-  const [personaEnabled, setPersonaEnabled] = useState(true);
-  const [moodHidden, setMoodHidden] = useState(false);
-  const [themeMode, setThemeModeState] = useState('system');
+  const [mutePrompt, setMutePromptState] = useState(first.mutePrompt);
+  const [chatStyle, setChatStyle] = useState(first.chatStyle);
+  const [personaEnabled, setPersonaEnabled] = useState(first.personaEnabled);
+  const [moodHidden, setMoodHidden] = useState(first.moodHidden);
+  const [themeMode, setThemeModeState] = useState(first.themeMode);
 
   const loadWeather = useCallback(async () => {
     if (mounted.current) setLoadingWeather(true);

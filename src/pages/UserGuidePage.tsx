@@ -1,9 +1,10 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { bulb, chatbubbles, hardwareChip, notifications, rocket, server } from 'ionicons/icons';
 import { PushedPage } from '../widgets/PushedPage';
 import { useAccountLook } from '../styles/accountLook';
 import { SUPPORT_EMAIL } from '../utils/contact';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
+import { RowIcon } from '../widgets/RowIcon';
 
 export const GUIDE_SECTIONS: ReadonlyArray<{ heading: string; icon: string; points: readonly string[] }> = [
   {
@@ -76,7 +77,7 @@ export function UserGuidePage() {
           {GUIDE_SECTIONS.map((s) => (
             <section key={s.heading} style={styles.card}>
               <h2 style={styles.heading}>
-                <IonIcon icon={s.icon} aria-hidden="true" style={{ color: GREEN, fontSize: 22 }} />
+                <RowIcon icon={s.icon} style={{ color: GREEN, fontSize: 22 }} />
                 {s.heading}
               </h2>
               {s.points.map((p) => (
@@ -91,7 +92,7 @@ export function UserGuidePage() {
           ))}
           <section style={{ ...styles.card, background: look.greenTint }}>
             <h2 style={{ ...styles.heading, color: GREEN }}>
-              <IonIcon icon={bulb} aria-hidden="true" style={{ color: GREEN, fontSize: 22 }} />
+              <RowIcon icon={bulb} style={{ color: GREEN, fontSize: 22 }} />
               小贴士
             </h2>
             <div style={{ whiteSpace: 'pre-line', lineHeight: 1.6 }}>{GUIDE_TIPS}</div>

@@ -57,6 +57,29 @@ async function changeElsewhere(nickname: string) {
   await StorageService.prefs.setString(PREF_KEYS.tasks, JSON.stringify([careTask('t', 'p', null).toJson()]));
 }
 
+it('draws the stored plant with its bar, never the bar alone while a read is awaited', async () => {
+  await setUpGarden();
+  await seedGarden([pot('p', { name: '番茄', nickname: '小红' })]);
+  let bare = false;
+  const watch = new MutationObserver(() => {
+    if (document.querySelector('ion-header') && !document.querySelector('[data-testid="journal-cover"]')) bare = true;
+  });
+  watch.observe(document.body, { childList: true, subtree: true });
+  render(
+    <IonApp>
+      <IonReactRouter future={ROUTER_FUTURE}>
+        <IonRouterOutlet>
+          <Route path="/plants/:id" element={<VegetableDetailPage />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>,
+  );
+  await vi.waitFor(() => expect(coverName()).toBe('小红'));
+  watch.disconnect();
+  expect(bare).toBe(false);
+  await settled();
+});
+
 describe('the page keeps its plant current by itself', () => {
   it('a refresh tick reloads the plant but not the tasks', async () => {
     await show();

@@ -54,6 +54,7 @@ import { GrowthJournalCard } from '../widgets/detail/GrowthJournalCard';
 import { BrokenImageIcon } from '../widgets/ImageViewer';
 import { PopupMenu, type MenuEntry } from '../widgets/PopupMenu';
 import { PushedPage } from '../widgets/PushedPage';
+import { RowIcon } from '../widgets/RowIcon';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useConfirm } from '../widgets/hooks/useConfirm';
 import { useFileUrl } from '../widgets/hooks/useFileUrl';
@@ -80,8 +81,18 @@ export function VegetableDetailPage() {
   );
 }
 
+/** The plant as stored, read at once (the list is in memory); undefined when the read fails. */
+function storedPlant(id: string): Vegetable | null | undefined {
+  try {
+    return StorageService.loadVegetablesNow().find((v) => v.id === id) ?? null;
+  } catch {
+    return undefined;
+  }
+}
+
 function DetailLoader({ id, autoRegenerate }: { id: string; autoRegenerate: boolean }) {
-  const [plant, setPlant] = useState<Vegetable | null | undefined>(undefined);
+  // Read during the first render, so the page's first frame already shows the plant.
+  const [plant, setPlant] = useState<Vegetable | null | undefined>(() => storedPlant(id));
   useEffect(() => {
     let alive = true;
     StorageService.loadVegetables().then(
@@ -369,10 +380,10 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
         end={
           <>
             <IonButton title="编辑盆栽信息" aria-label="编辑盆栽信息" onClick={() => setEditing(vegetableRef.current)}>
-              <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
+              <RowIcon slot="icon-only" icon={pencil} />
             </IonButton>
             <IonButton title="更多" aria-label="更多" onClick={(e) => setMenuEvent(e.nativeEvent)}>
-              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+              <RowIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </>
         }
@@ -383,7 +394,7 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
           {banner && (
             <div data-testid="phase-banner" className={`phase-banner phase-banner-${banner.kind}`}>
               <span className="phase-banner-icon" aria-hidden="true">
-                <IonIcon
+                <RowIcon
                   icon={
                     banner.kind === 'settling' ? homeOutline : banner.kind === 'seedling' ? happyOutline : trendingUp
                   }
@@ -397,7 +408,7 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
           )}
           {vegetable.isStable && (
             <div data-testid="stable-note" className="stable-note">
-              <IonIcon icon={checkmarkCircle} aria-hidden="true" style={{ color: '#2E7D32', fontSize: 22 }} />
+              <RowIcon icon={checkmarkCircle} style={{ color: '#2E7D32', fontSize: 22 }} />
               <div>
                 <div style={{ fontWeight: 700 }}>🌳 已进入稳定期</div>
                 <div style={{ fontSize: 13 }}>植物已具备较强的适应能力，可以减少打扰，定时浇水施肥即可</div>
@@ -497,32 +508,35 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
           </AfterFirstPaint>
         </div>
       </IonContent>
-      <PopupMenu
-        event={menuEvent}
-        entries={MENU}
-        onDismiss={() => setMenuEvent(null)}
-        onSelect={(value) => {
-          setMenuEvent(null);
-          if (value === 'archive') void archivePlant();
-        }}
-      />
-      <EditVegetableDialog vegetable={editing} onClose={() => setEditing(null)} onSave={(v) => saveEdit(v)} />
-      <AddRecordSheet
-        isOpen={addOpen}
-        displayName={vegetable.displayName}
-        onClose={() => setAddOpen(false)}
-        onSave={saveRecord}
-      />
-      <DiagnosisSheet
-        diagnosis={viewing}
-        onClose={() => setViewing(null)}
-        onCopy={(d) => void copyDiagnosis(d)}
-        onResolve={(d) => {
-          setViewing(null);
-          void markDiagnosisResolved(d);
-        }}
-      />
-      {regeneration.dialogs}
+      {/* Closed until a tap: they join the page once it has shown. */}
+      <AfterFirstPaint>
+        <PopupMenu
+          event={menuEvent}
+          entries={MENU}
+          onDismiss={() => setMenuEvent(null)}
+          onSelect={(value) => {
+            setMenuEvent(null);
+            if (value === 'archive') void archivePlant();
+          }}
+        />
+        <EditVegetableDialog vegetable={editing} onClose={() => setEditing(null)} onSave={(v) => saveEdit(v)} />
+        <AddRecordSheet
+          isOpen={addOpen}
+          displayName={vegetable.displayName}
+          onClose={() => setAddOpen(false)}
+          onSave={saveRecord}
+        />
+        <DiagnosisSheet
+          diagnosis={viewing}
+          onClose={() => setViewing(null)}
+          onCopy={(d) => void copyDiagnosis(d)}
+          onResolve={(d) => {
+            setViewing(null);
+            void markDiagnosisResolved(d);
+          }}
+        />
+        {regeneration.dialogs}
+      </AfterFirstPaint>
     </>
   );
 }

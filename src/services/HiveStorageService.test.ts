@@ -179,11 +179,24 @@ describe('saved cities', () => {
     ['no selection: the settings city', [city('成都', 1)], '大理', '大理'],
     ['no selection and an empty settings city', [], '', null],
     ['no selection and no settings city', [], null, null],
-  ])('loadLocation with %s', async (_, cities, userCity, expected) => {
+  ])('loadLocation and locationNow with %s', async (_, cities, userCity, expected) => {
     const box = await HiveStorageService.savedLocationsBox();
     for (const c of cities) await box.add(c);
     await hive().saveAppConfig(new AppConfig({ id: 'app_config', userCity }));
     expect(await hive().loadLocation()).toBe(expected);
+    expect(HiveStorageService.locationNow()).toBe(expected);
+  });
+
+  it('reads nothing at once from boxes not opened yet', async () => {
+    await hive().saveAppConfig(new AppConfig({ id: 'app_config', userCity: '大理' }));
+    await restart();
+    expect(HiveStorageService.appConfigNow()).toBeNull();
+    expect(HiveStorageService.locationNow()).toBeUndefined();
+    await HiveStorageService.appConfigBox();
+    expect(HiveStorageService.appConfigNow()?.userCity).toBe('大理');
+    expect(HiveStorageService.locationNow()).toBeUndefined();
+    await HiveStorageService.savedLocationsBox();
+    expect(HiveStorageService.locationNow()).toBe('大理');
   });
 });
 

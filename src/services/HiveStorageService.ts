@@ -96,6 +96,27 @@ export class HiveStorageService {
     return fresh;
   }
 
+  /** The stored settings when their box is open already, else null: what a page's first frame can show at once. */
+  static appConfigNow(): AppConfig | null {
+    const box = state.settings;
+    return box?.isOpen ? box.get(APP_CONFIG_KEY) : null;
+  }
+
+  /** `loadLocation` from boxes open already; undefined when one is not open yet or cannot be read. */
+  static locationNow(): string | null | undefined {
+    const cities = state.cities;
+    const config = HiveStorageService.appConfigNow();
+    if (!cities?.isOpen || config === null) return undefined;
+    try {
+      const key = firstKey(cities, (c) => c.isSelected);
+      const selected = key === null ? null : cities.get(key);
+      if (selected) return selected.name;
+    } catch {
+      return undefined;
+    }
+    return config.userCity ? config.userCity : null;
+  }
+
   loadAppConfig(): Promise<AppConfig> {
     return this.getAppConfig();
   }

@@ -76,6 +76,11 @@ export class StorageService {
     return StorageService.plants.load();
   }
 
+  /** The stored plants at once, for a page's first frame (throws where `loadVegetables` fails). */
+  static loadVegetablesNow(): Vegetable[] {
+    return StorageService.plants.loadNow();
+  }
+
   /**
    * The ids of the plants in the garden (`isActive`), in stored order, and the first `count` of those plants,
    * decoding little more than those while the list has not been read whole (a big garden's first screen).

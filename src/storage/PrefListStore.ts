@@ -53,6 +53,11 @@ export class PrefListStore<T> {
 
   /** The stored list: empty when the key is absent; a text that is not a list of records fails. */
   async load(): Promise<T[]> {
+    return this.loadNow();
+  }
+
+  /** `load` without the wait: the stored text is in memory, so a first frame can be drawn from it. Throws where `load` fails. */
+  loadNow(): T[] {
     const text = this.prefs().getString(this.key);
     if (text === null) return [];
     if (this.decoded?.text !== text) {

@@ -99,6 +99,11 @@ export class GardenMoodPrefs {
   }
 
   static async loadMoodHidden(): Promise<boolean> {
+    return GardenMoodPrefs.moodHiddenNow();
+  }
+
+  /** `loadMoodHidden` at once (the preferences are in memory), for a page's first frame. */
+  static moodHiddenNow(): boolean {
     return StorageService.prefs.getBool(MOOD_KEYS.moodHidden) ?? false;
   }
 

@@ -157,6 +157,10 @@ export class UpdateService {
   private static cancelNow: (() => void) | null = null;
 
   static async mutePrompt(): Promise<boolean> {
+    return UpdateService.mutePromptNow();
+  }
+  /** `mutePrompt` at once (the preferences are in memory), for a page's first frame. */
+  static mutePromptNow(): boolean {
     return preferences().getBool(KEY_MUTE_PROMPT) ?? false;
   }
   static async setMutePrompt(value: boolean): Promise<void> {

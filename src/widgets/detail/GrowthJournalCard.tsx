@@ -5,6 +5,7 @@ import { useGardenColors } from '../../styles/GardenColors';
 import { mutedText } from '../../styles/plantText';
 import { today as todayNow } from '../../utils/now';
 import { TappableImage } from '../ImageViewer';
+import { RowIcon } from '../RowIcon';
 import { recordDateLabel } from './detailText';
 import { DetailCard, HeaderRow } from './detailParts';
 
@@ -36,7 +37,7 @@ export function GrowthJournalCard(props: GrowthJournalCardProps) {
         end={
           <>
             <IonButton size="small" fill="solid" color="light" onClick={props.onAdd}>
-              <IonIcon slot="start" icon={add} aria-hidden="true" />
+              <RowIcon slot="start" icon={add} />
               添加
             </IonButton>
             <IonButton
@@ -47,7 +48,7 @@ export function GrowthJournalCard(props: GrowthJournalCardProps) {
               aria-label="看看变化"
               onClick={props.onBeforeAfter}
             >
-              <IonIcon slot="icon-only" icon={swapHorizontalOutline} aria-hidden="true" />
+              <RowIcon slot="icon-only" icon={swapHorizontalOutline} />
             </IonButton>
           </>
         }

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
+import { RowIcon } from '../RowIcon';
 import { useGardenColors } from '../../styles/GardenColors';
 
 /** A flat card of the detail page with a hairline border. */
@@ -51,8 +51,8 @@ export function HeaderRow(props: {
         }}
         style={{ display: 'flex', alignItems: 'center', gap: 6, flex: 1, cursor: 'pointer', minHeight: 40 }}
       >
-        <IonIcon icon={props.expanded ? chevronUp : chevronDown} aria-hidden="true" style={{ color: colors.inkSoft }} />
-        <IonIcon icon={props.icon} aria-hidden="true" style={{ color: props.iconColor ?? colors.ink }} />
+        <RowIcon icon={props.expanded ? chevronUp : chevronDown} style={{ color: colors.inkSoft }} />
+        <RowIcon icon={props.icon} style={{ color: props.iconColor ?? colors.ink }} />
         <h2 style={{ margin: 0, fontSize: 16, fontWeight: 700, color: colors.ink }}>{props.title}</h2>
       </div>
       {props.end}
