@@ -4,7 +4,7 @@ import { PlantingGuide } from '../models/PlantingGuide';
 import { Vegetable } from '../models/Vegetable';
 import type { JsonMap } from '../models/json';
 import { AppDataBus } from '../storage/AppDataBus';
-import { type PreferencesStore, preferences } from '../storage/PreferencesStore';
+import { type PreferencesStore, preferences, preferencesLoaded } from '../storage/PreferencesStore';
 import { PrefListStore, recordCodec, replaceOrAppend } from '../storage/PrefListStore';
 import type { DateTime } from '../utils/DateTime';
 import { today } from '../utils/now';
@@ -160,6 +160,7 @@ export class StorageService {
    * else null: for work done ahead in idle time that must not pay for a first read.
    */
   static listsInMemory(): { plants: Vegetable[]; tasks: CareTask[] } | null {
+    if (!preferencesLoaded()) return null;
     const plants = StorageService.plants.inMemory();
     const tasks = plants && StorageService.tasks.inMemory();
     return plants && tasks ? { plants, tasks } : null;

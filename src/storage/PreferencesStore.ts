@@ -108,6 +108,11 @@ export function preferences(): PreferencesStore {
   return shared;
 }
 
+/** Whether the store is in place; work done ahead in idle time asks before reading it. */
+export function preferencesLoaded(): boolean {
+  return shared !== null;
+}
+
 export async function loadPreferences(backend: PreferencesBackend): Promise<PreferencesStore> {
   shared = await PreferencesStore.load(backend);
   return shared;

@@ -94,7 +94,7 @@ describe('the reminders reading', () => {
 describe('the groups made ahead', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('waits for the lists to be in memory, never reads them itself, and the first opening reuses its groups', async () => {
+  it('waits for the store and the lists to be in memory, never reads them itself, and the first opening reuses its groups', async () => {
     const idle: IdleRequestCallback[] = [];
     vi.stubGlobal('requestIdleCallback', (f: IdleRequestCallback) => idle.push(f));
     // Idle slices too short for the store's own idle work.
@@ -109,10 +109,14 @@ describe('the groups made ahead', () => {
         vegetables: StorageService.prefs.getString('vegetables')!,
         care_reminders: JSON.stringify([...(await StorageService.loadTasks()), extra].map((t) => t.toJson())),
       });
-      setPreferencesForTest(await PreferencesStore.load(backend));
       const made = vi.mocked(reminderGroups);
       made.mockClear();
+      // Before the store is in place the step only waits.
+      setPreferencesForTest(null);
       groupRemindersAhead();
+      expect(runIdle).not.toThrow();
+      setPreferencesForTest(await PreferencesStore.load(backend));
+      vi.advanceTimersByTime(1000);
       runIdle();
       expect(StorageService.listsInMemory()).toBeNull();
       expect(made).not.toHaveBeenCalled();
