@@ -10,12 +10,8 @@
 // PAGES_AB=<commit> also builds that commit and times both builds in turn in each round, on one origin with the
 // same stored gardens, the empty and the 4× garden only: a change of a few milliseconds can then be told from
 // the shared machine's swings.
-import { execSync } from 'node:child_process';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 import type { Page } from 'playwright';
-import { build } from 'vite';
+import { type Build, buildOther } from './abBuild';
 import { startAppBench } from './appBrowser';
 import { type Figure, median, printFigures } from './boxFixture';
 
@@ -129,27 +125,10 @@ async function backHome(page: Page, c: PageCase): Promise<void> {
 }
 
 const bench = await startAppBench('pages');
-const root = path.resolve(import.meta.dirname, '..');
-// With PAGES_AB, the earlier commit's sources beside this tree's dependencies, built the same way; the server
-// serves `bench.appDir`, so swapping the two folders switches the build on the same origin (and storage).
-const other = AB_BASE ? fs.mkdtempSync(path.join(os.tmpdir(), 'pagesAB-')) : null;
-const otherOut = other ? path.join(other, 'dist-ab') : '';
-if (other) {
-  execSync(`git archive ${AB_BASE} | tar -x -C ${other}`, { cwd: root });
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(other, 'node_modules'));
-  await build({ root: other, logLevel: 'warn', build: { outDir: otherOut, emptyOutDir: true } });
-}
-type Build = 'new' | 'old';
+// With PAGES_AB, the earlier commit built beside the working tree and served in turn on the same origin.
+const other = AB_BASE ? await buildOther(AB_BASE, bench.appDir, 'pagesAB') : null;
 const BUILDS: readonly Build[] = AB_BASE ? ['new', 'old'] : ['new'];
-let serving: Build = 'new';
-function serve(which: Build) {
-  if (which === serving) return;
-  const park = `${bench.appDir}-parked`;
-  fs.renameSync(bench.appDir, park);
-  fs.renameSync(otherOut, bench.appDir);
-  fs.renameSync(park, otherOut);
-  serving = which;
-}
+const serve = (which: Build) => other?.serve(which);
 const buildName = (b: Build) => (b === 'old' ? AB_BASE! : 'working tree');
 
 try {
@@ -235,7 +214,6 @@ try {
     }
   }
 } finally {
-  serve('new');
+  other?.close();
   bench.close();
-  if (other) fs.rmSync(other, { recursive: true, force: true });
 }

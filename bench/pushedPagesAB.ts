@@ -2,11 +2,7 @@
 // the app, the working tree and an earlier commit (`AB_BASE`, HEAD unless set), served in turn on one origin
 // and interleaved profile by profile, so a change can be told from the shared machine's swings.
 // Run: AB_BASE=<commit> AB_RUNS=4 BENCH_PAGES=/trash,/settings npx tsx bench/pushedPagesAB.ts
-import { execSync } from 'node:child_process';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-import { build } from 'vite';
+import { buildOther } from './abBuild';
 import { startAppBench } from './appBrowser';
 import { median } from './boxFixture';
 import { benchEntries, type ProfileTimes, walkProfile } from './pushed/walk';
@@ -15,25 +11,9 @@ const RUNS = Number(process.env.AB_RUNS ?? 4);
 const TAPS = Number(process.env.BENCH_TAPS ?? 3);
 const base = process.env.AB_BASE ?? 'HEAD';
 const ENTRIES = benchEntries();
-const root = path.resolve(import.meta.dirname, '..');
 const bench = await startAppBench('pushedPagesAB');
 
-// The earlier commit's sources beside this tree's dependencies, built the same way.
-const other = fs.mkdtempSync(path.join(os.tmpdir(), 'pushedPagesAB-'));
-execSync(`git archive ${base} | tar -x -C ${other}`, { cwd: root });
-fs.symlinkSync(path.join(root, 'node_modules'), path.join(other, 'node_modules'));
-const otherOut = path.join(other, 'dist-ab');
-await build({ root: other, logLevel: 'warn', build: { outDir: otherOut, emptyOutDir: true } });
-// The server serves `bench.appDir`; swapping the folders switches the build on the same origin (and storage).
-const park = `${bench.appDir}-parked`;
-let serving: 'new' | 'old' = 'new';
-function serve(which: 'new' | 'old') {
-  if (which === serving) return;
-  fs.renameSync(bench.appDir, park);
-  fs.renameSync(otherOut, bench.appDir);
-  fs.renameSync(park, otherOut);
-  serving = which;
-}
+const { serve, close: closeOther } = await buildOther(base, bench.appDir, 'pushedPagesAB');
 
 try {
   const profile = await bench.seededProfile('household', 'seedHousehold', 12);
@@ -59,7 +39,6 @@ try {
     console.log(`  ${e.path.padEnd(18)} ${row.join(' | ')}`);
   }
 } finally {
-  serve('new');
+  closeOther();
   bench.close();
-  fs.rmSync(other, { recursive: true, force: true });
 }

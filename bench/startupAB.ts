@@ -1,36 +1,16 @@
 // Not a figure of its own: the start-up bench's big ÷ empty ratio for two builds of the app, the working tree
 // and an earlier commit (`AB_BASE`, HEAD unless set), interleaved run by run in one browser session, so a
 // change can be told from the shared machine's swings. Run: AB_BASE=<commit> npx tsx bench/startupAB.ts
-import { execSync } from 'node:child_process';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-import { build } from 'vite';
+import { buildOther } from './abBuild';
 import { startAppBench } from './appBrowser';
 import { median } from './boxFixture';
 import { startupWatcher } from './startup/watcher';
 
 const RUNS = Number(process.env.AB_RUNS ?? 11);
 const base = process.env.AB_BASE ?? 'HEAD';
-const root = path.resolve(import.meta.dirname, '..');
 const bench = await startAppBench('startupAB');
 
-// The earlier commit's sources beside this tree's dependencies, built the same way.
-const other = fs.mkdtempSync(path.join(os.tmpdir(), 'startupAB-'));
-execSync(`git archive ${base} | tar -x -C ${other}`, { cwd: root });
-fs.symlinkSync(path.join(root, 'node_modules'), path.join(other, 'node_modules'));
-const otherOut = path.join(other, 'dist-ab');
-await build({ root: other, logLevel: 'warn', build: { outDir: otherOut, emptyOutDir: true } });
-// The server serves `bench.appDir`; swapping the folders switches the build on the same origin (and storage).
-const park = `${bench.appDir}-parked`;
-let serving: 'new' | 'old' = 'new';
-function serve(which: 'new' | 'old') {
-  if (which === serving) return;
-  fs.renameSync(bench.appDir, park);
-  fs.renameSync(otherOut, bench.appDir);
-  fs.renameSync(park, otherOut);
-  serving = which;
-}
+const { serve, close: closeOther } = await buildOther(base, bench.appDir, 'startupAB');
 
 async function coldStart(profile: string, i: number): Promise<{ home: number; interactive: number }> {
   return bench.inCopy(profile, i, async (page, ctx) => {
@@ -84,7 +64,6 @@ try {
         ` median of paired runs ${paired(which).toFixed(3)})`,
     );
 } finally {
-  serve('new');
+  closeOther();
   bench.close();
-  fs.rmSync(other, { recursive: true, force: true });
 }

@@ -32,10 +32,8 @@ const tick = () => act(async () => vi.advanceTimersByTime(3300));
 const coverName = () => document.querySelector('[data-testid="cover-display-name"]')?.textContent;
 const summary = () => document.querySelector('[data-testid="task-summary"]')?.textContent ?? null;
 
-async function show(): Promise<TestPlatform> {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  const { platform } = await setUpGarden();
-  await seedGarden([pot('p', { name: '番茄', nickname: '小红' })]);
+/** The plant page alone in a router, at the route it is pushed to. */
+function renderPage() {
   render(
     <IonApp>
       <IonReactRouter future={ROUTER_FUTURE}>
@@ -45,6 +43,13 @@ async function show(): Promise<TestPlatform> {
       </IonReactRouter>
     </IonApp>,
   );
+}
+
+async function show(): Promise<TestPlatform> {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  const { platform } = await setUpGarden();
+  await seedGarden([pot('p', { name: '番茄', nickname: '小红' })]);
+  renderPage();
   await vi.waitFor(() => expect(coverName()).toBe('小红'));
   await settled();
   return platform;
@@ -65,15 +70,7 @@ it('draws the stored plant with its bar, never the bar alone while a read is awa
     if (document.querySelector('ion-header') && !document.querySelector('[data-testid="journal-cover"]')) bare = true;
   });
   watch.observe(document.body, { childList: true, subtree: true });
-  render(
-    <IonApp>
-      <IonReactRouter future={ROUTER_FUTURE}>
-        <IonRouterOutlet>
-          <Route path="/plants/:id" element={<VegetableDetailPage />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
-    </IonApp>,
-  );
+  renderPage();
   await vi.waitFor(() => expect(coverName()).toBe('小红'));
   watch.disconnect();
   expect(bare).toBe(false);
