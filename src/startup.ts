@@ -13,6 +13,7 @@ import { OpenTaskSnapshot } from './services/care/OpenTaskSnapshot';
 import { setupServiceLocator } from './services/ServiceRegistry';
 import { TrashCleanup } from './services/TrashCleanup';
 import { errorText } from './utils/errors';
+import { startupMark } from './platform/startupMark';
 
 /**
  * Brings the app up in its fixed order; resolves when the root component may be mounted.
@@ -34,14 +35,17 @@ export async function startApp(p: Platform): Promise<void> {
   }
 
   // 3. The box store and every record codec.
+  startupMark('startApp:begun');
   await HiveStorageService.initialize();
   // The first screen is drawn from the settings record: it is read while the next steps run.
   FirstScreenSettings.begin();
 
   // 4. Preferences, server address, saved tokens, registered services.
   await setupServiceLocator();
+  startupMark('services');
   // The garden home's first records are looked for in the stored lists off the main thread meanwhile.
   HomeFirstScreen.begin();
+  startupMark('scan:asked');
 
   // 5. The one-time migration of older data.
   if (await MigrationService.needsMigration()) {

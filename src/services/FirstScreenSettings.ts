@@ -1,5 +1,6 @@
 import type { AppConfig } from '../models/AppConfig';
 import { HiveStorageService } from './HiveStorageService';
+import { startupMark } from '../platform/startupMark';
 
 /**
  * The settings the first screen is drawn from (the theme and whether onboarding is done), read while start-up's
@@ -14,7 +15,10 @@ export const FirstScreenSettings = {
   /** Starts the read; the box store must be initialised. */
   begin(): void {
     read = new HiveStorageService().loadAppConfig().then(
-      (config) => (known = config),
+      (config) => {
+        startupMark('settings:read');
+        return (known = config);
+      },
       // An unreadable record is met again, and handled, where the first screen reads it itself.
       () => null,
     );

@@ -8,6 +8,7 @@ import { HttpAuthService } from './account/HttpAuthService';
 import { provideByokAccount } from './byok/byokAccount';
 import { StorageService } from './StorageService';
 import { WeatherService } from './weather/WeatherService';
+import { startupMark } from '../platform/startupMark';
 
 /**
  * A registry of lazily created singletons, looked up by name. The names and their types are fixed by `M`,
@@ -60,8 +61,10 @@ export const getIt = new ServiceRegistry<AppServices>();
  */
 export async function setupServiceLocator(): Promise<void> {
   await loadPreferences(platform().preferences);
+  startupMark('prefs:loaded');
   await ApiConfig.load();
   await ApiClient.instance.restore();
+  startupMark('api:restored');
   const register = <K extends keyof AppServices>(name: K, factory: () => AppServices[K]) => {
     if (!getIt.isRegistered(name)) getIt.registerLazySingleton(name, factory);
   };

@@ -274,13 +274,16 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   }
 
   private async read(): Promise<Map<string, PrefValue>> {
+    if (import.meta.env.VITE_STARTUP_MARKS === '1') performance.mark('st:prefs:ask'); // see startupMark
     const db = await this.open();
+    if (import.meta.env.VITE_STARTUP_MARKS === '1') performance.mark('st:prefs:opened'); // see startupMark
     const tx = db.transaction([VALUES, META], 'readonly');
     const [keys, values, moved] = await Promise.all([
       request(tx.objectStore(VALUES).getAllKeys()),
       request(tx.objectStore(VALUES).getAll()),
       request(tx.objectStore(META).get(MOVED) as IDBRequest<unknown>),
     ]);
+    if (import.meta.env.VITE_STARTUP_MARKS === '1') performance.mark('st:prefs:read'); // see startupMark
     if (moved === undefined) {
       const copied = await this.moveLegacy(db);
       if (copied) return copied;

@@ -4,6 +4,7 @@ import { preferences } from '../../storage/PreferencesStore';
 import { today } from '../../utils/now';
 import { type FirstScreenInput, type FirstScreenScan, scanFirstScreen } from './firstScreenScan';
 import { PREF_KEYS } from '../StorageService';
+import { startupMark } from '../../platform/startupMark';
 
 /** The pots the garden home's first screen draws with their open tasks: the cards on screen and just past it. */
 export const HOME_FIRST_POTS = 8;
@@ -36,6 +37,7 @@ function runScan(input: FirstScreenInput): Promise<FirstScreenScan> {
       return;
     }
     worker.onmessage = (ev: MessageEvent<Reply>) => {
+      startupMark('scan:answered');
       worker.terminate();
       if (ev.data.ok) resolve(ev.data.scan);
       else reject(new Error(ev.data.error));
@@ -96,6 +98,7 @@ export const HomeFirstScreen = {
     const input = inputNow(firstPots, todayCount);
     const result = early && same(early.input, input) ? early.result : runScan(input);
     early = null;
+    startupMark('home:asksScan');
     const scan = await result;
     return {
       potIds: scan.potIds,

@@ -6,6 +6,7 @@ import { GardenFunStore } from '../../services/garden/GardenFunStore';
 import { GardenMoodPrefs } from '../../services/garden/GardenMoodPrefs';
 import { HOME_TODAY_ROWS, HomeFirstScreen } from '../../services/garden/HomeFirstScreen';
 import { StorageService } from '../../services/StorageService';
+import { startupMark } from '../../platform/startupMark';
 
 /** What the garden home shows at once (the weather and the garden statistics aside). */
 export interface GardenHomeData {
@@ -46,10 +47,12 @@ export const EMPTY_GARDEN_HOME: GardenHomeData = {
 export async function loadGardenHome(firstPots?: number): Promise<GardenHomeData> {
   const { potIds, vegetables, todayTasks, tasks, pendingOf } =
     firstPots === undefined ? await loadWhole() : await loadFirst(firstPots);
+  startupMark('home:lists');
   const mood = await GardenMoodPrefs.loadMood();
   const moodEmoji = await GardenMoodPrefs.loadMoodEmoji();
   const moodHidden = await GardenMoodPrefs.loadMoodHidden();
   const unlockedIds = await GardenBadgeService.loadUnlockedIds();
+  startupMark('home:data');
   const pots = pendingOf ?? new Set(potIds);
   return {
     potIds,
