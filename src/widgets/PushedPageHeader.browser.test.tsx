@@ -119,7 +119,11 @@ async function bothBars(props: { title: string; icon?: string; end?: boolean }) 
       title: box(shift(textBox(plain, props.title))),
       icon: props.icon ? box(shift(plain.querySelector('.pushed-bar-title svg')!.getBoundingClientRect())) : null,
       end: props.end ? box(shift(plain.querySelector('ion-button')!.getBoundingClientRect())) : null,
-      style: look(plain.querySelector('header')!, plain.querySelector('.pushed-bar-title')!, plain.querySelector('button')!),
+      style: look(
+        plain.querySelector('header')!,
+        plain.querySelector('.pushed-bar-title')!,
+        plain.querySelector('button')!,
+      ),
     },
   };
 }
