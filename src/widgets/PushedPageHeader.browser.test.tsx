@@ -1,26 +1,38 @@
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Route } from 'react-router-dom';
+import { IonReactRouter } from '@ionic/react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  IonApp,
   IonBackButton,
   IonButton,
   IonButtons,
+  IonContent,
   IonHeader,
   IonIcon,
+  IonPage,
+  IonRouterOutlet,
   IonTitle,
   IonToolbar,
   setupIonicReact,
+  useIonRouter,
 } from '@ionic/react';
 import { settingsOutline, trashBinOutline } from 'ionicons/icons';
 import '@ionic/react/css/core.css';
 import '../styles/theme.css';
 import { applyTheme } from '../styles/theme';
+import { settled } from '../testing/settled';
+import { timeLimit } from '../testing/timeLimits';
+import { ROUTER_FUTURE } from './app/routerFuture';
 import { PushedPageHeader } from './PushedPageHeader';
 
 setupIonicReact({ mode: 'md' });
 
+const testUrl = location.href;
 afterEach(() => {
   cleanup();
   applyTheme(document.documentElement, false);
+  history.replaceState(null, '', testUrl);
 });
 
 /** Ionic's own md bar, as the pushed pages drew it before. */
@@ -154,5 +166,72 @@ describe('the pushed page bar', () => {
     applyTheme(document.documentElement, palette === 'dark');
     const { ionic, plain } = await bothBars(props);
     expect(plain).toEqual(ionic);
+  });
+});
+
+function Opener({ name }: { name: string }) {
+  const router = useIonRouter();
+  return (
+    <IonPage>
+      <IonContent>
+        <p>{name}</p>
+        <IonButton onClick={() => router.push('/detail')}>打开</IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function Detail() {
+  return (
+    <IonPage>
+      <PushedPageHeader title="详情" backHref="/list" />
+      <IonContent>详情内容</IonContent>
+    </IonPage>
+  );
+}
+
+function App() {
+  return (
+    <IonApp>
+      <IonReactRouter future={ROUTER_FUTURE}>
+        <IonRouterOutlet>
+          <Route path="/" element={<Opener name="首页" />} />
+          <Route path="/list" element={<Opener name="列表" />} />
+          <Route path="/detail" element={<Detail />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
+  );
+}
+
+/** Waits until the outlet shows one page, the one with `text`, and its transition is over. */
+async function shows(text: string) {
+  await vi.waitFor(
+    () => {
+      const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].filter(
+        (el) => getComputedStyle(el).opacity === '1' && !el.classList.contains('ion-page-invisible'),
+      );
+      expect(shown.map((el) => el.querySelector('ion-content')!.textContent)).toEqual([text]);
+    },
+    { timeout: timeLimit(3000) },
+  );
+  await settled();
+}
+
+describe('the bar’s back button', () => {
+  it.each([
+    { opened: 'from the home page', start: '/', back: '/', then: '首页打开' },
+    { opened: 'directly', start: '/detail', back: '/list', then: '列表打开' },
+  ])('opened $opened, goes back to $back', async ({ start, back, then }) => {
+    history.replaceState(null, '', start);
+    render(<App />);
+    if (start === '/') {
+      await shows('首页打开');
+      await act(async () => (document.querySelector('ion-button') as HTMLElement).click());
+    }
+    await shows('详情内容');
+    await act(async () => screen.getByRole('button', { name: '返回', exact: true }).click());
+    await shows(then);
+    expect(location.pathname).toBe(back);
   });
 });
