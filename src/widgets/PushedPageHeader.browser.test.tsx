@@ -230,7 +230,7 @@ describe('the bar’s back button', () => {
       await act(async () => (document.querySelector('ion-button') as HTMLElement).click());
     }
     await shows('详情内容');
-    await act(async () => screen.getByRole('button', { name: '返回', exact: true }).click());
+    await act(async () => screen.getByRole('button', { name: '返回' }).click());
     await shows(then);
     expect(location.pathname).toBe(back);
   });
