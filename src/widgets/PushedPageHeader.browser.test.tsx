@@ -32,6 +32,7 @@ const testUrl = location.href;
 afterEach(() => {
   cleanup();
   applyTheme(document.documentElement, false);
+  document.documentElement.style.removeProperty('--ion-safe-area-top');
   history.replaceState(null, '', testUrl);
 });
 
@@ -162,8 +163,10 @@ describe('the pushed page bar', () => {
     { palette: 'dark', props: { title: '回收站' } },
     { palette: 'light', props: { title: '设置', icon: settingsOutline, end: true } },
     { palette: 'dark', props: { title: '很长很长的标题会在栏里被截断并以省略号结尾，不会换行', end: true } },
-  ])('is laid out and coloured as Ionic’s md bar ($palette, $props.title)', async ({ palette, props }) => {
+    { palette: 'light', props: { title: '刘海屏下' }, statusBar: '24px' },
+  ])('is laid out and coloured as Ionic’s md bar ($palette, $props.title)', async ({ palette, props, statusBar }) => {
     applyTheme(document.documentElement, palette === 'dark');
+    if (statusBar) document.documentElement.style.setProperty('--ion-safe-area-top', statusBar);
     const { ionic, plain } = await bothBars(props);
     expect(plain).toEqual(ionic);
   });
