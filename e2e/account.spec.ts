@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../server/testing';
-import { checkScreen, openSettings, settingsRow, startAtHome, topPage, visibleTab, limit } from './helpers';
+import { checkScreen, openSettings, settingsRow, startAtHome, topPage, visibleTab, limit, BAR_TITLE } from './helpers';
 import { leafPng } from './testImages';
 
 let srv: TestServer;
@@ -108,7 +108,7 @@ test('register, log out, a wrong password, log in, edit the profile, see the acc
   // Profile: a new nickname, a plant emoji, a photo from the gallery.
   await mine(page).getByTestId('mine-user-card').click();
   const profile = topPage(page);
-  await expect(profile.locator('ion-title')).toHaveText('个人资料');
+  await expect(profile.locator(BAR_TITLE)).toHaveText('个人资料');
   await expect(profile.getByTestId('profile-account')).toContainText(phone);
   await checkScreen(page, testInfo, 'profile');
   await profile.getByTestId('profile-nickname').click();
@@ -136,7 +136,7 @@ test('register, log out, a wrong password, log in, edit the profile, see the acc
   // Account security, from the profile.
   await profile.getByTestId('profile-security').click();
   const security = topPage(page);
-  await expect(security.locator('ion-title')).toHaveText('账号与安全');
+  await expect(security.locator(BAR_TITLE)).toHaveText('账号与安全');
   await expect(security.getByTestId('account-info')).toContainText(`${phone.slice(0, 3)}****${phone.slice(-4)}`);
   await expect(security.getByTestId('account-info')).toContainText('未绑定');
   await expect(security.getByText('还未绑定邮箱')).toBeVisible();
@@ -154,7 +154,7 @@ test('register, log out, a wrong password, log in, edit the profile, see the acc
   await openSettings(page);
   await settingsRow(page, '问题反馈').click();
   const feedback = topPage(page);
-  await expect(feedback.locator('ion-title')).toHaveText('问题反馈');
+  await expect(feedback.locator(BAR_TITLE)).toHaveText('问题反馈');
   await expect(feedback.getByTestId('feedback-login-card')).toHaveCount(0);
   await fill(page, 'feedback-content', '  太短了  ');
   await feedback.getByTestId('feedback-submit').click();
@@ -169,7 +169,7 @@ test('register, log out, a wrong password, log in, edit the profile, see the acc
   await stillScreen(page);
   await checkScreen(page, testInfo, 'feedback-sent');
   await page.locator('ion-alert').getByRole('button', { name: '好的' }).click();
-  await expect(topPage(page).locator('ion-title')).toHaveText('设置');
+  await expect(topPage(page).locator(BAR_TITLE)).toHaveText('设置');
   const sent = srv.db
     .prepare(
       'SELECT f.type, f.content, f.contact, f.platform, f.app_version AS appVersion FROM feedback f JOIN users u ON u.id = f.user_id WHERE u.account = ?',

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startAtHome, visibleTab, checkScreenWithoutToasts as screen, limit } from './helpers';
+import { startAtHome, visibleTab, checkScreenWithoutToasts as screen, limit, BAR_TITLE } from './helpers';
 import { chatStandIns } from './chatStandIns';
 import { connectAndSignIn } from './testAccounts';
 
@@ -74,7 +74,7 @@ test('a streamed answer, a queued second message, the history kept, deleting and
   await expect(bubbles(page)).toHaveCount(3);
   await bubbles(page).nth(0).click({ button: 'right' });
   await page.getByRole('menuitem', { name: '多选' }).click();
-  await expect(visibleTab(page).locator('ion-title')).toHaveText('已选 1 条');
+  await expect(visibleTab(page).locator(BAR_TITLE)).toHaveText('已选 1 条');
   await bubbles(page).nth(1).click();
   await bubbles(page).nth(2).click();
   await expect(visibleTab(page).getByRole('button', { name: '取消全选' })).toBeVisible();

@@ -1,7 +1,15 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { startModelStandIn, type ModelStandIn } from '../server/modelStandIn';
 import { startTestServer, type TestServer } from '../server/testing';
-import { openSettings, settingsRow, startAtHome, topPage, checkScreenWithoutToasts as screen, limit } from './helpers';
+import {
+  openSettings,
+  settingsRow,
+  startAtHome,
+  topPage,
+  checkScreenWithoutToasts as screen,
+  limit,
+  BAR_TITLE,
+} from './helpers';
 import { TEST_PASSWORD, connectAndSignIn, registerAccount } from './testAccounts';
 
 const origin = `http://127.0.0.1:${process.env.E2E_PORT ?? 4173}`;
@@ -36,7 +44,7 @@ const configPage = (page: Page) => page.getByTestId('cloud-ai-config-page');
 async function openConfig(page: Page): Promise<void> {
   await openSettings(page);
   await settingsRow(page, 'AI 模型').click();
-  await expect(configPage(page).locator('ion-title')).toHaveText('AI 模型');
+  await expect(configPage(page).locator(BAR_TITLE)).toHaveText('AI 模型');
   await expect(page.getByTestId('endpoint')).toBeVisible();
 }
 

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startModelStandIn } from '../server/modelStandIn';
 import { startTestServer } from '../server/testing';
-import { checkScreen, pushedPage, startAtHome, visibleTab, setPreferences } from './helpers';
+import { checkScreen, pushedPage, startAtHome, visibleTab, setPreferences, BAR_TITLE } from './helpers';
 import { connectAndSignIn, registerAccount } from './testAccounts';
 import { solidPng } from './testImages';
 
@@ -91,7 +91,7 @@ test('the before/after page asks for photos first, then shows the fallback sente
   // Not signed in: the caption cannot be had, so the page says it in its own words.
   await pushedPage(page).getByRole('button', { name: '看变化' }).click();
   const compare = pushedPage(page);
-  await expect(compare.locator('ion-title')).toHaveText('小红 的变化');
+  await expect(compare.locator(BAR_TITLE)).toHaveText('小红 的变化');
   await expect(compare.getByTestId('before-after-gap')).toHaveText('相隔 0 天');
   await expect(compare.getByTestId('before-after-caption')).toHaveText(
     /^从 \d{4}-\d\d-\d\d 到 .*，小红陪你走过了 0 天。$/,
@@ -122,7 +122,7 @@ test('the before/after page of a signed-in gardener has the model caption, asked
     await pushedPage(page).getByRole('button', { name: '看变化' }).click();
     await expect(pushedPage(page).getByTestId('before-after-caption')).toHaveText('三天不见，小红已经换了一身新绿 🌿');
     await checkScreen(page, testInfo, 'before-after-caption');
-    await pushedPage(page).locator('ion-back-button').click();
+    await pushedPage(page).getByRole('button', { name: '返回', exact: true }).click();
     await pushedPage(page).getByRole('button', { name: '看变化' }).click();
     await expect(pushedPage(page).getByTestId('before-after-caption')).toHaveText('三天不见，小红已经换了一身新绿 🌿');
     expect(model.requests).toHaveLength(1);

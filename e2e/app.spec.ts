@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { checkScreen, startAtHome, visibleTab } from './helpers';
+import { checkScreen, startAtHome, visibleTab, BAR_TITLE } from './helpers';
 
 // Notes whether the splash was ever on screen: reading the onboarding flag can be quicker than a poll.
 test.beforeEach(async ({ page }) => {
@@ -53,7 +53,7 @@ test('the three tabs switch under the bottom bar and keep their pages alive', as
   await scrollTop(1200);
 
   await page.getByTestId('tab-assistant').click();
-  await expect(visibleTab(page).locator('ion-title')).toHaveText('DibbetAI');
+  await expect(visibleTab(page).locator(BAR_TITLE)).toHaveText('DibbetAI');
   await checkScreen(page, testInfo, 'home-assistant');
 
   await page.getByTestId('tab-mine').click();
@@ -81,7 +81,7 @@ test('the bottom tab bar is reached and used with the keyboard alone', async ({ 
   await expect(visibleTab(page).getByRole('heading', { name: '我的', exact: true })).toBeVisible();
   await page.keyboard.press('Shift+Tab');
   await page.keyboard.press('Space');
-  await expect(visibleTab(page).locator('ion-title')).toHaveText('DibbetAI');
+  await expect(visibleTab(page).locator(BAR_TITLE)).toHaveText('DibbetAI');
   expect(page.url()).not.toContain('#');
 });
 

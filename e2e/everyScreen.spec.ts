@@ -13,6 +13,7 @@ import {
   startAtHome,
   topPage,
   visibleTab,
+  BAR_TITLE,
 } from './helpers';
 
 // Every screen and overlay once, with axe on each (every rule, "region" included) and no English names.
@@ -162,7 +163,7 @@ test('the plant list with its menus, the bin, the archive and the plant page’s
 
   for (const path of ['/trash', '/archive']) {
     await page.evaluate((p) => (window as unknown as Hooks).__plorvaneTest.openPage(p), path);
-    await expect(topPage(page).locator('ion-title')).toBeVisible();
+    await expect(topPage(page).locator(BAR_TITLE)).toBeVisible();
     await checkOverlay(page, testInfo, path.slice(1));
     await topPage(page).getByRole('button', { name: '返回' }).click();
     await expect(list.getByTestId('plant-title').first()).toBeVisible();

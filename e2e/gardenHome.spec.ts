@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { checkScreen, nextFrame, pushedPage, startAtHome, visibleTab, setPreferences } from './helpers';
+import { checkScreen, nextFrame, pushedPage, startAtHome, visibleTab, setPreferences, BAR_TITLE } from './helpers';
 
 /** Stores plants and tasks (due today unless said), then restarts the app so they are read again. */
 async function seed(
@@ -188,7 +188,7 @@ for (const { name, open, title } of sections) {
     await expect(potNames(page)).toHaveText(['番茄', '生菜']);
 
     await open(page);
-    await expect(pushedPage(page).locator('ion-title, h1').first()).toContainText(title);
+    await expect(pushedPage(page).locator(`${BAR_TITLE}, h1`).first()).toContainText(title);
     await checkScreen(page, testInfo, name);
     const added = name === 'plant-list';
     if (added) {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { checkScreen, openSettings, settingsRow, startAtHome, topPage, visibleTab } from './helpers';
+import { checkScreen, openSettings, settingsRow, startAtHome, topPage, visibleTab, BAR_TITLE } from './helpers';
 
 test.beforeEach(async ({ page }) => {
   await startAtHome(page);
@@ -14,7 +14,7 @@ async function entry(page: import('@playwright/test').Page, label: string) {
 
 async function back(page: import('@playwright/test').Page): Promise<void> {
   await topPage(page).getByRole('button', { name: '返回' }).click();
-  await expect(topPage(page).locator('ion-title')).toHaveText('设置');
+  await expect(topPage(page).locator(BAR_TITLE)).toHaveText('设置');
 }
 
 test('a page pushed from settings slides in from the first frame it is laid out in', async ({ page }, testInfo) => {
@@ -47,7 +47,7 @@ test('a page pushed from settings slides in from the first frame it is laid out 
     requestAnimationFrame(tick);
   });
   await (await entry(page, '使用指南')).click();
-  await expect(topPage(page).locator('ion-title')).toHaveText('使用指南');
+  await expect(topPage(page).locator(BAR_TITLE)).toHaveText('使用指南');
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __push: object }).__push))
     .toEqual({
@@ -61,7 +61,7 @@ test('a page pushed from settings slides in from the first frame it is laid out 
 test('the FAQ starts closed and opens answers one by one without closing the others', async ({ page }, testInfo) => {
   await (await entry(page, '常见问题')).click();
   const faq = topPage(page);
-  await expect(faq.locator('ion-title')).toHaveText('常见问题');
+  await expect(faq.locator(BAR_TITLE)).toHaveText('常见问题');
   await expect(faq.locator('ion-accordion')).toHaveCount(13);
   await expect(faq.locator('ion-accordion.accordion-expanded')).toHaveCount(0);
   await checkScreen(page, testInfo, 'faq');
@@ -79,7 +79,7 @@ test('the FAQ starts closed and opens answers one by one without closing the oth
 test('the user guide lists its five sections and the tips', async ({ page }, testInfo) => {
   await (await entry(page, '使用指南')).click();
   const guide = topPage(page);
-  await expect(guide.locator('ion-title')).toHaveText('使用指南');
+  await expect(guide.locator(BAR_TITLE)).toHaveText('使用指南');
   await expect(guide.locator('h2')).toHaveText([
     '1. 快速开始',
     '2. DibbetAI 问答',
@@ -99,7 +99,7 @@ test('the privacy policy and the user agreement show their sections, the develop
 }, testInfo) => {
   await (await entry(page, '隐私政策')).click();
   const privacy = topPage(page);
-  await expect(privacy.locator('ion-title')).toHaveText('隐私政策');
+  await expect(privacy.locator(BAR_TITLE)).toHaveText('隐私政策');
   await expect(privacy.getByText('生效日期：2026年9月10日')).toBeVisible();
   await expect(privacy.locator('section h2')).toHaveText([
     '一、信息收集与使用',
@@ -128,7 +128,7 @@ test('the privacy policy and the user agreement show their sections, the develop
 
   await (await entry(page, '用户协议')).click();
   const agreement = topPage(page);
-  await expect(agreement.locator('ion-title')).toHaveText('用户协议');
+  await expect(agreement.locator(BAR_TITLE)).toHaveText('用户协议');
   await expect(agreement.locator('section h2').first()).toHaveText('一、协议范围与接受');
   await expect(agreement.locator('section h2').last()).toHaveText('九、协议更新与联系我们');
   await expect(agreement.getByText(/官网：https:\/\/plorvane\.app/)).toBeVisible();
@@ -144,11 +144,11 @@ test('the login page opens both agreements from its links and keeps what was typ
   const login = topPage(page);
   await login.getByTestId('login-account').locator('input').fill('13800001111');
   await login.getByRole('button', { name: '《隐私政策》' }).click();
-  await expect(topPage(page).locator('ion-title')).toHaveText('隐私政策');
+  await expect(topPage(page).locator(BAR_TITLE)).toHaveText('隐私政策');
   await topPage(page).getByRole('button', { name: '返回' }).click();
   await expect(topPage(page).getByTestId('login-account').locator('input')).toHaveValue('13800001111');
   await topPage(page).getByRole('button', { name: '《用户协议》' }).click();
-  await expect(topPage(page).locator('ion-title')).toHaveText('用户协议');
+  await expect(topPage(page).locator(BAR_TITLE)).toHaveText('用户协议');
   await checkScreen(page, testInfo, 'agreement-from-login');
   await topPage(page).getByRole('button', { name: '返回' }).click();
   await expect(topPage(page).getByTestId('login-account').locator('input')).toHaveValue('13800001111');

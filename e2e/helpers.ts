@@ -15,6 +15,9 @@ export const visiblePage = (page: Page) => page.locator('ion-page:not(.ion-page-
 /** The page pushed last, while it is shown: a page closed and opened again may still be in the DOM. */
 export const pushedPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 
+/** A page bar's title: a pushed page's own bar, or Ionic's toolbar title on the pages that draw one. */
+export const BAR_TITLE = 'ion-title, .pushed-bar-title';
+
 /** Starts the app fresh and leaves onboarding, so the home page is shown. */
 export async function startAtHome(page: Page): Promise<void> {
   await page.goto('/');
@@ -134,16 +137,16 @@ export const topPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hid
 export async function openSettings(page: Page): Promise<Locator> {
   const settings = topPage(page);
   // Already there (back from a page it opened), once the way back has settled.
-  const settingsTitle = page.locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: /^设置$/ });
+  const settingsTitle = page.locator(`.ion-page:not(.ion-page-hidden) :is(${BAR_TITLE})`, { hasText: /^设置$/ });
   const tabBar = page.locator('#main-tab-bar');
   await expect.poll(async () => (await settingsTitle.isVisible()) || (await tabBar.isVisible())).toBe(true);
   if (await settingsTitle.isVisible()) {
-    await expect(settings.locator('ion-title')).toHaveText('设置');
+    await expect(settings.locator(BAR_TITLE)).toHaveText('设置');
     return settings;
   }
   await page.getByTestId('tab-mine').click();
   await visibleTab(page).getByTestId('mine-settings').click();
-  await expect(settings.locator('ion-title')).toHaveText('设置');
+  await expect(settings.locator(BAR_TITLE)).toHaveText('设置');
   return settings;
 }
 

@@ -1,12 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
-import { checkScreen, startAtHome, pushedPage, visibleTab, getPreference } from './helpers';
+import { checkScreen, startAtHome, pushedPage, visibleTab, getPreference, BAR_TITLE } from './helpers';
 
 /** The way a gardener goes: the plant list, its page menu, "位置管理". */
 async function reachSpots(page: Page) {
   await visibleTab(page).getByRole('button', { name: '查看全部' }).click();
   await pushedPage(page).getByRole('button', { name: '更多' }).first().click();
   await page.locator('ion-popover').getByRole('button', { name: '位置管理', exact: true }).click();
-  await expect(pushedPage(page).locator('ion-title')).toHaveText('位置管理');
+  await expect(pushedPage(page).locator(BAR_TITLE)).toHaveText('位置管理');
 }
 
 async function openSpots(page: Page) {

@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../server/testing';
-import { checkScreen, openSettings, settingsRow, startAtHome, topPage, visibleTab, limit } from './helpers';
+import { checkScreen, openSettings, settingsRow, startAtHome, topPage, visibleTab, limit, BAR_TITLE } from './helpers';
 
 let srv: TestServer;
 let seq = 0;
@@ -39,7 +39,7 @@ async function start(page: Page): Promise<void> {
 
 const mine = (page: Page) => visibleTab(page);
 const row = (page: Page, title: string) => mine(page).getByRole('button', { name: new RegExp(`^${title}`) });
-const title = (page: Page) => topPage(page).locator('ion-title');
+const title = (page: Page) => topPage(page).locator(BAR_TITLE);
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 async function back(page: Page): Promise<void> {
@@ -153,7 +153,7 @@ test('the settings page: chat style, mute, theme and the account section follow 
   // Read again when the page opens next time.
   await back(page);
   // The page is gone once its way out has ended.
-  await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: /^设置$/ })).toHaveCount(0);
+  await expect(page.locator(`.ion-page:not(.ion-page-hidden) :is(${BAR_TITLE})`, { hasText: /^设置$/ })).toHaveCount(0);
   const again = await openSettings(page);
   await expect(again.getByTestId('settings-chat-style')).toContainText('严谨专业 · 只给干货');
   await expect(again.getByTestId('settings-theme-card')).toContainText('深色模式');

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startModelStandIn, type ModelStandIn } from '../server/modelStandIn';
-import { startAtHome, visibleTab, checkScreenWithoutToasts as screen, limit } from './helpers';
+import { startAtHome, visibleTab, checkScreenWithoutToasts as screen, limit, BAR_TITLE } from './helpers';
 import { leafPng } from './testImages';
 
 type Json = Record<string, unknown>;
@@ -69,7 +69,7 @@ async function openDetail(page: Page, seed: { tasks?: Json[]; diagnoses?: Json[]
   await expect(page.getByTestId('vegetable-detail')).toBeVisible();
   await expect(
     page
-      .locator('ion-title')
+      .locator(BAR_TITLE)
       .filter({ hasText: /^番茄$/ })
       .last(),
   ).toBeVisible();
@@ -249,7 +249,7 @@ test('the title bar edits and archives the plant; the fortune stamp answers even
   await expect(body.getByTestId('ask-ai')).toHaveText(/这盆红红想问问DibbetAI/);
 
   await body.getByTestId('ask-ai').click();
-  await expect(page.locator('ion-title').filter({ hasText: 'DibbetAI' }).last()).toBeVisible();
+  await expect(page.locator(BAR_TITLE).filter({ hasText: 'DibbetAI' }).last()).toBeVisible();
   await page.locator('.ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: '返回' }).click();
   await expect(body).toBeVisible();
 

@@ -1,7 +1,7 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { startModelStandIn, type ModelStandIn } from '../server/modelStandIn';
 import { startTestServer, type TestServer } from '../server/testing';
-import { checkScreen, startAtHome, visibleTab, limit } from './helpers';
+import { checkScreen, startAtHome, visibleTab, limit, BAR_TITLE } from './helpers';
 import { connectAndSignIn, registerAccount } from './testAccounts';
 
 const origin = `http://127.0.0.1:${process.env.E2E_PORT ?? 4173}`;
@@ -24,7 +24,7 @@ const chatMessages = (page: Page) => page.evaluate(() => (window as unknown as H
 
 async function openGuides(page: Page) {
   await visibleTab(page).getByRole('button', { name: '播种教程' }).click();
-  await expect(visiblePage(page).locator('ion-title')).toHaveText('种植指南');
+  await expect(visiblePage(page).locator(BAR_TITLE)).toHaveText('种植指南');
 }
 
 async function search(page: Page, name: string) {
@@ -85,7 +85,7 @@ test('built-in guides, a kept guide opened without asking, delete and clear; the
   await expect(historyNames(page)).toHaveCount(0);
 
   await visiblePage(page).getByText('新手物资清单').click();
-  await expect(visiblePage(page).locator('ion-title')).toHaveText('新手入门物资清单');
+  await expect(visiblePage(page).locator(BAR_TITLE)).toHaveText('新手入门物资清单');
   await expect(visiblePage(page).getByTestId('gear-must')).toHaveCount(6);
   await expect(visiblePage(page).getByTestId('gear-optional')).toHaveCount(6);
   await expect(visiblePage(page).getByTestId('gear-must').first()).toContainText('花盆');

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { checkScreen, startAtHome, visibleTab, limit } from './helpers';
+import { checkScreen, startAtHome, visibleTab, limit, BAR_TITLE } from './helpers';
 
 /** The pushed page on screen, the last one Ionic has not hidden. */
 const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
@@ -53,7 +53,7 @@ async function longPress(page: Page, target: Locator) {
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + 40, box.y + box.height / 2);
   await page.mouse.down();
-  await expect(visiblePage(page).locator('ion-title')).toHaveText(/^已选择/);
+  await expect(visiblePage(page).locator(BAR_TITLE)).toHaveText(/^已选择/);
   await page.mouse.up();
 }
 
@@ -141,7 +141,7 @@ test('archive a plant and take it back; move one to the bin and undo it', async 
 
   await visiblePage(page).getByRole('button', { name: '更多' }).first().click();
   await menuItem(page, '归档').click();
-  await expect(visiblePage(page).locator('ion-title')).toHaveText('归档');
+  await expect(visiblePage(page).locator(BAR_TITLE)).toHaveText('归档');
   const archived = visiblePage(page).getByTestId('archive-card');
   await expect(archived).toHaveCount(1);
   await expect(archived).toContainText('番茄');
@@ -175,10 +175,10 @@ test('two to the bin in one batch, restore one and delete the other for good; em
 
   // Two in one batch.
   await longPress(page, card(page, '黄瓜'));
-  await expect(visiblePage(page).locator('ion-title')).toHaveText('已选择 1 项');
+  await expect(visiblePage(page).locator(BAR_TITLE)).toHaveText('已选择 1 项');
   await expect(visiblePage(page).getByRole('button', { name: '新盆栽' })).toHaveCount(0);
   await card(page, '茄子').getByRole('button').first().click();
-  await expect(visiblePage(page).locator('ion-title')).toHaveText('已选择 2 项');
+  await expect(visiblePage(page).locator(BAR_TITLE)).toHaveText('已选择 2 项');
   await checkScreen(page, testInfo, 'plant-selection');
   await visiblePage(page).getByRole('button', { name: '移到回收站' }).click();
   await expectAlert(page, '移到回收站', '确定要将以下植物移到回收站吗？\n\n黄瓜、茄子\n\n可在 30 天内恢复。');
@@ -189,7 +189,7 @@ test('two to the bin in one batch, restore one and delete the other for good; em
   // Restore one, delete the other for good.
   await visiblePage(page).getByRole('button', { name: '更多' }).first().click();
   await menuItem(page, '回收站').click();
-  await expect(visiblePage(page).locator('ion-title')).toHaveText('回收站');
+  await expect(visiblePage(page).locator(BAR_TITLE)).toHaveText('回收站');
   const bin = visiblePage(page).getByTestId('trash-card');
   await expect(bin).toHaveCount(2);
   await expect(visiblePage(page).getByTestId('countdown')).toHaveText(['30 天后自动删除', '30 天后自动删除']);

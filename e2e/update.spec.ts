@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../server/testing';
 import { UPDATE_PACKAGE_PATH } from '../server/version';
-import { checkScreen, checkScreenWithoutToasts, openSettings, startAtHome, topPage } from './helpers';
+import { checkScreen, checkScreenWithoutToasts, openSettings, startAtHome, topPage, BAR_TITLE } from './helpers';
 
 const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 
@@ -60,5 +60,5 @@ test('the web build checks for updates with its own version: up to date, then an
   await expect(
     page.locator('ion-toast').filter({ hasText: '已跳过 9.9.9：需要时在设置里点「检查更新」即可升级' }),
   ).toBeVisible();
-  await expect(topPage(page).locator('ion-title')).toHaveText('设置');
+  await expect(topPage(page).locator(BAR_TITLE)).toHaveText('设置');
 });

@@ -2,7 +2,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { type ForecastStandIn, startForecastStandIn } from '../server/forecastStandIn';
 import { startModelStandIn } from '../server/modelStandIn';
 import { startTestServer } from '../server/testing';
-import { checkScreen, openSettings, pushedPage, settingsRow, startAtHome, topPage, limit } from './helpers';
+import { checkScreen, openSettings, pushedPage, settingsRow, startAtHome, topPage, limit, BAR_TITLE } from './helpers';
 import { connectAndSignIn, registerAccount } from './testAccounts';
 
 let forecast: ForecastStandIn;
@@ -23,7 +23,7 @@ async function openWeatherLocation(page: Page, { home = true } = {}) {
   await page.evaluate((url) => (window as unknown as Hooks).__plorvaneTest.setForecastUrl(url), forecast.url);
   await openSettings(page);
   await topPage(page).getByTestId('settings-weather-card').click();
-  await expect(pushedPage(page).locator('ion-title')).toHaveText('天气位置设置');
+  await expect(pushedPage(page).locator(BAR_TITLE)).toHaveText('天气位置设置');
   return pushedPage(page);
 }
 
@@ -101,7 +101,7 @@ test('saved cities: a tap switches to one, a delete asks first, and the chosen o
   await expect(screen.getByTestId('weather-temp')).toHaveText('22.5°C');
 
   // Opened again, the selected saved city is the source.
-  await screen.locator('ion-back-button').click();
+  await screen.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   await topPage(page).getByTestId('settings-weather-card').click();
   await expect(pushedPage(page).getByTestId('selected-place-name')).toHaveText('已保存位置 - 深圳市');
@@ -170,7 +170,7 @@ test('a typed place found by the own model becomes the weather place', async ({ 
     await codeDialog.getByText('我已保存（存进密码管理器或截图）').click();
     await codeDialog.getByRole('button', { name: '完成' }).click();
     await expect(page.getByText('恢复码保护中')).toBeVisible();
-    await pushedPage(page).locator('ion-back-button').click();
+    await pushedPage(page).getByRole('button', { name: '返回', exact: true }).click();
 
     model.script({ kind: 'whole', content: '```json\n{"latitude": 39.9215, "longitude": 116.4864}\n```' });
     const screen = await openWeatherLocation(page, { home: false });

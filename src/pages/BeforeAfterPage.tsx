@@ -67,7 +67,7 @@ export function BeforeAfterPage() {
   const title = loaded.status === 'ready' ? `${loaded.plant.displayName} 的变化` : '';
   return (
     <PushedPage>
-      <PushedPageHeader title={title} />
+      <PushedPageHeader title={title} className="before-after-bar" />
       <IonContent className="before-after" style={{ '--background': useGardenColors().paper } as CSSProperties}>
         {loaded.status === 'ready' ? (
           <Comparison plant={loaded.plant} before={loaded.before} after={loaded.after} />

@@ -1,39 +1,56 @@
-import type { ReactNode } from 'react';
-import { IonBackButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { useContext, type ReactNode } from 'react';
+import { IonButtons, NavContext } from '@ionic/react';
+import { arrowBackSharp } from 'ionicons/icons';
+import { RowIcon } from './RowIcon';
+import '../styles/pushedPageHeader.css';
 
 /**
  * The bar of a page pushed above the home page: a back button (to `backHref` when there is no history) and the
- * title, led by `icon` when one is given.
+ * title, led by `icon` when one is given. Plain elements drawn as Ionic's md header, toolbar, back button and
+ * title: every push would otherwise set up five of Ionic's controls, their shadow roots included, before the
+ * page can slide in.
  */
 export function PushedPageHeader({
   title,
   icon,
   backHref = '/',
   end,
+  className,
 }: {
   title: ReactNode;
   icon?: string;
   backHref?: string;
   end?: ReactNode;
+  className?: string;
 }) {
+  const nav = useContext(NavContext);
+  // As Ionic's back button does: back through the stack when there is history, else to `backHref`, backwards.
+  const back = () => {
+    if (nav.hasIonicRouter()) nav.goBack(backHref);
+    else window.location.href = backHref;
+  };
   return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonBackButton defaultHref={backHref} text="" aria-label="返回" />
-        </IonButtons>
-        <IonTitle>
+    <header className={className ? `pushed-bar ${className}` : 'pushed-bar'}>
+      <div className="pushed-bar-row">
+        <button type="button" className="pushed-bar-back" aria-label="返回" onClick={back}>
+          <RowIcon icon={arrowBackSharp} />
+        </button>
+        <div className="pushed-bar-title">
           {icon ? (
-            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
-              <IonIcon icon={icon} aria-hidden="true" />
+            <span className="pushed-bar-title-icon">
+              <RowIcon icon={icon} />
               {title}
             </span>
           ) : (
             title
           )}
-        </IonTitle>
-        {end ? <IonButtons slot="end">{end}</IonButtons> : null}
-      </IonToolbar>
-    </IonHeader>
+        </div>
+        {end ? (
+          <IonButtons slot="end" className="pushed-bar-end">
+            {end}
+          </IonButtons>
+        ) : null}
+      </div>
+    </header>
   );
 }
