@@ -77,3 +77,49 @@ describe('WindowedList sizes across list changes', () => {
     }
   });
 });
+
+describe('WindowedList bare items', () => {
+  // Items of three widths on a row narrower than them all: measured and estimated ones, gaps, the last one's.
+  const row = Array.from({ length: 40 }, (_, i) => `chip${i}`);
+  const width = (s: string) => 100 + (Number(s.replace(/\D/g, '')) % 3) * 20;
+  const strip = (bare: boolean) => (
+    <div style={{ width: 330 }}>
+      <WindowedList
+        axis="x"
+        bare={bare}
+        data-testid="row"
+        style={{ display: 'flex', overflowX: 'auto', height: 40 }}
+        items={row}
+        itemKey={(s) => s}
+        estimate={150}
+        gap={10}
+        renderItem={(s, _, box) => (
+          <span {...box} data-testid="chip" style={{ ...box?.style, flex: 'none', width: width(s) }}>
+            {s}
+          </span>
+        )}
+      />
+    </div>
+  );
+  const rowOf = () => document.querySelector<HTMLElement>('[data-testid="row"]')!;
+
+  it('holds the same space as items in their own boxes, at the start and scrolled to the end', async () => {
+    const seen: Record<string, number[]> = {};
+    for (const bare of [false, true]) {
+      const view = render(strip(bare));
+      const widths: number[] = [];
+      await waitFor(() => expect(rowOf().scrollWidth).toBeLessThan(row.length * 160));
+      widths.push(rowOf().scrollWidth);
+      rowOf().scrollLeft = rowOf().scrollWidth;
+      await waitFor(() => expect(drawn()).toContain('chip39'));
+      // The last item ends the row: no gap after it.
+      const last = [...rowOf().children].at(-1)!.getBoundingClientRect().right;
+      expect(last).toBe(rowOf().getBoundingClientRect().left + rowOf().clientWidth);
+      widths.push(rowOf().scrollWidth, drawn().length);
+      seen[String(bare)] = widths;
+      view.unmount();
+    }
+    expect(seen.true).toEqual(seen.false);
+  });
+  const drawn = () => [...document.querySelectorAll('[data-testid="chip"]')].map((e) => e.textContent);
+});
