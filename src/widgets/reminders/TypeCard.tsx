@@ -78,7 +78,7 @@ export function TypeCard(props: {
             <button
               {...box}
               type="button"
-              className="reminder-chip"
+              className={t.location ? 'reminder-chip reminder-chip-placed' : 'reminder-chip'}
               data-testid="task-chip"
               style={{
                 ...box?.style,
@@ -89,22 +89,18 @@ export function TypeCard(props: {
               onClick={() => props.onTask(t)}
             >
               <PlantBadge icon={props.iconOf(t)} name={t.vegetableName} size={34} />
-              <span className="reminder-chip-text">
-                <span className="reminder-chip-line">
-                  <span className="reminder-chip-name">{t.vegetableName}</span>
-                  {overdue ? (
-                    <span className="reminder-chip-mark" style={{ color: RED }}>
-                      过期
-                    </span>
-                  ) : null}
-                  {t.isSpecial ? (
-                    <span className="reminder-chip-mark" style={{ color: GREEN }}>
-                      加强
-                    </span>
-                  ) : null}
+              <span className="reminder-chip-name">{t.vegetableName}</span>
+              {overdue ? (
+                <span className="reminder-chip-mark reminder-chip-late" style={{ color: RED }}>
+                  过期
                 </span>
-                {t.location ? <small style={{ color: gc.inkSoft }}>📍 {t.location}</small> : null}
-              </span>
+              ) : null}
+              {t.isSpecial ? (
+                <span className="reminder-chip-mark reminder-chip-boost" style={{ color: GREEN }}>
+                  加强
+                </span>
+              ) : null}
+              {t.location ? <small style={{ color: gc.inkSoft }}>📍 {t.location}</small> : null}
               {t.isDueBy(day) && !overdue ? <RowIcon icon={chevronForward} style={{ color: gc.inkSoft }} /> : null}
             </button>
           );
