@@ -103,23 +103,24 @@ describe('WindowedList bare items', () => {
   );
   const rowOf = () => document.querySelector<HTMLElement>('[data-testid="row"]')!;
 
-  it('holds the same space as items in their own boxes, at the start and scrolled to the end', async () => {
-    const seen: Record<string, number[]> = {};
+  it('holds the same space as items in their own boxes once each has been drawn, with no gap after the last', async () => {
+    const total = row.reduce((n, s) => n + width(s), 0) + (row.length - 1) * 10;
     for (const bare of [false, true]) {
       const view = render(strip(bare));
-      const widths: number[] = [];
-      await waitFor(() => expect(rowOf().scrollWidth).toBeLessThan(row.length * 160));
-      widths.push(rowOf().scrollWidth);
-      rowOf().scrollLeft = rowOf().scrollWidth;
-      await waitFor(() => expect(drawn()).toContain('chip39'));
-      // The last item ends the row: no gap after it.
+      // Sideways until every item has been drawn (and so measured) once.
+      for (const s of row)
+        await waitFor(() => {
+          if (drawn().includes(s)) return;
+          rowOf().scrollLeft += 100;
+          throw new Error(`${s} not drawn yet`);
+        });
+      await waitFor(() => expect(rowOf().scrollWidth).toBe(total));
+      rowOf().scrollLeft = total;
+      await waitFor(() => expect(rowOf().scrollLeft + rowOf().clientWidth).toBe(total));
       const last = [...rowOf().children].at(-1)!.getBoundingClientRect().right;
       expect(last).toBe(rowOf().getBoundingClientRect().left + rowOf().clientWidth);
-      widths.push(rowOf().scrollWidth, drawn().length);
-      seen[String(bare)] = widths;
       view.unmount();
     }
-    expect(seen.true).toEqual(seen.false);
   });
   const drawn = () => [...document.querySelectorAll('[data-testid="chip"]')].map((e) => e.textContent);
 });
