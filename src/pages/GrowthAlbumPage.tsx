@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
 import { arrowBack, gitCompareOutline } from 'ionicons/icons';
 import type { GrowthRecord } from '../models/GrowthRecord';
@@ -19,6 +19,7 @@ import { PlantPicture } from '../widgets/plants/PlantPicture';
 import { PushedPage } from '../widgets/PushedPage';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
+import { useStableHandler } from '../widgets/hooks/useStableHandler';
 import { WindowedList } from '../widgets/WindowedList';
 import {
   albumDateLabel,
@@ -150,15 +151,19 @@ function useSeen<T extends Element>(): [(el: T | null) => void, boolean] {
 
 /** "/album": every plant's life as one timeline, newest first, with the composer for a new record. */
 export function GrowthAlbumPage() {
+  const router = useIonRouter();
+  const push = useStableHandler((path: string) => router.push(path, 'forward', 'push'));
+  const back = useStableHandler(() => (router.canGoBack() ? router.goBack() : router.push('/', 'back', 'pop')));
   return (
     <PushedPage>
-      <AlbumScreen />
+      <AlbumScreen push={push} back={back} />
     </PushedPage>
   );
 }
 
-function AlbumScreen() {
-  const router = useIonRouter();
+// The router's context changes on every navigation, also while this page is kept behind another: only the outer
+// part reads it, so the timeline is not drawn again for someone else's push or tab switch.
+const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: string) => void; back: () => void }) {
   const c = useGardenColors();
   const snack = useSnackBar();
   const [data, setData] = useState<AlbumData | null>(null);
@@ -208,7 +213,7 @@ function AlbumScreen() {
       return;
     }
     const q = new URLSearchParams({ before: pair.before.id, after: pair.after.id });
-    router.push(`/before-after/${encodeURIComponent(plant.id)}?${q.toString()}`, 'forward', 'push');
+    push(`/before-after/${encodeURIComponent(plant.id)}?${q.toString()}`);
   };
 
   const openCompose = () => {
@@ -227,8 +232,6 @@ function AlbumScreen() {
       platform().log.log('徽章更新失败: ' + errorText(e));
     }
   };
-
-  const back = () => (router.canGoBack() ? router.goBack() : router.push('/', 'back', 'pop'));
 
   return (
     <>
@@ -316,7 +319,7 @@ function AlbumScreen() {
       <AlbumComposer isOpen={composing} plants={plants} onClose={(saved) => void composed(saved)} />
     </>
   );
-}
+});
 
 function Header(props: { hasPlant: boolean; counts: number[]; onBack(): void; onPlant(): void }) {
   const chips: [string, string][] = [

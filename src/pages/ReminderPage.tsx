@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonContent,
   IonRefresher,
@@ -33,6 +33,7 @@ import { PushedPage } from '../widgets/PushedPage';
 import { prepareRowIcons } from '../widgets/RowIcon';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
+import { useStableHandler } from '../widgets/hooks/useStableHandler';
 import { CompletedSection } from '../widgets/reminders/CompletedSection';
 import { ReminderEmpty } from '../widgets/reminders/ReminderEmpty';
 import { ReminderHeader } from '../widgets/reminders/ReminderHeader';
@@ -58,16 +59,22 @@ prepareRowIcons([checkmark, chevronForward, chevronDown]);
 
 /** "今日提醒": every care task that needs attention, with the task actions. */
 export function ReminderPage() {
+  const router = useIonRouter();
+  const push = useStableHandler((path: string) => router.push(path));
+  const back = useStableHandler(() => {
+    if (router.canGoBack()) router.goBack();
+  });
   return (
     <PushedPage>
-      <ReminderBody />
+      <ReminderBody push={push} back={back} />
     </PushedPage>
   );
 }
 
-function ReminderBody() {
+// The router's context changes on every navigation, also while this page is kept behind another: only the outer
+// part reads it, so the cards are not drawn again for someone else's push.
+const ReminderBody = memo(function ReminderBody({ push, back }: { push: (path: string) => void; back: () => void }) {
   const gc = useGardenColors();
-  const router = useIonRouter();
   const snack = useSnackBar();
   const mounted = useRef(true);
   useEffect(() => {
@@ -289,7 +296,7 @@ function ReminderBody() {
 
   const openRegenerate = (plant: Vegetable) => {
     detailOpen.current = true;
-    router.push(`/plants/${encodeURIComponent(plant.id)}?autoRegenerate=1`);
+    push(`/plants/${encodeURIComponent(plant.id)}?autoRegenerate=1`);
   };
 
   const day = today();
@@ -321,7 +328,7 @@ function ReminderBody() {
         <IonRefresher slot="fixed" onIonRefresh={(e) => void loadData().finally(() => e.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
-        <ReminderHeader counts={counts} current={current} onBack={() => router.canGoBack() && router.goBack()} />
+        <ReminderHeader counts={counts} current={current} onBack={back} />
         {empty ? (
           <ReminderEmpty />
         ) : (
@@ -390,4 +397,4 @@ function ReminderBody() {
       />
     </IonContent>
   );
-}
+});

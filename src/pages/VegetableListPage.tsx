@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -32,10 +32,12 @@ import type { Vegetable } from '../models/Vegetable';
 import { StorageService } from '../services/StorageService';
 import { useGardenColors } from '../styles/GardenColors';
 import { mutedText } from '../styles/plantText';
+import { today } from '../utils/now';
 import { LoadErrorText, PageSpinner } from '../widgets/ListStates';
 import { PopupMenu, type MenuEntry } from '../widgets/PopupMenu';
 import { useConfirm } from '../widgets/hooks/useConfirm';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
+import { useStableHandler } from '../widgets/hooks/useStableHandler';
 import { useMountedRef, useStoredData } from '../widgets/hooks/useStoredData';
 import { VegetableCard } from '../widgets/plants/VegetableCard';
 import { WindowedList } from '../widgets/WindowedList';
@@ -86,8 +88,15 @@ const FIRST_CARDS = 6;
 /** "我的盆栽": every plant still being grown, with search, selection and batch actions. */
 
 export function VegetableListPage() {
-  const colors = useGardenColors();
   const router = useIonRouter();
+  const push = useStableHandler((path: string) => router.push(path));
+  return <VegetableListBody push={push} />;
+}
+
+// The router's context changes on every navigation, also while this page is kept behind another: only the outer
+// part reads it, so the list is not drawn again for someone else's push.
+const VegetableListBody = memo(function VegetableListBody({ push }: { push: (path: string) => void }) {
+  const colors = useGardenColors();
   const confirm = useConfirm();
   const snack = useSnackBar();
 
@@ -107,8 +116,11 @@ export function VegetableListPage() {
   const [pageMenu, setPageMenu] = useState<Event | null>(null);
   const [cardMenu, setCardMenu] = useState<{ event: Event; plant: Vegetable } | null>(null);
 
-  const filtered = filterVegetables(plants, query);
-  const selected = new Set(selectedIds);
+  // The list, its counts and its cards are made again only when what they show changed; a plant's stage follows
+  // the day.
+  const dayMs = today().ms;
+  const filtered = useMemo(() => filterVegetables(plants, query), [plants, query]);
+  const selected = useMemo(() => new Set(selectedIds), [selectedIds]);
 
   const leaveSelection = () => {
     setSelectionMode(false);
@@ -126,7 +138,7 @@ export function VegetableListPage() {
       }
       return;
     }
-    router.push(`/plants/${encodeURIComponent(p.id)}`);
+    push(`/plants/${encodeURIComponent(p.id)}`);
   };
 
   const enterSelectionMode = (p: Vegetable) => {
@@ -248,7 +260,7 @@ export function VegetableListPage() {
 
   const onMenuSelected = (value: string) => {
     const path = { guide: '/planting-guide', location: '/locations', archive: '/archive', trash: '/trash' }[value];
-    if (path) router.push(path);
+    if (path) push(path);
   };
 
   const onCardMenu = (value: string, p: Vegetable) => {
@@ -263,24 +275,34 @@ export function VegetableListPage() {
 
   const clearQuery = () => setQuery('');
 
-  const cards = (
-    <WindowedList
-      items={filtered}
-      itemKey={plantId}
-      estimate={CARD_ESTIMATE}
-      firstCount={FIRST_CARDS}
-      data-testid="plant-list"
-      renderItem={(p) => (
-        <VegetableCard
-          vegetable={p}
-          selectionMode={selectionMode}
-          selected={selected.has(p.id)}
-          onTap={() => onCardTap(p)}
-          onMenu={(event) => setCardMenu({ event, plant: p })}
-          onLongPress={() => enterSelectionMode(p)}
+  // The cards call the latest handlers, so the list is drawn again only for new plants, a new day or a change of
+  // selection.
+  const tapCard = useStableHandler(onCardTap);
+  const longPressCard = useStableHandler(enterSelectionMode);
+  const cards = useMemo(
+    () => (
+      void dayMs,
+      (
+        <WindowedList
+          items={filtered}
+          itemKey={plantId}
+          estimate={CARD_ESTIMATE}
+          firstCount={FIRST_CARDS}
+          data-testid="plant-list"
+          renderItem={(p) => (
+            <VegetableCard
+              vegetable={p}
+              selectionMode={selectionMode}
+              selected={selected.has(p.id)}
+              onTap={() => tapCard(p)}
+              onMenu={(event) => setCardMenu({ event, plant: p })}
+              onLongPress={() => longPressCard(p)}
+            />
+          )}
         />
-      )}
-    />
+      )
+    ),
+    [filtered, selectionMode, selected, dayMs, tapCard, longPressCard],
   );
 
   const emptyState = () => {
@@ -308,10 +330,10 @@ export function VegetableListPage() {
         '手账还是一张白纸',
         '盆栽都在归档或回收站里',
         <div style={{ display: 'flex', gap: 12, justifyContent: 'center' }}>
-          <IonButton fill="outline" onClick={() => router.push('/trash')}>
+          <IonButton fill="outline" onClick={() => push('/trash')}>
             回收站
           </IonButton>
-          <IonButton fill="outline" onClick={() => router.push('/archive')}>
+          <IonButton fill="outline" onClick={() => push('/archive')}>
             归档
           </IonButton>
         </div>,
@@ -325,8 +347,16 @@ export function VegetableListPage() {
     );
   };
 
-  const seedlings = filtered.filter((v) => v.isInSeedlingStage).length;
-  const stable = filtered.filter((v) => v.isStable).length;
+  const { seedlings, stable } = useMemo(
+    () => (
+      void dayMs,
+      {
+        seedlings: filtered.filter((v) => v.isInSeedlingStage).length,
+        stable: filtered.filter((v) => v.isStable).length,
+      }
+    ),
+    [filtered, dayMs],
+  );
   const hero = (
     <div style={{ padding: '12px 16px 16px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
@@ -512,4 +542,4 @@ export function VegetableListPage() {
       <EditVegetableDialog vegetable={editing} onClose={() => setEditing(null)} onSave={saveEdit} />
     </IonPage>
   );
-}
+});

@@ -77,3 +77,50 @@ describe('WindowedList sizes across list changes', () => {
     }
   });
 });
+
+describe('WindowedList bare items', () => {
+  // Items of three widths on a row narrower than them all: measured and estimated ones, gaps, the last one's.
+  const row = Array.from({ length: 40 }, (_, i) => `chip${i}`);
+  const width = (s: string) => 100 + (Number(s.replace(/\D/g, '')) % 3) * 20;
+  const strip = (bare: boolean) => (
+    <div style={{ width: 330 }}>
+      <WindowedList
+        axis="x"
+        bare={bare}
+        data-testid="row"
+        style={{ display: 'flex', overflowX: 'auto', height: 40 }}
+        items={row}
+        itemKey={(s) => s}
+        estimate={150}
+        gap={10}
+        renderItem={(s, _, box) => (
+          <span {...box} data-testid="chip" style={{ ...box?.style, flex: 'none', width: width(s) }}>
+            {s}
+          </span>
+        )}
+      />
+    </div>
+  );
+  const rowOf = () => document.querySelector<HTMLElement>('[data-testid="row"]')!;
+
+  it('holds the same space as items in their own boxes once each has been drawn, with no gap after the last', async () => {
+    const total = row.reduce((n, s) => n + width(s), 0) + (row.length - 1) * 10;
+    for (const bare of [false, true]) {
+      const view = render(strip(bare));
+      // Sideways until every item has been drawn (and so measured) once.
+      for (const s of row)
+        await waitFor(() => {
+          if (drawn().includes(s)) return;
+          rowOf().scrollLeft += 100;
+          throw new Error(`${s} not drawn yet`);
+        });
+      await waitFor(() => expect(rowOf().scrollWidth).toBe(total));
+      rowOf().scrollLeft = total;
+      await waitFor(() => expect(rowOf().scrollLeft + rowOf().clientWidth).toBe(total));
+      const last = [...rowOf().children].at(-1)!.getBoundingClientRect().right;
+      expect(last).toBe(rowOf().getBoundingClientRect().left + rowOf().clientWidth);
+      view.unmount();
+    }
+  });
+  const drawn = () => [...document.querySelectorAll('[data-testid="chip"]')].map((e) => e.textContent);
+});

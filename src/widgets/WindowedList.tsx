@@ -1,4 +1,5 @@
 import {
+  Fragment,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -12,10 +13,20 @@ import {
 
 export type WindowAxis = 'y' | 'x';
 
+/** What a bare item's own element takes from the list: spread it on the item's outermost element. */
+export interface ItemBox {
+  ref: (node: HTMLElement | null) => (() => void) | undefined;
+  'data-window-key': string;
+  'data-window-index': number;
+  /** The gap after the item, as its margin; merge it into the element's own style. */
+  style: CSSProperties;
+}
+
 export interface WindowedListProps<T> {
   items: readonly T[];
   itemKey: (item: T, index: number) => string;
-  renderItem: (item: T, index: number) => ReactNode;
+  /** With `bare`, `box` is given and goes on the item's outermost element. */
+  renderItem: (item: T, index: number, box?: ItemBox) => ReactNode;
   /** The guessed size of an item not drawn yet, its gap included. */
   estimate: number;
   /** Space after every item but the last. */
@@ -39,6 +50,11 @@ export interface WindowedListProps<T> {
    * screen, where only its first few items show at once.
    */
   firstCount?: number;
+  /**
+   * Each item's own outermost element takes the list's ref, data attributes and gap (`box`): no element around
+   * it, for rows of many small items.
+   */
+  bare?: boolean;
 }
 
 export interface ItemWindow {
@@ -99,6 +115,8 @@ class Windower {
   constructor(
     readonly axis: WindowAxis,
     private readonly own: boolean,
+    /** Added to a measured item's size but the last's: the gap of a bare item, which is its margin. */
+    private readonly extra = 0,
   ) {
     this.items = typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => this.measure(entries)) : null;
   }
@@ -121,6 +139,7 @@ class Windower {
     // Usually every measured item is still where it was measured (a list that grew at its end, a long list that
     // replaced its first part): then only the measured few are looked at, not the key of every one of thousands.
     const each = new Float64Array(n).fill(estimate);
+    const extra = this.extra;
     let inPlace = true;
     for (const [k, size] of this.sizes) {
       const i = this.indexOf.get(k);
@@ -128,7 +147,7 @@ class Windower {
         inPlace = false;
         break;
       }
-      each[i] = size;
+      each[i] = size + (i < n - 1 ? extra : 0);
     }
     if (inPlace) for (let i = 0; i < n; i++) out[i + 1] = out[i] + each[i];
     else
@@ -136,7 +155,7 @@ class Windower {
         const k = key(items[i], i);
         const size = this.sizes.get(k);
         if (size !== undefined) this.indexOf.set(k, i);
-        out[i + 1] = out[i] + (size ?? estimate);
+        out[i + 1] = out[i] + (size === undefined ? estimate : size + (i < n - 1 ? extra : 0));
       }
     this.offsets = out;
     this.laidOut = { items, key: key as (item: never, index: number) => string, estimate };
@@ -168,7 +187,13 @@ class Windower {
       this.sizes.set(key, size);
       const index = Number(target.dataset.windowIndex);
       this.indexOf.set(key, index);
-      if (laid !== null && this.keyAt(index, key)) changes.push([index, size - (before ?? laid.estimate)]);
+      if (laid !== null && this.keyAt(index, key))
+        changes.push([
+          index,
+          before !== undefined
+            ? size - before
+            : size + (index < laid.items.length - 1 ? this.extra : 0) - laid.estimate,
+        ]);
       else this.dirty = true;
     }
     if (changes.length === 0 && !this.dirty) return;
@@ -272,7 +297,7 @@ class Windower {
 export function WindowedList<T>(props: WindowedListProps<T>) {
   const { items, itemKey, renderItem, estimate, gap = 0, axis = 'y' } = props;
   const listRef = useRef<HTMLElement>(null);
-  const [w] = useState(() => new Windower(axis, props.scrollsItself === true));
+  const [w] = useState(() => new Windower(axis, props.scrollsItself === true, props.bare === true ? gap : 0));
   const [measured, setMeasured] = useState(0);
   // Keys are asked only of the items drawn and the few measured: a card may hold thousands of tasks.
   const offsets = useMemo(
@@ -343,6 +368,16 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
         : { flex: 'none', display: 'flex', paddingRight: last ? 0 : gap };
     const Item = axis === 'y' && props.as !== undefined && props.as !== 'div' ? 'li' : 'div';
     const key = itemKey(items[i], i);
+    if (props.bare === true) {
+      const box: ItemBox = {
+        ref: observe,
+        'data-window-key': key,
+        'data-window-index': i,
+        style: axis === 'y' ? { marginBottom: last ? 0 : gap } : { marginRight: last ? 0 : gap },
+      };
+      drawn.push(<Fragment key={key}>{renderItem(items[i], i, box)}</Fragment>);
+      continue;
+    }
     drawn.push(
       <Item
         key={key}

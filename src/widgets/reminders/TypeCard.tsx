@@ -6,7 +6,7 @@ import { emojiFont } from '../../styles/GardenEmoji';
 import { REMINDER_LOOK } from '../../styles/reminderLook';
 import type { today } from '../../utils/now';
 import { RowIcon } from '../RowIcon';
-import { WindowedList } from '../WindowedList';
+import { type ItemBox, WindowedList } from '../WindowedList';
 import { deep, GREEN, PlantBadge, RED, taskKey, tint } from './reminderParts';
 
 /** A chip's usual width with the gap after it (chips are 120 to 176 wide). */
@@ -22,6 +22,8 @@ export function TypeCard(props: {
   iconOf: (t: CareTask) => string;
   onTask: (t: CareTask) => void;
   onAll?: () => void;
+  /** From the list the card is drawn in. */
+  box?: ItemBox;
 }) {
   const gc = useGardenColors();
   const { upcoming, day } = props;
@@ -31,9 +33,10 @@ export function TypeCard(props: {
   const anyOverdue = props.group.overdue > 0;
   return (
     <div
+      {...props.box}
       className="reminder-card reminder-type-card"
       data-testid={`type-card-${type}`}
-      style={{ background: gc.surface, color: gc.ink }}
+      style={{ ...props.box?.style, background: gc.surface, color: gc.ink }}
     >
       <div className="reminder-type-head">
         <span className="reminder-type-square" style={{ background: tint(look.color, 0.14), ...emojiFont(22) }}>
@@ -68,14 +71,17 @@ export function TypeCard(props: {
         estimate={CHIP_ESTIMATE}
         firstCount={FIRST_CHIPS}
         gap={10}
-        renderItem={(t) => {
+        bare
+        renderItem={(t, _, box) => {
           const overdue = t.isOverdueOn(day);
           return (
             <button
+              {...box}
               type="button"
-              className="reminder-chip"
+              className={t.location ? 'reminder-chip reminder-chip-placed' : 'reminder-chip'}
               data-testid="task-chip"
               style={{
+                ...box?.style,
                 background: gc.surface,
                 color: gc.ink,
                 borderColor: overdue ? tint(0xffe2572e, 0.6) : gc.hairline,
@@ -83,22 +89,18 @@ export function TypeCard(props: {
               onClick={() => props.onTask(t)}
             >
               <PlantBadge icon={props.iconOf(t)} name={t.vegetableName} size={34} />
-              <span className="reminder-chip-text">
-                <span className="reminder-chip-line">
-                  <span className="reminder-chip-name">{t.vegetableName}</span>
-                  {overdue ? (
-                    <span className="reminder-chip-mark" style={{ color: RED }}>
-                      过期
-                    </span>
-                  ) : null}
-                  {t.isSpecial ? (
-                    <span className="reminder-chip-mark" style={{ color: GREEN }}>
-                      加强
-                    </span>
-                  ) : null}
+              <span className="reminder-chip-name">{t.vegetableName}</span>
+              {overdue ? (
+                <span className="reminder-chip-mark reminder-chip-late" style={{ color: RED }}>
+                  过期
                 </span>
-                {t.location ? <small style={{ color: gc.inkSoft }}>📍 {t.location}</small> : null}
-              </span>
+              ) : null}
+              {t.isSpecial ? (
+                <span className="reminder-chip-mark reminder-chip-boost" style={{ color: GREEN }}>
+                  加强
+                </span>
+              ) : null}
+              {t.location ? <small style={{ color: gc.inkSoft }}>📍 {t.location}</small> : null}
               {t.isDueBy(day) && !overdue ? <RowIcon icon={chevronForward} style={{ color: gc.inkSoft }} /> : null}
             </button>
           );

@@ -40,8 +40,10 @@ export function TodaySection({
         estimate={TYPE_CARD_ESTIMATE}
         firstCount={FIRST_CARDS}
         gap={12}
-        renderItem={(g) => (
+        bare
+        renderItem={(g, _, box) => (
           <TypeCard
+            box={box}
             group={g}
             upcoming={false}
             day={day}
@@ -82,7 +84,10 @@ export function UpcomingSection({
           itemKey={groupKey}
           estimate={TYPE_CARD_ESTIMATE}
           gap={12}
-          renderItem={(g) => <TypeCard group={g} upcoming day={day} iconOf={iconOf} onTask={onTask} />}
+          bare
+          renderItem={(g, _, box) => (
+            <TypeCard box={box} group={g} upcoming day={day} iconOf={iconOf} onTask={onTask} />
+          )}
         />
       ) : null}
     </section>
