@@ -4,7 +4,7 @@ import {
   IonContent,
   IonItem,
   IonLabel,
-  IonList,
+  IonRippleEffect,
   IonSelect,
   IonSelectOption,
   IonSpinner,
@@ -35,6 +35,7 @@ import { usePageContext } from '../widgets/hooks/usePageContext';
 import { useShownAgain } from '../widgets/hooks/useShownAgain';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { settingsThemeHandler, type ThemeChangedHandler } from '../widgets/app/settingsHandoff';
+import './SettingsPage.css';
 
 const THEME_SUBTITLE: Record<string, string> = { dark: '深色模式', light: '浅色模式' };
 const themeText = (mode: string) => THEME_SUBTITLE[mode] ?? '跟随系统';
@@ -87,6 +88,10 @@ function SettingsCard({
   );
 }
 
+/**
+ * A row of a settings list, drawn as Ionic's md item (with its ripple when it can be tapped) from plain elements:
+ * the first screen builds no item, label and shadow tree per row before its first frame.
+ */
 function Row({
   title,
   subtitle,
@@ -104,14 +109,33 @@ function Row({
   testId?: string;
   disabled?: boolean;
 }) {
-  return (
-    <IonItem button={!!onTap && !disabled} detail={false} onClick={disabled ? undefined : onTap} data-testid={testId}>
-      <IonLabel color={danger ? 'danger' : undefined}>
-        <h3 style={{ fontWeight: 600 }}>{title}</h3>
-        {subtitle ? <p>{subtitle}</p> : null}
-      </IonLabel>
-      <span slot="end">{end ?? (onTap ? <RowIcon icon={chevronForward} /> : null)}</span>
-    </IonItem>
+  const tappable = !!onTap && !disabled;
+  const label = `settings-row-label${danger ? ' settings-row-danger' : ''}`;
+  const inner = (
+    <span className="settings-row-inner">
+      {tappable ? (
+        <span className={label}>
+          <span className="settings-row-title">{title}</span>
+          {subtitle ? <span className="settings-row-subtitle">{subtitle}</span> : null}
+        </span>
+      ) : (
+        <div className={label}>
+          <h3 className="settings-row-title">{title}</h3>
+          {subtitle ? <p className="settings-row-subtitle">{subtitle}</p> : null}
+        </div>
+      )}
+      <span className="settings-row-end">{end ?? (onTap ? <RowIcon icon={chevronForward} /> : null)}</span>
+    </span>
+  );
+  return tappable ? (
+    <button type="button" className="settings-row ion-activatable ion-focusable" onClick={onTap} data-testid={testId}>
+      {inner}
+      <IonRippleEffect />
+    </button>
+  ) : (
+    <div className="settings-row" data-testid={testId}>
+      {inner}
+    </div>
   );
 }
 
@@ -402,8 +426,8 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
               </IonSelect>
             }
           />
-          <IonList inset style={styles.list}>
-            <IonItem>
+          <div className="settings-list">
+            <IonItem lines="none">
               <IonToggle
                 checked={!moodHidden}
                 onIonChange={(e) => void toggleMoodCard(e.detail.checked)}
@@ -415,12 +439,12 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
                 </IonLabel>
               </IonToggle>
             </IonItem>
-          </IonList>
+          </div>
         </section>
 
         <section style={styles.section}>
           <h2 style={styles.sectionTitle}>AI 与对话</h2>
-          <IonList inset style={styles.list}>
+          <div className="settings-list">
             <Row
               title="AI 模型"
               subtitle="配置自己的模型，AI 功能优先使用"
@@ -432,7 +456,7 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
               onTap={pickChatStyle}
               testId="settings-chat-style"
             />
-            <IonItem>
+            <IonItem lines="none">
               <IonToggle
                 checked={personaEnabled}
                 onIonChange={(e) => void togglePersona(e.detail.checked)}
@@ -444,7 +468,7 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
                 </IonLabel>
               </IonToggle>
             </IonItem>
-          </IonList>
+          </div>
         </section>
 
         {/* Below the first screen: drawn once the page has shown. */}
@@ -452,28 +476,28 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
           {loggedIn ? (
             <section style={styles.section} data-testid="settings-account">
               <h2 style={styles.sectionTitle}>账号</h2>
-              <IonList inset style={styles.list}>
+              <div className="settings-list">
                 <Row
                   title="账号与安全"
                   subtitle="修改密码 / 换绑 / 注销账号"
                   onTap={() => void navigateTo('/account-security')}
                 />
                 <Row title="退出登录" danger onTap={confirmLogout} testId="settings-logout" />
-              </IonList>
+              </div>
             </section>
           ) : null}
 
           <section style={styles.section}>
             <h2 style={styles.sectionTitle}>条款与隐私</h2>
-            <IonList inset style={styles.list}>
+            <div className="settings-list">
               <Row title="隐私政策" onTap={() => void navigateTo('/privacy-policy')} />
               <Row title="用户协议" onTap={() => void navigateTo('/user-agreement')} />
-            </IonList>
+            </div>
           </section>
 
           <section style={styles.section}>
             <h2 style={styles.sectionTitle}>帮助与反馈</h2>
-            <IonList inset style={styles.list}>
+            <div className="settings-list">
               <Row title="使用指南" onTap={() => void navigateTo('/user-guide')} />
               <Row title="常见问题" onTap={() => void navigateTo('/faq')} />
               <Row
@@ -481,12 +505,12 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
                 subtitle="提交问题或建议，我们会逐条查看"
                 onTap={() => void navigateTo('/feedback')}
               />
-            </IonList>
+            </div>
           </section>
 
           <section style={styles.section}>
             <h2 style={styles.sectionTitle}>关于</h2>
-            <IonList inset style={styles.list}>
+            <div className="settings-list">
               <Row title="Plorvane" subtitle={`版本 ${versionLabel}`} testId="settings-version" />
               <Row
                 title="检查更新"
@@ -518,7 +542,7 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
                 onTap={() => void openUrl(`mailto:${SUPPORT_EMAIL}`)}
                 testId="settings-contact"
               />
-            </IonList>
+            </div>
           </section>
 
           <section style={styles.section}>
@@ -543,7 +567,6 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
 const styles = {
   section: { padding: '8px 0' },
   sectionTitle: { fontSize: 16, fontWeight: 700, margin: '8px 16px' },
-  list: { margin: '0 16px', borderRadius: 14 },
   card: {
     display: 'flex',
     alignItems: 'center',
