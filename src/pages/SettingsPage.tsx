@@ -139,6 +139,39 @@ function Row({
   );
 }
 
+/**
+ * The weather card's end: the weather, a spinner while it is read, or the card's arrow. It reads the weather
+ * itself when drawn (a new `key` reads it again), so the answer redraws this part alone, not the whole page
+ * just after its first frame. `last` keeps the last answer shown while a new read runs.
+ */
+function WeatherTrailing({ last }: { last: { current: WeatherResult | null } }) {
+  const [weather, setWeather] = useState(last.current);
+  const [loading, setLoading] = useState(true);
+  useEffect(() => {
+    let alive = true;
+    WeatherService.clearCache();
+    void WeatherService.getCurrentWeather()
+      .catch(() => null)
+      .then((result) => {
+        if (!alive) return;
+        last.current = result;
+        setWeather(result);
+        setLoading(false);
+      });
+    return () => {
+      alive = false;
+    };
+  }, [last]);
+  if (weather)
+    return (
+      <span style={{ fontWeight: 700 }} data-testid="settings-weather">
+        {weatherCodeLook(weather.weatherCode).emoji} {weather.temp}°C
+      </span>
+    );
+  if (loading) return <IonSpinner name="circular" style={{ width: 18, height: 18 }} aria-label="正在读取天气" />;
+  return <RowIcon icon={chevronForward} style={styles.muted} />;
+}
+
 /** The settings as far as memory holds them, with the defaults the page starts from for the rest. */
 function firstValues() {
   const safe = <T,>(read: () => T, fallback: T): T => {
@@ -178,9 +211,9 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
   // The first frame shows what is in memory already; the reads below confirm it, and change nothing when it held.
   const [first] = useState(firstValues);
   const [city, setCity] = useState<string | null>(first.city);
-  const [weather, setWeather] = useState<WeatherResult | null>(null);
-  // The weather is read as the page opens.
-  const [loadingWeather, setLoadingWeather] = useState(true);
+  // The weather is read as the page opens and again after each new read of the place (a new round).
+  const [weatherRound, setWeatherRound] = useState(0);
+  const lastWeather = useRef<WeatherResult | null>(null);
   const [versionLabel] = useState(AppVersion.label);
   const [checkingUpdate, setCheckingUpdate] = useState(false);
   const [mutePrompt, setMutePromptState] = useState(first.mutePrompt);
@@ -189,20 +222,10 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
   const [moodHidden, setMoodHidden] = useState(first.moodHidden);
   const [themeMode, setThemeModeState] = useState(first.themeMode);
 
-  const loadWeather = useCallback(async () => {
-    if (mounted.current) setLoadingWeather(true);
-    WeatherService.clearCache();
-    const result = await WeatherService.getCurrentWeather().catch(() => null);
-    if (!mounted.current) return;
-    setWeather(result);
-    setLoadingWeather(false);
-  }, []);
-
   const loadLocation = useCallback(async () => {
     const c = await hive.loadLocation().catch(() => null);
     if (mounted.current) setCity(c);
-    await loadWeather();
-  }, [loadWeather]);
+  }, []);
 
   useEffect(() => {
     const ifShown =
@@ -236,7 +259,10 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
     openedPath.current = null;
     const action = returnAction.current;
     returnAction.current = null;
-    if (action === 'reload') void loadLocation();
+    if (action === 'reload')
+      void loadLocation().then(() => {
+        if (mounted.current) setWeatherRound((n) => n + 1);
+      });
     else rebuild();
   });
 
@@ -381,14 +407,6 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
     });
   };
 
-  const weatherTrailing = weather ? (
-    <span style={{ fontWeight: 700 }} data-testid="settings-weather">
-      {weatherCodeLook(weather.weatherCode).emoji} {weather.temp}°C
-    </span>
-  ) : loadingWeather ? (
-    <IonSpinner name="circular" style={{ width: 18, height: 18 }} aria-label="正在读取天气" />
-  ) : undefined;
-
   const loggedIn = authService().isLoggedIn;
 
   return (
@@ -402,7 +420,7 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
             color="#2E7D32"
             title="天气位置"
             subtitle={city ?? '点击选择城市'}
-            trailing={weatherTrailing}
+            trailing={<WeatherTrailing key={weatherRound} last={lastWeather} />}
             onTap={() => void navigateTo('/weather-location')}
             testId="settings-weather-card"
           />
