@@ -62,8 +62,9 @@ test('the FAQ starts closed and opens answers one by one without closing the oth
   await (await entry(page, '常见问题')).click();
   const faq = topPage(page);
   await expect(faq.locator(BAR_TITLE)).toHaveText('常见问题');
-  await expect(faq.locator('ion-accordion')).toHaveCount(13);
-  await expect(faq.locator('ion-accordion.accordion-expanded')).toHaveCount(0);
+  const questions = faq.getByRole('button', { name: /^Q: / });
+  await expect(questions).toHaveCount(13);
+  await expect(faq.locator('[aria-expanded="true"]')).toHaveCount(0);
   await checkScreen(page, testInfo, 'faq');
   await faq.getByText('Q: 数据会备份吗？换手机怎么办？').click();
   await faq.getByText('Q: 如何注册和登录？').click();
@@ -71,8 +72,13 @@ test('the FAQ starts closed and opens answers one by one without closing the oth
   await expect(
     faq.getByText('账号为手机号或邮箱，密码至少 8 位且含字母和数字；验证码通道未开通。不登录也能记录植物。'),
   ).toBeVisible();
-  await expect(faq.locator('ion-accordion.accordion-expanded')).toHaveCount(2);
+  await expect(faq.locator('[aria-expanded="true"]')).toHaveCount(2);
+  await expect(faq.getByRole('region', { name: 'Q: 如何注册和登录？' })).toBeVisible();
   await checkScreen(page, testInfo, 'faq-open');
+  // Tapped again, a question folds its answer away and leaves the other open.
+  await faq.getByText('Q: 数据会备份吗？换手机怎么办？').click();
+  await expect(faq.getByText('数据存在本机，暂不支持导出备份，卸载或换机会丢失。云同步开发中。')).toBeHidden();
+  await expect(faq.locator('[aria-expanded="true"]')).toHaveCount(1);
   await back(page);
 });
 

@@ -61,6 +61,12 @@ test('the city table chooses the place and saves it; each choice shows its weath
   await expect(screen.getByTestId('weather-word')).toHaveText('晴朗');
   expect(asked().at(-1)).toEqual([22.5431, 114.0579]);
   await expect(screen.getByTestId('saved-location')).toHaveText(['深圳市']);
+
+  // Back on the settings page: its card reads the place and its weather again.
+  await screen.getByRole('button', { name: '返回' }).click();
+  const settings = topPage(page);
+  await expect(settings.getByTestId('settings-weather-card')).toContainText('深圳市');
+  await expect(settings.getByTestId('settings-weather')).toContainText('22.5°C');
 });
 
 /** A city from the table, saved. */

@@ -1,7 +1,11 @@
-import { IonAccordion, IonAccordionGroup, IonContent, IonItem, IonLabel } from '@ionic/react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { IonContent, IonRippleEffect } from '@ionic/react';
+import { chevronDown } from 'ionicons/icons';
 import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
+import { RowIcon } from '../widgets/RowIcon';
+import './FAQPage.css';
 
 export const FAQ_ITEMS: ReadonlyArray<readonly [question: string, answer: string]> = [
   ['Q: 如何配置 AI API？', '在「我的 → AI 模型」选服务商，一键填充地址与模型，粘贴 API Key 保存即可。'],
@@ -34,23 +38,90 @@ export const FAQ_ITEMS: ReadonlyArray<readonly [question: string, answer: string
   ['Q: 为什么「DibbetAI」用不了？', '需登录并填入自己的大模型密钥；做图片诊断还要求模型支持视觉。'],
 ];
 
-/** About as many closed questions as a phone's first screen holds. */
-const FIRST_SCREEN = 6;
+/**
+ * One question: a disclosure button and its answer, drawn plain (no Ionic accordion per question, which built an
+ * item, a label and an icon each before the page's first frame). The answer joins the page when first opened.
+ */
+function Question({ text, answer }: { text: string; answer: string }) {
+  const [open, setOpen] = useState(false);
+  // 'closing' keeps the answer drawn while it folds away.
+  const [shown, setShown] = useState<'never' | 'open' | 'closing' | 'closed'>('never');
+  const body = useRef<HTMLDivElement>(null);
+  const running = useRef<Animation | null>(null);
+  // Set by a tap: only a tap folds or unfolds the answer with motion.
+  const toggled = useRef(false);
 
-function question([text, answer]: readonly [string, string], i: number) {
+  useLayoutEffect(() => {
+    if (!toggled.current) return;
+    toggled.current = false;
+    running.current?.cancel();
+    const el = body.current;
+    if (!el) return;
+    const height = `${el.scrollHeight}px`;
+    const animation = el.animate(open ? [{ height: '0px' }, { height }] : [{ height }, { height: '0px' }], {
+      duration: 300,
+      easing: EASING,
+    });
+    running.current = animation;
+    animation.onfinish = () => {
+      running.current = null;
+      if (!open) setShown('closed');
+    };
+  }, [open]);
+  useEffect(() => () => running.current?.cancel(), []);
+
+  const toggle = () => {
+    const motion = typeof Element.prototype.animate === 'function' && !reducedMotion();
+    toggled.current = motion;
+    setShown(open ? (motion ? 'closing' : 'closed') : 'open');
+    setOpen(!open);
+  };
+
+  const id = useId();
+  const headerId = `${id}q`;
+  const bodyId = `${id}a`;
+  const drawn = shown !== 'never';
   return (
-    <div key={i} style={styles.card}>
-      <IonAccordion value={String(i)}>
-        <IonItem slot="header" lines="none">
-          <IonLabel style={styles.question}>{text}</IonLabel>
-        </IonItem>
-        <div slot="content" style={styles.answer}>
-          {answer}
+    <div className={`faq-card${open ? ' faq-card-open' : ''}`}>
+      <button
+        type="button"
+        id={headerId}
+        className="faq-question ion-activatable ion-focusable"
+        aria-expanded={open}
+        aria-controls={drawn ? bodyId : undefined}
+        onClick={toggle}
+      >
+        <span className="faq-question-text">{text}</span>
+        <span className="faq-arrow" aria-hidden="true">
+          <RowIcon icon={chevronDown} />
+        </span>
+        <IonRippleEffect />
+      </button>
+      {drawn && (
+        <div
+          ref={body}
+          id={bodyId}
+          role="region"
+          aria-labelledby={headerId}
+          className="faq-answer"
+          hidden={shown === 'closed'}
+        >
+          <div className="faq-answer-text">{answer}</div>
         </div>
-      </IonAccordion>
+      )}
     </div>
   );
 }
+
+const EASING = 'cubic-bezier(0.25, 0.8, 0.5, 1)';
+const reducedMotion = () => matchMedia('(prefers-reduced-motion: reduce)').matches;
+
+/** About as many closed questions as a phone's first screen holds. */
+const FIRST_SCREEN = 6;
+
+const question = ([text, answer]: readonly [string, string], i: number) => (
+  <Question key={i} text={text} answer={answer} />
+);
 
 /** "常见问题": thirteen questions, each opened on its own; all start closed. */
 export function FAQPage() {
@@ -58,26 +129,14 @@ export function FAQPage() {
     <PushedPage>
       <PushedPageHeader title="常见问题" />
       <IonContent className="ion-padding">
-        <IonAccordionGroup multiple>
+        <div data-testid="faq-list">
           {FAQ_ITEMS.slice(0, FIRST_SCREEN).map(question)}
           {/* The rest are below the first screen: drawn once the page has shown. */}
           <AfterFirstPaint>
             {FAQ_ITEMS.slice(FIRST_SCREEN).map((item, i) => question(item, FIRST_SCREEN + i))}
           </AfterFirstPaint>
-        </IonAccordionGroup>
+        </div>
       </IonContent>
     </PushedPage>
   );
 }
-
-const styles = {
-  card: {
-    marginBottom: 12,
-    borderRadius: 12,
-    overflow: 'hidden',
-    background: 'var(--ion-card-background, var(--ion-item-background))',
-    boxShadow: '0 1px 3px rgba(0,0,0,0.12)',
-  },
-  question: { fontWeight: 600, whiteSpace: 'normal' },
-  answer: { padding: '0 16px 16px', textAlign: 'left', whiteSpace: 'pre-line', lineHeight: 1.6 },
-} as const;

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { IonButton, IonChip, IonContent, IonInput, IonLabel, IonSpinner, IonTextarea, useIonAlert } from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonRippleEffect, IonSpinner, IonTextarea, useIonAlert } from '@ionic/react';
 import { informationCircle } from 'ionicons/icons';
 import { PushedPage } from '../widgets/PushedPage';
 import { ApiException } from '../services/account/ApiException';
@@ -15,6 +15,7 @@ import { RowIcon } from '../widgets/RowIcon';
 import { useMounted } from '../widgets/hooks/useMounted';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { LOGIN_PATH } from './LoginPage';
+import './FeedbackPage.css';
 
 export const FEEDBACK_TYPES: ReadonlyArray<{ key: FeedbackType; emoji: string; label: string }> = [
   { key: 'bug', emoji: '🐞', label: '功能异常' },
@@ -113,20 +114,22 @@ function FeedbackScreen() {
           {FEEDBACK_TYPES.map((t) => {
             const selected = t.key === type;
             return (
-              <IonChip
+              <button
                 key={t.key}
+                type="button"
                 role="radio"
                 aria-checked={selected ? 'true' : 'false'}
                 onClick={() => setType(t.key)}
-                outline={!selected}
+                className={`feedback-chip ion-activatable${selected ? '' : ' feedback-chip-outline'}`}
                 style={
                   selected
                     ? { background: look.accentTint, color: look.accentInk, border: `1px solid ${look.accent}` }
                     : undefined
                 }
               >
-                <IonLabel>{`${t.emoji} ${t.label}`}</IonLabel>
-              </IonChip>
+                {`${t.emoji} ${t.label}`}
+                <IonRippleEffect />
+              </button>
             );
           })}
         </div>

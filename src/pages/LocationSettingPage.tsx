@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonChip, IonContent, IonIcon, IonInput, IonPage, IonSpinner, useIonToast } from '@ionic/react';
+import { IonButton, IonChip, IonContent, IonInput, IonPage, IonSpinner, useIonToast } from '@ionic/react';
 import {
   checkmarkCircle,
   informationCircleOutline,
@@ -339,7 +339,8 @@ export function LocationSettingPage() {
           <div style={{ fontSize: 13, color: muted, marginBottom: 10 }}>
             输入地名（如&quot;北京朝阳&quot;），自动识别所在城市
           </div>
-          <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+          <div className="input-start-icon-row" style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+            <RowIcon icon={search} className="input-start-icon" />
             <IonInput
               fill="outline"
               aria-label="地名"
@@ -351,10 +352,8 @@ export function LocationSettingPage() {
                 if (e.key === 'Enter') void searchLocation();
               }}
               data-testid="place-search"
-              style={{ flex: 1 }}
-            >
-              <IonIcon slot="start" aria-hidden="true" icon={search} />
-            </IonInput>
+              style={{ flex: 1, '--padding-start': '48px' } as CSSProperties}
+            />
             <IonButton disabled={isSearching} onClick={() => void searchLocation()} data-testid="place-search-button">
               {isSearching ? <IonSpinner name="circular" aria-label="正在搜索" style={{ width: 18 }} /> : '搜索'}
             </IonButton>

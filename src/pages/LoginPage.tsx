@@ -1,16 +1,8 @@
 import { useRef, useState, type CSSProperties, type KeyboardEvent, type RefObject } from 'react';
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonInput,
-  IonSpinner,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonCheckbox, IonContent, IonFooter, IonInput, IonSpinner, useIonRouter } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { PushedPage } from '../widgets/PushedPage';
+import { RowIcon } from '../widgets/RowIcon';
 import { authService } from '../services/ServiceRegistry';
 import { ACCENT_BUTTON_LABEL, useAccountLook } from '../styles/accountLook';
 import { clipGraphemes } from '../utils/textLength';
@@ -104,7 +96,7 @@ function LoginScreen() {
       title={obscure ? '显示密码' : '隐藏密码'}
       onClick={() => setObscure((o) => !o)}
     >
-      <IonIcon slot="icon-only" icon={obscure ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+      <RowIcon slot="icon-only" icon={obscure ? eyeOutline : eyeOffOutline} />
     </IonButton>
   );
 

@@ -184,7 +184,8 @@ function GuideBody() {
             <div className="guide-search-title">
               <GardenEmoji emoji="🤖" size={20} /> <strong>AI 播种教程</strong>
             </div>
-            <div className="guide-search-row">
+            <div className="guide-search-row input-start-icon-row">
+              <RowIcon icon={searchOutline} className="input-start-icon" />
               <IonInput
                 className="guide-input"
                 aria-label="植物名称"
@@ -197,9 +198,7 @@ function GuideBody() {
                 onKeyDown={(e) => {
                   if (e.key === 'Enter') void searchGuide();
                 }}
-              >
-                <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-              </IonInput>
+              />
               <IonButton className="guide-search-button" disabled={isSearching} onClick={() => void searchGuide()}>
                 {isSearching ? <IonSpinner name="crescent" aria-label="搜索中" /> : '搜索'}
               </IonButton>

@@ -52,8 +52,8 @@ afterEach(async () => {
 });
 
 function rowTitled(title: string): HTMLElement | undefined {
-  return Array.from(topPage().querySelectorAll<HTMLElement>('ion-item')).find(
-    (el) => el.querySelector('h3')?.textContent === title,
+  return Array.from(topPage().querySelectorAll<HTMLElement>('.settings-row')).find(
+    (el) => el.querySelector('.settings-row-title')?.textContent === title,
   );
 }
 

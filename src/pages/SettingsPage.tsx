@@ -4,7 +4,7 @@ import {
   IonContent,
   IonItem,
   IonLabel,
-  IonList,
+  IonRippleEffect,
   IonSelect,
   IonSelectOption,
   IonSpinner,
@@ -35,6 +35,7 @@ import { usePageContext } from '../widgets/hooks/usePageContext';
 import { useShownAgain } from '../widgets/hooks/useShownAgain';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { settingsThemeHandler, type ThemeChangedHandler } from '../widgets/app/settingsHandoff';
+import './SettingsPage.css';
 
 const THEME_SUBTITLE: Record<string, string> = { dark: '深色模式', light: '浅色模式' };
 const themeText = (mode: string) => THEME_SUBTITLE[mode] ?? '跟随系统';
@@ -87,6 +88,10 @@ function SettingsCard({
   );
 }
 
+/**
+ * A row of a settings list, drawn as Ionic's md item (with its ripple when it can be tapped) from plain elements:
+ * the first screen builds no item, label and shadow tree per row before its first frame.
+ */
 function Row({
   title,
   subtitle,
@@ -104,15 +109,67 @@ function Row({
   testId?: string;
   disabled?: boolean;
 }) {
-  return (
-    <IonItem button={!!onTap && !disabled} detail={false} onClick={disabled ? undefined : onTap} data-testid={testId}>
-      <IonLabel color={danger ? 'danger' : undefined}>
-        <h3 style={{ fontWeight: 600 }}>{title}</h3>
-        {subtitle ? <p>{subtitle}</p> : null}
-      </IonLabel>
-      <span slot="end">{end ?? (onTap ? <RowIcon icon={chevronForward} /> : null)}</span>
-    </IonItem>
+  const tappable = !!onTap && !disabled;
+  const label = `settings-row-label${danger ? ' settings-row-danger' : ''}`;
+  const inner = (
+    <span className="settings-row-inner">
+      {tappable ? (
+        <span className={label}>
+          <span className="settings-row-title">{title}</span>
+          {subtitle ? <span className="settings-row-subtitle">{subtitle}</span> : null}
+        </span>
+      ) : (
+        <div className={label}>
+          <h3 className="settings-row-title">{title}</h3>
+          {subtitle ? <p className="settings-row-subtitle">{subtitle}</p> : null}
+        </div>
+      )}
+      <span className="settings-row-end">{end ?? (onTap ? <RowIcon icon={chevronForward} /> : null)}</span>
+    </span>
   );
+  return tappable ? (
+    <button type="button" className="settings-row ion-activatable ion-focusable" onClick={onTap} data-testid={testId}>
+      {inner}
+      <IonRippleEffect />
+    </button>
+  ) : (
+    <div className="settings-row" data-testid={testId}>
+      {inner}
+    </div>
+  );
+}
+
+/**
+ * The weather card's end: the weather, a spinner while it is read, or the card's arrow. It reads the weather
+ * itself when drawn (a new `key` reads it again), so the answer redraws this part alone, not the whole page
+ * just after its first frame. `last` keeps the last answer shown while a new read runs.
+ */
+function WeatherTrailing({ last }: { last: { current: WeatherResult | null } }) {
+  const [weather, setWeather] = useState(last.current);
+  const [loading, setLoading] = useState(true);
+  useEffect(() => {
+    let alive = true;
+    WeatherService.clearCache();
+    void WeatherService.getCurrentWeather()
+      .catch(() => null)
+      .then((result) => {
+        if (!alive) return;
+        last.current = result;
+        setWeather(result);
+        setLoading(false);
+      });
+    return () => {
+      alive = false;
+    };
+  }, [last]);
+  if (weather)
+    return (
+      <span style={{ fontWeight: 700 }} data-testid="settings-weather">
+        {weatherCodeLook(weather.weatherCode).emoji} {weather.temp}°C
+      </span>
+    );
+  if (loading) return <IonSpinner name="circular" style={{ width: 18, height: 18 }} aria-label="正在读取天气" />;
+  return <RowIcon icon={chevronForward} style={styles.muted} />;
 }
 
 /** The settings as far as memory holds them, with the defaults the page starts from for the rest. */
@@ -154,9 +211,9 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
   // The first frame shows what is in memory already; the reads below confirm it, and change nothing when it held.
   const [first] = useState(firstValues);
   const [city, setCity] = useState<string | null>(first.city);
-  const [weather, setWeather] = useState<WeatherResult | null>(null);
-  // The weather is read as the page opens.
-  const [loadingWeather, setLoadingWeather] = useState(true);
+  // The weather is read as the page opens and again after each new read of the place (a new round).
+  const [weatherRound, setWeatherRound] = useState(0);
+  const lastWeather = useRef<WeatherResult | null>(null);
   const [versionLabel] = useState(AppVersion.label);
   const [checkingUpdate, setCheckingUpdate] = useState(false);
   const [mutePrompt, setMutePromptState] = useState(first.mutePrompt);
@@ -165,20 +222,10 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
   const [moodHidden, setMoodHidden] = useState(first.moodHidden);
   const [themeMode, setThemeModeState] = useState(first.themeMode);
 
-  const loadWeather = useCallback(async () => {
-    if (mounted.current) setLoadingWeather(true);
-    WeatherService.clearCache();
-    const result = await WeatherService.getCurrentWeather().catch(() => null);
-    if (!mounted.current) return;
-    setWeather(result);
-    setLoadingWeather(false);
-  }, []);
-
   const loadLocation = useCallback(async () => {
     const c = await hive.loadLocation().catch(() => null);
     if (mounted.current) setCity(c);
-    await loadWeather();
-  }, [loadWeather]);
+  }, []);
 
   useEffect(() => {
     const ifShown =
@@ -212,7 +259,10 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
     openedPath.current = null;
     const action = returnAction.current;
     returnAction.current = null;
-    if (action === 'reload') void loadLocation();
+    if (action === 'reload')
+      void loadLocation().then(() => {
+        if (mounted.current) setWeatherRound((n) => n + 1);
+      });
     else rebuild();
   });
 
@@ -357,14 +407,6 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
     });
   };
 
-  const weatherTrailing = weather ? (
-    <span style={{ fontWeight: 700 }} data-testid="settings-weather">
-      {weatherCodeLook(weather.weatherCode).emoji} {weather.temp}°C
-    </span>
-  ) : loadingWeather ? (
-    <IonSpinner name="circular" style={{ width: 18, height: 18 }} aria-label="正在读取天气" />
-  ) : undefined;
-
   const loggedIn = authService().isLoggedIn;
 
   return (
@@ -378,7 +420,7 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
             color="#2E7D32"
             title="天气位置"
             subtitle={city ?? '点击选择城市'}
-            trailing={weatherTrailing}
+            trailing={<WeatherTrailing key={weatherRound} last={lastWeather} />}
             onTap={() => void navigateTo('/weather-location')}
             testId="settings-weather-card"
           />
@@ -402,8 +444,8 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
               </IonSelect>
             }
           />
-          <IonList inset style={styles.list}>
-            <IonItem>
+          <div className="settings-list">
+            <IonItem lines="none">
               <IonToggle
                 checked={!moodHidden}
                 onIonChange={(e) => void toggleMoodCard(e.detail.checked)}
@@ -415,12 +457,12 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
                 </IonLabel>
               </IonToggle>
             </IonItem>
-          </IonList>
+          </div>
         </section>
 
         <section style={styles.section}>
           <h2 style={styles.sectionTitle}>AI 与对话</h2>
-          <IonList inset style={styles.list}>
+          <div className="settings-list">
             <Row
               title="AI 模型"
               subtitle="配置自己的模型，AI 功能优先使用"
@@ -432,7 +474,7 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
               onTap={pickChatStyle}
               testId="settings-chat-style"
             />
-            <IonItem>
+            <IonItem lines="none">
               <IonToggle
                 checked={personaEnabled}
                 onIonChange={(e) => void togglePersona(e.detail.checked)}
@@ -444,7 +486,7 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
                 </IonLabel>
               </IonToggle>
             </IonItem>
-          </IonList>
+          </div>
         </section>
 
         {/* Below the first screen: drawn once the page has shown. */}
@@ -452,28 +494,28 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
           {loggedIn ? (
             <section style={styles.section} data-testid="settings-account">
               <h2 style={styles.sectionTitle}>账号</h2>
-              <IonList inset style={styles.list}>
+              <div className="settings-list">
                 <Row
                   title="账号与安全"
                   subtitle="修改密码 / 换绑 / 注销账号"
                   onTap={() => void navigateTo('/account-security')}
                 />
                 <Row title="退出登录" danger onTap={confirmLogout} testId="settings-logout" />
-              </IonList>
+              </div>
             </section>
           ) : null}
 
           <section style={styles.section}>
             <h2 style={styles.sectionTitle}>条款与隐私</h2>
-            <IonList inset style={styles.list}>
+            <div className="settings-list">
               <Row title="隐私政策" onTap={() => void navigateTo('/privacy-policy')} />
               <Row title="用户协议" onTap={() => void navigateTo('/user-agreement')} />
-            </IonList>
+            </div>
           </section>
 
           <section style={styles.section}>
             <h2 style={styles.sectionTitle}>帮助与反馈</h2>
-            <IonList inset style={styles.list}>
+            <div className="settings-list">
               <Row title="使用指南" onTap={() => void navigateTo('/user-guide')} />
               <Row title="常见问题" onTap={() => void navigateTo('/faq')} />
               <Row
@@ -481,12 +523,12 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
                 subtitle="提交问题或建议，我们会逐条查看"
                 onTap={() => void navigateTo('/feedback')}
               />
-            </IonList>
+            </div>
           </section>
 
           <section style={styles.section}>
             <h2 style={styles.sectionTitle}>关于</h2>
-            <IonList inset style={styles.list}>
+            <div className="settings-list">
               <Row title="Plorvane" subtitle={`版本 ${versionLabel}`} testId="settings-version" />
               <Row
                 title="检查更新"
@@ -518,7 +560,7 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
                 onTap={() => void openUrl(`mailto:${SUPPORT_EMAIL}`)}
                 testId="settings-contact"
               />
-            </IonList>
+            </div>
           </section>
 
           <section style={styles.section}>
@@ -543,7 +585,6 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
 const styles = {
   section: { padding: '8px 0' },
   sectionTitle: { fontSize: 16, fontWeight: 700, margin: '8px 16px' },
-  list: { margin: '0 16px', borderRadius: 14 },
   card: {
     display: 'flex',
     alignItems: 'center',

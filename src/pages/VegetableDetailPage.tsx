@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import {
   IonBackButton,
@@ -60,6 +60,7 @@ import { useConfirm } from '../widgets/hooks/useConfirm';
 import { useFileUrl } from '../widgets/hooks/useFileUrl';
 import { useMounted } from '../widgets/hooks/useMounted';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
+import { useStableHandler } from '../widgets/hooks/useStableHandler';
 import { EditVegetableDialog } from '../widgets/plants/VegetableFormDialog';
 import { applyFormEdit } from '../widgets/plants/vegetableForm';
 import { useRegeneration } from '../widgets/detail/useRegeneration';
@@ -114,7 +115,7 @@ function DetailLoader({ id, autoRegenerate }: { id: string; autoRegenerate: bool
   return <DetailBody vegetable={plant} autoRegenerate={autoRegenerate} />;
 }
 
-function DetailHeader({ title, end }: { title: string; end?: ReactNode }) {
+const DetailHeader = memo(function DetailHeader({ title, end }: { title: string; end?: ReactNode }) {
   const colors = useGardenColors();
   return (
     <IonHeader className="ion-no-border">
@@ -127,7 +128,7 @@ function DetailHeader({ title, end }: { title: string; end?: ReactNode }) {
       </IonToolbar>
     </IonHeader>
   );
-}
+});
 
 function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
   const { autoRegenerate } = props;
@@ -372,25 +373,33 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
 
   const banner = phaseBanner(vegetable);
   const phaseName = vegetable.currentPhaseName;
+  // The first screen's parts keep their identity, so the lists arriving just after the first frame redraw
+  // only what shows them.
+  const headerEnd = useMemo(
+    () => (
+      <>
+        <IonButton title="编辑盆栽信息" aria-label="编辑盆栽信息" onClick={() => setEditing(vegetableRef.current)}>
+          <RowIcon slot="icon-only" icon={pencil} />
+        </IonButton>
+        <IonButton title="更多" aria-label="更多" onClick={(e) => setMenuEvent(e.nativeEvent)}>
+          <RowIcon slot="icon-only" icon={ellipsisVertical} />
+        </IonButton>
+      </>
+    ),
+    [],
+  );
+  const drawFortune = useStableHandler(() => regeneration.drawFortune(vegetableRef.current));
+  const toggleRecords = useStableHandler(() => setRecordsExpanded((x) => !x));
+  const addRecord = useStableHandler(() => setAddOpen(true));
+  const beforeAfter = useStableHandler(openBeforeAfter);
+  const deleteRecord = useStableHandler((r: GrowthRecord) => void confirmDeleteRecord(r));
 
   return (
     <>
-      <DetailHeader
-        title={vegetable.name}
-        end={
-          <>
-            <IonButton title="编辑盆栽信息" aria-label="编辑盆栽信息" onClick={() => setEditing(vegetableRef.current)}>
-              <RowIcon slot="icon-only" icon={pencil} />
-            </IonButton>
-            <IonButton title="更多" aria-label="更多" onClick={(e) => setMenuEvent(e.nativeEvent)}>
-              <RowIcon slot="icon-only" icon={ellipsisVertical} />
-            </IonButton>
-          </>
-        }
-      />
+      <DetailHeader title={vegetable.name} end={headerEnd} />
       <IonContent style={{ '--background': colors.paper } as CSSProperties} data-testid="vegetable-detail">
         <div style={{ padding: '16px 0 24px' }}>
-          <JournalCover vegetable={vegetable} onFortune={() => regeneration.drawFortune(vegetableRef.current)} />
+          <JournalCover vegetable={vegetable} onFortune={drawFortune} />
           {banner && (
             <div data-testid="phase-banner" className={`phase-banner phase-banner-${banner.kind}`}>
               <span className="phase-banner-icon" aria-hidden="true">
@@ -418,10 +427,10 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
           <GrowthJournalCard
             records={records}
             expanded={recordsExpanded}
-            onToggle={() => setRecordsExpanded((x) => !x)}
-            onAdd={() => setAddOpen(true)}
-            onBeforeAfter={openBeforeAfter}
-            onDelete={(r) => void confirmDeleteRecord(r)}
+            onToggle={toggleRecords}
+            onAdd={addRecord}
+            onBeforeAfter={beforeAfter}
+            onDelete={deleteRecord}
           />
           {/* Below the first screen: drawn once the page has shown, so they do not hold its slide-in back. */}
           <AfterFirstPaint>
@@ -552,7 +561,7 @@ function InfoRow({ icon, label, value }: { icon: string; label: string; value: s
   );
 }
 
-function JournalCover({ vegetable, onFortune }: { vegetable: Vegetable; onFortune(): void }) {
+const JournalCover = memo(function JournalCover({ vegetable, onFortune }: { vegetable: Vegetable; onFortune(): void }) {
   const colors = useGardenColors();
   const stamps: string[] = [
     `${vegetable.fromSeed ? '🌱' : '🏠'} 陪伴 ${vegetable.actualPlantingDays} 天`,
@@ -598,7 +607,7 @@ function JournalCover({ vegetable, onFortune }: { vegetable: Vegetable; onFortun
       </div>
     </div>
   );
-}
+});
 
 function CoverPhoto({ vegetable }: { vegetable: Vegetable }) {
   if (vegetable.photoUrl) return <CoverFile key={vegetable.photoUrl} path={vegetable.photoUrl} />;

@@ -58,9 +58,20 @@ export function prepareRowIcons(icons: readonly string[]): void {
  * An ionicons icon for rows that repeat: every row draws a reference to one shared symbol, instead of an
  * `ion-icon` that parses its picture again for each row. Decorative: hidden from assistive technology.
  */
-export function RowIcon(props: { icon: string; slot?: 'start' | 'end' | 'icon-only'; style?: CSSProperties }) {
+export function RowIcon(props: {
+  icon: string;
+  slot?: 'start' | 'end' | 'icon-only';
+  className?: string;
+  style?: CSSProperties;
+}) {
   return (
-    <svg className="row-icon" slot={props.slot} style={props.style} aria-hidden="true" focusable="false">
+    <svg
+      className={props.className ? `row-icon ${props.className}` : 'row-icon'}
+      slot={props.slot}
+      style={props.style}
+      aria-hidden="true"
+      focusable="false"
+    >
       <use href={`#${symbolFor(props.icon)}`} />
     </svg>
   );

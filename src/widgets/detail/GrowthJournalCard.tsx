@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, bookOutline, createOutline, imagesOutline, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
 import type { GrowthRecord } from '../../models/GrowthRecord';
@@ -22,8 +23,8 @@ export interface GrowthJournalCardProps {
   onDelete(record: GrowthRecord): void;
 }
 
-/** "成长手记": the plant's growth records as a timeline, newest first. */
-export function GrowthJournalCard(props: GrowthJournalCardProps) {
+/** "成长手记": the plant's growth records as a timeline, newest first. Drawn again only when its props change. */
+export const GrowthJournalCard = memo(function GrowthJournalCard(props: GrowthJournalCardProps) {
   const { records, expanded } = props;
   const colors = useGardenColors();
   const day = todayNow();
@@ -75,7 +76,7 @@ export function GrowthJournalCard(props: GrowthJournalCardProps) {
       )}
     </DetailCard>
   );
-}
+});
 
 function RecordItem(props: {
   record: GrowthRecord;
