@@ -5,6 +5,7 @@ import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { RowIcon } from '../widgets/RowIcon';
+import '../styles/mdItemTint.css';
 import './FAQPage.css';
 
 export const FAQ_ITEMS: ReadonlyArray<readonly [question: string, answer: string]> = [
@@ -86,7 +87,7 @@ function Question({ text, answer }: { text: string; answer: string }) {
       <button
         type="button"
         id={headerId}
-        className="faq-question ion-activatable ion-focusable"
+        className="faq-question md-item-tint ion-activatable ion-focusable"
         aria-expanded={open}
         aria-controls={drawn ? bodyId : undefined}
         onClick={toggle}

@@ -35,6 +35,7 @@ import { usePageContext } from '../widgets/hooks/usePageContext';
 import { useShownAgain } from '../widgets/hooks/useShownAgain';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { settingsThemeHandler, type ThemeChangedHandler } from '../widgets/app/settingsHandoff';
+import '../styles/mdItemTint.css';
 import './SettingsPage.css';
 
 const THEME_SUBTITLE: Record<string, string> = { dark: '深色模式', light: '浅色模式' };
@@ -128,7 +129,12 @@ function Row({
     </span>
   );
   return tappable ? (
-    <button type="button" className="settings-row ion-activatable ion-focusable" onClick={onTap} data-testid={testId}>
+    <button
+      type="button"
+      className="settings-row md-item-tint ion-activatable ion-focusable"
+      onClick={onTap}
+      data-testid={testId}
+    >
       {inner}
       <IonRippleEffect />
     </button>
