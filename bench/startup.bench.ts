@@ -7,7 +7,7 @@ import * as path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startAppBench } from './appBrowser';
 import { type Figure, median, printFigures } from './boxFixture';
-import { startupWatcher } from './startup/watcher';
+import { HOME_SHOWN, coldPage } from './startup/coldPage';
 
 const RUNS = 11;
 const TRACED_RUNS = 5;
@@ -89,9 +89,7 @@ async function coldStart(
   address = '/',
 ): Promise<Run & { scriptMs?: number }> {
   return bench.inCopy(profile, i, async (page, ctx) => {
-    await page.addInitScript({ content: startupWatcher });
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const { cdp, evaluate } = await coldPage(page, ctx);
     const events: TraceEvent[] = [];
     if (traced) {
       cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
@@ -100,18 +98,11 @@ async function coldStart(
         transferMode: 'ReportEvents',
       });
     }
-    const evaluate = async <T>(expression: string): Promise<T> => {
-      const r = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
-      if (r.exceptionDetails) throw new Error(`in the page: ${r.exceptionDetails.text}`);
-      return r.result.value as T;
-    };
     await page.goto(`${bench.origin}${address}`, { waitUntil: 'commit' });
     const where = `run ${i} of ${path.basename(profile)}`;
     // The page's watcher is in place from the document's first script on.
     const at = await within(
-      evaluate<{ x: number; y: number }>(
-        'new Promise((r) => { const t = () => (window.startupHome ? r(window.startupHome) : setTimeout(t, 5)); t(); })',
-      ),
+      evaluate<{ x: number; y: number }>(HOME_SHOWN),
       HOME_WAIT_MS,
       `${where}: the home did not show`,
     );

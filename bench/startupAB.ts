@@ -4,7 +4,7 @@
 import { buildOther } from './abBuild';
 import { startAppBench } from './appBrowser';
 import { median } from './boxFixture';
-import { startupWatcher } from './startup/watcher';
+import { HOME_SHOWN, coldPage } from './startup/coldPage';
 
 const RUNS = Number(process.env.AB_RUNS ?? 11);
 const base = process.env.AB_BASE ?? 'HEAD';
@@ -14,18 +14,9 @@ const { serve, close: closeOther } = await buildOther(base, bench.appDir, 'start
 
 async function coldStart(profile: string, i: number): Promise<{ home: number; interactive: number }> {
   return bench.inCopy(profile, i, async (page, ctx) => {
-    await page.addInitScript({ content: startupWatcher });
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const evaluate = async <T>(expression: string): Promise<T> => {
-      const r = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
-      if (r.exceptionDetails) throw new Error(`in the page: ${r.exceptionDetails.text}`);
-      return r.result.value as T;
-    };
+    const { cdp, evaluate } = await coldPage(page, ctx);
     await page.goto(`${bench.origin}/`, { waitUntil: 'commit' });
-    const at = await evaluate<{ x: number; y: number }>(
-      'new Promise((r) => { const t = () => (window.startupHome ? r(window.startupHome) : setTimeout(t, 5)); t(); })',
-    );
+    const at = await evaluate<{ x: number; y: number }>(HOME_SHOWN);
     for (let tap = 1; ; tap++) {
       for (const type of ['mousePressed', 'mouseReleased'] as const)
         await cdp.send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: 'left', clickCount: 1 });

@@ -6,7 +6,7 @@
 import { buildOther } from './abBuild';
 import { startAppBench } from './appBrowser';
 import { median } from './boxFixture';
-import { startupWatcher } from './startup/watcher';
+import { HOME_SHOWN, coldPage } from './startup/coldPage';
 
 const RUNS = Number(process.env.STEPS_RUNS ?? 9);
 // Read by `startupMark` when the builds below are made.
@@ -17,18 +17,9 @@ const other = base ? await buildOther(base, bench.appDir, 'startupSteps') : null
 
 async function coldStart(profile: string, i: number): Promise<Record<string, number>> {
   return bench.inCopy(profile, i, async (page, ctx) => {
-    await page.addInitScript({ content: startupWatcher });
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const evaluate = async <T>(expression: string): Promise<T> => {
-      const r = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
-      if (r.exceptionDetails) throw new Error(`in the page: ${r.exceptionDetails.text}`);
-      return r.result.value as T;
-    };
+    const { evaluate } = await coldPage(page, ctx);
     await page.goto(`${bench.origin}/`, { waitUntil: 'commit' });
-    await evaluate(
-      'new Promise((r) => { const t = () => (window.startupHome ? r(window.startupHome) : setTimeout(t, 5)); t(); })',
-    );
+    await evaluate(HOME_SHOWN);
     await evaluate('window.startupHome');
     return evaluate(`(() => {
       const out = {};
