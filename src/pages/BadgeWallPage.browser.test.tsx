@@ -54,14 +54,15 @@ describe('BadgeWallPage', () => {
     await setUpGarden();
     await seedGarden([pot('p')]);
     const unmount = await showWall();
-    expect(screen.getByTestId('badge-celebration').textContent).toContain('🌱 安家小园丁');
+    const greeting = await screen.findByTestId('badge-celebration', {}, { timeout: timeLimit(3000) });
+    expect(greeting.textContent).toContain('🌱 安家小园丁');
     await act(async () => screen.getByText('开心收下').click());
     await waitFor(() => expect(dialogs()).toBe(0), { timeout: timeLimit(3000) });
 
     // The plant gets a nickname elsewhere (the plant list saves and announces "plants").
     await act(async () => StorageService.saveVegetables([pot('p', { nickname: '小番' })]));
+    await waitFor(() => expect(text('badge-count')).toBe('已点亮 2 / 16'), { timeout: timeLimit(3000) });
     await settle();
-    expect(text('badge-count')).toBe('已点亮 2 / 16');
     const grid = [...screen.getByTestId('badge-grid').children].map((e) => e.getAttribute('data-testid'));
     expect(grid.slice(0, 3)).toEqual(['badge-seed', 'badge-nickname', 'badge-drop']);
     expect(dialogs()).toBe(0);
