@@ -2,8 +2,9 @@
 //
 // V8 compiles a function the first time it is called, on the main thread. Chromium reads the
 // `//# allFunctionsCalledOnLoad` comment at the top of a script and compiles all of its functions while the
-// script streams in, off the main thread. Only the chunks the entry imports statically get it: they run at
-// every start anyway, and a chunk loaded on demand would compile functions it may never call.
+// script streams in, off the main thread. Only the chunks the entry imports statically (and those of the
+// modules named as every start's too) get it: they run at every start anyway, and a chunk loaded on demand
+// would compile functions it may never call.
 import type { Plugin } from 'vite';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
@@ -13,10 +14,11 @@ interface ChunkLike {
   isEntry?: boolean;
   imports?: string[];
   code?: string;
+  facadeModuleId?: string | null;
 }
 
-/** The entry chunks and every chunk they import statically, by file name. */
-export function startUpChunks(bundle: Record<string, ChunkLike>): Set<string> {
+/** The entry chunks (and those of `alsoAtStart`'s modules) and every chunk they import statically, by file name. */
+export function startUpChunks(bundle: Record<string, ChunkLike>, alsoAtStart: readonly string[] = []): Set<string> {
   const out = new Set<string>();
   const visit = (name: string) => {
     const c = bundle[name];
@@ -24,11 +26,13 @@ export function startUpChunks(bundle: Record<string, ChunkLike>): Set<string> {
     out.add(name);
     for (const i of c.imports ?? []) visit(i);
   };
-  for (const [name, c] of Object.entries(bundle)) if (c.type === 'chunk' && c.isEntry) visit(name);
+  for (const [name, c] of Object.entries(bundle))
+    if (c.type === 'chunk' && (c.isEntry || alsoAtStart.includes(c.facadeModuleId ?? ''))) visit(name);
   return out;
 }
 
-export function compileHints(): Plugin {
+/** `alsoAtStart`: modules loaded on demand that every start loads as well. */
+export function compileHints(alsoAtStart: readonly string[] = []): Plugin {
   return {
     name: 'compile-hints',
     apply: 'build',
@@ -38,7 +42,7 @@ export function compileHints(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         if (process.env.COMPILE_HINTS === '0') return;
-        for (const name of startUpChunks(bundle as unknown as Record<string, ChunkLike>)) {
+        for (const name of startUpChunks(bundle as unknown as Record<string, ChunkLike>, alsoAtStart)) {
           const c = bundle[name];
           if (c.type === 'chunk' && !c.code.startsWith(COMPILE_HINT)) c.code = COMPILE_HINT + c.code;
         }

@@ -16,11 +16,12 @@ import { errorText } from './utils/errors';
 import { startupMark } from './platform/startupMark';
 
 /**
- * Brings the app up in its fixed order; resolves when the root component may be mounted.
+ * Brings the app up in its fixed order; resolves when the root component may be mounted. `afterPreferences`
+ * runs once the preferences are loaded (the entry then starts loading the screens).
  * The platform, the stores, the service registry and the saved session are required: their failures end
  * start-up. The orientation lock, the migration, the background plumbing and the version never stop it.
  */
-export async function startApp(p: Platform): Promise<void> {
+export async function startApp(p: Platform, afterPreferences?: () => void): Promise<void> {
   // 1. The UI toolkit and the device facilities.
   setupIonicReact({ mode: 'md' });
   installIonicNames();
@@ -41,7 +42,7 @@ export async function startApp(p: Platform): Promise<void> {
   FirstScreenSettings.begin();
 
   // 4. Preferences, server address, saved tokens, registered services.
-  await setupServiceLocator();
+  await setupServiceLocator(afterPreferences);
   startupMark('services');
   // The garden home's first records are looked for in the stored lists off the main thread meanwhile.
   HomeFirstScreen.begin();
