@@ -47,11 +47,7 @@ export function startModules(graph: ModuleGraph, earlyEntry: string): Set<string
  * The modules the screens' entry reaches by static imports that the page's entries do not reach (those run
  * first, wherever they are), less Ionic's parts.
  */
-export function screenModules(
-  graph: ModuleGraph,
-  screensEntry: string,
-  taken: ReadonlySet<string> = new Set(),
-): Set<string> {
+export function screenModules(graph: ModuleGraph, screensEntry: string): Set<string> {
   const reach = (from: readonly string[], skip: (id: string) => boolean): Set<string> => {
     const seen = new Set<string>();
     const stack = [...from];
@@ -64,7 +60,7 @@ export function screenModules(
     return seen;
   };
   const first = reach(graph.entries, () => false);
-  return reach([screensEntry], (id) => first.has(id) || taken.has(id) || ON_DEMAND_PARTS.test(id));
+  return reach([screensEntry], (id) => first.has(id) || ON_DEMAND_PARTS.test(id));
 }
 
 /** The chunks `chunk` imports, and theirs, by static imports. */
@@ -81,10 +77,9 @@ function importsOf(bundle: OutputBundle, chunk: OutputChunk): OutputChunk[] {
   return [...seen.values()];
 }
 
-export function startChunk(earlyEntry: string, screensEntry: string, librariesEntry: string): Plugin {
+export function startChunk(earlyEntry: string, screensEntry: string): Plugin {
   let start = new Set<string>();
   let screens = new Set<string>();
-  let libraries = new Set<string>();
   return {
     name: 'start-chunk',
     apply: 'build',
@@ -96,23 +91,22 @@ export function startChunk(earlyEntry: string, screensEntry: string, librariesEn
         imports: (id) => this.getModuleInfo(id)?.importedIds ?? [],
       };
       start = startModules(graph, earlyEntry);
-      libraries = screenModules(graph, librariesEntry);
-      screens = screenModules(graph, screensEntry, libraries);
+      screens = screenModules(graph, screensEntry);
     },
     generateBundle(_options, bundle) {
       const html = bundle['index.html'];
-      const chunks = Object.values(bundle).filter(
-        (c): c is OutputChunk =>
-          c.type === 'chunk' && (c.facadeModuleId === screensEntry || c.facadeModuleId === librariesEntry),
+      const chunk = Object.values(bundle).find(
+        (c): c is OutputChunk => c.type === 'chunk' && c.facadeModuleId === screensEntry,
       );
-      if (chunks.length === 0 || !html || html.type !== 'asset') return;
+      if (!chunk || !html || html.type !== 'asset') return;
       let source = String(html.source);
-      const all = chunks.flatMap((chunk) => [...importsOf(bundle, chunk), chunk]);
-      const files = new Set(all.map((c) => c.fileName));
+      const files = new Set([...importsOf(bundle, chunk), chunk].map((c) => c.fileName));
       const links = [...files]
         .filter((f) => !source.includes(`/${f}"`))
         .map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`);
-      const css = [...new Set(all.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))]
+      const css = [
+        ...new Set([chunk, ...importsOf(bundle, chunk)].flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])),
+      ]
         .filter((f) => !source.includes(`/${f}"`))
         .map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`);
       // The preloads after the page's own, the stylesheets after its own (so they cascade in import order).
@@ -133,7 +127,6 @@ export function startChunk(earlyEntry: string, screensEntry: string, librariesEn
           includeDependenciesRecursively: false,
           groups: [
             { name: 'start', test: (id: string) => start.has(id) },
-            { name: 'libraries', test: (id: string) => libraries.has(id) },
             { name: 'screens', test: (id: string) => screens.has(id) },
           ],
         },

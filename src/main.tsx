@@ -15,11 +15,9 @@ if (location.pathname !== '/') history.replaceState(null, '', '/');
 startupMark('main');
 // The screens' modules run in a task of their own once the preferences are in, while start-up's last steps
 // wait for the other stores: before, the stores' answers would queue behind that run.
-const facilities = await selectPlatform();
-const libraries = import('./screenLibraries');
 let screens: Promise<typeof import('./mountApp')> | undefined;
-const loadScreens = () => (screens ??= libraries.then(() => import('./mountApp')));
-await startApp(facilities, loadScreens);
+const loadScreens = () => (screens ??= import('./mountApp'));
+await startApp(await selectPlatform(), loadScreens);
 startupMark('startApp:done');
 
 // Only the e2e build ("vite build --mode e2e") carries test hooks; the shipped build compiles this away.
