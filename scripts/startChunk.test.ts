@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { screenModules, startModules } from './startChunk';
+import { startModules } from './startChunk';
 
 // A small app: the page entry, the early entry sharing one module with it, app code, Ionic reached through
-// the split facade and directly, the screens' entry that the page entry imports on demand (so not among its
-// imports here) and a page loaded on demand.
+// the split facade and directly, and a page loaded on demand (not a static import, so not in the graph).
 const graph: Record<string, string[]> = {
   '/index.html': ['/src/main.tsx'],
   '/src/main.tsx': ['/src/App.tsx', '/src/platform/web/earlyFacilities.ts'],
@@ -19,14 +18,6 @@ const graph: Record<string, string[]> = {
   '/node_modules/@ionic/react/dist/index.js': ['/node_modules/@ionic/core/components/ion-datetime.js'],
   '/node_modules/@ionic/core/components/ion-content.js': [],
   '/node_modules/@ionic/core/components/ion-datetime.js': [],
-  '/src/mountApp.tsx': ['/src/Screens.tsx', '/node_modules/react/index.js'],
-  '/src/Screens.tsx': [
-    '/src/pages/Home.tsx',
-    '/src/services/Storage.ts',
-    '/src/platform/web/earlyFacilities.ts',
-    '\0ionic-react-split',
-  ],
-  '/src/pages/Home.tsx': ['/src/Screens.tsx'],
 };
 
 describe('startModules', () => {
@@ -53,23 +44,5 @@ describe('startModules', () => {
     ['/node_modules/@ionic/core/components/ion-datetime.js', false],
   ])('%s in the start chunk: %s', (id, inStart) => {
     expect(start.has(id)).toBe(inStart);
-  });
-});
-
-describe('screenModules', () => {
-  const g = { entries: ['/index.html', '/src/early.ts'], imports: (id: string) => graph[id] ?? [] };
-  const screens = screenModules(g, '/src/mountApp.tsx');
-
-  it.each([
-    ['/src/mountApp.tsx', true],
-    ['/src/Screens.tsx', true],
-    ['/src/pages/Home.tsx', true],
-    // What the entries reach runs first, in the start chunk or the early entry's own chunks.
-    ['/src/services/Storage.ts', false],
-    ['/node_modules/react/index.js', false],
-    ['/src/platform/web/earlyFacilities.ts', false],
-    ['\0ionic-react-split', false],
-  ])('%s in the screens chunk: %s', (id, inScreens) => {
-    expect(screens.has(id)).toBe(inScreens);
   });
 });

@@ -43,24 +43,27 @@ export function startModules(graph: ModuleGraph, earlyEntry: string): Set<string
   return out;
 }
 
-/**
- * The modules the screens' entry reaches by static imports that the page's entries do not reach (those run
- * first, wherever they are), less Ionic's parts.
- */
-export function screenModules(graph: ModuleGraph, screensEntry: string): Set<string> {
-  const reach = (from: readonly string[], skip: (id: string) => boolean): Set<string> => {
-    const seen = new Set<string>();
-    const stack = [...from];
+/** The modules the screens' entry reaches by static imports that the start chunk and the early entry do not hold. */
+export function screenModules(
+  graph: ModuleGraph,
+  earlyEntry: string,
+  screensEntry: string,
+  start: ReadonlySet<string>,
+): Set<string> {
+  const early = new Set<string>();
+  const out = new Set<string>();
+  const walk = (from: string, into: Set<string>, skip: (id: string) => boolean) => {
+    const stack = [from];
     while (stack.length > 0) {
       const id = stack.pop()!;
-      if (seen.has(id) || skip(id)) continue;
-      seen.add(id);
+      if (into.has(id) || skip(id)) continue;
+      into.add(id);
       stack.push(...graph.imports(id));
     }
-    return seen;
   };
-  const first = reach(graph.entries, () => false);
-  return reach([screensEntry], (id) => first.has(id) || ON_DEMAND_PARTS.test(id));
+  walk(earlyEntry, early, () => false);
+  walk(screensEntry, out, (id) => early.has(id) || start.has(id) || ON_DEMAND_PARTS.test(id));
+  return out;
 }
 
 /** The chunks `chunk` imports, and theirs, by static imports. */
@@ -91,7 +94,7 @@ export function startChunk(earlyEntry: string, screensEntry: string): Plugin {
         imports: (id) => this.getModuleInfo(id)?.importedIds ?? [],
       };
       start = startModules(graph, earlyEntry);
-      screens = screenModules(graph, screensEntry);
+      screens = screenModules(graph, earlyEntry, screensEntry, start);
     },
     generateBundle(_options, bundle) {
       const html = bundle['index.html'];
