@@ -2,9 +2,8 @@
 //
 // V8 compiles a function the first time it is called, on the main thread. Chromium reads the
 // `//# allFunctionsCalledOnLoad` comment at the top of a script and compiles all of its functions while the
-// script streams in, off the main thread. Only the chunks the entry imports statically (and those of the
-// modules named as every start's too) get it: they run at every start anyway, and a chunk loaded on demand
-// would compile functions it may never call.
+// script streams in, off the main thread. Only the chunks the entry imports statically get it: they run at
+// every start anyway, and a chunk loaded on demand would compile functions it may never call.
 import type { Plugin } from 'vite';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
@@ -14,11 +13,10 @@ interface ChunkLike {
   isEntry?: boolean;
   imports?: string[];
   code?: string;
-  facadeModuleId?: string | null;
 }
 
-/** The entry chunks (and those of `alsoAtStart`'s modules) and every chunk they import statically, by file name. */
-export function startUpChunks(bundle: Record<string, ChunkLike>, alsoAtStart: readonly string[] = []): Set<string> {
+/** The entry chunks and every chunk they import statically, by file name. */
+export function startUpChunks(bundle: Record<string, ChunkLike>): Set<string> {
   const out = new Set<string>();
   const visit = (name: string) => {
     const c = bundle[name];
@@ -26,13 +24,11 @@ export function startUpChunks(bundle: Record<string, ChunkLike>, alsoAtStart: re
     out.add(name);
     for (const i of c.imports ?? []) visit(i);
   };
-  for (const [name, c] of Object.entries(bundle))
-    if (c.type === 'chunk' && (c.isEntry || alsoAtStart.includes(c.facadeModuleId ?? ''))) visit(name);
+  for (const [name, c] of Object.entries(bundle)) if (c.type === 'chunk' && c.isEntry) visit(name);
   return out;
 }
 
-/** `alsoAtStart`: modules loaded on demand that every start loads as well. */
-export function compileHints(alsoAtStart: readonly string[] = []): Plugin {
+export function compileHints(): Plugin {
   return {
     name: 'compile-hints',
     apply: 'build',
@@ -42,7 +38,7 @@ export function compileHints(alsoAtStart: readonly string[] = []): Plugin {
       order: 'post',
       handler(_options, bundle) {
         if (process.env.COMPILE_HINTS === '0') return;
-        for (const name of startUpChunks(bundle as unknown as Record<string, ChunkLike>, alsoAtStart)) {
+        for (const name of startUpChunks(bundle as unknown as Record<string, ChunkLike>)) {
           const c = bundle[name];
           if (c.type === 'chunk' && !c.code.startsWith(COMPILE_HINT)) c.code = COMPILE_HINT + c.code;
         }

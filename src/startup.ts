@@ -16,12 +16,11 @@ import { errorText } from './utils/errors';
 import { startupMark } from './platform/startupMark';
 
 /**
- * Brings the app up in its fixed order; resolves when the root component may be mounted. `afterPreferences`
- * runs once the preferences are loaded (the entry then starts loading the screens).
+ * Brings the app up in its fixed order; resolves when the root component may be mounted.
  * The platform, the stores, the service registry and the saved session are required: their failures end
  * start-up. The orientation lock, the migration, the background plumbing and the version never stop it.
  */
-export async function startApp(p: Platform, afterPreferences?: () => void): Promise<void> {
+export async function startApp(p: Platform): Promise<void> {
   // 1. The UI toolkit and the device facilities.
   setupIonicReact({ mode: 'md' });
   installIonicNames();
@@ -42,7 +41,7 @@ export async function startApp(p: Platform, afterPreferences?: () => void): Prom
   FirstScreenSettings.begin();
 
   // 4. Preferences, server address, saved tokens, registered services.
-  await setupServiceLocator(afterPreferences);
+  await setupServiceLocator();
   startupMark('services');
   // The garden home's first records are looked for in the stored lists off the main thread meanwhile.
   HomeFirstScreen.begin();

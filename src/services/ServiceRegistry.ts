@@ -56,14 +56,12 @@ export interface AppServices {
 export const getIt = new ServiceRegistry<AppServices>();
 
 /**
- * Loads what the registered services need (preferences, server address, saved tokens), then registers them;
- * `afterPreferences` runs as soon as the preferences are in. Failures are passed on: start-up cannot go on
- * without these.
+ * Loads what the registered services need (preferences, server address, saved tokens), then registers them.
+ * Failures are passed on: start-up cannot go on without these.
  */
-export async function setupServiceLocator(afterPreferences?: () => void): Promise<void> {
+export async function setupServiceLocator(): Promise<void> {
   await loadPreferences(platform().preferences);
   startupMark('prefs:loaded');
-  afterPreferences?.();
   await ApiConfig.load();
   await ApiClient.instance.restore();
   startupMark('api:restored');
