@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { checkmark, ellipsisVertical, homeOutline, leafOutline, locationOutline } from 'ionicons/icons';
 import type { Vegetable } from '../../models/Vegetable';
 import { cssColor, useGardenColors } from '../../styles/GardenColors';
@@ -147,16 +146,16 @@ export function VegetableCard({
         )}
       </div>
       {!selectionMode && (
-        <IonButton
-          fill="clear"
-          color="medium"
+        <button
+          type="button"
+          className="plant-icon-button plant-icon-button-medium"
           aria-label="更多"
           title="更多"
           onClick={(e) => onMenu(e.nativeEvent)}
           style={{ marginRight: 4 }}
         >
-          <RowIcon slot="icon-only" icon={ellipsisVertical} />
-        </IonButton>
+          <RowIcon icon={ellipsisVertical} />
+        </button>
       )}
     </div>
   );
