@@ -3,7 +3,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
   IonHeader,
   IonIcon,
   IonPage,
@@ -559,30 +558,14 @@ const VegetableListBody = memo(function VegetableListBody({
         {body}
         <div style={{ height: 96 }} />
         {!selectionMode && !searching && (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonButton
-              shape="round"
-              size="large"
-              onClick={() => setAdding(true)}
-              style={{ '--background': GREEN } as CSSProperties}
-            >
-              <span
-                aria-hidden="true"
-                style={{
-                  display: 'grid',
-                  placeItems: 'center',
-                  width: 22,
-                  height: 22,
-                  borderRadius: 11,
-                  background: ORANGE,
-                  marginRight: 8,
-                }}
-              >
-                <IonIcon icon={add} />
+          <div slot="fixed" className="plant-fab">
+            <button type="button" className="plant-fab-button" onClick={() => setAdding(true)}>
+              <span aria-hidden="true" className="plant-fab-plus">
+                <RowIcon icon={add} />
               </span>
               新盆栽
-            </IonButton>
-          </IonFab>
+            </button>
+          </div>
         )}
       </IonContent>
       {/* Closed until a tap: they join the page once it has shown. */}
