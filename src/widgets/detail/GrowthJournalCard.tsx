@@ -37,20 +37,19 @@ export const GrowthJournalCard = memo(function GrowthJournalCard(props: GrowthJo
         title="成长手记"
         end={
           <>
-            <IonButton size="small" fill="solid" color="light" onClick={props.onAdd}>
-              <RowIcon slot="start" icon={add} />
+            <button type="button" className="journal-button" onClick={props.onAdd}>
+              <RowIcon icon={add} />
               添加
-            </IonButton>
-            <IonButton
-              size="small"
-              fill="solid"
-              color="light"
+            </button>
+            <button
+              type="button"
+              className="journal-button journal-button-icon"
               title="看看变化"
               aria-label="看看变化"
               onClick={props.onBeforeAfter}
             >
-              <RowIcon slot="icon-only" icon={swapHorizontalOutline} />
-            </IonButton>
+              <RowIcon icon={swapHorizontalOutline} />
+            </button>
           </>
         }
       />
