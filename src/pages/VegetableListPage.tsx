@@ -41,6 +41,7 @@ import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { useStableHandler } from '../widgets/hooks/useStableHandler';
 import { useMountedRef, useStoredData } from '../widgets/hooks/useStoredData';
 import { VegetableCard } from '../widgets/plants/VegetableCard';
+import { LateRipple } from '../widgets/plants/LateRipple';
 import { RowIcon } from '../widgets/RowIcon';
 import { WindowedList } from '../widgets/WindowedList';
 import { AddVegetableDialog, EditVegetableDialog } from '../widgets/plants/VegetableFormDialog';
@@ -404,21 +405,23 @@ const VegetableListBody = memo(function VegetableListBody({
         <h1 style={{ flex: 1, margin: '0 0 0 6px', fontSize: 24, color: colors.ink }}>我的盆栽</h1>
         <button
           type="button"
-          className="plant-icon-button"
+          className="plant-icon-button ion-activatable"
           aria-label="搜索"
           title="搜索"
           onClick={() => setSearching(true)}
         >
           <RowIcon icon={search} />
+          <LateRipple />
         </button>
         <button
           type="button"
-          className="plant-icon-button"
+          className="plant-icon-button ion-activatable"
           aria-label="更多"
           title="更多"
           onClick={(e) => setPageMenu(e.nativeEvent)}
         >
           <RowIcon icon={ellipsisVertical} />
+          <LateRipple />
         </button>
       </div>
       <p style={{ margin: '4px 0 0', color: mutedText(colors) }}>
@@ -559,11 +562,12 @@ const VegetableListBody = memo(function VegetableListBody({
         <div style={{ height: 96 }} />
         {!selectionMode && !searching && (
           <div slot="fixed" className="plant-fab">
-            <button type="button" className="plant-fab-button" onClick={() => setAdding(true)}>
+            <button type="button" className="plant-fab-button ion-activatable" onClick={() => setAdding(true)}>
               <span aria-hidden="true" className="plant-fab-plus">
                 <RowIcon icon={add} />
               </span>
               新盆栽
+              <LateRipple />
             </button>
           </div>
         )}

@@ -6,6 +6,7 @@ import { useGardenColors } from '../../styles/GardenColors';
 import { mutedText } from '../../styles/plantText';
 import { today as todayNow } from '../../utils/now';
 import { TappableImage } from '../ImageViewer';
+import { LateRipple } from '../plants/LateRipple';
 import { RowIcon } from '../RowIcon';
 import { recordDateLabel } from './detailText';
 import { DetailCard, HeaderRow } from './detailParts';
@@ -37,18 +38,20 @@ export const GrowthJournalCard = memo(function GrowthJournalCard(props: GrowthJo
         title="成长手记"
         end={
           <>
-            <button type="button" className="journal-button" onClick={props.onAdd}>
+            <button type="button" className="journal-button ion-activatable" onClick={props.onAdd}>
               <RowIcon icon={add} />
               添加
+              <LateRipple />
             </button>
             <button
               type="button"
-              className="journal-button journal-button-icon"
+              className="journal-button journal-button-icon ion-activatable"
               title="看看变化"
               aria-label="看看变化"
               onClick={props.onBeforeAfter}
             >
               <RowIcon icon={swapHorizontalOutline} />
+              <LateRipple />
             </button>
           </>
         }

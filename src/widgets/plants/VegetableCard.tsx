@@ -5,6 +5,7 @@ import { mutedText } from '../../styles/plantText';
 import { GardenPalette } from '../../styles/GardenPalette';
 import { getVegetableEmoji } from '../../styles/vegetableEmoji';
 import '../../styles/plants.css';
+import { LateRipple } from './LateRipple';
 import { PlantPicture } from './PlantPicture';
 import { RowIcon } from '../RowIcon';
 import { useLongPress } from './useLongPress';
@@ -148,13 +149,14 @@ export function VegetableCard({
       {!selectionMode && (
         <button
           type="button"
-          className="plant-icon-button plant-icon-button-medium"
+          className="plant-icon-button plant-icon-button-medium ion-activatable"
           aria-label="更多"
           title="更多"
           onClick={(e) => onMenu(e.nativeEvent)}
           style={{ marginRight: 4 }}
         >
           <RowIcon icon={ellipsisVertical} />
+          <LateRipple />
         </button>
       )}
     </div>
