@@ -1,8 +1,8 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { IonApp, IonButton, IonButtons, IonContent, IonPage, IonToolbar, setupIonicReact } from '@ionic/react';
+import { IonApp, IonButton, IonButtons, IonContent, IonFab, IonPage, IonToolbar, setupIonicReact } from '@ionic/react';
 import { add, ellipsisVertical, search } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import '@ionic/react/css/core.css';
 import './theme.css';
 import './plants.css';
@@ -109,6 +109,40 @@ const CASES: [string, (plain: boolean) => ReactNode][] = [
         )}
       </div>
     ),
+  ],
+  [
+    'the list\u2019s 新盆栽 (a fab\u2019s large, round, solid button)',
+    (plain) =>
+      plain ? (
+        <div className="plant-fab">
+          <button type="button" className="plant-fab-button">
+            <span aria-hidden="true" className="plant-fab-plus">
+              <RowIcon icon={add} />
+            </span>
+            新盆栽
+          </button>
+        </div>
+      ) : (
+        <IonFab vertical="bottom" horizontal="end">
+          <IonButton shape="round" size="large" style={{ '--background': '#3E7C4F' } as CSSProperties}>
+            <span
+              aria-hidden="true"
+              style={{
+                display: 'grid',
+                placeItems: 'center',
+                width: 22,
+                height: 22,
+                borderRadius: 11,
+                background: '#E8871E',
+                marginRight: 8,
+              }}
+            >
+              <RowIcon icon={add} />
+            </span>
+            新盆栽
+          </IonButton>
+        </IonFab>
+      ),
   ],
   [
     'a bar button of the plant page',
