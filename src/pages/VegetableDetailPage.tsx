@@ -1,17 +1,7 @@
 import type { CSSProperties } from 'react';
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonIcon, useIonRouter } from '@ionic/react';
 import {
   archiveOutline,
   calendarOutline,
@@ -54,6 +44,7 @@ import { GrowthJournalCard } from '../widgets/detail/GrowthJournalCard';
 import { BrokenImageIcon } from '../widgets/ImageViewer';
 import { PopupMenu, type MenuEntry } from '../widgets/PopupMenu';
 import { PushedPage } from '../widgets/PushedPage';
+import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { RowIcon } from '../widgets/RowIcon';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useConfirm } from '../widgets/hooks/useConfirm';
@@ -117,16 +108,11 @@ function DetailLoader({ id, autoRegenerate }: { id: string; autoRegenerate: bool
 
 const DetailHeader = memo(function DetailHeader({ title, end }: { title: string; end?: ReactNode }) {
   const colors = useGardenColors();
+  // The bar is drawn on the page's paper and its title in ink; its buttons keep the bar's own colour.
   return (
-    <IonHeader className="ion-no-border">
-      <IonToolbar style={{ '--background': colors.paper, '--color': colors.ink } as CSSProperties}>
-        <IonButtons slot="start">
-          <IonBackButton defaultHref="/plants" text="" aria-label="返回" />
-        </IonButtons>
-        <IonTitle>{title}</IonTitle>
-        {end && <IonButtons slot="end">{end}</IonButtons>}
-      </IonToolbar>
-    </IonHeader>
+    <div className="detail-bar" style={{ '--ion-toolbar-background': colors.paper } as CSSProperties}>
+      <PushedPageHeader title={<span style={{ color: colors.ink }}>{title}</span>} backHref="/plants" end={end} />
+    </div>
   );
 });
 
@@ -378,12 +364,24 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
   const headerEnd = useMemo(
     () => (
       <>
-        <IonButton title="编辑盆栽信息" aria-label="编辑盆栽信息" onClick={() => setEditing(vegetableRef.current)}>
-          <RowIcon slot="icon-only" icon={pencil} />
-        </IonButton>
-        <IonButton title="更多" aria-label="更多" onClick={(e) => setMenuEvent(e.nativeEvent)}>
-          <RowIcon slot="icon-only" icon={ellipsisVertical} />
-        </IonButton>
+        <button
+          type="button"
+          className="detail-bar-button"
+          title="编辑盆栽信息"
+          aria-label="编辑盆栽信息"
+          onClick={() => setEditing(vegetableRef.current)}
+        >
+          <RowIcon icon={pencil} />
+        </button>
+        <button
+          type="button"
+          className="detail-bar-button"
+          title="更多"
+          aria-label="更多"
+          onClick={(e) => setMenuEvent(e.nativeEvent)}
+        >
+          <RowIcon icon={ellipsisVertical} />
+        </button>
       </>
     ),
     [],

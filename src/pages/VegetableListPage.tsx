@@ -1,10 +1,8 @@
-import { memo, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useContext, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
   IonHeader,
   IonIcon,
   IonPage,
@@ -12,6 +10,7 @@ import {
   IonRefresherContent,
   IonTitle,
   IonToolbar,
+  NavContext,
   useIonRouter,
   type RefresherEventDetail,
 } from '@ionic/react';
@@ -19,6 +18,7 @@ import {
   add,
   archiveOutline,
   arrowBack,
+  arrowBackSharp,
   bookOutline,
   close,
   ellipsisVertical,
@@ -33,6 +33,7 @@ import { StorageService } from '../services/StorageService';
 import { useGardenColors } from '../styles/GardenColors';
 import { mutedText } from '../styles/plantText';
 import { today } from '../utils/now';
+import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { LoadErrorText, PageSpinner } from '../widgets/ListStates';
 import { PopupMenu, type MenuEntry } from '../widgets/PopupMenu';
 import { useConfirm } from '../widgets/hooks/useConfirm';
@@ -40,6 +41,8 @@ import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { useStableHandler } from '../widgets/hooks/useStableHandler';
 import { useMountedRef, useStoredData } from '../widgets/hooks/useStoredData';
 import { VegetableCard } from '../widgets/plants/VegetableCard';
+import { LateRipple } from '../widgets/plants/LateRipple';
+import { RowIcon } from '../widgets/RowIcon';
 import { WindowedList } from '../widgets/WindowedList';
 import { AddVegetableDialog, EditVegetableDialog } from '../widgets/plants/VegetableFormDialog';
 import { applyFormEdit } from '../widgets/plants/vegetableForm';
@@ -85,28 +88,57 @@ const CARD_ESTIMATE = 112;
 // About a screenful: the rest follow in the next task, so the first cards do not wait for the whole window.
 const FIRST_CARDS = 6;
 
+/** The stored plants at once; null where only the asynchronous read can tell. */
+function storedPlantsNow(): Vegetable[] | null {
+  try {
+    return StorageService.loadVegetablesNow();
+  } catch {
+    return null;
+  }
+}
+
+/** The list as last answered while a new read holds the same records, so the cards are not made again for it. */
+function useSameRecords(list: Vegetable[]): Vegetable[] {
+  const [kept, setKept] = useState(list);
+  const same = kept === list || (kept.length === list.length && kept.every((v, i) => v === list[i]));
+  if (!same) setKept(list);
+  return same ? kept : list;
+}
+
 /** "我的盆栽": every plant still being grown, with search, selection and batch actions. */
 
 export function VegetableListPage() {
   const router = useIonRouter();
   const push = useStableHandler((path: string) => router.push(path));
-  return <VegetableListBody push={push} />;
+  // As Ionic's back button: back through the stack when there is history, else to the home page, backwards.
+  const nav = useContext(NavContext);
+  const back = useStableHandler(() => {
+    if (nav.hasIonicRouter()) nav.goBack('/');
+    else window.location.href = '/';
+  });
+  return <VegetableListBody push={push} back={back} />;
 }
 
 // The router's context changes on every navigation, also while this page is kept behind another: only the outer
 // part reads it, so the list is not drawn again for someone else's push.
-const VegetableListBody = memo(function VegetableListBody({ push }: { push: (path: string) => void }) {
+const VegetableListBody = memo(function VegetableListBody({
+  push,
+  back,
+}: {
+  push: (path: string) => void;
+  back: () => void;
+}) {
   const colors = useGardenColors();
   const confirm = useConfirm();
   const snack = useSnackBar();
 
   const mounted = useMountedRef();
-  const {
-    data: plants,
-    loading,
-    loadError,
-    reload: loadVegetables,
-  } = useStoredData(StorageService.loadVegetables, ['plants'], NONE);
+  const stored = useStoredData(StorageService.loadVegetables, ['plants'], NONE);
+  const { loadError, reload: loadVegetables } = stored;
+  // The plants are in memory: read at once, the first frame shows the list instead of a spinner.
+  const [now] = useState(storedPlantsNow);
+  const loading = stored.loading && now === null;
+  const plants = useSameRecords(stored.loading && now !== null ? now : stored.data);
   const [selectionMode, setSelectionMode] = useState(false);
   const [selectedIds, setSelectedIds] = useState<string[]>([]);
   const [query, setQuery] = useState('');
@@ -360,15 +392,37 @@ const VegetableListBody = memo(function VegetableListBody({ push }: { push: (pat
   const hero = (
     <div style={{ padding: '12px 16px 16px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-        <IonBackButton defaultHref="/" text="" aria-label="返回" style={{ color: colors.ink }} />
-        <IonIcon icon={flowerOutline} aria-hidden="true" style={{ fontSize: 24, color: GREEN }} />
+        <button
+          type="button"
+          className="plant-icon-button plant-back-button"
+          aria-label="返回"
+          onClick={back}
+          style={{ color: colors.ink }}
+        >
+          <RowIcon icon={arrowBackSharp} />
+        </button>
+        <RowIcon icon={flowerOutline} style={{ fontSize: 24, color: GREEN }} />
         <h1 style={{ flex: 1, margin: '0 0 0 6px', fontSize: 24, color: colors.ink }}>我的盆栽</h1>
-        <IonButton fill="clear" aria-label="搜索" title="搜索" onClick={() => setSearching(true)}>
-          <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
-        </IonButton>
-        <IonButton fill="clear" aria-label="更多" title="更多" onClick={(e) => setPageMenu(e.nativeEvent)}>
-          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-        </IonButton>
+        <button
+          type="button"
+          className="plant-icon-button ion-activatable"
+          aria-label="搜索"
+          title="搜索"
+          onClick={() => setSearching(true)}
+        >
+          <RowIcon icon={search} />
+          <LateRipple />
+        </button>
+        <button
+          type="button"
+          className="plant-icon-button ion-activatable"
+          aria-label="更多"
+          title="更多"
+          onClick={(e) => setPageMenu(e.nativeEvent)}
+        >
+          <RowIcon icon={ellipsisVertical} />
+          <LateRipple />
+        </button>
       </div>
       <p style={{ margin: '4px 0 0', color: mutedText(colors) }}>
         {filtered.length > 0 ? '每一盆，都在慢慢长大' : '种下第一盆，手账就开始写了'}
@@ -498,48 +552,38 @@ const VegetableListBody = memo(function VegetableListBody({ push }: { push: (pat
       {header}
       <IonContent style={{ '--background': colors.paper } as CSSProperties}>
         {!loading && (
-          <IonRefresher slot="fixed" onIonRefresh={refresh}>
-            <IonRefresherContent />
-          </IonRefresher>
+          <AfterFirstPaint>
+            <IonRefresher slot="fixed" onIonRefresh={refresh}>
+              <IonRefresherContent />
+            </IonRefresher>
+          </AfterFirstPaint>
         )}
         {body}
         <div style={{ height: 96 }} />
         {!selectionMode && !searching && (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonButton
-              shape="round"
-              size="large"
-              onClick={() => setAdding(true)}
-              style={{ '--background': GREEN } as CSSProperties}
-            >
-              <span
-                aria-hidden="true"
-                style={{
-                  display: 'grid',
-                  placeItems: 'center',
-                  width: 22,
-                  height: 22,
-                  borderRadius: 11,
-                  background: ORANGE,
-                  marginRight: 8,
-                }}
-              >
-                <IonIcon icon={add} />
+          <div slot="fixed" className="plant-fab">
+            <button type="button" className="plant-fab-button ion-activatable" onClick={() => setAdding(true)}>
+              <span aria-hidden="true" className="plant-fab-plus">
+                <RowIcon icon={add} />
               </span>
               新盆栽
-            </IonButton>
-          </IonFab>
+              <LateRipple />
+            </button>
+          </div>
         )}
       </IonContent>
-      <PopupMenu event={pageMenu} entries={PAGE_MENU} onSelect={onMenuSelected} onDismiss={() => setPageMenu(null)} />
-      <PopupMenu
-        event={cardMenu?.event ?? null}
-        entries={CARD_MENU}
-        onSelect={(value) => cardMenu && onCardMenu(value, cardMenu.plant)}
-        onDismiss={() => setCardMenu(null)}
-      />
-      <AddVegetableDialog isOpen={adding} onClose={() => setAdding(false)} onAdded={() => loadVegetables()} />
-      <EditVegetableDialog vegetable={editing} onClose={() => setEditing(null)} onSave={saveEdit} />
+      {/* Closed until a tap: they join the page once it has shown. */}
+      <AfterFirstPaint>
+        <PopupMenu event={pageMenu} entries={PAGE_MENU} onSelect={onMenuSelected} onDismiss={() => setPageMenu(null)} />
+        <PopupMenu
+          event={cardMenu?.event ?? null}
+          entries={CARD_MENU}
+          onSelect={(value) => cardMenu && onCardMenu(value, cardMenu.plant)}
+          onDismiss={() => setCardMenu(null)}
+        />
+        <AddVegetableDialog isOpen={adding} onClose={() => setAdding(false)} onAdded={() => loadVegetables()} />
+        <EditVegetableDialog vegetable={editing} onClose={() => setEditing(null)} onSave={saveEdit} />
+      </AfterFirstPaint>
     </IonPage>
   );
 });

@@ -181,7 +181,7 @@ describe('the plant list with 500 plants', () => {
     [
       'searches the whole list, not only the drawn cards, and 全选 takes the matches only',
       async () => {
-        await click(ionButton('搜索'));
+        await click(document.querySelector('button[aria-label="搜索"]')!);
         const input = document.querySelector<HTMLInputElement>('input[aria-label="搜索"]')!;
         await act(async () => {
           const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;

@@ -6,6 +6,7 @@ import { useGardenColors } from '../../styles/GardenColors';
 import { mutedText } from '../../styles/plantText';
 import { today as todayNow } from '../../utils/now';
 import { TappableImage } from '../ImageViewer';
+import { LateRipple } from '../plants/LateRipple';
 import { RowIcon } from '../RowIcon';
 import { recordDateLabel } from './detailText';
 import { DetailCard, HeaderRow } from './detailParts';
@@ -37,20 +38,21 @@ export const GrowthJournalCard = memo(function GrowthJournalCard(props: GrowthJo
         title="成长手记"
         end={
           <>
-            <IonButton size="small" fill="solid" color="light" onClick={props.onAdd}>
-              <RowIcon slot="start" icon={add} />
+            <button type="button" className="journal-button ion-activatable" onClick={props.onAdd}>
+              <RowIcon icon={add} />
               添加
-            </IonButton>
-            <IonButton
-              size="small"
-              fill="solid"
-              color="light"
+              <LateRipple />
+            </button>
+            <button
+              type="button"
+              className="journal-button journal-button-icon ion-activatable"
               title="看看变化"
               aria-label="看看变化"
               onClick={props.onBeforeAfter}
             >
-              <RowIcon slot="icon-only" icon={swapHorizontalOutline} />
-            </IonButton>
+              <RowIcon icon={swapHorizontalOutline} />
+              <LateRipple />
+            </button>
           </>
         }
       />

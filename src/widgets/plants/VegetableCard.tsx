@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { checkmark, ellipsisVertical, homeOutline, leafOutline, locationOutline } from 'ionicons/icons';
 import type { Vegetable } from '../../models/Vegetable';
 import { cssColor, useGardenColors } from '../../styles/GardenColors';
@@ -6,6 +5,7 @@ import { mutedText } from '../../styles/plantText';
 import { GardenPalette } from '../../styles/GardenPalette';
 import { getVegetableEmoji } from '../../styles/vegetableEmoji';
 import '../../styles/plants.css';
+import { LateRipple } from './LateRipple';
 import { PlantPicture } from './PlantPicture';
 import { RowIcon } from '../RowIcon';
 import { useLongPress } from './useLongPress';
@@ -147,16 +147,17 @@ export function VegetableCard({
         )}
       </div>
       {!selectionMode && (
-        <IonButton
-          fill="clear"
-          color="medium"
+        <button
+          type="button"
+          className="plant-icon-button plant-icon-button-medium ion-activatable"
           aria-label="更多"
           title="更多"
           onClick={(e) => onMenu(e.nativeEvent)}
           style={{ marginRight: 4 }}
         >
-          <RowIcon slot="icon-only" icon={ellipsisVertical} />
-        </IonButton>
+          <RowIcon icon={ellipsisVertical} />
+          <LateRipple />
+        </button>
       )}
     </div>
   );
