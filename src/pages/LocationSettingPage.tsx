@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonChip, IonContent, IonInput, IonPage, IonSpinner, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonPage, IonSpinner, useIonToast } from '@ionic/react';
 import {
   checkmarkCircle,
   informationCircleOutline,
@@ -23,7 +23,7 @@ import { weatherCodeLook, type WeatherResult, WeatherService } from '../services
 import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
-import { pressOnEnter } from '../widgets/places/pressOnEnter';
+import { PlaceChip } from '../widgets/places/PlaceChip';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { RowIcon } from '../widgets/RowIcon';
 import { useShownAgain } from '../widgets/hooks/useShownAgain';
@@ -462,19 +462,15 @@ export function LocationSettingPage() {
         <AfterFirstPaint height={40}>
           <div style={{ display: 'flex', overflowX: 'auto', paddingBottom: 4 }} data-testid="province-chips">
             {CitySelector.provinces.map((p) => (
-              <IonChip
+              <PlaceChip
                 key={p}
-                role="button"
-                tabIndex={0}
-                onKeyDown={pressOnEnter}
-                aria-pressed={p === province}
-                color={p === province ? 'primary' : undefined}
-                outline={p !== province}
+                look={p === province ? 'chosen' : 'outline'}
+                pressed={p === province}
                 style={{ flex: 'none' }}
                 onClick={() => select({ province: p === province ? null : p, city: null, cityData: null })}
               >
                 {p}
-              </IonChip>
+              </PlaceChip>
             ))}
           </div>
 
@@ -483,14 +479,10 @@ export function LocationSettingPage() {
               <h3 style={{ fontSize: 16, margin: '16px 0 8px', color: gc.ink }}>选择城市/区县</h3>
               <div style={{ display: 'flex', flexWrap: 'wrap' }} data-testid="city-chips">
                 {CitySelector.getCities(province).map((c) => (
-                  <IonChip
+                  <PlaceChip
                     key={c.name}
-                    role="button"
-                    tabIndex={0}
-                    onKeyDown={pressOnEnter}
-                    aria-pressed={c.name === city}
-                    color={c.name === city ? 'primary' : undefined}
-                    outline={c.name !== city}
+                    look={c.name === city ? 'chosen' : 'outline'}
+                    pressed={c.name === city}
                     onClick={() =>
                       select(
                         c.name === city
@@ -500,7 +492,7 @@ export function LocationSettingPage() {
                     }
                   >
                     {c.name}
-                  </IonChip>
+                  </PlaceChip>
                 ))}
               </div>
             </>
