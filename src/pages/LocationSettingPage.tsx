@@ -90,7 +90,8 @@ export function LocationSettingPage() {
 
   const [selection, setSelection] = useState<Selection>(NOTHING);
   const [weather, setWeather] = useState<WeatherResult | null>(null);
-  const [isLoadingWeather, setIsLoadingWeather] = useState(false);
+  // The page reads the weather as it opens: its first frame shows the card's spinner already.
+  const [isLoadingWeather, setIsLoadingWeather] = useState(true);
   const [savedLocations, setSavedLocations] = useState<SavedLocation[]>([]);
   const [searchText, setSearchText] = useState('');
   const [isSearching, setIsSearching] = useState(false);
