@@ -150,7 +150,8 @@ export function LocationSettingPage() {
   const loadSavedLocations = useCallback(async () => {
     try {
       const list = await hive.getSavedLocations();
-      if (mounted.current) setSavedLocations(list);
+      // An empty list read again changes nothing: the page is not drawn again for it.
+      if (mounted.current) setSavedLocations((shown) => (shown.length === 0 && list.length === 0 ? shown : list));
     } catch {
       // The list stays as it was.
     }
