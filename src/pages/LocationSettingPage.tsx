@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonInput, IonPage, IonSpinner, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner, useIonToast } from '@ionic/react';
 import {
   checkmarkCircle,
   informationCircleOutline,
@@ -23,6 +23,7 @@ import { weatherCodeLook, type WeatherResult, WeatherService } from '../services
 import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
+import { OutlineInput } from '../widgets/places/OutlineInput';
 import { PlaceChip } from '../widgets/places/PlaceChip';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { RowIcon } from '../widgets/RowIcon';
@@ -343,18 +344,16 @@ export function LocationSettingPage() {
           </div>
           <div className="input-start-icon-row" style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
             <RowIcon icon={search} className="input-start-icon" />
-            <IonInput
-              fill="outline"
-              aria-label="地名"
+            <OutlineInput
+              ariaLabel="地名"
               placeholder="输入地名搜索..."
-              enterkeyhint="search"
+              enterKeyHint="search"
               value={searchText}
-              onIonInput={(e) => setSearchText(String(e.detail.value ?? ''))}
+              onValue={setSearchText}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') void searchLocation();
               }}
-              data-testid="place-search"
-              style={{ flex: 1, '--padding-start': '48px' } as CSSProperties}
+              testId="place-search"
             />
             <IonButton disabled={isSearching} onClick={() => void searchLocation()} data-testid="place-search-button">
               {isSearching ? <IonSpinner name="circular" aria-label="正在搜索" style={{ width: 18 }} /> : '搜索'}
