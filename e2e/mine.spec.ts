@@ -144,6 +144,16 @@ test('the settings page: chat style, mute, theme and the account section follow 
   await settings.getByTestId('settings-mute-update').click();
   await expect(toast(page, '已重新开启更新提示：有新版本时会自动提醒')).toBeVisible();
 
+  // The switches: a tap on the row's text flips one, Space the focused one.
+  const persona = settings.getByRole('switch', { name: /植物拟人回复/ });
+  const mood = settings.getByRole('switch', { name: /每日碎碎念/ });
+  await expect(persona).toBeChecked();
+  await settings.getByText('植物拟人回复', { exact: true }).click();
+  await expect(persona).not.toBeChecked();
+  await mood.focus();
+  await page.keyboard.press('Space');
+  await expect(mood).not.toBeChecked();
+
   await settings.getByTestId('settings-theme-select').click();
   await page.locator('ion-popover').getByText('深色', { exact: true }).click();
   await expect(toast(page, '主题已切换为深色模式')).toBeVisible();
@@ -157,6 +167,8 @@ test('the settings page: chat style, mute, theme and the account section follow 
   const again = await openSettings(page);
   await expect(again.getByTestId('settings-chat-style')).toContainText('严谨专业 · 只给干货');
   await expect(again.getByTestId('settings-theme-card')).toContainText('深色模式');
+  await expect(again.getByRole('switch', { name: /植物拟人回复/ })).not.toBeChecked();
+  await expect(again.getByRole('switch', { name: /每日碎碎念/ })).not.toBeChecked();
 
   await settingsRow(page, '常见问题').click();
   await expect(title(page)).toHaveText('常见问题');

@@ -1,12 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonChip,
   IonContent,
   IonFab,
-  IonHeader,
   IonIcon,
   IonInput,
   IonLabel,
@@ -16,8 +13,6 @@ import {
   IonSegmentButton,
   IonSpinner,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
   useIonActionSheet,
   useIonAlert,
   useIonToast,
@@ -43,6 +38,9 @@ import { useShownAgain } from '../widgets/hooks/useShownAgain';
 import { readableMutedText } from '../styles/plantText';
 import { errorText } from '../utils/errors';
 import { RowIcon } from '../widgets/RowIcon';
+import { PushedPageHeader } from '../widgets/PushedPageHeader';
+import { PlaceChip } from '../widgets/places/PlaceChip';
+import './LocationManagementPage.css';
 import { useOpenedOnce } from '../widgets/app/lazyPage';
 import { nowMs } from '../utils/now';
 import { LIGHT_HINTS, VENTILATION_HINTS, wateringAdvice, wateringFactorText } from '../widgets/places/locationTexts';
@@ -65,6 +63,15 @@ const byNewest = (a: Location, b: Location) => b.createTime.compareTo(a.createTi
 /** The stored spots, newest first. */
 async function readLocations(): Promise<Location[]> {
   return decodeLocations(StorageService.prefs.getString(LOCATIONS_KEY)).sort(byNewest);
+}
+
+/** The stored spots as the preferences in memory hold them, for the first frame; null when they cannot be read. */
+function locationsNow(): Location[] | null {
+  try {
+    return decodeLocations(StorageService.prefs.getString(LOCATIONS_KEY)).sort(byNewest);
+  } catch {
+    return null;
+  }
 }
 
 function useBlueBox(): CSSProperties {
@@ -352,11 +359,14 @@ export function LocationManagementPage() {
   const blueBox = useBlueBox();
   const [presentToast, dismissToast] = useIonToast();
   const [presentAlert] = useIonAlert();
-  const [locations, setLocations] = useState<Location[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
+  // The first frame shows the spots already: the list is read from the preferences in memory. A list that
+  // cannot be read that way is read (and reported) as the page opens.
+  const [first] = useState(locationsNow);
+  const [locations, setLocations] = useState<Location[]>(first ?? []);
+  const [isLoading, setIsLoading] = useState(first === null);
   // Until a load succeeds the list in memory does not hold the stored spots; saving it would lose them.
   const [loadFailed, setLoadFailed] = useState(false);
-  const listRef = useRef<Location[]>([]);
+  const listRef = useRef<Location[]>(first ?? []);
   const mounted = useRef(true);
   const [dialog, setDialog] = useState<{ location: Location | null; key: number } | null>(null);
   const editor = useAwaitedDialog<Location>();
@@ -404,8 +414,9 @@ export function LocationManagementPage() {
   }, [tip]);
 
   useAppDataListener(['locations'], loadLocations);
+  const readFirst = useRef(first !== null);
   useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the state changes come after the read
+    if (readFirst.current) return;
     void loadLocations();
   }, [loadLocations]);
 
@@ -494,19 +505,7 @@ export function LocationManagementPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle>
-            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-              <IonIcon aria-hidden="true" icon={placeIcon} />
-              位置管理
-            </span>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PushedPageHeader title="位置管理" icon={placeIcon} className="locations-bar" />
       <IonContent className="ion-padding">
         {isLoading ? (
           <div style={{ display: 'grid', placeItems: 'center', height: '60%' }}>
@@ -521,20 +520,17 @@ export function LocationManagementPage() {
             <h3 style={{ fontSize: 16, margin: '18px 0 8px', color: gc.ink }}>快速添加预设</h3>
             <div style={{ display: 'flex', flexWrap: 'wrap' }}>
               {Location.getPresetLocations().map((p) => (
-                <IonChip
+                <PlaceChip
                   key={p.id}
-                  role="button"
-                  tabIndex={names.has(p.name) ? -1 : 0}
-                  onKeyDown={pressOnEnter}
-                  data-testid={`preset-${p.id}`}
+                  look="filled"
+                  testId={`preset-${p.id}`}
                   disabled={names.has(p.name)}
-                  aria-disabled={names.has(p.name)}
                   onClick={() => {
                     if (!names.has(p.name)) void addPresetLocation(p);
                   }}
                 >
                   {LIGHT_LEVEL_INFO[p.lightLevel].emoji} {p.name}
-                </IonChip>
+                </PlaceChip>
               ))}
             </div>
             <hr style={{ border: 0, borderTop: `1px solid ${gc.hairline}`, margin: '16px 0' }} />
@@ -544,7 +540,7 @@ export function LocationManagementPage() {
             {locations.length === 0 ? (
               <div style={{ textAlign: 'center', padding: '32px 0', color: muted }} data-testid="locations-empty">
                 <span style={{ position: 'relative', display: 'inline-block', fontSize: 56 }} aria-hidden="true">
-                  <IonIcon icon={locationOutline} />
+                  <RowIcon icon={locationOutline} style={{ verticalAlign: 'baseline' }} />
                   <span
                     style={{
                       position: 'absolute',

@@ -55,8 +55,10 @@ async function showPage(): Promise<void> {
 
 async function search(text: string): Promise<void> {
   const input = screen.getByTestId('place-search').querySelector('input')!;
+  // Typed as a user types: through the input's own value setter, so React sees the change.
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
   await act(async () => {
-    input.value = text;
+    setValue.call(input, text);
     input.dispatchEvent(new Event('input', { bubbles: true }));
   });
   await act(async () => screen.getByTestId('place-search-button').click());

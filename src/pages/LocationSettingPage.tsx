@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonChip, IonContent, IonInput, IonPage, IonSpinner, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner, useIonToast } from '@ionic/react';
 import {
   checkmarkCircle,
   informationCircleOutline,
@@ -23,7 +23,8 @@ import { weatherCodeLook, type WeatherResult, WeatherService } from '../services
 import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
-import { pressOnEnter } from '../widgets/places/pressOnEnter';
+import { OutlineInput } from '../widgets/places/OutlineInput';
+import { PlaceChip } from '../widgets/places/PlaceChip';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { RowIcon } from '../widgets/RowIcon';
 import { useShownAgain } from '../widgets/hooks/useShownAgain';
@@ -90,7 +91,8 @@ export function LocationSettingPage() {
 
   const [selection, setSelection] = useState<Selection>(NOTHING);
   const [weather, setWeather] = useState<WeatherResult | null>(null);
-  const [isLoadingWeather, setIsLoadingWeather] = useState(false);
+  // The page reads the weather as it opens: its first frame shows the card's spinner already.
+  const [isLoadingWeather, setIsLoadingWeather] = useState(true);
   const [savedLocations, setSavedLocations] = useState<SavedLocation[]>([]);
   const [searchText, setSearchText] = useState('');
   const [isSearching, setIsSearching] = useState(false);
@@ -149,7 +151,8 @@ export function LocationSettingPage() {
   const loadSavedLocations = useCallback(async () => {
     try {
       const list = await hive.getSavedLocations();
-      if (mounted.current) setSavedLocations(list);
+      // An empty list read again changes nothing: the page is not drawn again for it.
+      if (mounted.current) setSavedLocations((shown) => (shown.length === 0 && list.length === 0 ? shown : list));
     } catch {
       // The list stays as it was.
     }
@@ -341,18 +344,16 @@ export function LocationSettingPage() {
           </div>
           <div className="input-start-icon-row" style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
             <RowIcon icon={search} className="input-start-icon" />
-            <IonInput
-              fill="outline"
-              aria-label="地名"
+            <OutlineInput
+              ariaLabel="地名"
               placeholder="输入地名搜索..."
-              enterkeyhint="search"
+              enterKeyHint="search"
               value={searchText}
-              onIonInput={(e) => setSearchText(String(e.detail.value ?? ''))}
+              onValue={setSearchText}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') void searchLocation();
               }}
-              data-testid="place-search"
-              style={{ flex: 1, '--padding-start': '48px' } as CSSProperties}
+              testId="place-search"
             />
             <IonButton disabled={isSearching} onClick={() => void searchLocation()} data-testid="place-search-button">
               {isSearching ? <IonSpinner name="circular" aria-label="正在搜索" style={{ width: 18 }} /> : '搜索'}
@@ -462,19 +463,15 @@ export function LocationSettingPage() {
         <AfterFirstPaint height={40}>
           <div style={{ display: 'flex', overflowX: 'auto', paddingBottom: 4 }} data-testid="province-chips">
             {CitySelector.provinces.map((p) => (
-              <IonChip
+              <PlaceChip
                 key={p}
-                role="button"
-                tabIndex={0}
-                onKeyDown={pressOnEnter}
-                aria-pressed={p === province}
-                color={p === province ? 'primary' : undefined}
-                outline={p !== province}
+                look={p === province ? 'chosen' : 'outline'}
+                pressed={p === province}
                 style={{ flex: 'none' }}
                 onClick={() => select({ province: p === province ? null : p, city: null, cityData: null })}
               >
                 {p}
-              </IonChip>
+              </PlaceChip>
             ))}
           </div>
 
@@ -483,14 +480,10 @@ export function LocationSettingPage() {
               <h3 style={{ fontSize: 16, margin: '16px 0 8px', color: gc.ink }}>选择城市/区县</h3>
               <div style={{ display: 'flex', flexWrap: 'wrap' }} data-testid="city-chips">
                 {CitySelector.getCities(province).map((c) => (
-                  <IonChip
+                  <PlaceChip
                     key={c.name}
-                    role="button"
-                    tabIndex={0}
-                    onKeyDown={pressOnEnter}
-                    aria-pressed={c.name === city}
-                    color={c.name === city ? 'primary' : undefined}
-                    outline={c.name !== city}
+                    look={c.name === city ? 'chosen' : 'outline'}
+                    pressed={c.name === city}
                     onClick={() =>
                       select(
                         c.name === city
@@ -500,7 +493,7 @@ export function LocationSettingPage() {
                     }
                   >
                     {c.name}
-                  </IonChip>
+                  </PlaceChip>
                 ))}
               </div>
             </>

@@ -3,12 +3,8 @@ import {
   IonCheckbox,
   IonContent,
   IonItem,
-  IonLabel,
   IonRippleEffect,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
-  IonToggle,
   useIonActionSheet,
   useIonAlert,
   useIonRouter,
@@ -29,6 +25,8 @@ import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { RowIcon } from '../widgets/RowIcon';
+import { ChoiceButton } from '../widgets/settings/ChoiceButton';
+import { MdSwitch } from '../widgets/settings/MdSwitch';
 
 const hive = new HiveStorageService();
 import { usePageContext } from '../widgets/hooks/usePageContext';
@@ -40,6 +38,11 @@ import './SettingsPage.css';
 
 const THEME_SUBTITLE: Record<string, string> = { dark: '深色模式', light: '浅色模式' };
 const themeText = (mode: string) => THEME_SUBTITLE[mode] ?? '跟随系统';
+const THEME_CHOICES = [
+  { value: 'system', text: '跟随系统' },
+  { value: 'light', text: '浅色' },
+  { value: 'dark', text: '深色' },
+] as const;
 
 /** The host of the maker's web site, shown in the confirmation and opened over https. */
 export function websiteHost(url: string = WEBSITE_URL): string {
@@ -142,6 +145,39 @@ function Row({
     <div className="settings-row" data-testid={testId}>
       {inner}
     </div>
+  );
+}
+
+/**
+ * A row with a switch at its end, drawn as Ionic's md item holding a toggle: the whole row is the switch's
+ * label, so a tap anywhere on it flips the switch, with the item's ripple and tints.
+ */
+function SwitchRow({
+  title,
+  subtitle,
+  checked,
+  onChange,
+  testId,
+}: {
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  testId: string;
+}) {
+  return (
+    <label className="settings-row settings-row-lines-none md-item-tint ion-activatable ion-focusable">
+      <span className="settings-row-inner">
+        <span className="settings-row-label settings-switch-label">
+          <h3 className="settings-row-title">{title}</h3>
+          <p className="settings-row-subtitle">{subtitle}</p>
+        </span>
+        <span className="settings-row-end">
+          <MdSwitch checked={checked} onChange={onChange} testId={testId} />
+        </span>
+      </span>
+      <IonRippleEffect />
+    </label>
   );
 }
 
@@ -437,32 +473,23 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
             subtitle={themeText(themeMode)}
             testId="settings-theme-card"
             trailing={
-              <IonSelect
-                aria-label="外观与主题"
-                interface="popover"
+              <ChoiceButton
+                label="外观与主题"
                 value={themeMode}
-                onIonChange={(e) => void setThemeMode(String(e.detail.value))}
-                data-testid="settings-theme-select"
-              >
-                <IonSelectOption value="system">跟随系统</IonSelectOption>
-                <IonSelectOption value="light">浅色</IonSelectOption>
-                <IonSelectOption value="dark">深色</IonSelectOption>
-              </IonSelect>
+                choices={THEME_CHOICES}
+                onChoose={(mode) => void setThemeMode(mode)}
+                testId="settings-theme-select"
+              />
             }
           />
           <div className="settings-list">
-            <IonItem lines="none">
-              <IonToggle
-                checked={!moodHidden}
-                onIonChange={(e) => void toggleMoodCard(e.detail.checked)}
-                data-testid="settings-mood-toggle"
-              >
-                <IonLabel>
-                  <h3 style={{ fontWeight: 600 }}>首页「每日碎碎念」</h3>
-                  <p style={{ whiteSpace: 'normal' }}>没写心情时，按日期展示一句养花碎碎念；关闭则整卡不显示</p>
-                </IonLabel>
-              </IonToggle>
-            </IonItem>
+            <SwitchRow
+              title="首页「每日碎碎念」"
+              subtitle="没写心情时，按日期展示一句养花碎碎念；关闭则整卡不显示"
+              checked={!moodHidden}
+              onChange={(on) => void toggleMoodCard(on)}
+              testId="settings-mood-toggle"
+            />
           </div>
         </section>
 
@@ -480,18 +507,13 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
               onTap={pickChatStyle}
               testId="settings-chat-style"
             />
-            <IonItem lines="none">
-              <IonToggle
-                checked={personaEnabled}
-                onIonChange={(e) => void togglePersona(e.detail.checked)}
-                data-testid="settings-persona-toggle"
-              >
-                <IonLabel>
-                  <h3 style={{ fontWeight: 600 }}>植物拟人回复</h3>
-                  <p style={{ whiteSpace: 'normal' }}>@ 盆栽提问时，先以它的口吻说两句再给建议</p>
-                </IonLabel>
-              </IonToggle>
-            </IonItem>
+            <SwitchRow
+              title="植物拟人回复"
+              subtitle="@ 盆栽提问时，先以它的口吻说两句再给建议"
+              checked={personaEnabled}
+              onChange={(on) => void togglePersona(on)}
+              testId="settings-persona-toggle"
+            />
           </div>
         </section>
 

@@ -1,0 +1,41 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { IonRippleEffect } from '@ionic/react';
+import './placeChip.css';
+
+/**
+ * A chip that picks or adds a place: a plain button drawn as Ionic's md chip (filled, outlined, or in the
+ * primary colour when `look` is "chosen"), with its ripple and its focus, hover and press tints. A disabled one
+ * keeps the chip's "chip-disabled" look and leaves the tab order.
+ */
+export function PlaceChip({
+  look,
+  pressed,
+  disabled = false,
+  onClick,
+  testId,
+  style,
+  children,
+}: {
+  look: 'filled' | 'outline' | 'chosen';
+  pressed?: boolean;
+  disabled?: boolean;
+  onClick: () => void;
+  testId?: string;
+  style?: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={`place-chip place-chip-${look} ion-activatable${disabled ? ' chip-disabled' : ''}`}
+      aria-pressed={pressed}
+      disabled={disabled}
+      onClick={onClick}
+      data-testid={testId}
+      style={style}
+    >
+      {children}
+      <IonRippleEffect />
+    </button>
+  );
+}
