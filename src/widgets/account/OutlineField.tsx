@@ -1,0 +1,72 @@
+import type { CSSProperties, FormEvent, InputHTMLAttributes, KeyboardEvent, ReactNode, Ref } from 'react';
+import { RowIcon } from '../RowIcon';
+import './OutlineField.css';
+
+/**
+ * A one-line field drawn as Ionic's md outline input without a label (the placeholder says what goes in, the
+ * accessible name is `aria-label`). A plain input, so the page it is on opens without setting one up. Not
+ * controlled: `onText` gets each new text and may hand back a shorter one, which the field then shows.
+ */
+export function OutlineField({
+  inputRef,
+  ...props
+}: {
+  inputRef?: Ref<HTMLInputElement>;
+  label: string;
+  placeholder: string;
+  type?: 'text' | 'password';
+  defaultValue?: string;
+  enterKeyHint?: InputHTMLAttributes<HTMLInputElement>['enterKeyHint'];
+  onText(text: string): string;
+  onKeyDown?(e: KeyboardEvent<HTMLInputElement>): void;
+  className?: string;
+  style?: CSSProperties;
+  end?: ReactNode;
+  testId?: string;
+}) {
+  const onInput = (e: FormEvent<HTMLInputElement>) => {
+    const input = e.currentTarget;
+    const kept = props.onText(input.value);
+    if (kept !== input.value) input.value = kept;
+  };
+  return (
+    <div
+      className={props.className ? `outline-field ${props.className}` : 'outline-field'}
+      style={props.style}
+      data-testid={props.testId}
+    >
+      <input
+        ref={inputRef}
+        className="outline-field-input"
+        type={props.type ?? 'text'}
+        aria-label={props.label}
+        placeholder={props.placeholder}
+        defaultValue={props.defaultValue}
+        // As Ionic's input had them: no filling in, correcting, capitals or spelling marks.
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        enterKeyHint={props.enterKeyHint}
+        onInput={onInput}
+        onKeyDown={props.onKeyDown}
+      />
+      {props.end !== undefined ? <div className="outline-field-end">{props.end}</div> : null}
+    </div>
+  );
+}
+
+/** An icon button at a field's end, drawn as Ionic's clear icon-only button there. */
+export function FieldEndButton(props: { icon: string; label: string; className?: string; onClick(): void }) {
+  return (
+    <button
+      type="button"
+      className={props.className ? `outline-field-end-button ${props.className}` : 'outline-field-end-button'}
+      aria-label={props.label}
+      title={props.label}
+      onClick={props.onClick}
+    >
+      <RowIcon icon={props.icon} />
+    </button>
+  );
+}
