@@ -1,4 +1,12 @@
-import type { CSSProperties, FormEvent, InputHTMLAttributes, KeyboardEvent, ReactNode, Ref } from 'react';
+import {
+  useId,
+  type CSSProperties,
+  type FormEvent,
+  type InputHTMLAttributes,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { RowIcon } from '../RowIcon';
 import './OutlineField.css';
 
@@ -13,6 +21,8 @@ export function OutlineField({
 }: {
   inputRef?: Ref<HTMLInputElement>;
   label: string;
+  /** Shows the label over the field, floating up into its border once the field is focused or filled. */
+  floatingLabel?: boolean;
   placeholder: string;
   type?: 'text' | 'password';
   defaultValue?: string;
@@ -24,6 +34,7 @@ export function OutlineField({
   end?: ReactNode;
   testId?: string;
 }) {
+  const id = useId();
   const onInput = (e: FormEvent<HTMLInputElement>) => {
     const input = e.currentTarget;
     const kept = props.onText(input.value);
@@ -31,7 +42,9 @@ export function OutlineField({
   };
   return (
     <div
-      className={props.className ? `outline-field ${props.className}` : 'outline-field'}
+      className={['outline-field', props.floatingLabel ? 'outline-field-floating' : '', props.className ?? '']
+        .filter(Boolean)
+        .join(' ')}
       style={props.style}
       data-testid={props.testId}
     >
@@ -39,7 +52,8 @@ export function OutlineField({
         ref={inputRef}
         className="outline-field-input"
         type={props.type ?? 'text'}
-        aria-label={props.label}
+        id={id}
+        aria-label={props.floatingLabel ? undefined : props.label}
         placeholder={props.placeholder}
         defaultValue={props.defaultValue}
         // As Ionic's input had them: no filling in, correcting, capitals or spelling marks.
@@ -51,6 +65,11 @@ export function OutlineField({
         onInput={onInput}
         onKeyDown={props.onKeyDown}
       />
+      {props.floatingLabel ? (
+        <label htmlFor={id} className="outline-field-label">
+          <span>{props.label}</span>
+        </label>
+      ) : null}
       {props.end !== undefined ? <div className="outline-field-end">{props.end}</div> : null}
     </div>
   );
@@ -68,5 +87,41 @@ export function FieldEndButton(props: { icon: string; label: string; className?:
     >
       <RowIcon icon={props.icon} />
     </button>
+  );
+}
+
+/**
+ * A many-line field drawn as Ionic's md outline textarea without a label, `rows` lines high at first and growing
+ * with its text up to `--area-max-height` (then it scrolls). Not controlled, as `OutlineField`.
+ */
+export function OutlineArea(props: {
+  label: string;
+  placeholder: string;
+  rows: number;
+  onText(text: string): string;
+  style?: CSSProperties;
+  testId?: string;
+}) {
+  const onInput = (e: FormEvent<HTMLTextAreaElement>) => {
+    const area = e.currentTarget;
+    const kept = props.onText(area.value);
+    if (kept !== area.value) area.value = kept;
+    // The hidden copy behind the text gives the box its height.
+    area.parentElement?.setAttribute('data-text', area.value);
+  };
+  return (
+    <div className="outline-field outline-area" style={props.style} data-testid={props.testId}>
+      <div className="outline-area-grow">
+        <textarea
+          className="outline-field-input"
+          aria-label={props.label}
+          placeholder={props.placeholder}
+          rows={props.rows}
+          autoCapitalize="none"
+          spellCheck={false}
+          onInput={onInput}
+        />
+      </div>
+    </div>
   );
 }
