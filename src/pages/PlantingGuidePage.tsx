@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonSpinner, IonToggle, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonSpinner, IonToggle, useIonRouter } from '@ionic/react';
 import { chevronForward, closeOutline, searchOutline, trashOutline } from 'ionicons/icons';
 import { PresetPlantingGuides } from '../data/PresetPlantingGuides';
 import { PlantingGuide } from '../models/PlantingGuide';
@@ -20,6 +20,7 @@ import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { RowIcon } from '../widgets/RowIcon';
 import { useOpenedOnce } from '../widgets/app/lazyPage';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
+import { OutlineField } from '../widgets/account/OutlineField';
 import { guideDateText, guideEmoji } from '../widgets/plants/plantingGuideText';
 import './PlantingGuidePage.css';
 
@@ -211,15 +212,12 @@ function GuideBody() {
             </div>
             <div className="guide-search-row input-start-icon-row">
               <RowIcon icon={searchOutline} className="input-start-icon" />
-              <IonInput
+              <OutlineField
                 className="guide-input"
-                aria-label="植物名称"
+                label="植物名称"
                 placeholder="输入植物名称，如：小番茄、黄瓜..."
-                enterkeyhint="search"
-                fill="outline"
-                onIonInput={(e) => {
-                  typed.current = String(e.detail.value ?? '');
-                }}
+                enterKeyHint="search"
+                onText={(text) => (typed.current = text)}
                 onKeyDown={(e) => {
                   if (e.key === 'Enter') void searchGuide();
                 }}
