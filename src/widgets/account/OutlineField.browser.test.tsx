@@ -117,14 +117,15 @@ describe('the outline field', () => {
     expect(f.ours()).toEqual(f.ionic());
   });
 
-  it('draws the focus ring as Ionic’s does', async () => {
+  it('takes the caret from a tap anywhere on its box, and draws the focus ring as Ionic’s does', async () => {
     const f = await bothFields(true);
     f.host.querySelector('input')!.focus();
     await vi.waitFor(() => {
       if (!f.host.classList.contains('has-focus')) throw new Error('no focus yet');
     });
     const ionic = f.ionic().outline;
-    f.plain.querySelector('input')!.focus();
+    (f.plain as HTMLElement).click();
+    expect(document.activeElement).toBe(f.plain.querySelector('input'));
     expect(f.ours().outline).toBe(ionic);
   });
 });

@@ -1,5 +1,4 @@
 import {
-  useId,
   type CSSProperties,
   type FormEvent,
   type InputHTMLAttributes,
@@ -11,8 +10,8 @@ import { RowIcon } from '../RowIcon';
 import './OutlineField.css';
 
 /**
- * A one-line field drawn as Ionic's md outline input without a label (the placeholder says what goes in, the
- * accessible name is `aria-label`). A plain input, so the page it is on opens without setting one up. Not
+ * A one-line field drawn as Ionic's md outline input, its label (the accessible name) floating or left to the
+ * placeholder. A plain input, so the page it is on opens without setting one up. Not
  * controlled: `onText` gets each new text and may hand back a shorter one, which the field then shows.
  */
 export function OutlineField({
@@ -34,14 +33,14 @@ export function OutlineField({
   end?: ReactNode;
   testId?: string;
 }) {
-  const id = useId();
   const onInput = (e: FormEvent<HTMLInputElement>) => {
     const input = e.currentTarget;
     const kept = props.onText(input.value);
     if (kept !== input.value) input.value = kept;
   };
+  // A label around it all, as Ionic's: a tap anywhere on the box puts the caret in the field.
   return (
-    <div
+    <label
       className={['outline-field', props.floatingLabel ? 'outline-field-floating' : '', props.className ?? '']
         .filter(Boolean)
         .join(' ')}
@@ -52,8 +51,7 @@ export function OutlineField({
         ref={inputRef}
         className="outline-field-input"
         type={props.type ?? 'text'}
-        id={id}
-        aria-label={props.floatingLabel ? undefined : props.label}
+        aria-label={props.label}
         placeholder={props.placeholder}
         defaultValue={props.defaultValue}
         // As Ionic's input had them: no filling in, correcting, capitals or spelling marks.
@@ -66,12 +64,12 @@ export function OutlineField({
         onKeyDown={props.onKeyDown}
       />
       {props.floatingLabel ? (
-        <label htmlFor={id} className="outline-field-label">
+        <span className="outline-field-label" aria-hidden="true">
           <span>{props.label}</span>
-        </label>
+        </span>
       ) : null}
       {props.end !== undefined ? <div className="outline-field-end">{props.end}</div> : null}
-    </div>
+    </label>
   );
 }
 
@@ -110,7 +108,7 @@ export function OutlineArea(props: {
     area.parentElement?.setAttribute('data-text', area.value);
   };
   return (
-    <div className="outline-field outline-area" style={props.style} data-testid={props.testId}>
+    <label className="outline-field outline-area" style={props.style} data-testid={props.testId}>
       <div className="outline-area-grow">
         <textarea
           className="outline-field-input"
@@ -122,6 +120,6 @@ export function OutlineArea(props: {
           onInput={onInput}
         />
       </div>
-    </div>
+    </label>
   );
 }
