@@ -68,7 +68,7 @@ export function OutlineField({
           <span>{props.label}</span>
         </span>
       ) : null}
-      {props.end !== undefined ? <div className="outline-field-end">{props.end}</div> : null}
+      {props.end !== undefined ? <span className="outline-field-end">{props.end}</span> : null}
     </label>
   );
 }
@@ -109,7 +109,7 @@ export function OutlineArea(props: {
   };
   return (
     <label className="outline-field outline-area" style={props.style} data-testid={props.testId}>
-      <div className="outline-area-grow">
+      <span className="outline-area-grow">
         <textarea
           className="outline-field-input"
           aria-label={props.label}
@@ -119,7 +119,7 @@ export function OutlineArea(props: {
           spellCheck={false}
           onInput={onInput}
         />
-      </div>
+      </span>
     </label>
   );
 }
