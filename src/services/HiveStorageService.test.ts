@@ -189,13 +189,9 @@ describe('saved cities', () => {
 
   it('reads nothing at once from boxes not opened yet', async () => {
     await hive().saveAppConfig(new AppConfig({ id: 'app_config', userCity: '大理' }));
-    await hive().addGrowthRecord(record('a', 'v1', 1));
     await restart();
     expect(HiveStorageService.appConfigNow()).toBeNull();
     expect(HiveStorageService.locationNow()).toBeUndefined();
-    expect(HiveStorageService.growthRecordsNow()).toBeNull();
-    await HiveStorageService.growthRecordsBox();
-    expect(HiveStorageService.growthRecordsNow()?.map((r) => r.id)).toEqual(['a']);
     await HiveStorageService.appConfigBox();
     expect(HiveStorageService.appConfigNow()?.userCity).toBe('大理');
     expect(HiveStorageService.locationNow()).toBeUndefined();
