@@ -251,7 +251,11 @@ for (const phone of PHONES) {
     await settledScreen(page);
     await expectTextWhole([['password hint', password.locator('input')]]);
     await expectApart([
-      ['password hint / eye', await boxOf(password.locator('input')), await boxOf(password.locator('ion-button'))],
+      [
+        'password hint / eye',
+        await boxOf(password.locator('input')),
+        await boxOf(password.getByRole('button', { name: '显示密码' })),
+      ],
     ]);
     await page.screenshot({ path: testInfo.outputPath(`register-${phone.width}.png`) });
     await page.goBack();

@@ -28,7 +28,7 @@ async function openGuides(page: Page) {
 }
 
 async function search(page: Page, name: string) {
-  const input = visiblePage(page).locator('ion-input.guide-input input');
+  const input = visiblePage(page).locator('.guide-input input');
   await input.fill(name);
   await visiblePage(page).getByRole('button', { name: '搜索', exact: true }).click();
 }

@@ -1,5 +1,5 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
-import { IonButton, IonContent, IonInput, IonRippleEffect, IonSpinner, IonTextarea, useIonAlert } from '@ionic/react';
+import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { IonButton, IonContent, IonRippleEffect, IonSpinner, useIonAlert } from '@ionic/react';
 import { informationCircle } from 'ionicons/icons';
 import { PushedPage } from '../widgets/PushedPage';
 import { ApiException } from '../services/account/ApiException';
@@ -12,6 +12,7 @@ import { errorText } from '../utils/errors';
 import { clipGraphemes, graphemeLength } from '../utils/textLength';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { RowIcon } from '../widgets/RowIcon';
+import { OutlineArea, OutlineField } from '../widgets/account/OutlineField';
 import { useMounted } from '../widgets/hooks/useMounted';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { LOGIN_PATH } from './LoginPage';
@@ -135,42 +136,35 @@ function FeedbackScreen() {
         </div>
 
         <h2 style={styles.label}>反馈内容</h2>
-        <IonTextarea
-          fill="outline"
-          aria-label="反馈内容"
+        <OutlineArea
+          label="反馈内容"
           placeholder="请描述你遇到的问题或想法（至少 5 个字）"
-          autoGrow
           rows={3}
-          style={{ maxHeight: '10.5em' }}
-          value={content}
-          onIonInput={(e) => {
-            const raw = e.detail.value ?? '';
+          style={styles.content}
+          onText={(raw) => {
             const v = clipGraphemes(raw, CONTENT_MAX);
-            if (v !== raw) (e.target as HTMLIonTextareaElement).value = v;
             typed.current.content = v;
             setContent(v);
+            return v;
           }}
-          data-testid="feedback-content"
+          testId="feedback-content"
         />
         <div style={{ ...styles.counter, color: look.muted }}>
           {graphemeLength(content)}/{CONTENT_MAX}
         </div>
 
-        <IonInput
-          fill="outline"
+        <OutlineField
           label="联系方式（选填）"
-          labelPlacement="floating"
+          floatingLabel
           placeholder="手机号 / 邮箱 / 微信，便于我们回访"
-          value={contact}
-          onIonInput={(e) => {
-            const raw = e.detail.value ?? '';
+          onText={(raw) => {
             const v = clipGraphemes(raw, CONTACT_MAX);
-            if (v !== raw) (e.target as HTMLIonInputElement).value = v;
             typed.current.contact = v;
             setContact(v);
+            return v;
           }}
           style={{ marginTop: 12 }}
-          data-testid="feedback-contact"
+          testId="feedback-contact"
         />
         <div style={{ ...styles.counter, color: look.muted }}>
           {graphemeLength(contact)}/{CONTACT_MAX}
@@ -200,6 +194,8 @@ const styles = {
   card: { display: 'flex', alignItems: 'center', gap: 12, padding: 14, borderRadius: 12, marginBottom: 12 },
   label: { fontSize: 15, fontWeight: 600, margin: '16px 0 8px' },
   counter: { textAlign: 'right', fontSize: 12, marginTop: 4 },
+  // Six lines, then the text scrolls.
+  content: { '--area-max-height': 'calc(10.5em - 26px)' } as CSSProperties,
   client: { textAlign: 'center', fontSize: 12, marginTop: 16 },
 } as const;
 

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner, useIonRouter } from '@ionic/react';
 import { arrowBack, gitCompareOutline } from 'ionicons/icons';
 import type { GrowthRecord } from '../models/GrowthRecord';
 import type { Vegetable } from '../models/Vegetable';
@@ -17,10 +17,12 @@ import { AlbumComposer } from '../widgets/album/AlbumComposer';
 import { TappableImage } from '../widgets/ImageViewer';
 import { PlantPicture } from '../widgets/plants/PlantPicture';
 import { PushedPage } from '../widgets/PushedPage';
+import { RowIcon } from '../widgets/RowIcon';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { useStableHandler } from '../widgets/hooks/useStableHandler';
 import { WindowedList } from '../widgets/WindowedList';
+import { useOpenedOnce } from '../widgets/app/lazyPage';
 import {
   albumDateLabel,
   albumTimelineSteps,
@@ -168,6 +170,8 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
   const snack = useSnackBar();
   const [data, setData] = useState<AlbumData | null>(null);
   const [composing, setComposing] = useState(false);
+  // The composer's sheet joins the page the first time it opens, so the page's first frame does not build it.
+  const opened = useOpenedOnce({ composer: composing });
   const mounted = useRef(true);
 
   // Loads are not queued: the one that finishes last stands.
@@ -269,7 +273,7 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
                 onClick={openBeforeAfter}
                 style={{ '--color': c.isDark ? '#8FC79B' : '#2F6A40' }}
               >
-                <IonIcon slot="start" icon={gitCompareOutline} aria-hidden="true" />
+                <RowIcon slot="start" icon={gitCompareOutline} />
                 看变化
               </IonButton>
             </div>
@@ -316,7 +320,9 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
           <span style={{ marginLeft: 6 }}>记一条</span>
         </IonButton>
       ) : null}
-      <AlbumComposer isOpen={composing} plants={plants} onClose={(saved) => void composed(saved)} />
+      {opened.composer ? (
+        <AlbumComposer isOpen={composing} plants={plants} onClose={(saved) => void composed(saved)} />
+      ) : null}
     </>
   );
 });
@@ -344,7 +350,7 @@ function Header(props: { hasPlant: boolean; counts: number[]; onBack(): void; on
           onClick={props.onBack}
           style={{ '--color': '#FFFFFF', margin: 0 }}
         >
-          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+          <RowIcon slot="icon-only" icon={arrowBack} />
         </IonButton>
         <GardenEmoji emoji="🌿" size={20} />
         <h1 style={{ margin: '0 0 0 6px', fontSize: 20, fontWeight: 700, flex: 1 }}>成长手账</h1>

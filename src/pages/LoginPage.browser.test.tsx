@@ -72,7 +72,9 @@ describe('LoginPage requests', () => {
     await settle(300);
     expect(snackBars()).toEqual([shown]);
     expect(submitButton().disabled).toBe(false);
-    expect((topPage().querySelector('[data-testid="login-account"]') as HTMLIonInputElement).value).toBe('13812345678');
+    expect((topPage().querySelector('[data-testid="login-account"] input') as HTMLInputElement).value).toBe(
+      '13812345678',
+    );
     await submit();
     expect(pages.auth.calls).toHaveLength(2);
   });
@@ -103,7 +105,7 @@ describe('LoginPage requests', () => {
     await tap(byText('游客先逛逛'));
     expect(await closed).toBeUndefined();
     await openLogin();
-    const account = () => topPage()?.querySelector('[data-testid="login-account"]') as HTMLIonInputElement | null;
+    const account = () => topPage()?.querySelector('[data-testid="login-account"] input') as HTMLInputElement | null;
     await expect.poll(() => account()).not.toBeNull();
     expect(account()!.value).toBe('');
     expect(pages.auth.calls).toEqual([]);

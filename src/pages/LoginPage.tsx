@@ -1,8 +1,7 @@
-import { useRef, useState, type CSSProperties, type KeyboardEvent, type RefObject } from 'react';
-import { IonButton, IonCheckbox, IonContent, IonFooter, IonInput, IonSpinner, useIonRouter } from '@ionic/react';
+import { useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { IonButton, IonCheckbox, IonContent, IonFooter, IonSpinner, useIonRouter } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { PushedPage } from '../widgets/PushedPage';
-import { RowIcon } from '../widgets/RowIcon';
 import { authService } from '../services/ServiceRegistry';
 import { ACCENT_BUTTON_LABEL, useAccountLook } from '../styles/accountLook';
 import { clipGraphemes } from '../utils/textLength';
@@ -10,6 +9,7 @@ import { useMounted } from '../widgets/hooks/useMounted';
 import { useRouteResult } from '../widgets/hooks/useRouteResult';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { loginFormError } from '../widgets/account/accountRules';
+import { FieldEndButton, OutlineField } from '../widgets/account/OutlineField';
 import './LoginPage.css';
 
 export const LOGIN_PATH = '/login';
@@ -19,15 +19,7 @@ const ACCOUNT_MAX = 64;
 const NICKNAME_MAX = 32;
 const PASSWORD_MAX = 64;
 
-type InputEvent = CustomEvent<{ value?: string | null }>;
-
-/** The field's text kept to `max` visible characters, never cutting one in half. */
-function clipped(e: InputEvent, max: number): string {
-  const raw = e.detail.value ?? '';
-  const v = clipGraphemes(raw, max);
-  if (v !== raw) (e.target as HTMLIonInputElement).value = v;
-  return v;
-}
+const NO_TEXTS = { account: '', nickname: '', password: '', confirm: '' };
 
 function LoginScreen() {
   const look = useAccountLook();
@@ -40,16 +32,14 @@ function LoginScreen() {
   const [obscure, setObscure] = useState(true);
   const [agreed, setAgreed] = useState(false);
   const [loading, setLoading] = useState(false);
-  const [account, setAccount] = useState('');
-  const [nickname, setNickname] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirm, setConfirm] = useState('');
-  // What was typed, as of the last keystroke: a tap on the button may come before React has re-rendered.
-  const typed = useRef({ account: '', nickname: '', password: '', confirm: '' });
+  // What was typed, as of the last keystroke. The fields hold their own text: a keystroke draws nothing else.
+  const typed = useRef(NO_TEXTS);
+  // The texts as of the last change of tab, for the fields that join the page again.
+  const [kept, setKept] = useState(NO_TEXTS);
 
-  const nicknameRef = useRef<HTMLIonInputElement>(null);
-  const passwordRef = useRef<HTMLIonInputElement>(null);
-  const confirmRef = useRef<HTMLIonInputElement>(null);
+  const nicknameRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const confirmRef = useRef<HTMLInputElement>(null);
 
   const submit = async () => {
     if (loading) return;
@@ -80,24 +70,19 @@ function LoginScreen() {
     void toast(result?.message || (registering ? '注册失败' : '登录失败'));
   };
 
-  const next = (e: KeyboardEvent, target: RefObject<HTMLIonInputElement | null>) => {
+  const next = (e: KeyboardEvent, target: RefObject<HTMLInputElement | null>) => {
     if (e.key !== 'Enter') return;
     e.preventDefault();
-    void target.current?.setFocus();
+    target.current?.focus();
   };
 
   const eye = (
-    <IonButton
-      slot="end"
+    <FieldEndButton
       className="login-eye"
-      fill="clear"
-      color="medium"
-      aria-label={obscure ? '显示密码' : '隐藏密码'}
-      title={obscure ? '显示密码' : '隐藏密码'}
+      icon={obscure ? eyeOutline : eyeOffOutline}
+      label={obscure ? '显示密码' : '隐藏密码'}
       onClick={() => setObscure((o) => !o)}
-    >
-      <RowIcon slot="icon-only" icon={obscure ? eyeOutline : eyeOffOutline} />
-    </IonButton>
+    />
   );
 
   const tab = (register: boolean, label: string) => {
@@ -106,7 +91,10 @@ function LoginScreen() {
       <button
         type="button"
         aria-pressed={current}
-        onClick={() => setIsRegister(register)}
+        onClick={() => {
+          setKept(typed.current);
+          setIsRegister(register);
+        }}
         style={{
           ...styles.tab,
           background: current ? 'var(--ion-item-background, #FFFFFF)' : 'transparent',
@@ -143,94 +131,67 @@ function LoginScreen() {
             {tab(true, '注 册')}
           </div>
 
-          <IonInput
-            style={styles.field}
-            fill="outline"
-            aria-label="手机号或邮箱"
+          <OutlineField
+            className="login-field"
+            label="手机号或邮箱"
             placeholder="手机号或邮箱"
-            value={account}
-            autocorrect={false}
-            autocapitalize="off"
-            spellcheck={false}
-            enterkeyhint="next"
-            onIonInput={(e) => {
-              const v = clipped(e, ACCOUNT_MAX);
-              typed.current.account = v;
-              setAccount(v);
-            }}
+            enterKeyHint="next"
+            defaultValue={kept.account}
+            onText={(raw) => (typed.current = { ...typed.current, account: clipGraphemes(raw, ACCOUNT_MAX) }).account}
             onKeyDown={(e) => next(e, isRegister ? nicknameRef : passwordRef)}
-            data-testid="login-account"
+            testId="login-account"
           />
           {isRegister ? (
-            <IonInput
-              ref={nicknameRef}
-              style={styles.field}
-              fill="outline"
-              aria-label="昵称（选填）"
+            <OutlineField
+              inputRef={nicknameRef}
+              className="login-field"
+              label="昵称（选填）"
               placeholder="昵称（选填）"
-              value={nickname}
-              enterkeyhint="next"
-              onIonInput={(e) => {
-                const v = clipped(e, NICKNAME_MAX);
-                typed.current.nickname = v;
-                setNickname(v);
-              }}
+              enterKeyHint="next"
+              defaultValue={kept.nickname}
+              onText={(raw) =>
+                (typed.current = { ...typed.current, nickname: clipGraphemes(raw, NICKNAME_MAX) }).nickname
+              }
               onKeyDown={(e) => next(e, passwordRef)}
-              data-testid="login-nickname"
+              testId="login-nickname"
             />
           ) : null}
-          <IonInput
-            ref={passwordRef}
-            className="login-password"
-            style={styles.field}
-            fill="outline"
+          <OutlineField
+            inputRef={passwordRef}
+            className="login-field login-password"
             type={obscure ? 'password' : 'text'}
-            autocomplete="off"
-            aria-label={isRegister ? '设置密码（至少 8 位，含字母和数字）' : '请输入密码'}
+            label={isRegister ? '设置密码（至少 8 位，含字母和数字）' : '请输入密码'}
             placeholder={isRegister ? '设置密码（至少 8 位，含字母和数字）' : '请输入密码'}
-            value={password}
-            autocorrect={false}
-            autocapitalize="off"
-            spellcheck={false}
-            enterkeyhint={isRegister ? 'next' : 'done'}
-            onIonInput={(e) => {
-              const v = clipped(e, PASSWORD_MAX);
-              typed.current.password = v;
-              setPassword(v);
-            }}
+            enterKeyHint={isRegister ? 'next' : 'done'}
+            defaultValue={kept.password}
+            onText={(raw) =>
+              (typed.current = { ...typed.current, password: clipGraphemes(raw, PASSWORD_MAX) }).password
+            }
             onKeyDown={(e) => {
               if (isRegister) next(e, confirmRef);
               else if (e.key === 'Enter') e.preventDefault();
             }}
-            data-testid="login-password"
-          >
-            {eye}
-          </IonInput>
+            end={eye}
+            testId="login-password"
+          />
           {isRegister ? (
-            <IonInput
-              ref={confirmRef}
-              style={styles.field}
-              fill="outline"
+            <OutlineField
+              inputRef={confirmRef}
+              className="login-field"
               type={obscure ? 'password' : 'text'}
-              autocomplete="off"
-              aria-label="再次输入密码"
+              label="再次输入密码"
               placeholder="再次输入密码"
-              value={confirm}
-              autocorrect={false}
-              autocapitalize="off"
-              spellcheck={false}
-              enterkeyhint="done"
-              onIonInput={(e) => {
-                const v = clipped(e, PASSWORD_MAX);
-                typed.current.confirm = v;
-                setConfirm(v);
-              }}
+              enterKeyHint="done"
+              defaultValue={kept.confirm}
+              onText={(raw) =>
+                (typed.current = { ...typed.current, confirm: clipGraphemes(raw, PASSWORD_MAX) }).confirm
+              }
               onKeyDown={(e) => {
                 if (e.key !== 'Enter') return;
                 e.preventDefault();
                 void submit();
               }}
-              data-testid="login-confirm"
+              testId="login-confirm"
             />
           ) : null}
 
@@ -308,7 +269,6 @@ const styles = {
     transition: 'background 200ms, color 200ms, box-shadow 200ms',
     cursor: 'pointer',
   },
-  field: { '--border-radius': '12px' } as CSSProperties,
   agreement: { display: 'flex', alignItems: 'center', gap: 8, fontSize: 14, flexWrap: 'wrap' },
   link: { background: 'none', border: 0, padding: 0, font: 'inherit', cursor: 'pointer' },
   submit: { height: 48, margin: '4px 0 0', '--border-radius': '12px' },

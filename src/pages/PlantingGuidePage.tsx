@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonSpinner, IonToggle, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonSpinner, IonToggle, useIonRouter } from '@ionic/react';
 import { chevronForward, closeOutline, searchOutline, trashOutline } from 'ionicons/icons';
 import { PresetPlantingGuides } from '../data/PresetPlantingGuides';
 import { PlantingGuide } from '../models/PlantingGuide';
@@ -14,15 +14,22 @@ import { GardenEmoji } from '../styles/GardenEmoji';
 import { errorText } from '../utils/errors';
 import { now } from '../utils/now';
 import { MarkdownText } from '../widgets/MarkdownText';
+import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { RowIcon } from '../widgets/RowIcon';
 import { useOpenedOnce } from '../widgets/app/lazyPage';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
+import { OutlineField } from '../widgets/account/OutlineField';
 import { guideDateText, guideEmoji } from '../widgets/plants/plantingGuideText';
 import './PlantingGuidePage.css';
 
 const log = (line: string) => platform().log.log(line);
+
+/** History cards in the page's first frame: about a phone screen's worth; the rest follow after it shows. */
+const FIRST_CARDS = 7;
+/** A card's height with its gap, held for the cards still to come. */
+const CARD_HEIGHT = 80;
 
 /** "种植指南": sowing guides asked of the model and kept, newest first, with the built-in ones. */
 export function PlantingGuidePage() {
@@ -175,6 +182,25 @@ function GuideBody() {
     await loadGuides();
   };
 
+  const guideCard = (g: PlantingGuide, i: number) => (
+    <button
+      key={`${g.plantName}-${i}`}
+      type="button"
+      className="guide-card"
+      data-testid="guide-card"
+      onClick={() => openGuide(g)}
+    >
+      <span className="guide-emoji">
+        <GardenEmoji emoji={guideEmoji(g.plantName)} size={24} />
+      </span>
+      <span className="guide-card-text">
+        <strong data-testid="guide-name">{g.plantName}</strong>
+        <small>{guideDateText(g.searchedAt)}</small>
+      </span>
+      <RowIcon icon={chevronForward} />
+    </button>
+  );
+
   return (
     <>
       <PushedPageHeader title="种植指南" />
@@ -186,15 +212,12 @@ function GuideBody() {
             </div>
             <div className="guide-search-row input-start-icon-row">
               <RowIcon icon={searchOutline} className="input-start-icon" />
-              <IonInput
+              <OutlineField
                 className="guide-input"
-                aria-label="植物名称"
+                label="植物名称"
                 placeholder="输入植物名称，如：小番茄、黄瓜..."
-                enterkeyhint="search"
-                fill="outline"
-                onIonInput={(e) => {
-                  typed.current = String(e.detail.value ?? '');
-                }}
+                enterKeyHint="search"
+                onText={(text) => (typed.current = text)}
                 onKeyDown={(e) => {
                   if (e.key === 'Enter') void searchGuide();
                 }}
@@ -232,24 +255,12 @@ function GuideBody() {
                   清空
                 </IonButton>
               </div>
-              {guides.map((g, i) => (
-                <button
-                  key={`${g.plantName}-${i}`}
-                  type="button"
-                  className="guide-card"
-                  data-testid="guide-card"
-                  onClick={() => openGuide(g)}
-                >
-                  <span className="guide-emoji">
-                    <GardenEmoji emoji={guideEmoji(g.plantName)} size={24} />
-                  </span>
-                  <span className="guide-card-text">
-                    <strong data-testid="guide-name">{g.plantName}</strong>
-                    <small>{guideDateText(g.searchedAt)}</small>
-                  </span>
-                  <RowIcon icon={chevronForward} />
-                </button>
-              ))}
+              {guides.slice(0, FIRST_CARDS).map(guideCard)}
+              {guides.length > FIRST_CARDS ? (
+                <AfterFirstPaint height={(guides.length - FIRST_CARDS) * CARD_HEIGHT}>
+                  {guides.slice(FIRST_CARDS).map((g, i) => guideCard(g, FIRST_CARDS + i))}
+                </AfterFirstPaint>
+              ) : null}
             </section>
           ) : null}
         </div>

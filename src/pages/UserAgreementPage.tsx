@@ -1,8 +1,10 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { openOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';
 import { SUPPORT_EMAIL, WEBSITE_URL } from '../utils/contact';
 import { LegalDocument, type LegalSection } from '../widgets/account/LegalDocument';
+import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
+import { RowIcon } from '../widgets/RowIcon';
 
 const ORDINALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九'];
 
@@ -86,12 +88,15 @@ export function UserAgreementPage() {
       title="用户协议"
       sections={agreementSections()}
       afterSections={
-        <div style={{ textAlign: 'center' }}>
-          <IonButton fill="clear" onClick={() => void openSite()}>
-            <IonIcon slot="start" icon={openOutline} aria-hidden="true" />
-            访问官网
-          </IonButton>
-        </div>
+        // Far below the first screen: the button is built after the page has shown.
+        <AfterFirstPaint height={44}>
+          <div style={{ textAlign: 'center' }}>
+            <IonButton fill="clear" onClick={() => void openSite()}>
+              <RowIcon slot="start" icon={openOutline} />
+              访问官网
+            </IonButton>
+          </div>
+        </AfterFirstPaint>
       }
     />
   );

@@ -111,7 +111,7 @@ describe('FeedbackPage', () => {
     await settle(400);
     expect(snackBars()[0]).toMatch(/^提交失败：/);
     expect((topPage().querySelector('[data-testid="feedback-submit"]') as HTMLIonButtonElement).disabled).toBe(false);
-    expect((topPage().querySelector('[data-testid="feedback-content"]') as HTMLIonTextareaElement).value).toBe(
+    expect((topPage().querySelector('[data-testid="feedback-content"] textarea') as HTMLTextAreaElement).value).toBe(
       '🍅🍅🍅🍅🍅',
     );
   });
@@ -120,7 +120,7 @@ describe('FeedbackPage', () => {
     pages.auth.user = user({ phone: '13812345678' });
     await open('/feedback');
     await typeInto('feedback-contact', '🧑\u200d🌾'.repeat(70));
-    const contact = topPage().querySelector('[data-testid="feedback-contact"]') as HTMLIonInputElement;
+    const contact = topPage().querySelector('[data-testid="feedback-contact"] input') as HTMLInputElement;
     expect(contact.value).toBe('🧑\u200d🌾'.repeat(64));
     expect(text()).toContain('64/64');
   });
