@@ -1,6 +1,7 @@
-import { Fragment, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { IonPage, IonRouterContext, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { useAppRouter } from './app/appRouter';
 
 /**
  * The IonPage of a pushed page whose content lives only while the page is in the history. Ionic's outlet keeps a
@@ -8,8 +9,8 @@ import { IonPage, IonRouterContext, useIonViewDidLeave, useIonViewWillEnter } fr
  * once the page is left by going back (or replaced), and a later push starts it afresh, as a new page.
  */
 export function PushedPage({ children }: { children: ReactNode }) {
-  // The route is read when the page is left: the router's context may keep its identity across navigations.
-  const router = useContext(IonRouterContext);
+  // The route is read when the page is left: the router keeps its identity across navigations.
+  const router = useAppRouter();
   const routerNow = useRef(router);
   useEffect(() => {
     routerNow.current = router;
