@@ -185,8 +185,12 @@ describe('pages under steady router contexts', () => {
     const mounts = noteMounts;
     // The slide-in fades the page in: its first faded frame is the first one it is seen in.
     let emptyWhenShown: boolean | null = null;
+    // And the outlet's showing the kept page again (a frame before the slide-in starts) already has it drawn.
+    let emptyWhenUnhidden: boolean | null = null;
     expect(page.textContent).not.toContain('note page');
     const watch = new MutationObserver(() => {
+      if (emptyWhenUnhidden === null && !page.classList.contains('ion-page-hidden'))
+        emptyWhenUnhidden = !page.textContent!.includes('note page');
       if (emptyWhenShown === null && Number(getComputedStyle(page).opacity) < 1)
         emptyWhenShown = !page.textContent!.includes('note page');
     });
@@ -194,6 +198,7 @@ describe('pages under steady router contexts', () => {
     await tap('open note');
     await expectShown('note page');
     watch.disconnect();
+    expect(emptyWhenUnhidden).toBe(false);
     expect(emptyWhenShown).toBe(false);
     expect(noteMounts).toBe(mounts + 1);
     expect(shownPage()).toContain('taps 0');
