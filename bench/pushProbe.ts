@@ -2,8 +2,8 @@
 // to the first frame that shows it, with React's commits and what each drew. For finding where a push's time
 // goes. Run: PROBE_PAGE=/privacy-policy PROBE_TAPS=3 npx tsx bench/pushProbe.ts
 // Also: PROBE_PARTS=1 (each task's scripts, style and layout passes), PROBE_CPU=1 (sampled self and total time
-// per function, tap to shown; PROBE_CPU=last from the last commit), PROBE_CALLERS=fn (what calls fn),
-// PROBE_INVALIDATIONS=1 (what made each style pass), PROBE_NAMES=1 (the trace's event names).
+// per function, tap to shown; PROBE_CPU=last from the last commit, =router from the first), PROBE_CALLERS=fn
+// (what calls fn), PROBE_INVALIDATIONS=1 (what made each style pass), PROBE_NAMES=1 (the trace's event names).
 import * as path from 'node:path';
 import { build } from 'vite';
 import { startAppBench } from './appBrowser';
@@ -25,7 +25,8 @@ const HOOK = `(() => {
     const out = [];
     const walk = (f) => {
       for (; f; f = f.sibling) {
-        if ((f.flags & 1) && typeof f.type === 'function') out.push(f.type.displayName || f.type.name || '?');
+        // "+": mounted in this commit.
+        if ((f.flags & 1) && typeof f.type === 'function') out.push((f.alternate ? '' : '+') + (f.type.displayName || f.type.name || '?'));
         if (f.subtreeFlags & 1) walk(f.child);
       }
     };
@@ -47,7 +48,8 @@ const HOOK = `(() => {
   };
   new MutationObserver((records) => {
     for (const r of records)
-      if (r.target.classList && r.target.classList.contains('ion-page') && r.oldValue && r.oldValue.includes('ion-page-invisible') && !r.target.classList.contains('ion-page-invisible'))
+      // A page kept in the stack comes back by losing ion-page-hidden; a new one by losing ion-page-invisible.
+      if (r.target.classList && r.target.classList.contains('ion-page') && r.oldValue && ['ion-page-invisible', 'ion-page-hidden'].some((c) => r.oldValue.includes(c) && !r.target.classList.contains(c)))
         performance.mark('visible');
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true });
 })()`;
@@ -252,7 +254,13 @@ function report(events: Ev[], ms: number) {
   }
   // PROBE_CPU=last: from the last React commit before the page shows, instead of from the tap.
   const commits = marks.filter((m) => m.name.startsWith('commit ') && m.ts < (markOf('visible')?.ts ?? end));
-  const from = process.env.PROBE_CPU === 'last' && commits.length ? commits[commits.length - 1].ts : t0;
+  // PROBE_CPU=router: from the first commit (the new location's) instead, for the router's own work.
+  const from =
+    process.env.PROBE_CPU === 'last' && commits.length
+      ? commits[commits.length - 1].ts
+      : process.env.PROBE_CPU === 'router' && commits.length
+        ? commits[0].ts
+        : t0;
   if (process.env.PROBE_CPU) cpuSummary(events, pid, from, markOf('visible')?.ts ?? end);
   const frames = main.filter((e) => e.name === 'BeginMainThreadFrame');
   console.log('frames:', frames.map((f) => `${'F'}${at(f.ts).trim()}`).join(' '));

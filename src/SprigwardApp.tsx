@@ -96,7 +96,10 @@ export function SprigwardApp() {
       <ThemeBrightnessContext.Provider value={dark}>
         <IonApp>
           <IonReactRouter future={ROUTER_FUTURE}>
-            <AppNavigatorHost />
+            {/* Steady: the host does not run again, nor attach the navigator again, on every navigation. */}
+            <SteadyRouting>
+              <AppNavigatorHost />
+            </SteadyRouting>
             <RootOutlet>
               <Route
                 path="/"

@@ -9,7 +9,7 @@ import {
   type CSSProperties,
   type Ref,
 } from 'react';
-import { IonContent, IonIcon, IonSpinner, useIonRouter, useIonViewDidEnter } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner, useIonViewDidEnter } from '@ionic/react';
 import { eyeOffOutline } from 'ionicons/icons';
 import { GARDEN_BADGES, knownBadgeCount } from '../models/GardenBadgeDef';
 import type { CareTask } from '../models/CareTask';
@@ -40,6 +40,7 @@ import { GardenPotRow } from '../widgets/garden/GardenPotRow';
 import { GardenTaskRow } from '../widgets/garden/GardenTaskRow';
 import { useStableHandler } from '../widgets/hooks/useStableHandler';
 import { lazyNamed, useOpenedOnce } from '../widgets/app/lazyPage';
+import { useAppRouter } from '../widgets/app/appRouter';
 import './GardenHomeShowcasePage.css';
 
 // The home's dialog and sheets load on demand, and each is mounted only once it is first opened: mounted
@@ -84,7 +85,7 @@ function loginNickname(): string {
 /** The garden home tab. A tab page renders inside its tab, so it has no IonPage of its own. */
 export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePageHandle> }) {
   const c = useGardenColors();
-  const router = useIonRouter();
+  const router = useAppRouter();
   const mounted = useRef(true);
   const snack = useSnackBar();
   const [data, setData] = useState<Loaded>(EMPTY);

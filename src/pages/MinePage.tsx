@@ -1,5 +1,5 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonIcon, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { chevronForward, person, settingsOutline } from 'ionicons/icons';
 import type { UserProfile } from '../models/UserProfile';
 import { DEFAULT_NICKNAME } from '../models/UserProfile';
@@ -9,6 +9,7 @@ import { useFileUrl } from '../widgets/hooks/useFileUrl';
 import { useAuthChanges } from '../widgets/hooks/useAuthState';
 import { handToSettings, type ThemeChangedHandler } from '../widgets/app/settingsHandoff';
 import './MinePage.css';
+import { useAppRouter } from '../widgets/app/appRouter';
 
 const AVATAR_SIZE = 64;
 
@@ -100,7 +101,7 @@ function Avatar({ signedIn: on, profile }: { signedIn: boolean; profile: UserPro
 /** The "我的" tab. `onThemeChanged` goes on to the settings page it opens. */
 export function MinePage({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandler }) {
   useAuthChanges();
-  const router = useIonRouter();
+  const router = useAppRouter();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;

@@ -1,7 +1,8 @@
-import { useContext, type ReactNode } from 'react';
-import { IonButtons, NavContext } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { IonButtons } from '@ionic/react';
 import { arrowBackSharp } from 'ionicons/icons';
 import { RowIcon } from './RowIcon';
+import { useAppNav } from './app/appRouter';
 import '../styles/pushedPageHeader.css';
 
 /**
@@ -23,7 +24,7 @@ export function PushedPageHeader({
   end?: ReactNode;
   className?: string;
 }) {
-  const nav = useContext(NavContext);
+  const nav = useAppNav();
   // As Ionic's back button does: back through the stack when there is history, else to `backHref`, backwards.
   const back = () => {
     if (nav.hasIonicRouter()) nav.goBack(backHref);

@@ -1,10 +1,10 @@
 import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useIonRouter } from '@ionic/react';
 import { AppNavigator, type OverlayEntry, type OverlayHandle } from '../../services/AppNavigator';
 import { UpdateBannerSlot } from '../../services/update/UpdateBannerSlot';
 import { PreferencesWriteError } from '../../platform/preferences';
 import { onPreferencesWriteFailed } from '../../storage/PreferencesStore';
 import { usePageContext } from '../hooks/usePageContext';
+import { useAppRouter } from './appRouter';
 
 // Shown only while an update downloads: its module loads then.
 const UpdateBanner = lazy(() => import('../update/UpdateBanner').then((m) => ({ default: m.UpdateBanner })));
@@ -25,7 +25,7 @@ let nextId = 1;
 
 /** Mounted once inside the router: gives `AppNavigator` its navigator, overlays and dialog context. */
 export function AppNavigatorHost() {
-  const router = useIonRouter();
+  const router = useAppRouter();
   const context = usePageContext();
   const [entries, setEntries] = useState<Array<{ id: number; node: ReactNode }>>([]);
 

@@ -11,6 +11,10 @@ import {
   IonHeader,
   IonPage,
   IonRouterOutlet,
+  IonTab,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
   IonToolbar,
   NavContext,
   setupIonicReact,
@@ -23,6 +27,7 @@ import '@ionic/react/css/core.css';
 import { PushedPage } from '../PushedPage';
 import { ROUTER_FUTURE } from './routerFuture';
 import { SteadyRouting } from './SteadyRouting';
+import { useAppRouter } from './appRouter';
 
 setupIonicReact({ mode: 'md' });
 
@@ -180,8 +185,12 @@ describe('pages under steady router contexts', () => {
     const mounts = noteMounts;
     // The slide-in fades the page in: its first faded frame is the first one it is seen in.
     let emptyWhenShown: boolean | null = null;
+    // And the outlet's showing the kept page again (a frame before the slide-in starts) already has it drawn.
+    let emptyWhenUnhidden: boolean | null = null;
     expect(page.textContent).not.toContain('note page');
     const watch = new MutationObserver(() => {
+      if (emptyWhenUnhidden === null && !page.classList.contains('ion-page-hidden'))
+        emptyWhenUnhidden = !page.textContent!.includes('note page');
       if (emptyWhenShown === null && Number(getComputedStyle(page).opacity) < 1)
         emptyWhenShown = !page.textContent!.includes('note page');
     });
@@ -189,6 +198,7 @@ describe('pages under steady router contexts', () => {
     await tap('open note');
     await expectShown('note page');
     watch.disconnect();
+    expect(emptyWhenUnhidden).toBe(false);
     expect(emptyWhenShown).toBe(false);
     expect(noteMounts).toBe(mounts + 1);
     expect(shownPage()).toContain('taps 0');
@@ -202,5 +212,56 @@ describe('pages under steady router contexts', () => {
     await expectShown('home card');
 
     expect(homeDraws).toBe(drawsAtStart);
+  });
+});
+
+let tabPageDraws = 0;
+/** A tab page as the app's are: under Ionic's tabs, reading the router to push from it. */
+function TabPage() {
+  const router = useAppRouter();
+  tabPageDraws++;
+  return (
+    <IonContent>
+      <p>tab page</p>
+      <IonButton onClick={() => router.push('/note')}>open note</IonButton>
+    </IonContent>
+  );
+}
+
+const tabsHome = steady(
+  <IonTabs>
+    <IonTab tab="only">
+      <TabPage />
+    </IonTab>
+    <IonTabBar slot="bottom">
+      <IonTabButton tab="only">only</IonTabButton>
+    </IonTabBar>
+  </IonTabs>,
+);
+
+describe('the app router under Ionic tabs', () => {
+  // Ionic's tabs draw again whenever Ionic's navigation context changes, and a page reading useIonRouter
+  // below them runs again with them, steady value or not.
+  it('a tab page reading it is not run again by a push it makes, and is back on screen after it', async () => {
+    render(
+      <IonApp>
+        <IonReactRouter future={ROUTER_FUTURE}>
+          <IonRouterOutlet>
+            <Route path="/" element={tabsHome} />
+            {routes.map((r) => (
+              <Route key={r.path} path={r.path} element={r.element} />
+            ))}
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </IonApp>,
+    );
+    await screen.findByText('tab page');
+    await settled();
+    const drawsAtStart = tabPageDraws;
+    await tap('open note');
+    await expectShown('note page');
+    expect(tabPageDraws).toBe(drawsAtStart);
+    await tap('back from note');
+    await vi.waitFor(() => expect(screen.getByText('tab page')).toBeVisible(), { timeout: timeLimit(3000) });
   });
 });

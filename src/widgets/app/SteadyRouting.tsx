@@ -1,5 +1,6 @@
 import { useContext, useState, type ReactNode } from 'react';
 import { IonRouterContext, type IonRouterContextState, NavContext, type NavContextState } from '@ionic/react';
+import { routerResultOf, SteadyNavContext, SteadyRouterContext } from './appRouter';
 
 /**
  * A stand-in for a context value that never changes identity: functions call the latest value's, fields read
@@ -37,7 +38,11 @@ export function SteadyRouting({ children }: { children: ReactNode }) {
   steady.update(nav, router);
   return (
     <NavContext.Provider value={steady.nav}>
-      <IonRouterContext.Provider value={steady.router}>{children}</IonRouterContext.Provider>
+      <IonRouterContext.Provider value={steady.router}>
+        <SteadyNavContext.Provider value={steady.nav}>
+          <SteadyRouterContext.Provider value={steady.result}>{children}</SteadyRouterContext.Provider>
+        </SteadyNavContext.Provider>
+      </IonRouterContext.Provider>
     </NavContext.Provider>
   );
 }
@@ -45,6 +50,7 @@ export function SteadyRouting({ children }: { children: ReactNode }) {
 class SteadyContexts {
   readonly nav = steadyView(() => this.latestNav);
   readonly router = steadyView(() => this.latestRouter);
+  readonly result = routerResultOf(this.router);
   constructor(
     private latestNav: NavContextState,
     private latestRouter: IonRouterContextState,
