@@ -12,7 +12,7 @@ import { errorText } from '../utils/errors';
 import { clipGraphemes, graphemeLength } from '../utils/textLength';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { RowIcon } from '../widgets/RowIcon';
-import { OutlineArea, OutlineField } from '../widgets/account/OutlineField';
+import { OutlineArea, OutlineField } from '../widgets/OutlineField';
 import { useMounted } from '../widgets/hooks/useMounted';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { LOGIN_PATH } from './LoginPage';

@@ -23,7 +23,7 @@ import { weatherCodeLook, type WeatherResult, WeatherService } from '../services
 import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
-import { OutlineInput } from '../widgets/places/OutlineInput';
+import { OutlineField } from '../widgets/OutlineField';
 import { PlaceChip } from '../widgets/places/PlaceChip';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { RowIcon } from '../widgets/RowIcon';
@@ -94,7 +94,13 @@ export function LocationSettingPage() {
   // The page reads the weather as it opens: its first frame shows the card's spinner already.
   const [isLoadingWeather, setIsLoadingWeather] = useState(true);
   const [savedLocations, setSavedLocations] = useState<SavedLocation[]>([]);
-  const [searchText, setSearchText] = useState('');
+  // The search field is not controlled: typing redraws nothing; clearing it goes through the input itself.
+  const searchText = useRef('');
+  const searchInput = useRef<HTMLInputElement>(null);
+  const clearSearch = () => {
+    searchText.current = '';
+    if (searchInput.current) searchInput.current.value = '';
+  };
   const [isSearching, setIsSearching] = useState(false);
   const [searchError, setSearchError] = useState<string | null>(null);
   const [isLocating, setIsLocating] = useState(false);
@@ -187,14 +193,14 @@ export function LocationSettingPage() {
   // The router may show this same page again after it was closed: it then starts over as a new one would.
   useShownAgain(() => {
     select(NOTHING);
-    setSearchText('');
+    clearSearch();
     setSearchError(null);
     void loadLocation();
     void loadSavedLocations();
   });
 
   const searchLocation = async () => {
-    const text = searchText.trim();
+    const text = searchText.current.trim();
     if (text === '') return;
     setIsSearching(true);
     setSearchError(null);
@@ -206,7 +212,7 @@ export function LocationSettingPage() {
         await StorageService.saveLocation(SOURCE.search, city.name, city.latitude, city.longitude);
         WeatherService.clearCache();
         select({ province: SOURCE.search, city: city.name, cityData: cityOf(city) });
-        if (mounted.current) setSearchText('');
+        if (mounted.current) clearSearch();
         await loadWeather();
         await loadSavedLocations();
         tip('已定位到: ' + city.name, 'success', { check: true });
@@ -344,12 +350,14 @@ export function LocationSettingPage() {
           </div>
           <div className="input-start-icon-row" style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
             <RowIcon icon={search} className="input-start-icon" />
-            <OutlineInput
-              ariaLabel="地名"
+            <OutlineField
+              // Room at its start for the search icon drawn over it.
+              style={{ flex: 1, '--padding-start': '48px' } as CSSProperties}
+              label="地名"
               placeholder="输入地名搜索..."
               enterKeyHint="search"
-              value={searchText}
-              onValue={setSearchText}
+              inputRef={searchInput}
+              onText={(text) => (searchText.current = text)}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') void searchLocation();
               }}

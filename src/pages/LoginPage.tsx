@@ -9,7 +9,7 @@ import { useMounted } from '../widgets/hooks/useMounted';
 import { useRouteResult } from '../widgets/hooks/useRouteResult';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { loginFormError } from '../widgets/account/accountRules';
-import { FieldEndButton, OutlineField } from '../widgets/account/OutlineField';
+import { FieldEndButton, OutlineField } from '../widgets/OutlineField';
 import './LoginPage.css';
 
 export const LOGIN_PATH = '/login';

@@ -20,7 +20,7 @@ import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { RowIcon } from '../widgets/RowIcon';
 import { useOpenedOnce } from '../widgets/app/lazyPage';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
-import { OutlineField } from '../widgets/account/OutlineField';
+import { OutlineField } from '../widgets/OutlineField';
 import { guideDateText, guideEmoji } from '../widgets/plants/plantingGuideText';
 import './PlantingGuidePage.css';
 

@@ -56,6 +56,7 @@ import { EditVegetableDialog } from '../widgets/plants/VegetableFormDialog';
 import { applyFormEdit } from '../widgets/plants/vegetableForm';
 import { useRegeneration } from '../widgets/detail/useRegeneration';
 import '../widgets/detail/detail.css';
+import '../styles/mdButtonTint.css';
 
 const REFRESH_MS = 3000;
 
@@ -366,7 +367,7 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
       <>
         <button
           type="button"
-          className="detail-bar-button"
+          className="detail-bar-button md-button-tint md-button-tint-press"
           title="编辑盆栽信息"
           aria-label="编辑盆栽信息"
           onClick={() => setEditing(vegetableRef.current)}
@@ -375,7 +376,7 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
         </button>
         <button
           type="button"
-          className="detail-bar-button"
+          className="detail-bar-button md-button-tint md-button-tint-press"
           title="更多"
           aria-label="更多"
           onClick={(e) => setMenuEvent(e.nativeEvent)}

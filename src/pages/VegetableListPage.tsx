@@ -44,6 +44,7 @@ import { VegetableCard } from '../widgets/plants/VegetableCard';
 import { LateRipple } from '../widgets/plants/LateRipple';
 import { RowIcon } from '../widgets/RowIcon';
 import { WindowedList } from '../widgets/WindowedList';
+import '../styles/mdButtonTint.css';
 import { AddVegetableDialog, EditVegetableDialog } from '../widgets/plants/VegetableFormDialog';
 import { applyFormEdit } from '../widgets/plants/vegetableForm';
 import {
@@ -394,7 +395,7 @@ const VegetableListBody = memo(function VegetableListBody({
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
         <button
           type="button"
-          className="plant-icon-button plant-back-button"
+          className="plant-icon-button plant-back-button md-button-tint md-button-tint-press"
           aria-label="返回"
           onClick={back}
           style={{ color: colors.ink }}
@@ -405,7 +406,7 @@ const VegetableListBody = memo(function VegetableListBody({
         <h1 style={{ flex: 1, margin: '0 0 0 6px', fontSize: 24, color: colors.ink }}>我的盆栽</h1>
         <button
           type="button"
-          className="plant-icon-button ion-activatable"
+          className="plant-icon-button md-button-tint ion-activatable"
           aria-label="搜索"
           title="搜索"
           onClick={() => setSearching(true)}
@@ -415,7 +416,7 @@ const VegetableListBody = memo(function VegetableListBody({
         </button>
         <button
           type="button"
-          className="plant-icon-button ion-activatable"
+          className="plant-icon-button md-button-tint ion-activatable"
           aria-label="更多"
           title="更多"
           onClick={(e) => setPageMenu(e.nativeEvent)}
@@ -562,7 +563,11 @@ const VegetableListBody = memo(function VegetableListBody({
         <div style={{ height: 96 }} />
         {!selectionMode && !searching && (
           <div slot="fixed" className="plant-fab">
-            <button type="button" className="plant-fab-button ion-activatable" onClick={() => setAdding(true)}>
+            <button
+              type="button"
+              className="plant-fab-button md-button-tint md-button-tint-solid ion-activatable"
+              onClick={() => setAdding(true)}
+            >
               <span aria-hidden="true" className="plant-fab-plus">
                 <RowIcon icon={add} />
               </span>

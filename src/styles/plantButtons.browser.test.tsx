@@ -7,6 +7,7 @@ import '@ionic/react/css/core.css';
 import './theme.css';
 import './plants.css';
 import '../widgets/detail/detail.css';
+import './mdButtonTint.css';
 import { applyTheme } from './theme';
 import { settled } from '../testing/settled';
 import { RowIcon } from '../widgets/RowIcon';
@@ -46,7 +47,11 @@ const CASES: [string, (plain: boolean) => ReactNode][] = [
       <div style={{ display: 'flex' }}>
         <div style={{ flex: 1 }}>番茄</div>
         {plain ? (
-          <button type="button" className="plant-icon-button plant-icon-button-medium" style={{ marginRight: 4 }}>
+          <button
+            type="button"
+            className="plant-icon-button plant-icon-button-medium md-button-tint"
+            style={{ marginRight: 4 }}
+          >
             <RowIcon icon={ellipsisVertical} />
           </button>
         ) : (
@@ -63,7 +68,7 @@ const CASES: [string, (plain: boolean) => ReactNode][] = [
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
         <h1 style={{ flex: 1 }}>我的盆栽</h1>
         {plain ? (
-          <button type="button" className="plant-icon-button">
+          <button type="button" className="plant-icon-button md-button-tint">
             <RowIcon icon={search} />
           </button>
         ) : (
@@ -80,7 +85,7 @@ const CASES: [string, (plain: boolean) => ReactNode][] = [
       <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
         <div style={{ flex: 1 }}>成长手记</div>
         {plain ? (
-          <button type="button" className="journal-button">
+          <button type="button" className="journal-button md-button-tint md-button-tint-solid">
             <RowIcon icon={add} />
             添加
           </button>
@@ -99,7 +104,7 @@ const CASES: [string, (plain: boolean) => ReactNode][] = [
       <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
         <div style={{ flex: 1 }}>成长手记</div>
         {plain ? (
-          <button type="button" className="journal-button journal-button-icon">
+          <button type="button" className="journal-button journal-button-icon md-button-tint md-button-tint-solid">
             <RowIcon icon={search} />
           </button>
         ) : (
@@ -115,7 +120,7 @@ const CASES: [string, (plain: boolean) => ReactNode][] = [
     (plain) =>
       plain ? (
         <div className="plant-fab">
-          <button type="button" className="plant-fab-button">
+          <button type="button" className="plant-fab-button md-button-tint md-button-tint-solid">
             <span aria-hidden="true" className="plant-fab-plus">
               <RowIcon icon={add} />
             </span>
@@ -150,7 +155,7 @@ const CASES: [string, (plain: boolean) => ReactNode][] = [
       <IonToolbar>
         <IonButtons slot="end">
           {plain ? (
-            <button type="button" className="detail-bar-button">
+            <button type="button" className="detail-bar-button md-button-tint md-button-tint-press">
               <RowIcon icon={ellipsisVertical} />
             </button>
           ) : (

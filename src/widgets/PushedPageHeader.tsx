@@ -4,6 +4,7 @@ import { arrowBackSharp } from 'ionicons/icons';
 import { RowIcon } from './RowIcon';
 import { useAppNav } from './app/appRouter';
 import '../styles/pushedPageHeader.css';
+import '../styles/mdButtonTint.css';
 
 /**
  * The bar of a page pushed above the home page: a back button (to `backHref` when there is no history) and the
@@ -33,7 +34,12 @@ export function PushedPageHeader({
   return (
     <header className={className ? `pushed-bar ${className}` : 'pushed-bar'}>
       <div className="pushed-bar-row">
-        <button type="button" className="pushed-bar-back" aria-label="返回" onClick={back}>
+        <button
+          type="button"
+          className="pushed-bar-back md-button-tint md-button-tint-press"
+          aria-label="返回"
+          onClick={back}
+        >
           <RowIcon icon={arrowBackSharp} />
         </button>
         <div className="pushed-bar-title">

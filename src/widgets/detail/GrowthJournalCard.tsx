@@ -38,14 +38,18 @@ export const GrowthJournalCard = memo(function GrowthJournalCard(props: GrowthJo
         title="成长手记"
         end={
           <>
-            <button type="button" className="journal-button ion-activatable" onClick={props.onAdd}>
+            <button
+              type="button"
+              className="journal-button md-button-tint md-button-tint-solid ion-activatable"
+              onClick={props.onAdd}
+            >
               <RowIcon icon={add} />
               添加
               <LateRipple />
             </button>
             <button
               type="button"
-              className="journal-button journal-button-icon ion-activatable"
+              className="journal-button journal-button-icon md-button-tint md-button-tint-solid ion-activatable"
               title="看看变化"
               aria-label="看看变化"
               onClick={props.onBeforeAfter}

@@ -5,6 +5,7 @@ import { mutedText } from '../../styles/plantText';
 import { GardenPalette } from '../../styles/GardenPalette';
 import { getVegetableEmoji } from '../../styles/vegetableEmoji';
 import '../../styles/plants.css';
+import '../../styles/mdButtonTint.css';
 import { LateRipple } from './LateRipple';
 import { PlantPicture } from './PlantPicture';
 import { RowIcon } from '../RowIcon';
@@ -149,7 +150,7 @@ export function VegetableCard({
       {!selectionMode && (
         <button
           type="button"
-          className="plant-icon-button plant-icon-button-medium ion-activatable"
+          className="plant-icon-button plant-icon-button-medium md-button-tint ion-activatable"
           aria-label="更多"
           title="更多"
           onClick={(e) => onMenu(e.nativeEvent)}

@@ -6,7 +6,8 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { RowIcon } from '../RowIcon';
+import { RowIcon } from './RowIcon';
+import '../styles/mdButtonTint.css';
 import './OutlineField.css';
 
 /**
@@ -78,7 +79,11 @@ export function FieldEndButton(props: { icon: string; label: string; className?:
   return (
     <button
       type="button"
-      className={props.className ? `outline-field-end-button ${props.className}` : 'outline-field-end-button'}
+      className={
+        props.className
+          ? `outline-field-end-button md-button-tint md-button-tint-press ${props.className}`
+          : 'outline-field-end-button md-button-tint md-button-tint-press'
+      }
       aria-label={props.label}
       title={props.label}
       onClick={props.onClick}

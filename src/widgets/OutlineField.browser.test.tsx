@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IonButton, IonInput, IonTextarea, setupIonicReact } from '@ionic/react';
 import { eyeOutline } from 'ionicons/icons';
 import '@ionic/react/css/core.css';
-import '../../styles/theme.css';
-import '../../pages/LoginPage.css';
-import { applyTheme } from '../../styles/theme';
-import { RowIcon } from '../RowIcon';
+import '../styles/theme.css';
+import '../pages/LoginPage.css';
+import { applyTheme } from '../styles/theme';
+import { RowIcon } from './RowIcon';
 import { FieldEndButton, OutlineArea, OutlineField } from './OutlineField';
 
 setupIonicReact({ mode: 'md' });
