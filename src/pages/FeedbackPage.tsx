@@ -16,7 +16,7 @@ import { OutlineArea, OutlineField } from '../widgets/OutlineField';
 import { useMounted } from '../widgets/hooks/useMounted';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { LOGIN_PATH } from './LoginPage';
-import './FeedbackPage.css';
+import '../styles/mdChip.css';
 
 export const FEEDBACK_TYPES: ReadonlyArray<{ key: FeedbackType; emoji: string; label: string }> = [
   { key: 'bug', emoji: '🐞', label: '功能异常' },
@@ -121,7 +121,7 @@ function FeedbackScreen() {
                 role="radio"
                 aria-checked={selected ? 'true' : 'false'}
                 onClick={() => setType(t.key)}
-                className={`feedback-chip ion-activatable${selected ? '' : ' feedback-chip-outline'}`}
+                className={`md-chip ion-activatable${selected ? '' : ' md-chip-outline'}`}
                 style={
                   selected
                     ? { background: look.accentTint, color: look.accentInk, border: `1px solid ${look.accent}` }

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { IonRippleEffect } from '@ionic/react';
-import './placeChip.css';
+import '../../styles/mdChip.css';
 
 /**
  * A chip that picks or adds a place: a plain button drawn as Ionic's md chip (filled, outlined, or in the
@@ -27,7 +27,7 @@ export function PlaceChip({
   return (
     <button
       type="button"
-      className={`place-chip place-chip-${look} ion-activatable${disabled ? ' chip-disabled' : ''}`}
+      className={`md-chip md-chip-${look} ion-activatable${disabled ? ' chip-disabled' : ''}`}
       aria-pressed={pressed}
       disabled={disabled}
       onClick={onClick}
