@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import '@ionic/react/css/core.css';
 import { AuthResult } from '../services/account/AuthService';
@@ -6,6 +7,7 @@ import {
   PHONE_USER,
   byText,
   mountAccountPagesPerCase,
+  onScreen,
   settle,
   snackBars,
   tap,
@@ -19,7 +21,7 @@ const pages = mountAccountPagesPerCase(() => ({ '/login': <LoginPage /> }));
 /** Pushes the login page; `closed` is what the page hands back when it closes. */
 async function openLogin(): Promise<{ closed: Promise<unknown> }> {
   const closed = RouteResults.push('/login');
-  await settle(400);
+  await onScreen(() => topPage().querySelector('[data-testid="login-submit"]'));
   return { closed };
 }
 
@@ -40,8 +42,7 @@ describe('LoginPage requests', () => {
     await submit();
     expect(pages.auth.calls).toEqual([{ method: 'registerByPassword', args: ['13812345678', '', 'abcd 123'] }]);
     expect(await closed).toBe(true);
-    await settle(300);
-    expect(snackBars()).toContain('注册成功，欢迎加入');
+    await waitFor(() => expect(snackBars()).toContain('注册成功，欢迎加入'));
   });
 
   it('logs in with a password of spaces unchanged', async () => {
@@ -69,8 +70,7 @@ describe('LoginPage requests', () => {
     await agree();
     pages.auth.answer = answer;
     await submit();
-    await settle(300);
-    expect(snackBars()).toEqual([shown]);
+    await waitFor(() => expect(snackBars()).toEqual([shown]));
     expect(submitButton().disabled).toBe(false);
     expect((topPage().querySelector('[data-testid="login-account"] input') as HTMLInputElement).value).toBe(
       '13812345678',
@@ -93,7 +93,7 @@ describe('LoginPage requests', () => {
     RouteResults.back();
     expect(await closed).toBeUndefined();
     pages.auth.release();
-    await settle(300);
+    await settle();
     expect(snackBars()).toEqual([]);
     // The account service still finished the sign-in.
     expect(pages.auth.isLoggedIn).toBe(true);

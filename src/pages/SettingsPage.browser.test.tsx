@@ -44,7 +44,7 @@ beforeEach(async () => {
   await onScreen(() => rowTitled('常见问题'));
 });
 afterEach(async () => {
-  await settle(300);
+  await settle();
   cleanup();
   vi.restoreAllMocks();
   tearDownGarden();

@@ -22,7 +22,6 @@ const pages = mountAccountPagesPerCase(() => ({
 
 async function open(path: string): Promise<void> {
   void RouteResults.push(path);
-  await settle(400);
   // Slower on a busy machine: the home page is still on top until the push has happened.
   await waitFor(() => expect(topPage().textContent).not.toBe('home'));
 }
@@ -67,7 +66,7 @@ describe('AccountSecurityPage', () => {
     };
     await tap(await onScreen(() => button('修改密码改完所有设备需重新登录')));
     await answer('取消');
-    await settle(300);
+    await settle();
     expect(pages.platform.opener.opened).toEqual([]);
 
     await tap(button('注销账号申请后有 30 天冷静期，可随时撤销'));
@@ -90,8 +89,7 @@ describe('FeedbackPage', () => {
     expect(text()).toContain('登录后即可提交');
     await typeInto('feedback-content', '这里有一个很详细的问题描述');
     await tap(topPage().querySelector('[data-testid="feedback-submit"]'));
-    await settle(300);
-    expect(snackBars()).toEqual(['请先登录后再提交反馈']);
+    await waitFor(() => expect(snackBars()).toEqual(['请先登录后再提交反馈']));
   });
 
   it('shows "未知" for an unknown version, refuses short reports, and keeps the text after a failed send', async () => {
@@ -101,15 +99,13 @@ describe('FeedbackPage', () => {
     expect(text()).toContain('客户端：android 未知');
     await typeInto('feedback-content', '  好的  ');
     await tap(topPage().querySelector('[data-testid="feedback-submit"]'));
-    await settle(300);
-    expect(snackBars()).toEqual(['请把问题描述得再详细一些（至少 5 个字）']);
+    await waitFor(() => expect(snackBars()).toEqual(['请把问题描述得再详细一些（至少 5 个字）']));
 
     // The server cannot be reached: the report is not lost and the button works again.
     ApiClient.resetForTest();
     await typeInto('feedback-content', '🍅🍅🍅🍅🍅');
     await tap(topPage().querySelector('[data-testid="feedback-submit"]'));
-    await settle(400);
-    expect(snackBars()[0]).toMatch(/^提交失败：/);
+    await waitFor(() => expect(snackBars()[0]).toMatch(/^提交失败：/));
     expect((topPage().querySelector('[data-testid="feedback-submit"]') as HTMLIonButtonElement).disabled).toBe(false);
     expect((topPage().querySelector('[data-testid="feedback-content"] textarea') as HTMLTextAreaElement).value).toBe(
       '🍅🍅🍅🍅🍅',
@@ -135,10 +131,11 @@ describe('ProfilePage', () => {
     await open('/profile');
     expect(topPage().querySelector('[data-testid="profile-account"]')?.textContent).toContain('13812345678');
     await tap(button('上传照片'));
-    await settle(200);
-    expect(pages.platform.photoPicker.calls).toEqual([
-      { source: 'gallery', limits: expect.objectContaining({ imageQuality: 85, maxWidth: 512 }) },
-    ]);
+    await waitFor(() =>
+      expect(pages.platform.photoPicker.calls).toEqual([
+        { source: 'gallery', limits: expect.objectContaining({ imageQuality: 85, maxWidth: 512 }) },
+      ]),
+    );
     await tap(topPage().querySelector('[aria-label="头像 🍅"]'));
     await tap(topPage().querySelector('[data-testid="profile-save"]'));
     const saved = pages.auth.currentUser!;
@@ -157,13 +154,13 @@ describe('ProfilePage', () => {
     pages.auth.user = user({ avatarPath: '/documents/vegetable_images/gone.jpg', avatarEmoji: '🌷' });
     pages.platform.photoPicker.script(new Error('相册打不开'));
     await open('/profile');
-    await settle(200);
-    expect(topPage().querySelector('[data-testid="profile-avatar-emoji"]')?.textContent).toBe('🌷');
+    await waitFor(() =>
+      expect(topPage().querySelector('[data-testid="profile-avatar-emoji"]')?.textContent).toBe('🌷'),
+    );
     expect(button('移除照片')).toBeDefined();
     expect(topPage().querySelector('[data-testid="profile-account"]')?.textContent).toBe('账号');
     await tap(button('上传照片'));
-    await settle(300);
-    expect(snackBars()).toEqual(['选择照片失败，请重试']);
+    await waitFor(() => expect(snackBars()).toEqual(['选择照片失败，请重试']));
   });
 });
 

@@ -12,6 +12,7 @@ import { AppVersion } from '../services/update/AppVersion';
 import { AuthResult, type AuthListener, type AuthService } from '../services/account/AuthService';
 import { getIt } from '../services/ServiceRegistry';
 import { AppNavigatorHost } from '../widgets/app/AppNavigatorHost';
+import { settled } from './settled';
 
 setupIonicReact({ mode: 'md' });
 
@@ -81,7 +82,8 @@ export function useFakeAuth(auth: FakeAuthService): void {
   getIt.registerLazySingleton('AuthService', () => auth);
 }
 
-export const settle = (ms = 80) => act(async () => new Promise((r) => setTimeout(r, ms)));
+/** Until the screen is still (src/testing/settled.ts): what a tap or a typed text started has come to rest. */
+export const settle = settled;
 
 /** The app's router with a blank home page at "/" and the given pushed pages. */
 export async function mountPages(pages: Record<string, ReactElement>): Promise<void> {
@@ -125,7 +127,7 @@ export function mountAccountPagesPerCase(pages: () => Record<string, ReactElemen
   });
   afterEach(async () => {
     // Snack bars still on their way in belong to this case, not the next.
-    await settle(400);
+    await settle();
     cleanup();
     document.querySelectorAll('ion-toast, ion-alert').forEach((t) => t.remove());
   });
@@ -154,7 +156,7 @@ export async function typeInto(testId: string, text: string): Promise<void> {
     input.value = text;
     input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
   });
-  await settle(20);
+  await settle();
 }
 
 /** What `find` finds, once it is there: pages and dialogs come in with an animation, slower on a busy machine. */
