@@ -31,6 +31,18 @@ const FIRST_CARDS = 7;
 /** A card's height with its gap, held for the cards still to come. */
 const CARD_HEIGHT = 80;
 
+/** The history at once when the built-in guides are already in it; else empty until the read. */
+function storedGuidesNow(): PlantingGuide[] {
+  try {
+    return PresetPlantingGuides.isLoaded() ? StorageService.getPlantingGuidesNow() : [];
+  } catch {
+    return [];
+  }
+}
+
+const sameGuides = (a: readonly PlantingGuide[], b: readonly PlantingGuide[]) =>
+  a.length === b.length && a.every((g, i) => g === b[i]);
+
 /** "种植指南": sowing guides asked of the model and kept, newest first, with the built-in ones. */
 export function PlantingGuidePage() {
   return (
@@ -44,8 +56,9 @@ function GuideBody() {
   const gc = useGardenColors();
   const router = useIonRouter();
   const snack = useSnackBar();
-  const [guides, setGuides] = useState<PlantingGuide[]>([]);
-  const guidesRef = useRef<PlantingGuide[]>([]);
+  // The first frame shows the history already in memory; the read after it changes nothing when it is the same.
+  const [guides, setGuides] = useState<PlantingGuide[]>(storedGuidesNow);
+  const guidesRef = useRef<PlantingGuide[]>(guides);
   const [isSearching, setIsSearching] = useState(false);
   const searching = useRef(false);
   const [showOutput, setShowOutput] = useState(true);
@@ -74,6 +87,7 @@ function GuideBody() {
         return list;
       })().then((list) => {
         if (!mounted.current) return;
+        if (sameGuides(guidesRef.current, list)) return;
         guidesRef.current = list;
         setGuides(list);
       }),
