@@ -6,6 +6,7 @@ import type { Vegetable } from '../models/Vegetable';
 import { platform } from '../platform/platform';
 import { GardenBadgeService } from '../services/garden/GardenBadgeService';
 import { GardenFunStore } from '../services/garden/GardenFunStore';
+import { HiveStorageService } from '../services/HiveStorageService';
 import { StorageService } from '../services/StorageService';
 import { pickBeforeAfter } from '../services/pickBeforeAfter';
 import { GardenEmoji } from '../styles/GardenEmoji';
@@ -15,6 +16,7 @@ import { errorText } from '../utils/errors';
 import { now } from '../utils/now';
 import { AlbumComposer } from '../widgets/album/AlbumComposer';
 import { TappableImage } from '../widgets/ImageViewer';
+import { LateRipple } from '../widgets/plants/LateRipple';
 import { PlantPicture } from '../widgets/plants/PlantPicture';
 import { PushedPage } from '../widgets/PushedPage';
 import { RowIcon } from '../widgets/RowIcon';
@@ -32,9 +34,9 @@ import {
   type AlbumMoment,
   type AlbumTimeline,
 } from '../widgets/album/albumMoments';
+import '../styles/mdButtonTint.css';
 import '../styles/album.css';
 
-const GREEN = 0xff3e7c4f;
 const HIGHLIGHT = '#B23F1C';
 /** Muted text that stays readable on the paper background. */
 const mutedOf = (c: GardenColors) => (c.isDark ? c.inkSoft : '#625C4E');
@@ -126,6 +128,20 @@ async function loadAlbum(): Promise<AlbumData> {
   return { plants, records };
 }
 
+/** `loadAlbum` at once when the plants and the journal are in memory already, so the first frame shows them. */
+function albumNow(): AlbumData | null {
+  try {
+    const records = HiveStorageService.growthRecordsNow();
+    if (records === null) return null;
+    const plants = StorageService.loadVegetablesNow()
+      .filter((p) => p.deletedAt === null)
+      .sort((a, b) => a.sowDate.microsecondsSinceEpoch - b.sowDate.microsecondsSinceEpoch);
+    return { plants, records };
+  } catch {
+    return null;
+  }
+}
+
 /** True once the element has come near the screen; stays true. */
 function useSeen<T extends Element>(): [(el: T | null) => void, boolean] {
   const [seen, setSeen] = useState(false);
@@ -168,7 +184,7 @@ export function GrowthAlbumPage() {
 const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: string) => void; back: () => void }) {
   const c = useGardenColors();
   const snack = useSnackBar();
-  const [data, setData] = useState<AlbumData | null>(null);
+  const [data, setData] = useState<AlbumData | null>(albumNow);
   const [composing, setComposing] = useState(false);
   // The composer's sheet joins the page the first time it opens, so the page's first frame does not build it.
   const opened = useOpenedOnce({ composer: composing });
@@ -178,7 +194,10 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
   const load = useCallback(async () => {
     try {
       const next = await loadAlbum();
-      if (mounted.current) setData(next);
+      // The same plants and records as drawn (read at once): nothing to draw again.
+      const same = (d: AlbumData | null) =>
+        d !== null && sameItems(d.plants, next.plants) && sameItems(d.records, next.records);
+      if (mounted.current) setData((d) => (same(d) ? d : next));
     } catch (e) {
       platform().log.log('成长手账加载失败: ' + errorText(e));
       if (mounted.current) setData((d) => d ?? { plants: [], records: [] });
@@ -267,15 +286,16 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
                 最新在前 · {timeline.total} 条
               </span>
               <span style={{ flex: 1 }} />
-              <IonButton
-                fill="clear"
-                size="small"
+              <button
+                type="button"
+                className="album-button album-compare md-button-tint ion-activatable"
                 onClick={openBeforeAfter}
-                style={{ '--color': c.isDark ? '#8FC79B' : '#2F6A40' }}
+                style={{ color: c.isDark ? '#8FC79B' : '#2F6A40' }}
               >
-                <RowIcon slot="start" icon={gitCompareOutline} />
+                <RowIcon icon={gitCompareOutline} />
                 看变化
-              </IonButton>
+                <LateRipple />
+              </button>
             </div>
             {timeline.total === 0 ? (
               <div style={{ textAlign: 'center', padding: '40px 0', color: mutedOf(c) }} data-testid="album-empty">
@@ -302,23 +322,16 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
         )}
       </IonContent>
       {hasPlant ? (
-        <IonButton
-          shape="round"
+        <button
+          type="button"
+          className="album-button album-compose md-button-tint md-button-tint-solid ion-activatable"
           onClick={openCompose}
           data-testid="album-compose"
-          style={{
-            position: 'absolute',
-            right: 16,
-            bottom: 'calc(16px + var(--ion-safe-area-bottom, 0px))',
-            zIndex: 10,
-            '--background': cssColor(GREEN),
-            '--padding-start': '18px',
-            '--padding-end': '18px',
-          }}
         >
           <GardenEmoji emoji="✍️" size={16} />
           <span style={{ marginLeft: 6 }}>记一条</span>
-        </IonButton>
+          <LateRipple />
+        </button>
       ) : null}
       {opened.composer ? (
         <AlbumComposer isOpen={composing} plants={plants} onClose={(saved) => void composed(saved)} />
@@ -343,15 +356,16 @@ function Header(props: { hasPlant: boolean; counts: number[]; onBack(): void; on
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-        <IonButton
-          fill="clear"
+        <button
+          type="button"
+          className="album-button album-back md-button-tint ion-activatable"
           aria-label="返回"
           title="返回"
           onClick={props.onBack}
-          style={{ '--color': '#FFFFFF', margin: 0 }}
         >
-          <RowIcon slot="icon-only" icon={arrowBack} />
-        </IonButton>
+          <RowIcon icon={arrowBack} />
+          <LateRipple />
+        </button>
         <GardenEmoji emoji="🌿" size={20} />
         <h1 style={{ margin: '0 0 0 6px', fontSize: 20, fontWeight: 700, flex: 1 }}>成长手账</h1>
         <span style={{ background: 'rgba(255,255,255,0.2)', borderRadius: 999, padding: '4px 10px', fontSize: 12 }}>
