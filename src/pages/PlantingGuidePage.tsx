@@ -21,7 +21,9 @@ import { RowIcon } from '../widgets/RowIcon';
 import { useOpenedOnce } from '../widgets/app/lazyPage';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { OutlineField } from '../widgets/OutlineField';
+import { LateRipple } from '../widgets/plants/LateRipple';
 import { guideDateText, guideEmoji } from '../widgets/plants/plantingGuideText';
+import '../styles/mdButtonTint.css';
 import './PlantingGuidePage.css';
 
 const log = (line: string) => platform().log.log(line);
@@ -265,9 +267,14 @@ function GuideBody() {
             <section data-testid="guide-history">
               <div className="guide-history-head">
                 <h2>历史搜索</h2>
-                <IonButton fill="clear" onClick={() => void clearGuides().catch(() => {})}>
+                <button
+                  type="button"
+                  className="guide-clear md-button-tint ion-activatable"
+                  onClick={() => void clearGuides().catch(() => {})}
+                >
                   清空
-                </IonButton>
+                  <LateRipple />
+                </button>
               </div>
               {guides.slice(0, FIRST_CARDS).map(guideCard)}
               {guides.length > FIRST_CARDS ? (

@@ -1,6 +1,6 @@
-import { cleanup, render } from '@testing-library/react';
+import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { IonButton, setupIonicReact } from '@ionic/react';
 import { arrowBack, gitCompareOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import '@ionic/react/css/core.css';
@@ -8,7 +8,7 @@ import '../../styles/theme.css';
 import '../../styles/album.css';
 import '../../styles/mdButtonTint.css';
 import { applyTheme } from '../../styles/theme';
-import { settled } from '../../testing/settled';
+import { buttonLookOf } from '../../testing/buttonLook';
 import { GardenEmoji } from '../../styles/GardenEmoji';
 import { RowIcon } from '../RowIcon';
 
@@ -18,28 +18,6 @@ afterEach(() => {
   cleanup();
   applyTheme(document.documentElement, false);
 });
-
-/** The box a button paints: the native button inside an ion-button's shadow root, else the element itself. */
-const painted = (el: Element) => (el as HTMLElement).shadowRoot?.querySelector('.button-native') ?? el;
-
-function look(el: Element) {
-  const r = el.getBoundingClientRect();
-  const p = getComputedStyle(painted(el));
-  const round = (v: number) => Math.round(v * 10) / 10;
-  const offset = (part: Element | null) => {
-    const b = part!.getBoundingClientRect();
-    return [b.left - r.left, b.top - r.top, b.width, b.height].map(round);
-  };
-  return {
-    box: [r.left, r.top, r.width, r.height].map(round),
-    icon: offset(el.querySelector('.row-icon, .garden-emoji, img, span')),
-    color: p.color,
-    background: p.backgroundColor,
-    radius: p.borderRadius,
-    shadow: p.boxShadow,
-    font: el.textContent ? [p.fontSize, p.fontWeight, p.letterSpacing, p.textTransform].join(' ') : '',
-  };
-}
 
 // Each case: Ionic's button as the album drew it, and the plain one that stands for it, in the same surroundings.
 const CASES: [string, (plain: boolean) => ReactNode][] = [
@@ -112,32 +90,13 @@ const CASES: [string, (plain: boolean) => ReactNode][] = [
   ],
 ];
 
-async function lookOf(part: ReactNode): Promise<ReturnType<typeof look>> {
-  const { container } = render(
-    <IonApp>
-      <IonPage>
-        <IonContent>
-          <div data-testid="case" style={{ position: 'relative', height: 400 }}>
-            {part}
-          </div>
-        </IonContent>
-      </IonPage>
-    </IonApp>,
-  );
-  await settled();
-  const el = container.querySelector('[data-testid="case"] :is(ion-button, button)')!;
-  const seen = look(el);
-  cleanup();
-  return seen;
-}
-
 describe('the album’s plain buttons', () => {
   it.each(CASES.flatMap(([name, part]) => (['light', 'dark'] as const).map((p) => [name, p, part] as const)))(
     '%s, %s: drawn where and as Ionic’s button is',
     async (_name, palette, part) => {
       applyTheme(document.documentElement, palette === 'dark');
-      const ionic = await lookOf(part(false));
-      const plain = await lookOf(part(true));
+      const ionic = await buttonLookOf(part(false));
+      const plain = await buttonLookOf(part(true));
       expect(plain).toEqual(ionic);
     },
   );
