@@ -217,6 +217,11 @@ export const PRESET_GUIDES: ReadonlyArray<{ name: string; content: string }> = [
  * skipped. Any failure is swallowed: the flag stays unset and the next call saves the ones still missing.
  */
 export const PresetPlantingGuides = {
+  /** True once the built-in guides are in the history, so a read of it needs no `ensureLoaded` first. */
+  isLoaded(): boolean {
+    return StorageService.prefs.getBool(PRESET_GUIDES_FLAG) === true;
+  },
+
   async ensureLoaded(): Promise<void> {
     try {
       const prefs = StorageService.prefs;

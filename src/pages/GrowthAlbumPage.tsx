@@ -15,6 +15,7 @@ import { errorText } from '../utils/errors';
 import { now } from '../utils/now';
 import { AlbumComposer } from '../widgets/album/AlbumComposer';
 import { TappableImage } from '../widgets/ImageViewer';
+import { LateRipple } from '../widgets/plants/LateRipple';
 import { PlantPicture } from '../widgets/plants/PlantPicture';
 import { PushedPage } from '../widgets/PushedPage';
 import { RowIcon } from '../widgets/RowIcon';
@@ -32,9 +33,9 @@ import {
   type AlbumMoment,
   type AlbumTimeline,
 } from '../widgets/album/albumMoments';
+import '../styles/mdButtonTint.css';
 import '../styles/album.css';
 
-const GREEN = 0xff3e7c4f;
 const HIGHLIGHT = '#B23F1C';
 /** Muted text that stays readable on the paper background. */
 const mutedOf = (c: GardenColors) => (c.isDark ? c.inkSoft : '#625C4E');
@@ -267,15 +268,16 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
                 最新在前 · {timeline.total} 条
               </span>
               <span style={{ flex: 1 }} />
-              <IonButton
-                fill="clear"
-                size="small"
+              <button
+                type="button"
+                className="album-button album-compare md-button-tint ion-activatable"
                 onClick={openBeforeAfter}
-                style={{ '--color': c.isDark ? '#8FC79B' : '#2F6A40' }}
+                style={{ color: c.isDark ? '#8FC79B' : '#2F6A40' }}
               >
-                <RowIcon slot="start" icon={gitCompareOutline} />
+                <RowIcon icon={gitCompareOutline} />
                 看变化
-              </IonButton>
+                <LateRipple />
+              </button>
             </div>
             {timeline.total === 0 ? (
               <div style={{ textAlign: 'center', padding: '40px 0', color: mutedOf(c) }} data-testid="album-empty">
@@ -302,23 +304,16 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
         )}
       </IonContent>
       {hasPlant ? (
-        <IonButton
-          shape="round"
+        <button
+          type="button"
+          className="album-button album-compose md-button-tint md-button-tint-solid ion-activatable"
           onClick={openCompose}
           data-testid="album-compose"
-          style={{
-            position: 'absolute',
-            right: 16,
-            bottom: 'calc(16px + var(--ion-safe-area-bottom, 0px))',
-            zIndex: 10,
-            '--background': cssColor(GREEN),
-            '--padding-start': '18px',
-            '--padding-end': '18px',
-          }}
         >
           <GardenEmoji emoji="✍️" size={16} />
           <span style={{ marginLeft: 6 }}>记一条</span>
-        </IonButton>
+          <LateRipple />
+        </button>
       ) : null}
       {opened.composer ? (
         <AlbumComposer isOpen={composing} plants={plants} onClose={(saved) => void composed(saved)} />
@@ -343,15 +338,16 @@ function Header(props: { hasPlant: boolean; counts: number[]; onBack(): void; on
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-        <IonButton
-          fill="clear"
+        <button
+          type="button"
+          className="album-button album-back md-button-tint ion-activatable"
           aria-label="返回"
           title="返回"
           onClick={props.onBack}
-          style={{ '--color': '#FFFFFF', margin: 0 }}
         >
-          <RowIcon slot="icon-only" icon={arrowBack} />
-        </IonButton>
+          <RowIcon icon={arrowBack} />
+          <LateRipple />
+        </button>
         <GardenEmoji emoji="🌿" size={20} />
         <h1 style={{ margin: '0 0 0 6px', fontSize: 20, fontWeight: 700, flex: 1 }}>成长手账</h1>
         <span style={{ background: 'rgba(255,255,255,0.2)', borderRadius: 999, padding: '4px 10px', fontSize: 12 }}>

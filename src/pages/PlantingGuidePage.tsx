@@ -21,7 +21,9 @@ import { RowIcon } from '../widgets/RowIcon';
 import { useOpenedOnce } from '../widgets/app/lazyPage';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { OutlineField } from '../widgets/OutlineField';
+import { LateRipple } from '../widgets/plants/LateRipple';
 import { guideDateText, guideEmoji } from '../widgets/plants/plantingGuideText';
+import '../styles/mdButtonTint.css';
 import './PlantingGuidePage.css';
 
 const log = (line: string) => platform().log.log(line);
@@ -30,6 +32,18 @@ const log = (line: string) => platform().log.log(line);
 const FIRST_CARDS = 7;
 /** A card's height with its gap, held for the cards still to come. */
 const CARD_HEIGHT = 80;
+
+/** The history at once when the built-in guides are already in it; else empty until the read. */
+function storedGuidesNow(): PlantingGuide[] {
+  try {
+    return PresetPlantingGuides.isLoaded() ? StorageService.getPlantingGuidesNow() : [];
+  } catch {
+    return [];
+  }
+}
+
+const sameGuides = (a: readonly PlantingGuide[], b: readonly PlantingGuide[]) =>
+  a.length === b.length && a.every((g, i) => g === b[i]);
 
 /** "种植指南": sowing guides asked of the model and kept, newest first, with the built-in ones. */
 export function PlantingGuidePage() {
@@ -44,8 +58,9 @@ function GuideBody() {
   const gc = useGardenColors();
   const router = useIonRouter();
   const snack = useSnackBar();
-  const [guides, setGuides] = useState<PlantingGuide[]>([]);
-  const guidesRef = useRef<PlantingGuide[]>([]);
+  // The first frame shows the history already in memory; the read after it changes nothing when it is the same.
+  const [guides, setGuides] = useState<PlantingGuide[]>(storedGuidesNow);
+  const guidesRef = useRef<PlantingGuide[]>(guides);
   const [isSearching, setIsSearching] = useState(false);
   const searching = useRef(false);
   const [showOutput, setShowOutput] = useState(true);
@@ -74,6 +89,7 @@ function GuideBody() {
         return list;
       })().then((list) => {
         if (!mounted.current) return;
+        if (sameGuides(guidesRef.current, list)) return;
         guidesRef.current = list;
         setGuides(list);
       }),
@@ -251,9 +267,14 @@ function GuideBody() {
             <section data-testid="guide-history">
               <div className="guide-history-head">
                 <h2>历史搜索</h2>
-                <IonButton fill="clear" onClick={() => void clearGuides().catch(() => {})}>
+                <button
+                  type="button"
+                  className="guide-clear md-button-tint ion-activatable"
+                  onClick={() => void clearGuides().catch(() => {})}
+                >
                   清空
-                </IonButton>
+                  <LateRipple />
+                </button>
               </div>
               {guides.slice(0, FIRST_CARDS).map(guideCard)}
               {guides.length > FIRST_CARDS ? (

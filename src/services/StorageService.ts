@@ -370,6 +370,11 @@ export class StorageService {
     return StorageService.guides.load();
   }
 
+  /** The stored guides at once, for a page's first frame (throws where `getPlantingGuides` fails). */
+  static getPlantingGuidesNow(): PlantingGuide[] {
+    return StorageService.guides.loadNow();
+  }
+
   private static changeGuides(change: (list: PlantingGuide[]) => PlantingGuide[]): Promise<void> {
     return StorageService.guides.change(change);
   }
