@@ -86,8 +86,6 @@ const NONE: Vegetable[] = [];
 const plantId = (p: Vegetable) => p.id;
 /** A card's usual height with its margin, for the cards not drawn yet. */
 const CARD_ESTIMATE = 112;
-/** The margin below each card; the list ends with one too, below the last card. */
-const CARD_GAP = 12;
 // About a screenful: the rest follow in the next task, so the first cards do not wait for the whole window.
 const FIRST_CARDS = 6;
 
@@ -323,12 +321,9 @@ const VegetableListBody = memo(function VegetableListBody({
           itemKey={plantId}
           estimate={CARD_ESTIMATE}
           firstCount={FIRST_CARDS}
-          gap={CARD_GAP}
-          bare
           data-testid="plant-list"
-          renderItem={(p, _, box) => (
+          renderItem={(p) => (
             <VegetableCard
-              box={box}
               vegetable={p}
               selectionMode={selectionMode}
               selected={selected.has(p.id)}
@@ -531,7 +526,6 @@ const VegetableListBody = memo(function VegetableListBody({
     );
   }
 
-  const cardsShown = !loading && loadError === null && filtered.length > 0;
   let body: ReactNode;
   if (loading) {
     body = <PageSpinner />;
@@ -566,8 +560,7 @@ const VegetableListBody = memo(function VegetableListBody({
           </AfterFirstPaint>
         )}
         {body}
-        {/* Below the fab; with the cards, also the last card's margin, which a bare list leaves out. */}
-        <div style={{ height: 96 + (cardsShown ? CARD_GAP : 0) }} />
+        <div style={{ height: 96 }} />
         {!selectionMode && !searching && (
           <div slot="fixed" className="plant-fab">
             <button

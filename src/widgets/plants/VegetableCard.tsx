@@ -9,7 +9,6 @@ import '../../styles/mdButtonTint.css';
 import { LateRipple } from './LateRipple';
 import { PlantPicture } from './PlantPicture';
 import { RowIcon } from '../RowIcon';
-import type { ItemBox } from '../WindowedList';
 import { useLongPress } from './useLongPress';
 
 const AVATAR = 56;
@@ -22,8 +21,6 @@ export interface VegetableCardProps {
   /** Opens the card's menu ("编辑", "归档", "删除") at the button. */
   onMenu: (event: Event) => void;
   onLongPress: () => void;
-  /** From a bare windowed list: the card is the list's item itself, with no wrapper box. */
-  box?: ItemBox;
 }
 
 /** One plant of the list: picture, names, status tags, placement and day count; a tick box in selection mode. */
@@ -34,7 +31,6 @@ export function VegetableCard({
   onTap,
   onMenu,
   onLongPress,
-  box,
 }: VegetableCardProps) {
   const colors = useGardenColors();
   const palette = GardenPalette.byName(v.name);
@@ -46,9 +42,6 @@ export function VegetableCard({
 
   return (
     <div
-      ref={box?.ref}
-      data-window-key={box?.['data-window-key']}
-      data-window-index={box?.['data-window-index']}
       data-testid="plant-card"
       data-id={v.id}
       style={{
@@ -57,7 +50,6 @@ export function VegetableCard({
         alignItems: 'center',
         margin: '0 16px 12px',
         overflow: 'hidden',
-        ...box?.style,
       }}
     >
       <div
