@@ -8,7 +8,7 @@ import {
   useIonRouter,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { checkmark, chevronDown, chevronForward } from 'ionicons/icons';
+import { arrowBack, checkmark, chevronDown, chevronForward } from 'ionicons/icons';
 import type { CareTask } from '../models/CareTask';
 import type { ReminderType } from '../models/ReminderType';
 import type { Vegetable } from '../models/Vegetable';
@@ -21,7 +21,12 @@ import {
   type TypeGroup,
 } from '../models/careTaskSections';
 import { CareTaskActions } from '../services/care/CareTaskActions';
-import { groupRemindersAhead, readReminders } from '../services/care/ReminderReading';
+import {
+  groupRemindersAhead,
+  readReminders,
+  readRemindersNow,
+  type ReminderReading,
+} from '../services/care/ReminderReading';
 import type { SpecialCareSession } from '../models/SpecialCareSession';
 import { StorageService } from '../services/StorageService';
 import { useGardenColors } from '../styles/GardenColors';
@@ -29,6 +34,7 @@ import { potIconOf } from '../styles/plantEmoji';
 import { REMINDER_LOOK } from '../styles/reminderLook';
 import { errorText } from '../utils/errors';
 import { now, today } from '../utils/now';
+import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { PushedPage } from '../widgets/PushedPage';
 import { prepareRowIcons } from '../widgets/RowIcon';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
@@ -55,7 +61,7 @@ const EMPTY: ReminderGroups = {
 // The groups and the cards' row icons are made ahead once this page's code is in (it is fetched in idle time
 // after start-up), so the first opening draws at once.
 groupRemindersAhead();
-prepareRowIcons([checkmark, chevronForward, chevronDown]);
+prepareRowIcons([arrowBack, checkmark, chevronForward, chevronDown]);
 
 /** "今日提醒": every care task that needs attention, with the task actions. */
 export function ReminderPage() {
@@ -84,10 +90,12 @@ const ReminderBody = memo(function ReminderBody({ push, back }: { push: (path: s
     };
   }, []);
   const [presentAlert] = useIonAlert();
-  const [sections, setSections] = useState<ReminderGroups>(EMPTY);
-  const [dueSessions, setDueSessions] = useState<SpecialCareSession[]>([]);
-  const [plantsById, setPlantsById] = useState<ReadonlyMap<string, Vegetable>>(new Map());
-  const [isLoading, setIsLoading] = useState(true);
+  // Read at once when the stored lists allow it, so the first frame shows the cards instead of a spinner.
+  const [atOnce] = useState<ReminderReading | null>(readRemindersNow);
+  const [sections, setSections] = useState<ReminderGroups>(atOnce?.sections ?? EMPTY);
+  const [dueSessions, setDueSessions] = useState<SpecialCareSession[]>(atOnce?.sessions ?? []);
+  const [plantsById, setPlantsById] = useState<ReadonlyMap<string, Vegetable>>(atOnce?.plantsById ?? new Map());
+  const [isLoading, setIsLoading] = useState(atOnce === null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [completedExpanded, setCompletedExpanded] = useState(false);
   const [upcomingExpanded, setUpcomingExpanded] = useState(false);
@@ -96,7 +104,7 @@ const ReminderBody = memo(function ReminderBody({ push, back }: { push: (path: s
   const [sheetOpen, setSheetOpen] = useState(false);
   const [doneSheetTask, setDoneSheetTask] = useState<CareTask | null>(null);
   const [doneSheetOpen, setDoneSheetOpen] = useState(false);
-  const loadedOnce = useRef(false);
+  const loadedOnce = useRef(atOnce !== null);
   const detailOpen = useRef(false);
 
   const loadData = useCallback(
@@ -123,7 +131,7 @@ const ReminderBody = memo(function ReminderBody({ push, back }: { push: (path: s
 
   useAppDataListener(['tasks', 'plants'], loadData);
   useEffect(() => {
-    void loadData();
+    if (!loadedOnce.current) void loadData();
   }, [loadData]);
   useIonViewWillEnter(() => {
     if (!detailOpen.current) return;
@@ -325,9 +333,11 @@ const ReminderBody = memo(function ReminderBody({ push, back }: { push: (path: s
   } else {
     body = (
       <>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void loadData().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <AfterFirstPaint>
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void loadData().finally(() => e.detail.complete())}>
+            <IonRefresherContent />
+          </IonRefresher>
+        </AfterFirstPaint>
         <ReminderHeader counts={counts} current={current} onBack={back} />
         {empty ? (
           <ReminderEmpty />
@@ -377,24 +387,27 @@ const ReminderBody = memo(function ReminderBody({ push, back }: { push: (path: s
   return (
     <IonContent style={{ '--background': gc.surface } as CSSProperties}>
       {body}
-      <TaskSheet
-        task={sheetTask}
-        open={sheetOpen}
-        day={day}
-        iconOf={iconOf}
-        onClose={() => setSheetOpen(false)}
-        onComplete={(t) => void completeTask(t)}
-        onPostpone={(t, ms) => void postponeTask(t, ms)}
-        onCustom={showCustomPostpone}
-        onDelete={(t) => void confirmDeleteTask(t)}
-      />
-      <DoneSheet
-        task={doneSheetTask}
-        open={doneSheetOpen}
-        iconOf={iconOf}
-        onClose={() => setDoneSheetOpen(false)}
-        onRestore={(t) => void restoreTask(t)}
-      />
+      {/* Closed until a tap: they join the page once it has shown. */}
+      <AfterFirstPaint>
+        <TaskSheet
+          task={sheetTask}
+          open={sheetOpen}
+          day={day}
+          iconOf={iconOf}
+          onClose={() => setSheetOpen(false)}
+          onComplete={(t) => void completeTask(t)}
+          onPostpone={(t, ms) => void postponeTask(t, ms)}
+          onCustom={showCustomPostpone}
+          onDelete={(t) => void confirmDeleteTask(t)}
+        />
+        <DoneSheet
+          task={doneSheetTask}
+          open={doneSheetOpen}
+          iconOf={iconOf}
+          onClose={() => setDoneSheetOpen(false)}
+          onRestore={(t) => void restoreTask(t)}
+        />
+      </AfterFirstPaint>
     </IonContent>
   );
 });

@@ -155,6 +155,11 @@ export class StorageService {
     return StorageService.tasks.load();
   }
 
+  /** The stored tasks at once, for a page's first frame (throws where `loadTasks` fails). */
+  static loadTasksNow(): CareTask[] {
+    return StorageService.tasks.loadNow();
+  }
+
   /**
    * The plants and the tasks when both lists are already decoded in memory (nothing is read or decoded for it),
    * else null: for work done ahead in idle time that must not pay for a first read.

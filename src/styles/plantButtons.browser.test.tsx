@@ -1,13 +1,24 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { IonApp, IonButton, IonButtons, IonContent, IonFab, IonPage, IonToolbar, setupIonicReact } from '@ionic/react';
-import { add, ellipsisVertical, search } from 'ionicons/icons';
+import {
+  IonApp,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
+import { add, arrowBack, ellipsisVertical, search } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import '@ionic/react/css/core.css';
 import './theme.css';
 import './plants.css';
 import '../widgets/detail/detail.css';
 import './mdButtonTint.css';
+import '../pages/ReminderPage.css';
 import { applyTheme } from './theme';
 import { settled } from '../testing/settled';
 import { RowIcon } from '../widgets/RowIcon';
@@ -25,7 +36,7 @@ const painted = (el: Element) => (el as HTMLElement).shadowRoot?.querySelector('
 function look(el: Element) {
   const r = el.getBoundingClientRect();
   const p = getComputedStyle(painted(el));
-  const icon = el.querySelector('.row-icon')!.getBoundingClientRect();
+  const icon = el.querySelector('.row-icon, ion-icon')!.getBoundingClientRect();
   const round = (v: number) => Math.round(v * 10) / 10;
   return {
     box: [r.left, r.top, r.width, r.height].map(round),
@@ -167,6 +178,25 @@ const CASES: [string, (plain: boolean) => ReactNode][] = [
       </IonToolbar>
     ),
   ],
+  [
+    'the reminders heading\u2019s back (clear, white)',
+    (plain) => (
+      <div className="reminder-header">
+        <div className="reminder-header-row">
+          {plain ? (
+            <button type="button" className="plant-icon-button reminder-back md-button-tint">
+              <RowIcon icon={arrowBack} />
+            </button>
+          ) : (
+            <IonButton fill="clear" style={{ '--color': '#fff', marginLeft: -12 } as CSSProperties}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          )}
+          <span className="reminder-pill">💧 今日照料</span>
+        </div>
+      </div>
+    ),
+  ],
 ];
 
 async function lookOf(part: ReactNode): Promise<ReturnType<typeof look>> {
@@ -186,7 +216,7 @@ async function lookOf(part: ReactNode): Promise<ReturnType<typeof look>> {
   return seen;
 }
 
-describe('the plain buttons of the plant list and the plant page', () => {
+describe('the plain buttons of the plant list, the plant page and the reminders heading', () => {
   it.each(CASES.flatMap(([name, part]) => (['light', 'dark'] as const).map((p) => [name, p, part] as const)))(
     '%s, %s: drawn where and as Ionic’s button is',
     async (_name, palette, part) => {

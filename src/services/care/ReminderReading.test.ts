@@ -10,7 +10,7 @@ import { DateTime } from '../../utils/DateTime';
 import { today } from '../../utils/now';
 import { StorageService } from '../StorageService';
 import { CareTaskActions } from './CareTaskActions';
-import { groupRemindersAhead, readReminders } from './ReminderReading';
+import { groupRemindersAhead, readReminders, readRemindersNow } from './ReminderReading';
 
 vi.mock('../../models/careTaskSections', async (load) => {
   const real = await load<typeof import('../../models/careTaskSections')>();
@@ -88,6 +88,28 @@ describe('the reminders reading', () => {
     expect(after.sections).not.toBe(before.sections);
     expect(after.sections).toEqual(await fresh());
     expect([...after.plantsById.keys()]).toEqual((await StorageService.loadVegetables()).map((p) => p.id));
+  });
+});
+
+describe('the reading at once', () => {
+  it('is the asynchronous reading, sessions included', async () => {
+    await StorageService.prefs.setString(
+      'special_care_sessions',
+      JSON.stringify([
+        { vegetableId: 'v1', vegetableName: 'v1', issue: '黄叶', startDate: '2026-02-01', endDate: '2026-02-15' },
+      ]),
+    );
+    const later = await readReminders();
+    expect(later.sessions).toHaveLength(1);
+    expect(readRemindersNow()).toEqual(later);
+  });
+
+  it.each<[string, () => void | Promise<void>]>([
+    ['no store yet', () => setPreferencesForTest(null)],
+    ['a task list that does not read', () => StorageService.prefs.setString('care_reminders', '[{')],
+  ])('is null with %s, leaving it to the asynchronous reading', async (_, setUp) => {
+    await setUp();
+    expect(readRemindersNow()).toBeNull();
   });
 });
 

@@ -4,6 +4,7 @@ import type { SpecialCareSession } from '../../models/SpecialCareSession';
 import type { Vegetable } from '../../models/Vegetable';
 import type { DateTime } from '../../utils/DateTime';
 import { today } from '../../utils/now';
+import { preferencesLoaded } from '../../storage/PreferencesStore';
 import { StorageService } from '../StorageService';
 import { SpecialCareService } from './SpecialCareService';
 
@@ -52,6 +53,22 @@ export async function readReminders(): Promise<ReminderReading> {
   const { plantsById, sections } = reminderGroupsFor(await StorageService.loadTasks(), plants, today());
   const sessions = (await SpecialCareService.pendingRegenerate()).filter((s) => plantsById.has(s.vegetableId));
   return { plantsById, sections, sessions };
+}
+
+/**
+ * The same reading at once, for the page's first frame: the stored texts are in memory once the preferences
+ * are loaded. Null where only `readReminders` can tell (no store yet, or a list that does not read).
+ */
+export function readRemindersNow(): ReminderReading | null {
+  if (!preferencesLoaded()) return null;
+  try {
+    const plants = StorageService.loadVegetablesNow();
+    const { plantsById, sections } = reminderGroupsFor(StorageService.loadTasksNow(), plants, today());
+    const sessions = SpecialCareService.pendingRegenerateNow().filter((s) => plantsById.has(s.vegetableId));
+    return { plantsById, sections, sessions };
+  } catch {
+    return null;
+  }
 }
 
 let ahead = false;

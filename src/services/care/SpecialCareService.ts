@@ -93,7 +93,12 @@ export class SpecialCareService {
 
   /** The sessions whose period is over, in stored order. */
   static async pendingRegenerate(): Promise<SpecialCareSession[]> {
-    return (await SpecialCareService.load()).filter((s) => s.isDueForRegenerate);
+    return SpecialCareService.pendingRegenerateNow();
+  }
+
+  /** `pendingRegenerate` without the wait, for a page's first frame (the stored text is in memory). */
+  static pendingRegenerateNow(): SpecialCareSession[] {
+    return read().sessions.filter((s) => s.isDueForRegenerate);
   }
 
   /**
