@@ -34,6 +34,7 @@ import {
   type AlbumTimeline,
 } from '../widgets/album/albumMoments';
 import '../styles/mdButtonTint.css';
+import '../styles/mdButtonText.css';
 import '../styles/album.css';
 
 const HIGHLIGHT = '#B23F1C';
@@ -270,7 +271,7 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
               <span style={{ flex: 1 }} />
               <button
                 type="button"
-                className="album-button album-compare md-button-tint ion-activatable"
+                className="album-button album-compare md-button-text md-button-tint ion-activatable"
                 onClick={openBeforeAfter}
                 style={{ color: c.isDark ? '#8FC79B' : '#2F6A40' }}
               >
@@ -306,7 +307,7 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
       {hasPlant ? (
         <button
           type="button"
-          className="album-button album-compose md-button-tint md-button-tint-solid ion-activatable"
+          className="album-button album-compose md-button-text md-button-tint md-button-tint-solid ion-activatable"
           onClick={openCompose}
           data-testid="album-compose"
         >
@@ -340,7 +341,7 @@ function Header(props: { hasPlant: boolean; counts: number[]; onBack(): void; on
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
         <button
           type="button"
-          className="album-button album-back md-button-tint ion-activatable"
+          className="album-button album-back md-button-text md-button-tint ion-activatable"
           aria-label="返回"
           title="返回"
           onClick={props.onBack}

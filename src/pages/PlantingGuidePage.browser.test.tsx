@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import '@ionic/react/css/core.css';
 import '../styles/theme.css';
 import '../styles/mdButtonTint.css';
+import '../styles/mdButtonText.css';
 import './PlantingGuidePage.css';
 import { applyTheme } from '../styles/theme';
 import { buttonLookOf } from '../testing/buttonLook';
@@ -30,7 +31,7 @@ describe('the guide history’s 清空', () => {
     const ionic = await buttonLookOf(head(<IonButton fill="clear">清空</IonButton>));
     const plain = await buttonLookOf(
       head(
-        <button type="button" className="guide-clear md-button-tint">
+        <button type="button" className="guide-clear md-button-text md-button-tint">
           清空
         </button>,
       ),

@@ -24,6 +24,7 @@ import { OutlineField } from '../widgets/OutlineField';
 import { LateRipple } from '../widgets/plants/LateRipple';
 import { guideDateText, guideEmoji } from '../widgets/plants/plantingGuideText';
 import '../styles/mdButtonTint.css';
+import '../styles/mdButtonText.css';
 import './PlantingGuidePage.css';
 
 const log = (line: string) => platform().log.log(line);
@@ -269,7 +270,7 @@ function GuideBody() {
                 <h2>历史搜索</h2>
                 <button
                   type="button"
-                  className="guide-clear md-button-tint ion-activatable"
+                  className="guide-clear md-button-text md-button-tint ion-activatable"
                   onClick={() => void clearGuides().catch(() => {})}
                 >
                   清空

@@ -57,6 +57,7 @@ import { applyFormEdit } from '../widgets/plants/vegetableForm';
 import { useRegeneration } from '../widgets/detail/useRegeneration';
 import '../widgets/detail/detail.css';
 import '../styles/mdButtonTint.css';
+import '../styles/mdButtonText.css';
 
 const REFRESH_MS = 3000;
 

@@ -45,6 +45,7 @@ import { LateRipple } from '../widgets/plants/LateRipple';
 import { RowIcon } from '../widgets/RowIcon';
 import { WindowedList } from '../widgets/WindowedList';
 import '../styles/mdButtonTint.css';
+import '../styles/mdButtonText.css';
 import { AddVegetableDialog, EditVegetableDialog } from '../widgets/plants/VegetableFormDialog';
 import { applyFormEdit } from '../widgets/plants/vegetableForm';
 import {
@@ -565,7 +566,7 @@ const VegetableListBody = memo(function VegetableListBody({
           <div slot="fixed" className="plant-fab">
             <button
               type="button"
-              className="plant-fab-button md-button-tint md-button-tint-solid ion-activatable"
+              className="plant-fab-button md-button-text md-button-tint md-button-tint-solid ion-activatable"
               onClick={() => setAdding(true)}
             >
               <span aria-hidden="true" className="plant-fab-plus">

@@ -18,6 +18,7 @@ import './theme.css';
 import './plants.css';
 import '../widgets/detail/detail.css';
 import './mdButtonTint.css';
+import './mdButtonText.css';
 import '../pages/ReminderPage.css';
 import { applyTheme } from './theme';
 import { settled } from '../testing/settled';
@@ -96,7 +97,7 @@ const CASES: [string, (plain: boolean) => ReactNode][] = [
       <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
         <div style={{ flex: 1 }}>成长手记</div>
         {plain ? (
-          <button type="button" className="journal-button md-button-tint md-button-tint-solid">
+          <button type="button" className="journal-button md-button-text md-button-tint md-button-tint-solid">
             <RowIcon icon={add} />
             添加
           </button>
@@ -115,7 +116,7 @@ const CASES: [string, (plain: boolean) => ReactNode][] = [
       <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
         <div style={{ flex: 1 }}>成长手记</div>
         {plain ? (
-          <button type="button" className="journal-button journal-button-icon md-button-tint md-button-tint-solid">
+          <button type="button" className="journal-button journal-button-icon md-button-text md-button-tint md-button-tint-solid">
             <RowIcon icon={search} />
           </button>
         ) : (
@@ -131,7 +132,7 @@ const CASES: [string, (plain: boolean) => ReactNode][] = [
     (plain) =>
       plain ? (
         <div className="plant-fab">
-          <button type="button" className="plant-fab-button md-button-tint md-button-tint-solid">
+          <button type="button" className="plant-fab-button md-button-text md-button-tint md-button-tint-solid">
             <span aria-hidden="true" className="plant-fab-plus">
               <RowIcon icon={add} />
             </span>

@@ -7,6 +7,7 @@ import '@ionic/react/css/core.css';
 import '../../styles/theme.css';
 import '../../styles/album.css';
 import '../../styles/mdButtonTint.css';
+import '../../styles/mdButtonText.css';
 import { applyTheme } from '../../styles/theme';
 import { buttonLookOf } from '../../testing/buttonLook';
 import { GardenEmoji } from '../../styles/GardenEmoji';
@@ -27,7 +28,7 @@ const CASES: [string, (plain: boolean) => ReactNode][] = [
       <div style={{ background: '#3E7C4F', padding: '8px 20px' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
           {plain ? (
-            <button type="button" className="album-button album-back md-button-tint" aria-label="返回">
+            <button type="button" className="album-button album-back md-button-text md-button-tint" aria-label="返回">
               <RowIcon icon={arrowBack} />
             </button>
           ) : (
@@ -47,7 +48,7 @@ const CASES: [string, (plain: boolean) => ReactNode][] = [
         <h2 style={{ margin: 0, fontSize: 17 }}>时间线</h2>
         <span style={{ flex: 1 }} />
         {plain ? (
-          <button type="button" className="album-button album-compare md-button-tint" style={{ color: '#2F6A40' }}>
+          <button type="button" className="album-button album-compare md-button-text md-button-tint" style={{ color: '#2F6A40' }}>
             <RowIcon icon={gitCompareOutline} />
             看变化
           </button>
@@ -64,7 +65,7 @@ const CASES: [string, (plain: boolean) => ReactNode][] = [
     '记一条',
     (plain) =>
       plain ? (
-        <button type="button" className="album-button album-compose md-button-tint md-button-tint-solid">
+        <button type="button" className="album-button album-compose md-button-text md-button-tint md-button-tint-solid">
           <GardenEmoji emoji="✍️" size={16} />
           <span style={{ marginLeft: 6 }}>记一条</span>
         </button>

@@ -40,7 +40,7 @@ export const GrowthJournalCard = memo(function GrowthJournalCard(props: GrowthJo
           <>
             <button
               type="button"
-              className="journal-button md-button-tint md-button-tint-solid ion-activatable"
+              className="journal-button md-button-text md-button-tint md-button-tint-solid ion-activatable"
               onClick={props.onAdd}
             >
               <RowIcon icon={add} />
@@ -49,7 +49,7 @@ export const GrowthJournalCard = memo(function GrowthJournalCard(props: GrowthJo
             </button>
             <button
               type="button"
-              className="journal-button journal-button-icon md-button-tint md-button-tint-solid ion-activatable"
+              className="journal-button journal-button-icon md-button-text md-button-tint md-button-tint-solid ion-activatable"
               title="看看变化"
               aria-label="看看变化"
               onClick={props.onBeforeAfter}
