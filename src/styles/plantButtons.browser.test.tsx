@@ -116,7 +116,10 @@ const CASES: [string, (plain: boolean) => ReactNode][] = [
       <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
         <div style={{ flex: 1 }}>成长手记</div>
         {plain ? (
-          <button type="button" className="journal-button journal-button-icon md-button-text md-button-tint md-button-tint-solid">
+          <button
+            type="button"
+            className="journal-button journal-button-icon md-button-text md-button-tint md-button-tint-solid"
+          >
             <RowIcon icon={search} />
           </button>
         ) : (

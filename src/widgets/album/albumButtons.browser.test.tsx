@@ -48,7 +48,11 @@ const CASES: [string, (plain: boolean) => ReactNode][] = [
         <h2 style={{ margin: 0, fontSize: 17 }}>时间线</h2>
         <span style={{ flex: 1 }} />
         {plain ? (
-          <button type="button" className="album-button album-compare md-button-text md-button-tint" style={{ color: '#2F6A40' }}>
+          <button
+            type="button"
+            className="album-button album-compare md-button-text md-button-tint"
+            style={{ color: '#2F6A40' }}
+          >
             <RowIcon icon={gitCompareOutline} />
             看变化
           </button>
