@@ -7,6 +7,7 @@ import '@ionic/react/css/core.css';
 import '../styles/theme.css';
 import '../pages/LoginPage.css';
 import { applyTheme } from '../styles/theme';
+import { timeLimit } from '../testing/timeLimits';
 import { RowIcon } from './RowIcon';
 import { FieldEndButton, OutlineArea, OutlineField } from './OutlineField';
 
@@ -236,8 +237,8 @@ describe('the feedback fields', () => {
     await vi.waitFor(() => {
       if (document.querySelector('ion-input.has-focus')) throw new Error('still focused');
     });
-    await new Promise((r) => setTimeout(r, 50));
     await settledLabels();
-    expect(f.ours()).toEqual(f.ionic());
+    // Ionic's textarea grows to its text a task or two after the input: wait until it has.
+    await vi.waitFor(() => expect(f.ours()).toEqual(f.ionic()), { timeout: timeLimit(3000) });
   });
 });
