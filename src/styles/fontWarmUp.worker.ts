@@ -1,4 +1,6 @@
 declare const self: DedicatedWorkerGlobalScope;
+// A module, so `self` above is its own.
+export {};
 
 // Measures each text in its font (which looks the font up), then says it is done.
 self.onmessage = (ev: MessageEvent<readonly (readonly [string, string])[]>) => {
