@@ -14,6 +14,7 @@ import { setupServiceLocator } from './services/ServiceRegistry';
 import { TrashCleanup } from './services/TrashCleanup';
 import { errorText } from './utils/errors';
 import { startupMark } from './platform/startupMark';
+import { startFontWarmUp } from './styles/fontWarmUp';
 
 /**
  * Brings the app up in its fixed order; resolves when the root component may be mounted.
@@ -23,6 +24,8 @@ import { startupMark } from './platform/startupMark';
 export async function startApp(p: Platform): Promise<void> {
   // 1. The UI toolkit and the device facilities.
   setupIonicReact({ mode: 'md' });
+  // The first screen's fonts are looked up off the main thread while start-up runs.
+  startFontWarmUp();
   installIonicNames();
   setPlatform(p);
   const { log } = p;
