@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import {
   EMOJI_FARMER,
@@ -25,8 +25,6 @@ import { RowIcon } from '../widgets/RowIcon';
 import { useAppRouter } from '../widgets/app/appRouter';
 import { useOpenedOnce } from '../widgets/app/lazyPage';
 import { HeroBackButton } from '../widgets/HeroBackButton';
-import { useStableHandler } from '../widgets/hooks/useStableHandler';
-import { PushedPage } from '../widgets/PushedPage';
 import './BadgeWallPage.css';
 
 const GREEN = 0xff3e7c4f;
@@ -66,20 +64,7 @@ interface Loaded {
  */
 export function BadgeWallPage() {
   const router = useAppRouter();
-  const back = useStableHandler(() => (router.canGoBack() ? router.goBack() : router.push('/', 'back', 'pop')));
-  return (
-    <PushedPage>
-      <BadgeWall back={back} />
-    </PushedPage>
-  );
-}
-
-// The wall is built afresh for each opening (and dropped once it is left), so each opening loads, unlocks and
-// greets anew, and its first frame holds the first screen only.
-function BadgeWall({ back }: { back: () => void }) {
   const c = useGardenColors();
-  // The count at the top is known before the garden is read: the unlocked badges are in the preferences.
-  const [unlockedNow] = useState(GardenBadgeService.unlockedIdsNow);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [failed, setFailed] = useState(false);
   const [celebrating, setCelebrating] = useState<GardenBadgeDef[] | null>(null);
@@ -119,10 +104,12 @@ function BadgeWall({ back }: { back: () => void }) {
   }, [load]);
   useAppDataListener(['badges', 'plants', 'records', 'tasks'], load);
 
+  const back = () => (router.canGoBack() ? router.goBack() : router.push('/', 'back', 'pop'));
+
   return (
-    <>
-      <IonContent fullscreen style={{ '--background': c.paper } as CSSProperties} data-testid="badge-wall">
-        <Header count={knownBadgeCount(loaded?.unlockedIds ?? unlockedNow)} onBack={back} />
+    <IonPage data-testid="badge-wall">
+      <IonContent fullscreen style={{ '--background': c.paper } as CSSProperties}>
+        <Header count={loaded ? knownBadgeCount(loaded.unlockedIds) : 0} onBack={back} />
         {loaded ? (
           <WallBody loaded={loaded} colors={c} />
         ) : failed ? (
@@ -137,7 +124,7 @@ function BadgeWall({ back }: { back: () => void }) {
       </IonContent>
       {/* The dialog joins the page the first time it opens, so the page's first frame does not build it. */}
       {opened.celebration && <Celebration badges={celebrating} onClose={() => setCelebrating(null)} />}
-    </>
+    </IonPage>
   );
 }
 

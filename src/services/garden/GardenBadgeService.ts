@@ -22,12 +22,7 @@ export class GardenBadgeService {
   }
 
   static async loadUnlockedIds(): Promise<Set<string>> {
-    return GardenBadgeService.unlockedIdsNow();
-  }
-
-  /** The same, read at once from the preferences in memory. */
-  static unlockedIdsNow(): Set<string> {
-    return new Set(GardenBadgeService.read().map.keys());
+    return new Set((await GardenBadgeService.loadMap()).keys());
   }
 
   /**
