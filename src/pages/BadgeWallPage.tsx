@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonModal, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
-import { arrowBack, checkmarkCircle } from 'ionicons/icons';
+import { IonButton, IonContent, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
 import {
   EMOJI_FARMER,
   EMOJI_FILE_DIVIDERS,
@@ -22,7 +22,9 @@ import { GardenPalette } from '../styles/GardenPalette';
 import { errorText } from '../utils/errors';
 import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { RowIcon } from '../widgets/RowIcon';
+import { useAppRouter } from '../widgets/app/appRouter';
 import { useOpenedOnce } from '../widgets/app/lazyPage';
+import { HeroBackButton } from '../widgets/HeroBackButton';
 import './BadgeWallPage.css';
 
 const GREEN = 0xff3e7c4f;
@@ -61,7 +63,7 @@ interface Loaded {
  * unlocked are greeted once with a celebration.
  */
 export function BadgeWallPage() {
-  const router = useIonRouter();
+  const router = useAppRouter();
   const c = useGardenColors();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [failed, setFailed] = useState(false);
@@ -137,15 +139,7 @@ function Header({ count, onBack }: { count: number; onBack: () => void }) {
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-        <IonButton
-          fill="clear"
-          aria-label="返回"
-          title="返回"
-          onClick={onBack}
-          style={{ '--color': '#FFFFFF', margin: 0 }}
-        >
-          <RowIcon slot="icon-only" icon={arrowBack} />
-        </IonButton>
+        <HeroBackButton onClick={onBack} />
         <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700, flex: 1 }}>徽章墙</h1>
         <span
           style={{

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonContent, IonSpinner, useIonRouter } from '@ionic/react';
-import { arrowBack, gitCompareOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { gitCompareOutline } from 'ionicons/icons';
 import type { GrowthRecord } from '../models/GrowthRecord';
 import type { Vegetable } from '../models/Vegetable';
 import { platform } from '../platform/platform';
@@ -14,6 +14,8 @@ import type { GardenPalette } from '../styles/GardenPalette';
 import { errorText } from '../utils/errors';
 import { now } from '../utils/now';
 import { AlbumComposer } from '../widgets/album/AlbumComposer';
+import { useAppRouter } from '../widgets/app/appRouter';
+import { HeroBackButton } from '../widgets/HeroBackButton';
 import { TappableImage } from '../widgets/ImageViewer';
 import { LateRipple } from '../widgets/plants/LateRipple';
 import { PlantPicture } from '../widgets/plants/PlantPicture';
@@ -155,7 +157,7 @@ function useSeen<T extends Element>(): [(el: T | null) => void, boolean] {
 
 /** "/album": every plant's life as one timeline, newest first, with the composer for a new record. */
 export function GrowthAlbumPage() {
-  const router = useIonRouter();
+  const router = useAppRouter();
   const push = useStableHandler((path: string) => router.push(path, 'forward', 'push'));
   const back = useStableHandler(() => (router.canGoBack() ? router.goBack() : router.push('/', 'back', 'pop')));
   return (
@@ -339,16 +341,7 @@ function Header(props: { hasPlant: boolean; counts: number[]; onBack(): void; on
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-        <button
-          type="button"
-          className="album-button album-back md-button-text md-button-tint ion-activatable"
-          aria-label="返回"
-          title="返回"
-          onClick={props.onBack}
-        >
-          <RowIcon icon={arrowBack} />
-          <LateRipple />
-        </button>
+        <HeroBackButton onClick={props.onBack} />
         <GardenEmoji emoji="🌿" size={20} />
         <h1 style={{ margin: '0 0 0 6px', fontSize: 20, fontWeight: 700, flex: 1 }}>成长手账</h1>
         <span style={{ background: 'rgba(255,255,255,0.2)', borderRadius: 999, padding: '4px 10px', fontSize: 12 }}>

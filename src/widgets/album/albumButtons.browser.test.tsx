@@ -11,6 +11,7 @@ import '../../styles/mdButtonText.css';
 import { applyTheme } from '../../styles/theme';
 import { buttonLookOf } from '../../testing/buttonLook';
 import { GardenEmoji } from '../../styles/GardenEmoji';
+import { HeroBackButton } from '../HeroBackButton';
 import { RowIcon } from '../RowIcon';
 
 setupIonicReact({ mode: 'md' });
@@ -22,25 +23,29 @@ afterEach(() => {
 
 // Each case: Ionic's button as the album drew it, and the plain one that stands for it, in the same surroundings.
 const CASES: [string, (plain: boolean) => ReactNode][] = [
-  [
-    'the header’s back arrow',
+  ...(
+    [
+      ['成长手账', true],
+      ['徽章墙', false],
+    ] as const
+  ).map(([title, album]): [string, (plain: boolean) => ReactNode] => [
+    `the back arrow on the hero of ${title}`,
     (plain) => (
       <div style={{ background: '#3E7C4F', padding: '8px 20px' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
           {plain ? (
-            <button type="button" className="album-button album-back md-button-text md-button-tint" aria-label="返回">
-              <RowIcon icon={arrowBack} />
-            </button>
+            <HeroBackButton onClick={() => {}} />
           ) : (
             <IonButton fill="clear" aria-label="返回" style={{ '--color': '#FFFFFF', margin: 0 }}>
               <RowIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           )}
-          <h1 style={{ margin: '0 0 0 6px', fontSize: 20, flex: 1 }}>成长手账</h1>
+          {album ? <GardenEmoji emoji="🌿" size={20} /> : null}
+          <h1 style={{ margin: album ? '0 0 0 6px' : 0, fontSize: 20, flex: 1 }}>{title}</h1>
         </div>
       </div>
     ),
-  ],
+  ]),
   [
     '看变化',
     (plain) => (
@@ -95,7 +100,7 @@ const CASES: [string, (plain: boolean) => ReactNode][] = [
   ],
 ];
 
-describe('the album’s plain buttons', () => {
+describe('the album’s and the badge wall’s plain buttons', () => {
   it.each(CASES.flatMap(([name, part]) => (['light', 'dark'] as const).map((p) => [name, p, part] as const)))(
     '%s, %s: drawn where and as Ionic’s button is',
     async (_name, palette, part) => {
