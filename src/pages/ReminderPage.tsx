@@ -47,6 +47,7 @@ import { DoneSheet, TaskSheet } from '../widgets/reminders/ReminderSheets';
 import { GREEN } from '../widgets/reminders/reminderParts';
 import { SessionCards } from '../widgets/reminders/SessionCards';
 import { TodaySection, UpcomingSection } from '../widgets/reminders/TypeCardSections';
+import { warmReminderCards } from '../widgets/reminders/warmReminderCards';
 import '../widgets/sheets.css';
 import './ReminderPage.css';
 
@@ -60,7 +61,7 @@ const EMPTY: ReminderGroups = {
 
 // The groups and the cards' row icons are made ahead once this page's code is in (it is fetched in idle time
 // after start-up), so the first opening draws at once.
-groupRemindersAhead();
+groupRemindersAhead((r) => warmReminderCards(r.sections.today, r.plantsById));
 prepareRowIcons([arrowBack, checkmark, chevronForward, chevronDown]);
 
 /** "今日提醒": every care task that needs attention, with the task actions. */

@@ -1,5 +1,5 @@
 import { cleanup, render, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WindowedList } from './WindowedList';
 
 const items = Array.from({ length: 50 }, (_, i) => `item${i}`);
@@ -123,4 +123,49 @@ describe('WindowedList bare items', () => {
     }
   });
   const drawn = () => [...document.querySelectorAll('[data-testid="chip"]')].map((e) => e.textContent);
+});
+
+describe('WindowedList looking after the first paint', () => {
+  const row = Array.from({ length: 40 }, (_, i) => `chip${i}`);
+  const strip = (lookAfterPaint: boolean) => (
+    <div style={{ width: 330 }}>
+      <WindowedList
+        axis="x"
+        bare
+        lookAfterPaint={lookAfterPaint}
+        data-testid="strip"
+        style={{ display: 'flex', overflowX: 'auto', height: 40 }}
+        items={row}
+        itemKey={(s) => s}
+        estimate={110}
+        gap={10}
+        renderItem={(s, _, box) => (
+          <span {...box} data-testid="chip" style={{ ...box?.style, flex: 'none', width: 100 }}>
+            {s}
+          </span>
+        )}
+      />
+    </div>
+  );
+  const chips = () => [...document.querySelectorAll('[data-testid="chip"]')].map((e) => e.textContent);
+
+  it('reads no box size while it is mounted, then follows the scrolling as before', async () => {
+    for (const late of [false, true]) {
+      const width = Object.getOwnPropertyDescriptor(Element.prototype, 'clientWidth')!.get!;
+      let reads = 0;
+      const spy = vi.spyOn(Element.prototype, 'clientWidth', 'get').mockImplementation(function (this: Element) {
+        reads++;
+        return width.call(this) as number;
+      });
+      const view = render(strip(late));
+      spy.mockRestore();
+      expect([late, reads > 0]).toEqual([late, !late]);
+      const first = chips();
+      expect(first).toEqual(row.slice(0, first.length));
+      document.querySelector<HTMLElement>('[data-testid="strip"]')!.scrollLeft = 20 * 110;
+      await waitFor(() => expect(chips()[0]).not.toBe('chip0'));
+      expect(chips()).toContain('chip20');
+      view.unmount();
+    }
+  });
 });

@@ -55,6 +55,12 @@ export interface WindowedListProps<T> {
    * it, for rows of many small items.
    */
   bare?: boolean;
+  /**
+   * The first look at the scroll box waits until the page has been painted: the window from `estimate` stands
+   * for the first frame, and reading the box's size does not lay the new page out early (its first frame would
+   * lay it out again). For lists on a page's first screen.
+   */
+  lookAfterPaint?: boolean;
 }
 
 export interface ItemWindow {
@@ -117,6 +123,7 @@ class Windower {
     private readonly own: boolean,
     /** Added to a measured item's size but the last's: the gap of a bare item, which is its margin. */
     private readonly extra = 0,
+    private readonly lookAfterPaint = false,
   ) {
     this.items = typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => this.measure(entries)) : null;
   }
@@ -263,6 +270,8 @@ class Windower {
   attach(list: HTMLElement): () => void {
     this.list = list;
     let alive = true;
+    let painted = 0;
+    let look: ReturnType<typeof setTimeout> | undefined;
     const found = (sc: HTMLElement) => {
       if (!alive) return;
       this.scroller = sc;
@@ -271,12 +280,16 @@ class Windower {
         this.resize = new ResizeObserver(this.onResize);
         this.resize.observe(sc);
       }
-      this.update();
+      // A frame's callbacks run before its paint; a task queued from one runs after it.
+      if (this.lookAfterPaint) painted = requestAnimationFrame(() => (look = setTimeout(() => this.update())));
+      else this.update();
     };
     if (this.axis === 'x' || this.own) found(list);
     else void columnScroller(list).then(found);
     return () => {
       alive = false;
+      cancelAnimationFrame(painted);
+      clearTimeout(look);
       this.scroller?.removeEventListener('scroll', this.onScroll);
       this.resize?.disconnect();
       this.resize = null;
@@ -297,7 +310,10 @@ class Windower {
 export function WindowedList<T>(props: WindowedListProps<T>) {
   const { items, itemKey, renderItem, estimate, gap = 0, axis = 'y' } = props;
   const listRef = useRef<HTMLElement>(null);
-  const [w] = useState(() => new Windower(axis, props.scrollsItself === true, props.bare === true ? gap : 0));
+  const [w] = useState(
+    () =>
+      new Windower(axis, props.scrollsItself === true, props.bare === true ? gap : 0, props.lookAfterPaint === true),
+  );
   const [measured, setMeasured] = useState(0);
   // Keys are asked only of the items drawn and the few measured: a card may hold thousands of tasks.
   const offsets = useMemo(

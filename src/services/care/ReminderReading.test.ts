@@ -135,7 +135,8 @@ describe('the groups made ahead', () => {
       made.mockClear();
       // Before the store is in place the step only waits.
       setPreferencesForTest(null);
-      groupRemindersAhead();
+      const then = vi.fn();
+      groupRemindersAhead(then);
       expect(runIdle).not.toThrow();
       setPreferencesForTest(await PreferencesStore.load(backend));
       vi.advanceTimersByTime(1000);
@@ -151,6 +152,8 @@ describe('the groups made ahead', () => {
       const first = await readReminders();
       expect(made).toHaveBeenCalledTimes(1);
       expect(first.sections).toEqual(await fresh());
+      // What was made is handed on, once.
+      expect(then.mock.calls).toEqual([[{ plantsById: first.plantsById, sections: first.sections }]]);
       expect(first.sections.counts.overdue).toBe(3);
     } finally {
       vi.useRealTimers();

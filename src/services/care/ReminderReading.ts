@@ -76,16 +76,18 @@ let ahead = false;
 /**
  * Works the groups out in idle time once the plants and tasks are in memory (the garden home reads them soon
  * after it shows), so the page's first opening finds them made. It never reads or decodes a list itself: that
- * would move a first read into the start-up. Tries once a second for half a minute.
+ * would move a first read into the start-up. Tries once a second for half a minute; `then` gets the groups.
  */
-export function groupRemindersAhead(): void {
+export function groupRemindersAhead(then?: (made: Omit<ReminderReading, 'sessions'>) => void): void {
   if (ahead || typeof requestIdleCallback !== 'function') return;
   ahead = true;
   let tries = 0;
   const attempt = () => {
     const lists = StorageService.listsInMemory();
-    if (lists) reminderGroupsFor(lists.tasks, lists.plants, today());
-    else if (++tries < 30) setTimeout(() => requestIdleCallback(attempt), 1000);
+    if (lists) {
+      const made = reminderGroupsFor(lists.tasks, lists.plants, today());
+      then?.(made);
+    } else if (++tries < 30) setTimeout(() => requestIdleCallback(attempt), 1000);
   };
   requestIdleCallback(attempt);
 }

@@ -34,6 +34,7 @@ export function SessionCards({
         estimate={96}
         firstCount={FIRST_CARDS}
         gap={12}
+        lookAfterPaint
         renderItem={(s) => {
           const plant = plantsById.get(s.vegetableId);
           if (!plant) return null;

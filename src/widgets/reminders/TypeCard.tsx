@@ -72,6 +72,7 @@ export function TypeCard(props: {
         firstCount={FIRST_CHIPS}
         gap={10}
         bare
+        lookAfterPaint
         renderItem={(t, _, box) => {
           const overdue = t.isOverdueOn(day);
           return (

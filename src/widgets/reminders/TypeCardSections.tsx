@@ -41,6 +41,7 @@ export function TodaySection({
         firstCount={FIRST_CARDS}
         gap={12}
         bare
+        lookAfterPaint
         renderItem={(g, _, box) => (
           <TypeCard
             box={box}
