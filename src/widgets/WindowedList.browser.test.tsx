@@ -78,29 +78,38 @@ describe('WindowedList sizes across list changes', () => {
   });
 });
 
+/** A sideways row of 40 chips on a strip narrower than them all. */
+const CHIPS = Array.from({ length: 40 }, (_, i) => `chip${i}`);
+const chipStrip = (
+  testId: string,
+  width: (s: string) => number,
+  estimate: number,
+  options: { bare: boolean; lookAfterPaint?: boolean },
+) => (
+  <div style={{ width: 330 }}>
+    <WindowedList
+      axis="x"
+      {...options}
+      data-testid={testId}
+      style={{ display: 'flex', overflowX: 'auto', height: 40 }}
+      items={CHIPS}
+      itemKey={(s) => s}
+      estimate={estimate}
+      gap={10}
+      renderItem={(s, _, box) => (
+        <span {...box} data-testid="chip" style={{ ...box?.style, flex: 'none', width: width(s) }}>
+          {s}
+        </span>
+      )}
+    />
+  </div>
+);
+
 describe('WindowedList bare items', () => {
-  // Items of three widths on a row narrower than them all: measured and estimated ones, gaps, the last one's.
-  const row = Array.from({ length: 40 }, (_, i) => `chip${i}`);
+  // Items of three widths: measured and estimated ones, gaps, the last one's.
+  const row = CHIPS;
   const width = (s: string) => 100 + (Number(s.replace(/\D/g, '')) % 3) * 20;
-  const strip = (bare: boolean) => (
-    <div style={{ width: 330 }}>
-      <WindowedList
-        axis="x"
-        bare={bare}
-        data-testid="row"
-        style={{ display: 'flex', overflowX: 'auto', height: 40 }}
-        items={row}
-        itemKey={(s) => s}
-        estimate={150}
-        gap={10}
-        renderItem={(s, _, box) => (
-          <span {...box} data-testid="chip" style={{ ...box?.style, flex: 'none', width: width(s) }}>
-            {s}
-          </span>
-        )}
-      />
-    </div>
-  );
+  const strip = (bare: boolean) => chipStrip('row', width, 150, { bare });
   const rowOf = () => document.querySelector<HTMLElement>('[data-testid="row"]')!;
 
   it('holds the same space as items in their own boxes once each has been drawn, with no gap after the last', async () => {
@@ -126,27 +135,8 @@ describe('WindowedList bare items', () => {
 });
 
 describe('WindowedList looking after the first paint', () => {
-  const row = Array.from({ length: 40 }, (_, i) => `chip${i}`);
-  const strip = (lookAfterPaint: boolean) => (
-    <div style={{ width: 330 }}>
-      <WindowedList
-        axis="x"
-        bare
-        lookAfterPaint={lookAfterPaint}
-        data-testid="strip"
-        style={{ display: 'flex', overflowX: 'auto', height: 40 }}
-        items={row}
-        itemKey={(s) => s}
-        estimate={110}
-        gap={10}
-        renderItem={(s, _, box) => (
-          <span {...box} data-testid="chip" style={{ ...box?.style, flex: 'none', width: 100 }}>
-            {s}
-          </span>
-        )}
-      />
-    </div>
-  );
+  const row = CHIPS;
+  const strip = (lookAfterPaint: boolean) => chipStrip('strip', () => 100, 110, { bare: true, lookAfterPaint });
   const chips = () => [...document.querySelectorAll('[data-testid="chip"]')].map((e) => e.textContent);
 
   it('reads no box size while it is mounted, then follows the scrolling as before', async () => {

@@ -1,12 +1,9 @@
-import { arrowBack } from 'ionicons/icons';
 import type { HeaderCounts } from '../../models/careTaskSections';
 import { GardenEmoji } from '../../styles/GardenEmoji';
 import { greetByHour } from '../../styles/gardenText';
-import '../../styles/mdButtonTint.css';
 import '../../styles/plants.css';
 import type { now } from '../../utils/now';
-import { LateRipple } from '../plants/LateRipple';
-import { RowIcon } from '../RowIcon';
+import { HeroBackButton } from '../HeroBackButton';
 
 /** The page's own header: the way back, the date and greeting, and the overdue, today and upcoming counts. */
 export function ReminderHeader({
@@ -21,17 +18,7 @@ export function ReminderHeader({
   return (
     <div className="reminder-header">
       <div className="reminder-header-row">
-        {/* Drawn as Ionic's clear icon-only button, without its component on the page's first frame. */}
-        <button
-          type="button"
-          className="plant-icon-button reminder-back md-button-tint ion-activatable"
-          aria-label="返回"
-          title="返回"
-          onClick={onBack}
-        >
-          <RowIcon icon={arrowBack} />
-          <LateRipple />
-        </button>
+        <HeroBackButton look="plant-icon-button reminder-back" onClick={onBack} />
         <span className="reminder-pill">💧 今日照料</span>
       </div>
       <h1 className="reminder-title">今日提醒</h1>
