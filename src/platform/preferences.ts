@@ -2,11 +2,24 @@
 export type PrefValue = string | number | boolean;
 
 /**
+ * A stored value not unpacked yet: called on first use, it answers the value (undefined: none that reads). A
+ * backend may answer one for a long text, so a start-up does not pay for unpacking what it does not use yet.
+ */
+export type DeferredPref = () => PrefValue | undefined;
+
+/** Where a worker can read stored texts itself (the web's IndexedDB store), so the page copies none to it. */
+export interface PrefTextSource {
+  readonly indexedDb: string;
+}
+
+/**
  * Where preference values persist. The store loads everything once, then writes each change through.
  * Integers and booleans must come back with their type, so backends store a tagged form.
  */
 export interface PreferencesBackend {
-  loadAll(): Promise<Map<string, PrefValue>>;
+  loadAll(): Promise<Map<string, PrefValue | DeferredPref>>;
+  /** Where a worker can read the stored texts as this backend keeps them; absent or null where it cannot. */
+  textSource?(): PrefTextSource | null;
   set(key: string, value: PrefValue): Promise<void>;
   remove(key: string): Promise<void>;
   /**

@@ -71,6 +71,8 @@ export class PrefListStore<T> {
 
   /** The stored list when it is already decoded whole, without reading or decoding anything; else null. */
   inMemory(): T[] | null {
+    // A text the store has not unpacked yet has not been decoded either.
+    if (!this.prefs().isUnpacked(this.key)) return null;
     const text = this.prefs().getString(this.key);
     if (text === null) return [];
     return this.decoded?.text === text ? this.ordered(this.decoded.items.slice()) : null;

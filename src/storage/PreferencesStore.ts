@@ -1,4 +1,4 @@
-import type { PreferencesBackend, PrefValue, TextEdit } from '../platform/preferences';
+import type { DeferredPref, PreferencesBackend, PrefTextSource, PrefValue, TextEdit } from '../platform/preferences';
 
 type WriteFailureListener = (error: unknown) => void;
 const failureListeners = new Set<WriteFailureListener>();
@@ -25,9 +25,13 @@ function reportFailure(error: unknown): void {
  * of `onPreferencesWriteFailed` (the page's notice).
  */
 export class PreferencesStore {
+  /** How many times each key has been written or removed since the store was loaded. */
+  private readonly writes = new Map<string, number>();
+
   private constructor(
     private readonly backend: PreferencesBackend,
-    private readonly values: Map<string, PrefValue>,
+    /** A value the backend left packed is unpacked on its first read. */
+    private readonly values: Map<string, PrefValue | DeferredPref>,
   ) {}
 
   static async load(backend: PreferencesBackend): Promise<PreferencesStore> {
@@ -41,16 +45,40 @@ export class PreferencesStore {
     return this.values.has(key);
   }
   getString(key: string): string | null {
-    const v = this.values.get(key);
+    const v = this.value(key);
     return typeof v === 'string' ? v : null;
   }
   getInt(key: string): number | null {
-    const v = this.values.get(key);
+    const v = this.value(key);
     return typeof v === 'number' && Number.isInteger(v) ? v : null;
   }
   getBool(key: string): boolean | null {
-    const v = this.values.get(key);
+    const v = this.value(key);
     return typeof v === 'boolean' ? v : null;
+  }
+
+  /** Whether the value of `key` is in memory unpacked (or absent): reading it then costs nothing. */
+  isUnpacked(key: string): boolean {
+    return typeof this.values.get(key) !== 'function';
+  }
+
+  /** How many times `key` has been written or removed since the store was loaded. */
+  writeCount(key: string): number {
+    return this.writes.get(key) ?? 0;
+  }
+
+  /** Where a worker can read the stored texts itself, or null. */
+  textSource(): PrefTextSource | null {
+    return this.backend.textSource?.() ?? null;
+  }
+
+  private value(key: string): PrefValue | undefined {
+    const v = this.values.get(key);
+    if (typeof v !== 'function') return v;
+    const unpacked = v();
+    if (unpacked === undefined) this.values.delete(key);
+    else this.values.set(key, unpacked);
+    return unpacked;
   }
 
   setString(key: string, value: string): Promise<void> {
@@ -75,6 +103,7 @@ export class PreferencesStore {
     if (!this.values.has(key)) return;
     const before = this.values.get(key)!;
     this.values.delete(key);
+    this.bump(key);
     try {
       await this.backend.remove(key);
     } catch (e) {
@@ -88,6 +117,7 @@ export class PreferencesStore {
     const had = this.values.has(key);
     const before = this.values.get(key);
     this.values.set(key, value);
+    this.bump(key);
     try {
       if (edit && typeof value === 'string' && this.backend.setEdited) await this.backend.setEdited(key, value, edit);
       else await this.backend.set(key, value);
@@ -97,6 +127,10 @@ export class PreferencesStore {
       reportFailure(e);
       throw e;
     }
+  }
+
+  private bump(key: string): void {
+    this.writes.set(key, this.writeCount(key) + 1);
   }
 }
 

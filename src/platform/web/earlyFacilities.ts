@@ -24,10 +24,16 @@ export function webBoxFiles(): OpfsBoxFileSystem {
   return boxFiles;
 }
 
+/**
+ * The preferences that hold the app's long texts, the plant and task lists: start-up reads them with the rest
+ * and unpacks them on first use (the garden home's first screen is found from them by a worker of its own).
+ */
+export const LONG_PREF_KEYS = ['vegetables', 'care_reminders'] as const;
+
 /** The web preferences, their one start-up reading begun from the first call on. */
 export function webPreferences(): IndexedDbPreferencesBackend {
   if (!prefs) {
-    prefs = new IndexedDbPreferencesBackend(undefined, undefined, undefined, true);
+    prefs = new IndexedDbPreferencesBackend(undefined, undefined, undefined, true, LONG_PREF_KEYS);
     prefs.warmUp();
   }
   return prefs;

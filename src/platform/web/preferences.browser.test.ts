@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { makeGarden } from '../../../bench/gardenFixture';
 import { PreferencesStore } from '../../storage/PreferencesStore';
 import { faultyIndexedDb } from '../../testing/idbFaults';
-import { encodePref, PreferencesWriteError, type PrefValue } from '../preferences';
+import { encodePref, PreferencesWriteError, type DeferredPref, type PrefValue } from '../preferences';
+import { LONG_PREF_KEYS } from './earlyFacilities';
 import { IndexedDbPreferencesBackend, LEGACY_PREFIX } from './preferences';
+import { readPrefTexts } from './prefTexts';
 
 /** Local storage as earlier versions left it, without touching the test page's own. */
 class MapStorage implements Storage {
@@ -46,7 +48,9 @@ function oldStorage(): MapStorage {
 }
 
 const freshName = () => `prefs-test-${crypto.randomUUID()}`;
-const asObject = (m: Map<string, PrefValue>) => Object.fromEntries(m);
+/** The values as read, the ones left packed unpacked. */
+const asObject = (m: Map<string, PrefValue | DeferredPref>) =>
+  Object.fromEntries([...m].map(([k, v]) => [k, typeof v === 'function' ? v() : v]));
 
 describe('IndexedDbPreferencesBackend', () => {
   it('keeps a garden four times the big one (4 M characters) and reads it back whole after a restart', async () => {
@@ -61,7 +65,9 @@ describe('IndexedDbPreferencesBackend', () => {
     await store.setString('care_reminders', tasks);
     await store.setInt('data_migration_version', 1);
 
-    const again = await PreferencesStore.load(new IndexedDbPreferencesBackend(name, indexedDB, () => null));
+    const again = await PreferencesStore.load(
+      new IndexedDbPreferencesBackend(name, indexedDB, () => null, false, LONG_PREF_KEYS),
+    );
     expect(again.getString('vegetables')).toBe(plants);
     expect(again.getString('care_reminders')).toBe(tasks);
     expect(again.getInt('data_migration_version')).toBe(1);
@@ -151,11 +157,59 @@ describe('IndexedDbPreferencesBackend', () => {
     const edited = `${base.slice(0, at)}"新的"${base.slice(at + 3)}`;
     await backend.setEdited('list', edited, { at, removed: '"b"', inserted: '"新的"', length: base.length });
     const reread = () => new IndexedDbPreferencesBackend(name, indexedDB, () => null).loadAll();
-    expect((await reread()).get('list')).toBe(edited);
+    expect(asObject(await reread()).list).toBe(edited);
 
     // Another tab wrote meanwhile: the edit's base is gone, so the whole value is written instead.
     await new IndexedDbPreferencesBackend(name, indexedDB, () => null).set('list', '["别处"]');
     await backend.setEdited('list', '["mine"]', { at: 1, removed: '"b"', inserted: '"mine"', length: 7 });
-    expect((await reread()).get('list')).toBe('["mine"]');
+    expect(asObject(await reread()).list).toBe('["mine"]');
+  });
+
+  it('leaves the long texts packed until first read, with the keys around them read as ever', async () => {
+    const name = freshName();
+    const writer = new IndexedDbPreferencesBackend(name, indexedDB, () => null);
+    await writer.loadAll();
+    const values: Record<string, PrefValue> = { a: 1, long1: '[番茄]', m: true, long2: '[]', z: 'after', '': 'x' };
+    for (const [k, v] of Object.entries(values)) await writer.set(k, v);
+
+    const loaded = await new IndexedDbPreferencesBackend(name, indexedDB, () => null, false, [
+      'long2',
+      'long1',
+      'absent',
+    ]).loadAll();
+    expect(typeof loaded.get('long1')).toBe('function');
+    expect(typeof loaded.get('long2')).toBe('function');
+    expect(loaded.has('absent')).toBe(false);
+    expect(asObject(loaded)).toStrictEqual(values);
+
+    const store = await PreferencesStore.load(
+      new IndexedDbPreferencesBackend(name, indexedDB, () => null, false, ['long1', 'long2']),
+    );
+    expect(store.isUnpacked('long1')).toBe(false);
+    expect(store.keys().sort()).toEqual(Object.keys(values).sort());
+    expect(store.getString('long1')).toBe('[番茄]');
+    expect(store.isUnpacked('long1')).toBe(true);
+    expect([store.writeCount('long2'), store.getBool('m')]).toEqual([0, true]);
+    await store.setString('long2', '[1]');
+    expect([store.writeCount('long2'), store.isUnpacked('long2'), store.getString('long2')]).toEqual([1, true, '[1]']);
+  });
+
+  it('lets a worker read the stored texts itself, and never makes a store that is not there', async () => {
+    const name = freshName();
+    const backend = new IndexedDbPreferencesBackend(name, indexedDB, () => null);
+    await backend.loadAll();
+    await backend.set('plants', '[番茄]');
+    await backend.set('n', 2);
+    const source = backend.textSource()!;
+    expect(await readPrefTexts(source, ['plants', 'n', 'none'])).toEqual(['[番茄]', null, null]);
+    expect(new IndexedDbPreferencesBackend(name, faultyIndexedDb().factory, () => null).textSource()).toBeNull();
+
+    const missing = freshName();
+    await expect(readPrefTexts({ indexedDb: missing }, ['plants'])).rejects.toBeTruthy();
+    // The page's own opening still sets the store up.
+    const later = new IndexedDbPreferencesBackend(missing, indexedDB, () => null);
+    expect((await later.loadAll()).size).toBe(0);
+    await later.set('k', 'v');
+    expect(asObject(await later.loadAll())).toStrictEqual({ k: 'v' });
   });
 });

@@ -2,10 +2,13 @@ import {
   PreferencesWriteError,
   applyTextEdit,
   decodePref,
+  type DeferredPref,
   type PreferencesBackend,
+  type PrefTextSource,
   type PrefValue,
   type TextEdit,
 } from '../preferences';
+import { startupMark } from '../startupMark';
 
 const DB_NAME = 'plorvane-prefs';
 export const VALUES = 'values';
@@ -41,6 +44,23 @@ export function done(tx: IDBTransaction): Promise<void> {
     tx.onerror = (ev) => reject((ev.target as IDBRequest | null)?.error ?? tx.error);
     tx.onabort = () => reject(tx.error ?? new DOMException('transaction aborted', 'AbortError'));
   });
+}
+
+/** Resolves once the request has its result, without touching it (a value is unpacked when first read). */
+function answered(r: IDBRequest): Promise<void> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve();
+    r.onerror = () => reject(r.error);
+  });
+}
+
+/** The ranges of keys before, between and after the given sorted keys, each of them left out. */
+export function keyRunsAround(sorted: readonly string[]): (IDBKeyRange | undefined)[] {
+  if (sorted.length === 0) return [undefined];
+  const runs: IDBKeyRange[] = [IDBKeyRange.upperBound(sorted[0], true)];
+  for (let i = 1; i < sorted.length; i++) runs.push(IDBKeyRange.bound(sorted[i - 1], sorted[i], true, true));
+  runs.push(IDBKeyRange.lowerBound(sorted[sorted.length - 1], true));
+  return runs;
 }
 
 function isPrefValue(v: unknown): v is PrefValue {
@@ -141,17 +161,23 @@ function clearLegacy(storage: Storage | null): void {
  */
 export class IndexedDbPreferencesBackend implements PreferencesBackend {
   private db: Promise<IDBDatabase> | null = null;
-  private early: Promise<Map<string, PrefValue>> | null = null;
+  private early: Promise<Map<string, PrefValue | DeferredPref>> | null = null;
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly waiting = new Map<number, { write: PrefWrite; resolve: () => void; reject: (e: unknown) => void }>();
 
-  /** `offThread`: writes go through a worker of their own (over the browser's own IndexedDB). */
+  /**
+   * `offThread`: writes go through a worker of their own (over the browser's own IndexedDB). `deferred`: keys
+   * whose values may be long texts; they are read with the rest but unpacked only on first use (the browser
+   * unpacks a value on the main thread when the page first touches it: the big garden's task list costs a slow
+   * phone's start tens of ms).
+   */
   constructor(
     private readonly dbName: string = DB_NAME,
     private readonly idb: IDBFactory | undefined = globalThis.indexedDB,
     private readonly legacy: () => Storage | null = () => globalThis.localStorage ?? null,
     private offThread = false,
+    private readonly deferred: readonly string[] = [],
   ) {}
 
   /** Starts reading ahead of start-up's own call, which then takes this reading. */
@@ -162,7 +188,7 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     this.early.catch(() => {});
   }
 
-  loadAll(): Promise<Map<string, PrefValue>> {
+  loadAll(): Promise<Map<string, PrefValue | DeferredPref>> {
     const early = this.early;
     this.early = null;
     const loaded = early ?? this.read();
@@ -173,6 +199,11 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
         () => {},
       );
     return loaded;
+  }
+
+  /** A worker reads the same store, where the page's own is the browser's (a test's stand-in is not). */
+  textSource(): PrefTextSource | null {
+    return this.idb && this.idb === globalThis.indexedDB ? { indexedDb: this.dbName } : null;
   }
 
   async set(key: string, value: PrefValue): Promise<void> {
@@ -273,15 +304,22 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     return db;
   }
 
-  private async read(): Promise<Map<string, PrefValue>> {
+  private async read(): Promise<Map<string, PrefValue | DeferredPref>> {
     if (import.meta.env.VITE_STARTUP_MARKS === '1') performance.mark('st:prefs:ask'); // see startupMark
     const db = await this.open();
     if (import.meta.env.VITE_STARTUP_MARKS === '1') performance.mark('st:prefs:opened'); // see startupMark
     const tx = db.transaction([VALUES, META], 'readonly');
-    const [keys, values, moved] = await Promise.all([
-      request(tx.objectStore(VALUES).getAllKeys()),
-      request(tx.objectStore(VALUES).getAll()),
+    const store = tx.objectStore(VALUES);
+    // The deferred keys' values come in requests of their own, whose results are left untouched until used;
+    // the other values in one request per run of keys between them.
+    const late = [...new Set(this.deferred)].sort();
+    const runs = keyRunsAround(late);
+    const packed = late.map((k) => store.get(k));
+    const [keys, parts, moved] = await Promise.all([
+      request(store.getAllKeys()),
+      Promise.all(runs.map((r) => request(store.getAll(r)))),
       request(tx.objectStore(META).get(MOVED) as IDBRequest<unknown>),
+      ...packed.map(answered),
     ]);
     if (import.meta.env.VITE_STARTUP_MARKS === '1') performance.mark('st:prefs:read'); // see startupMark
     if (moved === undefined) {
@@ -291,10 +329,28 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
       return this.read();
     }
     if (moved === MOVED_COPIED) await this.finishMove(db);
-    const out = new Map<string, PrefValue>();
-    keys.forEach((k, i) => {
-      if (typeof k === 'string' && isPrefValue(values[i])) out.set(k, values[i]);
-    });
+    const out = new Map<string, PrefValue | DeferredPref>();
+    const deferredAt = new Map(late.map((k, i) => [k, packed[i]]));
+    // Keys come sorted as the store keeps them, so each run's values line up with its keys in turn.
+    const values = parts.flat();
+    let at = 0;
+    for (const k of keys) {
+      if (typeof k !== 'string') {
+        at++;
+        continue;
+      }
+      const p = deferredAt.get(k);
+      if (p) {
+        out.set(k, () => {
+          startupMark(`prefs:unpacked:${k}`);
+          const v: unknown = p.result;
+          return isPrefValue(v) ? v : undefined;
+        });
+        continue;
+      }
+      const v: unknown = values[at++];
+      if (isPrefValue(v)) out.set(k, v);
+    }
     return out;
   }
 

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeGarden } from '../../../bench/gardenFixture';
+import { LONG_PREF_KEYS } from '../../platform/web/earlyFacilities';
 import { IndexedDbPreferencesBackend } from '../../platform/web/preferences';
+import { MemoryPreferencesBackend } from '../../platform/preferences';
 import { loadPreferences, preferences, setPreferencesForTest } from '../../storage/PreferencesStore';
 import { today } from '../../utils/now';
 import { scanFirstScreen } from './firstScreenScan';
@@ -35,8 +37,8 @@ async function started(): Promise<void> {
   await writer.loadAll();
   await writer.set(PREF_KEYS.vegetables, plants);
   await writer.set(PREF_KEYS.tasks, tasks);
-  // As at start-up: the web preferences, written through their worker.
-  await loadPreferences(new IndexedDbPreferencesBackend(name, indexedDB, () => null, true));
+  // As at start-up: the web preferences, written through their worker, the long texts left packed.
+  await loadPreferences(new IndexedDbPreferencesBackend(name, indexedDB, () => null, true, LONG_PREF_KEYS));
 }
 
 afterEach(() => setPreferencesForTest(null));
@@ -50,10 +52,22 @@ describe('HomeFirstScreen', () => {
     HomeFirstScreen.begin();
     if (written !== null) await preferences().setString(PREF_KEYS.vegetables, written);
     const r = await HomeFirstScreen.load(HOME_FIRST_POTS, HOME_TODAY_ROWS);
+    // Unwritten, the lists are read by the scan's worker from the store: the page never unpacks the task list.
+    // Once this page has written one, it sends the texts it holds.
+    expect(preferences().isUnpacked(PREF_KEYS.tasks)).toBe(written !== null);
     const want = expected(written ?? plants);
     expect(r.potIds).toEqual(want.potIds);
     expect(r.vegetables.map((v) => v.id)).toEqual(want.first);
     expect(r.todayTasks.map((t) => t.id)).toEqual(want.today);
     expect(r.pendingTasks.length).toBeGreaterThan(0);
+  });
+
+  it('has the page send the texts when the worker cannot read them where it was told', async () => {
+    const backend = new MemoryPreferencesBackend({ [PREF_KEYS.vegetables]: plants, [PREF_KEYS.tasks]: tasks });
+    Object.assign(backend, { textSource: () => ({ indexedDb: `missing-${crypto.randomUUID()}` }) });
+    await loadPreferences(backend);
+    HomeFirstScreen.begin();
+    const r = await HomeFirstScreen.load(HOME_FIRST_POTS, HOME_TODAY_ROWS);
+    expect(r.todayTasks.map((t) => t.id)).toEqual(expected(plants).today);
   });
 });

@@ -2,7 +2,12 @@ import { CareTask } from '../../models/CareTask';
 import { Vegetable } from '../../models/Vegetable';
 import { preferences } from '../../storage/PreferencesStore';
 import { today } from '../../utils/now';
-import { type FirstScreenInput, type FirstScreenScan, scanFirstScreen } from './firstScreenScan';
+import {
+  type FirstScreenInput,
+  type FirstScreenRequest,
+  type FirstScreenScan,
+  scanFirstScreen,
+} from './firstScreenScan';
 import { PREF_KEYS } from '../StorageService';
 import { startupMark } from '../../platform/startupMark';
 
@@ -11,7 +16,7 @@ export const HOME_FIRST_POTS = 8;
 /** Today's tasks the garden home shows. */
 export const HOME_TODAY_ROWS = 5;
 
-type Reply = { ok: true; scan: FirstScreenScan } | { ok: false; error: string };
+type Reply = { ok: true; scan: FirstScreenScan } | { ok: false; error: string } | { ok: false; unread: true };
 
 const spawn = () => new Worker(new URL('./firstScreen.worker.ts', import.meta.url), { type: 'module' });
 
@@ -23,9 +28,12 @@ try {
   spare = null;
 }
 
-/** Runs the scan in a worker of its own, so the main thread never parses the whole lists for it. */
-function runScan(input: FirstScreenInput): Promise<FirstScreenScan> {
-  const here = () => scanFirstScreen(input);
+/**
+ * Runs the scan in a worker of its own, so the main thread never parses the whole lists for it. Given where
+ * the texts are stored, the worker reads them itself; where it cannot, the page sends them (`texts`).
+ */
+function runScan(request: FirstScreenRequest, texts: () => FirstScreenInput): Promise<FirstScreenScan> {
+  const here = () => scanFirstScreen('source' in request ? texts() : request);
   if (typeof Worker === 'undefined') return Promise.resolve().then(here);
   return new Promise((resolve, reject) => {
     let worker: Worker;
@@ -39,8 +47,10 @@ function runScan(input: FirstScreenInput): Promise<FirstScreenScan> {
     worker.onmessage = (ev: MessageEvent<Reply>) => {
       startupMark('scan:answered');
       worker.terminate();
-      if (ev.data.ok) resolve(ev.data.scan);
-      else reject(new Error(ev.data.error));
+      const r = ev.data;
+      if (r.ok) resolve(r.scan);
+      else if ('unread' in r) resolve(runScan(texts(), texts));
+      else reject(new Error(r.error));
     };
     // A worker that could not start: the scan runs here instead.
     worker.onerror = (ev) => {
@@ -48,29 +58,64 @@ function runScan(input: FirstScreenInput): Promise<FirstScreenScan> {
       worker.terminate();
       resolve(Promise.resolve().then(here));
     };
-    worker.postMessage(input);
+    worker.postMessage(request);
   });
 }
 
-function inputNow(firstPots: number, todayCount: number): FirstScreenInput {
+/** What a scan depends on besides the stored texts, and how often this page has written those. */
+interface ScanStamp {
+  plantWrites: number;
+  taskWrites: number;
+  dayMs: number;
+  firstPots: number;
+  todayCount: number;
+}
+
+function stampNow(firstPots: number, todayCount: number): ScanStamp {
   const prefs = preferences();
   return {
-    plants: prefs.getString(PREF_KEYS.vegetables),
-    tasks: prefs.getString(PREF_KEYS.tasks),
+    plantWrites: prefs.writeCount(PREF_KEYS.vegetables),
+    taskWrites: prefs.writeCount(PREF_KEYS.tasks),
     dayMs: today().ms,
     firstPots,
     todayCount,
   };
 }
 
-const same = (a: FirstScreenInput, b: FirstScreenInput) =>
-  a.plants === b.plants &&
-  a.tasks === b.tasks &&
+const same = (a: ScanStamp, b: ScanStamp) =>
+  a.plantWrites === b.plantWrites &&
+  a.taskWrites === b.taskWrites &&
   a.dayMs === b.dayMs &&
   a.firstPots === b.firstPots &&
   a.todayCount === b.todayCount;
 
-let early: { input: FirstScreenInput; result: Promise<FirstScreenScan> } | null = null;
+function textsOf(stamp: ScanStamp): FirstScreenInput {
+  const prefs = preferences();
+  return {
+    plants: prefs.getString(PREF_KEYS.vegetables),
+    tasks: prefs.getString(PREF_KEYS.tasks),
+    dayMs: stamp.dayMs,
+    firstPots: stamp.firstPots,
+    todayCount: stamp.todayCount,
+  };
+}
+
+/**
+ * The scan of the texts as stored. While this page has written neither list, the store holds the texts it
+ * loaded, so a worker that can read them there does, and the page neither unpacks nor copies a long text.
+ */
+function scanOf(stamp: ScanStamp): Promise<FirstScreenScan> {
+  const texts = () => textsOf(stamp);
+  const source = preferences().textSource();
+  if (!source || stamp.plantWrites > 0 || stamp.taskWrites > 0) return runScan(texts(), texts);
+  const { dayMs, firstPots, todayCount } = stamp;
+  return runScan(
+    { source, plantsKey: PREF_KEYS.vegetables, tasksKey: PREF_KEYS.tasks, dayMs, firstPots, todayCount },
+    texts,
+  );
+}
+
+let early: { stamp: ScanStamp; result: Promise<FirstScreenScan> } | null = null;
 
 export interface FirstScreenRecords {
   potIds: string[];
@@ -86,17 +131,17 @@ export interface FirstScreenRecords {
  */
 export const HomeFirstScreen = {
   begin(): void {
-    const input = inputNow(HOME_FIRST_POTS, HOME_TODAY_ROWS);
-    const result = runScan(input);
+    const stamp = stampNow(HOME_FIRST_POTS, HOME_TODAY_ROWS);
+    const result = scanOf(stamp);
     // A list that does not read is met again, and reported, by the home's own load.
     result.catch(() => undefined);
-    early = { input, result };
+    early = { stamp, result };
   },
 
   /** The scan begun at start-up while the lists and the day are still the ones it read, else a new one. */
   async load(firstPots: number, todayCount: number): Promise<FirstScreenRecords> {
-    const input = inputNow(firstPots, todayCount);
-    const result = early && same(early.input, input) ? early.result : runScan(input);
+    const stamp = stampNow(firstPots, todayCount);
+    const result = early && same(early.stamp, stamp) ? early.result : scanOf(stamp);
     early = null;
     startupMark('home:asksScan');
     const scan = await result;

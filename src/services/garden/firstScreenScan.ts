@@ -1,6 +1,7 @@
 import { CareTask } from '../../models/CareTask';
 import { Vegetable } from '../../models/Vegetable';
 import { asJsonMap, type JsonMap } from '../../models/json';
+import type { PrefTextSource } from '../../platform/preferences';
 import { DateTime } from '../../utils/DateTime';
 
 /** What the scan is given: the stored texts of the plant and task lists and what the first screen draws. */
@@ -14,6 +15,15 @@ export interface FirstScreenInput {
   /** How many of today's tasks are shown. */
   readonly todayCount: number;
 }
+
+/** The same, with the texts left for the worker to read from where they are stored under the two keys. */
+export type FirstScreenRequest =
+  | FirstScreenInput
+  | (Omit<FirstScreenInput, 'plants' | 'tasks'> & {
+      readonly source: PrefTextSource;
+      readonly plantsKey: string;
+      readonly tasksKey: string;
+    });
 
 /** The records the first screen draws, in their JSON forms; everything else only by id. */
 export interface FirstScreenScan {
