@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonRippleEffect, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner, useIonAlert } from '@ionic/react';
 import { informationCircle } from 'ionicons/icons';
 import { PushedPage } from '../widgets/PushedPage';
 import { ApiException } from '../services/account/ApiException';
@@ -13,6 +13,7 @@ import { clipGraphemes, graphemeLength } from '../utils/textLength';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { RowIcon } from '../widgets/RowIcon';
 import { OutlineArea, OutlineField } from '../widgets/OutlineField';
+import { usePressRipple } from '../widgets/PressRipple';
 import { useMounted } from '../widgets/hooks/useMounted';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { LOGIN_PATH } from './LoginPage';
@@ -29,6 +30,35 @@ const CONTENT_MAX = 1000;
 const CONTACT_MAX = 64;
 export const FEEDBACK_INTRO =
   '遇到问题或有建议？描述清楚后提交，我们会逐条查看。\n• 功能异常：说明操作步骤与出现的现象\n• 功能建议：说明希望解决的问题\n• 内容纠错：指出具体位置与正确说法';
+
+/** One feedback type: a radio drawn as an md chip, outlined until chosen, its ripple made on its first press. */
+function TypeChip({
+  text,
+  selected,
+  onSelect,
+  selectedStyle,
+}: {
+  text: string;
+  selected: boolean;
+  onSelect: () => void;
+  selectedStyle: CSSProperties;
+}) {
+  const { onPointerDown, ripple } = usePressRipple();
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={selected ? 'true' : 'false'}
+      onClick={onSelect}
+      onPointerDown={onPointerDown}
+      className={`md-chip ion-activatable${selected ? '' : ' md-chip-outline'}`}
+      style={selected ? selectedStyle : undefined}
+    >
+      {text}
+      {ripple}
+    </button>
+  );
+}
 
 function FeedbackScreen() {
   const look = useAccountLook();
@@ -112,27 +142,15 @@ function FeedbackScreen() {
 
         <h2 style={styles.label}>反馈类型</h2>
         <div role="radiogroup" aria-label="反馈类型">
-          {FEEDBACK_TYPES.map((t) => {
-            const selected = t.key === type;
-            return (
-              <button
-                key={t.key}
-                type="button"
-                role="radio"
-                aria-checked={selected ? 'true' : 'false'}
-                onClick={() => setType(t.key)}
-                className={`md-chip ion-activatable${selected ? '' : ' md-chip-outline'}`}
-                style={
-                  selected
-                    ? { background: look.accentTint, color: look.accentInk, border: `1px solid ${look.accent}` }
-                    : undefined
-                }
-              >
-                {`${t.emoji} ${t.label}`}
-                <IonRippleEffect />
-              </button>
-            );
-          })}
+          {FEEDBACK_TYPES.map((t) => (
+            <TypeChip
+              key={t.key}
+              text={`${t.emoji} ${t.label}`}
+              selected={t.key === type}
+              onSelect={() => setType(t.key)}
+              selectedStyle={{ background: look.accentTint, color: look.accentInk, border: `1px solid ${look.accent}` }}
+            />
+          ))}
         </div>
 
         <h2 style={styles.label}>反馈内容</h2>

@@ -3,7 +3,6 @@ import {
   IonCheckbox,
   IonContent,
   IonItem,
-  IonRippleEffect,
   IonSpinner,
   useIonActionSheet,
   useIonAlert,
@@ -24,6 +23,7 @@ import { SUPPORT_EMAIL, WEBSITE_URL } from '../utils/contact';
 import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
+import { usePressRipple } from '../widgets/PressRipple';
 import { RowIcon } from '../widgets/RowIcon';
 import { ChoiceButton } from '../widgets/settings/ChoiceButton';
 import { MdSwitch } from '../widgets/settings/MdSwitch';
@@ -93,8 +93,8 @@ function SettingsCard({
 }
 
 /**
- * A row of a settings list, drawn as Ionic's md item (with its ripple when it can be tapped) from plain elements:
- * the first screen builds no item, label and shadow tree per row before its first frame.
+ * A row of a settings list, drawn as Ionic's md item (with its ripple when it can be tapped, made on its first
+ * press) from plain elements: the first screen builds no item, label and shadow tree per row before its first frame.
  */
 function Row({
   title,
@@ -114,6 +114,7 @@ function Row({
   disabled?: boolean;
 }) {
   const tappable = !!onTap && !disabled;
+  const { onPointerDown, ripple } = usePressRipple();
   const label = `settings-row-label${danger ? ' settings-row-danger' : ''}`;
   const inner = (
     <span className="settings-row-inner">
@@ -136,10 +137,11 @@ function Row({
       type="button"
       className="settings-row md-item-tint ion-activatable ion-focusable"
       onClick={onTap}
+      onPointerDown={onPointerDown}
       data-testid={testId}
     >
       {inner}
-      <IonRippleEffect />
+      {ripple}
     </button>
   ) : (
     <div className="settings-row" data-testid={testId}>
@@ -165,8 +167,12 @@ function SwitchRow({
   onChange: (checked: boolean) => void;
   testId: string;
 }) {
+  const { onPointerDown, ripple } = usePressRipple();
   return (
-    <label className="settings-row settings-row-lines-none md-item-tint ion-activatable ion-focusable">
+    <label
+      className="settings-row settings-row-lines-none md-item-tint ion-activatable ion-focusable"
+      onPointerDown={onPointerDown}
+    >
       <span className="settings-row-inner">
         <span className="settings-row-label settings-switch-label">
           <h3 className="settings-row-title">{title}</h3>
@@ -176,7 +182,7 @@ function SwitchRow({
           <MdSwitch checked={checked} onChange={onChange} testId={testId} />
         </span>
       </span>
-      <IonRippleEffect />
+      {ripple}
     </label>
   );
 }
