@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonContent, useIonAlert } from '@ionic/react';
 import { informationCircle } from 'ionicons/icons';
 import { PushedPage } from '../widgets/PushedPage';
 import { ApiException } from '../services/account/ApiException';
@@ -14,6 +14,7 @@ import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { RowIcon } from '../widgets/RowIcon';
 import { OutlineArea, OutlineField } from '../widgets/OutlineField';
 import { usePressRipple } from '../widgets/PressRipple';
+import { LoginButton, SubmitButton } from '../widgets/settings/FeedbackButtons';
 import { useMounted } from '../widgets/hooks/useMounted';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { LOGIN_PATH } from './LoginPage';
@@ -130,9 +131,7 @@ function FeedbackScreen() {
               <div style={{ fontWeight: 700 }}>登录后即可提交</div>
               <div style={{ fontSize: 13, color: look.muted }}>反馈会关联到你的账号，便于我们回访</div>
             </div>
-            <IonButton size="small" fill="clear" onClick={() => void goLogin()} style={{ color: look.accentInk }}>
-              去登录
-            </IonButton>
+            <LoginButton onClick={() => void goLogin()} color={look.accentInk} />
           </div>
         ) : null}
 
@@ -188,19 +187,7 @@ function FeedbackScreen() {
           {graphemeLength(contact)}/{CONTACT_MAX}
         </div>
 
-        <IonButton
-          expand="block"
-          disabled={submitting}
-          onClick={() => void submit()}
-          style={{ height: 46, marginTop: 16, '--background': look.accent, '--color': look.onAccent }}
-          data-testid="feedback-submit"
-        >
-          {submitting ? (
-            <IonSpinner name="circular" style={{ color: '#FFFFFF', width: 22, height: 22 }} aria-label="请稍候" />
-          ) : (
-            <span style={{ fontSize: 19, fontWeight: 700 }}>提交反馈</span>
-          )}
-        </IonButton>
+        <SubmitButton busy={submitting} onClick={() => void submit()} background={look.accent} color={look.onAccent} />
 
         <p style={{ ...styles.client, color: look.muted }}>{`客户端：android ${version}`}</p>
       </IonContent>
