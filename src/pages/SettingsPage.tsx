@@ -44,6 +44,20 @@ const THEME_CHOICES = [
   { value: 'dark', text: '深色' },
 ] as const;
 
+/**
+ * Runs `read` once the frame being drawn has been painted (a task queued from a frame's callback runs after its
+ * paint), and answers how to call it off: the page's first frame shows what memory holds, and the reads that
+ * confirm it, the weather's fetch among them, are no part of that frame.
+ */
+function afterPaint(read: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(read)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** The host of the maker's web site, shown in the confirmation and opened over https. */
 export function websiteHost(url: string = WEBSITE_URL): string {
   try {
@@ -189,25 +203,28 @@ function SwitchRow({
 
 /**
  * The weather card's end: the weather, a spinner while it is read, or the card's arrow. It reads the weather
- * itself when drawn (a new `key` reads it again), so the answer redraws this part alone, not the whole page
- * just after its first frame. `last` keeps the last answer shown while a new read runs.
+ * itself once drawn and painted (a new `key` reads it again), so the answer redraws this part alone, not the
+ * whole page just after its first frame. `last` keeps the last answer shown while a new read runs.
  */
 function WeatherTrailing({ last }: { last: { current: WeatherResult | null } }) {
   const [weather, setWeather] = useState(last.current);
   const [loading, setLoading] = useState(true);
   useEffect(() => {
     let alive = true;
-    WeatherService.clearCache();
-    void WeatherService.getCurrentWeather()
-      .catch(() => null)
-      .then((result) => {
-        if (!alive) return;
-        last.current = result;
-        setWeather(result);
-        setLoading(false);
-      });
+    const cancel = afterPaint(() => {
+      WeatherService.clearCache();
+      void WeatherService.getCurrentWeather()
+        .catch(() => null)
+        .then((result) => {
+          if (!alive) return;
+          last.current = result;
+          setWeather(result);
+          setLoading(false);
+        });
+    });
     return () => {
       alive = false;
+      cancel();
     };
   }, [last]);
   if (weather)
@@ -256,7 +273,8 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
   const [presentSheet] = useIonActionSheet();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
-  // The first frame shows what is in memory already; the reads below confirm it, and change nothing when it held.
+  // The first frame shows what is in memory already; the reads below (once it is painted) confirm it, and change
+  // nothing when it held.
   const [first] = useState(firstValues);
   const [city, setCity] = useState<string | null>(first.city);
   // The weather is read as the page opens and again after each new read of the place (a new round).
@@ -275,28 +293,32 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
     if (mounted.current) setCity(c);
   }, []);
 
-  useEffect(() => {
-    const ifShown =
-      <T,>(set: (v: T) => void) =>
-      (v: T) => {
-        if (mounted.current) set(v);
-      };
-    void loadLocation();
-    UpdateService.mutePrompt().then(ifShown(setMutePromptState), () => {});
-    hive.getAppConfig().then(
-      (c) => {
-        if (!mounted.current) return;
-        setChatStyle(c.chatStyle);
-        setPersonaEnabled(c.personaEnabled);
-      },
-      () => {},
-    );
-    GardenMoodPrefs.loadMoodHidden().then(ifShown(setMoodHidden), () => {});
-    hive.getAppConfig().then(
-      (c) => ifShown(setThemeModeState)(c.themeMode),
-      () => {},
-    );
-  }, [loadLocation]);
+  useEffect(
+    () =>
+      afterPaint(() => {
+        const ifShown =
+          <T,>(set: (v: T) => void) =>
+          (v: T) => {
+            if (mounted.current) set(v);
+          };
+        void loadLocation();
+        UpdateService.mutePrompt().then(ifShown(setMutePromptState), () => {});
+        hive.getAppConfig().then(
+          (c) => {
+            if (!mounted.current) return;
+            setChatStyle(c.chatStyle);
+            setPersonaEnabled(c.personaEnabled);
+          },
+          () => {},
+        );
+        GardenMoodPrefs.loadMoodHidden().then(ifShown(setMoodHidden), () => {});
+        hive.getAppConfig().then(
+          (c) => ifShown(setThemeModeState)(c.themeMode),
+          () => {},
+        );
+      }),
+    [loadLocation],
+  );
 
   // Coming back from a page opened here: the place may have changed.
   const returnAction = useRef<'reload' | 'rebuild' | null>(null);
