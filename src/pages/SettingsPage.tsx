@@ -29,6 +29,7 @@ import { ChoiceButton } from '../widgets/settings/ChoiceButton';
 import { MdSwitch } from '../widgets/settings/MdSwitch';
 
 const hive = new HiveStorageService();
+import { afterPaint } from '../widgets/hooks/afterPaint';
 import { usePageContext } from '../widgets/hooks/usePageContext';
 import { useShownAgain } from '../widgets/hooks/useShownAgain';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
@@ -43,20 +44,6 @@ const THEME_CHOICES = [
   { value: 'light', text: '浅色' },
   { value: 'dark', text: '深色' },
 ] as const;
-
-/**
- * Runs `read` once the frame being drawn has been painted (a task queued from a frame's callback runs after its
- * paint), and answers how to call it off: the page's first frame shows what memory holds, and the reads that
- * confirm it, the weather's fetch among them, are no part of that frame.
- */
-function afterPaint(read: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(read)));
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
 
 /** The host of the maker's web site, shown in the confirmation and opened over https. */
 export function websiteHost(url: string = WEBSITE_URL): string {
