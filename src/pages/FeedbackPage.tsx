@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonRippleEffect, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonContent, useIonAlert } from '@ionic/react';
 import { informationCircle } from 'ionicons/icons';
 import { PushedPage } from '../widgets/PushedPage';
 import { ApiException } from '../services/account/ApiException';
@@ -13,6 +13,8 @@ import { clipGraphemes, graphemeLength } from '../utils/textLength';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { RowIcon } from '../widgets/RowIcon';
 import { OutlineArea, OutlineField } from '../widgets/OutlineField';
+import { usePressRipple } from '../widgets/PressRipple';
+import { LoginButton, SubmitButton } from '../widgets/settings/FeedbackButtons';
 import { useMounted } from '../widgets/hooks/useMounted';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { LOGIN_PATH } from './LoginPage';
@@ -29,6 +31,35 @@ const CONTENT_MAX = 1000;
 const CONTACT_MAX = 64;
 export const FEEDBACK_INTRO =
   '遇到问题或有建议？描述清楚后提交，我们会逐条查看。\n• 功能异常：说明操作步骤与出现的现象\n• 功能建议：说明希望解决的问题\n• 内容纠错：指出具体位置与正确说法';
+
+/** One feedback type: a radio drawn as an md chip, outlined until chosen, its ripple made on its first press. */
+function TypeChip({
+  text,
+  selected,
+  onSelect,
+  selectedStyle,
+}: {
+  text: string;
+  selected: boolean;
+  onSelect: () => void;
+  selectedStyle: CSSProperties;
+}) {
+  const { onPointerDown, ripple } = usePressRipple();
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={selected ? 'true' : 'false'}
+      onClick={onSelect}
+      onPointerDown={onPointerDown}
+      className={`md-chip ion-activatable${selected ? '' : ' md-chip-outline'}`}
+      style={selected ? selectedStyle : undefined}
+    >
+      {text}
+      {ripple}
+    </button>
+  );
+}
 
 function FeedbackScreen() {
   const look = useAccountLook();
@@ -100,9 +131,7 @@ function FeedbackScreen() {
               <div style={{ fontWeight: 700 }}>登录后即可提交</div>
               <div style={{ fontSize: 13, color: look.muted }}>反馈会关联到你的账号，便于我们回访</div>
             </div>
-            <IonButton size="small" fill="clear" onClick={() => void goLogin()} style={{ color: look.accentInk }}>
-              去登录
-            </IonButton>
+            <LoginButton onClick={() => void goLogin()} color={look.accentInk} />
           </div>
         ) : null}
 
@@ -112,27 +141,15 @@ function FeedbackScreen() {
 
         <h2 style={styles.label}>反馈类型</h2>
         <div role="radiogroup" aria-label="反馈类型">
-          {FEEDBACK_TYPES.map((t) => {
-            const selected = t.key === type;
-            return (
-              <button
-                key={t.key}
-                type="button"
-                role="radio"
-                aria-checked={selected ? 'true' : 'false'}
-                onClick={() => setType(t.key)}
-                className={`md-chip ion-activatable${selected ? '' : ' md-chip-outline'}`}
-                style={
-                  selected
-                    ? { background: look.accentTint, color: look.accentInk, border: `1px solid ${look.accent}` }
-                    : undefined
-                }
-              >
-                {`${t.emoji} ${t.label}`}
-                <IonRippleEffect />
-              </button>
-            );
-          })}
+          {FEEDBACK_TYPES.map((t) => (
+            <TypeChip
+              key={t.key}
+              text={`${t.emoji} ${t.label}`}
+              selected={t.key === type}
+              onSelect={() => setType(t.key)}
+              selectedStyle={{ background: look.accentTint, color: look.accentInk, border: `1px solid ${look.accent}` }}
+            />
+          ))}
         </div>
 
         <h2 style={styles.label}>反馈内容</h2>
@@ -170,19 +187,7 @@ function FeedbackScreen() {
           {graphemeLength(contact)}/{CONTACT_MAX}
         </div>
 
-        <IonButton
-          expand="block"
-          disabled={submitting}
-          onClick={() => void submit()}
-          style={{ height: 46, marginTop: 16, '--background': look.accent, '--color': look.onAccent }}
-          data-testid="feedback-submit"
-        >
-          {submitting ? (
-            <IonSpinner name="circular" style={{ color: '#FFFFFF', width: 22, height: 22 }} aria-label="请稍候" />
-          ) : (
-            <span style={{ fontSize: 19, fontWeight: 700 }}>提交反馈</span>
-          )}
-        </IonButton>
+        <SubmitButton busy={submitting} onClick={() => void submit()} background={look.accent} color={look.onAccent} />
 
         <p style={{ ...styles.client, color: look.muted }}>{`客户端：android ${version}`}</p>
       </IonContent>

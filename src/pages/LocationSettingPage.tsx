@@ -21,6 +21,7 @@ import { HiveStorageService } from '../services/HiveStorageService';
 import { StorageService } from '../services/StorageService';
 import { weatherCodeLook, type WeatherResult, WeatherService } from '../services/weather/WeatherService';
 import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
+import { afterPaint } from '../widgets/hooks/afterPaint';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
 import { OutlineField } from '../widgets/OutlineField';
@@ -185,10 +186,15 @@ export function LocationSettingPage() {
     void loadLocation();
   });
 
-  useEffect(() => {
-    void loadLocation();
-    void loadSavedLocations();
-  }, [loadLocation, loadSavedLocations]);
+  // Read once the first frame (the weather card's spinner already in it) is painted.
+  useEffect(
+    () =>
+      afterPaint(() => {
+        void loadLocation();
+        void loadSavedLocations();
+      }),
+    [loadLocation, loadSavedLocations],
+  );
 
   // The router may show this same page again after it was closed: it then starts over as a new one would.
   useShownAgain(() => {

@@ -3,7 +3,6 @@ import {
   IonCheckbox,
   IonContent,
   IonItem,
-  IonRippleEffect,
   IonSpinner,
   useIonActionSheet,
   useIonAlert,
@@ -24,11 +23,13 @@ import { SUPPORT_EMAIL, WEBSITE_URL } from '../utils/contact';
 import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
+import { usePressRipple } from '../widgets/PressRipple';
 import { RowIcon } from '../widgets/RowIcon';
 import { ChoiceButton } from '../widgets/settings/ChoiceButton';
 import { MdSwitch } from '../widgets/settings/MdSwitch';
 
 const hive = new HiveStorageService();
+import { afterPaint } from '../widgets/hooks/afterPaint';
 import { usePageContext } from '../widgets/hooks/usePageContext';
 import { useShownAgain } from '../widgets/hooks/useShownAgain';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
@@ -93,8 +94,8 @@ function SettingsCard({
 }
 
 /**
- * A row of a settings list, drawn as Ionic's md item (with its ripple when it can be tapped) from plain elements:
- * the first screen builds no item, label and shadow tree per row before its first frame.
+ * A row of a settings list, drawn as Ionic's md item (with its ripple when it can be tapped, made on its first
+ * press) from plain elements: the first screen builds no item, label and shadow tree per row before its first frame.
  */
 function Row({
   title,
@@ -114,6 +115,7 @@ function Row({
   disabled?: boolean;
 }) {
   const tappable = !!onTap && !disabled;
+  const { onPointerDown, ripple } = usePressRipple();
   const label = `settings-row-label${danger ? ' settings-row-danger' : ''}`;
   const inner = (
     <span className="settings-row-inner">
@@ -136,10 +138,11 @@ function Row({
       type="button"
       className="settings-row md-item-tint ion-activatable ion-focusable"
       onClick={onTap}
+      onPointerDown={onPointerDown}
       data-testid={testId}
     >
       {inner}
-      <IonRippleEffect />
+      {ripple}
     </button>
   ) : (
     <div className="settings-row" data-testid={testId}>
@@ -165,8 +168,12 @@ function SwitchRow({
   onChange: (checked: boolean) => void;
   testId: string;
 }) {
+  const { onPointerDown, ripple } = usePressRipple();
   return (
-    <label className="settings-row settings-row-lines-none md-item-tint ion-activatable ion-focusable">
+    <label
+      className="settings-row settings-row-lines-none md-item-tint ion-activatable ion-focusable"
+      onPointerDown={onPointerDown}
+    >
       <span className="settings-row-inner">
         <span className="settings-row-label settings-switch-label">
           <h3 className="settings-row-title">{title}</h3>
@@ -176,32 +183,35 @@ function SwitchRow({
           <MdSwitch checked={checked} onChange={onChange} testId={testId} />
         </span>
       </span>
-      <IonRippleEffect />
+      {ripple}
     </label>
   );
 }
 
 /**
  * The weather card's end: the weather, a spinner while it is read, or the card's arrow. It reads the weather
- * itself when drawn (a new `key` reads it again), so the answer redraws this part alone, not the whole page
- * just after its first frame. `last` keeps the last answer shown while a new read runs.
+ * itself once drawn and painted (a new `key` reads it again), so the answer redraws this part alone, not the
+ * whole page just after its first frame. `last` keeps the last answer shown while a new read runs.
  */
 function WeatherTrailing({ last }: { last: { current: WeatherResult | null } }) {
   const [weather, setWeather] = useState(last.current);
   const [loading, setLoading] = useState(true);
   useEffect(() => {
     let alive = true;
-    WeatherService.clearCache();
-    void WeatherService.getCurrentWeather()
-      .catch(() => null)
-      .then((result) => {
-        if (!alive) return;
-        last.current = result;
-        setWeather(result);
-        setLoading(false);
-      });
+    const cancel = afterPaint(() => {
+      WeatherService.clearCache();
+      void WeatherService.getCurrentWeather()
+        .catch(() => null)
+        .then((result) => {
+          if (!alive) return;
+          last.current = result;
+          setWeather(result);
+          setLoading(false);
+        });
+    });
     return () => {
       alive = false;
+      cancel();
     };
   }, [last]);
   if (weather)
@@ -250,7 +260,8 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
   const [presentSheet] = useIonActionSheet();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
-  // The first frame shows what is in memory already; the reads below confirm it, and change nothing when it held.
+  // The first frame shows what is in memory already; the reads below (once it is painted) confirm it, and change
+  // nothing when it held.
   const [first] = useState(firstValues);
   const [city, setCity] = useState<string | null>(first.city);
   // The weather is read as the page opens and again after each new read of the place (a new round).
@@ -269,28 +280,32 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
     if (mounted.current) setCity(c);
   }, []);
 
-  useEffect(() => {
-    const ifShown =
-      <T,>(set: (v: T) => void) =>
-      (v: T) => {
-        if (mounted.current) set(v);
-      };
-    void loadLocation();
-    UpdateService.mutePrompt().then(ifShown(setMutePromptState), () => {});
-    hive.getAppConfig().then(
-      (c) => {
-        if (!mounted.current) return;
-        setChatStyle(c.chatStyle);
-        setPersonaEnabled(c.personaEnabled);
-      },
-      () => {},
-    );
-    GardenMoodPrefs.loadMoodHidden().then(ifShown(setMoodHidden), () => {});
-    hive.getAppConfig().then(
-      (c) => ifShown(setThemeModeState)(c.themeMode),
-      () => {},
-    );
-  }, [loadLocation]);
+  useEffect(
+    () =>
+      afterPaint(() => {
+        const ifShown =
+          <T,>(set: (v: T) => void) =>
+          (v: T) => {
+            if (mounted.current) set(v);
+          };
+        void loadLocation();
+        UpdateService.mutePrompt().then(ifShown(setMutePromptState), () => {});
+        hive.getAppConfig().then(
+          (c) => {
+            if (!mounted.current) return;
+            setChatStyle(c.chatStyle);
+            setPersonaEnabled(c.personaEnabled);
+          },
+          () => {},
+        );
+        GardenMoodPrefs.loadMoodHidden().then(ifShown(setMoodHidden), () => {});
+        hive.getAppConfig().then(
+          (c) => ifShown(setThemeModeState)(c.themeMode),
+          () => {},
+        );
+      }),
+    [loadLocation],
+  );
 
   // Coming back from a page opened here: the place may have changed.
   const returnAction = useRef<'reload' | 'rebuild' | null>(null);

@@ -1,11 +1,11 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { IonRippleEffect } from '@ionic/react';
+import { usePressRipple } from '../PressRipple';
 import '../../styles/mdChip.css';
 
 /**
  * A chip that picks or adds a place: a plain button drawn as Ionic's md chip (filled, outlined, or in the
- * primary colour when `look` is "chosen"), with its ripple and its focus, hover and press tints. A disabled one
- * keeps the chip's "chip-disabled" look and leaves the tab order.
+ * primary colour when `look` is "chosen"), with its ripple (made on its first press) and its focus, hover and
+ * press tints. A disabled one keeps the chip's "chip-disabled" look and leaves the tab order.
  */
 export function PlaceChip({
   look,
@@ -24,6 +24,7 @@ export function PlaceChip({
   style?: CSSProperties;
   children: ReactNode;
 }) {
+  const { onPointerDown, ripple } = usePressRipple();
   return (
     <button
       type="button"
@@ -31,11 +32,12 @@ export function PlaceChip({
       aria-pressed={pressed}
       disabled={disabled}
       onClick={onClick}
+      onPointerDown={onPointerDown}
       data-testid={testId}
       style={style}
     >
       {children}
-      <IonRippleEffect />
+      {ripple}
     </button>
   );
 }
