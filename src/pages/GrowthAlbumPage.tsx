@@ -6,6 +6,7 @@ import type { Vegetable } from '../models/Vegetable';
 import { platform } from '../platform/platform';
 import { GardenBadgeService } from '../services/garden/GardenBadgeService';
 import { GardenFunStore } from '../services/garden/GardenFunStore';
+import { HiveStorageService } from '../services/HiveStorageService';
 import { StorageService } from '../services/StorageService';
 import { pickBeforeAfter } from '../services/pickBeforeAfter';
 import { GardenEmoji } from '../styles/GardenEmoji';
@@ -130,6 +131,20 @@ async function loadAlbum(): Promise<AlbumData> {
   return { plants, records };
 }
 
+/** `loadAlbum` at once when the plants and the journal are in memory already, so the first frame shows them. */
+function albumNow(): AlbumData | null {
+  try {
+    const records = HiveStorageService.growthRecordsNow();
+    if (records === null) return null;
+    const plants = StorageService.loadVegetablesNow()
+      .filter((p) => p.deletedAt === null)
+      .sort((a, b) => a.sowDate.microsecondsSinceEpoch - b.sowDate.microsecondsSinceEpoch);
+    return { plants, records };
+  } catch {
+    return null;
+  }
+}
+
 /** True once the element has come near the screen; stays true. */
 function useSeen<T extends Element>(): [(el: T | null) => void, boolean] {
   const [seen, setSeen] = useState(false);
@@ -172,7 +187,7 @@ export function GrowthAlbumPage() {
 const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: string) => void; back: () => void }) {
   const c = useGardenColors();
   const snack = useSnackBar();
-  const [data, setData] = useState<AlbumData | null>(null);
+  const [data, setData] = useState<AlbumData | null>(albumNow);
   const [composing, setComposing] = useState(false);
   // The composer's sheet joins the page the first time it opens, so the page's first frame does not build it.
   const opened = useOpenedOnce({ composer: composing });
@@ -182,7 +197,10 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
   const load = useCallback(async () => {
     try {
       const next = await loadAlbum();
-      if (mounted.current) setData(next);
+      // The same plants and records as drawn (read at once): nothing to draw again.
+      const same = (d: AlbumData | null) =>
+        d !== null && sameItems(d.plants, next.plants) && sameItems(d.records, next.records);
+      if (mounted.current) setData((d) => (same(d) ? d : next));
     } catch (e) {
       platform().log.log('成长手账加载失败: ' + errorText(e));
       if (mounted.current) setData((d) => d ?? { plants: [], records: [] });
