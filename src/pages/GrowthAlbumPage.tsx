@@ -310,12 +310,13 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
             ) : (
               <WindowedList
                 as="ol"
-                style={{ listStyle: 'none', margin: 0, paddingLeft: 16, paddingRight: 16 }}
+                style={{ listStyle: 'none', margin: 0, paddingLeft: 16, paddingRight: 16, ...rowColors(c) }}
                 data-testid="album-timeline"
                 items={moments}
                 itemKey={momentKey}
                 estimate={ROW_ESTIMATE}
                 firstCount={FIRST_ROWS}
+                lookAfterPaint
                 itemClassName={rowClass}
                 renderItem={(m) => <AlbumRow moment={m} colors={c} />}
               />
@@ -404,38 +405,24 @@ function AlbumRow({ moment: m, colors: c }: { moment: AlbumMoment; colors: Garde
   const label = albumDateLabel(m.time, today);
   return (
     <div data-testid="album-row" data-kind={m.kind}>
-      <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
-        <div style={{ width: 54, flex: 'none', textAlign: 'right', paddingTop: 4 }}>
+      <div className="album-line">
+        <div className="album-when">
           <div
             data-testid="album-date"
             data-highlight={label.highlight}
-            style={{
-              fontSize: 13,
-              fontWeight: 700,
-              color: label.highlight ? (c.isDark ? '#F08A6A' : HIGHLIGHT) : mutedOf(c),
-            }}
+            className={label.highlight ? 'album-date album-date-today' : 'album-date'}
           >
             {label.text}
           </div>
-          <div style={{ fontSize: 11, color: mutedOf(c) }} data-testid="album-day">
+          <div className="album-day" data-testid="album-day">
             第{m.day}天
           </div>
         </div>
-        <div
-          style={{
-            width: 30,
-            height: 30,
-            flex: 'none',
-            borderRadius: '50%',
-            border: '2px solid #FFFFFF',
-            background: gradientOf(m.palette),
-            overflow: 'hidden',
-          }}
-        >
+        <div className="album-dot" style={{ background: gradientOf(m.palette) }}>
           <PotIcon emoji={m.icon} photo={m.potPhoto} size={30} emojiSize={13} />
         </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          {m.kind === 'record' ? <RecordCard moment={m} colors={c} /> : <MilestoneCard moment={m} colors={c} />}
+        <div className="album-body">
+          {m.kind === 'record' ? <RecordCard moment={m} /> : <MilestoneCard moment={m} colors={c} />}
         </div>
       </div>
     </div>
@@ -444,21 +431,20 @@ function AlbumRow({ moment: m, colors: c }: { moment: AlbumMoment; colors: Garde
 
 const gradientOf = (p: GardenPalette) => `linear-gradient(135deg, ${cssColor(p.light)}, ${cssColor(p.mid)})`;
 
-function Tag({ children, colors: c }: { children: ReactNode; colors: GardenColors }) {
-  return (
-    <span
-      style={{
-        fontSize: 11,
-        borderRadius: 999,
-        padding: '2px 8px',
-        background: c.surfaceMuted,
-        color: c.ink,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {children}
-    </span>
-  );
+/** The theme's colours for the rows' classes, set once on the list. */
+function rowColors(c: GardenColors): CSSProperties {
+  return {
+    '--album-ink': c.ink,
+    '--album-muted': mutedOf(c),
+    '--album-chip': c.surfaceMuted,
+    '--album-today': c.isDark ? '#F08A6A' : HIGHLIGHT,
+    '--album-card': c.surface,
+    '--album-card-shadow': c.card().boxShadow,
+  } as CSSProperties;
+}
+
+function Tag({ children }: { children: ReactNode }) {
+  return <span className="album-tag">{children}</span>;
 }
 
 /** A pot's photo in an oval, decoded at the size it is drawn at; its emoji without one. Loaded once near the screen. */
@@ -466,7 +452,7 @@ function PotIcon(props: { emoji: string; photo: string | null; size: number; emo
   const [ref, seen] = useSeen<HTMLDivElement>();
   const dpr = window.devicePixelRatio || 1;
   return (
-    <div ref={ref} style={{ width: props.size, height: props.size, borderRadius: '50%', overflow: 'hidden' }}>
+    <div ref={ref} className="album-pot" style={{ width: props.size, height: props.size }}>
       <PlantPicture
         photoPath={seen ? props.photo : null}
         emoji={props.emoji}
@@ -500,7 +486,7 @@ function RecordPhoto({ moment: m }: { moment: AlbumMoment }) {
   }, [seen, path]);
   const width = Math.round(window.innerWidth * (window.devicePixelRatio || 1));
   return (
-    <div ref={ref} style={{ height: 168, position: 'relative', background: gradientOf(m.palette) }}>
+    <div ref={ref} className="album-photo-box" style={{ background: gradientOf(m.palette) }}>
       {file === 'present' ? (
         <div style={{ position: 'absolute', inset: 0 }} className="album-photo">
           <TappableImage
@@ -538,26 +524,20 @@ function RecordPhoto({ moment: m }: { moment: AlbumMoment }) {
   );
 }
 
-function RecordCard({ moment: m, colors: c }: { moment: AlbumMoment; colors: GardenColors }) {
+function RecordCard({ moment: m }: { moment: AlbumMoment }) {
   return (
-    <div style={{ ...c.card({ radius: 16 }), overflow: 'hidden', marginBottom: 4 }} data-testid="album-record">
+    <div className="album-card" data-testid="album-record">
       {m.photo ? <RecordPhoto moment={m} /> : null}
-      <div style={{ padding: '10px 12px' }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-          <strong style={{ fontSize: 14, color: c.ink, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {m.title}
-          </strong>
-          <div style={{ width: 15, height: 15, flex: 'none' }}>
+      <div className="album-record-text">
+        <div className="album-record-head">
+          <strong className="album-record-title">{m.title}</strong>
+          <div className="album-record-pot">
             <PotIcon emoji={m.icon} photo={m.potPhoto} size={15} emojiSize={13} />
           </div>
-          <span style={{ flex: 1 }} />
-          {m.photo ? null : <Tag colors={c}>📝 文字记录</Tag>}
+          <span className="album-fill" />
+          {m.photo ? null : <Tag>📝 文字记录</Tag>}
         </div>
-        {m.text !== '' ? (
-          <p style={{ margin: '6px 0 0', fontSize: 14, lineHeight: 1.55, color: c.ink, whiteSpace: 'pre-wrap' }}>
-            {m.text}
-          </p>
-        ) : null}
+        {m.text !== '' ? <p className="album-record-note">{m.text}</p> : null}
       </div>
     </div>
   );
@@ -568,41 +548,16 @@ function MilestoneCard({ moment: m, colors: c }: { moment: AlbumMoment; colors: 
   const background = archived ? (c.isDark ? '#3A2F1C' : '#FCEFD4') : c.isDark ? c.surface : cssColor(m.palette.light);
   const tag = archived ? '🗂 归档' : m.arrival ? '🏠 到家' : '🌱 播种';
   return (
-    <div
-      data-testid="album-milestone"
-      style={{
-        borderRadius: 16,
-        background,
-        padding: 12,
-        display: 'flex',
-        gap: 10,
-        alignItems: 'flex-start',
-        marginBottom: 4,
-        color: c.ink,
-      }}
-    >
-      <div
-        style={{
-          width: 38,
-          height: 38,
-          flex: 'none',
-          borderRadius: '50%',
-          background: '#FFFFFF',
-          display: 'grid',
-          placeItems: 'center',
-          overflow: 'hidden',
-        }}
-      >
+    <div data-testid="album-milestone" className="album-milestone" style={{ background }}>
+      <div className="album-milestone-pot">
         <PotIcon emoji={m.icon} photo={m.potPhoto} size={38} emojiSize={20} />
       </div>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-          <Tag colors={c}>{tag}</Tag>
-          <strong style={{ fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {m.title}
-          </strong>
+      <div className="album-body">
+        <div className="album-record-head">
+          <Tag>{tag}</Tag>
+          <strong className="album-milestone-title">{m.title}</strong>
         </div>
-        <p style={{ margin: '6px 0 0', fontSize: 13, lineHeight: 1.5 }}>{m.text}</p>
+        <p className="album-milestone-note">{m.text}</p>
       </div>
     </div>
   );
