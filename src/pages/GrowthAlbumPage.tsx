@@ -316,7 +316,6 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
                 itemKey={momentKey}
                 estimate={ROW_ESTIMATE}
                 firstCount={FIRST_ROWS}
-                lookAfterPaint
                 itemClassName={rowClass}
                 renderItem={(m) => <AlbumRow moment={m} colors={c} />}
               />
