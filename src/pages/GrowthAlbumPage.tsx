@@ -6,7 +6,6 @@ import type { Vegetable } from '../models/Vegetable';
 import { platform } from '../platform/platform';
 import { GardenBadgeService } from '../services/garden/GardenBadgeService';
 import { GardenFunStore } from '../services/garden/GardenFunStore';
-import { HiveStorageService } from '../services/HiveStorageService';
 import { StorageService } from '../services/StorageService';
 import { pickBeforeAfter } from '../services/pickBeforeAfter';
 import { GardenEmoji } from '../styles/GardenEmoji';
@@ -131,20 +130,6 @@ async function loadAlbum(): Promise<AlbumData> {
   return { plants, records };
 }
 
-/** `loadAlbum` at once when the plants and the journal are in memory already, so the first frame shows them. */
-function albumNow(): AlbumData | null {
-  try {
-    const records = HiveStorageService.growthRecordsNow();
-    if (records === null) return null;
-    const plants = StorageService.loadVegetablesNow()
-      .filter((p) => p.deletedAt === null)
-      .sort((a, b) => a.sowDate.microsecondsSinceEpoch - b.sowDate.microsecondsSinceEpoch);
-    return { plants, records };
-  } catch {
-    return null;
-  }
-}
-
 /** True once the element has come near the screen; stays true. */
 function useSeen<T extends Element>(): [(el: T | null) => void, boolean] {
   const [seen, setSeen] = useState(false);
@@ -187,7 +172,7 @@ export function GrowthAlbumPage() {
 const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: string) => void; back: () => void }) {
   const c = useGardenColors();
   const snack = useSnackBar();
-  const [data, setData] = useState<AlbumData | null>(albumNow);
+  const [data, setData] = useState<AlbumData | null>(null);
   const [composing, setComposing] = useState(false);
   // The composer's sheet joins the page the first time it opens, so the page's first frame does not build it.
   const opened = useOpenedOnce({ composer: composing });
@@ -197,10 +182,7 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
   const load = useCallback(async () => {
     try {
       const next = await loadAlbum();
-      // The same plants and records as drawn (read at once): nothing to draw again.
-      const same = (d: AlbumData | null) =>
-        d !== null && sameItems(d.plants, next.plants) && sameItems(d.records, next.records);
-      if (mounted.current) setData((d) => (same(d) ? d : next));
+      if (mounted.current) setData(next);
     } catch (e) {
       platform().log.log('成长手账加载失败: ' + errorText(e));
       if (mounted.current) setData((d) => d ?? { plants: [], records: [] });
@@ -310,7 +292,7 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
             ) : (
               <WindowedList
                 as="ol"
-                style={{ listStyle: 'none', margin: 0, paddingLeft: 16, paddingRight: 16, ...rowColors(c) }}
+                style={{ listStyle: 'none', margin: 0, paddingLeft: 16, paddingRight: 16 }}
                 data-testid="album-timeline"
                 items={moments}
                 itemKey={momentKey}
@@ -404,24 +386,38 @@ function AlbumRow({ moment: m, colors: c }: { moment: AlbumMoment; colors: Garde
   const label = albumDateLabel(m.time, today);
   return (
     <div data-testid="album-row" data-kind={m.kind}>
-      <div className="album-line">
-        <div className="album-when">
+      <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
+        <div style={{ width: 54, flex: 'none', textAlign: 'right', paddingTop: 4 }}>
           <div
             data-testid="album-date"
             data-highlight={label.highlight}
-            className={label.highlight ? 'album-date album-date-today' : 'album-date'}
+            style={{
+              fontSize: 13,
+              fontWeight: 700,
+              color: label.highlight ? (c.isDark ? '#F08A6A' : HIGHLIGHT) : mutedOf(c),
+            }}
           >
             {label.text}
           </div>
-          <div className="album-day" data-testid="album-day">
+          <div style={{ fontSize: 11, color: mutedOf(c) }} data-testid="album-day">
             第{m.day}天
           </div>
         </div>
-        <div className="album-dot" style={{ background: gradientOf(m.palette) }}>
+        <div
+          style={{
+            width: 30,
+            height: 30,
+            flex: 'none',
+            borderRadius: '50%',
+            border: '2px solid #FFFFFF',
+            background: gradientOf(m.palette),
+            overflow: 'hidden',
+          }}
+        >
           <PotIcon emoji={m.icon} photo={m.potPhoto} size={30} emojiSize={13} />
         </div>
-        <div className="album-body">
-          {m.kind === 'record' ? <RecordCard moment={m} /> : <MilestoneCard moment={m} colors={c} />}
+        <div style={{ flex: 1, minWidth: 0 }}>
+          {m.kind === 'record' ? <RecordCard moment={m} colors={c} /> : <MilestoneCard moment={m} colors={c} />}
         </div>
       </div>
     </div>
@@ -430,20 +426,21 @@ function AlbumRow({ moment: m, colors: c }: { moment: AlbumMoment; colors: Garde
 
 const gradientOf = (p: GardenPalette) => `linear-gradient(135deg, ${cssColor(p.light)}, ${cssColor(p.mid)})`;
 
-/** The theme's colours for the rows' classes, set once on the list. */
-function rowColors(c: GardenColors): CSSProperties {
-  return {
-    '--album-ink': c.ink,
-    '--album-muted': mutedOf(c),
-    '--album-chip': c.surfaceMuted,
-    '--album-today': c.isDark ? '#F08A6A' : HIGHLIGHT,
-    '--album-card': c.surface,
-    '--album-card-shadow': c.card().boxShadow,
-  } as CSSProperties;
-}
-
-function Tag({ children }: { children: ReactNode }) {
-  return <span className="album-tag">{children}</span>;
+function Tag({ children, colors: c }: { children: ReactNode; colors: GardenColors }) {
+  return (
+    <span
+      style={{
+        fontSize: 11,
+        borderRadius: 999,
+        padding: '2px 8px',
+        background: c.surfaceMuted,
+        color: c.ink,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {children}
+    </span>
+  );
 }
 
 /** A pot's photo in an oval, decoded at the size it is drawn at; its emoji without one. Loaded once near the screen. */
@@ -451,7 +448,7 @@ function PotIcon(props: { emoji: string; photo: string | null; size: number; emo
   const [ref, seen] = useSeen<HTMLDivElement>();
   const dpr = window.devicePixelRatio || 1;
   return (
-    <div ref={ref} className="album-pot" style={{ width: props.size, height: props.size }}>
+    <div ref={ref} style={{ width: props.size, height: props.size, borderRadius: '50%', overflow: 'hidden' }}>
       <PlantPicture
         photoPath={seen ? props.photo : null}
         emoji={props.emoji}
@@ -485,7 +482,7 @@ function RecordPhoto({ moment: m }: { moment: AlbumMoment }) {
   }, [seen, path]);
   const width = Math.round(window.innerWidth * (window.devicePixelRatio || 1));
   return (
-    <div ref={ref} className="album-photo-box" style={{ background: gradientOf(m.palette) }}>
+    <div ref={ref} style={{ height: 168, position: 'relative', background: gradientOf(m.palette) }}>
       {file === 'present' ? (
         <div style={{ position: 'absolute', inset: 0 }} className="album-photo">
           <TappableImage
@@ -523,20 +520,26 @@ function RecordPhoto({ moment: m }: { moment: AlbumMoment }) {
   );
 }
 
-function RecordCard({ moment: m }: { moment: AlbumMoment }) {
+function RecordCard({ moment: m, colors: c }: { moment: AlbumMoment; colors: GardenColors }) {
   return (
-    <div className="album-card" data-testid="album-record">
+    <div style={{ ...c.card({ radius: 16 }), overflow: 'hidden', marginBottom: 4 }} data-testid="album-record">
       {m.photo ? <RecordPhoto moment={m} /> : null}
-      <div className="album-record-text">
-        <div className="album-record-head">
-          <strong className="album-record-title">{m.title}</strong>
-          <div className="album-record-pot">
+      <div style={{ padding: '10px 12px' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+          <strong style={{ fontSize: 14, color: c.ink, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {m.title}
+          </strong>
+          <div style={{ width: 15, height: 15, flex: 'none' }}>
             <PotIcon emoji={m.icon} photo={m.potPhoto} size={15} emojiSize={13} />
           </div>
-          <span className="album-fill" />
-          {m.photo ? null : <Tag>📝 文字记录</Tag>}
+          <span style={{ flex: 1 }} />
+          {m.photo ? null : <Tag colors={c}>📝 文字记录</Tag>}
         </div>
-        {m.text !== '' ? <p className="album-record-note">{m.text}</p> : null}
+        {m.text !== '' ? (
+          <p style={{ margin: '6px 0 0', fontSize: 14, lineHeight: 1.55, color: c.ink, whiteSpace: 'pre-wrap' }}>
+            {m.text}
+          </p>
+        ) : null}
       </div>
     </div>
   );
@@ -547,16 +550,41 @@ function MilestoneCard({ moment: m, colors: c }: { moment: AlbumMoment; colors: 
   const background = archived ? (c.isDark ? '#3A2F1C' : '#FCEFD4') : c.isDark ? c.surface : cssColor(m.palette.light);
   const tag = archived ? '🗂 归档' : m.arrival ? '🏠 到家' : '🌱 播种';
   return (
-    <div data-testid="album-milestone" className="album-milestone" style={{ background }}>
-      <div className="album-milestone-pot">
+    <div
+      data-testid="album-milestone"
+      style={{
+        borderRadius: 16,
+        background,
+        padding: 12,
+        display: 'flex',
+        gap: 10,
+        alignItems: 'flex-start',
+        marginBottom: 4,
+        color: c.ink,
+      }}
+    >
+      <div
+        style={{
+          width: 38,
+          height: 38,
+          flex: 'none',
+          borderRadius: '50%',
+          background: '#FFFFFF',
+          display: 'grid',
+          placeItems: 'center',
+          overflow: 'hidden',
+        }}
+      >
         <PotIcon emoji={m.icon} photo={m.potPhoto} size={38} emojiSize={20} />
       </div>
-      <div className="album-body">
-        <div className="album-record-head">
-          <Tag>{tag}</Tag>
-          <strong className="album-milestone-title">{m.title}</strong>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+          <Tag colors={c}>{tag}</Tag>
+          <strong style={{ fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {m.title}
+          </strong>
         </div>
-        <p className="album-milestone-note">{m.text}</p>
+        <p style={{ margin: '6px 0 0', fontSize: 13, lineHeight: 1.5 }}>{m.text}</p>
       </div>
     </div>
   );
