@@ -81,7 +81,8 @@ describe('BadgeWallPage', () => {
   });
 
   it('draws its last reading at once on a later opening while nothing changed, and reads afresh after a change', async () => {
-    await setUpGarden({ [BADGES_UNLOCKED_KEY]: '{"pots_3":"2026-01-01T08:00:00.000"}' });
+    const at = '"2026-01-01T08:00:00.000"';
+    await setUpGarden({ [BADGES_UNLOCKED_KEY]: `{"pots_3":${at},"seed":${at},"nickname":${at}}` });
     await seedGarden([pot('p', { nickname: '小番' })]);
     (await showWall())();
     // Checked before any await: the first render's own output.
