@@ -73,17 +73,18 @@ function wallNow(): Loaded | null {
   return sources !== null && sameItems(sources, last.sources) ? last.loaded : null;
 }
 
-/** `read`, kept as the last wall; the last one itself when it came from the same garden, journal and badges. */
+/**
+ * `read`, kept as the last wall; the last one itself when it came from the same garden, journal and badges, so a
+ * reload that finds nothing changed does not draw the wall again.
+ */
 function keepWall(read: Loaded): Loaded {
   const sources = GardenFunStore.sourcesNow();
   if (sources === null) return read;
   const same = wallNow();
-  if (same !== null && sameSet(same.unlockedIds, read.unlockedIds)) return same;
+  if (same !== null) return same;
   lastWall = { loaded: read, sources, dayMs: today().ms };
   return read;
 }
-
-const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) => a.size === b.size && [...a].every((x) => b.has(x));
 
 /**
  * The wall of all badges. Every load unlocks what the garden has reached; badges this opening of the page
