@@ -80,6 +80,35 @@ describe('BadgeWallPage', () => {
     unmount();
   });
 
+  it('draws its last reading at once on a later opening while nothing changed, and reads afresh after a change', async () => {
+    const at = '"2026-01-01T08:00:00.000"';
+    await setUpGarden({ [BADGES_UNLOCKED_KEY]: `{"pots_3":${at},"seed":${at},"nickname":${at}}` });
+    await seedGarden([pot('p', { nickname: '小番' })]);
+    (await showWall())();
+    // Checked before any await: the first render's own output.
+    const firstRender = () => {
+      const { unmount } = render(
+        <IonApp>
+          <IonReactRouter future={ROUTER_FUTURE}>
+            <BadgeWallPage />
+          </IonReactRouter>
+        </IonApp>,
+      );
+      return { unmount, grid: screen.queryByTestId('badge-grid') !== null, count: text('badge-count') };
+    };
+    const again = firstRender();
+    expect([again.grid, again.count]).toEqual([true, '已点亮 3 / 16']);
+    await settle();
+    again.unmount();
+
+    await StorageService.saveVegetables([pot('p', { nickname: '小番' }), pot('q')]);
+    const changed = firstRender();
+    expect(changed.grid).toBe(false);
+    await settle();
+    expect(text('badge-count')).toBe('已点亮 3 / 16');
+    changed.unmount();
+  });
+
   it('says so when the garden cannot be read, and writes nothing', async () => {
     const { writes } = await setUpGarden({ vegetables: '[{' });
     const unmount = await showWall();

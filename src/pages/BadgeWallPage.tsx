@@ -20,6 +20,7 @@ import { cssColor, gardenColorTable, useGardenColors, type GardenColors } from '
 import { GardenEmoji } from '../styles/GardenEmoji';
 import { GardenPalette } from '../styles/GardenPalette';
 import { errorText } from '../utils/errors';
+import { today } from '../utils/now';
 import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { RowIcon } from '../widgets/RowIcon';
 import { useAppRouter } from '../widgets/app/appRouter';
@@ -58,6 +59,33 @@ interface Loaded {
   unlockedIds: ReadonlySet<string>;
 }
 
+/** The last wall read and what it was read from: the next opening draws it at once while nothing changed. */
+let lastWall: { loaded: Loaded; sources: readonly unknown[]; dayMs: number } | null = null;
+
+const sameItems = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
+
+/** The last wall read when the garden, the journal, the badges and the day are still the ones it came from. */
+function wallNow(): Loaded | null {
+  const last = lastWall;
+  if (last === null || last.dayMs !== today().ms) return null;
+  const sources = GardenFunStore.sourcesNow();
+  return sources !== null && sameItems(sources, last.sources) ? last.loaded : null;
+}
+
+/**
+ * `read`, kept as the last wall; the last one itself when it came from the same garden, journal and badges, so a
+ * reload that finds nothing changed does not draw the wall again.
+ */
+function keepWall(read: Loaded): Loaded {
+  const sources = GardenFunStore.sourcesNow();
+  if (sources === null) return read;
+  const same = wallNow();
+  if (same !== null) return same;
+  lastWall = { loaded: read, sources, dayMs: today().ms };
+  return read;
+}
+
 /**
  * The wall of all badges. Every load unlocks what the garden has reached; badges this opening of the page
  * unlocked are greeted once with a celebration.
@@ -65,7 +93,7 @@ interface Loaded {
 export function BadgeWallPage() {
   const router = useAppRouter();
   const c = useGardenColors();
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [loaded, setLoaded] = useState<Loaded | null>(wallNow);
   const [failed, setFailed] = useState(false);
   const [celebrating, setCelebrating] = useState<GardenBadgeDef[] | null>(null);
   const opened = useOpenedOnce({ celebration: celebrating !== null });
@@ -77,8 +105,9 @@ export function BadgeWallPage() {
       const stats = await GardenFunStore.load();
       const newly = await GardenBadgeService.syncAndSave(stats);
       const unlockedIds = await GardenBadgeService.loadUnlockedIds();
+      const read = keepWall({ stats, unlockedIds });
       if (!mounted.current) return;
-      setLoaded({ stats, unlockedIds });
+      setLoaded(read);
       setFailed(false);
       if (newly.length > 0) {
         requestAnimationFrame(() => {

@@ -102,6 +102,12 @@ export class HiveStorageService {
     return box?.isOpen ? box.get(APP_CONFIG_KEY) : null;
   }
 
+  /** Every growth record when their box is open already, else null: what a page's first frame can show at once. */
+  static growthRecordsNow(): GrowthRecord[] | null {
+    const box = state.journal;
+    return box?.isOpen ? box.values() : null;
+  }
+
   /** `loadLocation` from boxes open already; undefined when one is not open yet or cannot be read. */
   static locationNow(): string | null | undefined {
     const cities = state.cities;

@@ -1,9 +1,10 @@
 import { GardenFunStats } from '../../models/GardenFunStats';
 import type { GrowthRecord } from '../../models/GrowthRecord';
 import type { Vegetable } from '../../models/Vegetable';
-import { GardenReviveStore } from './GardenReviveStore';
+import { BADGES_UNLOCKED_KEY } from './GardenBadgeService';
+import { GardenReviveStore, REVIVE_EVENTS_KEY } from './GardenReviveStore';
 import { HiveStorageService } from '../HiveStorageService';
-import { StorageService } from '../StorageService';
+import { PREF_KEYS, StorageService } from '../StorageService';
 
 /** The days a plant has been cared for: its set day count, else the days since sowing, archived or not. */
 export function careDaysOf(plant: Vegetable): number {
@@ -53,6 +54,19 @@ export class GardenFunStore {
       revives,
       days30,
     });
+  }
+
+  /**
+   * What `load` reads, as it is stored now: the plant and task texts, the revive events' and the unlocked badges'
+   * texts, and the journal's records. Null while the journal is not open. Two equal answers mean `load` and the
+   * badges would answer the same on the same day: for telling whether an earlier reading still holds.
+   */
+  static sourcesNow(): unknown[] | null {
+    const journal = HiveStorageService.growthRecordsNow();
+    if (journal === null) return null;
+    const prefs = StorageService.prefs;
+    const texts = [PREF_KEYS.vegetables, PREF_KEYS.tasks, REVIVE_EVENTS_KEY, BADGES_UNLOCKED_KEY];
+    return [...texts.map((k) => prefs.getString(k)), ...journal];
   }
 
   /** Every growth record in the box's key order (ascending id); null when the box cannot be opened or read. */
