@@ -386,7 +386,17 @@ const ReminderBody = memo(function ReminderBody({ push, back }: { push: (path: s
   }
 
   return (
-    <IonContent style={{ '--background': gc.surface } as CSSProperties}>
+    <IonContent
+      style={
+        {
+          '--background': gc.surface,
+          '--reminder-surface': gc.surface,
+          '--reminder-ink': gc.ink,
+          '--reminder-ink-soft': gc.inkSoft,
+          '--reminder-hairline': gc.hairline,
+        } as CSSProperties
+      }
+    >
       {body}
       {/* Closed until a tap: they join the page once it has shown. */}
       <AfterFirstPaint>

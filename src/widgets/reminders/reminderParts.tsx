@@ -37,18 +37,24 @@ export function CountPill({ n, color }: { n: number; color: string }) {
   );
 }
 
+/** Each name's palette, worked out once: a chip is drawn again with every window move. */
+const paletteOf = new Map<string, number>();
+
+/** The badge sizes drawn by classes alone (no inline style: Blink can share the computed style of like badges). */
+const BADGE_CLASS: Readonly<Record<number, string>> = { 34: 'reminder-badge-34', 40: 'reminder-badge-40' };
+
 /** A plant's emoji on its colours; the emoji is the badge's own text (one element a chip, not two). */
 export function PlantBadge({ icon, name, size = 40 }: { icon: string; name: string; size?: number }) {
-  const p = GardenPalette.byName(name);
+  let index = paletteOf.get(name);
+  if (index === undefined) {
+    index = GardenPalette.byName(name).index;
+    paletteOf.set(name, index);
+  }
+  const sized = BADGE_CLASS[size];
   return (
     <span
-      className="reminder-plant-badge"
-      style={{
-        width: size,
-        height: size,
-        background: `linear-gradient(135deg, ${cssColor(p.light)}, ${cssColor(p.mid)})`,
-        ...emojiFont(size * 0.55),
-      }}
+      className={`reminder-plant-badge reminder-palette-${index}${sized ? ` ${sized}` : ''}`}
+      style={sized ? undefined : { width: size, height: size, ...emojiFont(size * 0.55) }}
     >
       {icon}
     </span>
