@@ -20,6 +20,8 @@ export function TypeCard(props: {
   iconOf: (t: CareTask) => string;
   onTask: (t: CareTask) => void;
   onAll?: () => void;
+  /** Below the first screen: the chips are drawn after the first paint. */
+  chipsLater?: boolean;
   /** From the list the card is drawn in. */
   box?: ItemBox;
 }) {
@@ -60,7 +62,7 @@ export function TypeCard(props: {
         items={tasks}
         itemKey={taskKey}
         estimate={CHIP_ESTIMATE}
-        firstCount={FIRST_CHIPS}
+        firstCount={props.chipsLater === true ? 0 : FIRST_CHIPS}
         gap={10}
         bare
         lookAfterPaint
