@@ -44,7 +44,7 @@ import { CompletedSection } from '../widgets/reminders/CompletedSection';
 import { ReminderEmpty } from '../widgets/reminders/ReminderEmpty';
 import { ReminderHeader } from '../widgets/reminders/ReminderHeader';
 import { DoneSheet, TaskSheet } from '../widgets/reminders/ReminderSheets';
-import { GREEN } from '../widgets/reminders/reminderParts';
+import { FIRST_CARDS, GREEN } from '../widgets/reminders/reminderParts';
 import { SessionCards } from '../widgets/reminders/SessionCards';
 import { TodaySection, UpcomingSection } from '../widgets/reminders/TypeCardSections';
 import { warmReminderCards } from '../widgets/reminders/warmReminderCards';
@@ -106,6 +106,9 @@ const ReminderBody = memo(function ReminderBody({ push, back }: { push: (path: s
   const [doneSheetTask, setDoneSheetTask] = useState<CareTask | null>(null);
   const [doneSheetOpen, setDoneSheetOpen] = useState(false);
   const loadedOnce = useRef(atOnce !== null);
+  // Today's cards fill the first screen: the folded sections below them join after the first paint.
+  const [lowerLater] = useState(() => atOnce !== null && atOnce.sections.today.length >= FIRST_CARDS);
+  const later = (part: ReactNode) => (lowerLater ? <AfterFirstPaint>{part}</AfterFirstPaint> : part);
   const detailOpen = useRef(false);
 
   const loadData = useCallback(
@@ -357,36 +360,50 @@ const ReminderBody = memo(function ReminderBody({ push, back }: { push: (path: s
                 onAll={(type, group) => void batchCompleteTasks(type, group)}
               />
             ) : null}
-            {counts.upcoming > 0 ? (
-              <UpcomingSection
-                count={counts.upcoming}
-                groups={upcoming}
-                open={upcomingExpanded}
-                onToggle={() => setUpcomingExpanded((v) => !v)}
-                day={day}
-                iconOf={iconOf}
-                onTask={openSheet}
-              />
-            ) : null}
+            {counts.upcoming > 0
+              ? later(
+                  <UpcomingSection
+                    count={counts.upcoming}
+                    groups={upcoming}
+                    open={upcomingExpanded}
+                    onToggle={() => setUpcomingExpanded((v) => !v)}
+                    day={day}
+                    iconOf={iconOf}
+                    onTask={openSheet}
+                  />,
+                )
+              : null}
           </div>
         )}
-        {!empty && sections.completedToday.length > 0 ? (
-          <CompletedSection
-            tasks={sections.completedToday}
-            open={completedExpanded}
-            onToggle={() => setCompletedExpanded((v) => !v)}
-            iconOf={iconOf}
-            onOpen={openDoneSheet}
-            onRestore={(t) => void restoreTask(t)}
-          />
-        ) : null}
+        {!empty && sections.completedToday.length > 0
+          ? later(
+              <CompletedSection
+                tasks={sections.completedToday}
+                open={completedExpanded}
+                onToggle={() => setCompletedExpanded((v) => !v)}
+                iconOf={iconOf}
+                onOpen={openDoneSheet}
+                onRestore={(t) => void restoreTask(t)}
+              />,
+            )
+          : null}
         <div style={{ height: 48 }} />
       </>
     );
   }
 
   return (
-    <IonContent style={{ '--background': gc.surface } as CSSProperties}>
+    <IonContent
+      style={
+        {
+          '--background': gc.surface,
+          '--reminder-surface': gc.surface,
+          '--reminder-ink': gc.ink,
+          '--reminder-ink-soft': gc.inkSoft,
+          '--reminder-hairline': gc.hairline,
+        } as CSSProperties
+      }
+    >
       {body}
       {/* Closed until a tap: they join the page once it has shown. */}
       <AfterFirstPaint>

@@ -1,7 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { checkmarkCircle, refreshOutline } from 'ionicons/icons';
 import type { CareTask } from '../../models/CareTask';
-import { useGardenColors } from '../../styles/GardenColors';
 import { REMINDER_LOOK } from '../../styles/reminderLook';
 import { RowIcon } from '../RowIcon';
 import { WindowedList } from '../WindowedList';
@@ -23,7 +22,6 @@ export function CompletedSection({
   onOpen: (t: CareTask) => void;
   onRestore: (t: CareTask) => void;
 }) {
-  const gc = useGardenColors();
   return (
     <section className="reminder-sections" data-testid="reminder-completed">
       <CollapseHeader title="今日已完成" count={tasks.length} open={open} onToggle={onToggle} />
@@ -36,16 +34,12 @@ export function CompletedSection({
           renderItem={(t) => {
             const look = REMINDER_LOOK[t.type];
             return (
-              <div
-                className="reminder-card reminder-done"
-                data-testid="completed-card"
-                style={{ background: gc.surface, color: gc.ink }}
-              >
+              <div className="reminder-card reminder-done" data-testid="completed-card">
                 <button type="button" className="reminder-done-main" onClick={() => onOpen(t)}>
                   <PlantBadge icon={iconOf(t)} name={t.vegetableName} />
                   <span className="reminder-session-text">
                     <s>{t.vegetableName}</s>
-                    <small style={{ color: gc.inkSoft }}>
+                    <small>
                       {look.emoji} {look.label} 已完成
                     </small>
                   </span>

@@ -1,7 +1,6 @@
 import { refresh } from 'ionicons/icons';
 import type { SpecialCareSession } from '../../models/SpecialCareSession';
 import type { Vegetable } from '../../models/Vegetable';
-import { useGardenColors } from '../../styles/GardenColors';
 import { GardenSectionHeader } from '../../styles/GardenSectionHeader';
 import { potIconOf } from '../../styles/plantEmoji';
 import { RowIcon } from '../RowIcon';
@@ -20,7 +19,6 @@ export function SessionCards({
   plantsById: ReadonlyMap<string, Vegetable>;
   onRegenerate: (plant: Vegetable) => void;
 }) {
-  const gc = useGardenColors();
   return (
     <section data-testid="reminder-sessions">
       <GardenSectionHeader
@@ -39,16 +37,11 @@ export function SessionCards({
           const plant = plantsById.get(s.vegetableId);
           if (!plant) return null;
           return (
-            <button
-              type="button"
-              className="reminder-card reminder-session"
-              style={{ background: gc.surface, color: gc.ink }}
-              onClick={() => onRegenerate(plant)}
-            >
+            <button type="button" className="reminder-card reminder-session" onClick={() => onRegenerate(plant)}>
               <PlantBadge icon={potIconOf(plant.icon, plant.name)} name={plant.name} />
               <span className="reminder-session-text">
                 <strong>「{plant.displayName}」的加强养护期已结束</strong>
-                <small style={{ color: gc.inkSoft }}>针对性任务已到期，点这里重新生成常规养护任务</small>
+                <small>针对性任务已到期，点这里重新生成常规养护任务</small>
               </span>
               <RowIcon icon={refresh} style={{ color: GREEN, fontSize: 22 }} />
             </button>

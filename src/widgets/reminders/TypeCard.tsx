@@ -1,13 +1,11 @@
 import { checkmark, chevronForward } from 'ionicons/icons';
 import type { CareTask } from '../../models/CareTask';
 import { groupInterval, type TypeGroup } from '../../models/careTaskSections';
-import { useGardenColors } from '../../styles/GardenColors';
-import { emojiFont } from '../../styles/GardenEmoji';
 import { REMINDER_LOOK } from '../../styles/reminderLook';
 import type { today } from '../../utils/now';
 import { RowIcon } from '../RowIcon';
 import { type ItemBox, WindowedList } from '../WindowedList';
-import { deep, GREEN, PlantBadge, RED, taskKey, tint } from './reminderParts';
+import { deep, PlantBadge, taskKey, tint } from './reminderParts';
 
 /** A chip's usual width with the gap after it (chips are 120 to 176 wide). */
 const CHIP_ESTIMATE = 158;
@@ -22,10 +20,11 @@ export function TypeCard(props: {
   iconOf: (t: CareTask) => string;
   onTask: (t: CareTask) => void;
   onAll?: () => void;
+  /** Below the first screen: the chips are drawn after the first paint. */
+  chipsLater?: boolean;
   /** From the list the card is drawn in. */
   box?: ItemBox;
 }) {
-  const gc = useGardenColors();
   const { upcoming, day } = props;
   const { type, tasks } = props.group;
   const look = REMINDER_LOOK[type];
@@ -36,24 +35,18 @@ export function TypeCard(props: {
       {...props.box}
       className="reminder-card reminder-type-card"
       data-testid={`type-card-${type}`}
-      style={{ ...props.box?.style, background: gc.surface, color: gc.ink }}
+      style={props.box?.style}
     >
       <div className="reminder-type-head">
-        <span className="reminder-type-square" style={{ background: tint(look.color, 0.14), ...emojiFont(22) }}>
+        <span className="reminder-type-square" style={{ background: tint(look.color, 0.14) }}>
           {look.emoji}
         </span>
         <span className="reminder-type-text">
           <strong>{look.label}</strong>
-          {interval !== null ? <small style={{ color: gc.inkSoft }}>每 {interval} 天一次</small> : null}
+          {interval !== null ? <small>每 {interval} 天一次</small> : null}
         </span>
-        {anyOverdue ? (
-          <span className="reminder-mark-pill" style={{ background: RED }}>
-            有过期
-          </span>
-        ) : null}
-        <span className="reminder-type-count" style={{ color: gc.inkSoft }}>
-          {tasks.length}盆
-        </span>
+        {anyOverdue ? <span className="reminder-mark-pill reminder-late-pill">有过期</span> : null}
+        <span className="reminder-type-count">{tasks.length}盆</span>
         {!upcoming ? (
           // A plain button drawn like Ionic's small filled one: one per card, and Ionic's costs a component upgrade
           // with a shadow tree and a ripple each.
@@ -69,40 +62,32 @@ export function TypeCard(props: {
         items={tasks}
         itemKey={taskKey}
         estimate={CHIP_ESTIMATE}
-        firstCount={FIRST_CHIPS}
+        firstCount={props.chipsLater === true ? 0 : FIRST_CHIPS}
         gap={10}
         bare
         lookAfterPaint
         renderItem={(t, _, box) => {
           const overdue = t.isOverdueOn(day);
+          let className = t.location ? 'reminder-chip reminder-chip-placed' : 'reminder-chip';
+          if (overdue) className += ' reminder-chip-overdue';
+          // Its colours and its gap (the margin `box.style` holds: none after the row's last chip, which is then
+          // the row's last child) come from the style sheet: no inline style, so like chips share their style.
           return (
             <button
-              {...box}
+              ref={box?.ref}
+              data-window-key={box?.['data-window-key']}
+              data-window-index={box?.['data-window-index']}
               type="button"
-              className={t.location ? 'reminder-chip reminder-chip-placed' : 'reminder-chip'}
+              className={className}
               data-testid="task-chip"
-              style={{
-                ...box?.style,
-                background: gc.surface,
-                color: gc.ink,
-                borderColor: overdue ? tint(0xffe2572e, 0.6) : gc.hairline,
-              }}
               onClick={() => props.onTask(t)}
             >
               <PlantBadge icon={props.iconOf(t)} name={t.vegetableName} size={34} />
               <span className="reminder-chip-name">{t.vegetableName}</span>
-              {overdue ? (
-                <span className="reminder-chip-mark reminder-chip-late" style={{ color: RED }}>
-                  过期
-                </span>
-              ) : null}
-              {t.isSpecial ? (
-                <span className="reminder-chip-mark reminder-chip-boost" style={{ color: GREEN }}>
-                  加强
-                </span>
-              ) : null}
-              {t.location ? <small style={{ color: gc.inkSoft }}>📍 {t.location}</small> : null}
-              {t.isDueBy(day) && !overdue ? <RowIcon icon={chevronForward} style={{ color: gc.inkSoft }} /> : null}
+              {overdue ? <span className="reminder-chip-mark reminder-chip-late">过期</span> : null}
+              {t.isSpecial ? <span className="reminder-chip-mark reminder-chip-boost">加强</span> : null}
+              {t.location ? <small>📍 {t.location}</small> : null}
+              {t.isDueBy(day) && !overdue ? <RowIcon icon={chevronForward} /> : null}
             </button>
           );
         }}

@@ -4,7 +4,7 @@ import type { ReminderType } from '../../models/ReminderType';
 import { GardenSectionHeader } from '../../styles/GardenSectionHeader';
 import type { today } from '../../utils/now';
 import { WindowedList } from '../WindowedList';
-import { CollapseHeader, CountPill, FIRST_CARDS, GREEN } from './reminderParts';
+import { cardsWithChipsFirst, CollapseHeader, CountPill, FIRST_CARDS, GREEN } from './reminderParts';
 import { TypeCard } from './TypeCard';
 
 const groupKey = (g: TypeGroup) => g.type;
@@ -27,6 +27,7 @@ export function TodaySection({
   onTask: (t: CareTask) => void;
   onAll: (type: ReminderType, tasks: CareTask[]) => void;
 }) {
+  const chipCards = cardsWithChipsFirst();
   return (
     <section data-testid="reminder-today">
       <GardenSectionHeader
@@ -42,11 +43,12 @@ export function TodaySection({
         gap={12}
         bare
         lookAfterPaint
-        renderItem={(g, _, box) => (
+        renderItem={(g, i, box) => (
           <TypeCard
             box={box}
             group={g}
             upcoming={false}
+            chipsLater={i >= chipCards}
             day={day}
             iconOf={iconOf}
             onTask={onTask}

@@ -16,6 +16,20 @@ export const taskKey = (t: CareTask) => t.id;
 /** Cards in the first frame: what a phone's screen shows below the header; the rest follow at once. */
 export const FIRST_CARDS = 4;
 
+/** On a phone, the page's header and the today section's title above the first card, in pixels. */
+const ABOVE_CARDS = 307;
+/** A type card's height with its gap, and how far down it its chip row begins. */
+const CARD_STEP = 159;
+const CHIPS_AT = 66;
+
+/**
+ * How many of today's cards show their chip rows on the first screen (from the window's height): the chips of
+ * the cards further down are drawn after the first paint.
+ */
+export function cardsWithChipsFirst(height = globalThis.innerHeight || 800): number {
+  return Math.max(1, Math.ceil((height - ABOVE_CARDS - CHIPS_AT) / CARD_STEP));
+}
+
 /** The type colour darkened for text on white and for fills under white text. */
 export function deep(argb: number): string {
   const f = 0.55;
@@ -37,18 +51,24 @@ export function CountPill({ n, color }: { n: number; color: string }) {
   );
 }
 
+/** Each name's palette, worked out once: a chip is drawn again with every window move. */
+const paletteOf = new Map<string, number>();
+
+/** The badge sizes drawn by classes alone (no inline style: Blink can share the computed style of like badges). */
+const BADGE_CLASS: Readonly<Record<number, string>> = { 34: 'reminder-badge-34', 40: 'reminder-badge-40' };
+
 /** A plant's emoji on its colours; the emoji is the badge's own text (one element a chip, not two). */
 export function PlantBadge({ icon, name, size = 40 }: { icon: string; name: string; size?: number }) {
-  const p = GardenPalette.byName(name);
+  let index = paletteOf.get(name);
+  if (index === undefined) {
+    index = GardenPalette.byName(name).index;
+    paletteOf.set(name, index);
+  }
+  const sized = BADGE_CLASS[size];
   return (
     <span
-      className="reminder-plant-badge"
-      style={{
-        width: size,
-        height: size,
-        background: `linear-gradient(135deg, ${cssColor(p.light)}, ${cssColor(p.mid)})`,
-        ...emojiFont(size * 0.55),
-      }}
+      className={`reminder-plant-badge reminder-palette-${index}${sized ? ` ${sized}` : ''}`}
+      style={sized ? undefined : { width: size, height: size, ...emojiFont(size * 0.55) }}
     >
       {icon}
     </span>
