@@ -137,7 +137,7 @@ export function BadgeWallPage() {
 
   return (
     <IonPage data-testid="badge-wall">
-      <IonContent fullscreen style={{ '--background': c.paper } as CSSProperties}>
+      <IonContent style={{ '--background': c.paper } as CSSProperties}>
         <Header count={loaded ? knownBadgeCount(loaded.unlockedIds) : 0} onBack={back} />
         {loaded ? (
           <WallBody loaded={loaded} colors={c} />
