@@ -39,6 +39,7 @@ import { greetingLine, moved, potsOf, reorderTarget, taskRowsOf, weatherLine } f
 import { GardenPotRow } from '../widgets/garden/GardenPotRow';
 import { GardenTaskRow } from '../widgets/garden/GardenTaskRow';
 import { useStableHandler } from '../widgets/hooks/useStableHandler';
+import { afterPaint } from '../widgets/hooks/afterPaint';
 import { lazyNamed, useOpenedOnce } from '../widgets/app/lazyPage';
 import { useAppRouter } from '../widgets/app/appRouter';
 import './GardenHomeShowcasePage.css';
@@ -56,11 +57,6 @@ const SEED_GREEN = '#3E7C4F';
 export interface GardenHomeShowcasePageHandle {
   /** Reloads the garden home's data, then the weather. */
   refresh(): Promise<void>;
-}
-
-/** Runs `fn` once the next frame has been drawn. */
-function afterPaint(fn: () => void): void {
-  requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 /** The pots whose tasks the first load reads: the cards the first screen draws, and those just past its edge. */

@@ -3,6 +3,7 @@ import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@io
 import { chatbubbles, leaf, leafOutline, person } from 'ionicons/icons';
 import { GardenHomeShowcasePage, type GardenHomeShowcasePageHandle } from './GardenHomeShowcasePage';
 import { lazyNamed, useOpenedOnce, warmUpLazyViews } from '../widgets/app/lazyPage';
+import { afterPaint } from '../widgets/hooks/afterPaint';
 
 // The garden tab is the first screen. The other two tabs' pages load in idle time once it is up and are
 // mounted when their tab is first shown: the first screen does not wait for them.
@@ -25,9 +26,9 @@ export function HomePage({ onThemeChanged }: { onThemeChanged?: (value: unknown)
   // assistant first: a tab is the likeliest next tap. "我的" is small enough to load at once, just after the
   // first frame: the tab bar does not wait for it.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setTimeout(() => MinePage.preload().catch(() => {})));
+    const cancel = afterPaint(() => MinePage.preload().catch(() => {}));
     warmUpLazyViews([AiChatPage]);
-    return () => cancelAnimationFrame(frame);
+    return cancel;
   }, []);
 
   const select = (tab: string) => {
