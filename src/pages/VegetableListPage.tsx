@@ -1,4 +1,4 @@
-import { memo, useContext, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useContext, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -8,6 +8,7 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
+  IonRippleEffect,
   IonTitle,
   IonToolbar,
   NavContext,
@@ -33,15 +34,14 @@ import { StorageService } from '../services/StorageService';
 import { useGardenColors } from '../styles/GardenColors';
 import { mutedText } from '../styles/plantText';
 import { today } from '../utils/now';
-import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
+import { useAfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { LoadErrorText, PageSpinner } from '../widgets/ListStates';
 import { PopupMenu, type MenuEntry } from '../widgets/PopupMenu';
 import { useConfirm } from '../widgets/hooks/useConfirm';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { useStableHandler } from '../widgets/hooks/useStableHandler';
 import { useMountedRef, useStoredData } from '../widgets/hooks/useStoredData';
-import { VegetableCard } from '../widgets/plants/VegetableCard';
-import { LateRipple } from '../widgets/plants/LateRipple';
+import { cardColors, VegetableCard } from '../widgets/plants/VegetableCard';
 import { RowIcon } from '../widgets/RowIcon';
 import { WindowedList } from '../widgets/WindowedList';
 import '../styles/mdButtonTint.css';
@@ -87,6 +87,7 @@ const NONE: Vegetable[] = [];
 const plantId = (p: Vegetable) => p.id;
 /** A card's usual height with its margin, for the cards not drawn yet. */
 const CARD_ESTIMATE = 112;
+const CARD_GAP = 12;
 // About a screenful: the rest follow in the next task, so the first cards do not wait for the whole window.
 const FIRST_CARDS = 6;
 
@@ -131,6 +132,10 @@ const VegetableListBody = memo(function VegetableListBody({
   back: () => void;
 }) {
   const colors = useGardenColors();
+  const cardTheme = useMemo(() => cardColors(colors), [colors]);
+  // The menus, dialogs, pull-to-refresh and press ripples join once the page has shown, all after one wait.
+  const content = useRef<HTMLIonContentElement>(null);
+  const shown = useAfterFirstPaint(content);
   const confirm = useConfirm();
   const snack = useSnackBar();
 
@@ -321,22 +326,29 @@ const VegetableListBody = memo(function VegetableListBody({
           items={filtered}
           itemKey={plantId}
           estimate={CARD_ESTIMATE}
+          gap={CARD_GAP}
+          bare
           firstCount={FIRST_CARDS}
           data-testid="plant-list"
-          renderItem={(p) => (
+          className="plant-card-list"
+          style={cardTheme}
+          renderItem={(p, _i, box) => (
             <VegetableCard
               vegetable={p}
+              day={dayMs}
               selectionMode={selectionMode}
               selected={selected.has(p.id)}
+              shown={shown}
               onTap={() => tapCard(p)}
               onMenu={(event) => setCardMenu({ event, plant: p })}
               onLongPress={() => longPressCard(p)}
+              box={box!}
             />
           )}
         />
       )
     ),
-    [filtered, selectionMode, selected, dayMs, tapCard, longPressCard],
+    [filtered, selectionMode, selected, dayMs, tapCard, longPressCard, cardTheme, shown],
   );
 
   const emptyState = () => {
@@ -413,7 +425,7 @@ const VegetableListBody = memo(function VegetableListBody({
           onClick={() => setSearching(true)}
         >
           <RowIcon icon={search} />
-          <LateRipple />
+          {shown && <IonRippleEffect />}
         </button>
         <button
           type="button"
@@ -423,7 +435,7 @@ const VegetableListBody = memo(function VegetableListBody({
           onClick={(e) => setPageMenu(e.nativeEvent)}
         >
           <RowIcon icon={ellipsisVertical} />
-          <LateRipple />
+          {shown && <IonRippleEffect />}
         </button>
       </div>
       <p style={{ margin: '4px 0 0', color: mutedText(colors) }}>
@@ -552,13 +564,11 @@ const VegetableListBody = memo(function VegetableListBody({
   return (
     <IonPage>
       {header}
-      <IonContent style={{ '--background': colors.paper } as CSSProperties}>
-        {!loading && (
-          <AfterFirstPaint>
-            <IonRefresher slot="fixed" onIonRefresh={refresh}>
-              <IonRefresherContent />
-            </IonRefresher>
-          </AfterFirstPaint>
+      <IonContent ref={content} style={{ '--background': colors.paper } as CSSProperties}>
+        {!loading && shown && (
+          <IonRefresher slot="fixed" onIonRefresh={refresh}>
+            <IonRefresherContent />
+          </IonRefresher>
         )}
         {body}
         <div style={{ height: 96 }} />
@@ -573,23 +583,30 @@ const VegetableListBody = memo(function VegetableListBody({
                 <RowIcon icon={add} />
               </span>
               新盆栽
-              <LateRipple />
+              {shown && <IonRippleEffect />}
             </button>
           </div>
         )}
       </IonContent>
       {/* Closed until a tap: they join the page once it has shown. */}
-      <AfterFirstPaint>
-        <PopupMenu event={pageMenu} entries={PAGE_MENU} onSelect={onMenuSelected} onDismiss={() => setPageMenu(null)} />
-        <PopupMenu
-          event={cardMenu?.event ?? null}
-          entries={CARD_MENU}
-          onSelect={(value) => cardMenu && onCardMenu(value, cardMenu.plant)}
-          onDismiss={() => setCardMenu(null)}
-        />
-        <AddVegetableDialog isOpen={adding} onClose={() => setAdding(false)} onAdded={() => loadVegetables()} />
-        <EditVegetableDialog vegetable={editing} onClose={() => setEditing(null)} onSave={saveEdit} />
-      </AfterFirstPaint>
+      {shown && (
+        <>
+          <PopupMenu
+            event={pageMenu}
+            entries={PAGE_MENU}
+            onSelect={onMenuSelected}
+            onDismiss={() => setPageMenu(null)}
+          />
+          <PopupMenu
+            event={cardMenu?.event ?? null}
+            entries={CARD_MENU}
+            onSelect={(value) => cardMenu && onCardMenu(value, cardMenu.plant)}
+            onDismiss={() => setCardMenu(null)}
+          />
+          <AddVegetableDialog isOpen={adding} onClose={() => setAdding(false)} onAdded={() => loadVegetables()} />
+          <EditVegetableDialog vegetable={editing} onClose={() => setEditing(null)} onSave={saveEdit} />
+        </>
+      )}
     </IonPage>
   );
 });
