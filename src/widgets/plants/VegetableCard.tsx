@@ -12,11 +12,10 @@ import '../../styles/rowIcon.css';
 import '../../styles/mdButtonTint.css';
 import { CardIcon, prepareCardIcons } from './CardIcon';
 import { PlantPicture } from './PlantPicture';
-import { RowIcon } from '../RowIcon';
 import type { ItemBox } from '../WindowedList';
 import { useLongPress } from './useLongPress';
 
-prepareCardIcons([ellipsisVertical, homeOutline, leafOutline, locationOutline]);
+prepareCardIcons([ellipsisVertical, homeOutline, leafOutline, locationOutline, checkmark]);
 
 const EMOJI_STYLE = emojiFont(30);
 
@@ -162,7 +161,7 @@ export function VegetableCard({
         </div>
         {selectionMode && (
           <div aria-hidden="true" className="plant-card-tick">
-            {selected && <RowIcon icon={checkmark} />}
+            {selected && <CardIcon icon={checkmark} />}
           </div>
         )}
       </div>
