@@ -133,9 +133,10 @@ const VegetableListBody = memo(function VegetableListBody({
 }) {
   const colors = useGardenColors();
   const cardTheme = useMemo(() => cardColors(colors), [colors]);
-  // The menus, dialogs, pull-to-refresh and press ripples join once the page has shown, all after one wait.
+  // The rest of the cards, the menus, dialogs, pull-to-refresh and press ripples join once the page has shown
+  // and the frame after it has been drawn too (its slide-in goes on meanwhile), all after one wait.
   const content = useRef<HTMLIonContentElement>(null);
-  const shown = useAfterFirstPaint(content);
+  const shown = useAfterFirstPaint(content, 2);
   const confirm = useConfirm();
   const snack = useSnackBar();
 
@@ -329,6 +330,7 @@ const VegetableListBody = memo(function VegetableListBody({
           gap={CARD_GAP}
           bare
           firstCount={FIRST_CARDS}
+          holdFirst={!shown}
           data-testid="plant-list"
           className="plant-card-list"
           style={cardTheme}

@@ -5,9 +5,10 @@ const GIVE_UP_MS = 2000;
 
 /**
  * Whether the page around `marker`'s element has shown one frame: false in the page's first frame, true from the
- * task after its paint. For a page that holds back many small parts at once with one wait, not one each.
+ * task after its paint (or after `frames` shown frames). For a page that holds back many small parts at once with
+ * one wait, not one each.
  */
-export function useAfterFirstPaint(marker: RefObject<Element | null>): boolean {
+export function useAfterFirstPaint(marker: RefObject<Element | null>, frames = 1): boolean {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     if (shown) return;
@@ -20,8 +21,10 @@ export function useAfterFirstPaint(marker: RefObject<Element | null>): boolean {
       (page.classList.contains('ion-page-invisible') || page.classList.contains('ion-page-hidden')) &&
       performance.now() - started < GIVE_UP_MS;
     // A frame's callbacks run before its paint; a task queued from one runs after it.
+    let left = frames;
     const check = () => {
       if (waiting()) frame = requestAnimationFrame(check);
+      else if (--left > 0) frame = requestAnimationFrame(check);
       else timer = setTimeout(() => setShown(true));
     };
     frame = requestAnimationFrame(check);
@@ -29,7 +32,7 @@ export function useAfterFirstPaint(marker: RefObject<Element | null>): boolean {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [shown, marker]);
+  }, [shown, marker, frames]);
   return shown;
 }
 

@@ -51,6 +51,11 @@ export interface WindowedListProps<T> {
    */
   firstCount?: number;
   /**
+   * While true, `firstCount` holds past the first frame: for a page that lets the rest of its window follow
+   * together with its other late parts, at a moment of its own choosing.
+   */
+  holdFirst?: boolean;
+  /**
    * Each item's own outermost element takes the list's ref, data attributes and gap (`box`): no element around
    * it, for rows of many small items.
    */
@@ -371,7 +376,11 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
 
   const n = items.length;
   const start = Math.min(win.start, Math.max(0, n - 1));
-  const end = Math.min(Math.max(win.end, start), n, painted ? n : start + (props.firstCount ?? n));
+  const end = Math.min(
+    Math.max(win.end, start),
+    n,
+    painted && props.holdFirst !== true ? n : start + (props.firstCount ?? n),
+  );
   const before = offsets[start];
   const after = offsets[n] - offsets[end];
 

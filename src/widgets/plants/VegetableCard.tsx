@@ -126,15 +126,16 @@ export function VegetableCard({
           if (e.key === 'Enter' || e.key === ' ') onTap();
         }}
       >
-        <div className="plant-card-avatar">
-          {v.photoUrl ? (
+        {v.photoUrl ? (
+          <div className="plant-card-avatar plant-card-photo">
             <PlantPicture photoPath={v.photoUrl} emoji={f.emoji} emojiSize={30} decodeWidth={160} alt={v.displayName} />
-          ) : (
-            <span className="garden-emoji" style={EMOJI_STYLE}>
-              {f.emoji}
-            </span>
-          )}
-        </div>
+          </div>
+        ) : (
+          // The emoji alone, centred: it stays well inside the circle, which needs no clipping for it.
+          <div className="plant-card-avatar garden-emoji" style={EMOJI_STYLE}>
+            {f.emoji}
+          </div>
+        )}
         <div className="plant-card-text">
           <div className="plant-card-head">
             <span data-testid="plant-title" className="plant-card-title">
