@@ -217,14 +217,14 @@ describe('the plant list with 500 plants', () => {
       expect(shown.length).toBeLessThan(40);
       if (share === 1) expect(shown.at(-1)).toBe(listed.at(-1));
     }
-    // The cards' icons are one masked box each, one rule per icon, and no svg of their own.
+    // The cards' icons are one box each showing a picture, one rule per icon, and no svg of their own.
     const cards = '[data-testid="plant-card"]';
     expect(document.querySelectorAll(`${cards} ion-icon, ${cards} svg`)).toHaveLength(0);
     const icons = [...document.querySelectorAll<HTMLElement>(`${cards} .card-icon`)];
     expect(icons.length).toBeGreaterThan(0);
-    expect(new Set(icons.map((i) => getComputedStyle(i).maskImage)).size).toBeLessThanOrEqual(5);
+    expect(new Set(icons.map((i) => getComputedStyle(i).backgroundImage)).size).toBeLessThanOrEqual(5);
     for (const icon of icons) {
-      expect(getComputedStyle(icon).maskImage).toMatch(/^url\("data:image\/svg\+xml/);
+      expect(getComputedStyle(icon).backgroundImage).toMatch(/^url\("data:image\/svg\+xml/);
       expect(icon.getBoundingClientRect().width).toBeGreaterThan(0);
     }
   });

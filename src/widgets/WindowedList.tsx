@@ -51,8 +51,8 @@ export interface WindowedListProps<T> {
    */
   firstCount?: number;
   /**
-   * While true, `firstCount` holds past the first frame: for a page that lets the rest of its window follow
-   * together with its other late parts, at a moment of its own choosing.
+   * Given, it says instead of the first paint when `firstCount` lets go (once it turns false): for a page that lets
+   * the rest of its window follow with its other late parts, at a moment of its own choosing.
    */
   holdFirst?: boolean;
   /**
@@ -331,8 +331,10 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   });
 
   const [painted, setPainted] = useState(props.firstCount === undefined);
+  // A list told when to let go (`holdFirst`) waits for that alone, and is not drawn again in between.
+  const held = props.holdFirst !== undefined;
   useEffect(() => {
-    if (painted) return;
+    if (painted || held) return;
     let timer = 0;
     const frame = requestAnimationFrame(() => {
       timer = window.setTimeout(() => setPainted(true), 0);
@@ -341,7 +343,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [painted]);
+  }, [painted, held]);
 
   useEffect(() => {
     w.listen(
@@ -379,7 +381,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const end = Math.min(
     Math.max(win.end, start),
     n,
-    painted && props.holdFirst !== true ? n : start + (props.firstCount ?? n),
+    (held ? !props.holdFirst : painted) ? n : start + (props.firstCount ?? n),
   );
   const before = offsets[start];
   const after = offsets[n] - offsets[end];

@@ -12,8 +12,8 @@ function plain(el: Element): void {
   for (const child of el.children) plain(child);
 }
 
-/** The icon's picture as a CSS url: filled and stroked in black, as a row icon in `currentColor` is. */
-function maskUrl(icon: string): string {
+/** The icon's picture in `color` as a CSS url, filled and stroked as a row icon in that colour is. */
+function pictureUrl(icon: string, color: string): string {
   const raw = icon.slice(icon.indexOf(',') + 1);
   let text = raw;
   try {
@@ -24,14 +24,14 @@ function maskUrl(icon: string): string {
   const svg = new DOMParser().parseFromString(text, 'image/svg+xml').documentElement;
   plain(svg);
   svg.setAttribute('xmlns', SVG);
-  svg.setAttribute('fill', '#000');
-  svg.setAttribute('stroke', '#000');
+  svg.setAttribute('fill', color);
+  svg.setAttribute('stroke', color);
   const out = new XMLSerializer().serializeToString(svg);
   return `url("data:image/svg+xml,${encodeURIComponent(out)}")`;
 }
 
-/** The class that gives a `.card-icon` the icon's shape, its rule made on first use. */
-export function cardIconClass(icon: string): string {
+/** The class that draws a `.card-icon` as the icon in `color`, its rule made on first use. */
+export function cardIconClass(icon: string, color: string): string {
   if (!owner?.isConnected || sheet === null) {
     owner = document.createElement('style');
     owner.dataset.cardIcons = '';
@@ -39,27 +39,27 @@ export function cardIconClass(icon: string): string {
     sheet = owner.sheet;
     classes.clear();
   }
-  let name = classes.get(icon);
+  const key = `${color} ${icon}`;
+  let name = classes.get(key);
   if (name !== undefined) return name;
   name = `card-icon-${classes.size + 1}`;
-  const url = maskUrl(icon);
-  sheet?.insertRule(`.${name}{-webkit-mask-image:${url};mask-image:${url}}`, sheet.cssRules.length);
-  classes.set(icon, name);
+  sheet?.insertRule(`.${name}{background-image:${pictureUrl(icon, color)}}`, sheet.cssRules.length);
+  classes.set(key, name);
   return name;
 }
 
-/** Makes the rules of `icons` in idle time, so the first list drawn does not add them to the page's styles. */
-export function prepareCardIcons(icons: readonly string[]): void {
+/** Makes the rules of `icons` in each of `colors` in idle time, so the first list drawn does not add them. */
+export function prepareCardIcons(icons: readonly string[], colors: readonly string[]): void {
   if (typeof requestIdleCallback !== 'function') return;
   requestIdleCallback(() => {
-    for (const icon of icons) cardIconClass(icon);
+    for (const color of colors) for (const icon of icons) cardIconClass(icon, color);
   });
 }
 
 /**
- * An ionicons icon for cards that repeat it: one box painted in `currentColor` through the icon's shape, where
- * an svg would lay out its own copy of the shapes for every card. Sized as a row icon; decorative.
+ * An ionicons icon for cards that repeat it: one box showing the icon as a picture in `color`, where an svg
+ * would lay out its own copy of the shapes for every card. Sized as a row icon; decorative.
  */
-export function CardIcon({ icon }: { icon: string }) {
-  return <span className={`row-icon card-icon ${cardIconClass(icon)}`} aria-hidden="true" />;
+export function CardIcon({ icon, color }: { icon: string; color: string }) {
+  return <span className={`row-icon card-icon ${cardIconClass(icon, color)}`} aria-hidden="true" />;
 }

@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import { checkmark, ellipsisVertical, homeOutline, leafOutline, locationOutline } from 'ionicons/icons';
 import type { Vegetable } from '../../models/Vegetable';
-import { cssColor, type GardenColors } from '../../styles/GardenColors';
+import { cssColor, GardenColors } from '../../styles/GardenColors';
 import { emojiFont } from '../../styles/GardenEmoji';
 import { mutedText } from '../../styles/plantText';
 import { GardenPalette } from '../../styles/GardenPalette';
@@ -15,7 +15,17 @@ import { PlantPicture } from './PlantPicture';
 import type { ItemBox } from '../WindowedList';
 import { useLongPress } from './useLongPress';
 
-prepareCardIcons([ellipsisVertical, homeOutline, leafOutline, locationOutline, checkmark]);
+/** Ionic's md "medium" colour, which the ⋮ buttons take, light and dark. */
+const MEDIUM = ['#636469', '#989aa2'];
+/** The selection tick on its accent. */
+const TICK = '#fff';
+
+prepareCardIcons(
+  [homeOutline, leafOutline, locationOutline],
+  [mutedText(GardenColors.light), mutedText(GardenColors.dark)],
+);
+prepareCardIcons([ellipsisVertical], MEDIUM);
+prepareCardIcons([checkmark], [TICK]);
 
 const EMOJI_STYLE = emojiFont(30);
 
@@ -28,6 +38,16 @@ const PALETTE_VARS = GardenPalette.all.map(
       '--plant-accent': cssColor(p.accent),
     }) as CSSProperties,
 );
+
+/** The colours of the cards' icons, which are pictures: they cannot take the text's colour. */
+export interface CardIconColors {
+  tag: string;
+  more: string;
+}
+
+export function cardIconColors(colors: GardenColors): CardIconColors {
+  return { tag: mutedText(colors), more: MEDIUM[colors.isDark ? 1 : 0] };
+}
 
 /** The theme's colours the cards take from their list (`--card-*`). */
 export function cardColors(colors: GardenColors): CSSProperties {
@@ -85,6 +105,8 @@ export interface VegetableCardProps {
   /** Opens the card's menu ("编辑", "归档", "删除") at the button. */
   onMenu: (event: Event) => void;
   onLongPress: () => void;
+  /** The theme's colours for the icons (`cardIconColors`). */
+  icons: CardIconColors;
   /** The list's measuring hooks, on the card's own element. */
   box: ItemBox;
 }
@@ -102,6 +124,7 @@ export function VegetableCard({
   onTap,
   onMenu,
   onLongPress,
+  icons,
   box,
 }: VegetableCardProps) {
   const f = factsOf(v, day);
@@ -150,19 +173,19 @@ export function VegetableCard({
           <div className="plant-card-tags">
             {f.place !== '' && (
               <span className="plant-chip plant-card-tag">
-                <CardIcon icon={locationOutline} />
+                <CardIcon icon={locationOutline} color={icons.tag} />
                 {f.place}
               </span>
             )}
             <span className="plant-chip plant-card-tag">
-              <CardIcon icon={v.fromSeed ? leafOutline : homeOutline} />
+              <CardIcon icon={v.fromSeed ? leafOutline : homeOutline} color={icons.tag} />
               {f.days} 天
             </span>
           </div>
         </div>
         {selectionMode && (
           <div aria-hidden="true" className="plant-card-tick">
-            {selected && <CardIcon icon={checkmark} />}
+            {selected && <CardIcon icon={checkmark} color={TICK} />}
           </div>
         )}
       </div>
@@ -174,7 +197,7 @@ export function VegetableCard({
           title="更多"
           onClick={(e) => onMenu(e.nativeEvent)}
         >
-          <CardIcon icon={ellipsisVertical} />
+          <CardIcon icon={ellipsisVertical} color={icons.more} />
           {shown && <IonRippleEffect />}
         </button>
       )}
