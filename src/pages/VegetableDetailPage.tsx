@@ -433,7 +433,7 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
             onDelete={deleteRecord}
           />
           {/* Below the first screen: drawn once the page has shown, so they do not hold its slide-in back. */}
-          <AfterFirstPaint>
+          <AfterFirstPaint frames={2}>
             <CareTaskCard
               tasks={tasks}
               expanded={tasksExpanded}
@@ -518,7 +518,7 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
         </div>
       </IonContent>
       {/* Closed until a tap: they join the page once it has shown. */}
-      <AfterFirstPaint>
+      <AfterFirstPaint frames={2}>
         <PopupMenu
           event={menuEvent}
           entries={MENU}

@@ -1,4 +1,14 @@
-import { memo, useContext, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import {
   IonButton,
   IonButtons,
@@ -142,10 +152,24 @@ const VegetableListBody = memo(function VegetableListBody({
   const snack = useSnackBar();
 
   const mounted = useMountedRef();
-  const stored = useStoredData(StorageService.loadVegetables, ['plants'], NONE);
-  const { loadError, reload: loadVegetables } = stored;
   // The plants are in memory: read at once, the first frame shows the list instead of a spinner.
   const [now] = useState(storedPlantsNow);
+  // Then the read from storage that stands behind them waits until the page has shown, so drawing its answer
+  // does not hold the page's first frames back.
+  const untilShown = useRef<(() => void)[] | null>(now !== null ? [] : null);
+  const load = useCallback(() => {
+    const waiting = untilShown.current;
+    if (waiting === null) return StorageService.loadVegetables();
+    return new Promise<void>((go) => waiting.push(go)).then(() => StorageService.loadVegetables());
+  }, []);
+  useEffect(() => {
+    if (!shown) return;
+    const waiting = untilShown.current;
+    untilShown.current = null;
+    for (const go of waiting ?? []) go();
+  }, [shown]);
+  const stored = useStoredData(load, ['plants'], NONE);
+  const { loadError, reload: loadVegetables } = stored;
   const loading = stored.loading && now === null;
   const plants = useSameRecords(stored.loading && now !== null ? now : stored.data);
   const [selectionMode, setSelectionMode] = useState(false);

@@ -42,9 +42,18 @@ export function useAfterFirstPaint(marker: RefObject<Element | null>, frames = 1
  * drawn with the page, Ionic controls above all, are built and laid out before its first frame, so heavy ones
  * would hold the slide-in back. Until then it takes `height` pixels, so what is below does not jump.
  */
-export function AfterFirstPaint({ children, height = 0 }: { children: ReactNode; height?: number }) {
+export function AfterFirstPaint({
+  children,
+  height = 0,
+  frames = 1,
+}: {
+  children: ReactNode;
+  height?: number;
+  /** How many of the page's frames go by first. */
+  frames?: number;
+}) {
   const marker = useRef<HTMLDivElement>(null);
-  const shown = useAfterFirstPaint(marker);
+  const shown = useAfterFirstPaint(marker, frames);
   if (shown) return <>{children}</>;
   return <div ref={marker} aria-hidden="true" style={{ height }} />;
 }
