@@ -151,7 +151,14 @@ export function VegetableCard({
       >
         {v.photoUrl ? (
           <div className="plant-card-avatar plant-card-photo">
-            <PlantPicture photoPath={v.photoUrl} emoji={f.emoji} emojiSize={30} decodeWidth={160} alt={v.displayName} />
+            <PlantPicture
+              photoPath={v.photoUrl}
+              emoji={f.emoji}
+              emojiSize={30}
+              decodeWidth={160}
+              alt={v.displayName}
+              centred
+            />
           </div>
         ) : (
           // The emoji alone, centred: it stays well inside the circle, which needs no clipping for it.
