@@ -345,10 +345,25 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     };
   }, [painted, held]);
 
+  // While held, new sizes only move space below what is drawn: they are taken in when the list lets go, in one
+  // drawing with the rest of its window, not in one of their own right after the first frame.
+  const holding = useRef(false);
+  const sizesWaiting = useRef(false);
+  useLayoutEffect(() => {
+    holding.current = props.holdFirst === true;
+    if (!holding.current && sizesWaiting.current) {
+      sizesWaiting.current = false;
+      setMeasured((m) => m + 1);
+    }
+  }, [props.holdFirst]);
+
   useEffect(() => {
     w.listen(
       (next) => setWin((cur) => (cur.start === next.start && cur.end === next.end ? cur : next)),
-      () => setMeasured((m) => m + 1),
+      () => {
+        if (holding.current) sizesWaiting.current = true;
+        else setMeasured((m) => m + 1);
+      },
     );
     const detach = listRef.current ? w.attach(listRef.current) : () => {};
     return () => {
