@@ -34,7 +34,7 @@ import { mutedText } from '../styles/plantText';
 import { getVegetableEmoji } from '../styles/vegetableEmoji';
 import { errorText } from '../utils/errors';
 import { uuidV4 } from '../utils/uuid';
-import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
+import { useAfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { AddRecordSheet } from '../widgets/detail/AddRecordSheet';
 import { CareTaskCard } from '../widgets/detail/CareTaskCard';
 import { DiagnosisCard, DiagnosisSheet } from '../widgets/detail/DiagnosisCard';
@@ -190,14 +190,22 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
     loads.current = { loadTasks, loadGrowthRecords, loadDiagnosisHistories, refreshVegetableData, regeneration };
   });
 
-  // Start: the three lists, the 3-second refresh, lifecycle and connectivity.
+  // The cards below the first screen, the menus and dialogs join once the page has shown and the frame after it
+  // has been drawn too (its slide-in goes on meanwhile); their lists are read then, so drawing them does not hold
+  // the first frames back.
+  const content = useRef<HTMLIonContentElement>(null);
+  const lower = useAfterFirstPaint(content, 2);
+  useEffect(() => {
+    if (!lower) return;
+    void loads.current.loadTasks().catch(() => {});
+    void loads.current.loadDiagnosisHistories();
+  }, [lower]);
+
+  // Start: the growth records (their count is on the first screen), the 3-second refresh, lifecycle and
+  // connectivity.
   useEffect(() => {
     const l = () => loads.current;
-    void l()
-      .loadTasks()
-      .catch(() => {});
     void l().loadGrowthRecords();
-    void l().loadDiagnosisHistories();
     const timer = setInterval(() => {
       if (!inForeground.current || !mounted.current) return;
       void PendingTaskService.getPendingCount().then(
@@ -397,7 +405,11 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
   return (
     <>
       <DetailHeader title={vegetable.name} end={headerEnd} />
-      <IonContent style={{ '--background': colors.paper } as CSSProperties} data-testid="vegetable-detail">
+      <IonContent
+        ref={content}
+        style={{ '--background': colors.paper } as CSSProperties}
+        data-testid="vegetable-detail"
+      >
         <div style={{ padding: '16px 0 24px' }}>
           <JournalCover vegetable={vegetable} onFortune={drawFortune} />
           {banner && (
@@ -433,119 +445,123 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
             onDelete={deleteRecord}
           />
           {/* Below the first screen: drawn once the page has shown, so they do not hold its slide-in back. */}
-          <AfterFirstPaint>
-            <CareTaskCard
-              tasks={tasks}
-              expanded={tasksExpanded}
-              onToggle={() => setTasksExpanded((x) => !x)}
-              isGenerating={regeneration.isGenerating}
-              onRegenerate={() => void regeneration.start()}
-              onComplete={(t) => void completeTask(t)}
-              onSkip={(t) => void skipTask(t)}
-              onRestore={(t) => void restoreTask(t)}
-              onDelete={(t) => void confirmDeleteTask(t)}
-            />
-            <DetailCard testId="info-card">
-              <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 6 }}>
-                <IonIcon icon={informationCircleOutline} aria-hidden="true" style={{ color: colors.ink }} />
-                <h2 style={{ margin: 0, fontSize: 16, fontWeight: 700, color: colors.ink }}>基本信息</h2>
-              </div>
-              <div style={{ borderTop: `1px solid ${colors.hairline}`, paddingTop: 6 }}>
-                <InfoRow icon={flowerOutline} label="植物名称" value={vegetable.name} />
-                {vegetable.locationId != null && (
-                  <InfoRow icon={locationOutline} label="放置位置" value={vegetable.locationId} />
-                )}
-                <InfoRow
-                  icon={calendarOutline}
-                  label={vegetable.fromSeed ? '播种日期' : '到家日期'}
-                  value={vegetable.sowDateStr}
-                />
-                <InfoRow
-                  icon={vegetable.fromSeed ? leafOutline : homeOutline}
-                  label="已陪伴"
-                  value={`${vegetable.actualPlantingDays} 天`}
-                />
-              </div>
-            </DetailCard>
-            <button
-              type="button"
-              className="ask-ai-note"
-              data-testid="ask-ai"
-              onClick={openAssistant}
-              style={{ color: colors.ink }}
-            >
-              <span aria-hidden="true">💬</span>
-              <span
-                style={{ flex: 1, fontWeight: 700, textAlign: 'left' }}
-              >{`这盆${vegetable.displayName}想问问DibbetAI`}</span>
-              <IonIcon icon={chevronForward} aria-hidden="true" />
-            </button>
-            <DiagnosisCard
-              diagnoses={diagnoses}
-              expanded={diagnosesExpanded}
-              onToggle={() => setDiagnosesExpanded((x) => !x)}
-              onView={setViewing}
-              onResolve={(d) => void markDiagnosisResolved(d)}
-            />
-            <DetailCard
-              testId="tips-card"
-              style={{ background: colors.isDark ? '#3A3020' : '#FFF8E1', borderColor: '#FFE082' }}
-            >
-              <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-                <IonIcon icon={warningOutline} aria-hidden="true" style={{ color: '#F57F17' }} />
-                <h2 style={{ flex: 1, margin: 0, fontSize: 16, fontWeight: 700, color: colors.ink }}>养护建议</h2>
-                <span data-testid="tips-phase" className="tips-chip">
-                  {phaseName}
-                </span>
-              </div>
-              <ul
-                data-testid="tips"
-                style={{
-                  borderTop: '1px solid #FFE082',
-                  margin: '8px 0 0',
-                  padding: '8px 0 0 18px',
-                  color: colors.ink,
-                }}
+          {lower && (
+            <>
+              <CareTaskCard
+                tasks={tasks}
+                expanded={tasksExpanded}
+                onToggle={() => setTasksExpanded((x) => !x)}
+                isGenerating={regeneration.isGenerating}
+                onRegenerate={() => void regeneration.start()}
+                onComplete={(t) => void completeTask(t)}
+                onSkip={(t) => void skipTask(t)}
+                onRestore={(t) => void restoreTask(t)}
+                onDelete={(t) => void confirmDeleteTask(t)}
+              />
+              <DetailCard testId="info-card">
+                <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 6 }}>
+                  <IonIcon icon={informationCircleOutline} aria-hidden="true" style={{ color: colors.ink }} />
+                  <h2 style={{ margin: 0, fontSize: 16, fontWeight: 700, color: colors.ink }}>基本信息</h2>
+                </div>
+                <div style={{ borderTop: `1px solid ${colors.hairline}`, paddingTop: 6 }}>
+                  <InfoRow icon={flowerOutline} label="植物名称" value={vegetable.name} />
+                  {vegetable.locationId != null && (
+                    <InfoRow icon={locationOutline} label="放置位置" value={vegetable.locationId} />
+                  )}
+                  <InfoRow
+                    icon={calendarOutline}
+                    label={vegetable.fromSeed ? '播种日期' : '到家日期'}
+                    value={vegetable.sowDateStr}
+                  />
+                  <InfoRow
+                    icon={vegetable.fromSeed ? leafOutline : homeOutline}
+                    label="已陪伴"
+                    value={`${vegetable.actualPlantingDays} 天`}
+                  />
+                </div>
+              </DetailCard>
+              <button
+                type="button"
+                className="ask-ai-note"
+                data-testid="ask-ai"
+                onClick={openAssistant}
+                style={{ color: colors.ink }}
               >
-                {careTips(phaseName).map((t) => (
-                  <li key={t} style={{ margin: '4px 0' }}>
-                    {t}
-                  </li>
-                ))}
-              </ul>
-            </DetailCard>
-          </AfterFirstPaint>
+                <span aria-hidden="true">💬</span>
+                <span
+                  style={{ flex: 1, fontWeight: 700, textAlign: 'left' }}
+                >{`这盆${vegetable.displayName}想问问DibbetAI`}</span>
+                <IonIcon icon={chevronForward} aria-hidden="true" />
+              </button>
+              <DiagnosisCard
+                diagnoses={diagnoses}
+                expanded={diagnosesExpanded}
+                onToggle={() => setDiagnosesExpanded((x) => !x)}
+                onView={setViewing}
+                onResolve={(d) => void markDiagnosisResolved(d)}
+              />
+              <DetailCard
+                testId="tips-card"
+                style={{ background: colors.isDark ? '#3A3020' : '#FFF8E1', borderColor: '#FFE082' }}
+              >
+                <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+                  <IonIcon icon={warningOutline} aria-hidden="true" style={{ color: '#F57F17' }} />
+                  <h2 style={{ flex: 1, margin: 0, fontSize: 16, fontWeight: 700, color: colors.ink }}>养护建议</h2>
+                  <span data-testid="tips-phase" className="tips-chip">
+                    {phaseName}
+                  </span>
+                </div>
+                <ul
+                  data-testid="tips"
+                  style={{
+                    borderTop: '1px solid #FFE082',
+                    margin: '8px 0 0',
+                    padding: '8px 0 0 18px',
+                    color: colors.ink,
+                  }}
+                >
+                  {careTips(phaseName).map((t) => (
+                    <li key={t} style={{ margin: '4px 0' }}>
+                      {t}
+                    </li>
+                  ))}
+                </ul>
+              </DetailCard>
+            </>
+          )}
         </div>
       </IonContent>
       {/* Closed until a tap: they join the page once it has shown. */}
-      <AfterFirstPaint>
-        <PopupMenu
-          event={menuEvent}
-          entries={MENU}
-          onDismiss={() => setMenuEvent(null)}
-          onSelect={(value) => {
-            setMenuEvent(null);
-            if (value === 'archive') void archivePlant();
-          }}
-        />
-        <EditVegetableDialog vegetable={editing} onClose={() => setEditing(null)} onSave={(v) => saveEdit(v)} />
-        <AddRecordSheet
-          isOpen={addOpen}
-          displayName={vegetable.displayName}
-          onClose={() => setAddOpen(false)}
-          onSave={saveRecord}
-        />
-        <DiagnosisSheet
-          diagnosis={viewing}
-          onClose={() => setViewing(null)}
-          onCopy={(d) => void copyDiagnosis(d)}
-          onResolve={(d) => {
-            setViewing(null);
-            void markDiagnosisResolved(d);
-          }}
-        />
-        {regeneration.dialogs}
-      </AfterFirstPaint>
+      {lower && (
+        <>
+          <PopupMenu
+            event={menuEvent}
+            entries={MENU}
+            onDismiss={() => setMenuEvent(null)}
+            onSelect={(value) => {
+              setMenuEvent(null);
+              if (value === 'archive') void archivePlant();
+            }}
+          />
+          <EditVegetableDialog vegetable={editing} onClose={() => setEditing(null)} onSave={(v) => saveEdit(v)} />
+          <AddRecordSheet
+            isOpen={addOpen}
+            displayName={vegetable.displayName}
+            onClose={() => setAddOpen(false)}
+            onSave={saveRecord}
+          />
+          <DiagnosisSheet
+            diagnosis={viewing}
+            onClose={() => setViewing(null)}
+            onCopy={(d) => void copyDiagnosis(d)}
+            onResolve={(d) => {
+              setViewing(null);
+              void markDiagnosisResolved(d);
+            }}
+          />
+          {regeneration.dialogs}
+        </>
+      )}
     </>
   );
 }

@@ -1,4 +1,14 @@
-import { memo, useContext, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import {
   IonButton,
   IonButtons,
@@ -8,6 +18,7 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
+  IonRippleEffect,
   IonTitle,
   IonToolbar,
   NavContext,
@@ -33,15 +44,14 @@ import { StorageService } from '../services/StorageService';
 import { useGardenColors } from '../styles/GardenColors';
 import { mutedText } from '../styles/plantText';
 import { today } from '../utils/now';
-import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
+import { useAfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { LoadErrorText, PageSpinner } from '../widgets/ListStates';
 import { PopupMenu, type MenuEntry } from '../widgets/PopupMenu';
 import { useConfirm } from '../widgets/hooks/useConfirm';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { useStableHandler } from '../widgets/hooks/useStableHandler';
 import { useMountedRef, useStoredData } from '../widgets/hooks/useStoredData';
-import { VegetableCard } from '../widgets/plants/VegetableCard';
-import { LateRipple } from '../widgets/plants/LateRipple';
+import { cardColors, cardIconColors, VegetableCard } from '../widgets/plants/VegetableCard';
 import { RowIcon } from '../widgets/RowIcon';
 import { WindowedList } from '../widgets/WindowedList';
 import '../styles/mdButtonTint.css';
@@ -87,6 +97,7 @@ const NONE: Vegetable[] = [];
 const plantId = (p: Vegetable) => p.id;
 /** A card's usual height with its margin, for the cards not drawn yet. */
 const CARD_ESTIMATE = 112;
+const CARD_GAP = 12;
 // About a screenful: the rest follow in the next task, so the first cards do not wait for the whole window.
 const FIRST_CARDS = 6;
 
@@ -131,14 +142,34 @@ const VegetableListBody = memo(function VegetableListBody({
   back: () => void;
 }) {
   const colors = useGardenColors();
+  const cardTheme = useMemo(() => cardColors(colors), [colors]);
+  const cardIcons = useMemo(() => cardIconColors(colors), [colors]);
+  // The rest of the cards, the menus, dialogs, pull-to-refresh and press ripples join once the page has shown
+  // and the frame after it has been drawn too (its slide-in goes on meanwhile), all after one wait.
+  const content = useRef<HTMLIonContentElement>(null);
+  const shown = useAfterFirstPaint(content, 2);
   const confirm = useConfirm();
   const snack = useSnackBar();
 
   const mounted = useMountedRef();
-  const stored = useStoredData(StorageService.loadVegetables, ['plants'], NONE);
-  const { loadError, reload: loadVegetables } = stored;
   // The plants are in memory: read at once, the first frame shows the list instead of a spinner.
   const [now] = useState(storedPlantsNow);
+  // Then the read from storage that stands behind them waits until the page has shown, so drawing its answer
+  // does not hold the page's first frames back.
+  const untilShown = useRef<(() => void)[] | null>(now !== null ? [] : null);
+  const load = useCallback(() => {
+    const waiting = untilShown.current;
+    if (waiting === null) return StorageService.loadVegetables();
+    return new Promise<void>((go) => waiting.push(go)).then(() => StorageService.loadVegetables());
+  }, []);
+  useEffect(() => {
+    if (!shown) return;
+    const waiting = untilShown.current;
+    untilShown.current = null;
+    for (const go of waiting ?? []) go();
+  }, [shown]);
+  const stored = useStoredData(load, ['plants'], NONE);
+  const { loadError, reload: loadVegetables } = stored;
   const loading = stored.loading && now === null;
   const plants = useSameRecords(stored.loading && now !== null ? now : stored.data);
   const [selectionMode, setSelectionMode] = useState(false);
@@ -321,22 +352,31 @@ const VegetableListBody = memo(function VegetableListBody({
           items={filtered}
           itemKey={plantId}
           estimate={CARD_ESTIMATE}
+          gap={CARD_GAP}
+          bare
           firstCount={FIRST_CARDS}
+          holdFirst={!shown}
           data-testid="plant-list"
-          renderItem={(p) => (
+          className="plant-card-list"
+          style={cardTheme}
+          renderItem={(p, _i, box) => (
             <VegetableCard
               vegetable={p}
+              day={dayMs}
               selectionMode={selectionMode}
               selected={selected.has(p.id)}
+              shown={shown}
               onTap={() => tapCard(p)}
               onMenu={(event) => setCardMenu({ event, plant: p })}
               onLongPress={() => longPressCard(p)}
+              icons={cardIcons}
+              box={box!}
             />
           )}
         />
       )
     ),
-    [filtered, selectionMode, selected, dayMs, tapCard, longPressCard],
+    [filtered, selectionMode, selected, dayMs, tapCard, longPressCard, cardTheme, cardIcons, shown],
   );
 
   const emptyState = () => {
@@ -413,7 +453,7 @@ const VegetableListBody = memo(function VegetableListBody({
           onClick={() => setSearching(true)}
         >
           <RowIcon icon={search} />
-          <LateRipple />
+          {shown && <IonRippleEffect />}
         </button>
         <button
           type="button"
@@ -423,7 +463,7 @@ const VegetableListBody = memo(function VegetableListBody({
           onClick={(e) => setPageMenu(e.nativeEvent)}
         >
           <RowIcon icon={ellipsisVertical} />
-          <LateRipple />
+          {shown && <IonRippleEffect />}
         </button>
       </div>
       <p style={{ margin: '4px 0 0', color: mutedText(colors) }}>
@@ -552,13 +592,11 @@ const VegetableListBody = memo(function VegetableListBody({
   return (
     <IonPage>
       {header}
-      <IonContent style={{ '--background': colors.paper } as CSSProperties}>
-        {!loading && (
-          <AfterFirstPaint>
-            <IonRefresher slot="fixed" onIonRefresh={refresh}>
-              <IonRefresherContent />
-            </IonRefresher>
-          </AfterFirstPaint>
+      <IonContent ref={content} style={{ '--background': colors.paper } as CSSProperties}>
+        {!loading && shown && (
+          <IonRefresher slot="fixed" onIonRefresh={refresh}>
+            <IonRefresherContent />
+          </IonRefresher>
         )}
         {body}
         <div style={{ height: 96 }} />
@@ -573,23 +611,30 @@ const VegetableListBody = memo(function VegetableListBody({
                 <RowIcon icon={add} />
               </span>
               新盆栽
-              <LateRipple />
+              {shown && <IonRippleEffect />}
             </button>
           </div>
         )}
       </IonContent>
       {/* Closed until a tap: they join the page once it has shown. */}
-      <AfterFirstPaint>
-        <PopupMenu event={pageMenu} entries={PAGE_MENU} onSelect={onMenuSelected} onDismiss={() => setPageMenu(null)} />
-        <PopupMenu
-          event={cardMenu?.event ?? null}
-          entries={CARD_MENU}
-          onSelect={(value) => cardMenu && onCardMenu(value, cardMenu.plant)}
-          onDismiss={() => setCardMenu(null)}
-        />
-        <AddVegetableDialog isOpen={adding} onClose={() => setAdding(false)} onAdded={() => loadVegetables()} />
-        <EditVegetableDialog vegetable={editing} onClose={() => setEditing(null)} onSave={saveEdit} />
-      </AfterFirstPaint>
+      {shown && (
+        <>
+          <PopupMenu
+            event={pageMenu}
+            entries={PAGE_MENU}
+            onSelect={onMenuSelected}
+            onDismiss={() => setPageMenu(null)}
+          />
+          <PopupMenu
+            event={cardMenu?.event ?? null}
+            entries={CARD_MENU}
+            onSelect={(value) => cardMenu && onCardMenu(value, cardMenu.plant)}
+            onDismiss={() => setCardMenu(null)}
+          />
+          <AddVegetableDialog isOpen={adding} onClose={() => setAdding(false)} onAdded={() => loadVegetables()} />
+          <EditVegetableDialog vegetable={editing} onClose={() => setEditing(null)} onSave={saveEdit} />
+        </>
+      )}
     </IonPage>
   );
 });

@@ -217,14 +217,15 @@ describe('the plant list with 500 plants', () => {
       expect(shown.length).toBeLessThan(40);
       if (share === 1) expect(shown.at(-1)).toBe(listed.at(-1));
     }
-    // The cards' icons are references to one drawn symbol each.
-    expect(document.querySelectorAll('[data-testid="plant-card"] ion-icon')).toHaveLength(0);
-    const refs = new Set(
-      [...document.querySelectorAll('[data-testid="plant-card"] .row-icon use')].map((u) => u.getAttribute('href')!),
-    );
-    expect(refs.size).toBeLessThanOrEqual(5);
-    for (const ref of refs) expect(document.querySelectorAll(`symbol${ref}`)).toHaveLength(1);
-    const use = document.querySelector<SVGUseElement>('[data-testid="plant-card"] .row-icon use')!;
-    expect(use.getBBox().width).toBeGreaterThan(0);
+    // The cards' icons are one box each showing a picture, one rule per icon, and no svg of their own.
+    const cards = '[data-testid="plant-card"]';
+    expect(document.querySelectorAll(`${cards} ion-icon, ${cards} svg`)).toHaveLength(0);
+    const icons = [...document.querySelectorAll<HTMLElement>(`${cards} .card-icon`)];
+    expect(icons.length).toBeGreaterThan(0);
+    expect(new Set(icons.map((i) => getComputedStyle(i).backgroundImage)).size).toBeLessThanOrEqual(5);
+    for (const icon of icons) {
+      expect(getComputedStyle(icon).backgroundImage).toMatch(/^url\("data:image\/svg\+xml/);
+      expect(icon.getBoundingClientRect().width).toBeGreaterThan(0);
+    }
   });
 });

@@ -50,4 +50,20 @@ describe('a part drawn after its page has shown', () => {
     await screen.findByText('on a shown page');
     await screen.findByText('outside a page');
   });
+
+  it('told to let more frames go by, draws only after the later one', async () => {
+    render(
+      <div className="ion-page">
+        <AfterFirstPaint>
+          <p>after one</p>
+        </AfterFirstPaint>
+        <AfterFirstPaint frames={2}>
+          <p>after two</p>
+        </AfterFirstPaint>
+      </div>,
+    );
+    await screen.findByText('after one');
+    expect(screen.queryByText('after two')).toBeNull();
+    await screen.findByText('after two');
+  });
 });

@@ -1,17 +1,15 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 /** How long a part waits for its page to show before it is drawn anyway (a page kept hidden, a view with no page). */
 const GIVE_UP_MS = 2000;
 
 /**
- * Draws its children only once the page it is on has shown one frame: a pushed page's first frame holds what is
- * at the top, and its heavier parts (long lists, the sections below the fold) follow in the next task. Parts
- * drawn with the page, Ionic controls above all, are built and laid out before its first frame, so heavy ones
- * would hold the slide-in back. Until then it takes `height` pixels, so what is below does not jump.
+ * Whether the page around `marker`'s element has shown one frame: false in the page's first frame, true from the
+ * task after its paint (or after `frames` shown frames). For a page that holds back many small parts at once with
+ * one wait, not one each.
  */
-export function AfterFirstPaint({ children, height = 0 }: { children: ReactNode; height?: number }) {
+export function useAfterFirstPaint(marker: RefObject<Element | null>, frames = 1): boolean {
   const [shown, setShown] = useState(false);
-  const marker = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (shown) return;
     let frame = 0;
@@ -23,8 +21,10 @@ export function AfterFirstPaint({ children, height = 0 }: { children: ReactNode;
       (page.classList.contains('ion-page-invisible') || page.classList.contains('ion-page-hidden')) &&
       performance.now() - started < GIVE_UP_MS;
     // A frame's callbacks run before its paint; a task queued from one runs after it.
+    let left = frames;
     const check = () => {
       if (waiting()) frame = requestAnimationFrame(check);
+      else if (--left > 0) frame = requestAnimationFrame(check);
       else timer = setTimeout(() => setShown(true));
     };
     frame = requestAnimationFrame(check);
@@ -32,7 +32,28 @@ export function AfterFirstPaint({ children, height = 0 }: { children: ReactNode;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [shown]);
+  }, [shown, marker, frames]);
+  return shown;
+}
+
+/**
+ * Draws its children only once the page it is on has shown one frame: a pushed page's first frame holds what is
+ * at the top, and its heavier parts (long lists, the sections below the fold) follow in the next task. Parts
+ * drawn with the page, Ionic controls above all, are built and laid out before its first frame, so heavy ones
+ * would hold the slide-in back. Until then it takes `height` pixels, so what is below does not jump.
+ */
+export function AfterFirstPaint({
+  children,
+  height = 0,
+  frames = 1,
+}: {
+  children: ReactNode;
+  height?: number;
+  /** How many of the page's frames go by first. */
+  frames?: number;
+}) {
+  const marker = useRef<HTMLDivElement>(null);
+  const shown = useAfterFirstPaint(marker, frames);
   if (shown) return <>{children}</>;
   return <div ref={marker} aria-hidden="true" style={{ height }} />;
 }

@@ -1,4 +1,4 @@
-import { cleanup, render, waitFor } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WindowedList } from './WindowedList';
 
@@ -7,20 +7,22 @@ const drawn = () => [...document.querySelectorAll('[data-testid="row"]')].map((e
 
 afterEach(cleanup);
 
-const show = (firstCount?: number) =>
-  render(
-    <WindowedList
-      items={items}
-      itemKey={(s) => s}
-      estimate={40}
-      firstCount={firstCount}
-      renderItem={(s) => (
-        <div data-testid="row" style={{ height: 40 }}>
-          {s}
-        </div>
-      )}
-    />,
-  );
+const list = (firstCount?: number, holdFirst?: boolean) => (
+  <WindowedList
+    items={items}
+    itemKey={(s) => s}
+    estimate={40}
+    firstCount={firstCount}
+    holdFirst={holdFirst}
+    renderItem={(s) => (
+      <div data-testid="row" style={{ height: 40 }}>
+        {s}
+      </div>
+    )}
+  />
+);
+
+const show = (firstCount?: number) => render(list(firstCount));
 
 describe('WindowedList first frame', () => {
   it('draws the first count in the first frame, then the rest of the window in order', async () => {
@@ -157,5 +159,16 @@ describe('WindowedList looking after the first paint', () => {
       expect(chips()).toContain('chip20');
       view.unmount();
     }
+  });
+});
+
+describe('WindowedList held at its first count', () => {
+  it('told to hold its first count, keeps it past the first frames until let go', async () => {
+    const { rerender } = render(list(3, true));
+    for (let i = 0; i < 3; i++) await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    expect(drawn()).toEqual(items.slice(0, 3));
+    rerender(list(3, false));
+    expect(drawn().length).toBeGreaterThan(3);
+    expect(drawn()).toEqual(items.slice(0, drawn().length));
   });
 });

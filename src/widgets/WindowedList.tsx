@@ -51,6 +51,11 @@ export interface WindowedListProps<T> {
    */
   firstCount?: number;
   /**
+   * Given, it says instead of the first paint when `firstCount` lets go (once it turns false): for a page that lets
+   * the rest of its window follow with its other late parts, at a moment of its own choosing.
+   */
+  holdFirst?: boolean;
+  /**
    * Each item's own outermost element takes the list's ref, data attributes and gap (`box`): no element around
    * it, for rows of many small items.
    */
@@ -326,8 +331,10 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   });
 
   const [painted, setPainted] = useState(props.firstCount === undefined);
+  // A list told when to let go (`holdFirst`) waits for that alone, and is not drawn again in between.
+  const held = props.holdFirst !== undefined;
   useEffect(() => {
-    if (painted) return;
+    if (painted || held) return;
     let timer = 0;
     const frame = requestAnimationFrame(() => {
       timer = window.setTimeout(() => setPainted(true), 0);
@@ -336,12 +343,27 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [painted]);
+  }, [painted, held]);
+
+  // While held, new sizes only move space below what is drawn: they are taken in when the list lets go, in one
+  // drawing with the rest of its window, not in one of their own right after the first frame.
+  const holding = useRef(false);
+  const sizesWaiting = useRef(false);
+  useLayoutEffect(() => {
+    holding.current = props.holdFirst === true;
+    if (!holding.current && sizesWaiting.current) {
+      sizesWaiting.current = false;
+      setMeasured((m) => m + 1);
+    }
+  }, [props.holdFirst]);
 
   useEffect(() => {
     w.listen(
       (next) => setWin((cur) => (cur.start === next.start && cur.end === next.end ? cur : next)),
-      () => setMeasured((m) => m + 1),
+      () => {
+        if (holding.current) sizesWaiting.current = true;
+        else setMeasured((m) => m + 1);
+      },
     );
     const detach = listRef.current ? w.attach(listRef.current) : () => {};
     return () => {
@@ -371,7 +393,11 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
 
   const n = items.length;
   const start = Math.min(win.start, Math.max(0, n - 1));
-  const end = Math.min(Math.max(win.end, start), n, painted ? n : start + (props.firstCount ?? n));
+  const end = Math.min(
+    Math.max(win.end, start),
+    n,
+    (held ? !props.holdFirst : painted) ? n : start + (props.firstCount ?? n),
+  );
   const before = offsets[start];
   const after = offsets[n] - offsets[end];
 

@@ -26,11 +26,14 @@ export function PlantPicture(props: {
   emojiSize: number;
   decodeWidth: number;
   alt: string;
+  /** The box around centres what it holds: the emoji goes in without a box of its own. */
+  centred?: boolean;
 }) {
-  const fallback = (
-    <div style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center' }}>
-      <GardenEmoji emoji={props.emoji} size={props.emojiSize} />
-    </div>
+  const emoji = <GardenEmoji emoji={props.emoji} size={props.emojiSize} />;
+  const fallback = props.centred ? (
+    emoji
+  ) : (
+    <div style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center' }}>{emoji}</div>
   );
   if (!props.photoPath) return fallback;
   return (

@@ -1,163 +1,211 @@
+import type { CSSProperties } from 'react';
+import { IonRippleEffect } from '@ionic/react';
 import { checkmark, ellipsisVertical, homeOutline, leafOutline, locationOutline } from 'ionicons/icons';
 import type { Vegetable } from '../../models/Vegetable';
-import { cssColor, useGardenColors } from '../../styles/GardenColors';
+import { cssColor, GardenColors } from '../../styles/GardenColors';
+import { emojiFont } from '../../styles/GardenEmoji';
 import { mutedText } from '../../styles/plantText';
 import { GardenPalette } from '../../styles/GardenPalette';
 import { getVegetableEmoji } from '../../styles/vegetableEmoji';
 import '../../styles/plants.css';
+import '../../styles/rowIcon.css';
 import '../../styles/mdButtonTint.css';
-import { LateRipple } from './LateRipple';
+import { CardIcon, prepareCardIcons } from './CardIcon';
 import { PlantPicture } from './PlantPicture';
-import { RowIcon } from '../RowIcon';
+import type { ItemBox } from '../WindowedList';
 import { useLongPress } from './useLongPress';
 
-const AVATAR = 56;
+/** Ionic's md "medium" colour, which the ⋮ buttons take, light and dark. */
+const MEDIUM = ['#636469', '#989aa2'];
+/** The selection tick on its accent. */
+const TICK = '#fff';
+
+prepareCardIcons(
+  [homeOutline, leafOutline, locationOutline],
+  [mutedText(GardenColors.light), mutedText(GardenColors.dark)],
+);
+prepareCardIcons([ellipsisVertical], MEDIUM);
+prepareCardIcons([checkmark], [TICK]);
+
+const EMOJI_STYLE = emojiFont(30);
+
+/** Each palette's colours as the card's own variables (`--plant-*`). */
+const PALETTE_VARS = GardenPalette.all.map(
+  (p) =>
+    ({
+      '--plant-light': cssColor(p.light),
+      '--plant-mid': cssColor(p.mid),
+      '--plant-accent': cssColor(p.accent),
+    }) as CSSProperties,
+);
+
+/** The colours of the cards' icons, which are pictures: they cannot take the text's colour. */
+export interface CardIconColors {
+  tag: string;
+  more: string;
+}
+
+export function cardIconColors(colors: GardenColors): CardIconColors {
+  return { tag: mutedText(colors), more: MEDIUM[colors.isDark ? 1 : 0] };
+}
+
+/** The theme's colours the cards take from their list (`--card-*`). */
+export function cardColors(colors: GardenColors): CSSProperties {
+  return {
+    '--card-surface': colors.surface,
+    '--card-shadow': cssColor(colors.argb('cardShadow')),
+    '--card-ink': colors.ink,
+    '--card-muted': mutedText(colors),
+    '--card-chip': colors.surfaceMuted,
+    '--card-faint': colors.inkFaint,
+  } as CSSProperties;
+}
+
+/** What a card shows of its plant, worked out once per plant record and day. */
+interface CardFacts {
+  day: number;
+  palette: CSSProperties;
+  emoji: string;
+  days: number;
+  place: string;
+  subtitle: string;
+  status: string;
+  fun: string;
+}
+
+const facts = new WeakMap<Vegetable, CardFacts>();
+
+function factsOf(v: Vegetable, day: number): CardFacts {
+  const known = facts.get(v);
+  if (known !== undefined && known.day === day) return known;
+  const days = v.actualPlantingDays;
+  const made: CardFacts = {
+    day,
+    palette: PALETTE_VARS[GardenPalette.byName(v.name).index],
+    emoji: v.icon ? v.icon : getVegetableEmoji(v.name),
+    days,
+    place: v.locationId?.trim() ?? '',
+    subtitle: v.displayName === v.name ? `${days} 天` : `${v.name} · ${days} 天`,
+    status: v.statusLabel,
+    fun: v.funStatusText,
+  };
+  facts.set(v, made);
+  return made;
+}
 
 export interface VegetableCardProps {
   vegetable: Vegetable;
+  /** The day the card's counts are for (its start, in ms). */
+  day: number;
   selectionMode: boolean;
   selected: boolean;
+  /** Whether the page has shown: the menu button's press ripple joins then. */
+  shown: boolean;
   onTap: () => void;
   /** Opens the card's menu ("编辑", "归档", "删除") at the button. */
   onMenu: (event: Event) => void;
   onLongPress: () => void;
+  /** The theme's colours for the icons (`cardIconColors`). */
+  icons: CardIconColors;
+  /** The list's measuring hooks, on the card's own element. */
+  box: ItemBox;
 }
 
-/** One plant of the list: picture, names, status tags, placement and day count; a tick box in selection mode. */
+/**
+ * One plant of the list: picture, names, status tags, placement and day count; a tick box in selection mode.
+ * Its colours come from the list around it (`cardColors`).
+ */
 export function VegetableCard({
   vegetable: v,
+  day,
   selectionMode,
   selected,
+  shown,
   onTap,
   onMenu,
   onLongPress,
+  icons,
+  box,
 }: VegetableCardProps) {
-  const colors = useGardenColors();
-  const palette = GardenPalette.byName(v.name);
-  const accent = cssColor(palette.accent);
+  const f = factsOf(v, day);
   const press = useLongPress(onTap, onLongPress);
-  const days = v.actualPlantingDays;
-  const place = v.locationId?.trim() ?? '';
-  const subtitle = v.displayName === v.name ? `${days} 天` : `${v.name} · ${days} 天`;
-
+  const { ref, style, ...data } = box;
   return (
     <div
+      {...data}
+      ref={ref}
       data-testid="plant-card"
       data-id={v.id}
-      style={{
-        ...colors.card({ radius: 20, border: selected ? `2px solid ${accent}` : `2px solid transparent` }),
-        display: 'flex',
-        alignItems: 'center',
-        margin: '0 16px 12px',
-        overflow: 'hidden',
-      }}
+      className={selected ? 'plant-card plant-card-selected' : 'plant-card'}
+      style={{ ...f.palette, ...style }}
     >
       <div
         role="button"
         tabIndex={0}
+        className="plant-card-tap"
         aria-pressed={selectionMode ? selected : undefined}
         {...press}
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') onTap();
         }}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          padding: 12,
-          cursor: 'pointer',
-          userSelect: 'none',
-          WebkitTouchCallout: 'none',
-        }}
       >
-        <div
-          style={{
-            width: AVATAR,
-            height: AVATAR,
-            borderRadius: AVATAR / 2,
-            overflow: 'hidden',
-            flex: 'none',
-            background: cssColor(palette.light),
-          }}
-        >
-          <PlantPicture
-            photoPath={v.photoUrl}
-            emoji={v.icon ? v.icon : getVegetableEmoji(v.name)}
-            emojiSize={30}
-            decodeWidth={160}
-            alt={v.displayName}
-          />
-        </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-            <span
-              data-testid="plant-title"
-              style={{
-                fontWeight: 600,
-                fontSize: 16,
-                color: colors.ink,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
-            >
+        {v.photoUrl ? (
+          <div className="plant-card-avatar plant-card-photo">
+            <PlantPicture
+              photoPath={v.photoUrl}
+              emoji={f.emoji}
+              emojiSize={30}
+              decodeWidth={160}
+              alt={v.displayName}
+              centred
+            />
+          </div>
+        ) : (
+          // The emoji alone, centred: it stays well inside the circle, which needs no clipping for it.
+          <div className="plant-card-avatar garden-emoji" style={EMOJI_STYLE}>
+            {f.emoji}
+          </div>
+        )}
+        <div className="plant-card-text">
+          <div className="plant-card-head">
+            <span data-testid="plant-title" className="plant-card-title">
               {v.displayName}
             </span>
-            <span className="plant-chip" style={{ background: cssColor(palette.mid), color: colors.ink }}>
-              {v.statusLabel}
-            </span>
-            <span className="plant-chip" style={{ background: colors.surfaceMuted, color: colors.ink }}>
-              {v.funStatusText}
-            </span>
+            <span className="plant-chip plant-card-status">{f.status}</span>
+            <span className="plant-chip plant-card-fun">{f.fun}</span>
           </div>
-          <div data-testid="plant-subtitle" style={{ fontSize: 13, color: mutedText(colors), marginTop: 2 }}>
-            {subtitle}
+          <div data-testid="plant-subtitle" className="plant-card-sub">
+            {f.subtitle}
           </div>
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 6 }}>
-            {place !== '' && (
-              <span className="plant-chip" style={{ background: colors.surfaceMuted, color: mutedText(colors) }}>
-                <RowIcon icon={locationOutline} />
-                {place}
+          <div className="plant-card-tags">
+            {f.place !== '' && (
+              <span className="plant-chip plant-card-tag">
+                <CardIcon icon={locationOutline} color={icons.tag} />
+                {f.place}
               </span>
             )}
-            <span className="plant-chip" style={{ background: colors.surfaceMuted, color: mutedText(colors) }}>
-              <RowIcon icon={v.fromSeed ? leafOutline : homeOutline} />
-              {days} 天
+            <span className="plant-chip plant-card-tag">
+              <CardIcon icon={v.fromSeed ? leafOutline : homeOutline} color={icons.tag} />
+              {f.days} 天
             </span>
           </div>
         </div>
         {selectionMode && (
-          <div
-            aria-hidden="true"
-            style={{
-              width: 26,
-              height: 26,
-              borderRadius: 13,
-              flex: 'none',
-              display: 'grid',
-              placeItems: 'center',
-              border: `2px solid ${selected ? accent : colors.inkFaint}`,
-              background: selected ? accent : 'transparent',
-              color: '#fff',
-            }}
-          >
-            {selected && <RowIcon icon={checkmark} />}
+          <div aria-hidden="true" className="plant-card-tick">
+            {selected && <CardIcon icon={checkmark} color={TICK} />}
           </div>
         )}
       </div>
       {!selectionMode && (
         <button
           type="button"
-          className="plant-icon-button plant-icon-button-medium md-button-tint ion-activatable"
+          className="plant-icon-button plant-icon-button-medium plant-card-more md-button-tint ion-activatable"
           aria-label="更多"
           title="更多"
           onClick={(e) => onMenu(e.nativeEvent)}
-          style={{ marginRight: 4 }}
         >
-          <RowIcon icon={ellipsisVertical} />
-          <LateRipple />
+          <CardIcon icon={ellipsisVertical} color={icons.more} />
+          {shown && <IonRippleEffect />}
         </button>
       )}
     </div>

@@ -1,0 +1,65 @@
+const SVG = 'http://www.w3.org/2000/svg';
+const classes = new Map<string, string>();
+let sheet: CSSStyleSheet | null = null;
+let owner: HTMLStyleElement | null = null;
+
+/** Ionic's icon classes as the attributes they stand for: a picture used as a mask has no style sheet. */
+function plain(el: Element): void {
+  const names = el.getAttribute('class')?.split(/\s+/) ?? [];
+  if (names.includes('ionicon-fill-none')) el.setAttribute('fill', 'none');
+  if (names.includes('ionicon-stroke-width')) el.setAttribute('stroke-width', '32');
+  el.removeAttribute('class');
+  for (const child of el.children) plain(child);
+}
+
+/** The icon's picture in `color` as a CSS url, filled and stroked as a row icon in that colour is. */
+function pictureUrl(icon: string, color: string): string {
+  const raw = icon.slice(icon.indexOf(',') + 1);
+  let text = raw;
+  try {
+    text = decodeURIComponent(raw);
+  } catch {
+    // Not escaped: the text as it is.
+  }
+  const svg = new DOMParser().parseFromString(text, 'image/svg+xml').documentElement;
+  plain(svg);
+  svg.setAttribute('xmlns', SVG);
+  svg.setAttribute('fill', color);
+  svg.setAttribute('stroke', color);
+  const out = new XMLSerializer().serializeToString(svg);
+  return `url("data:image/svg+xml,${encodeURIComponent(out)}")`;
+}
+
+/** The class that draws a `.card-icon` as the icon in `color`, its rule made on first use. */
+export function cardIconClass(icon: string, color: string): string {
+  if (!owner?.isConnected || sheet === null) {
+    owner = document.createElement('style');
+    owner.dataset.cardIcons = '';
+    document.head.appendChild(owner);
+    sheet = owner.sheet;
+    classes.clear();
+  }
+  const key = `${color} ${icon}`;
+  let name = classes.get(key);
+  if (name !== undefined) return name;
+  name = `card-icon-${classes.size + 1}`;
+  sheet?.insertRule(`.${name}{background-image:${pictureUrl(icon, color)}}`, sheet.cssRules.length);
+  classes.set(key, name);
+  return name;
+}
+
+/** Makes the rules of `icons` in each of `colors` in idle time, so the first list drawn does not add them. */
+export function prepareCardIcons(icons: readonly string[], colors: readonly string[]): void {
+  if (typeof requestIdleCallback !== 'function') return;
+  requestIdleCallback(() => {
+    for (const color of colors) for (const icon of icons) cardIconClass(icon, color);
+  });
+}
+
+/**
+ * An ionicons icon for cards that repeat it: one box showing the icon as a picture in `color`, where an svg
+ * would lay out its own copy of the shapes for every card. Sized as a row icon; decorative.
+ */
+export function CardIcon({ icon, color }: { icon: string; color: string }) {
+  return <span className={`row-icon card-icon ${cardIconClass(icon, color)}`} aria-hidden="true" />;
+}
