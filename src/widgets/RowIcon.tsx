@@ -1,18 +1,10 @@
 import type { CSSProperties } from 'react';
 import '../styles/rowIcon.css';
+import { ionIconSvg } from './ionIconSvg';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const ids = new Map<string, string>();
 let sprite: SVGSVGElement | null = null;
-
-/** Ionic's icon classes as the attributes they stand for, so the symbol needs no style sheet of its own. */
-function plain(el: Element): void {
-  const classes = el.getAttribute('class')?.split(/\s+/) ?? [];
-  if (classes.includes('ionicon-fill-none')) el.setAttribute('fill', 'none');
-  if (classes.includes('ionicon-stroke-width')) el.setAttribute('stroke-width', '32');
-  el.removeAttribute('class');
-  for (const child of el.children) plain(child);
-}
 
 /** The id of the shared symbol of an ionicons icon (its "data:image/svg+xml" text), made on first use. */
 function symbolFor(icon: string): string {
@@ -26,21 +18,11 @@ function symbolFor(icon: string): string {
   let id = ids.get(icon);
   if (id !== undefined) return id;
   id = `row-icon-${ids.size + 1}`;
-  const raw = icon.slice(icon.indexOf(',') + 1);
-  let text = raw;
-  try {
-    text = decodeURIComponent(raw);
-  } catch {
-    // Not escaped: the text as it is.
-  }
-  const svg = new DOMParser().parseFromString(text, 'image/svg+xml').documentElement;
+  const svg = ionIconSvg(icon);
   const symbol = document.createElementNS(SVG, 'symbol');
   symbol.id = id;
   symbol.setAttribute('viewBox', svg.getAttribute('viewBox') ?? '0 0 512 512');
-  for (const child of [...svg.children]) {
-    plain(child);
-    symbol.appendChild(document.importNode(child, true));
-  }
+  for (const child of [...svg.children]) symbol.appendChild(document.importNode(child, true));
   sprite.appendChild(symbol);
   ids.set(icon, id);
   return id;

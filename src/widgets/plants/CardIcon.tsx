@@ -1,28 +1,13 @@
+import { ionIconSvg } from '../ionIconSvg';
+
 const SVG = 'http://www.w3.org/2000/svg';
 const classes = new Map<string, string>();
 let sheet: CSSStyleSheet | null = null;
 let owner: HTMLStyleElement | null = null;
 
-/** Ionic's icon classes as the attributes they stand for: a picture used as a mask has no style sheet. */
-function plain(el: Element): void {
-  const names = el.getAttribute('class')?.split(/\s+/) ?? [];
-  if (names.includes('ionicon-fill-none')) el.setAttribute('fill', 'none');
-  if (names.includes('ionicon-stroke-width')) el.setAttribute('stroke-width', '32');
-  el.removeAttribute('class');
-  for (const child of el.children) plain(child);
-}
-
 /** The icon's picture in `color` as a CSS url, filled and stroked as a row icon in that colour is. */
 function pictureUrl(icon: string, color: string): string {
-  const raw = icon.slice(icon.indexOf(',') + 1);
-  let text = raw;
-  try {
-    text = decodeURIComponent(raw);
-  } catch {
-    // Not escaped: the text as it is.
-  }
-  const svg = new DOMParser().parseFromString(text, 'image/svg+xml').documentElement;
-  plain(svg);
+  const svg = ionIconSvg(icon);
   svg.setAttribute('xmlns', SVG);
   svg.setAttribute('fill', color);
   svg.setAttribute('stroke', color);
