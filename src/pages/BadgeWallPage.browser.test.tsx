@@ -19,14 +19,17 @@ const settle = settled;
 const text = (id: string) => screen.getByTestId(id).textContent;
 const dialogs = () => document.querySelectorAll('[data-testid="badge-celebration"]').length;
 
-async function showWall(): Promise<() => void> {
-  const { unmount } = render(
+const mountWall = () =>
+  render(
     <IonApp>
       <IonReactRouter future={ROUTER_FUTURE}>
         <BadgeWallPage />
       </IonReactRouter>
     </IonApp>,
-  );
+  ).unmount;
+
+async function showWall(): Promise<() => void> {
+  const unmount = mountWall();
   await settle();
   return unmount;
 }
@@ -87,13 +90,7 @@ describe('BadgeWallPage', () => {
     (await showWall())();
     // Checked before any await: the first render's own output.
     const firstRender = () => {
-      const { unmount } = render(
-        <IonApp>
-          <IonReactRouter future={ROUTER_FUTURE}>
-            <BadgeWallPage />
-          </IonReactRouter>
-        </IonApp>,
-      );
+      const unmount = mountWall();
       return { unmount, grid: screen.queryByTestId('badge-grid') !== null, count: text('badge-count') };
     };
     const again = firstRender();
