@@ -6,7 +6,8 @@ import { type Figure, median, printFigures } from './boxFixture';
 import { benchEntries, walkProfile } from './pushed/walk';
 
 // BENCH_PROFILES and BENCH_TAPS trade time for steadier figures (the first tap of each page is not counted).
-const PROFILES = Number(process.env.BENCH_PROFILES ?? 2);
+// Four profiles: with two, one page's median moved by up to 40 ms between runs of the same build.
+const PROFILES = Number(process.env.BENCH_PROFILES ?? 4);
 const TAPS = Number(process.env.BENCH_TAPS ?? 3);
 const GOAL = 1.5;
 // BENCH_PAGES=/faq,/settings measures only those pages (beside the tab switch), for a quicker look at a few.
