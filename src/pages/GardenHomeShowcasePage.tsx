@@ -35,7 +35,15 @@ import {
   type GardenHomeData as Loaded,
 } from '../widgets/garden/gardenHomeData';
 import { potIconOf } from '../styles/plantEmoji';
-import { greetingLine, moved, potsOf, reorderTarget, taskRowsOf, weatherLine } from '../widgets/garden/gardenHome';
+import {
+  greetingLine,
+  lowerBelowFold,
+  moved,
+  potsOf,
+  reorderTarget,
+  taskRowsOf,
+  weatherLine,
+} from '../widgets/garden/gardenHome';
 import { GardenPotRow } from '../widgets/garden/GardenPotRow';
 import { GardenTaskRow } from '../widgets/garden/GardenTaskRow';
 import { useStableHandler } from '../widgets/hooks/useStableHandler';
@@ -69,15 +77,6 @@ const STATS_LATEST_MS = 2000;
 
 /** How long after the first paint the cards below today's tasks are drawn at the latest, when held back. */
 const LOWER_LATER_MS = 1000;
-
-/**
- * Whether the cards below today's tasks start under the first screen's bottom edge: with the mood card shown and
- * `rows` of today's tasks, the header, the pot section and today's card end at 480 + 56 px a row from the top
- * (GardenHomeShowcasePage.css; the tab bar takes the last 80 px), and the next section draws from 22 px below.
- */
-export function lowerBelowFold(rows: number, moodShown: boolean, height: number): boolean {
-  return moodShown && 480 + 56 * rows + 22 > height - 80;
-}
 
 function loginNickname(): string {
   try {
