@@ -15,7 +15,7 @@ import { MigrationService } from './services/MigrationService';
 import { NativeBackgroundService } from './services/jobs/NativeBackgroundService';
 import { getIt, isServiceLocatorReady } from './services/ServiceRegistry';
 import { TrashCleanup } from './services/TrashCleanup';
-import { startApp } from './startup';
+import { QUIET_AFTER_START_MS, startApp } from './startup';
 
 let p: TestPlatform;
 let steps: Record<string, MockInstance>;
@@ -54,7 +54,13 @@ beforeEach(() => {
   FirstScreenSettings.forget();
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Lets the time pass after which start-up runs what it leaves for later. */
+const quietMoment = () => vi.advanceTimersByTimeAsync(QUIET_AFTER_START_MS);
 
 const ALL_STEPS = [
   'orientation',
@@ -62,7 +68,6 @@ const ALL_STEPS = [
   'serviceRegistry',
   'needsMigration',
   'migrate',
-  'trashCleanup',
   'backgroundTasks',
   'foregroundTasks',
   'nativeChannel',
@@ -70,11 +75,14 @@ const ALL_STEPS = [
 ];
 
 describe('startApp', () => {
-  it('runs every step in order and migrates a fresh installation', async () => {
+  it('runs every step in order and migrates a fresh installation, and cleans the bin once started', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
     fresh();
     expect(isServiceLocatorReady()).toBe(false);
     await startApp(p);
     expect(ranInOrder()).toEqual(ALL_STEPS);
+    await quietMoment();
+    expect(ranInOrder()).toEqual([...ALL_STEPS, 'trashCleanup']);
     expect(p.orientation.locked).toBe(1);
     expect(isServiceLocatorReady()).toBe(true);
     expect(p.log.lines).toContain('数据迁移成功: 植物0条, 任务0条, 位置0条, 记录0条, 诊断0条');
@@ -113,12 +121,14 @@ describe('startApp', () => {
   });
 
   it('goes on when the background set-up, the bin clean-up or the orientation lock fails', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
     fresh();
     steps.orientation.mockRejectedValueOnce(new Error('不支持'));
     steps.backgroundTasks.mockRejectedValueOnce(new Error('调度器不可用'));
     steps.trashCleanup.mockRejectedValueOnce(new Error('写入失败'));
     await startApp(p);
     expect(ranInOrder().at(-1)).toBe('version');
+    await quietMoment();
     expect(p.log.lines).toEqual(
       expect.arrayContaining(['锁定竖屏失败: 不支持', '后台任务初始化失败: 调度器不可用', '清理回收站失败: 写入失败']),
     );

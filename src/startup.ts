@@ -16,6 +16,17 @@ import { errorText } from './utils/errors';
 import { startupMark } from './platform/startupMark';
 import { startFontWarmUp } from './styles/fontWarmUp';
 
+/** How long after start-up the work that can wait begins: the first screen and the first taps come first. */
+export const QUIET_AFTER_START_MS = 3000;
+
+/** Runs `fn` a few seconds after start-up, in idle time when the browser has it. */
+function whenStartedAndQuiet(fn: () => void): void {
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+    else fn();
+  }, QUIET_AFTER_START_MS);
+}
+
 /**
  * Brings the app up in its fixed order; resolves when the root component may be mounted.
  * The platform, the stores, the service registry and the saved session are required: their failures end
@@ -63,13 +74,16 @@ export async function startApp(p: Platform): Promise<void> {
     }
   }
 
-  // Plants in the bin for more than 30 days go for good, as the bin promises.
-  try {
-    const removed = await TrashCleanup.run();
-    if (removed > 0) log.log(`已清理回收站中超过 30 天的 ${removed} 盆植物`);
-  } catch (e) {
-    log.log('清理回收站失败: ' + errorText(e));
-  }
+  // Plants in the bin for more than 30 days go for good, as the bin promises. Finding them reads the whole
+  // plant list, so it waits until the first screen is up and the page is quiet (the bin cleans up as it opens).
+  whenStartedAndQuiet(async () => {
+    try {
+      const removed = await TrashCleanup.run();
+      if (removed > 0) log.log(`已清理回收站中超过 30 天的 ${removed} 盆植物`);
+    } catch (e) {
+      log.log('清理回收站失败: ' + errorText(e));
+    }
+  });
 
   // A care-task regeneration the last run never finished gives its plant's open tasks back.
   try {

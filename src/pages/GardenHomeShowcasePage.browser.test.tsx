@@ -182,6 +182,37 @@ describe('a long pot row', () => {
   });
 });
 
+describe('a full list of today’s tasks on a phone’s screen', () => {
+  const due = (i: number) =>
+    new CareTask({
+      id: `t${i}`,
+      vegetableId: 'a',
+      vegetableName: '番茄',
+      location: null,
+      type: 'water',
+      description: `浇水 ${i}`,
+      intervalDays: 2,
+      nextDueDate: DateTime.local(2026, 3, 15),
+    });
+  beforeEach(() => mount([pot('a', { name: '番茄' })], [1, 2, 3, 4, 5].map(due)));
+
+  it('draws the cards below it only after the first screen, at once when the page is touched', async () => {
+    expect(screen.getAllByTestId('task-check')).toHaveLength(5);
+    expect(screen.queryByTestId('open-album')).toBeNull();
+    const content = document.querySelector('ion-content.garden-home')!;
+    await act(async () => {
+      content.dispatchEvent(new Event('touchstart', { bubbles: true }));
+    });
+    expect(screen.getByTestId('open-album')).toBeTruthy();
+    expect(screen.getByTestId('open-badge-wall')).toBeTruthy();
+  });
+
+  it('draws them a moment after the first screen untouched, and reads the album count then', async () => {
+    expect(screen.queryByTestId('open-album')).toBeNull();
+    expect(await screen.findByText('0 个瞬间', undefined, { timeout: timeLimit(5000) })).toBeTruthy();
+  });
+});
+
 describe('the badge card', () => {
   it('counts only the unlocked ids that name a badge, as the badge wall does', async () => {
     storedPrefs = {

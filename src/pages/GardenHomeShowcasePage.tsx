@@ -35,7 +35,15 @@ import {
   type GardenHomeData as Loaded,
 } from '../widgets/garden/gardenHomeData';
 import { potIconOf } from '../styles/plantEmoji';
-import { greetingLine, moved, potsOf, reorderTarget, taskRowsOf, weatherLine } from '../widgets/garden/gardenHome';
+import {
+  greetingLine,
+  lowerBelowFold,
+  moved,
+  potsOf,
+  reorderTarget,
+  taskRowsOf,
+  weatherLine,
+} from '../widgets/garden/gardenHome';
 import { GardenPotRow } from '../widgets/garden/GardenPotRow';
 import { GardenTaskRow } from '../widgets/garden/GardenTaskRow';
 import { useStableHandler } from '../widgets/hooks/useStableHandler';
@@ -66,6 +74,9 @@ const REST_LATER_MS = 1000;
 
 /** How long after the first paint the statistics are read at the latest when the album card has not been seen. */
 const STATS_LATEST_MS = 2000;
+
+/** How long after the first paint the cards below today's tasks are drawn at the latest, when held back. */
+const LOWER_LATER_MS = 1000;
 
 function loginNickname(): string {
   try {
@@ -102,6 +113,10 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
   const writes = useRef(new Map<string, Promise<boolean>>());
   const reloadOnReturn = useRef(false);
   const loads = useRef(0);
+  // Below the first screen's edge, the lower cards join once it is painted and the page is quiet, or at the first
+  // touch, wheel or key (before any scroll can bring them into view). Decided once, at the first loaded render.
+  const [lowerHeld, setLowerHeld] = useState<boolean | null>(null);
+  const showLower = useCallback(() => setLowerHeld(false), []);
 
   const loadStats = useCallback(async (asked: number) => {
     try {
@@ -143,6 +158,19 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
   }, [loadStats]);
 
   useEffect(() => {
+    if (!lowerHeld) return;
+    let idle = 0;
+    const later = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(showLower, { timeout: 1000 });
+      else showLower();
+    }, LOWER_LATER_MS);
+    return () => {
+      clearTimeout(later);
+      if (idle) cancelIdleCallback(idle);
+    };
+  }, [lowerHeld, showLower]);
+
+  useEffect(() => {
     const el = funRow.current;
     if (loading || !el) return;
     if (typeof IntersectionObserver !== 'function') {
@@ -164,7 +192,7 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
       seen.disconnect();
       clearTimeout(later);
     };
-  }, [loading, wantStats]);
+  }, [loading, lowerHeld, wantStats]);
 
   // The floating button drops its label while the cards below are drawn behind it, so it covers none
   // of their texts; once they have scrolled clear (or on a tall screen) it shows "新盆栽" again.
@@ -191,7 +219,7 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
       window.removeEventListener('resize', watch);
       seen?.disconnect();
     };
-  }, [loading]);
+  }, [loading, lowerHeld]);
 
   const loadWeather = useCallback(async () => {
     try {
@@ -401,6 +429,7 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
   const pots = useMemo(() => data.potIds.map((id) => ({ id })), [data.potIds]);
   const plantIds = useMemo(() => new Set(data.potIds), [data.potIds]);
   const rows = taskRowsOf(data.todayTasks, ticked, plantIds, day);
+  if (!loading && lowerHeld === null) setLowerHeld(lowerBelowFold(rows.length, !data.moodHidden, window.innerHeight));
 
   // Texts (not values that could hold on to `time`), so they can key the header's memo.
   const term = `${solarTermOf(time) ?? ''}`;
@@ -544,7 +573,15 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
   );
 
   return (
-    <IonContent className="garden-home" aria-label="我的花园" style={contentStyle}>
+    <IonContent
+      className="garden-home"
+      aria-label="我的花园"
+      style={contentStyle}
+      onTouchStart={lowerHeld ? showLower : undefined}
+      onPointerDown={lowerHeld ? showLower : undefined}
+      onWheel={lowerHeld ? showLower : undefined}
+      onKeyDown={lowerHeld ? showLower : undefined}
+    >
       {loading ? (
         <div className="garden-home-loading">
           <IonSpinner name="crescent" aria-label="正在加载" style={{ color: SEED_GREEN }} />
@@ -565,7 +602,7 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
               )}
             </div>
           </section>
-          {lowerSection}
+          {!lowerHeld && lowerSection}
 
           <button
             ref={fab}

@@ -9,6 +9,7 @@ import {
   fullTextOf,
   greetingLine,
   lastDoneText,
+  lowerBelowFold,
   moved,
   potVMOf,
   potsOf,
@@ -254,5 +255,19 @@ describe('task rows', () => {
     ['  短的  ', null],
   ])('full text of %j', (d, want) => {
     expect(fullTextOf(task('a', TODAY, { description: d }))).toBe(want);
+  });
+});
+
+describe('lowerBelowFold', () => {
+  // At 844 px the lower cards' title starts at 782 px with five rows, under the screen's 764 px edge.
+  it.each([
+    [5, true, 844, true],
+    [5, true, 740, true],
+    [4, true, 844, false],
+    [5, false, 844, false],
+    [5, true, 900, false],
+    [0, true, 844, false],
+  ])('%i rows, mood card %s, a %i px window: %s', (rows, mood, height, below) => {
+    expect(lowerBelowFold(rows, mood, height)).toBe(below);
   });
 });

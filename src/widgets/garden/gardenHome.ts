@@ -171,6 +171,15 @@ export function moved<T>(list: readonly T[], from: number, to: number): T[] {
   return copy;
 }
 
+/**
+ * Whether the cards below today's tasks start under the first screen's bottom edge: with the mood card shown and
+ * `rows` of today's tasks, the header, the pot section and today's card end at 480 + 56 px a row from the top
+ * (pages/GardenHomeShowcasePage.css; the tab bar takes the last 80 px), and the next section draws from 22 px below.
+ */
+export function lowerBelowFold(rows: number, moodShown: boolean, height: number): boolean {
+  return moodShown && 480 + 56 * rows + 22 > height - 80;
+}
+
 /** One row of today's card. */
 export interface TaskRowVM {
   task: CareTask;
