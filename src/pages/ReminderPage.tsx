@@ -113,6 +113,9 @@ const ReminderBody = memo(function ReminderBody({ push, back }: { push: (path: s
   // Today's cards fill the first screen: the folded sections below them join after the first paint.
   const [lowerLater] = useState(() => atOnce !== null && atOnce.sections.today.length >= FIRST_CARDS);
   const later = (part: ReactNode) => (!lowerLater || shown ? part : null);
+  // Drawn in the page's first frame, the lists keep their first items until that wait is over; drawn later (after
+  // a spinner), each waits for its own first paint.
+  const held = atOnce !== null ? !shown : undefined;
   const detailOpen = useRef(false);
 
   const loadData = useCallback(
@@ -352,18 +355,13 @@ const ReminderBody = memo(function ReminderBody({ push, back }: { push: (path: s
         ) : (
           <div className="reminder-sections">
             {dueSessions.length > 0 ? (
-              <SessionCards
-                sessions={dueSessions}
-                plantsById={plantsById}
-                held={!shown}
-                onRegenerate={openRegenerate}
-              />
+              <SessionCards sessions={dueSessions} plantsById={plantsById} held={held} onRegenerate={openRegenerate} />
             ) : null}
             {sections.today.length > 0 ? (
               <TodaySection
                 count={counts.overdue + counts.today}
                 groups={sections.today}
-                held={!shown}
+                held={held}
                 day={day}
                 iconOf={iconOf}
                 onTask={openSheet}

@@ -18,8 +18,8 @@ export function SessionCards({
 }: {
   sessions: SpecialCareSession[];
   plantsById: ReadonlyMap<string, Vegetable>;
-  /** Until the page has shown: the first cards only. */
-  held: boolean;
+  /** Until the page has shown: the first cards only (unset: until the list's own first paint). */
+  held: boolean | undefined;
   onRegenerate: (plant: Vegetable) => void;
 }) {
   return (

@@ -23,8 +23,11 @@ export function TodaySection({
 }: {
   count: number;
   groups: TypeGroup[];
-  /** Until the page has shown: the first cards and chips only, their sizes taken in when it lets go. */
-  held: boolean;
+  /**
+   * Until the page has shown: the first cards and chips only, their sizes taken in when it lets go (unset: until
+   * the lists' own first paint).
+   */
+  held: boolean | undefined;
   day: ReturnType<typeof today>;
   iconOf: (t: CareTask) => string;
   onTask: (t: CareTask) => void;
