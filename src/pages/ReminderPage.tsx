@@ -34,7 +34,7 @@ import { potIconOf } from '../styles/plantEmoji';
 import { REMINDER_LOOK } from '../styles/reminderLook';
 import { errorText } from '../utils/errors';
 import { now, today } from '../utils/now';
-import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
+import { useAfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { PushedPage } from '../widgets/PushedPage';
 import { prepareRowIcons } from '../widgets/RowIcon';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
@@ -82,6 +82,10 @@ export function ReminderPage() {
 // part reads it, so the cards are not drawn again for someone else's push.
 const ReminderBody = memo(function ReminderBody({ push, back }: { push: (path: string) => void; back: () => void }) {
   const gc = useGardenColors();
+  // The parts below the first screen, pull-to-refresh, the sheets and the lists' other items join once the page has
+  // shown and the frame after it has been drawn too, all after one wait.
+  const content = useRef<HTMLIonContentElement>(null);
+  const shown = useAfterFirstPaint(content, 2);
   const snack = useSnackBar();
   const mounted = useRef(true);
   useEffect(() => {
@@ -108,7 +112,10 @@ const ReminderBody = memo(function ReminderBody({ push, back }: { push: (path: s
   const loadedOnce = useRef(atOnce !== null);
   // Today's cards fill the first screen: the folded sections below them join after the first paint.
   const [lowerLater] = useState(() => atOnce !== null && atOnce.sections.today.length >= FIRST_CARDS);
-  const later = (part: ReactNode) => (lowerLater ? <AfterFirstPaint>{part}</AfterFirstPaint> : part);
+  const later = (part: ReactNode) => (!lowerLater || shown ? part : null);
+  // Drawn in the page's first frame, the lists keep their first items until that wait is over; drawn later (after
+  // a spinner), each waits for its own first paint.
+  const held = atOnce !== null ? !shown : undefined;
   const detailOpen = useRef(false);
 
   const loadData = useCallback(
@@ -337,23 +344,24 @@ const ReminderBody = memo(function ReminderBody({ push, back }: { push: (path: s
   } else {
     body = (
       <>
-        <AfterFirstPaint>
+        {shown ? (
           <IonRefresher slot="fixed" onIonRefresh={(e) => void loadData().finally(() => e.detail.complete())}>
             <IonRefresherContent />
           </IonRefresher>
-        </AfterFirstPaint>
+        ) : null}
         <ReminderHeader counts={counts} current={current} onBack={back} />
         {empty ? (
           <ReminderEmpty />
         ) : (
           <div className="reminder-sections">
             {dueSessions.length > 0 ? (
-              <SessionCards sessions={dueSessions} plantsById={plantsById} onRegenerate={openRegenerate} />
+              <SessionCards sessions={dueSessions} plantsById={plantsById} held={held} onRegenerate={openRegenerate} />
             ) : null}
             {sections.today.length > 0 ? (
               <TodaySection
                 count={counts.overdue + counts.today}
                 groups={sections.today}
+                held={held}
                 day={day}
                 iconOf={iconOf}
                 onTask={openSheet}
@@ -394,6 +402,7 @@ const ReminderBody = memo(function ReminderBody({ push, back }: { push: (path: s
 
   return (
     <IonContent
+      ref={content}
       style={
         {
           '--background': gc.surface,
@@ -406,26 +415,28 @@ const ReminderBody = memo(function ReminderBody({ push, back }: { push: (path: s
     >
       {body}
       {/* Closed until a tap: they join the page once it has shown. */}
-      <AfterFirstPaint>
-        <TaskSheet
-          task={sheetTask}
-          open={sheetOpen}
-          day={day}
-          iconOf={iconOf}
-          onClose={() => setSheetOpen(false)}
-          onComplete={(t) => void completeTask(t)}
-          onPostpone={(t, ms) => void postponeTask(t, ms)}
-          onCustom={showCustomPostpone}
-          onDelete={(t) => void confirmDeleteTask(t)}
-        />
-        <DoneSheet
-          task={doneSheetTask}
-          open={doneSheetOpen}
-          iconOf={iconOf}
-          onClose={() => setDoneSheetOpen(false)}
-          onRestore={(t) => void restoreTask(t)}
-        />
-      </AfterFirstPaint>
+      {shown ? (
+        <>
+          <TaskSheet
+            task={sheetTask}
+            open={sheetOpen}
+            day={day}
+            iconOf={iconOf}
+            onClose={() => setSheetOpen(false)}
+            onComplete={(t) => void completeTask(t)}
+            onPostpone={(t, ms) => void postponeTask(t, ms)}
+            onCustom={showCustomPostpone}
+            onDelete={(t) => void confirmDeleteTask(t)}
+          />
+          <DoneSheet
+            task={doneSheetTask}
+            open={doneSheetOpen}
+            iconOf={iconOf}
+            onClose={() => setDoneSheetOpen(false)}
+            onRestore={(t) => void restoreTask(t)}
+          />
+        </>
+      ) : null}
     </IonContent>
   );
 });

@@ -13,10 +13,13 @@ const sessionKey = (s: SpecialCareSession, i: number) => `${s.vegetableId}-${i}`
 export function SessionCards({
   sessions,
   plantsById,
+  held,
   onRegenerate,
 }: {
   sessions: SpecialCareSession[];
   plantsById: ReadonlyMap<string, Vegetable>;
+  /** Until the page has shown: the first cards only (unset: until the list's own first paint). */
+  held: boolean | undefined;
   onRegenerate: (plant: Vegetable) => void;
 }) {
   return (
@@ -31,6 +34,7 @@ export function SessionCards({
         itemKey={sessionKey}
         estimate={96}
         firstCount={FIRST_CARDS}
+        holdFirst={held}
         gap={12}
         lookAfterPaint
         renderItem={(s) => {

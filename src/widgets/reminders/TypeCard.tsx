@@ -22,6 +22,8 @@ export function TypeCard(props: {
   onAll?: () => void;
   /** Below the first screen: the chips are drawn after the first paint. */
   chipsLater?: boolean;
+  /** Given, the chips past the first ones wait for it to turn false instead of for the first paint. */
+  held?: boolean;
   /** From the list the card is drawn in. */
   box?: ItemBox;
 }) {
@@ -63,6 +65,7 @@ export function TypeCard(props: {
         itemKey={taskKey}
         estimate={CHIP_ESTIMATE}
         firstCount={props.chipsLater === true ? 0 : FIRST_CHIPS}
+        holdFirst={props.held}
         gap={10}
         bare
         lookAfterPaint

@@ -14,7 +14,7 @@ const chipsPerCard = () =>
   );
 
 describe("today's cards on the first screen", () => {
-  it('draws the chips of the cards below the first screen after the first paint, then every card as the rest', async () => {
+  it('draws the chips of the cards below the first screen once the page lets go, then every card as the rest', async () => {
     const tasks = ['番茄', '生菜', '辣椒'].map((id) => careTask(id, id, null));
     const groups = (['water', 'prune', 'fertilize', 'harvest', 'other', 'soilCare'] as const).map((type) => ({
       type,
@@ -22,12 +22,28 @@ describe("today's cards on the first screen", () => {
       overdue: 0,
     }));
     const noop = () => {};
-    render(<TodaySection count={18} groups={groups} day={today()} iconOf={() => '🍅'} onTask={noop} onAll={noop} />);
+    const section = (held: boolean) => (
+      <TodaySection
+        count={18}
+        groups={groups}
+        held={held}
+        day={today()}
+        iconOf={() => '🍅'}
+        onTask={noop}
+        onAll={noop}
+      />
+    );
+    const { rerender } = render(section(true));
 
-    // The first frame: a screenful of cards, the chips of those whose chip rows show on a phone's screen.
+    // The first frame: a screenful of cards, the chips of those whose chip rows show on a phone's screen. It stays
+    // so, painted or not, until the page lets go.
     const withChips = cardsWithChipsFirst();
     expect(withChips).toBeLessThan(4);
-    expect(chipsPerCard()).toEqual([0, 1, 2, 3].map((i) => (i < withChips ? 3 : 0)));
+    const first = [0, 1, 2, 3].map((i) => (i < withChips ? 3 : 0));
+    expect(chipsPerCard()).toEqual(first);
+    await new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r))));
+    expect(chipsPerCard()).toEqual(first);
+    rerender(section(false));
     await waitFor(() => expect(chipsPerCard()).toEqual([3, 3, 3, 3, 3, 3]));
   });
 

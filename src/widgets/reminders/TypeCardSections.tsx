@@ -15,6 +15,7 @@ const TYPE_CARD_ESTIMATE = 160;
 export function TodaySection({
   count,
   groups,
+  held,
   day,
   iconOf,
   onTask,
@@ -22,6 +23,11 @@ export function TodaySection({
 }: {
   count: number;
   groups: TypeGroup[];
+  /**
+   * Until the page has shown: the first cards and chips only, their sizes taken in when it lets go (unset: until
+   * the lists' own first paint).
+   */
+  held: boolean | undefined;
   day: ReturnType<typeof today>;
   iconOf: (t: CareTask) => string;
   onTask: (t: CareTask) => void;
@@ -40,6 +46,7 @@ export function TodaySection({
         itemKey={groupKey}
         estimate={TYPE_CARD_ESTIMATE}
         firstCount={FIRST_CARDS}
+        holdFirst={held}
         gap={12}
         bare
         lookAfterPaint
@@ -48,6 +55,7 @@ export function TodaySection({
             box={box}
             group={g}
             upcoming={false}
+            held={held}
             chipsLater={i >= chipCards}
             day={day}
             iconOf={iconOf}
