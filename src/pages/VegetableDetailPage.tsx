@@ -84,6 +84,17 @@ function storedPlant(id: string): Vegetable | null | undefined {
   }
 }
 
+/** The plant's growth records held in memory, newest first; null where only the asynchronous read can tell. */
+function storedRecords(id: string): GrowthRecord[] | null {
+  try {
+    return HiveStorageService.growthRecordsOfNow(id);
+  } catch {
+    return null;
+  }
+}
+
+const sameList = <T,>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
 function DetailLoader({ id, autoRegenerate }: { id: string; autoRegenerate: boolean }) {
   // Read during the first render, so the page's first frame already shows the plant.
   const [plant, setPlant] = useState<Vegetable | null | undefined>(() => storedPlant(id));
@@ -134,7 +145,9 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
   };
   const [tasks, setTasks] = useState<CareTask[]>([]);
   const [tasksExpanded, setTasksExpanded] = useState(false);
-  const [records, setRecords] = useState<GrowthRecord[]>([]);
+  // The records are in memory once the journal is open: the first frame shows their count already.
+  const [recordsNow] = useState(() => storedRecords(props.vegetable.id));
+  const [records, setRecords] = useState<GrowthRecord[]>(() => recordsNow ?? []);
   const [recordsExpanded, setRecordsExpanded] = useState(false);
   const [diagnoses, setDiagnoses] = useState<DiagnosisHistory[]>([]);
   const [diagnosesExpanded, setDiagnosesExpanded] = useState(false);
@@ -154,7 +167,8 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
     try {
       await HiveStorageService.ensureBoxesOpen();
       const list = await new HiveStorageService().getGrowthRecords(id);
-      if (mounted.current) setRecords(list);
+      // The same records keep the card as it is drawn.
+      if (mounted.current) setRecords((old) => (sameList(old, list) ? old : list));
     } catch {
       // The card keeps what it had.
     }
@@ -197,15 +211,16 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
   const lower = useAfterFirstPaint(content, 2);
   useEffect(() => {
     if (!lower) return;
+    if (recordsNow !== null) void loads.current.loadGrowthRecords();
     void loads.current.loadTasks().catch(() => {});
     void loads.current.loadDiagnosisHistories();
-  }, [lower]);
+  }, [lower, recordsNow]);
 
-  // Start: the growth records (their count is on the first screen), the 3-second refresh, lifecycle and
-  // connectivity.
+  // Start: the growth records unless they were in memory (their count is on the first screen), the 3-second
+  // refresh, lifecycle and connectivity.
   useEffect(() => {
     const l = () => loads.current;
-    void l().loadGrowthRecords();
+    if (recordsNow === null) void l().loadGrowthRecords();
     const timer = setInterval(() => {
       if (!inForeground.current || !mounted.current) return;
       void PendingTaskService.getPendingCount().then(
@@ -250,7 +265,7 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
       offResume();
       offNetwork();
     };
-  }, [autoRegenerate, mounted]);
+  }, [autoRegenerate, mounted, recordsNow]);
 
   useAppDataListener(['plants', 'records', 'tasks', 'diagnoses'], () => {
     void loadGrowthRecords();
