@@ -49,6 +49,7 @@ import { RowIcon } from '../widgets/RowIcon';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useConfirm } from '../widgets/hooks/useConfirm';
 import { useFileUrl } from '../widgets/hooks/useFileUrl';
+import { photoUrls } from '../widgets/hooks/photoUrls';
 import { useMounted } from '../widgets/hooks/useMounted';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { useStableHandler } from '../widgets/hooks/useStableHandler';
@@ -426,7 +427,7 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
         data-testid="vegetable-detail"
       >
         <div style={{ padding: '16px 0 24px' }}>
-          <JournalCover vegetable={vegetable} onFortune={drawFortune} />
+          <JournalCover vegetable={vegetable} onFortune={drawFortune} photoLater={!lower} />
           {banner && (
             <div data-testid="phase-banner" className={`phase-banner phase-banner-${banner.kind}`}>
               <span className="phase-banner-icon" aria-hidden="true">
@@ -592,7 +593,16 @@ function InfoRow({ icon, label, value }: { icon: string; label: string; value: s
   );
 }
 
-const JournalCover = memo(function JournalCover({ vegetable, onFortune }: { vegetable: Vegetable; onFortune(): void }) {
+const JournalCover = memo(function JournalCover({
+  vegetable,
+  onFortune,
+  photoLater,
+}: {
+  vegetable: Vegetable;
+  onFortune(): void;
+  /** The photo is looked up once this turns false, with the page's lower parts. */
+  photoLater: boolean;
+}) {
   const colors = useGardenColors();
   const stamps: string[] = [
     `${vegetable.fromSeed ? '🌱' : '🏠'} 陪伴 ${vegetable.actualPlantingDays} 天`,
@@ -609,7 +619,7 @@ const JournalCover = memo(function JournalCover({ vegetable, onFortune }: { vege
       <span className="tape tape-right" aria-hidden="true" />
       <div style={{ display: 'flex', gap: 14, alignItems: 'center' }}>
         <div className="cover-frame">
-          <CoverPhoto vegetable={vegetable} />
+          <CoverPhoto vegetable={vegetable} later={photoLater} />
         </div>
         <div style={{ minWidth: 0 }}>
           <div data-testid="cover-display-name" style={{ fontWeight: 700, fontSize: 20 }}>
@@ -640,8 +650,11 @@ const JournalCover = memo(function JournalCover({ vegetable, onFortune }: { vege
   );
 });
 
-function CoverPhoto({ vegetable }: { vegetable: Vegetable }) {
-  if (vegetable.photoUrl) return <CoverFile key={vegetable.photoUrl} path={vegetable.photoUrl} />;
+function CoverPhoto({ vegetable, later }: { vegetable: Vegetable; later: boolean }) {
+  if (vegetable.photoUrl) {
+    if (later) return <HeldCover path={vegetable.photoUrl} />;
+    return <CoverFile key={vegetable.photoUrl} path={vegetable.photoUrl} />;
+  }
   const emoji = vegetable.icon ? vegetable.icon : getVegetableEmoji(vegetable.name);
   return (
     <div style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center' }}>
@@ -650,18 +663,25 @@ function CoverPhoto({ vegetable }: { vegetable: Vegetable }) {
   );
 }
 
+const coverWidth = () => Math.round(window.innerWidth * (window.devicePixelRatio || 1));
+
+/** The cover while its lookup waits: the photo when it is at hand already, else the box as it is while loading. */
+function HeldCover({ path }: { path: string }) {
+  const url = photoUrls.peek(path, coverWidth());
+  if (url !== null) return <CoverImage url={url} />;
+  return <div style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center' }} />;
+}
+
+function CoverImage({ url, onError }: { url: string; onError?: () => void }) {
+  return (
+    <img src={url} alt="盆栽照片" onError={onError} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+  );
+}
+
 function CoverFile({ path }: { path: string }) {
-  const file = useFileUrl(path, Math.round(window.innerWidth * (window.devicePixelRatio || 1)));
+  const file = useFileUrl(path, coverWidth());
   const [broken, setBroken] = useState(false);
-  if (file.status === 'ready' && !broken)
-    return (
-      <img
-        src={file.url}
-        alt="盆栽照片"
-        onError={() => setBroken(true)}
-        style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-      />
-    );
+  if (file.status === 'ready' && !broken) return <CoverImage url={file.url} onError={() => setBroken(true)} />;
   return (
     <div style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center' }}>
       {file.status === 'loading' ? null : <BrokenImageIcon size={36} color="#BDBDBD" />}

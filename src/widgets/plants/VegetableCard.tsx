@@ -99,7 +99,7 @@ export interface VegetableCardProps {
   day: number;
   selectionMode: boolean;
   selected: boolean;
-  /** Whether the page has shown: the menu button's press ripple joins then. */
+  /** Whether the page has shown: the menu button's press ripple joins then, and the photo is looked up. */
   shown: boolean;
   onTap: () => void;
   /** Opens the card's menu ("编辑", "归档", "删除") at the button. */
@@ -158,6 +158,7 @@ export function VegetableCard({
               decodeWidth={160}
               alt={v.displayName}
               centred
+              hold={!shown}
             />
           </div>
         ) : (
