@@ -96,7 +96,9 @@ function storedRecords(id: string): GrowthRecord[] | null {
 
 const sameList = <T,>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((x, i) => x === b[i]);
 
-function DetailLoader({ id, autoRegenerate }: { id: string; autoRegenerate: boolean }) {
+// The route's location changes again once the page is in: only the outer part reads it, so the page is not
+// drawn again for it before its first frame.
+const DetailLoader = memo(function DetailLoader({ id, autoRegenerate }: { id: string; autoRegenerate: boolean }) {
   // Read during the first render, so the page's first frame already shows the plant.
   const [plant, setPlant] = useState<Vegetable | null | undefined>(() => storedPlant(id));
   useEffect(() => {
@@ -118,7 +120,7 @@ function DetailLoader({ id, autoRegenerate }: { id: string; autoRegenerate: bool
       </>
     );
   return <DetailBody vegetable={plant} autoRegenerate={autoRegenerate} />;
-}
+});
 
 const DetailHeader = memo(function DetailHeader({ title, end }: { title: string; end?: ReactNode }) {
   const colors = useGardenColors();
