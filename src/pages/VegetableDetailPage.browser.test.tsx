@@ -64,7 +64,11 @@ async function changeElsewhere(nickname: string) {
 
 it('draws the stored plant with its bar and its journal count, never the bar alone while a read is awaited', async () => {
   await setUpGarden();
-  await seedGarden([pot('p', { name: '番茄', nickname: '小红' })], [], [journal('r1', 'p', '发芽', 1), journal('r2', 'p', '长叶', 2)]);
+  await seedGarden(
+    [pot('p', { name: '番茄', nickname: '小红' })],
+    [],
+    [journal('r1', 'p', '发芽', 1), journal('r2', 'p', '长叶', 2)],
+  );
   let bare = false;
   let uncounted = false;
   const watch = new MutationObserver(() => {

@@ -461,6 +461,7 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
             onAdd={addRecord}
             onBeforeAfter={beforeAfter}
             onDelete={deleteRecord}
+            shown={lower}
           />
           {/* Below the first screen: drawn once the page has shown, so they do not hold its slide-in back. */}
           {lower && (
