@@ -8,7 +8,7 @@ import type { TestPlatform } from '../platform/testing';
 import { PendingTaskService } from '../services/jobs/PendingTaskService';
 import { PREF_KEYS, StorageService } from '../services/StorageService';
 import { AppDataBus } from '../storage/AppDataBus';
-import { careTask, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
+import { careTask, journal, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
 import { settled } from '../testing/settled';
 import { ROUTER_FUTURE } from '../widgets/app/routerFuture';
 import { VegetableDetailPage } from './VegetableDetailPage';
@@ -62,18 +62,27 @@ async function changeElsewhere(nickname: string) {
   await StorageService.prefs.setString(PREF_KEYS.tasks, JSON.stringify([careTask('t', 'p', null).toJson()]));
 }
 
-it('draws the stored plant with its bar, never the bar alone while a read is awaited', async () => {
+it('draws the stored plant with its bar and its journal count, never the bar alone while a read is awaited', async () => {
   await setUpGarden();
-  await seedGarden([pot('p', { name: '番茄', nickname: '小红' })]);
+  await seedGarden(
+    [pot('p', { name: '番茄', nickname: '小红' })],
+    [],
+    [journal('r1', 'p', '发芽', 1), journal('r2', 'p', '长叶', 2)],
+  );
   let bare = false;
+  let uncounted = false;
   const watch = new MutationObserver(() => {
-    if (document.querySelector('ion-header') && !document.querySelector('[data-testid="journal-cover"]')) bare = true;
+    const cover = document.querySelector('[data-testid="journal-cover"]');
+    if (document.querySelector('ion-header') && !cover) bare = true;
+    // The journal is in memory: its count comes with the plant, not in a later drawing.
+    if (cover && !document.querySelector('[data-testid="record-count"]')) uncounted = true;
   });
   watch.observe(document.body, { childList: true, subtree: true });
   renderPage();
   await vi.waitFor(() => expect(coverName()).toBe('小红'));
   watch.disconnect();
-  expect(bare).toBe(false);
+  expect([bare, uncounted]).toEqual([false, false]);
+  expect(document.querySelector('[data-testid="record-count"]')?.textContent).toBe('共 2 条手记');
   await settled();
 });
 

@@ -49,6 +49,7 @@ import { RowIcon } from '../widgets/RowIcon';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useConfirm } from '../widgets/hooks/useConfirm';
 import { useFileUrl } from '../widgets/hooks/useFileUrl';
+import { photoUrls } from '../widgets/hooks/photoUrls';
 import { useMounted } from '../widgets/hooks/useMounted';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { useStableHandler } from '../widgets/hooks/useStableHandler';
@@ -84,7 +85,20 @@ function storedPlant(id: string): Vegetable | null | undefined {
   }
 }
 
-function DetailLoader({ id, autoRegenerate }: { id: string; autoRegenerate: boolean }) {
+/** The plant's growth records held in memory, newest first; null where only the asynchronous read can tell. */
+function storedRecords(id: string): GrowthRecord[] | null {
+  try {
+    return HiveStorageService.growthRecordsOfNow(id);
+  } catch {
+    return null;
+  }
+}
+
+const sameList = <T,>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+// The route's location changes again once the page is in: only the outer part reads it, so the page is not
+// drawn again for it before its first frame.
+const DetailLoader = memo(function DetailLoader({ id, autoRegenerate }: { id: string; autoRegenerate: boolean }) {
   // Read during the first render, so the page's first frame already shows the plant.
   const [plant, setPlant] = useState<Vegetable | null | undefined>(() => storedPlant(id));
   useEffect(() => {
@@ -106,7 +120,7 @@ function DetailLoader({ id, autoRegenerate }: { id: string; autoRegenerate: bool
       </>
     );
   return <DetailBody vegetable={plant} autoRegenerate={autoRegenerate} />;
-}
+});
 
 const DetailHeader = memo(function DetailHeader({ title, end }: { title: string; end?: ReactNode }) {
   const colors = useGardenColors();
@@ -134,7 +148,9 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
   };
   const [tasks, setTasks] = useState<CareTask[]>([]);
   const [tasksExpanded, setTasksExpanded] = useState(false);
-  const [records, setRecords] = useState<GrowthRecord[]>([]);
+  // The records are in memory once the journal is open: the first frame shows their count already.
+  const [recordsNow] = useState(() => storedRecords(props.vegetable.id));
+  const [records, setRecords] = useState<GrowthRecord[]>(() => recordsNow ?? []);
   const [recordsExpanded, setRecordsExpanded] = useState(false);
   const [diagnoses, setDiagnoses] = useState<DiagnosisHistory[]>([]);
   const [diagnosesExpanded, setDiagnosesExpanded] = useState(false);
@@ -154,7 +170,8 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
     try {
       await HiveStorageService.ensureBoxesOpen();
       const list = await new HiveStorageService().getGrowthRecords(id);
-      if (mounted.current) setRecords(list);
+      // The same records keep the card as it is drawn.
+      if (mounted.current) setRecords((old) => (sameList(old, list) ? old : list));
     } catch {
       // The card keeps what it had.
     }
@@ -197,15 +214,16 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
   const lower = useAfterFirstPaint(content, 2);
   useEffect(() => {
     if (!lower) return;
+    if (recordsNow !== null) void loads.current.loadGrowthRecords();
     void loads.current.loadTasks().catch(() => {});
     void loads.current.loadDiagnosisHistories();
-  }, [lower]);
+  }, [lower, recordsNow]);
 
-  // Start: the growth records (their count is on the first screen), the 3-second refresh, lifecycle and
-  // connectivity.
+  // Start: the growth records unless they were in memory (their count is on the first screen), the 3-second
+  // refresh, lifecycle and connectivity.
   useEffect(() => {
     const l = () => loads.current;
-    void l().loadGrowthRecords();
+    if (recordsNow === null) void l().loadGrowthRecords();
     const timer = setInterval(() => {
       if (!inForeground.current || !mounted.current) return;
       void PendingTaskService.getPendingCount().then(
@@ -250,7 +268,7 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
       offResume();
       offNetwork();
     };
-  }, [autoRegenerate, mounted]);
+  }, [autoRegenerate, mounted, recordsNow]);
 
   useAppDataListener(['plants', 'records', 'tasks', 'diagnoses'], () => {
     void loadGrowthRecords();
@@ -411,7 +429,7 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
         data-testid="vegetable-detail"
       >
         <div style={{ padding: '16px 0 24px' }}>
-          <JournalCover vegetable={vegetable} onFortune={drawFortune} />
+          <JournalCover vegetable={vegetable} onFortune={drawFortune} photoLater={!lower} />
           {banner && (
             <div data-testid="phase-banner" className={`phase-banner phase-banner-${banner.kind}`}>
               <span className="phase-banner-icon" aria-hidden="true">
@@ -443,6 +461,7 @@ function DetailBody(props: { vegetable: Vegetable; autoRegenerate: boolean }) {
             onAdd={addRecord}
             onBeforeAfter={beforeAfter}
             onDelete={deleteRecord}
+            shown={lower}
           />
           {/* Below the first screen: drawn once the page has shown, so they do not hold its slide-in back. */}
           {lower && (
@@ -577,7 +596,16 @@ function InfoRow({ icon, label, value }: { icon: string; label: string; value: s
   );
 }
 
-const JournalCover = memo(function JournalCover({ vegetable, onFortune }: { vegetable: Vegetable; onFortune(): void }) {
+const JournalCover = memo(function JournalCover({
+  vegetable,
+  onFortune,
+  photoLater,
+}: {
+  vegetable: Vegetable;
+  onFortune(): void;
+  /** The photo is looked up once this turns false, with the page's lower parts. */
+  photoLater: boolean;
+}) {
   const colors = useGardenColors();
   const stamps: string[] = [
     `${vegetable.fromSeed ? '🌱' : '🏠'} 陪伴 ${vegetable.actualPlantingDays} 天`,
@@ -594,7 +622,7 @@ const JournalCover = memo(function JournalCover({ vegetable, onFortune }: { vege
       <span className="tape tape-right" aria-hidden="true" />
       <div style={{ display: 'flex', gap: 14, alignItems: 'center' }}>
         <div className="cover-frame">
-          <CoverPhoto vegetable={vegetable} />
+          <CoverPhoto vegetable={vegetable} later={photoLater} />
         </div>
         <div style={{ minWidth: 0 }}>
           <div data-testid="cover-display-name" style={{ fontWeight: 700, fontSize: 20 }}>
@@ -625,8 +653,11 @@ const JournalCover = memo(function JournalCover({ vegetable, onFortune }: { vege
   );
 });
 
-function CoverPhoto({ vegetable }: { vegetable: Vegetable }) {
-  if (vegetable.photoUrl) return <CoverFile key={vegetable.photoUrl} path={vegetable.photoUrl} />;
+function CoverPhoto({ vegetable, later }: { vegetable: Vegetable; later: boolean }) {
+  if (vegetable.photoUrl) {
+    if (later) return <HeldCover path={vegetable.photoUrl} />;
+    return <CoverFile key={vegetable.photoUrl} path={vegetable.photoUrl} />;
+  }
   const emoji = vegetable.icon ? vegetable.icon : getVegetableEmoji(vegetable.name);
   return (
     <div style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center' }}>
@@ -635,18 +666,25 @@ function CoverPhoto({ vegetable }: { vegetable: Vegetable }) {
   );
 }
 
+const coverWidth = () => Math.round(window.innerWidth * (window.devicePixelRatio || 1));
+
+/** The cover while its lookup waits: the photo when it is at hand already, else the box as it is while loading. */
+function HeldCover({ path }: { path: string }) {
+  const url = photoUrls.peek(path, coverWidth());
+  if (url !== null) return <CoverImage url={url} />;
+  return <div style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center' }} />;
+}
+
+function CoverImage({ url, onError }: { url: string; onError?: () => void }) {
+  return (
+    <img src={url} alt="盆栽照片" onError={onError} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+  );
+}
+
 function CoverFile({ path }: { path: string }) {
-  const file = useFileUrl(path, Math.round(window.innerWidth * (window.devicePixelRatio || 1)));
+  const file = useFileUrl(path, coverWidth());
   const [broken, setBroken] = useState(false);
-  if (file.status === 'ready' && !broken)
-    return (
-      <img
-        src={file.url}
-        alt="盆栽照片"
-        onError={() => setBroken(true)}
-        style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-      />
-    );
+  if (file.status === 'ready' && !broken) return <CoverImage url={file.url} onError={() => setBroken(true)} />;
   return (
     <div style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center' }}>
       {file.status === 'loading' ? null : <BrokenImageIcon size={36} color="#BDBDBD" />}

@@ -111,6 +111,31 @@ describe('recycle bin', () => {
   });
 });
 
+describe('plant photos on the list', () => {
+  it("draws a stored photo on its plant's card once the page has shown, and the emoji for one that is gone", async () => {
+    const { platform } = await setUpGarden();
+    const canvas = new OffscreenCanvas(40, 30);
+    canvas.getContext('2d')!.fillRect(0, 0, 40, 30);
+    await platform.appFiles.mkdirs('/documents/vegetable_images');
+    await platform.appFiles.write(
+      '/documents/vegetable_images/a.jpg',
+      await canvas.convertToBlob({ type: 'image/png' }),
+    );
+    await seedGarden([
+      pot('a', { name: '番茄', photoUrl: '/documents/vegetable_images/a.jpg' }),
+      pot('b', { name: '番茄', icon: '🍅', photoUrl: '/documents/vegetable_images/gone.jpg' }),
+    ]);
+    await show(<VegetableListPage />);
+    const avatar = (id: string) =>
+      document.querySelector(`[data-testid="plant-card"][data-id="${id}"] .plant-card-avatar`)!;
+    await waitFor(() => expect(avatar('a').querySelector('img')?.getAttribute('alt')).toBe('番茄'), {
+      timeout: timeLimit(3000),
+    });
+    await settle();
+    expect([avatar('b').querySelector('img'), avatar('b').textContent]).toEqual([null, '🍅']);
+  });
+});
+
 describe('the plant list with 500 plants', () => {
   const N = 500;
   const drawn = () =>

@@ -36,6 +36,14 @@ async function cachedBox<T>(slot: Cached, name: string, recordType: string): Pro
   return box;
 }
 
+/** One plant's records, newest first. */
+function plantRecords(box: Box<GrowthRecord>, vegetableId: string): GrowthRecord[] {
+  return box
+    .values()
+    .filter((r) => r.vegetableId === vegetableId)
+    .sort((a, b) => b.createTime.compareTo(a.createTime));
+}
+
 /** The first key (in key order) whose entry passes the test. */
 function firstKey<T>(box: Box<T>, test: (v: T) => boolean): BoxKey | null {
   for (const key of box.keys()) {
@@ -108,6 +116,12 @@ export class HiveStorageService {
     return box?.isOpen ? box.values() : null;
   }
 
+  /** `getGrowthRecords` when their box is open already, else null. */
+  static growthRecordsOfNow(vegetableId: string): GrowthRecord[] | null {
+    const box = state.journal;
+    return box?.isOpen ? plantRecords(box, vegetableId) : null;
+  }
+
   /** `loadLocation` from boxes open already; undefined when one is not open yet or cannot be read. */
   static locationNow(): string | null | undefined {
     const cities = state.cities;
@@ -163,11 +177,7 @@ export class HiveStorageService {
 
   /** The plant's records, newest first. */
   async getGrowthRecords(vegetableId: string): Promise<GrowthRecord[]> {
-    const box = await HiveStorageService.growthRecordsBox();
-    return box
-      .values()
-      .filter((r) => r.vegetableId === vegetableId)
-      .sort((a, b) => b.createTime.compareTo(a.createTime));
+    return plantRecords(await HiveStorageService.growthRecordsBox(), vegetableId);
   }
 
   // ---- saved weather cities

@@ -1,12 +1,11 @@
 import { memo } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { add, bookOutline, createOutline, imagesOutline, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
 import type { GrowthRecord } from '../../models/GrowthRecord';
 import { useGardenColors } from '../../styles/GardenColors';
 import { mutedText } from '../../styles/plantText';
 import { today as todayNow } from '../../utils/now';
 import { TappableImage } from '../ImageViewer';
-import { LateRipple } from '../plants/LateRipple';
 import { RowIcon } from '../RowIcon';
 import { recordDateLabel } from './detailText';
 import { DetailCard, HeaderRow } from './detailParts';
@@ -22,6 +21,8 @@ export interface GrowthJournalCardProps {
   onAdd(): void;
   onBeforeAfter(): void;
   onDelete(record: GrowthRecord): void;
+  /** Whether the page has shown: the buttons' press ripples join then. */
+  shown: boolean;
 }
 
 /** "成长手记": the plant's growth records as a timeline, newest first. Drawn again only when its props change. */
@@ -45,7 +46,7 @@ export const GrowthJournalCard = memo(function GrowthJournalCard(props: GrowthJo
             >
               <RowIcon icon={add} />
               添加
-              <LateRipple />
+              {props.shown && <IonRippleEffect />}
             </button>
             <button
               type="button"
@@ -55,7 +56,7 @@ export const GrowthJournalCard = memo(function GrowthJournalCard(props: GrowthJo
               onClick={props.onBeforeAfter}
             >
               <RowIcon icon={swapHorizontalOutline} />
-              <LateRipple />
+              {props.shown && <IonRippleEffect />}
             </button>
           </>
         }

@@ -1,7 +1,9 @@
 import { ionIconSvg } from '../ionIconSvg';
 
 const SVG = 'http://www.w3.org/2000/svg';
-const classes = new Map<string, string>();
+/** Each icon's class by colour, keyed by the icon's own string (whose hash is kept) rather than a joined key. */
+const classes = new Map<string, Map<string, string>>();
+let made = 0;
 let sheet: CSSStyleSheet | null = null;
 let owner: HTMLStyleElement | null = null;
 
@@ -24,12 +26,13 @@ export function cardIconClass(icon: string, color: string): string {
     sheet = owner.sheet;
     classes.clear();
   }
-  const key = `${color} ${icon}`;
-  let name = classes.get(key);
+  let byColor = classes.get(icon);
+  if (byColor === undefined) classes.set(icon, (byColor = new Map()));
+  let name = byColor.get(color);
   if (name !== undefined) return name;
-  name = `card-icon-${classes.size + 1}`;
+  name = `card-icon-${++made}`;
   sheet?.insertRule(`.${name}{background-image:${pictureUrl(icon, color)}}`, sheet.cssRules.length);
-  classes.set(key, name);
+  byColor.set(color, name);
   return name;
 }
 

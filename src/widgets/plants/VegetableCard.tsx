@@ -11,6 +11,7 @@ import '../../styles/plants.css';
 import '../../styles/rowIcon.css';
 import '../../styles/mdButtonTint.css';
 import { CardIcon, prepareCardIcons } from './CardIcon';
+import { photoUrls } from '../hooks/photoUrls';
 import { PlantPicture } from './PlantPicture';
 import type { ItemBox } from '../WindowedList';
 import { useLongPress } from './useLongPress';
@@ -28,6 +29,8 @@ prepareCardIcons([ellipsisVertical], MEDIUM);
 prepareCardIcons([checkmark], [TICK]);
 
 const EMOJI_STYLE = emojiFont(30);
+/** The width the card's photo is decoded at. */
+const PHOTO_WIDTH = 160;
 
 /** Each palette's colours as the card's own variables (`--plant-*`). */
 const PALETTE_VARS = GardenPalette.all.map(
@@ -99,7 +102,7 @@ export interface VegetableCardProps {
   day: number;
   selectionMode: boolean;
   selected: boolean;
-  /** Whether the page has shown: the menu button's press ripple joins then. */
+  /** Whether the page has shown: the menu button's press ripple joins then, and the photo is looked up. */
   shown: boolean;
   onTap: () => void;
   /** Opens the card's menu ("编辑", "归档", "删除") at the button. */
@@ -130,6 +133,9 @@ export function VegetableCard({
   const f = factsOf(v, day);
   const press = useLongPress(onTap, onLongPress);
   const { ref, style, ...data } = box;
+  // Until the page has shown, a photo not at hand yet is not looked up: its card shows the emoji, as it does
+  // while the photo loads.
+  const photo = !!v.photoUrl && (shown || photoUrls.peek(v.photoUrl, PHOTO_WIDTH) !== null);
   return (
     <div
       {...data}
@@ -149,13 +155,13 @@ export function VegetableCard({
           if (e.key === 'Enter' || e.key === ' ') onTap();
         }}
       >
-        {v.photoUrl ? (
+        {photo ? (
           <div className="plant-card-avatar plant-card-photo">
             <PlantPicture
               photoPath={v.photoUrl}
               emoji={f.emoji}
               emojiSize={30}
-              decodeWidth={160}
+              decodeWidth={PHOTO_WIDTH}
               alt={v.displayName}
               centred
             />
