@@ -20,8 +20,7 @@ import { DevicePositionService } from '../services/weather/DevicePositionService
 import { HiveStorageService } from '../services/HiveStorageService';
 import { StorageService } from '../services/StorageService';
 import { weatherCodeLook, type WeatherResult, WeatherService } from '../services/weather/WeatherService';
-import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
-import { afterPaint } from '../widgets/hooks/afterPaint';
+import { AfterFirstPaint, useAfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
 import { OutlineField } from '../widgets/OutlineField';
@@ -186,15 +185,15 @@ export function LocationSettingPage() {
     void loadLocation();
   });
 
-  // Read once the first frame (the weather card's spinner already in it) is painted.
-  useEffect(
-    () =>
-      afterPaint(() => {
-        void loadLocation();
-        void loadSavedLocations();
-      }),
-    [loadLocation, loadSavedLocations],
-  );
+  // Read once the page has shown (its first frame has the weather card's spinner already): started any sooner,
+  // the reads run between the frame that shows the page and the next one, which they hold back.
+  const pageEl = useRef<HTMLDivElement>(null);
+  const shown = useAfterFirstPaint(pageEl);
+  useEffect(() => {
+    if (!shown) return;
+    void loadLocation();
+    void loadSavedLocations();
+  }, [shown, loadLocation, loadSavedLocations]);
 
   // The router may show this same page again after it was closed: it then starts over as a new one would.
   useShownAgain(() => {
@@ -321,7 +320,7 @@ export function LocationSettingPage() {
   const look = weather ? weatherCodeLook(weather.weatherCode) : null;
 
   return (
-    <IonPage>
+    <IonPage ref={pageEl}>
       <PushedPageHeader title="天气位置设置" />
       <IonContent className="ion-padding" style={{ '--background': gc.paper } as CSSProperties}>
         {weather || isLoadingWeather ? (

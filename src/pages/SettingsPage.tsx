@@ -20,7 +20,7 @@ import { authService } from '../services/ServiceRegistry';
 import { UpdateService } from '../services/update/UpdateService';
 import { weatherCodeLook, type WeatherResult, WeatherService } from '../services/weather/WeatherService';
 import { SUPPORT_EMAIL, WEBSITE_URL } from '../utils/contact';
-import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
+import { AfterFirstPaint, useAfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { usePressRipple } from '../widgets/PressRipple';
@@ -190,13 +190,15 @@ function SwitchRow({
 
 /**
  * The weather card's end: the weather, a spinner while it is read, or the card's arrow. It reads the weather
- * itself once drawn and painted (a new `key` reads it again), so the answer redraws this part alone, not the
- * whole page just after its first frame. `last` keeps the last answer shown while a new read runs.
+ * itself once `ready` (the page has shown) and painted (a new `key` reads it again), so the answer redraws this
+ * part alone, not the whole page just after its first frame. `last` keeps the last answer shown while a new read
+ * runs.
  */
-function WeatherTrailing({ last }: { last: { current: WeatherResult | null } }) {
+function WeatherTrailing({ last, ready }: { last: { current: WeatherResult | null }; ready: boolean }) {
   const [weather, setWeather] = useState(last.current);
   const [loading, setLoading] = useState(true);
   useEffect(() => {
+    if (!ready) return;
     let alive = true;
     const cancel = afterPaint(() => {
       WeatherService.clearCache();
@@ -213,7 +215,7 @@ function WeatherTrailing({ last }: { last: { current: WeatherResult | null } }) 
       alive = false;
       cancel();
     };
-  }, [last]);
+  }, [last, ready]);
   if (weather)
     return (
       <span style={{ fontWeight: 700 }} data-testid="settings-weather">
@@ -280,32 +282,33 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
     if (mounted.current) setCity(c);
   }, []);
 
-  useEffect(
-    () =>
-      afterPaint(() => {
-        const ifShown =
-          <T,>(set: (v: T) => void) =>
-          (v: T) => {
-            if (mounted.current) set(v);
-          };
-        void loadLocation();
-        UpdateService.mutePrompt().then(ifShown(setMutePromptState), () => {});
-        hive.getAppConfig().then(
-          (c) => {
-            if (!mounted.current) return;
-            setChatStyle(c.chatStyle);
-            setPersonaEnabled(c.personaEnabled);
-          },
-          () => {},
-        );
-        GardenMoodPrefs.loadMoodHidden().then(ifShown(setMoodHidden), () => {});
-        hive.getAppConfig().then(
-          (c) => ifShown(setThemeModeState)(c.themeMode),
-          () => {},
-        );
-      }),
-    [loadLocation],
-  );
+  // Once the page has shown: started any sooner, the reads run between the frame that shows the page and the
+  // next one, which they hold back.
+  const top = useRef<HTMLElement>(null);
+  const shown = useAfterFirstPaint(top);
+  useEffect(() => {
+    if (!shown) return;
+    const ifShown =
+      <T,>(set: (v: T) => void) =>
+      (v: T) => {
+        if (mounted.current) set(v);
+      };
+    void loadLocation();
+    UpdateService.mutePrompt().then(ifShown(setMutePromptState), () => {});
+    hive.getAppConfig().then(
+      (c) => {
+        if (!mounted.current) return;
+        setChatStyle(c.chatStyle);
+        setPersonaEnabled(c.personaEnabled);
+      },
+      () => {},
+    );
+    GardenMoodPrefs.loadMoodHidden().then(ifShown(setMoodHidden), () => {});
+    hive.getAppConfig().then(
+      (c) => ifShown(setThemeModeState)(c.themeMode),
+      () => {},
+    );
+  }, [shown, loadLocation]);
 
   // Coming back from a page opened here: the place may have changed.
   const returnAction = useRef<'reload' | 'rebuild' | null>(null);
@@ -470,14 +473,14 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
     <>
       <PushedPageHeader title="设置" icon={settingsOutline} />
       <IonContent>
-        <section style={styles.section}>
+        <section ref={top} style={styles.section}>
           <h2 style={styles.sectionTitle}>通用设置</h2>
           <SettingsCard
             icon={locationOutline}
             color="#2E7D32"
             title="天气位置"
             subtitle={city ?? '点击选择城市'}
-            trailing={<WeatherTrailing key={weatherRound} last={lastWeather} />}
+            trailing={<WeatherTrailing key={weatherRound} last={lastWeather} ready={shown} />}
             onTap={() => void navigateTo('/weather-location')}
             testId="settings-weather-card"
           />
