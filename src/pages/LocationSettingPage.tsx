@@ -20,7 +20,8 @@ import { DevicePositionService } from '../services/weather/DevicePositionService
 import { HiveStorageService } from '../services/HiveStorageService';
 import { StorageService } from '../services/StorageService';
 import { weatherCodeLook, type WeatherResult, WeatherService } from '../services/weather/WeatherService';
-import { AfterFirstPaint, useAfterFirstPaint } from '../widgets/AfterFirstPaint';
+import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
+import { afterPageShown } from '../widgets/hooks/afterPaint';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
 import { OutlineField } from '../widgets/OutlineField';
@@ -188,12 +189,18 @@ export function LocationSettingPage() {
   // Read once the page has shown (its first frame has the weather card's spinner already): started any sooner,
   // the reads run between the frame that shows the page and the next one, which they hold back.
   const pageEl = useRef<HTMLDivElement>(null);
-  const shown = useAfterFirstPaint(pageEl);
-  useEffect(() => {
-    if (!shown) return;
-    void loadLocation();
-    void loadSavedLocations();
-  }, [shown, loadLocation, loadSavedLocations]);
+  useEffect(
+    () =>
+      afterPageShown(
+        pageEl.current,
+        () => {
+          void loadLocation();
+          void loadSavedLocations();
+        },
+        2,
+      ),
+    [loadLocation, loadSavedLocations],
+  );
 
   // The router may show this same page again after it was closed: it then starts over as a new one would.
   useShownAgain(() => {

@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import {
   IonCheckbox,
   IonContent,
@@ -20,7 +29,7 @@ import { authService } from '../services/ServiceRegistry';
 import { UpdateService } from '../services/update/UpdateService';
 import { weatherCodeLook, type WeatherResult, WeatherService } from '../services/weather/WeatherService';
 import { SUPPORT_EMAIL, WEBSITE_URL } from '../utils/contact';
-import { AfterFirstPaint, useAfterFirstPaint } from '../widgets/AfterFirstPaint';
+import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { usePressRipple } from '../widgets/PressRipple';
@@ -29,7 +38,7 @@ import { ChoiceButton } from '../widgets/settings/ChoiceButton';
 import { MdSwitch } from '../widgets/settings/MdSwitch';
 
 const hive = new HiveStorageService();
-import { afterPaint } from '../widgets/hooks/afterPaint';
+import { afterPageShown } from '../widgets/hooks/afterPaint';
 import { usePageContext } from '../widgets/hooks/usePageContext';
 import { useShownAgain } from '../widgets/hooks/useShownAgain';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
@@ -190,17 +199,21 @@ function SwitchRow({
 
 /**
  * The weather card's end: the weather, a spinner while it is read, or the card's arrow. It reads the weather
- * itself once `ready` (the page has shown) and painted (a new `key` reads it again), so the answer redraws this
- * part alone, not the whole page just after its first frame. `last` keeps the last answer shown while a new read
- * runs.
+ * itself once `page` has shown (a new `key` reads it again), so the answer redraws this part alone, not the whole
+ * page just after its first frame. `last` keeps the last answer shown while a new read runs.
  */
-function WeatherTrailing({ last, ready }: { last: { current: WeatherResult | null }; ready: boolean }) {
+function WeatherTrailing({
+  last,
+  page,
+}: {
+  last: { current: WeatherResult | null };
+  page: RefObject<HTMLElement | null>;
+}) {
   const [weather, setWeather] = useState(last.current);
   const [loading, setLoading] = useState(true);
   useEffect(() => {
-    if (!ready) return;
     let alive = true;
-    const cancel = afterPaint(() => {
+    const read = () => {
       WeatherService.clearCache();
       void WeatherService.getCurrentWeather()
         .catch(() => null)
@@ -210,12 +223,13 @@ function WeatherTrailing({ last, ready }: { last: { current: WeatherResult | nul
           setWeather(result);
           setLoading(false);
         });
-    });
+    };
+    const cancel = afterPageShown(page.current, read, 2);
     return () => {
       alive = false;
       cancel();
     };
-  }, [last, ready]);
+  }, [last, page]);
   if (weather)
     return (
       <span style={{ fontWeight: 700 }} data-testid="settings-weather">
@@ -285,30 +299,36 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
   // Once the page has shown: started any sooner, the reads run between the frame that shows the page and the
   // next one, which they hold back.
   const top = useRef<HTMLElement>(null);
-  const shown = useAfterFirstPaint(top);
-  useEffect(() => {
-    if (!shown) return;
-    const ifShown =
-      <T,>(set: (v: T) => void) =>
-      (v: T) => {
-        if (mounted.current) set(v);
-      };
-    void loadLocation();
-    UpdateService.mutePrompt().then(ifShown(setMutePromptState), () => {});
-    hive.getAppConfig().then(
-      (c) => {
-        if (!mounted.current) return;
-        setChatStyle(c.chatStyle);
-        setPersonaEnabled(c.personaEnabled);
-      },
-      () => {},
-    );
-    GardenMoodPrefs.loadMoodHidden().then(ifShown(setMoodHidden), () => {});
-    hive.getAppConfig().then(
-      (c) => ifShown(setThemeModeState)(c.themeMode),
-      () => {},
-    );
-  }, [shown, loadLocation]);
+  useEffect(
+    () =>
+      afterPageShown(
+        top.current,
+        () => {
+          const ifShown =
+            <T,>(set: (v: T) => void) =>
+            (v: T) => {
+              if (mounted.current) set(v);
+            };
+          void loadLocation();
+          UpdateService.mutePrompt().then(ifShown(setMutePromptState), () => {});
+          hive.getAppConfig().then(
+            (c) => {
+              if (!mounted.current) return;
+              setChatStyle(c.chatStyle);
+              setPersonaEnabled(c.personaEnabled);
+            },
+            () => {},
+          );
+          GardenMoodPrefs.loadMoodHidden().then(ifShown(setMoodHidden), () => {});
+          hive.getAppConfig().then(
+            (c) => ifShown(setThemeModeState)(c.themeMode),
+            () => {},
+          );
+        },
+        2,
+      ),
+    [loadLocation],
+  );
 
   // Coming back from a page opened here: the place may have changed.
   const returnAction = useRef<'reload' | 'rebuild' | null>(null);
@@ -480,7 +500,7 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
             color="#2E7D32"
             title="天气位置"
             subtitle={city ?? '点击选择城市'}
-            trailing={<WeatherTrailing key={weatherRound} last={lastWeather} ready={shown} />}
+            trailing={<WeatherTrailing key={weatherRound} last={lastWeather} page={top} />}
             onTap={() => void navigateTo('/weather-location')}
             testId="settings-weather-card"
           />
