@@ -21,7 +21,7 @@ import { HiveStorageService } from '../services/HiveStorageService';
 import { StorageService } from '../services/StorageService';
 import { weatherCodeLook, type WeatherResult, WeatherService } from '../services/weather/WeatherService';
 import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
-import { afterPaint } from '../widgets/hooks/afterPaint';
+import { afterPageShown } from '../widgets/hooks/afterPaint';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
 import { OutlineField } from '../widgets/OutlineField';
@@ -186,13 +186,19 @@ export function LocationSettingPage() {
     void loadLocation();
   });
 
-  // Read once the first frame (the weather card's spinner already in it) is painted.
+  // Read once the page has shown (its first frame has the weather card's spinner already): started any sooner,
+  // the reads run between the frame that shows the page and the next one, which they hold back.
+  const pageEl = useRef<HTMLDivElement>(null);
   useEffect(
     () =>
-      afterPaint(() => {
-        void loadLocation();
-        void loadSavedLocations();
-      }),
+      afterPageShown(
+        pageEl.current,
+        () => {
+          void loadLocation();
+          void loadSavedLocations();
+        },
+        2,
+      ),
     [loadLocation, loadSavedLocations],
   );
 
@@ -321,7 +327,7 @@ export function LocationSettingPage() {
   const look = weather ? weatherCodeLook(weather.weatherCode) : null;
 
   return (
-    <IonPage>
+    <IonPage ref={pageEl}>
       <PushedPageHeader title="天气位置设置" />
       <IonContent className="ion-padding" style={{ '--background': gc.paper } as CSSProperties}>
         {weather || isLoadingWeather ? (

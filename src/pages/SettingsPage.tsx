@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import {
   IonCheckbox,
   IonContent,
@@ -29,7 +38,7 @@ import { ChoiceButton } from '../widgets/settings/ChoiceButton';
 import { MdSwitch } from '../widgets/settings/MdSwitch';
 
 const hive = new HiveStorageService();
-import { afterPaint } from '../widgets/hooks/afterPaint';
+import { afterPageShown } from '../widgets/hooks/afterPaint';
 import { usePageContext } from '../widgets/hooks/usePageContext';
 import { useShownAgain } from '../widgets/hooks/useShownAgain';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
@@ -190,15 +199,21 @@ function SwitchRow({
 
 /**
  * The weather card's end: the weather, a spinner while it is read, or the card's arrow. It reads the weather
- * itself once drawn and painted (a new `key` reads it again), so the answer redraws this part alone, not the
- * whole page just after its first frame. `last` keeps the last answer shown while a new read runs.
+ * itself once `page` has shown (a new `key` reads it again), so the answer redraws this part alone, not the whole
+ * page just after its first frame. `last` keeps the last answer shown while a new read runs.
  */
-function WeatherTrailing({ last }: { last: { current: WeatherResult | null } }) {
+function WeatherTrailing({
+  last,
+  page,
+}: {
+  last: { current: WeatherResult | null };
+  page: RefObject<HTMLElement | null>;
+}) {
   const [weather, setWeather] = useState(last.current);
   const [loading, setLoading] = useState(true);
   useEffect(() => {
     let alive = true;
-    const cancel = afterPaint(() => {
+    const read = () => {
       WeatherService.clearCache();
       void WeatherService.getCurrentWeather()
         .catch(() => null)
@@ -208,12 +223,13 @@ function WeatherTrailing({ last }: { last: { current: WeatherResult | null } }) 
           setWeather(result);
           setLoading(false);
         });
-    });
+    };
+    const cancel = afterPageShown(page.current, read, 2);
     return () => {
       alive = false;
       cancel();
     };
-  }, [last]);
+  }, [last, page]);
   if (weather)
     return (
       <span style={{ fontWeight: 700 }} data-testid="settings-weather">
@@ -280,30 +296,37 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
     if (mounted.current) setCity(c);
   }, []);
 
+  // Once the page has shown: started any sooner, the reads run between the frame that shows the page and the
+  // next one, which they hold back.
+  const top = useRef<HTMLElement>(null);
   useEffect(
     () =>
-      afterPaint(() => {
-        const ifShown =
-          <T,>(set: (v: T) => void) =>
-          (v: T) => {
-            if (mounted.current) set(v);
-          };
-        void loadLocation();
-        UpdateService.mutePrompt().then(ifShown(setMutePromptState), () => {});
-        hive.getAppConfig().then(
-          (c) => {
-            if (!mounted.current) return;
-            setChatStyle(c.chatStyle);
-            setPersonaEnabled(c.personaEnabled);
-          },
-          () => {},
-        );
-        GardenMoodPrefs.loadMoodHidden().then(ifShown(setMoodHidden), () => {});
-        hive.getAppConfig().then(
-          (c) => ifShown(setThemeModeState)(c.themeMode),
-          () => {},
-        );
-      }),
+      afterPageShown(
+        top.current,
+        () => {
+          const ifShown =
+            <T,>(set: (v: T) => void) =>
+            (v: T) => {
+              if (mounted.current) set(v);
+            };
+          void loadLocation();
+          UpdateService.mutePrompt().then(ifShown(setMutePromptState), () => {});
+          hive.getAppConfig().then(
+            (c) => {
+              if (!mounted.current) return;
+              setChatStyle(c.chatStyle);
+              setPersonaEnabled(c.personaEnabled);
+            },
+            () => {},
+          );
+          GardenMoodPrefs.loadMoodHidden().then(ifShown(setMoodHidden), () => {});
+          hive.getAppConfig().then(
+            (c) => ifShown(setThemeModeState)(c.themeMode),
+            () => {},
+          );
+        },
+        2,
+      ),
     [loadLocation],
   );
 
@@ -470,14 +493,14 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
     <>
       <PushedPageHeader title="设置" icon={settingsOutline} />
       <IonContent>
-        <section style={styles.section}>
+        <section ref={top} style={styles.section}>
           <h2 style={styles.sectionTitle}>通用设置</h2>
           <SettingsCard
             icon={locationOutline}
             color="#2E7D32"
             title="天气位置"
             subtitle={city ?? '点击选择城市'}
-            trailing={<WeatherTrailing key={weatherRound} last={lastWeather} />}
+            trailing={<WeatherTrailing key={weatherRound} last={lastWeather} page={top} />}
             onTap={() => void navigateTo('/weather-location')}
             testId="settings-weather-card"
           />

@@ -1,7 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-
-/** How long a part waits for its page to show before it is drawn anyway (a page kept hidden, a view with no page). */
-const GIVE_UP_MS = 2000;
+import { afterPageShown } from './hooks/afterPaint';
 
 /**
  * Whether the page around `marker`'s element has shown one frame: false in the page's first frame, true from the
@@ -12,26 +10,7 @@ export function useAfterFirstPaint(marker: RefObject<Element | null>, frames = 1
   const [shown, setShown] = useState(false);
   useEffect(() => {
     if (shown) return;
-    let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const started = performance.now();
-    const page = marker.current?.closest('.ion-page') ?? null;
-    const waiting = () =>
-      page !== null &&
-      (page.classList.contains('ion-page-invisible') || page.classList.contains('ion-page-hidden')) &&
-      performance.now() - started < GIVE_UP_MS;
-    // A frame's callbacks run before its paint; a task queued from one runs after it.
-    let left = frames;
-    const check = () => {
-      if (waiting()) frame = requestAnimationFrame(check);
-      else if (--left > 0) frame = requestAnimationFrame(check);
-      else timer = setTimeout(() => setShown(true));
-    };
-    frame = requestAnimationFrame(check);
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterPageShown(marker.current, () => setShown(true), frames);
   }, [shown, marker, frames]);
   return shown;
 }
