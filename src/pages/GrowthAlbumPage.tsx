@@ -243,7 +243,7 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
 
   return (
     <>
-      <IonContent fullscreen style={{ '--background': c.paper } as CSSProperties} data-testid="growth-album">
+      <IonContent style={{ '--background': c.paper } as CSSProperties} data-testid="growth-album">
         {data === null ? (
           <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
             <IonSpinner name="circular" aria-label="加载中" />
