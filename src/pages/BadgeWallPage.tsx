@@ -15,6 +15,7 @@ import type { GardenFunStats } from '../models/GardenFunStats';
 import { platform } from '../platform/platform';
 import { GardenBadgeService } from '../services/garden/GardenBadgeService';
 import { GardenFunStore } from '../services/garden/GardenFunStore';
+import { afterPageShown } from '../widgets/hooks/afterPaint';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { cssColor, gardenColorTable, useGardenColors, type GardenColors } from '../styles/GardenColors';
 import { GardenEmoji } from '../styles/GardenEmoji';
@@ -99,6 +100,9 @@ export function BadgeWallPage() {
   const opened = useOpenedOnce({ celebration: celebrating !== null });
   const mounted = useRef(true);
   const celebrated = useRef(false);
+  const page = useRef<HTMLDivElement>(null);
+  // Drawn from the last reading: nothing it was read from has changed since.
+  const drawnAtOnce = useRef(loaded !== null);
 
   const load = useCallback(async () => {
     try {
@@ -125,10 +129,13 @@ export function BadgeWallPage() {
 
   useEffect(() => {
     mounted.current = true;
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the state changes after the awaited reads
-    void load();
+    // A wall drawn from its last reading is read again once the page has shown, so the read that confirms it
+    // holds back neither the first frame nor the next one.
+    const cancel = drawnAtOnce.current ? afterPageShown(page.current, () => void load(), 2) : () => {};
+    if (!drawnAtOnce.current) void load();
     return () => {
       mounted.current = false;
+      cancel();
     };
   }, [load]);
   useAppDataListener(['badges', 'plants', 'records', 'tasks'], load);
@@ -136,7 +143,7 @@ export function BadgeWallPage() {
   const back = () => (router.canGoBack() ? router.goBack() : router.push('/', 'back', 'pop'));
 
   return (
-    <IonPage data-testid="badge-wall">
+    <IonPage ref={page} data-testid="badge-wall">
       <IonContent style={{ '--background': c.paper } as CSSProperties}>
         <Header count={loaded ? knownBadgeCount(loaded.unlockedIds) : 0} onBack={back} />
         {loaded ? (

@@ -1,4 +1,14 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { gitCompareOutline } from 'ionicons/icons';
 import type { GrowthRecord } from '../models/GrowthRecord';
@@ -21,10 +31,12 @@ import { LateRipple } from '../widgets/plants/LateRipple';
 import { PlantPicture } from '../widgets/plants/PlantPicture';
 import { PushedPage } from '../widgets/PushedPage';
 import { RowIcon } from '../widgets/RowIcon';
+import { afterPageShown } from '../widgets/hooks/afterPaint';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { useStableHandler } from '../widgets/hooks/useStableHandler';
 import { WindowedList } from '../widgets/WindowedList';
+import { useAfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { useOpenedOnce } from '../widgets/app/lazyPage';
 import {
   albumDateLabel,
@@ -47,7 +59,7 @@ const momentKey = (m: AlbumMoment) => m.key;
 const rowClass = (_: AlbumMoment, i: number) => (i === 0 ? 'album-row' : 'album-row album-row-joined');
 /** A row's usual height, for the rows not drawn yet. */
 const ROW_ESTIMATE = 150;
-/** Rows in the first frame: the header takes the top of the screen; the rest of the window follows at once. */
+/** Rows in the first frame: the header takes the top of the screen; the rest of the window follows later. */
 const FIRST_ROWS = 5;
 
 interface AlbumData {
@@ -130,27 +142,38 @@ async function loadAlbum(): Promise<AlbumData> {
   return { plants, records };
 }
 
-/** True once the element has come near the screen; stays true. */
+/**
+ * True once the element has come near the screen; stays true. The watch starts after the page's first two frames:
+ * what it loads (a photo, a file check) draws its part again, which would hold the frame after the first back.
+ */
 function useSeen<T extends Element>(): [(el: T | null) => void, boolean] {
   const [seen, setSeen] = useState(false);
   const observer = useRef<IntersectionObserver | null>(null);
+  const waiting = useRef(() => {});
   const ref = useCallback((el: T | null) => {
+    waiting.current();
     observer.current?.disconnect();
     if (!el) return;
-    if (typeof IntersectionObserver !== 'function') {
-      setSeen(true);
-      return;
-    }
-    observer.current = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) {
+    waiting.current = afterPageShown(
+      el,
+      () => {
+        if (typeof IntersectionObserver !== 'function') {
           setSeen(true);
-          observer.current?.disconnect();
+          return;
         }
+        observer.current = new IntersectionObserver(
+          (entries) => {
+            if (entries.some((e) => e.isIntersecting)) {
+              setSeen(true);
+              observer.current?.disconnect();
+            }
+          },
+          { rootMargin: '300px 0px' },
+        );
+        observer.current.observe(el);
       },
-      { rootMargin: '300px 0px' },
+      2,
     );
-    observer.current.observe(el);
   }, []);
   return [ref, seen];
 }
@@ -177,6 +200,7 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
   // The composer's sheet joins the page the first time it opens, so the page's first frame does not build it.
   const opened = useOpenedOnce({ composer: composing });
   const mounted = useRef(true);
+  const content = useRef<HTMLIonContentElement>(null);
 
   // Loads are not queued: the one that finishes last stands.
   const load = useCallback(async () => {
@@ -243,7 +267,7 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
 
   return (
     <>
-      <IonContent fullscreen style={{ '--background': c.paper } as CSSProperties} data-testid="growth-album">
+      <IonContent ref={content} style={{ '--background': c.paper } as CSSProperties} data-testid="growth-album">
         {data === null ? (
           <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
             <IonSpinner name="circular" aria-label="加载中" />
@@ -290,17 +314,7 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
                 </p>
               </div>
             ) : (
-              <WindowedList
-                as="ol"
-                style={{ listStyle: 'none', margin: 0, paddingLeft: 16, paddingRight: 16 }}
-                data-testid="album-timeline"
-                items={moments}
-                itemKey={momentKey}
-                estimate={ROW_ESTIMATE}
-                firstCount={FIRST_ROWS}
-                itemClassName={rowClass}
-                renderItem={(m) => <AlbumRow moment={m} colors={c} />}
-              />
+              <Timeline moments={moments} colors={c} page={content} />
             )}
             <div style={{ height: 100 }} />
           </>
@@ -324,6 +338,29 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
     </>
   );
 });
+
+/**
+ * The moments, newest first: the first screen's rows with the page, the rest of the window (and the rows' new
+ * sizes) once the page has shown two frames, so its drawing holds back neither.
+ */
+function Timeline(props: { moments: AlbumMoment[]; colors: GardenColors; page: RefObject<Element | null> }) {
+  const c = props.colors;
+  const shown = useAfterFirstPaint(props.page, 2);
+  return (
+    <WindowedList
+      as="ol"
+      style={{ listStyle: 'none', margin: 0, paddingLeft: 16, paddingRight: 16 }}
+      data-testid="album-timeline"
+      items={props.moments}
+      itemKey={momentKey}
+      estimate={ROW_ESTIMATE}
+      firstCount={FIRST_ROWS}
+      holdFirst={!shown}
+      itemClassName={rowClass}
+      renderItem={(m) => <AlbumRow moment={m} colors={c} />}
+    />
+  );
+}
 
 function Header(props: { hasPlant: boolean; counts: number[]; onBack(): void; onPlant(): void }) {
   const chips: [string, string][] = [
@@ -381,7 +418,8 @@ function Header(props: { hasPlant: boolean; counts: number[]; onBack(): void; on
   );
 }
 
-function AlbumRow({ moment: m, colors: c }: { moment: AlbumMoment; colors: GardenColors }) {
+// A row is drawn again only for a new moment or theme, not each time the list moves its window.
+const AlbumRow = memo(function AlbumRow({ moment: m, colors: c }: { moment: AlbumMoment; colors: GardenColors }) {
   const today = now();
   const label = albumDateLabel(m.time, today);
   return (
@@ -422,7 +460,7 @@ function AlbumRow({ moment: m, colors: c }: { moment: AlbumMoment; colors: Garde
       </div>
     </div>
   );
-}
+});
 
 const gradientOf = (p: GardenPalette) => `linear-gradient(135deg, ${cssColor(p.light)}, ${cssColor(p.mid)})`;
 
