@@ -13,19 +13,12 @@ import { OpenTaskSnapshot } from './services/care/OpenTaskSnapshot';
 import { setupServiceLocator } from './services/ServiceRegistry';
 import { TrashCleanup } from './services/TrashCleanup';
 import { errorText } from './utils/errors';
+import { laterWhenIdle } from './utils/laterWhenIdle';
 import { startupMark } from './platform/startupMark';
 import { startFontWarmUp } from './styles/fontWarmUp';
 
 /** How long after start-up the work that can wait begins: the first screen and the first taps come first. */
 export const QUIET_AFTER_START_MS = 3000;
-
-/** Runs `fn` a few seconds after start-up, in idle time when the browser has it. */
-function whenStartedAndQuiet(fn: () => void): void {
-  setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
-    else fn();
-  }, QUIET_AFTER_START_MS);
-}
 
 /**
  * Brings the app up in its fixed order; resolves when the root component may be mounted.
@@ -76,14 +69,15 @@ export async function startApp(p: Platform): Promise<void> {
 
   // Plants in the bin for more than 30 days go for good, as the bin promises. Finding them reads the whole
   // plant list, so it waits until the first screen is up and the page is quiet (the bin cleans up as it opens).
-  whenStartedAndQuiet(async () => {
+  const cleanUpBin = async () => {
     try {
       const removed = await TrashCleanup.run();
       if (removed > 0) log.log(`已清理回收站中超过 30 天的 ${removed} 盆植物`);
     } catch (e) {
       log.log('清理回收站失败: ' + errorText(e));
     }
-  });
+  };
+  laterWhenIdle(() => void cleanUpBin(), QUIET_AFTER_START_MS, 2000);
 
   // A care-task regeneration the last run never finished gives its plant's open tasks back.
   try {

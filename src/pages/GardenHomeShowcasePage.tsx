@@ -26,6 +26,7 @@ import { moodEmojiOf, shownMoodEmoji, solarTermOf } from '../styles/gardenText';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { errorText } from '../utils/errors';
+import { laterWhenIdle } from '../utils/laterWhenIdle';
 import { now, today } from '../utils/now';
 import {
   albumCountOf,
@@ -159,15 +160,7 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
 
   useEffect(() => {
     if (!lowerHeld) return;
-    let idle = 0;
-    const later = setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(showLower, { timeout: 1000 });
-      else showLower();
-    }, LOWER_LATER_MS);
-    return () => {
-      clearTimeout(later);
-      if (idle) cancelIdleCallback(idle);
-    };
+    return laterWhenIdle(showLower, LOWER_LATER_MS);
   }, [lowerHeld, showLower]);
 
   useEffect(() => {

@@ -3,6 +3,7 @@ import { GardenPalette } from '../../styles/GardenPalette';
 import { cssColor, useGardenColors } from '../../styles/GardenColors';
 import { CARE_TYPE_LOOK, type PotVM } from './gardenHome';
 import { PlantPicture } from '../plants/PlantPicture';
+import { laterWhenIdle } from '../../utils/laterWhenIdle';
 
 const HOLD_MS = 450;
 const SLOP_PX = 10;
@@ -113,18 +114,7 @@ export const GardenPotRow = memo(function GardenPotRow(props: {
 
   // The cards past the edges come with the row's first scroll, or in idle time a moment after the first paint
   // (not at once: the first tap on the screen would wait for them).
-  useEffect(() => {
-    let idle = 0;
-    const more = () => setOverscan(OVERSCAN);
-    const later = setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(more, { timeout: 1000 });
-      else more();
-    }, OVERSCAN_LATER_MS);
-    return () => {
-      clearTimeout(later);
-      if (idle) cancelIdleCallback(idle);
-    };
-  }, []);
+  useEffect(() => laterWhenIdle(() => setOverscan(OVERSCAN), OVERSCAN_LATER_MS), []);
 
   const measure = () => {
     const el = row.current;
