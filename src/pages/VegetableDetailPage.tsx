@@ -660,11 +660,14 @@ function CoverPhoto({ vegetable, later }: { vegetable: Vegetable; later: boolean
   }
   const emoji = vegetable.icon ? vegetable.icon : getVegetableEmoji(vegetable.name);
   return (
-    <div style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center' }}>
+    <div style={COVER_CENTRE}>
       <GardenEmoji emoji={emoji} size={44} />
     </div>
   );
 }
+
+/** The cover's box for what is centred in it: the emoji, the broken-image icon, nothing while loading. */
+const COVER_CENTRE: CSSProperties = { width: '100%', height: '100%', display: 'grid', placeItems: 'center' };
 
 const coverWidth = () => Math.round(window.innerWidth * (window.devicePixelRatio || 1));
 
@@ -672,7 +675,7 @@ const coverWidth = () => Math.round(window.innerWidth * (window.devicePixelRatio
 function HeldCover({ path }: { path: string }) {
   const url = photoUrls.peek(path, coverWidth());
   if (url !== null) return <CoverImage url={url} />;
-  return <div style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center' }} />;
+  return <div style={COVER_CENTRE} />;
 }
 
 function CoverImage({ url, onError }: { url: string; onError?: () => void }) {
@@ -686,8 +689,6 @@ function CoverFile({ path }: { path: string }) {
   const [broken, setBroken] = useState(false);
   if (file.status === 'ready' && !broken) return <CoverImage url={file.url} onError={() => setBroken(true)} />;
   return (
-    <div style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center' }}>
-      {file.status === 'loading' ? null : <BrokenImageIcon size={36} color="#BDBDBD" />}
-    </div>
+    <div style={COVER_CENTRE}>{file.status === 'loading' ? null : <BrokenImageIcon size={36} color="#BDBDBD" />}</div>
   );
 }
