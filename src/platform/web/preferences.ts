@@ -150,6 +150,9 @@ function clearLegacy(storage: Storage | null): void {
   for (const k of keys) storage.removeItem(k);
 }
 
+/** How long after the start-up reading the write worker waits before it starts (the first screen comes first). */
+const WORKER_AFTER_MS = 3000;
+
 /**
  * The web build's preferences, in IndexedDB: no 5 MB cap, and the values reach the page without the
  * synchronous whole-area read that local storage costs the main thread. Values keep their JS type (text,
@@ -192,10 +195,11 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     const early = this.early;
     this.early = null;
     const loaded = early ?? this.read();
-    // The write worker starts in idle time after the reading, so the first write (a tick) does not wait for it.
+    // The write worker starts in idle time a while after the reading, so the first write (a tick) does not wait
+    // for it and its script is not fetched while the first screen is still loading. A write before then starts it.
     if (this.offThread && typeof requestIdleCallback === 'function')
       loaded.then(
-        () => requestIdleCallback(() => void this.startWorker(), { timeout: 5000 }),
+        () => setTimeout(() => requestIdleCallback(() => void this.startWorker(), { timeout: 5000 }), WORKER_AFTER_MS),
         () => {},
       );
     return loaded;
