@@ -4,6 +4,7 @@ export type PrefValue = string | number | boolean;
 /**
  * A stored value not unpacked yet: called on first use, it answers the value (undefined: none that reads). A
  * backend may answer one for a long text, so a start-up does not pay for unpacking what it does not use yet.
+ * It may still be on its way: called before the backend's `settled()` has resolved, it throws.
  */
 export type DeferredPref = () => PrefValue | undefined;
 
@@ -18,6 +19,11 @@ export interface PrefTextSource {
  */
 export interface PreferencesBackend {
   loadAll(): Promise<Map<string, PrefValue | DeferredPref>>;
+  /**
+   * Resolves once every value `loadAll` answered as deferred has arrived (rejects as a failed reading would).
+   * Absent where `loadAll` answers only once all have.
+   */
+  settled?(): Promise<void>;
   /** Where a worker can read the stored texts as this backend keeps them; absent or null where it cannot. */
   textSource?(): PrefTextSource | null;
   set(key: string, value: PrefValue): Promise<void>;

@@ -9,17 +9,55 @@ import { webBoxFiles, webPreferences, webSecureStore } from './web/earlyFaciliti
 import { noOrientationLock } from './orientation';
 import { WebCryptoFacility } from './crypto';
 import { webClipboard } from './web/clipboard';
-import { canvasImageCompressor } from './web/canvasCompressor';
 import { documentLifecycle, webAppInfo } from './web/device';
 import { OpfsAppFiles } from './web/opfsFiles';
-import { webGeolocation } from './web/geolocation';
-import { webPermissions } from './web/permissions';
 import { noHaptics } from './haptics';
 import { webOpener } from './web/opener';
 import { webPhotoPicker } from './web/photoPicker';
 import { webNetworkStatus } from './web/network';
 import { webBackgroundResults, webBackgroundWork, webForegroundTask } from './web/backgroundJobs';
-import { WebAppUpdate } from './web/appUpdate';
+import type { AppUpdateFacility } from './appUpdate';
+import type { Geolocation } from './geolocation';
+import type { ImageCompressor } from './imageCompressor';
+import type { Permissions } from './permissions';
+import { loadedOnUse } from './loadedOnUse';
+
+// Facilities only later pages use: their adapters load on first use.
+const webPermissions = loadedOnUse<Permissions>(() => import('./web/permissions').then((m) => m.webPermissions), {
+  status: true,
+  request: true,
+  checkLocation: true,
+  requestLocation: true,
+  openAppSettings: true,
+});
+const webGeolocation = loadedOnUse<Geolocation>(() => import('./web/geolocation').then((m) => m.webGeolocation), {
+  isLocationServiceEnabled: true,
+  getLastKnownPosition: true,
+  getCurrentPosition: true,
+});
+const canvasImageCompressor = loadedOnUse<ImageCompressor>(
+  () => import('./web/canvasCompressor').then((m) => m.canvasImageCompressor),
+  { compressToJpeg: true },
+);
+// One adapter for the page: it keeps the downloaded package between calls.
+const webAppUpdate = (): AppUpdateFacility => ({
+  installs: false,
+  ...loadedOnUse<Omit<AppUpdateFacility, 'installs'>>(
+    () => import('./web/appUpdate').then((m) => new m.WebAppUpdate()),
+    {
+      installedBuild: true,
+      packagePath: true,
+      sizeOf: true,
+      openWrite: true,
+      move: true,
+      remove: true,
+      checkPackage: true,
+      installPermission: true,
+      install: true,
+      offerFile: true,
+    },
+  ),
+});
 
 function browserFacilities(): DeviceFacilities {
   return {
@@ -42,7 +80,7 @@ function browserFacilities(): DeviceFacilities {
     backgroundWork: webBackgroundWork(),
     foregroundTask: webForegroundTask,
     backgroundResults: webBackgroundResults,
-    appUpdate: new WebAppUpdate(),
+    appUpdate: webAppUpdate(),
   };
 }
 

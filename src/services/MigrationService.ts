@@ -172,6 +172,8 @@ async function copyList<T extends { id: string }>(
   read: (m: JsonMap) => T,
   prefix: string,
 ): Promise<number> {
+  // The plant and task lists may still be on their way from the store.
+  await preferences().settled();
   const text = preferences().getString(key);
   if (text === null || text === '') return 0;
   let list: unknown[];

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type JsonMap, optString } from '../models/json';
-import { MemoryPreferencesBackend, type TextEdit, applyTextEdit } from '../platform/preferences';
+import {
+  type DeferredPref,
+  MemoryPreferencesBackend,
+  type PreferencesBackend,
+  type PrefValue,
+  type TextEdit,
+  applyTextEdit,
+} from '../platform/preferences';
 import { PreferencesStore } from './PreferencesStore';
 import { PrefListStore } from './PrefListStore';
 
@@ -182,5 +189,47 @@ describe('PrefListStore', () => {
     await items.change((l) => l.map((x, j) => (j === i ? { id: 'again' } : x)));
     expect(await items.load()).toEqual(after.map((x, j) => (j === i ? { id: 'again' } : x)));
     expect(JSON.parse(backend.data.get('items') as string)[i]).toEqual({ id: 'again' });
+  });
+  it('waits for a long text the store hands out after the rest, for every read and change', async () => {
+    let arrive!: () => void;
+    const arrived = new Promise<void>((r) => (arrive = r));
+    let here = false;
+    const late: PreferencesBackend = Object.assign(new MemoryPreferencesBackend(), {
+      loadAll: async () =>
+        new Map<string, PrefValue | DeferredPref>([
+          [
+            'items',
+            () => {
+              if (!here) throw new Error('尚未读完');
+              return '[{"id":"a"},{"id":"b"}]';
+            },
+          ],
+        ]),
+      settled: () => arrived,
+    });
+    store = await PreferencesStore.load(late);
+    const items = new PrefListStore('items', codec, {}, () => store);
+    const reads = Promise.all([
+      items.load(),
+      items.loadSome((m) => m.id === 'b'),
+      items
+        .peek(
+          (m) => m.id as string,
+          (i) => i.id,
+        )
+        .then((p) => p.keys),
+      items.change((l) => [...l, { id: 'c' }]).then(() => items.load()),
+    ]);
+    expect(items.inMemory()).toBeNull();
+    expect(() => items.loadNow()).toThrow('尚未读完');
+    here = true;
+    arrive();
+    const [loaded, some, keys, changed] = await reads;
+    expect([loaded, keys, changed]).toEqual([
+      [{ id: 'a' }, { id: 'b' }],
+      ['a', 'b'],
+      [{ id: 'a' }, { id: 'b' }, { id: 'c' }],
+    ]);
+    expect(some).toContainEqual({ id: 'b' });
   });
 });

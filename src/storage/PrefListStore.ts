@@ -53,10 +53,14 @@ export class PrefListStore<T> {
 
   /** The stored list: empty when the key is absent; a text that is not a list of records fails. */
   async load(): Promise<T[]> {
+    await this.prefs().settled();
     return this.loadNow();
   }
 
-  /** `load` without the wait: the stored text is in memory, so a first frame can be drawn from it. Throws where `load` fails. */
+  /**
+   * `load` without the wait: the stored text is in memory, so a first frame can be drawn from it. Throws where
+   * `load` fails, and while the store is still reading the text (just after start-up).
+   */
   loadNow(): T[] {
     const text = this.prefs().getString(this.key);
     if (text === null) return [];
@@ -85,6 +89,7 @@ export class PrefListStore<T> {
    * asked for and cannot be read; one that is not asked for fails the next full load.
    */
   async loadSome(maybe: (map: JsonMap) => boolean): Promise<T[]> {
+    await this.prefs().settled();
     const text = this.prefs().getString(this.key);
     if (text === null) return [];
     if (this.decoded?.text === text) return this.ordered(this.decoded.items.slice());
@@ -104,6 +109,7 @@ export class PrefListStore<T> {
     fromMap: (map: JsonMap) => K | undefined,
     fromItem: (item: T) => K,
   ): Promise<{ keys: K[]; at(index: number): T }> {
+    await this.prefs().settled();
     const text = this.prefs().getString(this.key);
     if (text === null) return { keys: [], at: () => undefined as never };
     if (this.decoded?.text === text) {

@@ -67,6 +67,14 @@ export class PreferencesStore {
     return this.writes.get(key) ?? 0;
   }
 
+  /**
+   * Resolves once every value is here to read: the backend may hand out long texts a moment after the rest.
+   * A reader of such a text waits for it; `isUnpacked` answers false until then.
+   */
+  settled(): Promise<void> {
+    return this.backend.settled?.() ?? Promise.resolve();
+  }
+
   /** Where a worker can read the stored texts itself, or null. */
   textSource(): PrefTextSource | null {
     return this.backend.textSource?.() ?? null;

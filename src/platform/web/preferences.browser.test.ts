@@ -68,6 +68,11 @@ describe('IndexedDbPreferencesBackend', () => {
     const again = await PreferencesStore.load(
       new IndexedDbPreferencesBackend(name, indexedDB, () => null, false, LONG_PREF_KEYS),
     );
+    // The short values come first; the long texts are read once they have arrived.
+    expect(again.getInt('data_migration_version')).toBe(1);
+    expect(() => again.getString('vegetables')).toThrow('偏好设置「vegetables」尚未读完');
+    expect(again.isUnpacked('vegetables')).toBe(false);
+    await again.settled();
     expect(again.getString('vegetables')).toBe(plants);
     expect(again.getString('care_reminders')).toBe(tasks);
     expect(again.getInt('data_migration_version')).toBe(1);
@@ -172,19 +177,18 @@ describe('IndexedDbPreferencesBackend', () => {
     const values: Record<string, PrefValue> = { a: 1, long1: '[番茄]', m: true, long2: '[]', z: 'after', '': 'x' };
     for (const [k, v] of Object.entries(values)) await writer.set(k, v);
 
-    const loaded = await new IndexedDbPreferencesBackend(name, indexedDB, () => null, false, [
-      'long2',
-      'long1',
-      'absent',
-    ]).loadAll();
+    const reader = new IndexedDbPreferencesBackend(name, indexedDB, () => null, false, ['long2', 'long1', 'absent']);
+    const loaded = await reader.loadAll();
     expect(typeof loaded.get('long1')).toBe('function');
     expect(typeof loaded.get('long2')).toBe('function');
     expect(loaded.has('absent')).toBe(false);
+    await reader.settled();
     expect(asObject(loaded)).toStrictEqual(values);
 
     const store = await PreferencesStore.load(
       new IndexedDbPreferencesBackend(name, indexedDB, () => null, false, ['long1', 'long2']),
     );
+    await store.settled();
     expect(store.isUnpacked('long1')).toBe(false);
     expect(store.keys().sort()).toEqual(Object.keys(values).sort());
     expect(store.getString('long1')).toBe('[番茄]');

@@ -150,6 +150,9 @@ function clearLegacy(storage: Storage | null): void {
   for (const k of keys) storage.removeItem(k);
 }
 
+/** How long after the start-up reading the write worker waits before it starts (the first screen comes first). */
+const WORKER_AFTER_MS = 3000;
+
 /**
  * The web build's preferences, in IndexedDB: no 5 MB cap, and the values reach the page without the
  * synchronous whole-area read that local storage costs the main thread. Values keep their JS type (text,
@@ -163,14 +166,16 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   private db: Promise<IDBDatabase> | null = null;
   private early: Promise<Map<string, PrefValue | DeferredPref>> | null = null;
   private worker: Worker | null = null;
+  /** Reads the deferred values the last loading left out, once; resolves when they are here. */
+  private readDeferred: (() => Promise<void>) | null = null;
   private nextId = 1;
   private readonly waiting = new Map<number, { write: PrefWrite; resolve: () => void; reject: (e: unknown) => void }>();
 
   /**
    * `offThread`: writes go through a worker of their own (over the browser's own IndexedDB). `deferred`: keys
-   * whose values may be long texts; they are read with the rest but unpacked only on first use (the browser
-   * unpacks a value on the main thread when the page first touches it: the big garden's task list costs a slow
-   * phone's start tens of ms).
+   * whose values may be long texts; they are read only when first needed (`settled`), and unpacked only on
+   * first use (the browser unpacks a value on the main thread when the page first touches it: the big garden's
+   * task list costs a slow phone's start tens of ms).
    */
   constructor(
     private readonly dbName: string = DB_NAME,
@@ -188,14 +193,19 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     this.early.catch(() => {});
   }
 
+  settled(): Promise<void> {
+    return this.readDeferred?.() ?? Promise.resolve();
+  }
+
   loadAll(): Promise<Map<string, PrefValue | DeferredPref>> {
     const early = this.early;
     this.early = null;
     const loaded = early ?? this.read();
-    // The write worker starts in idle time after the reading, so the first write (a tick) does not wait for it.
+    // The write worker starts in idle time a while after the reading, so the first write (a tick) does not wait
+    // for it and its script is not fetched while the first screen is still loading. A write before then starts it.
     if (this.offThread && typeof requestIdleCallback === 'function')
       loaded.then(
-        () => requestIdleCallback(() => void this.startWorker(), { timeout: 5000 }),
+        () => setTimeout(() => requestIdleCallback(() => void this.startWorker(), { timeout: 5000 }), WORKER_AFTER_MS),
         () => {},
       );
     return loaded;
@@ -310,16 +320,14 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     if (import.meta.env.VITE_STARTUP_MARKS === '1') performance.mark('st:prefs:opened'); // see startupMark
     const tx = db.transaction([VALUES, META], 'readonly');
     const store = tx.objectStore(VALUES);
-    // The deferred keys' values come in requests of their own, whose results are left untouched until used;
-    // the other values in one request per run of keys between them.
+    // Every value but the deferred keys', in one request per run of keys between them. The deferred ones are
+    // read only when first needed (`settled`): start-up neither waits for nor takes in megabytes it does not use.
     const late = [...new Set(this.deferred)].sort();
     const runs = keyRunsAround(late);
-    const packed = late.map((k) => store.get(k));
     const [keys, parts, moved] = await Promise.all([
       request(store.getAllKeys()),
       Promise.all(runs.map((r) => request(store.getAll(r)))),
       request(tx.objectStore(META).get(MOVED) as IDBRequest<unknown>),
-      ...packed.map(answered),
     ]);
     if (import.meta.env.VITE_STARTUP_MARKS === '1') performance.mark('st:prefs:read'); // see startupMark
     if (moved === undefined) {
@@ -330,7 +338,25 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     }
     if (moved === MOVED_COPIED) await this.finishMove(db);
     const out = new Map<string, PrefValue | DeferredPref>();
-    const deferredAt = new Map(late.map((k, i) => [k, packed[i]]));
+    const deferred = new Set(late);
+    const requests = new Map<string, IDBRequest>();
+    let reading: Promise<void> | null = null;
+    // One reading of the deferred values present now, in a transaction of its own; one that fails is tried again.
+    this.readDeferred = () =>
+      (reading ??= this.open()
+        .then((db) => {
+          const store = db.transaction(VALUES, 'readonly').objectStore(VALUES);
+          for (const k of keys) if (typeof k === 'string' && deferred.has(k)) requests.set(k, store.get(k));
+          return Promise.all([...requests.values()].map(answered));
+        })
+        .then(
+          () => undefined,
+          (e: unknown) => {
+            reading = null;
+            requests.clear();
+            throw e;
+          },
+        ));
     // Keys come sorted as the store keeps them, so each run's values line up with its keys in turn.
     const values = parts.flat();
     let at = 0;
@@ -339,9 +365,10 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
         at++;
         continue;
       }
-      const p = deferredAt.get(k);
-      if (p) {
+      if (deferred.has(k)) {
         out.set(k, () => {
+          const p = requests.get(k);
+          if (!p || p.readyState === 'pending') throw new Error(`偏好设置「${k}」尚未读完`);
           startupMark(`prefs:unpacked:${k}`);
           const v: unknown = p.result;
           return isPrefValue(v) ? v : undefined;

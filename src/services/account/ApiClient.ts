@@ -4,7 +4,6 @@ import { isJsonMap, textOf, textOr, type JsonMap } from '../../utils/json';
 import { ApiConfig, originOf } from './ApiConfig';
 import { ApiException } from './ApiException';
 import { errorText } from '../../utils/errors';
-import { eventStreamData } from '../../utils/eventStream';
 import { jsonBytes } from '../../utils/sealedJson';
 
 const KEY_ACCESS = 'auth_access_token';
@@ -200,6 +199,8 @@ export class ApiClient {
         }
       }
       if (stream.status >= 400) throw refusal(stream.status, utf8(await stream.readAll()));
+      // The stream reader loads with the first stream: start-up never opens one.
+      const { eventStreamData } = await import('../../utils/eventStream');
       for await (const data of eventStreamData(stream.body, 'lines')) {
         const event = tryJson(data);
         if (isJsonMap(event)) yield event;

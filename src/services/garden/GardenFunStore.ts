@@ -58,7 +58,7 @@ export class GardenFunStore {
 
   /**
    * What `load` reads, as it is stored now: the plant and task texts, the revive events' and the unlocked badges'
-   * texts, and the journal's records. Null while the journal is not open. Two equal answers mean `load` and the
+   * texts, and the journal's records. Null while the journal is not open or a text is still being read. Two equal answers mean `load` and the
    * badges would answer the same on the same day: for telling whether an earlier reading still holds.
    */
   static sourcesNow(): unknown[] | null {
@@ -66,7 +66,12 @@ export class GardenFunStore {
     if (journal === null) return null;
     const prefs = StorageService.prefs;
     const texts = [PREF_KEYS.vegetables, PREF_KEYS.tasks, REVIVE_EVENTS_KEY, BADGES_UNLOCKED_KEY];
-    return [...texts.map((k) => prefs.getString(k)), ...journal];
+    try {
+      return [...texts.map((k) => prefs.getString(k)), ...journal];
+    } catch {
+      // A long text the store is still reading just after start-up: nothing to compare yet.
+      return null;
+    }
   }
 
   /** Every growth record in the box's key order (ascending id); null when the box cannot be opened or read. */

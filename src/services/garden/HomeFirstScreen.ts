@@ -32,8 +32,8 @@ try {
  * Runs the scan in a worker of its own, so the main thread never parses the whole lists for it. Given where
  * the texts are stored, the worker reads them itself; where it cannot, the page sends them (`texts`).
  */
-function runScan(request: FirstScreenRequest, texts: () => FirstScreenInput): Promise<FirstScreenScan> {
-  const here = () => scanFirstScreen('source' in request ? texts() : request);
+function runScan(request: FirstScreenRequest, texts: () => Promise<FirstScreenInput>): Promise<FirstScreenScan> {
+  const here = async () => scanFirstScreen('source' in request ? await texts() : request);
   if (typeof Worker === 'undefined') return Promise.resolve().then(here);
   return new Promise((resolve, reject) => {
     let worker: Worker;
@@ -49,7 +49,7 @@ function runScan(request: FirstScreenRequest, texts: () => FirstScreenInput): Pr
       worker.terminate();
       const r = ev.data;
       if (r.ok) resolve(r.scan);
-      else if ('unread' in r) resolve(runScan(texts(), texts));
+      else if ('unread' in r) resolve(texts().then((t) => runScan(t, texts)));
       else reject(new Error(r.error));
     };
     // A worker that could not start: the scan runs here instead.
@@ -89,8 +89,10 @@ const same = (a: ScanStamp, b: ScanStamp) =>
   a.firstPots === b.firstPots &&
   a.todayCount === b.todayCount;
 
-function textsOf(stamp: ScanStamp): FirstScreenInput {
+async function textsOf(stamp: ScanStamp): Promise<FirstScreenInput> {
   const prefs = preferences();
+  // The store may still be reading the long texts.
+  await prefs.settled();
   return {
     plants: prefs.getString(PREF_KEYS.vegetables),
     tasks: prefs.getString(PREF_KEYS.tasks),
@@ -107,7 +109,7 @@ function textsOf(stamp: ScanStamp): FirstScreenInput {
 function scanOf(stamp: ScanStamp): Promise<FirstScreenScan> {
   const texts = () => textsOf(stamp);
   const source = preferences().textSource();
-  if (!source || stamp.plantWrites > 0 || stamp.taskWrites > 0) return runScan(texts(), texts);
+  if (!source || stamp.plantWrites > 0 || stamp.taskWrites > 0) return texts().then((t) => runScan(t, texts));
   const { dayMs, firstPots, todayCount } = stamp;
   return runScan(
     { source, plantsKey: PREF_KEYS.vegetables, tasksKey: PREF_KEYS.tasks, dayMs, firstPots, todayCount },

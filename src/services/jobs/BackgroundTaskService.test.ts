@@ -14,6 +14,7 @@ import {
 } from './BackgroundTaskService';
 import { AIBackgroundTaskHandler, ForegroundTaskService, startCallback } from './ForegroundTaskService';
 import { NativeBackgroundService } from './NativeBackgroundService';
+import { parseRemindersJson } from './nativeResults';
 import { PendingTaskService } from './PendingTaskService';
 import * as registry from '../ServiceRegistry';
 import { StorageService } from '../StorageService';
@@ -183,7 +184,7 @@ describe('native results', () => {
       [['water', 1000, 45]],
     ],
   ])('parses %s', (_n, result, expected) => {
-    const parsed = NativeBackgroundService._parseRemindersJson(result, '番茄', 'a');
+    const parsed = parseRemindersJson(result, '番茄', 'a');
     const day = (t: CareTask) => Math.round((t.nextDueDate.ms - DateTime.local(2026, 3, 15).ms) / 864e5);
     expect(parsed.map((t) => [t.type, t.intervalDays, day(t)])).toEqual(expected);
   });

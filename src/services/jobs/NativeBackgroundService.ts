@@ -1,11 +1,6 @@
-import { PlantingGuide } from '../../models/PlantingGuide';
 import { platform } from '../../platform/platform';
 import { errorText } from '../../utils/errors';
 import { isJsonMap, textOf, type JsonMap } from '../../utils/json';
-import { now } from '../../utils/now';
-import { tasksFromItems } from '../ai/careTaskParser';
-import { StorageService } from '../StorageService';
-import type { CareTask } from '../../models/CareTask';
 
 export const BACKGROUND_EVENTS_CHANNEL = 'com.plorvane.app/background_ai_events';
 
@@ -60,66 +55,17 @@ export class NativeBackgroundService {
       );
       switch (type) {
         case 'plantingGuide':
-          return await NativeBackgroundService._handlePlantingGuideResult(result, extra);
         case 'aiAdvice':
-          return await NativeBackgroundService._handleAIAdviceResult(result, extra);
         case 'generateReminders':
-          return await NativeBackgroundService._handleGenerateRemindersResult(result, extra);
+          // Storing a result loads its module only when one comes (on the web, never).
+          return await (await import('./nativeResults')).storeNativeResult(type, result, extra);
         case 'diagnosePlant':
-          return NativeBackgroundService._handleDiagnosePlantResult(result);
+          log.log(`Diagnose result received: ${(result ?? '').slice(0, 100)}...`);
+          return;
       }
     } catch (e) {
       log.log('Error handling result: ' + errorText(e));
     }
-  }
-
-  private static async _handlePlantingGuideResult(result: string | null, extra: JsonMap): Promise<void> {
-    if (result === null || result.startsWith('❌')) return;
-    const name = optText(extra.plantName) ?? '';
-    await StorageService.savePlantingGuide(new PlantingGuide(name, result, now()));
-    platform().log.log('PlantingGuide saved: ' + name);
-  }
-
-  private static async _handleAIAdviceResult(result: string | null, extra: JsonMap): Promise<void> {
-    const id = optText(extra.vegetableId);
-    if (result === null || id === null || result.startsWith('❌')) return;
-    // The jobs' module (with the AI service under it) loads only when such a result comes.
-    const { storeAdvice } = await import('./plantJobs');
-    if (await storeAdvice(id, result)) platform().log.log('AI advice saved for vegetable: ' + id);
-  }
-
-  private static async _handleGenerateRemindersResult(result: string | null, extra: JsonMap): Promise<void> {
-    const id = optText(extra.vegetableId);
-    const name = optText(extra.plantName);
-    if (result === null || id === null || name === null || result.startsWith('❌')) return;
-    const tasks = NativeBackgroundService._parseRemindersJson(result, name, id);
-    if (tasks.length === 0) return;
-    // Added beside the plant's open tasks: the app never asks the native part for a plant's task set, so these
-    // come on top of what the app keeps rather than in place of it.
-    await StorageService.saveTasksBatch(tasks);
-    platform().log.log(`Tasks saved: ${tasks.length} tasks`);
-  }
-
-  private static _handleDiagnosePlantResult(result: string | null): void {
-    platform().log.log(`Diagnose result received: ${(result ?? '').slice(0, 100)}...`);
-  }
-
-  /** A list, or one under "reminders" or "tasks"; anything else gives no tasks. Due days have no upper bound. */
-  static _parseRemindersJson(result: string, plantName: string, vegetableId: string): CareTask[] {
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(result);
-    } catch {
-      return [];
-    }
-    const items = Array.isArray(decoded)
-      ? decoded
-      : isJsonMap(decoded) && Array.isArray(decoded.reminders)
-        ? decoded.reminders
-        : isJsonMap(decoded) && Array.isArray(decoded.tasks)
-          ? decoded.tasks
-          : [];
-    return tasksFromItems(items, { vegetableId, vegetableName: plantName, location: '' }, null);
   }
 
   static resetForTest(): void {
