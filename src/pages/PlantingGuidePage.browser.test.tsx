@@ -1,6 +1,7 @@
-import { cleanup } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { IonButton, setupIonicReact } from '@ionic/react';
+import { IonApp, IonButton, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
 import type { CSSProperties, ReactNode } from 'react';
 import '@ionic/react/css/core.css';
 import '../styles/theme.css';
@@ -8,14 +9,41 @@ import '../styles/mdButtonTint.css';
 import '../styles/mdButtonText.css';
 import '../styles/mdButtonSolid.css';
 import './PlantingGuidePage.css';
+import { PresetPlantingGuides } from '../data/PresetPlantingGuides';
 import { applyTheme } from '../styles/theme';
 import { buttonLookOf } from '../testing/buttonLook';
+import { setUpGarden, tearDownGarden } from '../testing/garden';
+import { settled } from '../testing/settled';
+import { PlantingGuidePage } from './PlantingGuidePage';
 
 setupIonicReact({ mode: 'md' });
 
 afterEach(() => {
   cleanup();
   applyTheme(document.documentElement, false);
+  tearDownGarden();
+});
+
+describe('the guide history as the page opens', () => {
+  it('is drawn from memory at once, and read again only once the page has shown', async () => {
+    const { platform } = await setUpGarden();
+    await PresetPlantingGuides.ensureLoaded();
+    await act(async () => {
+      render(
+        <IonApp>
+          <IonReactRouter>
+            <PlantingGuidePage />
+          </IonReactRouter>
+        </IonApp>,
+      );
+    });
+    // The mount and every microtask after it are done, and no frame has been drawn yet.
+    expect(screen.getAllByTestId('guide-name').map((n) => n.textContent)).toHaveLength(7);
+    expect(platform.log.lines).not.toContain('播种教程: 开始加载历史记录');
+    await settled();
+    expect(platform.log.lines).toContain('播种教程: 加载到 10 条记录');
+    expect(screen.getAllByTestId('guide-name')).toHaveLength(10);
+  });
 });
 
 // Each case: the page's plain button and the Ionic one it stands for, in the same surroundings.
