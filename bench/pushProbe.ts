@@ -2,8 +2,9 @@
 // to the first frame that shows it, with React's commits and what each drew. For finding where a push's time
 // goes. Run: PROBE_PAGE=/privacy-policy PROBE_TAPS=3 npx tsx bench/pushProbe.ts
 // Also: PROBE_PARTS=1 (each task's scripts, style and layout passes), PROBE_CPU=1 (sampled self and total time
-// per function, tap to shown; PROBE_CPU=last from the last commit, =router from the first), PROBE_CALLERS=fn
-// (what calls fn), PROBE_INVALIDATIONS=1 (what made each style pass), PROBE_NAMES=1 (the trace's event names).
+// per function, tap to shown; PROBE_CPU=last from the last commit, =router from the first, =after from the page
+// turning visible to the clock), PROBE_CALLERS=fn (what calls fn), PROBE_INVALIDATIONS=1 (what made each style
+// pass), PROBE_NAMES=1 (the trace's event names).
 import * as path from 'node:path';
 import { build } from 'vite';
 import { startAppBench } from './appBrowser';
@@ -261,7 +262,8 @@ function report(events: Ev[], ms: number) {
       : process.env.PROBE_CPU === 'router' && commits.length
         ? commits[0].ts
         : t0;
-  if (process.env.PROBE_CPU) cpuSummary(events, pid, from, markOf('visible')?.ts ?? end);
+  if (process.env.PROBE_CPU === 'after') cpuSummary(events, pid, markOf('visible')?.ts ?? t0, end);
+  else if (process.env.PROBE_CPU) cpuSummary(events, pid, from, markOf('visible')?.ts ?? end);
   const frames = main.filter((e) => e.name === 'BeginMainThreadFrame');
   console.log('frames:', frames.map((f) => `${'F'}${at(f.ts).trim()}`).join(' '));
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonPage, IonSpinner, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonRippleEffect, IonSpinner, useIonToast } from '@ionic/react';
 import {
   checkmarkCircle,
   informationCircleOutline,
@@ -20,7 +20,7 @@ import { DevicePositionService } from '../services/weather/DevicePositionService
 import { HiveStorageService } from '../services/HiveStorageService';
 import { StorageService } from '../services/StorageService';
 import { weatherCodeLook, type WeatherResult, WeatherService } from '../services/weather/WeatherService';
-import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
+import { useAfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { afterPageShown } from '../widgets/hooks/afterPaint';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useGardenColors } from '../styles/GardenColors';
@@ -32,6 +32,9 @@ import { useShownAgain } from '../widgets/hooks/useShownAgain';
 import { readableMutedText } from '../styles/plantText';
 import { errorText } from '../utils/errors';
 import { usePageContext } from '../widgets/hooks/usePageContext';
+import '../styles/mdButtonTint.css';
+import '../styles/mdButtonText.css';
+import '../styles/mdButtonSolid.css';
 
 /** How a place was chosen, stored in place of a province under "location_city". */
 export const SOURCE = {
@@ -81,6 +84,9 @@ function Card(props: { children: React.ReactNode; style?: CSSProperties; testId?
     </div>
   );
 }
+
+/** The page's solid buttons: plain ones drawn as Ionic's, so its first frame sets up no ion-button. */
+const SOLID = 'md-button-solid md-button-text md-button-tint md-button-tint-solid ion-activatable';
 
 /** "天气位置设置": where the weather comes from, chosen by search, position, a saved city or the city table. */
 export function LocationSettingPage() {
@@ -189,6 +195,10 @@ export function LocationSettingPage() {
   // Read once the page has shown (its first frame has the weather card's spinner already): started any sooner,
   // the reads run between the frame that shows the page and the next one, which they hold back.
   const pageEl = useRef<HTMLDivElement>(null);
+  // The place chips and the buttons' ripples join once the page has shown two frames, with one wait: drawn after
+  // the first only, they could land between the frame that shows the page and the next one.
+  const shown = useAfterFirstPaint(pageEl, 2);
+  const ripple = shown ? <IonRippleEffect /> : null;
   useEffect(
     () =>
       afterPageShown(
@@ -375,9 +385,16 @@ export function LocationSettingPage() {
               }}
               testId="place-search"
             />
-            <IonButton disabled={isSearching} onClick={() => void searchLocation()} data-testid="place-search-button">
+            <button
+              type="button"
+              className={SOLID}
+              disabled={isSearching}
+              onClick={() => void searchLocation()}
+              data-testid="place-search-button"
+            >
               {isSearching ? <IonSpinner name="circular" aria-label="正在搜索" style={{ width: 18 }} /> : '搜索'}
-            </IonButton>
+              {ripple}
+            </button>
           </div>
           {searchError ? (
             <div style={{ color: 'var(--ion-color-danger)', fontSize: 13, marginTop: 8 }} data-testid="search-error">
@@ -386,24 +403,26 @@ export function LocationSettingPage() {
           ) : null}
         </Card>
 
-        <IonButton
-          expand="block"
+        <button
+          type="button"
+          className={`${SOLID} md-button-block`}
           disabled={isLocating}
           onClick={() => void locateDevice()}
           data-testid="use-device-location"
         >
           {isLocating ? (
             <>
-              <IonSpinner slot="start" name="circular" aria-hidden="true" style={{ width: 18 }} />
+              <IonSpinner name="circular" aria-hidden="true" style={{ width: 18 }} />
               正在获取位置…
             </>
           ) : (
             <>
-              <RowIcon slot="start" icon={locate} />
+              <RowIcon icon={locate} />
               使用手机当前位置
             </>
           )}
-        </IonButton>
+          {ripple}
+        </button>
         <div style={{ fontSize: 12, color: muted, margin: '6px 4px 16px' }}>
           定位授权只需一次，授权后长期有效；位置仅用于获取当地天气与种植建议。
         </div>
@@ -480,45 +499,49 @@ export function LocationSettingPage() {
 
         <h3 style={{ fontSize: 16, margin: '0 0 8px', color: gc.ink }}>选择省份/直辖市</h3>
         {/* Every province's chip, and a province's cities: drawn once the page has shown. */}
-        <AfterFirstPaint height={40}>
-          <div style={{ display: 'flex', overflowX: 'auto', paddingBottom: 4 }} data-testid="province-chips">
-            {CitySelector.provinces.map((p) => (
-              <PlaceChip
-                key={p}
-                look={p === province ? 'chosen' : 'outline'}
-                pressed={p === province}
-                style={{ flex: 'none' }}
-                onClick={() => select({ province: p === province ? null : p, city: null, cityData: null })}
-              >
-                {p}
-              </PlaceChip>
-            ))}
-          </div>
+        {shown ? (
+          <>
+            <div style={{ display: 'flex', overflowX: 'auto', paddingBottom: 4 }} data-testid="province-chips">
+              {CitySelector.provinces.map((p) => (
+                <PlaceChip
+                  key={p}
+                  look={p === province ? 'chosen' : 'outline'}
+                  pressed={p === province}
+                  style={{ flex: 'none' }}
+                  onClick={() => select({ province: p === province ? null : p, city: null, cityData: null })}
+                >
+                  {p}
+                </PlaceChip>
+              ))}
+            </div>
 
-          {isProvinceKey && province ? (
-            <>
-              <h3 style={{ fontSize: 16, margin: '16px 0 8px', color: gc.ink }}>选择城市/区县</h3>
-              <div style={{ display: 'flex', flexWrap: 'wrap' }} data-testid="city-chips">
-                {CitySelector.getCities(province).map((c) => (
-                  <PlaceChip
-                    key={c.name}
-                    look={c.name === city ? 'chosen' : 'outline'}
-                    pressed={c.name === city}
-                    onClick={() =>
-                      select(
-                        c.name === city
-                          ? { province, city: null, cityData: null }
-                          : { province, city: c.name, cityData: c },
-                      )
-                    }
-                  >
-                    {c.name}
-                  </PlaceChip>
-                ))}
-              </div>
-            </>
-          ) : null}
-        </AfterFirstPaint>
+            {isProvinceKey && province ? (
+              <>
+                <h3 style={{ fontSize: 16, margin: '16px 0 8px', color: gc.ink }}>选择城市/区县</h3>
+                <div style={{ display: 'flex', flexWrap: 'wrap' }} data-testid="city-chips">
+                  {CitySelector.getCities(province).map((c) => (
+                    <PlaceChip
+                      key={c.name}
+                      look={c.name === city ? 'chosen' : 'outline'}
+                      pressed={c.name === city}
+                      onClick={() =>
+                        select(
+                          c.name === city
+                            ? { province, city: null, cityData: null }
+                            : { province, city: c.name, cityData: c },
+                        )
+                      }
+                    >
+                      {c.name}
+                    </PlaceChip>
+                  ))}
+                </div>
+              </>
+            ) : null}
+          </>
+        ) : (
+          <div aria-hidden="true" style={{ height: 40 }} />
+        )}
 
         {cityData ? (
           <div
@@ -544,16 +567,18 @@ export function LocationSettingPage() {
           </div>
         ) : null}
 
-        <IonButton
-          expand="block"
+        <button
+          type="button"
+          className={`${SOLID} md-button-block`}
           style={{ marginTop: 16 }}
           disabled={!cityData}
           onClick={() => void saveLocation()}
           data-testid="save-location"
         >
-          <RowIcon slot="start" icon={save} />
+          <RowIcon icon={save} />
           保存设置
-        </IonButton>
+          {ripple}
+        </button>
         <div style={{ textAlign: 'center', fontSize: 12, color: muted, margin: '16px 0' }}>
           提示：天气信息影响 AI 的养护建议，如浇水频率、温度保护等。
         </div>

@@ -1,5 +1,14 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonIcon, IonModal, IonSpinner, IonToggle, useIonRouter } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonModal,
+  IonRippleEffect,
+  IonSpinner,
+  IonToggle,
+  useIonRouter,
+} from '@ionic/react';
 import { chevronForward, closeOutline, searchOutline, trashOutline } from 'ionicons/icons';
 import { PresetPlantingGuides } from '../data/PresetPlantingGuides';
 import { PlantingGuide } from '../models/PlantingGuide';
@@ -14,17 +23,18 @@ import { GardenEmoji } from '../styles/GardenEmoji';
 import { errorText } from '../utils/errors';
 import { now } from '../utils/now';
 import { MarkdownText } from '../widgets/MarkdownText';
-import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
+import { useAfterFirstPaint } from '../widgets/AfterFirstPaint';
+import { afterPageShown } from '../widgets/hooks/afterPaint';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { RowIcon } from '../widgets/RowIcon';
 import { useOpenedOnce } from '../widgets/app/lazyPage';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { OutlineField } from '../widgets/OutlineField';
-import { LateRipple } from '../widgets/plants/LateRipple';
 import { guideDateText, guideEmoji } from '../widgets/plants/plantingGuideText';
 import '../styles/mdButtonTint.css';
 import '../styles/mdButtonText.css';
+import '../styles/mdButtonSolid.css';
 import './PlantingGuidePage.css';
 
 const log = (line: string) => platform().log.log(line);
@@ -97,9 +107,12 @@ function GuideBody() {
     [],
   );
 
-  useEffect(() => {
-    void loadGuides().catch(() => {});
-  }, [loadGuides]);
+  // Read once the page has shown (its first frame has the history in memory already): started any sooner, the read
+  // and its log lines run between the frame that shows the page and the next one, which they hold back.
+  const pageEl = useRef<HTMLDivElement>(null);
+  useEffect(() => afterPageShown(pageEl.current, () => void loadGuides().catch(() => {}), 2), [loadGuides]);
+  // The cards below the first screen and the buttons' ripples join once the page has shown, with one wait.
+  const shown = useAfterFirstPaint(pageEl);
 
   // Leaving the app mid-search: the native hand-off is asked for, declines, and the user is told to stay.
   useEffect(() => {
@@ -222,7 +235,7 @@ function GuideBody() {
     <>
       <PushedPageHeader title="种植指南" />
       <IonContent style={{ '--background': gc.surface } as CSSProperties}>
-        <div className="guide-page" style={{ color: gc.ink }}>
+        <div className="guide-page" style={{ color: gc.ink }} ref={pageEl}>
           <div className="guide-search">
             <div className="guide-search-title">
               <GardenEmoji emoji="🤖" size={20} /> <strong>AI 播种教程</strong>
@@ -239,9 +252,15 @@ function GuideBody() {
                   if (e.key === 'Enter') void searchGuide();
                 }}
               />
-              <IonButton className="guide-search-button" disabled={isSearching} onClick={() => void searchGuide()}>
+              <button
+                type="button"
+                className="guide-search-button md-button-solid md-button-text md-button-tint md-button-tint-solid ion-activatable"
+                disabled={isSearching}
+                onClick={() => void searchGuide()}
+              >
                 {isSearching ? <IonSpinner name="crescent" aria-label="搜索中" /> : '搜索'}
-              </IonButton>
+                {shown ? <IonRippleEffect /> : null}
+              </button>
             </div>
             {isSearching ? (
               <div className="guide-status" data-testid="guide-status">
@@ -274,15 +293,15 @@ function GuideBody() {
                   onClick={() => void clearGuides().catch(() => {})}
                 >
                   清空
-                  <LateRipple />
+                  {shown ? <IonRippleEffect /> : null}
                 </button>
               </div>
               {guides.slice(0, FIRST_CARDS).map(guideCard)}
-              {guides.length > FIRST_CARDS ? (
-                <AfterFirstPaint height={(guides.length - FIRST_CARDS) * CARD_HEIGHT}>
-                  {guides.slice(FIRST_CARDS).map((g, i) => guideCard(g, FIRST_CARDS + i))}
-                </AfterFirstPaint>
-              ) : null}
+              {guides.length <= FIRST_CARDS ? null : shown ? (
+                guides.slice(FIRST_CARDS).map((g, i) => guideCard(g, FIRST_CARDS + i))
+              ) : (
+                <div aria-hidden="true" style={{ height: (guides.length - FIRST_CARDS) * CARD_HEIGHT }} />
+              )}
             </section>
           ) : null}
         </div>

@@ -6,7 +6,18 @@ import { settled } from './settled';
 /** The box a button paints: the native button inside an ion-button's shadow root, else the element itself. */
 const painted = (el: Element) => (el as HTMLElement).shadowRoot?.querySelector('.button-native') ?? el;
 
-/** Where a button sits and how it is drawn: its box, its first part's box inside it, colours, corners, shadow, font. */
+/** Where a button's own text sits inside it, to a tenth of a pixel. */
+function textBox(el: Element): number[] | null {
+  const text = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+  if (!text) return null;
+  const range = document.createRange();
+  range.selectNodeContents(text);
+  const t = range.getBoundingClientRect();
+  const r = el.getBoundingClientRect();
+  return [t.left - r.left, t.top - r.top, t.width, t.height];
+}
+
+/** Where a button sits and how it is drawn: its box, its first part's box inside it, colours, corners, shadow, fading, font. */
 export function buttonLook(el: Element) {
   const r = el.getBoundingClientRect();
   const p = getComputedStyle(painted(el));
@@ -20,6 +31,9 @@ export function buttonLook(el: Element) {
     background: p.backgroundColor,
     radius: p.borderRadius,
     shadow: p.boxShadow,
+    // A disabled button fades as a whole (Ionic's host, not its inner button).
+    opacity: getComputedStyle(el).opacity,
+    text: textBox(el)?.map(round) ?? null,
     font: el.textContent ? [p.fontSize, p.fontWeight, p.letterSpacing, p.textTransform].join(' ') : '',
   };
 }

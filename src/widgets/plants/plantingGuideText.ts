@@ -33,6 +33,7 @@ export function guideEmoji(name: string): string {
 
 /** "3月5日 9:05": month, day and hour unpadded, the minute in two digits, local time. */
 export function guideDateText(d: DateTime): string {
-  const l = d.toLocal();
-  return `${l.month}月${l.day}日 ${l.hour}:${String(l.minute).padStart(2, '0')}`;
+  // One Date for the four parts: each of DateTime's getters makes its own.
+  const l = d.toDate();
+  return `${l.getMonth() + 1}月${l.getDate()}日 ${l.getHours()}:${String(l.getMinutes()).padStart(2, '0')}`;
 }
