@@ -16,6 +16,7 @@ import type { Vegetable } from '../models/Vegetable';
 import { platform } from '../platform/platform';
 import { GardenBadgeService } from '../services/garden/GardenBadgeService';
 import { GardenFunStore } from '../services/garden/GardenFunStore';
+import { HiveStorageService } from '../services/HiveStorageService';
 import { StorageService } from '../services/StorageService';
 import { pickBeforeAfter } from '../services/pickBeforeAfter';
 import { GardenEmoji } from '../styles/GardenEmoji';
@@ -135,12 +136,28 @@ function useTimeline(data: AlbumData | null): AlbumTimeline {
  * the records of plants not in the list itself, so a long journal is not walked once more before the first frame.
  */
 async function loadAlbum(): Promise<AlbumData> {
-  const plants = (await StorageService.loadVegetables())
-    .filter((p) => p.deletedAt === null)
-    .sort((a, b) => a.sowDate.microsecondsSinceEpoch - b.sowDate.microsecondsSinceEpoch);
+  const plants = listedPlants(await StorageService.loadVegetables());
   const records = (await GardenFunStore.loadAllGrowthRecords()) ?? [];
   return { plants, records };
 }
+
+const listedPlants = (all: Vegetable[]) =>
+  all
+    .filter((p) => p.deletedAt === null)
+    .sort((a, b) => a.sowDate.microsecondsSinceEpoch - b.sowDate.microsecondsSinceEpoch);
+
+/** `loadAlbum` from what is in memory already, for the page's first frame; null while the journal is not open. */
+function albumNow(): AlbumData | null {
+  const records = HiveStorageService.growthRecordsNow();
+  if (records === null) return null;
+  try {
+    return { plants: listedPlants(StorageService.loadVegetablesNow()), records };
+  } catch {
+    return null;
+  }
+}
+
+const sameAlbum = (a: AlbumData, b: AlbumData) => sameItems(a.plants, b.plants) && sameItems(a.records, b.records);
 
 /**
  * True once the element has come near the screen; stays true. The watch starts after the page's first two frames:
@@ -195,7 +212,9 @@ export function GrowthAlbumPage() {
 const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: string) => void; back: () => void }) {
   const c = useGardenColors();
   const snack = useSnackBar();
-  const [data, setData] = useState<AlbumData | null>(null);
+  // Drawn at once from memory when the journal is open, so the first frame shows the timeline, not a spinner.
+  const [atOnce] = useState(albumNow);
+  const [data, setData] = useState<AlbumData | null>(atOnce);
   const [composing, setComposing] = useState(false);
   // The composer's sheet joins the page the first time it opens, so the page's first frame does not build it.
   const opened = useOpenedOnce({ composer: composing });
@@ -206,7 +225,8 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
   const load = useCallback(async () => {
     try {
       const next = await loadAlbum();
-      if (mounted.current) setData(next);
+      // The same plants and records keep the timeline as it is drawn.
+      if (mounted.current) setData((d) => (d !== null && sameAlbum(d, next) ? d : next));
     } catch (e) {
       platform().log.log('成长手账加载失败: ' + errorText(e));
       if (mounted.current) setData((d) => d ?? { plants: [], records: [] });
@@ -215,12 +235,16 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
 
   useEffect(() => {
     mounted.current = true;
+    // What was drawn from memory is confirmed once the page has shown, not inside its first frames.
+    let cancel = () => {};
+    if (atOnce !== null) cancel = afterPageShown(content.current, () => void load(), 2);
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the state changes after the awaited reads
-    void load();
+    else void load();
     return () => {
+      cancel();
       mounted.current = false;
     };
-  }, [load]);
+  }, [load, atOnce]);
   useAppDataListener(['records', 'plants'], load);
 
   const plants = data?.plants ?? [];
@@ -356,6 +380,7 @@ function Timeline(props: { moments: AlbumMoment[]; colors: GardenColors; page: R
       estimate={ROW_ESTIMATE}
       firstCount={FIRST_ROWS}
       holdFirst={!shown}
+      lookAfterPaint
       itemClassName={rowClass}
       renderItem={(m) => <AlbumRow moment={m} colors={c} />}
     />
