@@ -6,6 +6,7 @@ import { ROUTER_FUTURE } from '../widgets/app/routerFuture';
 import '@ionic/react/css/core.css';
 import type { TestPlatform } from '../platform/testing';
 import { GardenFunStore } from '../services/garden/GardenFunStore';
+import { HiveStorageService } from '../services/HiveStorageService';
 import { AppDataBus } from '../storage/AppDataBus';
 import { journal, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
 import { GrowthAlbumPage } from './GrowthAlbumPage';
@@ -142,6 +143,50 @@ describe('GrowthAlbumPage', () => {
     expect(await platform.appFiles.exists(saved.photoUrl!)).toBe(true);
     // The first record's badges come last; waited for here, they cannot show up in the next case.
     await waitFor(() => expect(toasts().at(-1)).toMatch(/^🏅 新徽章点亮：/));
+  });
+
+  it('with the journal open draws the timeline in its first drawing, and takes in a later record', async () => {
+    await seedGarden([pot('番茄')], [], [journal('r', '番茄', '旧的', 5)]);
+    render(
+      <IonApp>
+        <IonReactRouter future={ROUTER_FUTURE}>
+          <GrowthAlbumPage />
+        </IonReactRouter>
+      </IonApp>,
+    );
+    // No spinner frame before the rows: they are read from memory.
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    expect(screen.getAllByTestId('album-record').map((e) => e.textContent)).toEqual([expect.stringContaining('旧的')]);
+    await settle();
+    await act(async () => new HiveStorageService().addGrowthRecord(journal('n', '番茄', '新的', 6)));
+    await waitFor(() => expect(screen.getAllByTestId('album-record')).toHaveLength(2));
+  });
+
+  it('opened again draws first just the rows its first screen showed, from their remembered heights', async () => {
+    const text = '今天给它松了松土，又浇了一遍水，叶子看着精神多了。'.repeat(3);
+    await seedGarden(
+      [pot('番茄')],
+      [],
+      Array.from({ length: 12 }, (_, i) => journal(`r${i}`, '番茄', text.slice(0, 10 + 9 * (i % 4)), 2 + i)),
+    );
+    await showAlbum();
+    await settle();
+    const rows = () => screen.getAllByTestId('album-row');
+    await waitFor(() => expect(rows().length).toBeGreaterThan(6));
+    const texts = rows().map((r) => r.textContent);
+    const onScreen = rows().filter((r) => r.getBoundingClientRect().top < window.innerHeight).length;
+    expect(onScreen).toBeLessThan(texts.length);
+    cleanup();
+
+    render(
+      <IonApp>
+        <IonReactRouter future={ROUTER_FUTURE}>
+          <GrowthAlbumPage />
+        </IonReactRouter>
+      </IonApp>,
+    );
+    expect(rows().map((r) => r.textContent)).toEqual(texts.slice(0, onScreen));
+    await waitFor(() => expect(rows().length).toBeGreaterThan(onScreen));
   });
 
   it('closing the sheet writes nothing and announces nothing', async () => {

@@ -16,6 +16,7 @@ import type { Vegetable } from '../models/Vegetable';
 import { platform } from '../platform/platform';
 import { GardenBadgeService } from '../services/garden/GardenBadgeService';
 import { GardenFunStore } from '../services/garden/GardenFunStore';
+import { HiveStorageService } from '../services/HiveStorageService';
 import { StorageService } from '../services/StorageService';
 import { pickBeforeAfter } from '../services/pickBeforeAfter';
 import { GardenEmoji } from '../styles/GardenEmoji';
@@ -61,6 +62,37 @@ const rowClass = (_: AlbumMoment, i: number) => (i === 0 ? 'album-row' : 'album-
 const ROW_ESTIMATE = 150;
 /** Rows in the first frame: the header takes the top of the screen; the rest of the window follows later. */
 const FIRST_ROWS = 5;
+/** The least a row is tall (a milestone of one line), for a row not measured yet. */
+const MIN_ROW = 90;
+
+/**
+ * The rows' measured heights and the timeline's top in the page, at the window width they were measured at: the
+ * album opened again draws the rows its first screen shows, and no more, with the space below as it will be.
+ */
+const rowMemory: { width: number; sizes: Map<string, number>; top: number | null } = {
+  width: 0,
+  sizes: new Map(),
+  top: null,
+};
+
+/** The remembered sizes of these moments' rows (the others' are let go). */
+function rememberedSizes(moments: readonly AlbumMoment[]): Map<string, number> {
+  const width = window.innerWidth;
+  if (rowMemory.width !== width) Object.assign(rowMemory, { width, sizes: new Map(), top: null });
+  const keys = new Set(moments.map(momentKey));
+  for (const k of rowMemory.sizes.keys()) if (!keys.has(k)) rowMemory.sizes.delete(k);
+  return rowMemory.sizes;
+}
+
+/** How many rows fill the screen below the timeline's top, from the remembered heights. */
+function rowsOnFirstScreen(moments: readonly AlbumMoment[], sizes: ReadonlyMap<string, number>): number {
+  const top = rowMemory.top;
+  if (top === null) return FIRST_ROWS;
+  const room = window.innerHeight - top;
+  let n = 0;
+  for (let used = 0; n < moments.length && used < room; n++) used += sizes.get(momentKey(moments[n])) ?? MIN_ROW;
+  return Math.max(1, n);
+}
 
 interface AlbumData {
   plants: Vegetable[];
@@ -135,12 +167,28 @@ function useTimeline(data: AlbumData | null): AlbumTimeline {
  * the records of plants not in the list itself, so a long journal is not walked once more before the first frame.
  */
 async function loadAlbum(): Promise<AlbumData> {
-  const plants = (await StorageService.loadVegetables())
-    .filter((p) => p.deletedAt === null)
-    .sort((a, b) => a.sowDate.microsecondsSinceEpoch - b.sowDate.microsecondsSinceEpoch);
+  const plants = listedPlants(await StorageService.loadVegetables());
   const records = (await GardenFunStore.loadAllGrowthRecords()) ?? [];
   return { plants, records };
 }
+
+const listedPlants = (all: Vegetable[]) =>
+  all
+    .filter((p) => p.deletedAt === null)
+    .sort((a, b) => a.sowDate.microsecondsSinceEpoch - b.sowDate.microsecondsSinceEpoch);
+
+/** `loadAlbum` from what is in memory already, for the page's first frame; null while the journal is not open. */
+function albumNow(): AlbumData | null {
+  const records = HiveStorageService.growthRecordsNow();
+  if (records === null) return null;
+  try {
+    return { plants: listedPlants(StorageService.loadVegetablesNow()), records };
+  } catch {
+    return null;
+  }
+}
+
+const sameAlbum = (a: AlbumData, b: AlbumData) => sameItems(a.plants, b.plants) && sameItems(a.records, b.records);
 
 /**
  * True once the element has come near the screen; stays true. The watch starts after the page's first two frames:
@@ -195,18 +243,22 @@ export function GrowthAlbumPage() {
 const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: string) => void; back: () => void }) {
   const c = useGardenColors();
   const snack = useSnackBar();
-  const [data, setData] = useState<AlbumData | null>(null);
+  // Drawn at once from memory when the journal is open, so the first frame shows the timeline, not a spinner.
+  const [atOnce] = useState(albumNow);
+  const [data, setData] = useState<AlbumData | null>(atOnce);
   const [composing, setComposing] = useState(false);
   // The composer's sheet joins the page the first time it opens, so the page's first frame does not build it.
   const opened = useOpenedOnce({ composer: composing });
   const mounted = useRef(true);
   const content = useRef<HTMLIonContentElement>(null);
+  const timelineTitle = useRef<HTMLDivElement>(null);
 
   // Loads are not queued: the one that finishes last stands.
   const load = useCallback(async () => {
     try {
       const next = await loadAlbum();
-      if (mounted.current) setData(next);
+      // The same plants and records keep the timeline as it is drawn.
+      if (mounted.current) setData((d) => (d !== null && sameAlbum(d, next) ? d : next));
     } catch (e) {
       platform().log.log('成长手账加载失败: ' + errorText(e));
       if (mounted.current) setData((d) => d ?? { plants: [], records: [] });
@@ -215,12 +267,16 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
 
   useEffect(() => {
     mounted.current = true;
+    // What was drawn from memory is confirmed once the page has shown, not inside its first frames.
+    let cancel = () => {};
+    if (atOnce !== null) cancel = afterPageShown(content.current, () => void load(), 2);
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the state changes after the awaited reads
-    void load();
+    else void load();
     return () => {
+      cancel();
       mounted.current = false;
     };
-  }, [load]);
+  }, [load, atOnce]);
   useAppDataListener(['records', 'plants'], load);
 
   const plants = data?.plants ?? [];
@@ -280,7 +336,10 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
               onBack={back}
               onPlant={toastGarden}
             />
-            <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '18px 16px 8px' }}>
+            <div
+              ref={timelineTitle}
+              style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '18px 16px 8px' }}
+            >
               <h2 style={{ margin: 0, fontSize: 17, fontWeight: 700, color: c.ink }}>时间线</h2>
               <span
                 data-testid="album-moment-count"
@@ -314,7 +373,7 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
                 </p>
               </div>
             ) : (
-              <Timeline moments={moments} colors={c} page={content} />
+              <Timeline moments={moments} colors={c} page={content} above={timelineTitle} />
             )}
             <div style={{ height: 100 }} />
           </>
@@ -343,9 +402,25 @@ const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: str
  * The moments, newest first: the first screen's rows with the page, the rest of the window (and the rows' new
  * sizes) once the page has shown two frames, so its drawing holds back neither.
  */
-function Timeline(props: { moments: AlbumMoment[]; colors: GardenColors; page: RefObject<Element | null> }) {
+function Timeline(props: {
+  moments: AlbumMoment[];
+  colors: GardenColors;
+  page: RefObject<Element | null>;
+  /** The part just above the timeline. */
+  above: RefObject<Element | null>;
+}) {
   const c = props.colors;
   const shown = useAfterFirstPaint(props.page, 2);
+  const [sizes] = useState(() => rememberedSizes(props.moments));
+  const [firstRows] = useState(() => rowsOnFirstScreen(props.moments, sizes));
+  useEffect(() => {
+    const above = props.above.current;
+    const page = props.page.current;
+    if (!shown || !above || !page) return;
+    const top = above.getBoundingClientRect().bottom - page.getBoundingClientRect().top;
+    // The least seen: a page read while scrolled would draw too few rows.
+    if (top > 0) rowMemory.top = Math.min(rowMemory.top ?? top, top);
+  }, [shown, props.above, props.page]);
   return (
     <WindowedList
       as="ol"
@@ -354,8 +429,10 @@ function Timeline(props: { moments: AlbumMoment[]; colors: GardenColors; page: R
       items={props.moments}
       itemKey={momentKey}
       estimate={ROW_ESTIMATE}
-      firstCount={FIRST_ROWS}
+      firstCount={firstRows}
       holdFirst={!shown}
+      lookAfterPaint
+      sizes={sizes}
       itemClassName={rowClass}
       renderItem={(m) => <AlbumRow moment={m} colors={c} />}
     />

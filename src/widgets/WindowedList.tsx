@@ -66,6 +66,12 @@ export interface WindowedListProps<T> {
    * lay it out again). For lists on a page's first screen.
    */
   lookAfterPaint?: boolean;
+  /**
+   * The items' sizes by key, kept by the caller from an earlier drawing of the list and added to as items are
+   * measured: a list drawn afresh (a page opened again) starts from the sizes it had, not from `estimate`. Read
+   * once, when the list is first drawn.
+   */
+  sizes?: Map<string, number>;
 }
 
 export interface ItemWindow {
@@ -109,7 +115,6 @@ const sizeOf = (el: HTMLElement, axis: WindowAxis) => (axis === 'y' ? el.offsetH
 
 /** The list's measuring and scroll watching, kept across renders. */
 class Windower {
-  readonly sizes = new Map<string, number>();
   /** Where each measured item was last seen in the list. */
   private readonly indexOf = new Map<string, number>();
   private offsets: Float64Array = new Float64Array(1);
@@ -129,6 +134,7 @@ class Windower {
     /** Added to a measured item's size but the last's: the gap of a bare item, which is its margin. */
     private readonly extra = 0,
     private readonly lookAfterPaint = false,
+    readonly sizes = new Map<string, number>(),
   ) {
     this.items = typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => this.measure(entries)) : null;
   }
@@ -317,7 +323,13 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const listRef = useRef<HTMLElement>(null);
   const [w] = useState(
     () =>
-      new Windower(axis, props.scrollsItself === true, props.bare === true ? gap : 0, props.lookAfterPaint === true),
+      new Windower(
+        axis,
+        props.scrollsItself === true,
+        props.bare === true ? gap : 0,
+        props.lookAfterPaint === true,
+        props.sizes,
+      ),
   );
   const [measured, setMeasured] = useState(0);
   // Keys are asked only of the items drawn and the few measured: a card may hold thousands of tasks.
