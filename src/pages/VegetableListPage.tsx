@@ -15,7 +15,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonPage,
   IonRefresher,
   IonRefresherContent,
   IonRippleEffect,
@@ -47,6 +46,7 @@ import { today } from '../utils/now';
 import { useAfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { LoadErrorText, PageSpinner } from '../widgets/ListStates';
 import { PopupMenu, type MenuEntry } from '../widgets/PopupMenu';
+import { PushedPage } from '../widgets/PushedPage';
 import { useConfirm } from '../widgets/hooks/useConfirm';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { useStableHandler } from '../widgets/hooks/useStableHandler';
@@ -129,7 +129,13 @@ export function VegetableListPage() {
     if (nav.hasIonicRouter()) nav.goBack('/');
     else window.location.href = '/';
   });
-  return <VegetableListBody push={push} back={back} />;
+  // Opened again after going back, it starts as a new page: no kept search, selection or scroll, and no
+  // cards, ripples and menus of the last visit to restyle and lay out before its first frame.
+  return (
+    <PushedPage>
+      <VegetableListBody push={push} back={back} />
+    </PushedPage>
+  );
 }
 
 // The router's context changes on every navigation, also while this page is kept behind another: only the outer
@@ -590,7 +596,7 @@ const VegetableListBody = memo(function VegetableListBody({
   }
 
   return (
-    <IonPage>
+    <>
       {header}
       <IonContent ref={content} style={{ '--background': colors.paper } as CSSProperties}>
         {!loading && shown && (
@@ -635,6 +641,6 @@ const VegetableListBody = memo(function VegetableListBody({
           <EditVegetableDialog vegetable={editing} onClose={() => setEditing(null)} onSave={saveEdit} />
         </>
       )}
-    </IonPage>
+    </>
   );
 });
