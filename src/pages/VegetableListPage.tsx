@@ -51,7 +51,7 @@ import { useConfirm } from '../widgets/hooks/useConfirm';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { useStableHandler } from '../widgets/hooks/useStableHandler';
 import { useMountedRef, useStoredData } from '../widgets/hooks/useStoredData';
-import { cardColors, cardIconColors, VegetableCard } from '../widgets/plants/VegetableCard';
+import { cardColors, VegetableCard } from '../widgets/plants/VegetableCard';
 import { RowIcon } from '../widgets/RowIcon';
 import { WindowedList } from '../widgets/WindowedList';
 import '../styles/mdButtonTint.css';
@@ -149,7 +149,6 @@ const VegetableListBody = memo(function VegetableListBody({
 }) {
   const colors = useGardenColors();
   const cardTheme = useMemo(() => cardColors(colors), [colors]);
-  const cardIcons = useMemo(() => cardIconColors(colors), [colors]);
   // The rest of the cards, the menus, dialogs, pull-to-refresh and press ripples join once the page has shown
   // and the frame after it has been drawn too (its slide-in goes on meanwhile), all after one wait.
   const content = useRef<HTMLIonContentElement>(null);
@@ -375,14 +374,13 @@ const VegetableListBody = memo(function VegetableListBody({
               onTap={() => tapCard(p)}
               onMenu={(event) => setCardMenu({ event, plant: p })}
               onLongPress={() => longPressCard(p)}
-              icons={cardIcons}
               box={box!}
             />
           )}
         />
       )
     ),
-    [filtered, selectionMode, selected, dayMs, tapCard, longPressCard, cardTheme, cardIcons, shown],
+    [filtered, selectionMode, selected, dayMs, tapCard, longPressCard, cardTheme, shown],
   );
 
   const emptyState = () => {
