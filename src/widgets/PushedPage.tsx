@@ -1,6 +1,6 @@
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { IonPage, useIonViewDidLeave, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { laterWhenIdle } from '../utils/laterWhenIdle';
 import { useAppRouter } from './app/appRouter';
 
@@ -60,10 +60,20 @@ export function PushedPage({ children, ahead }: { children: ReactNode; ahead?: (
     shown.observe(el, { attributes: true, attributeFilter: ['class'], attributeOldValue: true });
     return () => shown.disconnect();
   }, []);
-  useIonViewDidLeave(() => {
+  // How the page is left is read as its leaving starts: by its end, a quick back may have changed the route.
+  const covered = useRef<boolean | null>(null);
+  const coveredNow = () => {
     const { routeAction, routeDirection } = routerNow.current.routeInfo;
+    return routeAction === 'push' && routeDirection === 'forward';
+  };
+  useIonViewWillLeave(() => {
+    covered.current = coveredNow();
+  });
+  useIonViewDidLeave(() => {
+    const onTop = covered.current ?? coveredNow();
+    covered.current = null;
     // Covered by a page pushed on top: stays as it is, for the way back.
-    if (routeAction === 'push' && routeDirection === 'forward') return;
+    if (onTop) return;
     alive.current = false;
     setState((s) => ({ ...s, alive: false }));
     if (aheadNow.current === undefined) return;
