@@ -112,3 +112,68 @@ describe('a card icon drawn as a picture', () => {
     },
   );
 });
+
+// The cards draw their tag and ⋮ icons with rules of their own (a box before the text, from the list's
+// pictures): each case as the card has it, and as drawn with a CardIcon of its own.
+const OWN_RULES: [string, (dark: boolean) => ReactNode, (dark: boolean) => ReactNode][] = [
+  [
+    'the place and day tags',
+    () => (
+      <div className="plant-card-tags">
+        <span className="plant-chip plant-card-tag plant-card-place">阳台</span>
+        <span className="plant-chip plant-card-tag plant-card-seed">3 天</span>
+        <span className="plant-chip plant-card-tag plant-card-home">12 天</span>
+      </div>
+    ),
+    (dark) => (
+      <div className="plant-card-tags">
+        <span className="plant-chip plant-card-tag">
+          <CardIcon icon={locationOutline} color={tag(dark)} />
+          阳台
+        </span>
+        <span className="plant-chip plant-card-tag">
+          <CardIcon icon={leafOutline} color={tag(dark)} />3 天
+        </span>
+        <span className="plant-chip plant-card-tag">
+          <CardIcon icon={homeOutline} color={tag(dark)} />
+          12 天
+        </span>
+      </div>
+    ),
+  ],
+  [
+    'the ⋮ button',
+    () => (
+      <button type="button" className="plant-icon-button plant-icon-button-medium plant-card-more md-button-tint" />
+    ),
+    (dark) => (
+      // The button's own class less its icon rule: its margin.
+      <button
+        type="button"
+        className="plant-icon-button plant-icon-button-medium md-button-tint"
+        style={{ marginRight: 4 }}
+      >
+        <CardIcon icon={ellipsisVertical} color={more(dark)} />
+      </button>
+    ),
+  ],
+];
+
+describe("a card's own icon rules", () => {
+  it.each(
+    OWN_RULES.flatMap(([name, own, boxed]) => (['light', 'dark'] as const).map((p) => [name, p, own, boxed] as const)),
+  )('%s, %s: draw what a CardIcon draws', async (_name, palette, own, boxed) => {
+    const dark = palette === 'dark';
+    applyTheme(document.documentElement, dark);
+    const at = (part: ReactNode) => (
+      <div style={{ ...cardColors(GardenColors.of(dark)), padding: 8, width: 240 }}>
+        <div data-testid="shot" style={{ display: 'inline-block', padding: 4 }}>
+          {part}
+        </div>
+      </div>
+    );
+    const boxedShot = await shotOf(at(boxed(dark)));
+    const ownShot = await shotOf(at(own(dark)));
+    expect(ownShot).toEqual(boxedShot);
+  });
+});

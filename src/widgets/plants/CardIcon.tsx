@@ -7,7 +7,18 @@ let made = 0;
 let sheet: CSSStyleSheet | null = null;
 let owner: HTMLStyleElement | null = null;
 
+/** Each icon's picture by colour, keyed by the icon's own string as the classes are. */
+const pictures = new Map<string, Map<string, string>>();
+
 /** The icon's picture in `color` as a CSS url, filled and stroked as a row icon in that colour is. */
+export function cardIconPicture(icon: string, color: string): string {
+  let byColor = pictures.get(icon);
+  if (byColor === undefined) pictures.set(icon, (byColor = new Map()));
+  let url = byColor.get(color);
+  if (url === undefined) byColor.set(color, (url = pictureUrl(icon, color)));
+  return url;
+}
+
 function pictureUrl(icon: string, color: string): string {
   const svg = ionIconSvg(icon);
   svg.setAttribute('xmlns', SVG);
@@ -31,16 +42,23 @@ export function cardIconClass(icon: string, color: string): string {
   let name = byColor.get(color);
   if (name !== undefined) return name;
   name = `card-icon-${++made}`;
-  sheet?.insertRule(`.${name}{background-image:${pictureUrl(icon, color)}}`, sheet.cssRules.length);
+  sheet?.insertRule(`.${name}{background-image:${cardIconPicture(icon, color)}}`, sheet.cssRules.length);
   byColor.set(color, name);
   return name;
 }
 
-/** Makes the rules of `icons` in each of `colors` in idle time, so the first list drawn does not add them. */
-export function prepareCardIcons(icons: readonly string[], colors: readonly string[]): void {
+/**
+ * Makes the rules of `icons` in each of `colors` in idle time, so the first list drawn does not add them; with
+ * `picturesOnly`, only their pictures (for icons drawn by a rule of their own from a CSS variable).
+ */
+export function prepareCardIcons(icons: readonly string[], colors: readonly string[], picturesOnly = false): void {
   if (typeof requestIdleCallback !== 'function') return;
   requestIdleCallback(() => {
-    for (const color of colors) for (const icon of icons) cardIconClass(icon, color);
+    for (const color of colors)
+      for (const icon of icons) {
+        if (picturesOnly) cardIconPicture(icon, color);
+        else cardIconClass(icon, color);
+      }
   });
 }
 

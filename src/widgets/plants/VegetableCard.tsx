@@ -10,7 +10,7 @@ import { getVegetableEmoji } from '../../styles/vegetableEmoji';
 import '../../styles/plants.css';
 import '../../styles/rowIcon.css';
 import '../../styles/mdButtonTint.css';
-import { CardIcon, prepareCardIcons } from './CardIcon';
+import { CardIcon, cardIconPicture, prepareCardIcons } from './CardIcon';
 import { photoUrls } from '../hooks/photoUrls';
 import { PlantPicture } from './PlantPicture';
 import type { ItemBox } from '../WindowedList';
@@ -24,8 +24,9 @@ const TICK = '#fff';
 prepareCardIcons(
   [homeOutline, leafOutline, locationOutline],
   [mutedText(GardenColors.light), mutedText(GardenColors.dark)],
+  true,
 );
-prepareCardIcons([ellipsisVertical], MEDIUM);
+prepareCardIcons([ellipsisVertical], MEDIUM, true);
 prepareCardIcons([checkmark], [TICK]);
 
 const EMOJI_STYLE = emojiFont(30);
@@ -52,9 +53,17 @@ export function cardIconColors(colors: GardenColors): CardIconColors {
   return { tag: mutedText(colors), more: MEDIUM[colors.isDark ? 1 : 0] };
 }
 
-/** The theme's colours the cards take from their list (`--card-*`). */
+/**
+ * The theme's colours the cards take from their list (`--card-*`), and the pictures of their tag and ⋮ icons,
+ * which the cards' own rules draw before the tag's text and in the button: no element of their own on every card.
+ */
 export function cardColors(colors: GardenColors): CSSProperties {
+  const icons = cardIconColors(colors);
   return {
+    '--card-icon-place': cardIconPicture(locationOutline, icons.tag),
+    '--card-icon-seed': cardIconPicture(leafOutline, icons.tag),
+    '--card-icon-home': cardIconPicture(homeOutline, icons.tag),
+    '--card-icon-more': cardIconPicture(ellipsisVertical, icons.more),
     '--card-surface': colors.surface,
     '--card-shadow': cssColor(colors.argb('cardShadow')),
     '--card-ink': colors.ink,
@@ -108,8 +117,6 @@ export interface VegetableCardProps {
   /** Opens the card's menu ("编辑", "归档", "删除") at the button. */
   onMenu: (event: Event) => void;
   onLongPress: () => void;
-  /** The theme's colours for the icons (`cardIconColors`). */
-  icons: CardIconColors;
   /** The list's measuring hooks, on the card's own element. */
   box: ItemBox;
 }
@@ -127,7 +134,6 @@ export function VegetableCard({
   onTap,
   onMenu,
   onLongPress,
-  icons,
   box,
 }: VegetableCardProps) {
   const f = factsOf(v, day);
@@ -184,14 +190,12 @@ export function VegetableCard({
             {f.subtitle}
           </div>
           <div className="plant-card-tags">
-            {f.place !== '' && (
-              <span className="plant-chip plant-card-tag">
-                <CardIcon icon={locationOutline} color={icons.tag} />
-                {f.place}
-              </span>
-            )}
-            <span className="plant-chip plant-card-tag">
-              <CardIcon icon={v.fromSeed ? leafOutline : homeOutline} color={icons.tag} />
+            {f.place !== '' && <span className="plant-chip plant-card-tag plant-card-place">{f.place}</span>}
+            <span
+              className={
+                v.fromSeed ? 'plant-chip plant-card-tag plant-card-seed' : 'plant-chip plant-card-tag plant-card-home'
+              }
+            >
               {f.days} 天
             </span>
           </div>
@@ -210,7 +214,6 @@ export function VegetableCard({
           title="更多"
           onClick={(e) => onMenu(e.nativeEvent)}
         >
-          <CardIcon icon={ellipsisVertical} color={icons.more} />
           {shown && <IonRippleEffect />}
         </button>
       )}
