@@ -15,6 +15,7 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonPage,
   IonRefresher,
   IonRefresherContent,
   IonRippleEffect,
@@ -46,7 +47,6 @@ import { today } from '../utils/now';
 import { useAfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { LoadErrorText, PageSpinner } from '../widgets/ListStates';
 import { PopupMenu, type MenuEntry } from '../widgets/PopupMenu';
-import { PushedPage } from '../widgets/PushedPage';
 import { useConfirm } from '../widgets/hooks/useConfirm';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { useStableHandler } from '../widgets/hooks/useStableHandler';
@@ -110,21 +110,12 @@ function storedPlantsNow(): Vegetable[] | null {
   }
 }
 
-const sameRecords = (a: readonly Vegetable[], b: readonly Vegetable[]) =>
-  a === b || (a.length === b.length && a.every((v, i) => v === b[i]));
-
 /** The list as last answered while a new read holds the same records, so the cards are not made again for it. */
 function useSameRecords(list: Vegetable[]): Vegetable[] {
   const [kept, setKept] = useState(list);
-  const same = sameRecords(kept, list);
+  const same = kept === list || (kept.length === list.length && kept.every((v, i) => v === list[i]));
   if (!same) setKept(list);
   return same ? kept : list;
-}
-
-/** The plants and the day a list's first frame was made from. */
-interface MadeFrom {
-  plants: Vegetable[] | null;
-  day: number;
 }
 
 /** "我的盆栽": every plant still being grown, with search, selection and batch actions. */
@@ -138,24 +129,7 @@ export function VegetableListPage() {
     if (nav.hasIonicRouter()) nav.goBack('/');
     else window.location.href = '/';
   });
-  // Opened again after going back, it starts as a new page: no kept search, selection or scroll, and no
-  // cards, ripples and menus of the last visit to restyle and lay out before its first frame. That new page is
-  // made while hidden, once the list has been left, and shown as it is when the plants and the day are the same.
-  const madeFrom = useRef<MadeFrom | null>(null);
-  const current = useCallback(() => {
-    const made = madeFrom.current;
-    const plants = storedPlantsNow();
-    if (made === null || made.day !== today().ms) return false;
-    return made.plants === null || plants === null ? made.plants === plants : sameRecords(made.plants, plants);
-  }, []);
-  const noteMade = useCallback((made: MadeFrom) => {
-    madeFrom.current = made;
-  }, []);
-  return (
-    <PushedPage ahead={current}>
-      <VegetableListBody push={push} back={back} noteMade={noteMade} />
-    </PushedPage>
-  );
+  return <VegetableListBody push={push} back={back} />;
 }
 
 // The router's context changes on every navigation, also while this page is kept behind another: only the outer
@@ -163,20 +137,16 @@ export function VegetableListPage() {
 const VegetableListBody = memo(function VegetableListBody({
   push,
   back,
-  noteMade,
 }: {
   push: (path: string) => void;
   back: () => void;
-  /** Told what the body's first frame shows. */
-  noteMade: (made: MadeFrom) => void;
 }) {
   const colors = useGardenColors();
   const cardTheme = useMemo(() => cardColors(colors), [colors]);
   // The rest of the cards, the menus, dialogs, pull-to-refresh and press ripples join once the page has shown
   // and the frame after it has been drawn too (its slide-in goes on meanwhile), all after one wait.
   const content = useRef<HTMLIonContentElement>(null);
-  // Made ahead in a hidden page, it waits for the page to show again.
-  const shown = useAfterFirstPaint(content, 2, true);
+  const shown = useAfterFirstPaint(content, 2);
   const confirm = useConfirm();
   const snack = useSnackBar();
 
@@ -213,8 +183,6 @@ const VegetableListBody = memo(function VegetableListBody({
   // The list, its counts and its cards are made again only when what they show changed; a plant's stage follows
   // the day.
   const dayMs = today().ms;
-  const [firstDay] = useState(dayMs);
-  useEffect(() => noteMade({ plants: now, day: firstDay }), [noteMade, now, firstDay]);
   const filtered = useMemo(() => filterVegetables(plants, query), [plants, query]);
   const selected = useMemo(() => new Set(selectedIds), [selectedIds]);
 
@@ -620,7 +588,7 @@ const VegetableListBody = memo(function VegetableListBody({
   }
 
   return (
-    <>
+    <IonPage>
       {header}
       <IonContent ref={content} style={{ '--background': colors.paper } as CSSProperties}>
         {!loading && shown && (
@@ -665,6 +633,6 @@ const VegetableListBody = memo(function VegetableListBody({
           <EditVegetableDialog vegetable={editing} onClose={() => setEditing(null)} onSave={saveEdit} />
         </>
       )}
-    </>
+    </IonPage>
   );
 });

@@ -4,15 +4,14 @@ import { afterPageShown } from './hooks/afterPaint';
 /**
  * Whether the page around `marker`'s element has shown one frame: false in the page's first frame, true from the
  * task after its paint (or after `frames` shown frames). For a page that holds back many small parts at once with
- * one wait, not one each. With `keptHidden`, a page kept hidden in the stack is waited for until it shows again
- * (`afterPageShown`).
+ * one wait, not one each.
  */
-export function useAfterFirstPaint(marker: RefObject<Element | null>, frames = 1, keptHidden = false): boolean {
+export function useAfterFirstPaint(marker: RefObject<Element | null>, frames = 1): boolean {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     if (shown) return;
-    return afterPageShown(marker.current, () => setShown(true), frames, keptHidden);
-  }, [shown, marker, frames, keptHidden]);
+    return afterPageShown(marker.current, () => setShown(true), frames);
+  }, [shown, marker, frames]);
   return shown;
 }
 

@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useContext, useRef, useState } from 'react';
+import { useContext, useState } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Route } from 'react-router-dom';
 import {
@@ -25,7 +25,6 @@ import { settled } from '../../testing/settled';
 import { timeLimit } from '../../testing/timeLimits';
 import '@ionic/react/css/core.css';
 import { PushedPage } from '../PushedPage';
-import { useAfterFirstPaint } from '../AfterFirstPaint';
 import { ROUTER_FUTURE } from './routerFuture';
 import { SteadyRouting } from './SteadyRouting';
 import { useAppRouter } from './appRouter';
@@ -264,99 +263,5 @@ describe('the app router under Ionic tabs', () => {
     expect(tabPageDraws).toBe(drawsAtStart);
     await tap('back from note');
     await vi.waitFor(() => expect(screen.getByText('tab page')).toBeVisible(), { timeout: timeLimit(3000) });
-  });
-});
-
-let madeMounts = 0;
-let madeCurrent = true;
-function MadeBody() {
-  const [taps, setTaps] = useState(() => {
-    madeMounts++;
-    return 0;
-  });
-  const marker = useRef<HTMLParagraphElement>(null);
-  const shown = useAfterFirstPaint(marker, 1, true);
-  return (
-    <>
-      <p ref={marker}>made page</p>
-      <IonButton onClick={() => setTaps(taps + 1)}>{`made taps ${taps}`}</IonButton>
-      {shown && <p>late part</p>}
-    </>
-  );
-}
-
-const madeRoute = steady(
-  <PushedPage ahead={() => madeCurrent}>
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonBackButton defaultHref="/" text="back from made" />
-        </IonButtons>
-      </IonToolbar>
-    </IonHeader>
-    <IonContent>
-      <MadeBody />
-    </IonContent>
-  </PushedPage>,
-);
-
-function MadeHome() {
-  const router = useIonRouter();
-  return (
-    <IonPage>
-      <IonContent>
-        <p>home card</p>
-        <IonButton onClick={() => router.push('/made')}>open made</IonButton>
-      </IonContent>
-    </IonPage>
-  );
-}
-
-describe('a pushed page made ahead', () => {
-  it('is made afresh while hidden after going back, shown as made while current, and made again when not', async () => {
-    render(
-      <IonApp>
-        <IonReactRouter future={ROUTER_FUTURE}>
-          <IonRouterOutlet>
-            <Route path="/" element={steady(<MadeHome />)} />
-            <Route path="/made" element={madeRoute} />
-          </IonRouterOutlet>
-        </IonReactRouter>
-      </IonApp>,
-    );
-    await screen.findByText('home card');
-    await tap('open made');
-    await expectShown('made page');
-    await vi.waitFor(() => expect(shownPage()).toContain('late part'));
-    await tap('made taps 0');
-    const afterLeaving = madeMounts;
-    await tap('back from made');
-    await expectShown('home card');
-
-    // Made again in the hidden page; its late part waits for the page to show, longer than a plain wait would.
-    const page = [...document.querySelectorAll('ion-router-outlet > .ion-page')].find(
-      (el) => el.querySelector('p')?.textContent !== 'home card',
-    )!;
-    await vi.waitFor(() => expect(page.textContent).toContain('made taps 0'), { timeout: timeLimit(3000) });
-    expect(madeMounts).toBe(afterLeaving + 1);
-    expect(page.classList.contains('ion-page-hidden')).toBe(true);
-    await new Promise((r) => setTimeout(r, 2200));
-    expect(page.textContent).not.toContain('late part');
-
-    // Still current: shown as it was made, and its late part joins once it has shown.
-    await tap('open made');
-    await expectShown('made page');
-    expect(madeMounts).toBe(afterLeaving + 1);
-    await vi.waitFor(() => expect(shownPage()).toContain('late part'));
-
-    // No longer current: made again as the page shows.
-    await tap('back from made');
-    await expectShown('home card');
-    await vi.waitFor(() => expect(madeMounts).toBe(afterLeaving + 2), { timeout: timeLimit(3000) });
-    madeCurrent = false;
-    await tap('open made');
-    await expectShown('made page');
-    expect(madeMounts).toBe(afterLeaving + 3);
-    expect(shownPage()).toContain('made taps 0');
   });
 });

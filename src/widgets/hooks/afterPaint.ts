@@ -19,13 +19,11 @@ const GIVE_UP_MS = 2000;
  * Runs `fn` once the page around `el` has shown `frames` frames, in the task after the last one's paint, and
  * answers how to call it off. A pushed page is mounted invisible and shown by the router's transition a frame or
  * more later: `afterPaint` alone could run between the frame that shows it and the next one, and hold that back.
- * With `keptHidden`, a page kept hidden in the stack is waited for until the router shows it again, however long
- * that takes (for content made ahead of the page's next showing).
  */
-export function afterPageShown(el: Element | null, fn: () => void, frames = 1, keptHidden = false): () => void {
+export function afterPageShown(el: Element | null, fn: () => void, frames = 1): () => void {
   let frame = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let started = performance.now();
+  const started = performance.now();
   const page = el?.closest('.ion-page') ?? null;
   const waiting = () =>
     page !== null &&
@@ -38,19 +36,8 @@ export function afterPageShown(el: Element | null, fn: () => void, frames = 1, k
     else if (--left > 0) frame = requestAnimationFrame(check);
     else timer = setTimeout(fn);
   };
-  let hidden: MutationObserver | null = null;
-  if (keptHidden && page?.classList.contains('ion-page-hidden') && typeof MutationObserver === 'function') {
-    // No frames are watched meanwhile: the page is not drawn.
-    hidden = new MutationObserver(() => {
-      if (page.classList.contains('ion-page-hidden')) return;
-      hidden?.disconnect();
-      started = performance.now();
-      frame = requestAnimationFrame(check);
-    });
-    hidden.observe(page, { attributes: true, attributeFilter: ['class'] });
-  } else frame = requestAnimationFrame(check);
+  frame = requestAnimationFrame(check);
   return () => {
-    hidden?.disconnect();
     cancelAnimationFrame(frame);
     clearTimeout(timer);
   };
