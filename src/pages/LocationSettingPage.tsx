@@ -32,9 +32,7 @@ import { useShownAgain } from '../widgets/hooks/useShownAgain';
 import { readableMutedText } from '../styles/plantText';
 import { errorText } from '../utils/errors';
 import { usePageContext } from '../widgets/hooks/usePageContext';
-import '../styles/mdButtonTint.css';
-import '../styles/mdButtonText.css';
-import '../styles/mdButtonSolid.css';
+import { MD_SOLID_BUTTON } from '../styles/mdButtonSolid';
 
 /** How a place was chosen, stored in place of a province under "location_city". */
 export const SOURCE = {
@@ -84,9 +82,6 @@ function Card(props: { children: React.ReactNode; style?: CSSProperties; testId?
     </div>
   );
 }
-
-/** The page's solid buttons: plain ones drawn as Ionic's, so its first frame sets up no ion-button. */
-const SOLID = 'md-button-solid md-button-text md-button-tint md-button-tint-solid ion-activatable';
 
 /** "天气位置设置": where the weather comes from, chosen by search, position, a saved city or the city table. */
 export function LocationSettingPage() {
@@ -387,7 +382,7 @@ export function LocationSettingPage() {
             />
             <button
               type="button"
-              className={SOLID}
+              className={MD_SOLID_BUTTON}
               disabled={isSearching}
               onClick={() => void searchLocation()}
               data-testid="place-search-button"
@@ -405,7 +400,7 @@ export function LocationSettingPage() {
 
         <button
           type="button"
-          className={`${SOLID} md-button-block`}
+          className={`${MD_SOLID_BUTTON} md-button-block`}
           disabled={isLocating}
           onClick={() => void locateDevice()}
           data-testid="use-device-location"
@@ -569,7 +564,7 @@ export function LocationSettingPage() {
 
         <button
           type="button"
-          className={`${SOLID} md-button-block`}
+          className={`${MD_SOLID_BUTTON} md-button-block`}
           style={{ marginTop: 16 }}
           disabled={!cityData}
           onClick={() => void saveLocation()}

@@ -32,9 +32,7 @@ import { useOpenedOnce } from '../widgets/app/lazyPage';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { OutlineField } from '../widgets/OutlineField';
 import { guideDateText, guideEmoji } from '../widgets/plants/plantingGuideText';
-import '../styles/mdButtonTint.css';
-import '../styles/mdButtonText.css';
-import '../styles/mdButtonSolid.css';
+import { MD_SOLID_BUTTON } from '../styles/mdButtonSolid';
 import './PlantingGuidePage.css';
 
 const log = (line: string) => platform().log.log(line);
@@ -254,7 +252,7 @@ function GuideBody() {
               />
               <button
                 type="button"
-                className="guide-search-button md-button-solid md-button-text md-button-tint md-button-tint-solid ion-activatable"
+                className={`guide-search-button ${MD_SOLID_BUTTON}`}
                 disabled={isSearching}
                 onClick={() => void searchGuide()}
               >
