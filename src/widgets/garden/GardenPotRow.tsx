@@ -322,14 +322,19 @@ function PotCardView(props: PotCardProps) {
     >
       <span className="garden-pot-top">
         <span className={pot.isSeedling ? 'garden-pot-avatar garden-pot-seedling' : 'garden-pot-avatar'}>
-          <PlantPicture
-            photoPath={pot.photoUrl || null}
-            emoji={pot.icon}
-            emojiSize={26}
-            decodeWidth={Math.round(54 * (window.devicePixelRatio || 1))}
-            alt=""
-            centred
-          />
+          {pot.photoUrl ? (
+            <PlantPicture
+              photoPath={pot.photoUrl}
+              emoji={pot.icon}
+              emojiSize={26}
+              decodeWidth={Math.round(54 * (window.devicePixelRatio || 1))}
+              alt=""
+              centred
+            />
+          ) : (
+            // Most pots have no photo: their emoji as a plain element, its font from the style sheet.
+            <span className="garden-pot-emoji">{pot.icon}</span>
+          )}
           {pot.isSeedling && <span className="garden-pot-badge">!</span>}
         </span>
         <span className="garden-pot-chip garden-pot-accent" data-testid="pot-chip">
@@ -341,7 +346,7 @@ function PotCardView(props: PotCardProps) {
           {pot.displayName}
         </span>
         <span className="garden-pot-fun garden-pot-accent">
-          <SmileIcon />
+          {SMILE}
           {pot.vegetable.funStatusLabel}
         </span>
       </span>
@@ -362,20 +367,16 @@ function PotCardView(props: PotCardProps) {
   );
 }
 
+/** The smile's parts as markup: the browser makes them itself, with no React element for each. */
+const SMILE_PARTS = {
+  __html:
+    '<circle cx="8" cy="8" r="6.6" fill="none" stroke="currentColor" stroke-width="1.4"/>' +
+    '<circle cx="5.7" cy="6.4" r="1" fill="currentColor"/>' +
+    '<circle cx="10.3" cy="6.4" r="1" fill="currentColor"/>' +
+    '<path d="M4.9 9.4a3.4 3.4 0 0 0 6.2 0" fill="none" stroke="currentColor" stroke-width="1.4" stroke-linecap="round"/>',
+};
+
 /** Drawn, not a "☺": the app's font has no such sign, and the search for one costs the first screen. */
-function SmileIcon() {
-  return (
-    <svg className="garden-pot-smile" viewBox="0 0 16 16" aria-hidden="true">
-      <circle cx="8" cy="8" r="6.6" fill="none" stroke="currentColor" strokeWidth="1.4" />
-      <circle cx="5.7" cy="6.4" r="1" fill="currentColor" />
-      <circle cx="10.3" cy="6.4" r="1" fill="currentColor" />
-      <path
-        d="M4.9 9.4a3.4 3.4 0 0 0 6.2 0"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.4"
-        strokeLinecap="round"
-      />
-    </svg>
-  );
-}
+const SMILE = (
+  <svg className="garden-pot-smile" viewBox="0 0 16 16" aria-hidden="true" dangerouslySetInnerHTML={SMILE_PARTS} />
+);
