@@ -11,6 +11,7 @@ import { WeatherService } from '../services/weather/WeatherService';
 import { AppDataBus } from '../storage/AppDataBus';
 import { journal, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
 import { DateTime } from '../utils/DateTime';
+import { GardenPalette, paletteIndexOf } from '../styles/GardenPalette';
 import { settled } from '../testing/settled';
 import { timeLimit } from '../testing/timeLimits';
 import { ROUTER_FUTURE } from '../widgets/app/routerFuture';
@@ -135,6 +136,51 @@ describe('garden home pot row and ticks', () => {
     await act(async () => screen.getByRole('button', { name: '撤销打卡' }).click());
     await screen.findByRole('button', { name: '完成打卡' });
     expect(fades()).toEqual([[1, 0]]);
+  });
+});
+
+describe('pot cards in each palette', () => {
+  // A name for each of the six palettes, in palette order.
+  const names = GardenPalette.all.map((p) =>
+    Array.from({ length: 200 }, (_, i) => `盆${i}`).find((n) => paletteIndexOf(n) === p.index)!,
+  );
+  const rgb = (argb: number, f = 1) => `rgb(${[16, 8, 0].map((s) => Math.round(((argb >>> s) & 255) * f)).join(', ')})`;
+  beforeEach(async () => {
+    const task = new CareTask({
+      id: 't1',
+      vegetableId: names[1],
+      vegetableName: names[1],
+      location: null,
+      type: 'water',
+      description: '浇透水',
+      intervalDays: 2,
+      nextDueDate: DateTime.local(2026, 3, 15),
+    });
+    // The first pot grows from seed (a seedling at 14 days), the others were brought home.
+    await mount(
+      names.map((n, i) => pot(n, { name: n, fromSeed: i === 0 })),
+      [task],
+    );
+    await vi.waitFor(() => expect(cards()).toHaveLength(6), { timeout: timeLimit(4000) });
+  });
+
+  it("draws each card's avatar and accent texts in its palette, the seedling's ring and the next task's footer", async () => {
+    for (const [i, card] of cards().entries()) {
+      const p = GardenPalette.all[i];
+      const part = (selector: string) => getComputedStyle(card.querySelector(selector)!);
+      const accent = rgb(p.accent, 0.62);
+      expect(part('.garden-pot-avatar').backgroundImage).toBe(
+        `linear-gradient(135deg, ${rgb(p.light)}, ${rgb(p.mid)})`,
+      );
+      expect([part('.garden-pot-chip').color, part('.garden-pot-fun').color, part('.garden-pot-tag').color]).toEqual([
+        accent,
+        accent,
+        accent,
+      ]);
+      expect(part('.garden-pot-avatar').borderTopColor).toBe(i === 0 ? 'rgba(226, 87, 46, 0.5)' : 'rgb(255, 255, 255)');
+      const footer = part('[data-testid="pot-footer"]');
+      expect([footer.color === accent, footer.fontWeight]).toEqual(i === 1 ? [true, '700'] : [false, '400']);
+    }
   });
 });
 

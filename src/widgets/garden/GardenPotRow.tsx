@@ -296,45 +296,48 @@ const PotCard = memo(
     a.index === b.index && a.onTap === b.onTap && a.onPointerDown === b.onPointerDown && samePot(a.pot, b.pot),
 );
 
+/**
+ * Each palette's card background, from white to its light colour. Inline, unlike the card's other colours: drawn
+ * from a style sheet, the same gradient comes out dithered a little differently.
+ */
+const CARD_BACKGROUNDS = GardenPalette.all.map((p) => ({
+  background: `linear-gradient(135deg, #fff, color-mix(in srgb, ${cssColor(p.light)} 75%, #fff))`,
+}));
+
 function PotCardView(props: PotCardProps) {
   const { pot } = props;
-  const palette = GardenPalette.byName(pot.name);
-  // The accent darkened enough to read as text on the card's pale background.
-  const accent = cssColor(darker(palette.accent, 0.62));
-  const light = cssColor(palette.light);
-  const mid = cssColor(palette.mid);
+  // The palette's colours come from a class (GardenHomeShowcasePage.css): inline styles on every part of every
+  // card would each be parsed, and would keep the cards' parts from sharing their computed styles.
+  const palette = GardenPalette.byName(pot.name).index;
   const footerIcon = pot.nextTaskType ? CARE_TYPE_LOOK[pot.nextTaskType].emoji : pot.isSeedling ? '🌱' : '🍃';
   return (
     <button
       type="button"
-      className="garden-pot-card"
-      style={{
-        height: CARD_HEIGHT,
-        background: `linear-gradient(135deg, #fff, color-mix(in srgb, ${light} 75%, #fff))`,
-      }}
+      className={`garden-pot-card garden-palette-${palette}`}
+      style={CARD_BACKGROUNDS[palette]}
       onClick={() => props.onTap(props.index)}
       onPointerDown={(e) => props.onPointerDown(props.index, e)}
       data-testid="pot-card"
       aria-label={pot.displayName}
     >
       <span className="garden-pot-top">
-        <span
-          className="garden-pot-avatar"
-          style={{
-            background: `linear-gradient(135deg, ${light}, ${mid})`,
-            borderColor: pot.isSeedling ? 'rgba(226, 87, 46, 0.5)' : '#fff',
-          }}
-        >
-          <PlantPicture
-            photoPath={pot.photoUrl || null}
-            emoji={pot.icon}
-            emojiSize={26}
-            decodeWidth={Math.round(54 * (window.devicePixelRatio || 1))}
-            alt=""
-          />
+        <span className={pot.isSeedling ? 'garden-pot-avatar garden-pot-seedling' : 'garden-pot-avatar'}>
+          {pot.photoUrl ? (
+            <PlantPicture
+              photoPath={pot.photoUrl}
+              emoji={pot.icon}
+              emojiSize={26}
+              decodeWidth={Math.round(54 * (window.devicePixelRatio || 1))}
+              alt=""
+              centred
+            />
+          ) : (
+            // Most pots have no photo: their emoji as a plain element, its font from the style sheet.
+            <span className="garden-pot-emoji">{pot.icon}</span>
+          )}
           {pot.isSeedling && <span className="garden-pot-badge">!</span>}
         </span>
-        <span className="garden-pot-chip" style={{ color: accent }} data-testid="pot-chip">
+        <span className="garden-pot-chip garden-pot-accent" data-testid="pot-chip">
           {pot.stageChip}
         </span>
       </span>
@@ -342,50 +345,38 @@ function PotCardView(props: PotCardProps) {
         <span className="garden-pot-display" data-testid="pot-name">
           {pot.displayName}
         </span>
-        <span className="garden-pot-fun" style={{ color: accent }}>
-          <SmileIcon />
+        <span className="garden-pot-fun garden-pot-accent">
+          {SMILE}
           {pot.vegetable.funStatusLabel}
         </span>
       </span>
       <span className="garden-pot-plant">{pot.name}</span>
       <span className="garden-pot-tags">
         {/* Each text one node: the browser lays out every text node, and a card's texts are many. */}
-        <span className="garden-pot-tag" style={{ color: accent }}>
-          {`${pot.fromSeed ? '🌱' : '🏠'} ${pot.days} 天`}
-        </span>
+        <span className="garden-pot-tag garden-pot-accent">{`${pot.fromSeed ? '🌱' : '🏠'} ${pot.days} 天`}</span>
         {pot.place && <span className="garden-pot-tag garden-pot-place">{`📍 ${pot.place}`}</span>}
       </span>
       <span
-        className="garden-pot-footer"
-        style={pot.nextTaskText ? { color: accent, fontWeight: 700 } : undefined}
+        className={pot.nextTaskText ? 'garden-pot-footer garden-pot-next garden-pot-accent' : 'garden-pot-footer'}
         data-testid="pot-footer"
       >
-        <span aria-hidden="true">{footerIcon}</span> {pot.footerText}
+        <span aria-hidden="true">{footerIcon}</span>
+        {` ${pot.footerText}`}
       </span>
     </button>
   );
 }
 
-/** Drawn, not a "☺": the app's font has no such sign, and the search for one costs the first screen. */
-function SmileIcon() {
-  return (
-    <svg className="garden-pot-smile" viewBox="0 0 16 16" aria-hidden="true">
-      <circle cx="8" cy="8" r="6.6" fill="none" stroke="currentColor" strokeWidth="1.4" />
-      <circle cx="5.7" cy="6.4" r="1" fill="currentColor" />
-      <circle cx="10.3" cy="6.4" r="1" fill="currentColor" />
-      <path
-        d="M4.9 9.4a3.4 3.4 0 0 0 6.2 0"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.4"
-        strokeLinecap="round"
-      />
-    </svg>
-  );
-}
+/** The smile's parts as markup: the browser makes them itself, with no React element for each. */
+const SMILE_PARTS = {
+  __html:
+    '<circle cx="8" cy="8" r="6.6" fill="none" stroke="currentColor" stroke-width="1.4"/>' +
+    '<circle cx="5.7" cy="6.4" r="1" fill="currentColor"/>' +
+    '<circle cx="10.3" cy="6.4" r="1" fill="currentColor"/>' +
+    '<path d="M4.9 9.4a3.4 3.4 0 0 0 6.2 0" fill="none" stroke="currentColor" stroke-width="1.4" stroke-linecap="round"/>',
+};
 
-/** The colour with each channel scaled by `f` (0..1). */
-function darker(argb: number, f: number): number {
-  const ch = (shift: number) => Math.round(((argb >>> shift) & 255) * f) << shift;
-  return ((0xff000000 | ch(16) | ch(8) | ch(0)) >>> 0) as number;
-}
+/** Drawn, not a "☺": the app's font has no such sign, and the search for one costs the first screen. */
+const SMILE = (
+  <svg className="garden-pot-smile" viewBox="0 0 16 16" aria-hidden="true" dangerouslySetInnerHTML={SMILE_PARTS} />
+);
