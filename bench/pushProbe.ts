@@ -4,7 +4,9 @@
 // Also: PROBE_PARTS=1 (each task's scripts, style and layout passes), PROBE_CPU=1 (sampled self and total time
 // per function, tap to shown; PROBE_CPU=last from the last commit, =router from the first, =after from the page
 // turning visible to the clock), PROBE_CALLERS=fn (what calls fn), PROBE_INVALIDATIONS=1 (what made each style
-// pass), PROBE_NAMES=1 (the trace's event names).
+// pass), PROBE_NAMES=1 (the trace's event names), PROBE_PASSES=1 (every style and layout pass of the long tasks,
+// with the elements and layout objects it covered), PROBE_WALK=1 (every page of the bench opened once first, as
+// the bench's first round does).
 import * as path from 'node:path';
 import { build } from 'vite';
 import { startAppBench } from './appBrowser';
@@ -115,6 +117,32 @@ try {
     const settle = (tabs: boolean) => evaluate(`window.__settled(${tabs})`);
     const events: Ev[] = [];
     cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as Ev[])));
+    // PROBE_WALK=1: every page opened once first, as the bench's first round does.
+    if (process.env.PROBE_WALK) {
+      for (const e of ALL_ENTRIES) {
+        await settle(true);
+        if (e.from !== 'garden') {
+          await tap({ testId: 'tab-mine' }, 'tab:mine');
+          await settle(true);
+        }
+        if (e.from === 'settings') {
+          await tap({ testId: 'mine-settings' }, 'page');
+          await settle(false);
+        }
+        await tap(e.tap, 'page');
+        await settle(false);
+        await page.goBack({ waitUntil: 'commit' });
+        await settle(e.from !== 'settings');
+        if (e.from === 'settings') {
+          await page.goBack({ waitUntil: 'commit' });
+          await settle(true);
+        }
+        if (e.from !== 'garden') await tap({ testId: 'tab-garden' }, 'tab:garden');
+      }
+      const heap = await evaluate<number>('performance.memory ? performance.memory.usedJSHeapSize : 0');
+      const nodes = await evaluate<number>('document.getElementsByTagName("*").length');
+      console.log(`after the walk: heap ${(heap / 1e6).toFixed(1)} MB, ${nodes} elements`);
+    }
     for (let i = 0; i <= TAPS; i++) {
       await settle(true);
       if (entry.from !== 'garden') {
@@ -222,6 +250,16 @@ function report(events: Ev[], ms: number) {
       })),
     ].sort((a, b) => a.ts - b.ts);
     for (const l of lines) console.log(`          ${at(l.ts)} ms  ${l.text}`);
+    // Every style and layout pass of a task over 20 ms, nested ones too, with what it covered.
+    if (process.env.PROBE_PASSES && (t.dur ?? 0) > 20000)
+      for (const e of main.filter(
+        (e) => inside(t, e) && ['UpdateLayoutTree', 'Layout', 'FireAnimationFrame', 'Paint'].includes(e.name),
+      ))
+        console.log(
+          `            . ${at(e.ts)} ms ${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ms ${JSON.stringify(e.args ?? {})
+            .replace(/"frame":"[^"]*",?/g, '')
+            .slice(0, 200)}`,
+        );
   }
   for (const m of marks.filter((m) => !tasks.some((t) => inside(t, m))))
     console.log(`${at(m.ts)} ms  (mark) ${m.name}`);
