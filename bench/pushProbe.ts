@@ -145,6 +145,13 @@ try {
     }
     for (let i = 0; i <= TAPS; i++) {
       await settle(true);
+      // PROBE_TABS=1: the tab switch both ways first, as the bench does before each round's first page.
+      if (process.env.PROBE_TABS) {
+        await tap({ testId: 'tab-mine' }, 'tab:mine');
+        await settle(true);
+        await tap({ testId: 'tab-garden' }, 'tab:garden');
+        await settle(true);
+      }
       if (entry.from !== 'garden') {
         await tap({ testId: 'tab-mine' }, 'tab:mine');
         await settle(true);
