@@ -6,7 +6,10 @@
 // turning visible to the clock), PROBE_CALLERS=fn (what calls fn), PROBE_INVALIDATIONS=1 (what made each style
 // pass), PROBE_NAMES=1 (the trace's event names), PROBE_PASSES=1 (every style and layout pass of the long tasks,
 // with the elements and layout objects it covered), PROBE_WALK=1 (every page of the bench opened once first, as
-// the bench's first round does).
+// the bench's first round does), PROBE_BEFORE=/plants/:id (that page visited before each push: Ionic's outlet
+// keeps a page it popped only until another page is pushed, so a page pushed again right after it was left is
+// shown as it was kept, while in the bench's walk it is made afresh), PROBE_TABS=1 (the tab switch both ways
+// before each push).
 import * as path from 'node:path';
 import { build } from 'vite';
 import { startAppBench } from './appBrowser';
@@ -117,33 +120,39 @@ try {
     const settle = (tabs: boolean) => evaluate(`window.__settled(${tabs})`);
     const events: Ev[] = [];
     cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as Ev[])));
+    // One unmeasured visit to a page of the bench and back to the garden tab, as the bench's walk makes it.
+    const visit = async (e: (typeof ALL_ENTRIES)[number]) => {
+      await settle(true);
+      if (e.from !== 'garden') {
+        await tap({ testId: 'tab-mine' }, 'tab:mine');
+        await settle(true);
+      }
+      if (e.from === 'settings') {
+        await tap({ testId: 'mine-settings' }, 'page');
+        await settle(false);
+      }
+      await tap(e.tap, 'page');
+      await settle(false);
+      await page.goBack({ waitUntil: 'commit' });
+      await settle(e.from !== 'settings');
+      if (e.from === 'settings') {
+        await page.goBack({ waitUntil: 'commit' });
+        await settle(true);
+      }
+      if (e.from !== 'garden') await tap({ testId: 'tab-garden' }, 'tab:garden');
+    };
+    const before = process.env.PROBE_BEFORE ? ALL_ENTRIES.find((e) => e.path === process.env.PROBE_BEFORE) : undefined;
+    if (process.env.PROBE_BEFORE && !before) throw new Error(`no entry for ${process.env.PROBE_BEFORE}`);
     // PROBE_WALK=1: every page opened once first, as the bench's first round does.
     if (process.env.PROBE_WALK) {
-      for (const e of ALL_ENTRIES) {
-        await settle(true);
-        if (e.from !== 'garden') {
-          await tap({ testId: 'tab-mine' }, 'tab:mine');
-          await settle(true);
-        }
-        if (e.from === 'settings') {
-          await tap({ testId: 'mine-settings' }, 'page');
-          await settle(false);
-        }
-        await tap(e.tap, 'page');
-        await settle(false);
-        await page.goBack({ waitUntil: 'commit' });
-        await settle(e.from !== 'settings');
-        if (e.from === 'settings') {
-          await page.goBack({ waitUntil: 'commit' });
-          await settle(true);
-        }
-        if (e.from !== 'garden') await tap({ testId: 'tab-garden' }, 'tab:garden');
-      }
+      for (const e of ALL_ENTRIES) await visit(e);
       const heap = await evaluate<number>('performance.memory ? performance.memory.usedJSHeapSize : 0');
       const nodes = await evaluate<number>('document.getElementsByTagName("*").length');
       console.log(`after the walk: heap ${(heap / 1e6).toFixed(1)} MB, ${nodes} elements`);
     }
     for (let i = 0; i <= TAPS; i++) {
+      // PROBE_BEFORE=path: that page visited before each push, so the page probed is not the one just left.
+      if (before) await visit(before);
       await settle(true);
       // PROBE_TABS=1: the tab switch both ways first, as the bench does before each round's first page.
       if (process.env.PROBE_TABS) {
