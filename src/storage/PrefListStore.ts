@@ -39,6 +39,8 @@ export class PrefListStore<T> {
   private decoded: { text: string; items: readonly T[] } | null = null;
   /** A list of records whose JSON texts are all known (the warm-up went through it). */
   private warmed: readonly T[] | null = null;
+  /** Where each record of a warmed list starts in the stored text, if the texts line up with it. */
+  private starts: { items: readonly T[]; at: Int32Array } | null = null;
   /** The stored text parsed, with the records decoded so far by `loadSome` (by index). */
   private parsed: { text: string; maps: readonly JsonMap[]; items: (T | undefined)[] } | null = null;
   /** Each record's JSON text, by record object. */
@@ -168,11 +170,25 @@ export class PrefListStore<T> {
     let i = 0;
     const step = (deadline: IdleDeadline) => {
       while (i < items.length && deadline.timeRemaining() > 1) this.jsonOf(items[i++]);
-      if (i === items.length) this.warmed = items;
+      if (i === items.length) {
+        this.warmed = items;
+        this.starts = { items, at: this.startsOf(items) };
+      }
       // A list read again or written meanwhile has its own records: these are no longer the ones to serialise.
       else if (this.decoded?.items === items) requestIdleCallback(step);
     };
     requestIdleCallback(step);
+  }
+
+  /** Where each record's text starts in the list's text, as `write` joins them. */
+  private startsOf(items: readonly T[]): Int32Array {
+    const at = new Int32Array(items.length);
+    let next = 1;
+    for (let i = 0; i < items.length; i++) {
+      at[i] = next;
+      next += this.jsonOf(items[i]).length + 1;
+    }
+    return at;
   }
 
   /** The record's JSON text; the same text JSON.stringify gives for it inside the list. */
@@ -200,8 +216,10 @@ export class PrefListStore<T> {
     }
     this.decoded = { text, items: kept };
     this.parsed = null;
-    if (stillWarm) this.warmed = kept;
-    else this.warmJson(kept);
+    if (stillWarm) {
+      this.warmed = kept;
+      this.starts = one.starts && { items: kept, at: one.starts };
+    } else this.warmJson(kept);
     afterWrite?.();
   }
 
@@ -210,7 +228,7 @@ export class PrefListStore<T> {
    * text replaced, and the edit that makes it: no join of every record's text, and the store may write only
    * the edit. Null when the records' texts do not line up with the stored text (then the whole list is written).
    */
-  private oneRecordEdit(next: readonly T[]): { text: string; edit: TextEdit } | null {
+  private oneRecordEdit(next: readonly T[]): { text: string; edit: TextEdit; starts: Int32Array | null } | null {
     const d = this.decoded;
     if (!d || d.items.length !== next.length || d.text !== this.prefs().getString(this.key)) return null;
     let changed = -1;
@@ -220,8 +238,11 @@ export class PrefListStore<T> {
       changed = i;
     }
     if (changed < 0) return null;
+    // The records' starts, where the warm-up or the last edit left them; else added up here.
+    const starts = this.starts?.items === d.items ? this.starts.at : null;
     let at = 1;
-    for (let i = 0; i < changed; i++) at += this.jsonOf(d.items[i]).length + 1;
+    if (starts) at = starts[changed];
+    else for (let i = 0; i < changed; i++) at += this.jsonOf(d.items[i]).length + 1;
     const removed = this.jsonOf(d.items[changed]);
     const end = at + removed.length;
     const last = changed === next.length - 1;
@@ -229,9 +250,17 @@ export class PrefListStore<T> {
     if (last && end !== d.text.length - 1) return null;
     if (d.text.slice(at, end) !== removed) return null;
     const inserted = this.jsonOf(next[changed]);
+    let moved: Int32Array | null = null;
+    if (starts) {
+      // The records after the changed one move by the difference in length.
+      moved = starts.slice();
+      const by = inserted.length - removed.length;
+      if (by !== 0) for (let i = changed + 1; i < moved.length; i++) moved[i] += by;
+    }
     return {
       text: d.text.slice(0, at) + inserted + d.text.slice(end),
       edit: { at, removed, inserted, length: d.text.length },
+      starts: moved,
     };
   }
 }
