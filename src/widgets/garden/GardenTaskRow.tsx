@@ -44,7 +44,7 @@ const FILL_DROP_MS = FILL_FADE_MS + 50;
 function useFillFade(done: boolean) {
   const fill = useRef<HTMLSpanElement>(null);
   const was = useRef(done);
-  const drop = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const fade = useRef<{ animation: Animation; drop: ReturnType<typeof setTimeout> } | null>(null);
   useLayoutEffect(() => {
     if (was.current === done) return;
     was.current = done;
@@ -52,16 +52,19 @@ function useFillFade(done: boolean) {
     // An element of its own: animating a pseudo-element makes the browser work out the page's styles at once.
     if (!el || typeof el.animate !== 'function') return;
     const from = done ? 0 : 1;
-    // A fade still under way (a quick second tap) gives way to this one.
-    for (const a of el.getAnimations()) a.cancel();
-    clearTimeout(drop.current);
-    const fade = el.animate(
+    // A fade still under way (a quick second tap) gives way to this one. Kept here rather than asked of the
+    // element: `getAnimations()` works out the page's pending styles at once.
+    if (fade.current) {
+      clearTimeout(fade.current.drop);
+      fade.current.animation.cancel();
+    }
+    const animation = el.animate(
       [{ opacity: from }, { opacity: 1 - from, offset: FILL_FADE_MS / FILL_RUN_MS }, { opacity: 1 - from }],
       { duration: FILL_RUN_MS },
     );
-    drop.current = setTimeout(() => fade.cancel(), FILL_DROP_MS);
+    fade.current = { animation, drop: setTimeout(() => animation.cancel(), FILL_DROP_MS) };
   }, [done]);
-  useLayoutEffect(() => () => clearTimeout(drop.current), []);
+  useLayoutEffect(() => () => clearTimeout(fade.current?.drop), []);
   return fill;
 }
 
