@@ -31,9 +31,10 @@ const FILL_FADE_MS = 200;
 /**
  * How long the fade's animation is declared to last: its first 200 ms fade, the rest holds the end value. It is
  * ended by hand just after the fade (`FILL_DROP_MS`): an animation's own end costs the page a main-thread frame
- * at every vsync of its last ~40 ms, a cancelled one a single frame.
+ * at every vsync of its last ~40 ms, a cancelled one a single frame. Declared to end about 40 ms after the drop,
+ * so the wake-up the browser sets for that end comes with the drop's frame rather than one of its own.
  */
-const FILL_RUN_MS = 1000;
+const FILL_RUN_MS = 300;
 const FILL_DROP_MS = FILL_FADE_MS + 50;
 
 /**
