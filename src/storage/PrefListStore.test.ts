@@ -208,6 +208,8 @@ describe('PrefListStore', () => {
         [11, 'the-last-one'],
         [4, 'r4'],
         [3, ''],
+        // Many more, each longer than the last: past the point where the moves are folded in.
+        ...Array.from({ length: 20 }, (_, k): [number, string] => [(k * 5) % 12, `g${'+'.repeat(k)}`]),
       ];
       for (const [i, id] of steps) {
         await items.change((l) => l.map((x, j) => (j === i ? { id } : x)));
