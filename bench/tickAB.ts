@@ -9,52 +9,11 @@ import type { CDPSession, Page } from 'playwright';
 import { startAppBench } from './appBrowser';
 import { buildOther, type Build } from './abBuild';
 import { median } from './boxFixture';
+import { phase, settledHome, taskMs } from './homeTick';
 
 const BASE = process.env.AB_BASE ?? 'main';
 const RUNS = Number(process.env.AB_RUNS ?? 9);
 const CPU = Number(process.env.AB_CPU ?? 1);
-
-// As in gardenHomeTick.bench.ts: tap the first open task's check (or wait for the ticked row to leave), settle
-// two frames after the change is drawn, and after a tick a second more.
-const phase = (step: 'tick' | 'reload', dry = false) => `new Promise((done) => {
-  const row = document.querySelector(${
-    step === 'tick' ? `'.garden-task[data-testid]:not(.garden-task-done)'` : `'.garden-task-done[data-testid]'`
-  });
-  const id = row.getAttribute('data-testid');
-  const finished = () => {
-    const el = document.querySelector('[data-testid="' + id + '"]');
-    return ${step === 'tick' ? "el !== null && el.classList.contains('garden-task-done')" : 'el === null'};
-  };
-  const settle = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, ${step === 'tick' ? 1000 : 50})));
-  const watch = new MutationObserver((_, o) => {
-    if (!finished()) return;
-    o.disconnect();
-    settle();
-  });
-  watch.observe(document.body, { childList: true, subtree: true, attributes: true });
-  ${
-    dry
-      ? `setTimeout(() => { watch.disconnect(); settle(); });`
-      : step === 'tick'
-        ? `row.querySelector('[data-testid="task-check"]').click();`
-        : ''
-  }
-})`;
-
-const settled = `new Promise((done) => {
-  let calm = 0;
-  const step = (d) => {
-    calm = d.timeRemaining() >= 49 ? calm + 1 : 0;
-    if (calm >= 10) done();
-    else requestIdleCallback(step);
-  };
-  requestIdleCallback(step);
-})`;
-
-const taskMs = async (cdp: CDPSession) => {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-};
 
 const bench = await startAppBench('tick-ab');
 const other = await buildOther(BASE, bench.appDir, 'tick-ab-base');
@@ -95,14 +54,7 @@ async function cpuOf(cdp: CDPSession, run: () => Promise<unknown>): Promise<numb
 }
 
 async function once(page: Page, cdp: CDPSession): Promise<{ tick: number; reload: number; cpu: number }> {
-  await page.goto(`${bench.origin}/`);
-  await page.getByTestId('pot-add-card').waitFor({ state: 'visible', timeout: 60_000 });
-  await page.locator('.garden-task[data-testid]').first().waitFor({ timeout: 60_000 });
-  await page
-    .getByTestId('open-album')
-    .getByText(/个瞬间/)
-    .waitFor({ timeout: 60_000 });
-  await page.evaluate(settled);
+  await settledHome(page, bench.origin);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   await cdp.send('Performance.enable');
   const cost = async (script: string) => {

@@ -10,6 +10,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { build } from 'vite';
 import { startAppBench } from './appBrowser';
+import { settled, settledHome } from './homeTick';
 
 const TICKS = Number(process.env.PROBE_TICKS ?? 3);
 const RATE = Number(process.env.PROBE_RATE ?? 1);
@@ -58,16 +59,6 @@ const TICK = `new Promise((done) => {
   row.querySelector('[data-testid="task-check"]').click();
 })`;
 
-const SETTLED = `new Promise((done) => {
-  let calm = 0;
-  const step = (d) => {
-    calm = d.timeRemaining() >= 49 ? calm + 1 : 0;
-    if (calm >= 10) done();
-    else requestIdleCallback(step);
-  };
-  requestIdleCallback(step);
-})`;
-
 interface Ev {
   name: string;
   ph: string;
@@ -114,18 +105,11 @@ try {
     await bench.inCopy(profile, run, async (page, ctx) => {
       await page.addInitScript({ content: HOOK });
       const cdp = await ctx.newCDPSession(page);
-      await page.goto(`${bench.origin}/`);
-      await page.getByTestId('pot-add-card').waitFor({ state: 'visible', timeout: 60_000 });
-      await page.locator('.garden-task[data-testid]').first().waitFor({ timeout: 60_000 });
-      await page
-        .getByTestId('open-album')
-        .getByText(/个瞬间/)
-        .waitFor({ timeout: 60_000 });
-      await page.evaluate(SETTLED);
+      await settledHome(page, bench.origin);
       // PROBE_WARM=1: one tick first, untraced, so the traced one finds its fonts and code warm.
       if (process.env.PROBE_WARM) {
         await page.evaluate(TICK);
-        await page.evaluate(SETTLED);
+        await page.evaluate(settled);
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
       const events: Ev[] = [];
