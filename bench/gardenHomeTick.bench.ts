@@ -7,7 +7,7 @@
 // costs 3–6 ms of task time by itself, which is the bench's own and not the app's.
 import { startAppBench } from './appBrowser';
 import { type Figure, median, printFigures } from './boxFixture';
-import { phase, settledHome, taskMs } from './homeTick';
+import { settledHome, tickAndReloadCosts } from './homeTick';
 
 const RUNS = 7;
 const bench = await startAppBench('home-tick');
@@ -23,18 +23,7 @@ interface Run {
 async function tickAndReload(profile: string, i: number, cpu: number): Promise<Run> {
   return bench.inCopy(profile, i, async (page, ctx) => {
     await settledHome(page, bench.origin);
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    await cdp.send('Performance.enable');
-    const cost = async (script: string) => {
-      const before = await taskMs(cdp);
-      await page.evaluate(script);
-      return (await taskMs(cdp)) - before;
-    };
-    const dryTick = await cost(phase('tick', true));
-    const tick = await cost(phase('tick'));
-    const dryReload = await cost(phase('reload', true));
-    const reload = await cost(phase('reload'));
+    const { tick, reload, dryTick, dryReload } = await tickAndReloadCosts(page, await ctx.newCDPSession(page), cpu);
     return { tick: tick - dryTick, reload: reload - dryReload, dryTick, dryReload };
   });
 }

@@ -62,3 +62,27 @@ export async function settledHome(page: Page, origin: string): Promise<void> {
     .waitFor({ timeout: 60_000 });
   await page.evaluate(settled);
 }
+
+/** Each phase's main-thread task time, and that of the same phase run dry (the harness's own cost). */
+export interface PhaseCosts {
+  tick: number;
+  reload: number;
+  dryTick: number;
+  dryReload: number;
+}
+
+/** On a settled home: a tick, then the reload once its undo has run out, each beside its dry run, at `cpu`×. */
+export async function tickAndReloadCosts(page: Page, cdp: CDPSession, cpu: number): Promise<PhaseCosts> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await cdp.send('Performance.enable');
+  const cost = async (script: string) => {
+    const before = await taskMs(cdp);
+    await page.evaluate(script);
+    return (await taskMs(cdp)) - before;
+  };
+  const dryTick = await cost(phase('tick', true));
+  const tick = await cost(phase('tick'));
+  const dryReload = await cost(phase('reload', true));
+  const reload = await cost(phase('reload'));
+  return { tick, reload, dryTick, dryReload };
+}

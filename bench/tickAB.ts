@@ -9,7 +9,7 @@ import type { CDPSession, Page } from 'playwright';
 import { startAppBench } from './appBrowser';
 import { buildOther, type Build } from './abBuild';
 import { median } from './boxFixture';
-import { phase, settledHome, taskMs } from './homeTick';
+import { phase, settledHome, tickAndReloadCosts } from './homeTick';
 
 const BASE = process.env.AB_BASE ?? 'main';
 const RUNS = Number(process.env.AB_RUNS ?? 9);
@@ -55,17 +55,7 @@ async function cpuOf(cdp: CDPSession, run: () => Promise<unknown>): Promise<numb
 
 async function once(page: Page, cdp: CDPSession): Promise<{ tick: number; reload: number; cpu: number }> {
   await settledHome(page, bench.origin);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-  await cdp.send('Performance.enable');
-  const cost = async (script: string) => {
-    const before = await taskMs(cdp);
-    await page.evaluate(script);
-    return (await taskMs(cdp)) - before;
-  };
-  const dryTick = await cost(phase('tick', true));
-  const tick = await cost(phase('tick'));
-  const dryReload = await cost(phase('reload', true));
-  const reload = await cost(phase('reload'));
+  const { tick, reload, dryTick, dryReload } = await tickAndReloadCosts(page, cdp, CPU);
   // A tick of the next open task, traced.
   const dryCpu = await cpuOf(cdp, () => page.evaluate(phase('tick', true)));
   const cpu = (await cpuOf(cdp, () => page.evaluate(phase('tick')))) - dryCpu;

@@ -10,39 +10,11 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { build } from 'vite';
 import { startAppBench } from './appBrowser';
+import { commitMarks } from './commitMarks';
 import { settled, settledHome } from './homeTick';
 
 const TICKS = Number(process.env.PROBE_TICKS ?? 3);
 const RATE = Number(process.env.PROBE_RATE ?? 1);
-
-// React calls a devtools hook on every commit, in production too: each commit is marked, with the components
-// whose render ran in it ("+": mounted in it).
-const HOOK = `(() => {
-  const names = (fiber) => {
-    const out = [];
-    const walk = (f) => {
-      for (; f; f = f.sibling) {
-        if ((f.flags & 1) && typeof f.type === 'function') out.push((f.alternate ? '' : '+') + (f.type.displayName || f.type.name || '?'));
-        if (f.subtreeFlags & 1) walk(f.child);
-      }
-    };
-    walk(fiber);
-    return out;
-  };
-  let n = 0;
-  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    renderers: new Map(),
-    inject() { return 1; },
-    onCommitFiberRoot(_, root) {
-      const drawn = names(root.current.child);
-      performance.mark('commit ' + (++n) + ': ' + drawn.length + ' [' + drawn.slice(0, 16).join(' ') + ']');
-    },
-    onCommitFiberUnmount() {},
-    onPostCommitFiberRoot() {},
-    checkDCE() {},
-  };
-})()`;
 
 // Taps the first open task's check and resolves once the row is drawn ticked; marks both moments.
 const TICK = `new Promise((done) => {
@@ -103,7 +75,7 @@ try {
   const profile = await bench.seededProfile('big', 'seedGarden', true);
   for (let run = 0; run < TICKS; run++)
     await bench.inCopy(profile, run, async (page, ctx) => {
-      await page.addInitScript({ content: HOOK });
+      await page.addInitScript({ content: commitMarks(16) });
       const cdp = await ctx.newCDPSession(page);
       await settledHome(page, bench.origin);
       // PROBE_WARM=1: one tick first, untraced, so the traced one finds its fonts and code warm.
