@@ -13,6 +13,7 @@
 import * as path from 'node:path';
 import { build } from 'vite';
 import { startAppBench } from './appBrowser';
+import { commitMarks } from './commitMarks';
 import { ALL_ENTRIES, PAGE_SIDE } from './pushed/walk';
 
 const PAGE = process.env.PROBE_PAGE ?? '/privacy-policy';
@@ -24,41 +25,13 @@ const entry = TAB
   : ALL_ENTRIES.find((e) => e.path === PAGE);
 if (!entry) throw new Error(`no entry for ${PAGE}`);
 
-// React calls a devtools hook on every commit, in production too: each commit is marked, with the components
-// whose render ran in it.
-const HOOK = `(() => {
-  const names = (fiber) => {
-    const out = [];
-    const walk = (f) => {
-      for (; f; f = f.sibling) {
-        // "+": mounted in this commit.
-        if ((f.flags & 1) && typeof f.type === 'function') out.push((f.alternate ? '' : '+') + (f.type.displayName || f.type.name || '?'));
-        if (f.subtreeFlags & 1) walk(f.child);
-      }
-    };
-    walk(fiber);
-    return out;
-  };
-  let n = 0;
-  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    renderers: new Map(),
-    inject() { return 1; },
-    onCommitFiberRoot(_, root) {
-      const drawn = names(root.current.child);
-      performance.mark('commit ' + (++n) + ': ' + drawn.length + ' [' + drawn.slice(0, 12).join(' ') + ']');
-    },
-    onCommitFiberUnmount() {},
-    onPostCommitFiberRoot() {},
-    checkDCE() {},
-  };
-  new MutationObserver((records) => {
-    for (const r of records)
-      // A page kept in the stack comes back by losing ion-page-hidden; a new one by losing ion-page-invisible.
-      if (r.target.classList && r.target.classList.contains('ion-page') && r.oldValue && ['ion-page-invisible', 'ion-page-hidden'].some((c) => r.oldValue.includes(c) && !r.target.classList.contains(c)))
-        performance.mark('visible');
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true });
-})()`;
+// A page coming into view is marked too.
+const VISIBLE = `new MutationObserver((records) => {
+  for (const r of records)
+    // A page kept in the stack comes back by losing ion-page-hidden; a new one by losing ion-page-invisible.
+    if (r.target.classList && r.target.classList.contains('ion-page') && r.oldValue && ['ion-page-invisible', 'ion-page-hidden'].some((c) => r.oldValue.includes(c) && !r.target.classList.contains(c)))
+      performance.mark('visible');
+}).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true })`;
 
 interface Ev {
   name: string;
@@ -98,7 +71,8 @@ if (process.env.PROBE_CPU)
 try {
   const profile = await bench.seededProfile('household', 'seedHousehold', 12);
   await bench.inCopy(profile, 0, async (page, ctx) => {
-    await page.addInitScript({ content: HOOK });
+    await page.addInitScript({ content: commitMarks(12) });
+    await page.addInitScript({ content: VISIBLE });
     await page.addInitScript({ content: PAGE_SIDE });
     const cdp = await ctx.newCDPSession(page);
     const evaluate = async <T>(expression: string): Promise<T> => {

@@ -120,19 +120,25 @@ describe('garden home pot row and ticks', () => {
   });
 
   it('the tick button of a task ticks the device as it completes the task, its fill fading in and out', async () => {
-    // The check's fill animations: the opacity each runs from and to.
-    const fades = () =>
+    const fills = () =>
       document
         .getAnimations()
-        .map((a) => a.effect as KeyframeEffect)
-        .filter((e) => e.target?.parentElement === screen.getByTestId('task-check'))
-        .map((e) => e.getKeyframes().map((k) => Number(k.opacity)));
+        .filter((a) => (a.effect as KeyframeEffect).target?.parentElement === screen.getByTestId('task-check'));
+    // The check's fill animations: the opacity each runs from and to.
+    const fades = () =>
+      fills().map((a) => {
+        const k = (a.effect as KeyframeEffect).getKeyframes();
+        return [Number(k[0].opacity), Number(k[k.length - 1].opacity)];
+      });
     expect(fades()).toEqual([]);
     await act(async () => screen.getByRole('button', { name: '完成打卡' }).click());
     await vi.waitFor(() => expect(platform.haptics.ticks).toBe(1));
     expect(screen.getByRole('button', { name: '撤销打卡' })).toBeTruthy();
     expect(fades()).toEqual([[0, 1]]);
-    document.getAnimations().forEach((a) => a.finish());
+    // Dropped by hand once the fade has run, not left to its own (later) end.
+    const fade = fills()[0];
+    await new Promise((r) => setTimeout(r, 400));
+    expect(fade.playState).toBe('idle');
     await act(async () => screen.getByRole('button', { name: '撤销打卡' }).click());
     await screen.findByRole('button', { name: '完成打卡' });
     expect(fades()).toEqual([[1, 0]]);

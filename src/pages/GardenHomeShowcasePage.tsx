@@ -46,7 +46,7 @@ import {
   weatherLine,
 } from '../widgets/garden/gardenHome';
 import { GardenPotRow } from '../widgets/garden/GardenPotRow';
-import { GardenTaskRow } from '../widgets/garden/GardenTaskRow';
+import { GardenTodayTasks } from '../widgets/garden/GardenTodayTasks';
 import { useStableHandler } from '../widgets/hooks/useStableHandler';
 import { afterPaint } from '../widgets/hooks/afterPaint';
 import { lazyNamed, useOpenedOnce } from '../widgets/app/lazyPage';
@@ -60,7 +60,7 @@ const MoodPickerSheet = lazyNamed(() => import('../widgets/garden/MoodPickerShee
 const MoodEmojiSheet = lazyNamed(() => import('../widgets/garden/MoodEmojiSheet'), 'MoodEmojiSheet');
 
 const ALL_TOPICS = ['plants', 'tasks', 'records', 'diagnoses', 'locations', 'settings', 'profile', 'badges'] as const;
-const UNDO_MS = 5000;
+const NO_TICKS: ReadonlyMap<string, CareTask> = new Map();
 const SEED_GREEN = '#3E7C4F';
 
 export interface GardenHomeShowcasePageHandle {
@@ -104,14 +104,10 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
   const statsRead = useRef({ asked: 0, wanted: false });
   const funRow = useRef<HTMLDivElement>(null);
   const [weather, setWeather] = useState<Record<string, unknown> | null>(null);
-  const [ticked, setTicked] = useState<ReadonlyMap<string, CareTask>>(new Map());
   const [sheet, setSheet] = useState<'mood' | 'emoji' | null>(null);
   const [adding, setAdding] = useState(false);
   const opened = useOpenedOnce({ adding, mood: sheet === 'mood', emoji: sheet === 'emoji' });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const undoTimers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
-  // Ticks whose completion write is still running, so a second tap waits for it before restoring.
-  const writes = useRef(new Map<string, Promise<boolean>>());
   const reloadOnReturn = useRef(false);
   const loads = useRef(0);
   // Below the first screen's edge, the lower cards join once it is painted and the page is quiet, or at the first
@@ -274,11 +270,8 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
 
   useEffect(() => {
     mounted.current = true;
-    const timers = undoTimers.current;
     return () => {
       mounted.current = false;
-      for (const t of timers.values()) clearTimeout(t);
-      timers.clear();
     };
   }, []);
 
@@ -291,63 +284,6 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
   const open = (path: string) => {
     reloadOnReturn.current = true;
     router.push(path, 'forward', 'push');
-  };
-
-  const dropTick = (id: string) =>
-    setTicked((m) => {
-      if (!m.has(id)) return m;
-      const next = new Map(m);
-      next.delete(id);
-      return next;
-    });
-
-  const completeTask = async (task: CareTask) => {
-    if (ticked.has(task.id) || writes.current.has(task.id)) return;
-    setTicked((m) => new Map(m).set(task.id, task));
-    const write = StorageService.completeTask(task).then(
-      () => true,
-      (e: unknown) => {
-        platform().log.log(`任务打卡失败: ${errorText(e)}`);
-        return false;
-      },
-    );
-    writes.current.set(task.id, write);
-    const ok = await write;
-    writes.current.delete(task.id);
-    if (!ok) {
-      if (mounted.current) dropTick(task.id);
-      return;
-    }
-    if (!mounted.current) return;
-    const old = undoTimers.current.get(task.id);
-    if (old) clearTimeout(old);
-    undoTimers.current.set(
-      task.id,
-      setTimeout(() => {
-        undoTimers.current.delete(task.id);
-        if (!mounted.current) return;
-        dropTick(task.id);
-        setData((d) => ({ ...d, todayTasks: d.todayTasks.filter((t) => t.id !== task.id) }));
-        void load();
-      }, UNDO_MS),
-    );
-  };
-
-  const undoCompleteTask = async (task: CareTask) => {
-    const timer = undoTimers.current.get(task.id);
-    if (timer) clearTimeout(timer);
-    undoTimers.current.delete(task.id);
-    // A tap while the tick is still being written restores after that write, so the restore is the last word.
-    const pending = writes.current.get(task.id);
-    if (pending) await pending;
-    try {
-      await StorageService.putBackTask(task);
-    } catch (e) {
-      platform().log.log(`撤销打卡失败: ${errorText(e)}`);
-    }
-    if (!mounted.current) return;
-    dropTick(task.id);
-    await load();
   };
 
   const reorderPots = async (oldIndex: number, newIndex: number) => {
@@ -393,11 +329,13 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
     if (mounted.current) setData((d) => ({ ...d, moodEmoji: value.trim() }));
   };
 
-  // Stable handlers, so a tick redraws only the changed row and not the pot row or the other tasks.
-  const toggleTask = useStableHandler((task: CareTask) => {
-    void platform().haptics.lightImpact();
-    void (ticked.has(task.id) ? undoCompleteTask(task) : completeTask(task));
+  // Stable handlers, so the page's parts that take them are drawn again only when their own inputs change.
+  // A tick stood: in the same state change as the card's, the task leaves today's list; then the page reloads.
+  const tickStood = useStableHandler((id: string) => {
+    setData((d) => ({ ...d, todayTasks: d.todayTasks.filter((t) => t.id !== id) }));
+    void load();
   });
+  const tickUndone = useStableHandler(() => load());
   const loadRest = useStableHandler(() => void load());
   const openPot = useStableHandler((p: { id: string }) => open(`/plants/${encodeURIComponent(p.id)}`));
   const addPot = useStableHandler(() => setAdding(true));
@@ -421,8 +359,11 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
   );
   const pots = useMemo(() => data.potIds.map((id) => ({ id })), [data.potIds]);
   const plantIds = useMemo(() => new Set(data.potIds), [data.potIds]);
-  const rows = taskRowsOf(data.todayTasks, ticked, plantIds, day);
-  if (!loading && lowerHeld === null) setLowerHeld(lowerBelowFold(rows.length, !data.moodHidden, window.innerHeight));
+  // Decided at the first loaded render, before any task can have been ticked.
+  if (!loading && lowerHeld === null)
+    setLowerHeld(
+      lowerBelowFold(taskRowsOf(data.todayTasks, NO_TICKS, plantIds, day).length, !data.moodHidden, window.innerHeight),
+    );
 
   // Texts (not values that could hold on to `time`), so they can key the header's memo.
   const term = `${solarTermOf(time) ?? ''}`;
@@ -438,8 +379,9 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
   const background = c.isDark ? '#14130F' : '#F5F1E6';
   const contentStyle = useMemo(() => ({ '--background': background }) as CSSProperties, [background]);
 
-  // The parts around today's tasks are kept as elements while their inputs stay the same, so a tick (which
-  // changes the task list only) redraws the task card and not the header, the pots or the cards below.
+  // The parts around today's tasks are kept as elements while their inputs stay the same, so a reload that
+  // changes the task list only redraws the task card and not the header, the pots or the cards below. A tick
+  // does not draw the page at all: the card keeps the ticks.
   const header = useMemo(
     () => (
       <div className="garden-header">
@@ -585,15 +527,13 @@ export function GardenHomeShowcasePage({ ref }: { ref?: Ref<GardenHomeShowcasePa
           {potSection}
           <section className="garden-section" aria-label="今日照料">
             {todayHeader}
-            <div className="garden-today-card" style={c.card({ radius: 24 })} data-testid="today-card">
-              {rows.length === 0 ? (
-                <p className="garden-empty" style={{ color: c.inkSoft }}>
-                  今天没有待办 🎉 好好享受你的小菜园吧
-                </p>
-              ) : (
-                rows.map((r) => <GardenTaskRow key={`task-${r.task.id}`} row={r} today={day} onToggle={toggleTask} />)
-              )}
-            </div>
+            <GardenTodayTasks
+              tasks={data.todayTasks}
+              plantIds={plantIds}
+              today={day}
+              onTickStood={tickStood}
+              onUndone={tickUndone}
+            />
           </section>
           {!lowerHeld && lowerSection}
 

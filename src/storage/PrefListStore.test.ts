@@ -190,6 +190,38 @@ describe('PrefListStore', () => {
     expect(await items.load()).toEqual(after.map((x, j) => (j === i ? { id: 'again' } : x)));
     expect(JSON.parse(backend.data.get('items') as string)[i]).toEqual({ id: 'again' });
   });
+  it('keeps sending one-record edits at the right places after the idle-time warm-up, as records grow and shrink', async () => {
+    const idle: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => idle.push(cb));
+    try {
+      const ids = Array.from({ length: 12 }, (_, i) => `r${i}`);
+      backend = new EditingBackend({ items: JSON.stringify(ids.map((id) => ({ id }))) });
+      store = await PreferencesStore.load(backend);
+      const items = new PrefListStore('items', codec, {}, () => store);
+      await items.load();
+      while (idle.length > 0) idle.shift()!({ timeRemaining: () => 50, didTimeout: false });
+      // Longer, shorter, the same length, at the ends and in the middle: each moves the records after it.
+      const steps: [number, string][] = [
+        [3, 'r3-longer-"引号"'],
+        [7, 's'],
+        [0, 'x0'],
+        [11, 'the-last-one'],
+        [4, 'r4'],
+        [3, ''],
+        // Many more, each longer than the last: past the point where the moves are folded in.
+        ...Array.from({ length: 20 }, (_, k): [number, string] => [(k * 5) % 12, `g${'+'.repeat(k)}`]),
+      ];
+      for (const [i, id] of steps) {
+        await items.change((l) => l.map((x, j) => (j === i ? { id } : x)));
+        ids[i] = id;
+        expect(backend.data.get('items')).toBe(JSON.stringify(ids.map((x) => ({ id: x }))));
+      }
+      expect((backend as EditingBackend).edits.length).toBe(steps.length);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('waits for a long text the store hands out after the rest, for every read and change', async () => {
     let arrive!: () => void;
     const arrived = new Promise<void>((r) => (arrive = r));

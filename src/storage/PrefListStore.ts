@@ -39,6 +39,11 @@ export class PrefListStore<T> {
   private decoded: { text: string; items: readonly T[] } | null = null;
   /** A list of records whose JSON texts are all known (the warm-up went through it). */
   private warmed: readonly T[] | null = null;
+  /**
+   * Where each record of a warmed list starts in the stored text, if the texts line up with it: `at`, moved by
+   * the `shifts` of the edits since (each moves the records from `from` on by `by`), so an edit need not copy it.
+   */
+  private starts: Starts<T> | null = null;
   /** The stored text parsed, with the records decoded so far by `loadSome` (by index). */
   private parsed: { text: string; maps: readonly JsonMap[]; items: (T | undefined)[] } | null = null;
   /** Each record's JSON text, by record object. */
@@ -168,11 +173,25 @@ export class PrefListStore<T> {
     let i = 0;
     const step = (deadline: IdleDeadline) => {
       while (i < items.length && deadline.timeRemaining() > 1) this.jsonOf(items[i++]);
-      if (i === items.length) this.warmed = items;
+      if (i === items.length) {
+        this.warmed = items;
+        this.starts = { items, at: this.startsOf(items), shifts: [] };
+      }
       // A list read again or written meanwhile has its own records: these are no longer the ones to serialise.
       else if (this.decoded?.items === items) requestIdleCallback(step);
     };
     requestIdleCallback(step);
+  }
+
+  /** Where each record's text starts in the list's text, as `write` joins them. */
+  private startsOf(items: readonly T[]): Int32Array {
+    const at = new Int32Array(items.length);
+    let next = 1;
+    for (let i = 0; i < items.length; i++) {
+      at[i] = next;
+      next += this.jsonOf(items[i]).length + 1;
+    }
+    return at;
   }
 
   /** The record's JSON text; the same text JSON.stringify gives for it inside the list. */
@@ -190,6 +209,7 @@ export class PrefListStore<T> {
     // After a one-record edit of a list whose texts were all known, they still are (the new record's was made
     // for the edit): no warm-up goes over the whole list again.
     const stillWarm = one !== null && this.warmed === this.decoded?.items;
+    const starts = this.starts?.items === this.decoded?.items ? this.starts : null;
     let text: string;
     if (one) {
       text = one.text;
@@ -200,8 +220,11 @@ export class PrefListStore<T> {
     }
     this.decoded = { text, items: kept };
     this.parsed = null;
-    if (stillWarm) this.warmed = kept;
-    else this.warmJson(kept);
+    if (stillWarm) {
+      this.warmed = kept;
+      if (starts)
+        this.starts = movedStarts(kept, starts, one.changed + 1, one.edit.inserted.length - one.edit.removed.length);
+    } else this.warmJson(kept);
     afterWrite?.();
   }
 
@@ -210,7 +233,7 @@ export class PrefListStore<T> {
    * text replaced, and the edit that makes it: no join of every record's text, and the store may write only
    * the edit. Null when the records' texts do not line up with the stored text (then the whole list is written).
    */
-  private oneRecordEdit(next: readonly T[]): { text: string; edit: TextEdit } | null {
+  private oneRecordEdit(next: readonly T[]): { text: string; edit: TextEdit; changed: number } | null {
     const d = this.decoded;
     if (!d || d.items.length !== next.length || d.text !== this.prefs().getString(this.key)) return null;
     let changed = -1;
@@ -220,8 +243,11 @@ export class PrefListStore<T> {
       changed = i;
     }
     if (changed < 0) return null;
+    // The records' starts, where the warm-up or the last edit left them; else added up here.
+    const starts = this.starts?.items === d.items ? this.starts : null;
     let at = 1;
-    for (let i = 0; i < changed; i++) at += this.jsonOf(d.items[i]).length + 1;
+    if (starts) at = startOf(starts, changed);
+    else for (let i = 0; i < changed; i++) at += this.jsonOf(d.items[i]).length + 1;
     const removed = this.jsonOf(d.items[changed]);
     const end = at + removed.length;
     const last = changed === next.length - 1;
@@ -232,8 +258,32 @@ export class PrefListStore<T> {
     return {
       text: d.text.slice(0, at) + inserted + d.text.slice(end),
       edit: { at, removed, inserted, length: d.text.length },
+      changed,
     };
   }
+}
+
+interface Starts<T> {
+  items: readonly T[];
+  at: Int32Array;
+  shifts: readonly { from: number; by: number }[];
+}
+
+/** Where the i-th record starts. */
+function startOf<T>(s: Starts<T>, i: number): number {
+  let at = s.at[i];
+  for (const m of s.shifts) if (i >= m.from) at += m.by;
+  return at;
+}
+
+/** The starts of `items`: those of `s` with the records from `from` on moved by `by`. */
+function movedStarts<T>(items: readonly T[], s: Starts<T>, from: number, by: number): Starts<T> {
+  const shifts = by === 0 ? s.shifts : [...s.shifts, { from, by }];
+  // Folded in once there are many, so finding a start stays a short sum.
+  if (shifts.length <= 16) return { items, at: s.at, shifts };
+  const at = s.at.slice();
+  for (let i = 0; i < at.length; i++) at[i] = startOf({ items, at: s.at, shifts }, i);
+  return { items, at, shifts: [] };
 }
 
 /** Replaces the item with the same id in place, or appends it. */

@@ -28,6 +28,14 @@ export const GardenTaskRow = memo(TaskRow, (a: RowProps, b: RowProps) => {
 
 /** How long the check's green fill takes to fade in or out. */
 const FILL_FADE_MS = 200;
+/**
+ * How long the fade's animation is declared to last: its first 200 ms fade, the rest holds the end value. It is
+ * ended by hand just after the fade (`FILL_DROP_MS`): an animation's own end costs the page a main-thread frame
+ * at every vsync of its last ~40 ms, a cancelled one a single frame. Declared to end about 40 ms after the drop,
+ * so the wake-up the browser sets for that end comes with the drop's frame rather than one of its own.
+ */
+const FILL_RUN_MS = 300;
+const FILL_DROP_MS = FILL_FADE_MS + 50;
 
 /**
  * Fades the check's fill when the row is ticked or unticked (not when it is first drawn). An animation of the
@@ -37,6 +45,7 @@ const FILL_FADE_MS = 200;
 function useFillFade(done: boolean) {
   const fill = useRef<HTMLSpanElement>(null);
   const was = useRef(done);
+  const fade = useRef<{ animation: Animation; drop: ReturnType<typeof setTimeout> } | null>(null);
   useLayoutEffect(() => {
     if (was.current === done) return;
     was.current = done;
@@ -44,8 +53,19 @@ function useFillFade(done: boolean) {
     // An element of its own: animating a pseudo-element makes the browser work out the page's styles at once.
     if (!el || typeof el.animate !== 'function') return;
     const from = done ? 0 : 1;
-    el.animate({ opacity: [from, 1 - from] }, { duration: FILL_FADE_MS });
+    // A fade still under way (a quick second tap) gives way to this one. Kept here rather than asked of the
+    // element: `getAnimations()` works out the page's pending styles at once.
+    if (fade.current) {
+      clearTimeout(fade.current.drop);
+      fade.current.animation.cancel();
+    }
+    const animation = el.animate(
+      [{ opacity: from }, { opacity: 1 - from, offset: FILL_FADE_MS / FILL_RUN_MS }, { opacity: 1 - from }],
+      { duration: FILL_RUN_MS },
+    );
+    fade.current = { animation, drop: setTimeout(() => animation.cancel(), FILL_DROP_MS) };
   }, [done]);
+  useLayoutEffect(() => () => clearTimeout(fade.current?.drop), []);
   return fill;
 }
 
