@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { IonButton, IonContent, IonModal, IonPage, IonSpinner, useIonViewWillLeave } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import {
   EMOJI_FARMER,
@@ -140,6 +140,10 @@ export function BadgeWallPage() {
   }, [load]);
   useAppDataListener(['badges', 'plants', 'records', 'tasks'], load);
 
+  // The celebration belongs to this opening: it closes as the page is left, not over the page below.
+  const celebration = useRef<HTMLIonModalElement>(null);
+  useIonViewWillLeave(() => void celebration.current?.dismiss());
+
   const back = () => (router.canGoBack() ? router.goBack() : router.push('/', 'back', 'pop'));
 
   return (
@@ -159,7 +163,9 @@ export function BadgeWallPage() {
         )}
       </IonContent>
       {/* The dialog joins the page the first time it opens, so the page's first frame does not build it. */}
-      {opened.celebration && <Celebration badges={celebrating} onClose={() => setCelebrating(null)} />}
+      {opened.celebration && (
+        <Celebration modal={celebration} badges={celebrating} onClose={() => setCelebrating(null)} />
+      )}
     </IonPage>
   );
 }
@@ -357,8 +363,12 @@ function BadgeTile(props: { def: GardenBadgeDef; stats: GardenFunStats; unlocked
   );
 }
 
-function Celebration({ badges, onClose }: { badges: GardenBadgeDef[] | null; onClose: () => void }) {
-  const modal = useRef<HTMLIonModalElement>(null);
+function Celebration(props: {
+  modal: RefObject<HTMLIonModalElement | null>;
+  badges: GardenBadgeDef[] | null;
+  onClose: () => void;
+}) {
+  const { modal, badges, onClose } = props;
   const c = useGardenColors();
   return (
     <IonModal
