@@ -11,6 +11,8 @@ import { StorageService } from '../services/StorageService';
 import { AppDataBus } from '../storage/AppDataBus';
 import { BadgeWallPage } from './BadgeWallPage';
 import { settled } from '../testing/settled';
+import { mountPages, onScreen, topPage } from '../testing/accountPages';
+import { AppNavigator } from '../services/AppNavigator';
 import { timeLimit } from '../testing/timeLimits';
 
 setupIonicReact({ mode: 'md' });
@@ -104,6 +106,33 @@ describe('BadgeWallPage', () => {
     await settle();
     expect(text('badge-count')).toBe('已点亮 3 / 16');
     changed.unmount();
+  });
+
+  it('left with its celebration open closes it, and keeps only its first tiles until it is shown again', async () => {
+    const testUrl = location.href;
+    history.replaceState(null, '', '/');
+    try {
+      await setUpGarden();
+      await seedGarden([pot('p')]);
+      await mountPages({ '/badges': <BadgeWallPage /> });
+      AppNavigator.navigator!.push('/badges');
+      await screen.findByTestId('badge-celebration', {}, { timeout: timeLimit(3000) });
+      const tiles = () => document.querySelectorAll('[data-testid="badge-grid"] > [data-unlocked]').length;
+      await waitFor(() => expect(tiles()).toBe(GARDEN_BADGES.length), { timeout: timeLimit(3000) });
+
+      AppNavigator.navigator!.goBack();
+      await onScreen(() => topPage().textContent === 'home');
+      await waitFor(() => expect(dialogs()).toBe(0), { timeout: timeLimit(3000) });
+      await settle();
+      expect(tiles()).toBe(4);
+
+      AppNavigator.navigator!.push('/badges');
+      await waitFor(() => expect(tiles()).toBe(GARDEN_BADGES.length), { timeout: timeLimit(3000) });
+      expect(dialogs()).toBe(0);
+    } finally {
+      cleanup();
+      history.replaceState(null, '', testUrl);
+    }
   });
 
   it('says so when the garden cannot be read, and writes nothing', async () => {

@@ -1,5 +1,14 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
-import { IonButton, IonContent, IonModal, IonPage, IonSpinner, useIonViewWillLeave } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonModal,
+  IonPage,
+  IonSpinner,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import {
   EMOJI_FARMER,
@@ -143,6 +152,11 @@ export function BadgeWallPage() {
   // The celebration belongs to this opening: it closes as the page is left, not over the page below.
   const celebration = useRef<HTMLIonModalElement>(null);
   useIonViewWillLeave(() => void celebration.current?.dismiss());
+  // Ionic keeps the left page hidden and lays all of it out again when it is pushed once more: while away it
+  // keeps only its first screen, and the other tiles join again once it has shown.
+  const [late, setLate] = useState({ away: false, visit: 0 });
+  useIonViewDidLeave(() => setLate((l) => (l.away ? l : { ...l, away: true })));
+  useIonViewWillEnter(() => setLate((l) => (l.away ? { away: false, visit: l.visit + 1 } : l)));
 
   const back = () => (router.canGoBack() ? router.goBack() : router.push('/', 'back', 'pop'));
 
@@ -151,7 +165,7 @@ export function BadgeWallPage() {
       <IonContent style={{ '--background': c.paper } as CSSProperties}>
         <Header count={loaded ? knownBadgeCount(loaded.unlockedIds) : 0} onBack={back} />
         {loaded ? (
-          <WallBody loaded={loaded} colors={c} />
+          <WallBody loaded={loaded} colors={c} late={late.away ? null : late.visit} />
         ) : failed ? (
           <p style={{ textAlign: 'center', color: c.inkSoft, padding: 32 }} role="alert">
             徽章数据读取失败，请稍后再试
@@ -212,7 +226,8 @@ function Header({ count, onBack }: { count: number; onBack: () => void }) {
   );
 }
 
-function WallBody({ loaded, colors: c }: { loaded: Loaded; colors: GardenColors }) {
+/** `late`: which showing of the page the tiles below the first screen wait for; none while the page is away. */
+function WallBody({ loaded, colors: c, late }: { loaded: Loaded; colors: GardenColors; late: number | null }) {
   const { stats, unlockedIds } = loaded;
   const order = badgeGridOrder(unlockedIds);
   const tile = (def: GardenBadgeDef) => (
@@ -241,7 +256,7 @@ function WallBody({ loaded, colors: c }: { loaded: Loaded; colors: GardenColors 
         data-testid="badge-grid"
       >
         {order.slice(0, FIRST_TILES).map(tile)}
-        <AfterFirstPaint>{order.slice(FIRST_TILES).map(tile)}</AfterFirstPaint>
+        {late === null ? null : <AfterFirstPaint key={late}>{order.slice(FIRST_TILES).map(tile)}</AfterFirstPaint>}
       </div>
       <div style={{ height: 60 }} />
     </div>
