@@ -152,20 +152,20 @@ export function BadgeWallPage() {
   // The celebration belongs to this opening: it closes as the page is left, not over the page below.
   const celebration = useRef<HTMLIonModalElement>(null);
   useIonViewWillLeave(() => void celebration.current?.dismiss());
-  // Ionic keeps the left page hidden and lays all of it out again when it is pushed once more: while away it
-  // keeps only its first screen, and the other tiles join again once it has shown.
-  const [late, setLate] = useState({ away: false, visit: 0 });
-  useIonViewDidLeave(() => setLate((l) => (l.away ? l : { ...l, away: true })));
-  useIonViewWillEnter(() => setLate((l) => (l.away ? { away: false, visit: l.visit + 1 } : l)));
+  // Ionic keeps the left page hidden and lays all of it out again when it is pushed once more: while away its
+  // content is made afresh (at the top) with only its first screen, and the other tiles join once it has shown.
+  const [left, setLeft] = useState({ times: 0, away: false });
+  useIonViewDidLeave(() => setLeft((l) => ({ times: l.times + 1, away: true })));
+  useIonViewWillEnter(() => setLeft((l) => (l.away ? { ...l, away: false } : l)));
 
   const back = () => (router.canGoBack() ? router.goBack() : router.push('/', 'back', 'pop'));
 
   return (
     <IonPage ref={page} data-testid="badge-wall">
-      <IonContent style={{ '--background': c.paper } as CSSProperties}>
+      <IonContent key={left.times} style={{ '--background': c.paper } as CSSProperties}>
         <Header count={loaded ? knownBadgeCount(loaded.unlockedIds) : 0} onBack={back} />
         {loaded ? (
-          <WallBody loaded={loaded} colors={c} late={late.away ? null : late.visit} />
+          <WallBody loaded={loaded} colors={c} away={left.away} />
         ) : failed ? (
           <p style={{ textAlign: 'center', color: c.inkSoft, padding: 32 }} role="alert">
             徽章数据读取失败，请稍后再试
@@ -226,8 +226,8 @@ function Header({ count, onBack }: { count: number; onBack: () => void }) {
   );
 }
 
-/** `late`: which showing of the page the tiles below the first screen wait for; none while the page is away. */
-function WallBody({ loaded, colors: c, late }: { loaded: Loaded; colors: GardenColors; late: number | null }) {
+/** `away`: made for the next opening, hidden: the tiles below the first screen wait for it to show. */
+function WallBody({ loaded, colors: c, away }: { loaded: Loaded; colors: GardenColors; away: boolean }) {
   const { stats, unlockedIds } = loaded;
   const order = badgeGridOrder(unlockedIds);
   const tile = (def: GardenBadgeDef) => (
@@ -256,7 +256,7 @@ function WallBody({ loaded, colors: c, late }: { loaded: Loaded; colors: GardenC
         data-testid="badge-grid"
       >
         {order.slice(0, FIRST_TILES).map(tile)}
-        {late === null ? null : <AfterFirstPaint key={late}>{order.slice(FIRST_TILES).map(tile)}</AfterFirstPaint>}
+        {away ? null : <AfterFirstPaint>{order.slice(FIRST_TILES).map(tile)}</AfterFirstPaint>}
       </div>
       <div style={{ height: 60 }} />
     </div>
