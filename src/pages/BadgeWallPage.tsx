@@ -112,6 +112,20 @@ export function BadgeWallPage() {
   const page = useRef<HTMLDivElement>(null);
   // Drawn from the last reading: nothing it was read from has changed since.
   const drawnAtOnce = useRef(loaded !== null);
+  // Left and kept hidden for the next opening: badges a reload unlocks meanwhile are greeted by that opening.
+  const away = useRef(false);
+  const unlockedAway = useRef<GardenBadgeDef[]>([]);
+
+  // After the next frame, once an opening of the page: badges unlocked later in it show as unlocked, unannounced.
+  const greet = useCallback((newly: readonly GardenBadgeDef[]) => {
+    requestAnimationFrame(() => {
+      if (!mounted.current) return;
+      if (away.current) unlockedAway.current = [...unlockedAway.current, ...newly];
+      if (away.current || celebrated.current) return;
+      celebrated.current = true;
+      setCelebrating(GARDEN_BADGES.filter((d) => newly.includes(d)));
+    });
+  }, []);
 
   const load = useCallback(async () => {
     try {
@@ -122,19 +136,13 @@ export function BadgeWallPage() {
       if (!mounted.current) return;
       setLoaded(read);
       setFailed(false);
-      if (newly.length > 0) {
-        requestAnimationFrame(() => {
-          if (!mounted.current || celebrated.current) return;
-          celebrated.current = true;
-          setCelebrating(newly);
-        });
-      }
+      if (newly.length > 0) greet(newly);
     } catch (e) {
       platform().log.log(`徽章墙加载失败: ${errorText(e)}`);
       // A failed reload keeps what is shown; only a first load that fails says so.
       if (mounted.current) setFailed(true);
     }
-  }, []);
+  }, [greet]);
 
   useEffect(() => {
     mounted.current = true;
@@ -155,8 +163,19 @@ export function BadgeWallPage() {
   // Ionic keeps the left page hidden and lays all of it out again when it is pushed once more: while away its
   // content is made afresh (at the top) with only its first screen, and the other tiles join once it has shown.
   const [left, setLeft] = useState({ times: 0, away: false });
-  useIonViewDidLeave(() => setLeft((l) => ({ times: l.times + 1, away: true })));
-  useIonViewWillEnter(() => setLeft((l) => (l.away ? { ...l, away: false } : l)));
+  useIonViewDidLeave(() => {
+    away.current = true;
+    setLeft((l) => ({ times: l.times + 1, away: true }));
+  });
+  useIonViewWillEnter(() => {
+    if (!away.current) return;
+    away.current = false;
+    celebrated.current = false;
+    setLeft((l) => ({ ...l, away: false }));
+    const newly = unlockedAway.current;
+    unlockedAway.current = [];
+    if (newly.length > 0) greet(newly);
+  });
 
   const back = () => (router.canGoBack() ? router.goBack() : router.push('/', 'back', 'pop'));
 
