@@ -11,6 +11,8 @@ import { StorageService } from '../services/StorageService';
 import { AppDataBus } from '../storage/AppDataBus';
 import { BadgeWallPage } from './BadgeWallPage';
 import { settled } from '../testing/settled';
+import { mountPages, onScreen, topPage } from '../testing/accountPages';
+import { AppNavigator } from '../services/AppNavigator';
 import { timeLimit } from '../testing/timeLimits';
 
 setupIonicReact({ mode: 'md' });
@@ -39,6 +41,19 @@ afterEach(() => {
   AppDataBus.instance.resetForTest();
   tearDownGarden();
 });
+
+/** Runs `walk` with the wall routed at "/badges" above a home page, from "/". */
+async function inRouter(walk: () => Promise<void>): Promise<void> {
+  const testUrl = location.href;
+  history.replaceState(null, '', '/');
+  try {
+    await mountPages({ '/badges': <BadgeWallPage /> });
+    await walk();
+  } finally {
+    cleanup();
+    history.replaceState(null, '', testUrl);
+  }
+}
 
 describe('BadgeWallPage', () => {
   it('with every badge unlocked shows the closing line and a full count, without unknown ids and without a dialog', async () => {
@@ -104,6 +119,48 @@ describe('BadgeWallPage', () => {
     await settle();
     expect(text('badge-count')).toBe('已点亮 3 / 16');
     changed.unmount();
+  });
+
+  it('left with its celebration open closes it, and keeps only its first tiles until it is shown again', async () => {
+    await setUpGarden();
+    await seedGarden([pot('p')]);
+    await inRouter(async () => {
+      AppNavigator.navigator!.push('/badges');
+      await screen.findByTestId('badge-celebration', {}, { timeout: timeLimit(3000) });
+      const tiles = () => document.querySelectorAll('[data-testid="badge-grid"] > [data-unlocked]').length;
+      await waitFor(() => expect(tiles()).toBe(GARDEN_BADGES.length), { timeout: timeLimit(3000) });
+
+      AppNavigator.navigator!.goBack();
+      await onScreen(() => topPage().textContent === 'home');
+      await waitFor(() => expect(dialogs()).toBe(0), { timeout: timeLimit(3000) });
+      await settle();
+      expect(tiles()).toBe(4);
+
+      AppNavigator.navigator!.push('/badges');
+      await waitFor(() => expect(tiles()).toBe(GARDEN_BADGES.length), { timeout: timeLimit(3000) });
+      expect(dialogs()).toBe(0);
+    });
+  });
+
+  it('greets a badge unlocked while it was left at its next opening, not over the page below', async () => {
+    await setUpGarden();
+    await inRouter(async () => {
+      AppNavigator.navigator!.push('/badges');
+      await onScreen(() => screen.queryByTestId('badge-grid'));
+      await settle();
+      AppNavigator.navigator!.goBack();
+      await onScreen(() => topPage().textContent === 'home');
+      await settle();
+
+      await act(async () => StorageService.saveVegetables([pot('p')]));
+      await waitFor(() => expect(text('badge-count')).toBe('已点亮 1 / 16'), { timeout: timeLimit(3000) });
+      await settle();
+      expect(dialogs()).toBe(0);
+
+      AppNavigator.navigator!.push('/badges');
+      const greeting = await screen.findByTestId('badge-celebration', {}, { timeout: timeLimit(3000) });
+      expect(greeting.textContent).toContain('🌱 安家小园丁');
+    });
   });
 
   it('says so when the garden cannot be read, and writes nothing', async () => {

@@ -1,5 +1,14 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonModal,
+  IonPage,
+  IonSpinner,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import {
   EMOJI_FARMER,
@@ -103,6 +112,20 @@ export function BadgeWallPage() {
   const page = useRef<HTMLDivElement>(null);
   // Drawn from the last reading: nothing it was read from has changed since.
   const drawnAtOnce = useRef(loaded !== null);
+  // Left and kept hidden for the next opening: badges a reload unlocks meanwhile are greeted by that opening.
+  const away = useRef(false);
+  const unlockedAway = useRef<GardenBadgeDef[]>([]);
+
+  // After the next frame, once an opening of the page: badges unlocked later in it show as unlocked, unannounced.
+  const greet = useCallback((newly: readonly GardenBadgeDef[]) => {
+    requestAnimationFrame(() => {
+      if (!mounted.current) return;
+      if (away.current) unlockedAway.current = [...unlockedAway.current, ...newly];
+      if (away.current || celebrated.current) return;
+      celebrated.current = true;
+      setCelebrating(GARDEN_BADGES.filter((d) => newly.includes(d)));
+    });
+  }, []);
 
   const load = useCallback(async () => {
     try {
@@ -113,19 +136,13 @@ export function BadgeWallPage() {
       if (!mounted.current) return;
       setLoaded(read);
       setFailed(false);
-      if (newly.length > 0) {
-        requestAnimationFrame(() => {
-          if (!mounted.current || celebrated.current) return;
-          celebrated.current = true;
-          setCelebrating(newly);
-        });
-      }
+      if (newly.length > 0) greet(newly);
     } catch (e) {
       platform().log.log(`徽章墙加载失败: ${errorText(e)}`);
       // A failed reload keeps what is shown; only a first load that fails says so.
       if (mounted.current) setFailed(true);
     }
-  }, []);
+  }, [greet]);
 
   useEffect(() => {
     mounted.current = true;
@@ -140,14 +157,34 @@ export function BadgeWallPage() {
   }, [load]);
   useAppDataListener(['badges', 'plants', 'records', 'tasks'], load);
 
+  // The celebration belongs to this opening: it closes as the page is left, not over the page below.
+  const celebration = useRef<HTMLIonModalElement>(null);
+  useIonViewWillLeave(() => void celebration.current?.dismiss());
+  // Ionic keeps the left page hidden and lays all of it out again when it is pushed once more: while away its
+  // content is made afresh (at the top) with only its first screen, and the other tiles join once it has shown.
+  const [left, setLeft] = useState({ times: 0, away: false });
+  useIonViewDidLeave(() => {
+    away.current = true;
+    setLeft((l) => ({ times: l.times + 1, away: true }));
+  });
+  useIonViewWillEnter(() => {
+    if (!away.current) return;
+    away.current = false;
+    celebrated.current = false;
+    setLeft((l) => ({ ...l, away: false }));
+    const newly = unlockedAway.current;
+    unlockedAway.current = [];
+    if (newly.length > 0) greet(newly);
+  });
+
   const back = () => (router.canGoBack() ? router.goBack() : router.push('/', 'back', 'pop'));
 
   return (
     <IonPage ref={page} data-testid="badge-wall">
-      <IonContent style={{ '--background': c.paper } as CSSProperties}>
+      <IonContent key={left.times} style={{ '--background': c.paper } as CSSProperties}>
         <Header count={loaded ? knownBadgeCount(loaded.unlockedIds) : 0} onBack={back} />
         {loaded ? (
-          <WallBody loaded={loaded} colors={c} />
+          <WallBody loaded={loaded} colors={c} away={left.away} />
         ) : failed ? (
           <p style={{ textAlign: 'center', color: c.inkSoft, padding: 32 }} role="alert">
             徽章数据读取失败，请稍后再试
@@ -159,7 +196,9 @@ export function BadgeWallPage() {
         )}
       </IonContent>
       {/* The dialog joins the page the first time it opens, so the page's first frame does not build it. */}
-      {opened.celebration && <Celebration badges={celebrating} onClose={() => setCelebrating(null)} />}
+      {opened.celebration && (
+        <Celebration modal={celebration} badges={celebrating} onClose={() => setCelebrating(null)} />
+      )}
     </IonPage>
   );
 }
@@ -206,7 +245,8 @@ function Header({ count, onBack }: { count: number; onBack: () => void }) {
   );
 }
 
-function WallBody({ loaded, colors: c }: { loaded: Loaded; colors: GardenColors }) {
+/** `away`: made for the next opening, hidden: the tiles below the first screen wait for it to show. */
+function WallBody({ loaded, colors: c, away }: { loaded: Loaded; colors: GardenColors; away: boolean }) {
   const { stats, unlockedIds } = loaded;
   const order = badgeGridOrder(unlockedIds);
   const tile = (def: GardenBadgeDef) => (
@@ -235,7 +275,7 @@ function WallBody({ loaded, colors: c }: { loaded: Loaded; colors: GardenColors 
         data-testid="badge-grid"
       >
         {order.slice(0, FIRST_TILES).map(tile)}
-        <AfterFirstPaint>{order.slice(FIRST_TILES).map(tile)}</AfterFirstPaint>
+        {away ? null : <AfterFirstPaint>{order.slice(FIRST_TILES).map(tile)}</AfterFirstPaint>}
       </div>
       <div style={{ height: 60 }} />
     </div>
@@ -357,8 +397,12 @@ function BadgeTile(props: { def: GardenBadgeDef; stats: GardenFunStats; unlocked
   );
 }
 
-function Celebration({ badges, onClose }: { badges: GardenBadgeDef[] | null; onClose: () => void }) {
-  const modal = useRef<HTMLIonModalElement>(null);
+function Celebration(props: {
+  modal: RefObject<HTMLIonModalElement | null>;
+  badges: GardenBadgeDef[] | null;
+  onClose: () => void;
+}) {
+  const { modal, badges, onClose } = props;
   const c = useGardenColors();
   return (
     <IonModal
