@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { IonRouterOutlet, mdTransitionAnimation } from '@ionic/react';
+import './rootOutlet.css';
 
 /**
  * The app's page stack. Ionic's md slide-in is given to the outlet here: left to itself, the outlet imports it
