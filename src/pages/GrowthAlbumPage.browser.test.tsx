@@ -11,9 +11,6 @@ import { AppDataBus } from '../storage/AppDataBus';
 import { journal, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
 import { GrowthAlbumPage } from './GrowthAlbumPage';
 import { settled } from '../testing/settled';
-import { mountPages, onScreen, topPage } from '../testing/accountPages';
-import { AppNavigator } from '../services/AppNavigator';
-import { timeLimit } from '../testing/timeLimits';
 
 setupIonicReact({ mode: 'md' });
 
@@ -190,45 +187,6 @@ describe('GrowthAlbumPage', () => {
     );
     expect(rows().map((r) => r.textContent)).toEqual(texts.slice(0, onScreen));
     await waitFor(() => expect(rows().length).toBeGreaterThan(onScreen));
-  });
-
-  it('left, waits hidden with its first screen only, takes in what changes meanwhile, and shows it when pushed again', async () => {
-    const testUrl = location.href;
-    history.replaceState(null, '', '/');
-    try {
-      await seedGarden(
-        [pot('番茄')],
-        [],
-        Array.from({ length: 12 }, (_, i) => journal(`r${i}`, '番茄', `第${i}条`, 2 + i)),
-      );
-      await mountPages({ '/album': <GrowthAlbumPage /> });
-      AppNavigator.navigator!.push('/album');
-      const rows = () => document.querySelectorAll('[data-testid="album-row"]').length;
-      await waitFor(() => expect(rows()).toBeGreaterThan(6), { timeout: timeLimit(3000) });
-      const shownRows = [...document.querySelectorAll('[data-testid="album-row"]')].filter(
-        (r) => r.getBoundingClientRect().top < window.innerHeight,
-      ).length;
-      expect(shownRows).toBeLessThan(rows());
-      await openComposer();
-
-      AppNavigator.navigator!.goBack();
-      await onScreen(() => topPage().textContent === 'home');
-      await waitFor(() => expect(document.querySelector('[data-testid="album-composer"]')).toBeNull());
-      await act(async () => new HiveStorageService().addGrowthRecord(journal('n', '番茄', '新的', 20)));
-      // Longer than a hidden page's waits last before they give up: the rest of the timeline still waits.
-      await act(() => new Promise((r) => setTimeout(r, 2500)));
-      const hidden = document.querySelector('.ion-page-hidden [data-testid="album-timeline"]')!;
-      const kept = hidden.querySelectorAll('[data-testid="album-record"]');
-      // The new record's row comes first and may take one more row's place.
-      expect(kept.length).toBeLessThanOrEqual(shownRows + 1);
-      expect(kept[0].textContent).toContain('新的');
-
-      AppNavigator.navigator!.push('/album');
-      await waitFor(() => expect(rows()).toBeGreaterThan(6), { timeout: timeLimit(3000) });
-    } finally {
-      cleanup();
-      history.replaceState(null, '', testUrl);
-    }
   });
 
   it('closing the sheet writes nothing and announces nothing', async () => {

@@ -1,8 +1,6 @@
 import {
-  createContext,
   memo,
   useCallback,
-  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -11,15 +9,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonPage,
-  IonSpinner,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
-  useIonViewWillLeave,
-} from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { gitCompareOutline } from 'ionicons/icons';
 import type { GrowthRecord } from '../models/GrowthRecord';
 import type { Vegetable } from '../models/Vegetable';
@@ -40,12 +30,14 @@ import { HeroBackButton } from '../widgets/HeroBackButton';
 import { TappableImage } from '../widgets/ImageViewer';
 import { LateRipple } from '../widgets/plants/LateRipple';
 import { PlantPicture } from '../widgets/plants/PlantPicture';
+import { PushedPage } from '../widgets/PushedPage';
 import { RowIcon } from '../widgets/RowIcon';
 import { afterPageShown } from '../widgets/hooks/afterPaint';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { useStableHandler } from '../widgets/hooks/useStableHandler';
 import { WindowedList } from '../widgets/WindowedList';
+import { useAfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { useOpenedOnce } from '../widgets/app/lazyPage';
 import {
   albumDateLabel,
@@ -198,92 +190,57 @@ function albumNow(): AlbumData | null {
 
 const sameAlbum = (a: AlbumData, b: AlbumData) => sameItems(a.plants, b.plants) && sameItems(a.records, b.records);
 
-/** True while the album is made for its next opening and kept hidden: its waits for the page to show hold. */
-const Away = createContext(false);
-
-/**
- * True once the page has shown `frames` frames (counted from its showing after `away` ends); stays true.
- * `AfterFirstPaint`'s wait, held while the page is away: a hidden page's wait would give up and draw.
- */
-function useShown(page: RefObject<Element | null>, frames: number, away: boolean): boolean {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    if (shown || away) return;
-    return afterPageShown(page.current, () => setShown(true), frames);
-  }, [shown, away, page, frames]);
-  return shown;
-}
-
 /**
  * True once the element has come near the screen; stays true. The watch starts after the page's first two frames:
  * what it loads (a photo, a file check) draws its part again, which would hold the frame after the first back.
  */
-function useSeen<T extends Element>(): [RefObject<T | null>, boolean] {
-  const ref = useRef<T>(null);
+function useSeen<T extends Element>(): [(el: T | null) => void, boolean] {
   const [seen, setSeen] = useState(false);
-  const watching = useShown(ref, 2, useContext(Away));
-  useEffect(() => {
-    const el = ref.current;
-    if (!watching || seen || !el) return;
-    if (typeof IntersectionObserver !== 'function') {
-      // eslint-disable-next-line react-hooks/set-state-in-effect -- nothing to watch with: seen at once
-      setSeen(true);
-      return;
-    }
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setSeen(true);
+  const observer = useRef<IntersectionObserver | null>(null);
+  const waiting = useRef(() => {});
+  const ref = useCallback((el: T | null) => {
+    waiting.current();
+    observer.current?.disconnect();
+    if (!el) return;
+    waiting.current = afterPageShown(
+      el,
+      () => {
+        if (typeof IntersectionObserver !== 'function') {
+          setSeen(true);
+          return;
+        }
+        observer.current = new IntersectionObserver(
+          (entries) => {
+            if (entries.some((e) => e.isIntersecting)) {
+              setSeen(true);
+              observer.current?.disconnect();
+            }
+          },
+          { rootMargin: '300px 0px' },
+        );
+        observer.current.observe(el);
       },
-      { rootMargin: '300px 0px' },
+      2,
     );
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [watching, seen]);
+  }, []);
   return [ref, seen];
 }
 
-/**
- * "/album": every plant's life as one timeline, newest first, with the composer for a new record. Ionic keeps the
- * page in the DOM once it is left and shows that same page when the album is pushed again: left by going back, it
- * is made afresh for the next opening right away, hidden and with its first screen only, so the next push shows
- * it as made; what waits for the page to show waits for that next showing.
- */
+/** "/album": every plant's life as one timeline, newest first, with the composer for a new record. */
 export function GrowthAlbumPage() {
   const router = useAppRouter();
-  const routerNow = useRef(router);
-  useEffect(() => {
-    routerNow.current = router;
-  });
   const push = useStableHandler((path: string) => router.push(path, 'forward', 'push'));
   const back = useStableHandler(() => (router.canGoBack() ? router.goBack() : router.push('/', 'back', 'pop')));
-  const [opening, setOpening] = useState({ n: 0, away: false });
-  // How the page is left is read as its leaving starts: by its end, a quick back may have changed the route.
-  const covered = useRef(false);
-  useIonViewWillLeave(() => {
-    const { routeAction, routeDirection } = routerNow.current.routeInfo;
-    covered.current = routeAction === 'push' && routeDirection === 'forward';
-  });
-  // Covered by a page pushed on top, it stays as it is for the way back.
-  useIonViewDidLeave(() => {
-    if (!covered.current) setOpening((o) => ({ n: o.n + 1, away: true }));
-  });
-  useIonViewWillEnter(() => setOpening((o) => (o.away ? { ...o, away: false } : o)));
   return (
-    <IonPage>
-      <AlbumScreen key={opening.n} push={push} back={back} away={opening.away} />
-    </IonPage>
+    <PushedPage>
+      <AlbumScreen push={push} back={back} />
+    </PushedPage>
   );
 }
 
 // The router's context changes on every navigation, also while this page is kept behind another: only the outer
 // part reads it, so the timeline is not drawn again for someone else's push or tab switch.
-const AlbumScreen = memo(function AlbumScreen(props: {
-  push: (path: string) => void;
-  back: () => void;
-  /** Made for the next opening, not shown yet. */
-  away: boolean;
-}) {
-  const { push, back, away } = props;
+const AlbumScreen = memo(function AlbumScreen({ push, back }: { push: (path: string) => void; back: () => void }) {
   const c = useGardenColors();
   const snack = useSnackBar();
   // Drawn at once from memory when the journal is open, so the first frame shows the timeline, not a spinner.
@@ -310,17 +267,16 @@ const AlbumScreen = memo(function AlbumScreen(props: {
 
   useEffect(() => {
     mounted.current = true;
+    // What was drawn from memory is confirmed once the page has shown, not inside its first frames.
+    let cancel = () => {};
+    if (atOnce !== null) cancel = afterPageShown(content.current, () => void load(), 2);
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the state changes after the awaited reads
-    if (atOnce === null) void load();
+    else void load();
     return () => {
+      cancel();
       mounted.current = false;
     };
   }, [load, atOnce]);
-  // What was drawn from memory is confirmed once the page has shown, not inside its first frames.
-  useEffect(() => {
-    if (atOnce === null || away) return;
-    return afterPageShown(content.current, () => void load(), 2);
-  }, [load, atOnce, away]);
   useAppDataListener(['records', 'plants'], load);
 
   const plants = data?.plants ?? [];
@@ -366,7 +322,7 @@ const AlbumScreen = memo(function AlbumScreen(props: {
   };
 
   return (
-    <Away.Provider value={away}>
+    <>
       <IonContent ref={content} style={{ '--background': c.paper } as CSSProperties} data-testid="growth-album">
         {data === null ? (
           <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
@@ -417,7 +373,7 @@ const AlbumScreen = memo(function AlbumScreen(props: {
                 </p>
               </div>
             ) : (
-              <Timeline moments={moments} colors={c} page={content} above={timelineTitle} away={away} />
+              <Timeline moments={moments} colors={c} page={content} above={timelineTitle} />
             )}
             <div style={{ height: 100 }} />
           </>
@@ -438,7 +394,7 @@ const AlbumScreen = memo(function AlbumScreen(props: {
       {opened.composer ? (
         <AlbumComposer isOpen={composing} plants={plants} onClose={(saved) => void composed(saved)} />
       ) : null}
-    </Away.Provider>
+    </>
   );
 });
 
@@ -452,10 +408,9 @@ function Timeline(props: {
   page: RefObject<Element | null>;
   /** The part just above the timeline. */
   above: RefObject<Element | null>;
-  away: boolean;
 }) {
   const c = props.colors;
-  const shown = useShown(props.page, 2, props.away);
+  const shown = useAfterFirstPaint(props.page, 2);
   const [sizes] = useState(() => rememberedSizes(props.moments));
   const [firstRows] = useState(() => rowsOnFirstScreen(props.moments, sizes));
   useEffect(() => {
