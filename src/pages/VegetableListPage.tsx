@@ -52,7 +52,7 @@ import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { useStableHandler } from '../widgets/hooks/useStableHandler';
 import { useMountedRef, useStoredData } from '../widgets/hooks/useStoredData';
 import { cardColors, VegetableCard } from '../widgets/plants/VegetableCard';
-import { RowIcon } from '../widgets/RowIcon';
+import { cardIconPicture } from '../widgets/plants/CardIcon';
 import { WindowedList } from '../widgets/WindowedList';
 import '../styles/mdButtonTint.css';
 import '../styles/mdButtonText.css';
@@ -84,6 +84,11 @@ const CARD_MENU: readonly MenuEntry[] = [
   { value: 'archive', label: '归档' },
   { value: 'delete', label: '删除', color: RED },
 ];
+
+/** Styles that draw `icon` as the element's `::before` (`plant-masked-icon`), in its text's colour. */
+function maskedIcon(icon: string, style?: CSSProperties): CSSProperties {
+  return { ...style, '--plant-icon': cardIconPicture(icon, '#000') } as CSSProperties;
+}
 
 /** Finds the plant by id in the list and replaces it; answers whether it was there. */
 function replaceById(list: Vegetable[], id: string, change: (v: Vegetable) => Vegetable): boolean {
@@ -434,33 +439,32 @@ const VegetableListBody = memo(function VegetableListBody({
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
         <button
           type="button"
-          className="plant-icon-button plant-back-button md-button-tint md-button-tint-press"
+          className="plant-icon-button plant-back-button plant-masked-icon md-button-tint md-button-tint-press"
           aria-label="返回"
           onClick={back}
-          style={{ color: colors.ink }}
-        >
-          <RowIcon icon={arrowBackSharp} />
-        </button>
-        <RowIcon icon={flowerOutline} style={{ fontSize: 24, color: GREEN }} />
-        <h1 style={{ flex: 1, margin: '0 0 0 6px', fontSize: 24, color: colors.ink }}>我的盆栽</h1>
+          style={maskedIcon(arrowBackSharp, { color: colors.ink })}
+        ></button>
+        <h1 className="plant-list-title plant-masked-icon" style={maskedIcon(flowerOutline, { color: colors.ink })}>
+          我的盆栽
+        </h1>
         <button
           type="button"
-          className="plant-icon-button md-button-tint ion-activatable"
+          className="plant-icon-button plant-masked-icon md-button-tint ion-activatable"
           aria-label="搜索"
           title="搜索"
           onClick={() => setSearching(true)}
+          style={maskedIcon(search)}
         >
-          <RowIcon icon={search} />
           {shown && <IonRippleEffect />}
         </button>
         <button
           type="button"
-          className="plant-icon-button md-button-tint ion-activatable"
+          className="plant-icon-button plant-masked-icon md-button-tint ion-activatable"
           aria-label="更多"
           title="更多"
           onClick={(e) => setPageMenu(e.nativeEvent)}
+          style={maskedIcon(ellipsisVertical)}
         >
-          <RowIcon icon={ellipsisVertical} />
           {shown && <IonRippleEffect />}
         </button>
       </div>
@@ -605,9 +609,7 @@ const VegetableListBody = memo(function VegetableListBody({
               className="plant-fab-button md-button-text md-button-tint md-button-tint-solid ion-activatable"
               onClick={() => setAdding(true)}
             >
-              <span aria-hidden="true" className="plant-fab-plus">
-                <RowIcon icon={add} />
-              </span>
+              <span aria-hidden="true" className="plant-fab-plus plant-masked-icon" style={maskedIcon(add)} />
               新盆栽
               {shown && <IonRippleEffect />}
             </button>

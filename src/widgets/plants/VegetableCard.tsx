@@ -78,7 +78,8 @@ interface CardFacts {
   day: number;
   palette: CSSProperties;
   emoji: string;
-  days: number;
+  /** The day count's tag, one text. */
+  dayTag: string;
   place: string;
   subtitle: string;
   status: string;
@@ -95,7 +96,7 @@ function factsOf(v: Vegetable, day: number): CardFacts {
     day,
     palette: PALETTE_VARS[GardenPalette.byName(v.name).index],
     emoji: v.icon ? v.icon : getVegetableEmoji(v.name),
-    days,
+    dayTag: `${days} 天`,
     place: v.locationId?.trim() ?? '',
     subtitle: v.displayName === v.name ? `${days} 天` : `${v.name} · ${days} 天`,
     status: v.statusLabel,
@@ -178,27 +179,25 @@ export function VegetableCard({
             {f.emoji}
           </div>
         )}
-        <div className="plant-card-text">
-          <div className="plant-card-head">
-            <span data-testid="plant-title" className="plant-card-title">
-              {v.displayName}
-            </span>
-            <span className="plant-chip plant-card-status">{f.status}</span>
-            <span className="plant-chip plant-card-fun">{f.fun}</span>
-          </div>
-          <div data-testid="plant-subtitle" className="plant-card-sub">
-            {f.subtitle}
-          </div>
-          <div className="plant-card-tags">
-            {f.place !== '' && <span className="plant-chip plant-card-tag plant-card-place">{f.place}</span>}
-            <span
-              className={
-                v.fromSeed ? 'plant-chip plant-card-tag plant-card-seed' : 'plant-chip plant-card-tag plant-card-home'
-              }
-            >
-              {f.days} 天
-            </span>
-          </div>
+        <div className="plant-card-head">
+          <span data-testid="plant-title" className="plant-card-title">
+            {v.displayName}
+          </span>
+          <span className="plant-chip plant-card-status">{f.status}</span>
+          <span className="plant-chip plant-card-fun">{f.fun}</span>
+        </div>
+        <div data-testid="plant-subtitle" className="plant-card-sub">
+          {f.subtitle}
+        </div>
+        <div className="plant-card-tags">
+          {f.place !== '' && <span className="plant-chip plant-card-tag plant-card-place">{f.place}</span>}
+          <span
+            className={
+              v.fromSeed ? 'plant-chip plant-card-tag plant-card-seed' : 'plant-chip plant-card-tag plant-card-home'
+            }
+          >
+            {f.dayTag}
+          </span>
         </div>
         {selectionMode && (
           <div aria-hidden="true" className="plant-card-tick">
