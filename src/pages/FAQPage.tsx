@@ -1,7 +1,8 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { IonContent, IonRippleEffect } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
+import { usePressRipple } from '../widgets/PressRipple';
 import { PushedPage } from '../widgets/PushedPage';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
 import { RowIcon } from '../widgets/RowIcon';
@@ -78,6 +79,8 @@ function Question({ text, answer }: { text: string; answer: string }) {
     setOpen(!open);
   };
 
+  // Its ripple is made on the first press, not with the page.
+  const { onPointerDown, ripple } = usePressRipple();
   const id = useId();
   const headerId = `${id}q`;
   const bodyId = `${id}a`;
@@ -91,12 +94,13 @@ function Question({ text, answer }: { text: string; answer: string }) {
         aria-expanded={open}
         aria-controls={drawn ? bodyId : undefined}
         onClick={toggle}
+        onPointerDown={onPointerDown}
       >
         <span className="faq-question-text">{text}</span>
         <span className="faq-arrow" aria-hidden="true">
           <RowIcon icon={chevronDown} />
         </span>
-        <IonRippleEffect />
+        {ripple}
       </button>
       {drawn && (
         <div

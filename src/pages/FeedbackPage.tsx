@@ -19,6 +19,7 @@ import { useMounted } from '../widgets/hooks/useMounted';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { LOGIN_PATH } from './LoginPage';
 import '../styles/mdChip.css';
+import './FeedbackPage.css';
 
 export const FEEDBACK_TYPES: ReadonlyArray<{ key: FeedbackType; emoji: string; label: string }> = [
   { key: 'bug', emoji: '🐞', label: '功能异常' },
@@ -123,23 +124,34 @@ function FeedbackScreen() {
   return (
     <>
       <PushedPageHeader title="问题反馈" />
-      <IonContent className="ion-padding">
+      {/* The theme's colours are set once here, so the form's parts share their styles from the sheet. */}
+      <IonContent
+        className="ion-padding"
+        style={
+          {
+            '--feedback-accent': look.accent,
+            '--feedback-accent-tint': look.accentTint,
+            '--feedback-green-tint': look.greenTint,
+            '--feedback-muted': look.muted,
+          } as CSSProperties
+        }
+      >
         {!loggedIn ? (
-          <div style={{ ...styles.card, background: look.accentTint }} data-testid="feedback-login-card">
-            <RowIcon icon={informationCircle} style={{ color: look.accent, fontSize: 24, flex: 'none' }} />
-            <div style={{ flex: 1 }}>
-              <div style={{ fontWeight: 700 }}>登录后即可提交</div>
-              <div style={{ fontSize: 13, color: look.muted }}>反馈会关联到你的账号，便于我们回访</div>
+          <div className="feedback-card feedback-login-card" data-testid="feedback-login-card">
+            <RowIcon icon={informationCircle} />
+            <div className="feedback-login-text">
+              <div className="feedback-login-title">登录后即可提交</div>
+              <div className="feedback-muted feedback-login-note">反馈会关联到你的账号，便于我们回访</div>
             </div>
             <LoginButton onClick={() => void goLogin()} color={look.accentInk} />
           </div>
         ) : null}
 
-        <div style={{ ...styles.card, display: 'block', background: look.greenTint }}>
-          <div style={{ whiteSpace: 'pre-line', lineHeight: 1.6 }}>{FEEDBACK_INTRO}</div>
+        <div className="feedback-card feedback-intro">
+          <div className="feedback-intro-text">{FEEDBACK_INTRO}</div>
         </div>
 
-        <h2 style={styles.label}>反馈类型</h2>
+        <h2 className="feedback-label">反馈类型</h2>
         <div role="radiogroup" aria-label="反馈类型">
           {FEEDBACK_TYPES.map((t) => (
             <TypeChip
@@ -152,7 +164,7 @@ function FeedbackScreen() {
           ))}
         </div>
 
-        <h2 style={styles.label}>反馈内容</h2>
+        <h2 className="feedback-label">反馈内容</h2>
         <OutlineArea
           label="反馈内容"
           placeholder="请描述你遇到的问题或想法（至少 5 个字）"
@@ -166,7 +178,7 @@ function FeedbackScreen() {
           }}
           testId="feedback-content"
         />
-        <div style={{ ...styles.counter, color: look.muted }}>
+        <div className="feedback-muted feedback-counter">
           {graphemeLength(content)}/{CONTENT_MAX}
         </div>
 
@@ -183,25 +195,21 @@ function FeedbackScreen() {
           style={{ marginTop: 12 }}
           testId="feedback-contact"
         />
-        <div style={{ ...styles.counter, color: look.muted }}>
+        <div className="feedback-muted feedback-counter">
           {graphemeLength(contact)}/{CONTACT_MAX}
         </div>
 
         <SubmitButton busy={submitting} onClick={() => void submit()} background={look.accent} color={look.onAccent} />
 
-        <p style={{ ...styles.client, color: look.muted }}>{`客户端：android ${version}`}</p>
+        <p className="feedback-muted feedback-client">{`客户端：android ${version}`}</p>
       </IonContent>
     </>
   );
 }
 
 const styles = {
-  card: { display: 'flex', alignItems: 'center', gap: 12, padding: 14, borderRadius: 12, marginBottom: 12 },
-  label: { fontSize: 15, fontWeight: 600, margin: '16px 0 8px' },
-  counter: { textAlign: 'right', fontSize: 12, marginTop: 4 },
   // Six lines, then the text scrolls.
   content: { '--area-max-height': 'calc(10.5em - 26px)' } as CSSProperties,
-  client: { textAlign: 'center', fontSize: 12, marginTop: 16 },
 } as const;
 
 /** "问题反馈": a typed report with an optional contact, for a signed-in user. */

@@ -1,10 +1,13 @@
+import type { CSSProperties } from 'react';
 import { IonContent } from '@ionic/react';
 import { bulb, chatbubbles, hardwareChip, notifications, rocket, server } from 'ionicons/icons';
 import { PushedPage } from '../widgets/PushedPage';
 import { useAccountLook } from '../styles/accountLook';
 import { SUPPORT_EMAIL } from '../utils/contact';
 import { PushedPageHeader } from '../widgets/PushedPageHeader';
-import { RowIcon } from '../widgets/RowIcon';
+import { AfterFirstPaint } from '../widgets/AfterFirstPaint';
+import { prepareRowIcons, RowIcon } from '../widgets/RowIcon';
+import './UserGuidePage.css';
 
 export const GUIDE_SECTIONS: ReadonlyArray<{ heading: string; icon: string; points: readonly string[] }> = [
   {
@@ -64,53 +67,57 @@ export const GUIDE_SECTIONS: ReadonlyArray<{ heading: string; icon: string; poin
 export const GUIDE_TIPS =
   '• 新手可从绿萝、吊兰、薄荷、生菜等易养品种开始\n• 拍照诊断需要使用支持 Vision（视觉）的模型\n• 定期记录生长情况，有助于 AI 提供更准确的建议\n• 在「我的 → AI 模型」中设置合适的单次最大输出（Max Tokens）';
 
+// The sections' icons are made in idle time once this page's code is in, not in its first frame.
+prepareRowIcons(GUIDE_SECTIONS.map((s) => s.icon).concat(bulb));
+
+/** About as many sections as a phone's first screen shows, the third in part. */
+const FIRST_SCREEN = 3;
+
+const section = (s: (typeof GUIDE_SECTIONS)[number]) => (
+  <section key={s.heading} className="user-guide-card">
+    <h2 className="user-guide-heading">
+      <RowIcon icon={s.icon} />
+      {s.heading}
+    </h2>
+    {s.points.map((p) => (
+      <div key={p} className="user-guide-point">
+        <span className="user-guide-bullet" aria-hidden="true">
+          •{' '}
+        </span>
+        {p}
+      </div>
+    ))}
+  </section>
+);
+
 /** "使用指南": five sections of steps and a tips card. */
 export function UserGuidePage() {
   const look = useAccountLook();
-  const GREEN = look.greenInk;
   return (
     <PushedPage>
       <PushedPageHeader title="使用指南" />
       <IonContent className="ion-padding">
-        {/* Focusable, so the text can be scrolled from a keyboard too. */}
-        <article tabIndex={0} aria-label="使用指南">
-          {GUIDE_SECTIONS.map((s) => (
-            <section key={s.heading} style={styles.card}>
-              <h2 style={styles.heading}>
-                <RowIcon icon={s.icon} style={{ color: GREEN, fontSize: 22 }} />
-                {s.heading}
+        {/* Focusable, so the text can be scrolled from a keyboard too. The theme's greens are set once here, so
+            the sections' parts share their styles from the sheet. */}
+        <article
+          tabIndex={0}
+          aria-label="使用指南"
+          style={{ '--user-guide-green': look.greenInk, '--user-guide-green-tint': look.greenTint } as CSSProperties}
+        >
+          {GUIDE_SECTIONS.slice(0, FIRST_SCREEN).map(section)}
+          {/* Below the first screen: drawn once the page has shown. */}
+          <AfterFirstPaint>
+            {GUIDE_SECTIONS.slice(FIRST_SCREEN).map(section)}
+            <section className="user-guide-card user-guide-tips">
+              <h2 className="user-guide-heading">
+                <RowIcon icon={bulb} />
+                小贴士
               </h2>
-              {s.points.map((p) => (
-                <div key={p} style={styles.point}>
-                  <span style={{ color: GREEN }} aria-hidden="true">
-                    •{' '}
-                  </span>
-                  {p}
-                </div>
-              ))}
+              <div className="user-guide-tips-text">{GUIDE_TIPS}</div>
             </section>
-          ))}
-          <section style={{ ...styles.card, background: look.greenTint }}>
-            <h2 style={{ ...styles.heading, color: GREEN }}>
-              <RowIcon icon={bulb} style={{ color: GREEN, fontSize: 22 }} />
-              小贴士
-            </h2>
-            <div style={{ whiteSpace: 'pre-line', lineHeight: 1.6 }}>{GUIDE_TIPS}</div>
-          </section>
+          </AfterFirstPaint>
         </article>
       </IonContent>
     </PushedPage>
   );
 }
-
-const styles = {
-  card: {
-    marginBottom: 12,
-    padding: 16,
-    borderRadius: 12,
-    background: 'var(--ion-card-background, var(--ion-item-background))',
-    boxShadow: '0 1px 3px rgba(0,0,0,0.12)',
-  },
-  heading: { display: 'flex', alignItems: 'center', gap: 8, margin: '0 0 8px', fontSize: 17, fontWeight: 700 },
-  point: { lineHeight: 1.6, margin: '4px 0' },
-} as const;

@@ -5,7 +5,7 @@ import { REMINDER_LOOK } from '../../styles/reminderLook';
 import type { today } from '../../utils/now';
 import { RowIcon } from '../RowIcon';
 import { type ItemBox, WindowedList } from '../WindowedList';
-import { deep, PlantBadge, taskKey, tint } from './reminderParts';
+import { deep, plantBadge, taskKey, tint } from './reminderParts';
 
 /** A chip's usual width with the gap after it (chips are 120 to 176 wide). */
 const CHIP_ESTIMATE = 158;
@@ -85,7 +85,7 @@ export function TypeCard(props: {
               data-testid="task-chip"
               onClick={() => props.onTask(t)}
             >
-              <PlantBadge icon={props.iconOf(t)} name={t.vegetableName} size={34} />
+              {plantBadge(props.iconOf(t), t.vegetableName, 34)}
               <span className="reminder-chip-name">{t.vegetableName}</span>
               {overdue ? <span className="reminder-chip-mark reminder-chip-late">过期</span> : null}
               {t.isSpecial ? <span className="reminder-chip-mark reminder-chip-boost">加强</span> : null}

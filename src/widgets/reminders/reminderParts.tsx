@@ -59,6 +59,11 @@ const BADGE_CLASS: Readonly<Record<number, string>> = { 34: 'reminder-badge-34',
 
 /** A plant's emoji on its colours; the emoji is the badge's own text (one element a chip, not two). */
 export function PlantBadge({ icon, name, size = 40 }: { icon: string; name: string; size?: number }) {
+  return plantBadge(icon, name, size);
+}
+
+/** The same badge as a plain element, for the chips: a row of them draws no component each. */
+export function plantBadge(icon: string, name: string, size = 40) {
   let index = paletteOf.get(name);
   if (index === undefined) {
     index = GardenPalette.byName(name).index;
