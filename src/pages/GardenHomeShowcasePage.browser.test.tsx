@@ -137,8 +137,8 @@ describe('garden home pot row and ticks', () => {
     expect(fades()).toEqual([[0, 1]]);
     // Dropped by hand once the fade has run, not left to its own (later) end.
     const fade = fills()[0];
-    await new Promise((r) => setTimeout(r, 400));
-    expect(fade.playState).toBe('idle');
+    // Cancelled it goes idle; left to its own end it would stay "finished".
+    await vi.waitFor(() => expect(fade.playState).toBe('idle'), { timeout: timeLimit(2000), interval: 20 });
     await act(async () => screen.getByRole('button', { name: '撤销打卡' }).click());
     await screen.findByRole('button', { name: '完成打卡' });
     expect(fades()).toEqual([[1, 0]]);

@@ -281,8 +281,9 @@ function movedStarts<T>(items: readonly T[], s: Starts<T>, from: number, by: num
   const shifts = by === 0 ? s.shifts : [...s.shifts, { from, by }];
   // Folded in once there are many, so finding a start stays a short sum.
   if (shifts.length <= 16) return { items, at: s.at, shifts };
+  const moved = { items, at: s.at, shifts };
   const at = s.at.slice();
-  for (let i = 0; i < at.length; i++) at[i] = startOf({ items, at: s.at, shifts }, i);
+  for (let i = 0; i < at.length; i++) at[i] = startOf(moved, i);
   return { items, at, shifts: [] };
 }
 

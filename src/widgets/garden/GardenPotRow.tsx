@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { GardenPalette } from '../../styles/GardenPalette';
 import { cssColor, useGardenColors } from '../../styles/GardenColors';
 import { CARE_TYPE_LOOK, type PotVM } from './gardenHome';
@@ -297,24 +297,36 @@ const PotCard = memo(
 );
 
 /**
- * Each palette's card background, from white to its light colour. Inline, unlike the card's other colours: drawn
- * from a style sheet, the same gradient comes out dithered a little differently.
+ * Each palette's colours, shared by its cards: the card's background (inline, as a style sheet dithers the same
+ * gradient a little differently) and the variables its parts take their colours from (GardenHomeShowcasePage.css),
+ * so the parts themselves carry no inline styles and share their computed styles.
  */
-const CARD_BACKGROUNDS = GardenPalette.all.map((p) => ({
-  background: `linear-gradient(135deg, #fff, color-mix(in srgb, ${cssColor(p.light)} 75%, #fff))`,
-}));
+const PALETTE_STYLES = GardenPalette.all.map(
+  (p) =>
+    ({
+      background: `linear-gradient(135deg, #fff, color-mix(in srgb, ${cssColor(p.light)} 75%, #fff))`,
+      '--garden-pot-light': cssColor(p.light),
+      '--garden-pot-mid': cssColor(p.mid),
+      // The accent darkened enough to read as text on the card's pale background.
+      '--garden-pot-accent': cssColor(darker(p.accent, 0.62)),
+    }) as CSSProperties,
+);
+
+/** The colour with each channel scaled by `f` (0..1). */
+function darker(argb: number, f: number): number {
+  const ch = (shift: number) => Math.round(((argb >>> shift) & 255) * f) << shift;
+  return ((0xff000000 | ch(16) | ch(8) | ch(0)) >>> 0) as number;
+}
 
 function PotCardView(props: PotCardProps) {
   const { pot } = props;
-  // The palette's colours come from a class (GardenHomeShowcasePage.css): inline styles on every part of every
-  // card would each be parsed, and would keep the cards' parts from sharing their computed styles.
   const palette = GardenPalette.byName(pot.name).index;
   const footerIcon = pot.nextTaskType ? CARE_TYPE_LOOK[pot.nextTaskType].emoji : pot.isSeedling ? '🌱' : '🍃';
   return (
     <button
       type="button"
-      className={`garden-pot-card garden-palette-${palette}`}
-      style={CARD_BACKGROUNDS[palette]}
+      className="garden-pot-card"
+      style={PALETTE_STYLES[palette]}
       onClick={() => props.onTap(props.index)}
       onPointerDown={(e) => props.onPointerDown(props.index, e)}
       data-testid="pot-card"
