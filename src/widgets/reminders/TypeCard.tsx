@@ -1,4 +1,4 @@
-import { checkmark, chevronForward } from 'ionicons/icons';
+import { checkmark } from 'ionicons/icons';
 import type { CareTask } from '../../models/CareTask';
 import { groupInterval, type TypeGroup } from '../../models/careTaskSections';
 import { REMINDER_LOOK } from '../../styles/reminderLook';
@@ -45,10 +45,10 @@ export function TypeCard(props: {
         </span>
         <span className="reminder-type-text">
           <strong>{look.label}</strong>
-          {interval !== null ? <small>每 {interval} 天一次</small> : null}
+          {interval !== null ? <small>{`每 ${interval} 天一次`}</small> : null}
         </span>
         {anyOverdue ? <span className="reminder-mark-pill reminder-late-pill">有过期</span> : null}
-        <span className="reminder-type-count">{tasks.length}盆</span>
+        <span className="reminder-type-count">{`${tasks.length}盆`}</span>
         {!upcoming ? (
           // A plain button drawn like Ionic's small filled one: one per card, and Ionic's costs a component upgrade
           // with a shadow tree and a ripple each.
@@ -73,6 +73,8 @@ export function TypeCard(props: {
           const overdue = t.isOverdueOn(day);
           let className = t.location ? 'reminder-chip reminder-chip-placed' : 'reminder-chip';
           if (overdue) className += ' reminder-chip-overdue';
+          // Due today: the chip's ::after is its chevron.
+          else if (t.isDueBy(day)) className += ' reminder-chip-due';
           // Its colours and its gap (the margin `box.style` holds: none after the row's last chip, which is then
           // the row's last child) come from the style sheet: no inline style, so like chips share their style.
           return (
@@ -89,8 +91,7 @@ export function TypeCard(props: {
               <span className="reminder-chip-name">{t.vegetableName}</span>
               {overdue ? <span className="reminder-chip-mark reminder-chip-late">过期</span> : null}
               {t.isSpecial ? <span className="reminder-chip-mark reminder-chip-boost">加强</span> : null}
-              {t.location ? <small>📍 {t.location}</small> : null}
-              {t.isDueBy(day) && !overdue ? <RowIcon icon={chevronForward} /> : null}
+              {t.location ? <small>{`📍 ${t.location}`}</small> : null}
             </button>
           );
         }}

@@ -43,10 +43,10 @@ export function tint(argb: number, alpha: number): string {
   return cssColor((Math.round(alpha * 255) << 24) | (argb & 0xffffff));
 }
 
-export function CountPill({ n, color }: { n: number; color: string }) {
+export function countPill(n: number, color: string) {
   return (
     <span className="reminder-count-pill" style={{ background: color }}>
-      {n} 项
+      {`${n} 项`}
     </span>
   );
 }
