@@ -5,7 +5,7 @@ import { REMINDER_LOOK } from '../../styles/reminderLook';
 import type { today } from '../../utils/now';
 import { RowIcon } from '../RowIcon';
 import { type ItemBox, WindowedList } from '../WindowedList';
-import { deep, plantBadge, taskKey, tint } from './reminderParts';
+import { lookClass, plantBadge, taskKey } from './reminderParts';
 
 /** A chip's usual width with the gap after it (chips are 120 to 176 wide). */
 const CHIP_ESTIMATE = 158;
@@ -33,16 +33,17 @@ export function TypeCard(props: {
   const interval = groupInterval(tasks);
   const anyOverdue = props.group.overdue > 0;
   return (
+    // The gap after it is its margin from the style sheet, not the list's inline one; its colours come from its
+    // type's class.
     <div
-      {...props.box}
-      className="reminder-card reminder-type-card"
+      ref={props.box?.ref}
+      data-window-key={props.box?.['data-window-key']}
+      data-window-index={props.box?.['data-window-index']}
+      className={`reminder-card reminder-type-card ${lookClass(type)}`}
       data-testid={`type-card-${type}`}
-      style={props.box?.style}
     >
       <div className="reminder-type-head">
-        <span className="reminder-type-square" style={{ background: tint(look.color, 0.14) }}>
-          {look.emoji}
-        </span>
+        <span className="reminder-type-square">{look.emoji}</span>
         <span className="reminder-type-text">
           <strong>{look.label}</strong>
           {interval !== null ? <small>{`每 ${interval} 天一次`}</small> : null}
@@ -52,7 +53,7 @@ export function TypeCard(props: {
         {!upcoming ? (
           // A plain button drawn like Ionic's small filled one: one per card, and Ionic's costs a component upgrade
           // with a shadow tree and a ripple each.
-          <button type="button" className="reminder-all" style={{ background: deep(look.color) }} onClick={props.onAll}>
+          <button type="button" className="reminder-all" onClick={props.onAll}>
             <RowIcon icon={checkmark} />
             全部
           </button>

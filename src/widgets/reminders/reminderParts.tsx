@@ -3,7 +3,8 @@ import type { CareTask } from '../../models/CareTask';
 import { cssColor, useGardenColors } from '../../styles/GardenColors';
 import { emojiFont } from '../../styles/GardenEmoji';
 import { GardenPalette } from '../../styles/GardenPalette';
-import { GARDEN_GREEN } from '../../styles/reminderLook';
+import { GARDEN_GREEN, REMINDER_LOOK } from '../../styles/reminderLook';
+import type { ReminderType } from '../../models/ReminderType';
 import { RowIcon } from '../RowIcon';
 
 /** Warning red, deepened so white text on it stays readable. */
@@ -41,6 +42,27 @@ export function deep(argb: number): string {
 
 export function tint(argb: number, alpha: number): string {
   return cssColor((Math.round(alpha * 255) << 24) | (argb & 0xffffff));
+}
+
+let lookSheet: HTMLStyleElement | null = null;
+
+/**
+ * The class of a care type's card, which gives its square's tint and its button's fill as variables: rules made
+ * once from the look table, so a card draws its colours with no inline style.
+ */
+export function lookClass(type: ReminderType): string {
+  if (!lookSheet?.isConnected) {
+    lookSheet = document.createElement('style');
+    lookSheet.dataset.reminderLooks = '';
+    lookSheet.textContent = Object.entries(REMINDER_LOOK)
+      .map(
+        ([t, look]) =>
+          `.reminder-look-${t}{--reminder-look-tint:${tint(look.color, 0.14)};--reminder-look-deep:${deep(look.color)}}`,
+      )
+      .join('\n');
+    document.head.appendChild(lookSheet);
+  }
+  return `reminder-look-${type}`;
 }
 
 export function countPill(n: number, color: string) {
