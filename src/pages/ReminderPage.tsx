@@ -397,7 +397,7 @@ const ReminderBody = memo(function ReminderBody({ push, back }: { push: (path: s
               />,
             )
           : null}
-        <div style={{ height: 48 }} />
+        <div className="reminder-end" />
       </>
     );
   }

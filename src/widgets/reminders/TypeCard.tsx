@@ -3,9 +3,8 @@ import type { CareTask } from '../../models/CareTask';
 import { groupInterval, type TypeGroup } from '../../models/careTaskSections';
 import { REMINDER_LOOK } from '../../styles/reminderLook';
 import type { today } from '../../utils/now';
-import { RowIcon } from '../RowIcon';
 import { type ItemBox, WindowedList } from '../WindowedList';
-import { lookClass, plantBadge, taskKey } from './reminderParts';
+import { inlineRowIcon, lookClass, plantBadge, taskKey } from './reminderParts';
 
 /** A chip's usual width with the gap after it (chips are 120 to 176 wide). */
 const CHIP_ESTIMATE = 158;
@@ -52,7 +51,7 @@ export function TypeCard(props: {
           // A plain button drawn like Ionic's small filled one: one per card, and Ionic's costs a component upgrade
           // with a shadow tree and a ripple each.
           <button type="button" className="reminder-all" onClick={props.onAll}>
-            <RowIcon icon={checkmark} />
+            {inlineRowIcon(checkmark)}
             全部
           </button>
         ) : null}

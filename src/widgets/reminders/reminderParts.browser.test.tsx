@@ -7,7 +7,9 @@ import '../../pages/ReminderPage.css';
 import { REMINDER_LOOK } from '../../styles/reminderLook';
 import { careTask } from '../../testing/garden';
 import { today } from '../../utils/now';
-import { deep, PlantBadge, tint } from './reminderParts';
+import { checkmark } from 'ionicons/icons';
+import { RowIcon } from '../RowIcon';
+import { deep, inlineRowIcon, PlantBadge, tint } from './reminderParts';
 import { TypeCard } from './TypeCard';
 
 afterEach(cleanup);
@@ -121,4 +123,30 @@ describe("a type card's head", () => {
       expect(box('.reminder-late-pill')!.left).toBeGreaterThan(label.left);
     },
   );
+});
+
+describe('a row icon holding its own shapes', () => {
+  it('draws the same shape in the same box as the shared symbol does', () => {
+    const { container } = render(
+      <div>
+        <button type="button" className="reminder-all">
+          {inlineRowIcon(checkmark)}全部
+        </button>
+        <button type="button" className="reminder-all">
+          <RowIcon icon={checkmark} />
+          全部
+        </button>
+      </div>,
+    );
+    const [own, shared] = [...container.querySelectorAll<SVGSVGElement>('svg.row-icon')];
+    const path = own.querySelector('path')!;
+    expect(path).toBeInstanceOf(SVGPathElement);
+    const at = (svg: SVGSVGElement) => {
+      const r = svg.getBoundingClientRect();
+      return [r.width, r.height, r.top];
+    };
+    expect(at(own)).toEqual(at(shared));
+    const symbol = document.getElementById(shared.querySelector('use')!.getAttribute('href')!.slice(1))!;
+    expect(path.getAttribute('d')).toBe(symbol.querySelector('path')!.getAttribute('d'));
+  });
 });

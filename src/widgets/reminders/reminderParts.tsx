@@ -1,10 +1,12 @@
+import type { ReactElement } from 'react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import type { CareTask } from '../../models/CareTask';
+import type { ReminderType } from '../../models/ReminderType';
 import { cssColor, useGardenColors } from '../../styles/GardenColors';
 import { emojiFont } from '../../styles/GardenEmoji';
 import { GardenPalette } from '../../styles/GardenPalette';
 import { GARDEN_GREEN, REMINDER_LOOK } from '../../styles/reminderLook';
-import type { ReminderType } from '../../models/ReminderType';
+import { ionIconSvg } from '../ionIconSvg';
 import { RowIcon } from '../RowIcon';
 
 /** Warning red, deepened so white text on it stays readable. */
@@ -100,6 +102,31 @@ export function plantBadge(icon: string, name: string, size = 40) {
       {icon}
     </span>
   );
+}
+
+/** Each icon's svg box and shapes as markup, made on first use. */
+const inlineIcons = new Map<string, ReactElement>();
+
+/**
+ * A row icon that holds its own shapes instead of a reference to the shared symbol: the same picture, with no
+ * symbol copy for the browser to build and style under every card's button.
+ */
+export function inlineRowIcon(icon: string): ReactElement {
+  let drawn = inlineIcons.get(icon);
+  if (drawn === undefined) {
+    const svg = ionIconSvg(icon);
+    drawn = (
+      <svg
+        className="row-icon"
+        viewBox={svg.getAttribute('viewBox') ?? '0 0 512 512'}
+        aria-hidden="true"
+        focusable="false"
+        dangerouslySetInnerHTML={{ __html: svg.innerHTML }}
+      />
+    );
+    inlineIcons.set(icon, drawn);
+  }
+  return drawn;
 }
 
 export function CollapseHeader(props: { title: string; count: number; open: boolean; onToggle: () => void }) {
