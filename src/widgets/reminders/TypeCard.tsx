@@ -43,8 +43,10 @@ export function TypeCard(props: {
     >
       <div className="reminder-type-head">
         <span className="reminder-type-square">{look.emoji}</span>
-        <strong>{look.label}</strong>
-        {interval !== null ? <small>{`每 ${interval} 天一次`}</small> : null}
+        <span className="reminder-type-text">
+          <strong>{look.label}</strong>
+          {interval !== null ? <small>{`每 ${interval} 天一次`}</small> : null}
+        </span>
         {anyOverdue ? <span className="reminder-mark-pill reminder-late-pill">有过期</span> : null}
         <span className="reminder-type-count">{`${tasks.length}盆`}</span>
         {!upcoming ? (

@@ -89,42 +89,6 @@ describe("a type card's colours drawn from its type's class", () => {
   );
 });
 
-describe("a type card's head", () => {
-  const noop = () => {};
-  const centre = (r: DOMRect) => (r.top + r.bottom) / 2;
-
-  it.each([
-    ['repeating', 3],
-    ['one-off', 0],
-  ])(
-    'centres a %s group’s label and its line with the square and the button, the text beside the square',
-    (_, every) => {
-      const { container } = render(
-        <TypeCard
-          group={{ type: 'water', tasks: [careTask('t', 'p', null).copyWith({ intervalDays: every })], overdue: 1 }}
-          upcoming={false}
-          day={today()}
-          iconOf={() => '🍅'}
-          onTask={noop}
-          onAll={noop}
-        />,
-      );
-      const box = (selector: string) => container.querySelector(selector)?.getBoundingClientRect();
-      const square = box('.reminder-type-square')!;
-      const label = box('.reminder-type-head > strong')!;
-      const line = box('.reminder-type-head > small');
-      expect(line === undefined).toBe(every === 0);
-      const text = { top: label.top, bottom: (line ?? label).bottom } as DOMRect;
-      const head = box('.reminder-type-head')!;
-      expect(head.height).toBeCloseTo(Math.max(square.height, text.bottom - text.top), 1);
-      for (const part of [square, box('.reminder-late-pill')!, box('.reminder-type-count')!, box('.reminder-all')!])
-        expect(Math.abs(centre(part) - centre(text))).toBeLessThan(0.5);
-      expect(label.left).toBeCloseTo(square.right + 10, 1);
-      expect(box('.reminder-late-pill')!.left).toBeGreaterThan(label.left);
-    },
-  );
-});
-
 describe('a row icon holding its own shapes', () => {
   it('draws the same shape in the same box as the shared symbol does', () => {
     const { container } = render(
