@@ -100,3 +100,32 @@ describe('reminders page upcoming section', () => {
     ]);
   });
 });
+
+describe('reminders page chips', () => {
+  it('a chip has its chevron only when it is due today and not overdue, sized as a row icon', async () => {
+    await setUpGarden();
+    const L = DateTime.local;
+    const tasks = [
+      ['due', L(2026, 3, 15)],
+      ['late', L(2026, 3, 10)],
+      ['later', L(2026, 3, 20)],
+    ] as const;
+    await seedGarden(
+      tasks.map(([id]) => pot(id)),
+      tasks.map(([id, at]) => careTask(id, id, null).copyWith({ nextDueDate: at })),
+    );
+    await show();
+    await click(document.querySelector('[data-testid="reminder-upcoming"] button.reminder-collapse')!);
+    await waitFor(() => expect(document.querySelectorAll('[data-testid="task-chip"]')).toHaveLength(3));
+    const chevrons = [...document.querySelectorAll('[data-testid="task-chip"]')].map((chip) => {
+      const after = getComputedStyle(chip, '::after');
+      const icon = after.content !== 'none' && after.backgroundImage.startsWith('url("data:image/svg+xml');
+      return [chip.querySelector('.reminder-chip-name')!.textContent, icon, icon ? after.width : null];
+    });
+    expect(chevrons).toEqual([
+      ['late', false, null],
+      ['due', true, '16px'],
+      ['later', false, null],
+    ]);
+  });
+});

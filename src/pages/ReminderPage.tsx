@@ -29,7 +29,7 @@ import {
 } from '../services/care/ReminderReading';
 import type { SpecialCareSession } from '../models/SpecialCareSession';
 import { StorageService } from '../services/StorageService';
-import { useGardenColors } from '../styles/GardenColors';
+import { GardenColors, useGardenColors } from '../styles/GardenColors';
 import { potIconOf } from '../styles/plantEmoji';
 import { REMINDER_LOOK } from '../styles/reminderLook';
 import { errorText } from '../utils/errors';
@@ -37,6 +37,7 @@ import { now, today } from '../utils/now';
 import { useAfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { PushedPage } from '../widgets/PushedPage';
 import { prepareRowIcons } from '../widgets/RowIcon';
+import { cardIconPicture, prepareCardIcons } from '../widgets/plants/CardIcon';
 import { useAppDataListener } from '../widgets/hooks/useAppDataListener';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { useStableHandler } from '../widgets/hooks/useStableHandler';
@@ -62,7 +63,8 @@ const EMPTY: ReminderGroups = {
 // The groups and the cards' row icons are made ahead once this page's code is in (it is fetched in idle time
 // after start-up), so the first opening draws at once.
 groupRemindersAhead((r) => warmReminderCards(r.sections.today, r.plantsById));
-prepareRowIcons([arrowBack, checkmark, chevronForward, chevronDown]);
+prepareRowIcons([arrowBack, checkmark, chevronDown]);
+prepareCardIcons([chevronForward], [GardenColors.light.inkSoft, GardenColors.dark.inkSoft], true);
 
 /** "今日提醒": every care task that needs attention, with the task actions. */
 export function ReminderPage() {
@@ -395,7 +397,7 @@ const ReminderBody = memo(function ReminderBody({ push, back }: { push: (path: s
               />,
             )
           : null}
-        <div style={{ height: 48 }} />
+        <div className="reminder-end" />
       </>
     );
   }
@@ -410,6 +412,7 @@ const ReminderBody = memo(function ReminderBody({ push, back }: { push: (path: s
           '--reminder-ink': gc.ink,
           '--reminder-ink-soft': gc.inkSoft,
           '--reminder-hairline': gc.hairline,
+          '--reminder-icon-chevron': cardIconPicture(chevronForward, gc.inkSoft),
         } as CSSProperties
       }
     >

@@ -1,5 +1,4 @@
 import type { HeaderCounts } from '../../models/careTaskSections';
-import { GardenEmoji } from '../../styles/GardenEmoji';
 import { greetByHour } from '../../styles/gardenText';
 import '../../styles/plants.css';
 import type { now } from '../../utils/now';
@@ -26,18 +25,19 @@ export function ReminderHeader({
         {current.month}月{current.day}日 · {greetByHour(current)}，今天也要好好照料小菜园
       </div>
       <div className="reminder-stats">
-        <HeaderStat emoji="🔴" count={counts.overdue} label="已过期" />
-        <HeaderStat emoji="📅" count={counts.today} label="今日" />
-        <HeaderStat emoji="📋" count={counts.upcoming} label="即将" />
+        {headerStat('🔴', counts.overdue, '已过期')}
+        {headerStat('📅', counts.today, '今日')}
+        {headerStat('📋', counts.upcoming, '即将')}
       </div>
     </div>
   );
 }
 
-function HeaderStat({ emoji, count, label }: { emoji: string; count: number; label: string }) {
+/** Plain elements, the emoji's font from a class: no components or inline styles for the first frame. */
+function headerStat(emoji: string, count: number, label: string) {
   return (
     <div className="reminder-stat" data-testid={`stat-${label}`}>
-      <GardenEmoji emoji={emoji} size={16} />
+      <span className="reminder-stat-emoji">{emoji}</span>
       <strong>{count}</strong>
       <span>{label}</span>
     </div>

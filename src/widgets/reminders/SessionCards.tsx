@@ -5,7 +5,7 @@ import { GardenSectionHeader } from '../../styles/GardenSectionHeader';
 import { potIconOf } from '../../styles/plantEmoji';
 import { RowIcon } from '../RowIcon';
 import { WindowedList } from '../WindowedList';
-import { CountPill, FIRST_CARDS, GREEN, PlantBadge, RED } from './reminderParts';
+import { countPill, FIRST_CARDS, GREEN, PlantBadge, RED } from './reminderParts';
 
 const sessionKey = (s: SpecialCareSession, i: number) => `${s.vegetableId}-${i}`;
 
@@ -27,7 +27,7 @@ export function SessionCards({
       <GardenSectionHeader
         title="加强养护已结束"
         subtitle="点击卡片重新生成常规养护任务"
-        trailing={<CountPill n={sessions.length} color={RED} />}
+        trailing={countPill(sessions.length, RED)}
       />
       <WindowedList
         items={sessions}
@@ -44,7 +44,7 @@ export function SessionCards({
             <button type="button" className="reminder-card reminder-session" onClick={() => onRegenerate(plant)}>
               <PlantBadge icon={potIconOf(plant.icon, plant.name)} name={plant.name} />
               <span className="reminder-session-text">
-                <strong>「{plant.displayName}」的加强养护期已结束</strong>
+                <strong>{`「${plant.displayName}」的加强养护期已结束`}</strong>
                 <small>针对性任务已到期，点这里重新生成常规养护任务</small>
               </span>
               <RowIcon icon={refresh} style={{ color: GREEN, fontSize: 22 }} />

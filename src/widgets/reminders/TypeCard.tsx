@@ -1,11 +1,10 @@
-import { checkmark, chevronForward } from 'ionicons/icons';
+import { checkmark } from 'ionicons/icons';
 import type { CareTask } from '../../models/CareTask';
 import { groupInterval, type TypeGroup } from '../../models/careTaskSections';
 import { REMINDER_LOOK } from '../../styles/reminderLook';
 import type { today } from '../../utils/now';
-import { RowIcon } from '../RowIcon';
 import { type ItemBox, WindowedList } from '../WindowedList';
-import { deep, plantBadge, taskKey, tint } from './reminderParts';
+import { inlineRowIcon, lookClass, plantBadge, taskKey } from './reminderParts';
 
 /** A chip's usual width with the gap after it (chips are 120 to 176 wide). */
 const CHIP_ESTIMATE = 158;
@@ -33,27 +32,28 @@ export function TypeCard(props: {
   const interval = groupInterval(tasks);
   const anyOverdue = props.group.overdue > 0;
   return (
+    // The gap after it is its margin from the style sheet, not the list's inline one; its colours come from its
+    // type's class.
     <div
-      {...props.box}
-      className="reminder-card reminder-type-card"
+      ref={props.box?.ref}
+      data-window-key={props.box?.['data-window-key']}
+      data-window-index={props.box?.['data-window-index']}
+      className={`reminder-card reminder-type-card ${lookClass(type)}`}
       data-testid={`type-card-${type}`}
-      style={props.box?.style}
     >
       <div className="reminder-type-head">
-        <span className="reminder-type-square" style={{ background: tint(look.color, 0.14) }}>
-          {look.emoji}
-        </span>
+        <span className="reminder-type-square">{look.emoji}</span>
         <span className="reminder-type-text">
           <strong>{look.label}</strong>
-          {interval !== null ? <small>每 {interval} 天一次</small> : null}
+          {interval !== null ? <small>{`每 ${interval} 天一次`}</small> : null}
         </span>
         {anyOverdue ? <span className="reminder-mark-pill reminder-late-pill">有过期</span> : null}
-        <span className="reminder-type-count">{tasks.length}盆</span>
+        <span className="reminder-type-count">{`${tasks.length}盆`}</span>
         {!upcoming ? (
           // A plain button drawn like Ionic's small filled one: one per card, and Ionic's costs a component upgrade
           // with a shadow tree and a ripple each.
-          <button type="button" className="reminder-all" style={{ background: deep(look.color) }} onClick={props.onAll}>
-            <RowIcon icon={checkmark} />
+          <button type="button" className="reminder-all" onClick={props.onAll}>
+            {inlineRowIcon(checkmark)}
             全部
           </button>
         ) : null}
@@ -73,6 +73,8 @@ export function TypeCard(props: {
           const overdue = t.isOverdueOn(day);
           let className = t.location ? 'reminder-chip reminder-chip-placed' : 'reminder-chip';
           if (overdue) className += ' reminder-chip-overdue';
+          // Due today: the chip's ::after is its chevron.
+          else if (t.isDueBy(day)) className += ' reminder-chip-due';
           // Its colours and its gap (the margin `box.style` holds: none after the row's last chip, which is then
           // the row's last child) come from the style sheet: no inline style, so like chips share their style.
           return (
@@ -89,8 +91,7 @@ export function TypeCard(props: {
               <span className="reminder-chip-name">{t.vegetableName}</span>
               {overdue ? <span className="reminder-chip-mark reminder-chip-late">过期</span> : null}
               {t.isSpecial ? <span className="reminder-chip-mark reminder-chip-boost">加强</span> : null}
-              {t.location ? <small>📍 {t.location}</small> : null}
-              {t.isDueBy(day) && !overdue ? <RowIcon icon={chevronForward} /> : null}
+              {t.location ? <small>{`📍 ${t.location}`}</small> : null}
             </button>
           );
         }}

@@ -4,7 +4,7 @@ import type { ReminderType } from '../../models/ReminderType';
 import { GardenSectionHeader } from '../../styles/GardenSectionHeader';
 import type { today } from '../../utils/now';
 import { WindowedList } from '../WindowedList';
-import { cardsWithChipsFirst, CollapseHeader, CountPill, FIRST_CARDS, GREEN } from './reminderParts';
+import { cardsWithChipsFirst, CollapseHeader, countPill, FIRST_CARDS, GREEN } from './reminderParts';
 import { TypeCard } from './TypeCard';
 
 const groupKey = (g: TypeGroup) => g.type;
@@ -36,11 +36,7 @@ export function TodaySection({
   const chipCards = cardsWithChipsFirst();
   return (
     <section data-testid="reminder-today">
-      <GardenSectionHeader
-        title="今日待办"
-        subtitle="点任务卡即可完成打卡"
-        trailing={<CountPill n={count} color={GREEN} />}
-      />
+      <GardenSectionHeader title="今日待办" subtitle="点任务卡即可完成打卡" trailing={countPill(count, GREEN)} />
       <WindowedList
         items={groups}
         itemKey={groupKey}

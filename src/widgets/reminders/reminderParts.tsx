@@ -1,9 +1,12 @@
+import type { ReactElement } from 'react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import type { CareTask } from '../../models/CareTask';
+import type { ReminderType } from '../../models/ReminderType';
 import { cssColor, useGardenColors } from '../../styles/GardenColors';
 import { emojiFont } from '../../styles/GardenEmoji';
 import { GardenPalette } from '../../styles/GardenPalette';
-import { GARDEN_GREEN } from '../../styles/reminderLook';
+import { GARDEN_GREEN, REMINDER_LOOK } from '../../styles/reminderLook';
+import { ionIconSvg } from '../ionIconSvg';
 import { RowIcon } from '../RowIcon';
 
 /** Warning red, deepened so white text on it stays readable. */
@@ -43,10 +46,31 @@ export function tint(argb: number, alpha: number): string {
   return cssColor((Math.round(alpha * 255) << 24) | (argb & 0xffffff));
 }
 
-export function CountPill({ n, color }: { n: number; color: string }) {
+let lookSheet: HTMLStyleElement | null = null;
+
+/**
+ * The class of a care type's card, which gives its square's tint and its button's fill as variables: rules made
+ * once from the look table, so a card draws its colours with no inline style.
+ */
+export function lookClass(type: ReminderType): string {
+  if (!lookSheet?.isConnected) {
+    lookSheet = document.createElement('style');
+    lookSheet.dataset.reminderLooks = '';
+    lookSheet.textContent = Object.entries(REMINDER_LOOK)
+      .map(
+        ([t, look]) =>
+          `.reminder-look-${t}{--reminder-look-tint:${tint(look.color, 0.14)};--reminder-look-deep:${deep(look.color)}}`,
+      )
+      .join('\n');
+    document.head.appendChild(lookSheet);
+  }
+  return `reminder-look-${type}`;
+}
+
+export function countPill(n: number, color: string) {
   return (
     <span className="reminder-count-pill" style={{ background: color }}>
-      {n} 项
+      {`${n} 项`}
     </span>
   );
 }
@@ -78,6 +102,31 @@ export function plantBadge(icon: string, name: string, size = 40) {
       {icon}
     </span>
   );
+}
+
+/** Each icon's svg box and shapes as markup, made on first use. */
+const inlineIcons = new Map<string, ReactElement>();
+
+/**
+ * A row icon that holds its own shapes instead of a reference to the shared symbol: the same picture, with no
+ * symbol copy for the browser to build and style under every card's button.
+ */
+export function inlineRowIcon(icon: string): ReactElement {
+  let drawn = inlineIcons.get(icon);
+  if (drawn === undefined) {
+    const svg = ionIconSvg(icon);
+    drawn = (
+      <svg
+        className="row-icon"
+        viewBox={svg.getAttribute('viewBox') ?? '0 0 512 512'}
+        aria-hidden="true"
+        focusable="false"
+        dangerouslySetInnerHTML={{ __html: svg.innerHTML }}
+      />
+    );
+    inlineIcons.set(icon, drawn);
+  }
+  return drawn;
 }
 
 export function CollapseHeader(props: { title: string; count: number; open: boolean; onToggle: () => void }) {
