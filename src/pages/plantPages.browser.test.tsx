@@ -242,17 +242,14 @@ describe('the plant list with 500 plants', () => {
       expect(shown.length).toBeLessThan(40);
       if (share === 1) expect(shown.at(-1)).toBe(listed.at(-1));
     }
-    // The cards' tag and ⋮ icons are pictures drawn before the tag's text and in the button, a few pictures
+    // The cards' tag and ⋮ icons are pictures in the tag's and the button's own background, a few pictures
     // shared by all, with no element or svg of their own.
     const cards = '[data-testid="plant-card"]';
     expect(document.querySelectorAll(`${cards} ion-icon, ${cards} svg, ${cards} .plant-card-tag > *`)).toHaveLength(0);
     const holders = [...document.querySelectorAll<HTMLElement>(`${cards} .plant-card-tag, ${cards} .plant-card-more`)];
     expect(holders.length).toBeGreaterThan(0);
-    const pictures = holders.map((el) => getComputedStyle(el, '::before'));
-    expect(new Set(pictures.map((p) => p.backgroundImage)).size).toBeLessThanOrEqual(4);
-    for (const p of pictures) {
-      expect(p.backgroundImage).toMatch(/^url\("data:image\/svg\+xml/);
-      expect(parseFloat(p.width)).toBeGreaterThan(0);
-    }
+    const pictures = holders.map((el) => getComputedStyle(el).backgroundImage);
+    expect(new Set(pictures).size).toBeLessThanOrEqual(4);
+    for (const p of pictures) expect(p).toMatch(/^url\("data:image\/svg\+xml/);
   });
 });
