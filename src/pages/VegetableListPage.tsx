@@ -434,9 +434,12 @@ const VegetableListBody = memo(function VegetableListBody({
     ),
     [filtered, dayMs],
   );
+  const hasChips = filtered.length > 0;
+  // The heading's parts sit in the page's content as they are, each with the heading's side padding and the last
+  // with its bottom padding: no box of their own around them.
   const hero = (
-    <div style={{ padding: '12px 16px 16px' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+    <>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '12px 16px 0' }}>
         <button
           type="button"
           className="plant-icon-button plant-back-button plant-masked-icon md-button-tint md-button-tint-press"
@@ -468,11 +471,11 @@ const VegetableListBody = memo(function VegetableListBody({
           {shown && <IonRippleEffect />}
         </button>
       </div>
-      <p style={{ margin: '4px 0 0', color: mutedText(colors) }}>
-        {filtered.length > 0 ? '每一盆，都在慢慢长大' : '种下第一盆，手账就开始写了'}
+      <p style={{ margin: '4px 16px 0', paddingBottom: hasChips ? 0 : 16, color: mutedText(colors) }}>
+        {hasChips ? '每一盆，都在慢慢长大' : '种下第一盆，手账就开始写了'}
       </p>
-      {filtered.length > 0 && (
-        <div data-testid="hero-chips" style={{ display: 'flex', gap: 8, marginTop: 10 }}>
+      {hasChips && (
+        <div data-testid="hero-chips" style={{ display: 'flex', gap: 8, margin: '10px 16px 0', paddingBottom: 16 }}>
           <span className="plant-chip" style={{ background: colors.surfaceMuted, color: colors.ink }}>
             在养 {filtered.length} 盆
           </span>
@@ -488,7 +491,7 @@ const VegetableListBody = memo(function VegetableListBody({
           )}
         </div>
       )}
-    </div>
+    </>
   );
 
   const allSelected = selectedIds.length === filtered.length;
