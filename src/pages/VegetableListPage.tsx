@@ -606,17 +606,16 @@ const VegetableListBody = memo(function VegetableListBody({
         {body}
         <div style={{ height: 96 }} />
         {!selectionMode && !searching && (
-          <div slot="fixed" className="plant-fab">
-            <button
-              type="button"
-              className="plant-fab-button md-button-text md-button-tint md-button-tint-solid ion-activatable"
-              onClick={() => setAdding(true)}
-            >
-              <span aria-hidden="true" className="plant-fab-plus plant-masked-icon" style={maskedIcon(add)} />
-              新盆栽
-              {shown && <IonRippleEffect />}
-            </button>
-          </div>
+          <button
+            type="button"
+            slot="fixed"
+            className="plant-fab-button md-button-text md-button-tint md-button-tint-solid ion-activatable"
+            onClick={() => setAdding(true)}
+          >
+            <span aria-hidden="true" className="plant-fab-plus plant-masked-icon" style={maskedIcon(add)} />
+            新盆栽
+            {shown && <IonRippleEffect />}
+          </button>
         )}
       </IonContent>
       {/* Closed until a tap: they join the page once it has shown. */}

@@ -29,7 +29,8 @@ prepareCardIcons(
 prepareCardIcons([ellipsisVertical], MEDIUM, true);
 prepareCardIcons([checkmark], [TICK]);
 
-const EMOJI_STYLE = emojiFont(30);
+// One line as tall as the circle: the emoji sits in its middle as a centred box of its own would.
+const EMOJI_STYLE = emojiFont(30, 56);
 /** The width the card's photo is decoded at. */
 const PHOTO_WIDTH = 160;
 
@@ -175,7 +176,7 @@ export function VegetableCard({
           </div>
         ) : (
           // The emoji alone, centred: it stays well inside the circle, which needs no clipping for it.
-          <div className="plant-card-avatar garden-emoji" style={EMOJI_STYLE}>
+          <div className="plant-card-avatar plant-card-emoji garden-emoji" style={EMOJI_STYLE}>
             {f.emoji}
           </div>
         )}
