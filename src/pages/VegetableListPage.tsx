@@ -51,7 +51,8 @@ import { useConfirm } from '../widgets/hooks/useConfirm';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { useStableHandler } from '../widgets/hooks/useStableHandler';
 import { useMountedRef, useStoredData } from '../widgets/hooks/useStoredData';
-import { cardColors, VegetableCard } from '../widgets/plants/VegetableCard';
+import { CARD_TAP, cardColors, cardPlantId, vegetableCard } from '../widgets/plants/VegetableCard';
+import { useLongPressWithin } from '../widgets/plants/useLongPress';
 import { cardIconPicture } from '../widgets/plants/CardIcon';
 import { WindowedList } from '../widgets/WindowedList';
 import '../styles/mdButtonTint.css';
@@ -344,10 +345,23 @@ const VegetableListBody = memo(function VegetableListBody({
 
   const clearQuery = () => setQuery('');
 
-  // The cards call the latest handlers, so the list is drawn again only for new plants, a new day or a change of
-  // selection.
-  const tapCard = useStableHandler(onCardTap);
-  const longPressCard = useStableHandler(enterSelectionMode);
+  // The cards' taps and long presses are taken once for all of them, by the page's content, and call the latest
+  // handlers: the list is drawn again only for new plants, a new day or a change of selection.
+  const plantOf = (el: Element) => {
+    const id = cardPlantId(el);
+    return filtered.find((p) => p.id === id);
+  };
+  const presses = useLongPressWithin(
+    CARD_TAP,
+    useStableHandler((el: Element) => {
+      const p = plantOf(el);
+      if (p) onCardTap(p);
+    }),
+    useStableHandler((el: Element) => {
+      const p = plantOf(el);
+      if (p) enterSelectionMode(p);
+    }),
+  );
   const cards = useMemo(
     () => (
       void dayMs,
@@ -363,23 +377,21 @@ const VegetableListBody = memo(function VegetableListBody({
           data-testid="plant-list"
           className="plant-card-list"
           style={cardTheme}
-          renderItem={(p, _i, box) => (
-            <VegetableCard
-              vegetable={p}
-              day={dayMs}
-              selectionMode={selectionMode}
-              selected={selected.has(p.id)}
-              shown={shown}
-              onTap={() => tapCard(p)}
-              onMenu={(event) => setCardMenu({ event, plant: p })}
-              onLongPress={() => longPressCard(p)}
-              box={box!}
-            />
-          )}
+          renderItem={(p, _i, box) =>
+            vegetableCard({
+              vegetable: p,
+              day: dayMs,
+              selectionMode,
+              selected: selected.has(p.id),
+              shown,
+              onMenu: (event) => setCardMenu({ event, plant: p }),
+              box: box!,
+            })
+          }
         />
       )
     ),
-    [filtered, selectionMode, selected, dayMs, tapCard, longPressCard, cardTheme, shown],
+    [filtered, selectionMode, selected, dayMs, cardTheme, shown],
   );
 
   const emptyState = () => {
@@ -597,7 +609,7 @@ const VegetableListBody = memo(function VegetableListBody({
   return (
     <IonPage>
       {header}
-      <IonContent ref={content} style={{ '--background': colors.paper } as CSSProperties}>
+      <IonContent ref={content} style={{ '--background': colors.paper } as CSSProperties} {...presses}>
         {!loading && shown && (
           <IonRefresher slot="fixed" onIonRefresh={refresh}>
             <IonRefresherContent />
