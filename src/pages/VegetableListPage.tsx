@@ -51,7 +51,8 @@ import { useConfirm } from '../widgets/hooks/useConfirm';
 import { useSnackBar } from '../widgets/hooks/useSnackBar';
 import { useStableHandler } from '../widgets/hooks/useStableHandler';
 import { useMountedRef, useStoredData } from '../widgets/hooks/useStoredData';
-import { cardColors, VegetableCard } from '../widgets/plants/VegetableCard';
+import { CARD_TAP, cardColors, cardPlantId, vegetableCard } from '../widgets/plants/VegetableCard';
+import { useLongPressWithin } from '../widgets/plants/useLongPress';
 import { cardIconPicture } from '../widgets/plants/CardIcon';
 import { WindowedList } from '../widgets/WindowedList';
 import '../styles/mdButtonTint.css';
@@ -344,10 +345,23 @@ const VegetableListBody = memo(function VegetableListBody({
 
   const clearQuery = () => setQuery('');
 
-  // The cards call the latest handlers, so the list is drawn again only for new plants, a new day or a change of
-  // selection.
-  const tapCard = useStableHandler(onCardTap);
-  const longPressCard = useStableHandler(enterSelectionMode);
+  // The cards' taps and long presses are taken once for all of them, by the page's content, and call the latest
+  // handlers: the list is drawn again only for new plants, a new day or a change of selection.
+  const plantOf = (el: Element) => {
+    const id = cardPlantId(el);
+    return filtered.find((p) => p.id === id);
+  };
+  const presses = useLongPressWithin(
+    CARD_TAP,
+    useStableHandler((el: Element) => {
+      const p = plantOf(el);
+      if (p) onCardTap(p);
+    }),
+    useStableHandler((el: Element) => {
+      const p = plantOf(el);
+      if (p) enterSelectionMode(p);
+    }),
+  );
   const cards = useMemo(
     () => (
       void dayMs,
@@ -363,23 +377,21 @@ const VegetableListBody = memo(function VegetableListBody({
           data-testid="plant-list"
           className="plant-card-list"
           style={cardTheme}
-          renderItem={(p, _i, box) => (
-            <VegetableCard
-              vegetable={p}
-              day={dayMs}
-              selectionMode={selectionMode}
-              selected={selected.has(p.id)}
-              shown={shown}
-              onTap={() => tapCard(p)}
-              onMenu={(event) => setCardMenu({ event, plant: p })}
-              onLongPress={() => longPressCard(p)}
-              box={box!}
-            />
-          )}
+          renderItem={(p, _i, box) =>
+            vegetableCard({
+              vegetable: p,
+              day: dayMs,
+              selectionMode,
+              selected: selected.has(p.id),
+              shown,
+              onMenu: (event) => setCardMenu({ event, plant: p }),
+              box: box!,
+            })
+          }
         />
       )
     ),
-    [filtered, selectionMode, selected, dayMs, tapCard, longPressCard, cardTheme, shown],
+    [filtered, selectionMode, selected, dayMs, cardTheme, shown],
   );
 
   const emptyState = () => {
@@ -434,9 +446,12 @@ const VegetableListBody = memo(function VegetableListBody({
     ),
     [filtered, dayMs],
   );
+  const hasChips = filtered.length > 0;
+  // The heading's parts sit in the page's content as they are, each with the heading's side padding and the last
+  // with its bottom padding: no box of their own around them.
   const hero = (
-    <div style={{ padding: '12px 16px 16px' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+    <>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '12px 16px 0' }}>
         <button
           type="button"
           className="plant-icon-button plant-back-button plant-masked-icon md-button-tint md-button-tint-press"
@@ -468,11 +483,11 @@ const VegetableListBody = memo(function VegetableListBody({
           {shown && <IonRippleEffect />}
         </button>
       </div>
-      <p style={{ margin: '4px 0 0', color: mutedText(colors) }}>
-        {filtered.length > 0 ? '每一盆，都在慢慢长大' : '种下第一盆，手账就开始写了'}
+      <p style={{ margin: '4px 16px 0', paddingBottom: hasChips ? 0 : 16, color: mutedText(colors) }}>
+        {hasChips ? '每一盆，都在慢慢长大' : '种下第一盆，手账就开始写了'}
       </p>
-      {filtered.length > 0 && (
-        <div data-testid="hero-chips" style={{ display: 'flex', gap: 8, marginTop: 10 }}>
+      {hasChips && (
+        <div data-testid="hero-chips" style={{ display: 'flex', gap: 8, margin: '10px 16px 0', paddingBottom: 16 }}>
           <span className="plant-chip" style={{ background: colors.surfaceMuted, color: colors.ink }}>
             在养 {filtered.length} 盆
           </span>
@@ -488,7 +503,7 @@ const VegetableListBody = memo(function VegetableListBody({
           )}
         </div>
       )}
-    </div>
+    </>
   );
 
   const allSelected = selectedIds.length === filtered.length;
@@ -594,7 +609,7 @@ const VegetableListBody = memo(function VegetableListBody({
   return (
     <IonPage>
       {header}
-      <IonContent ref={content} style={{ '--background': colors.paper } as CSSProperties}>
+      <IonContent ref={content} style={{ '--background': colors.paper } as CSSProperties} {...presses}>
         {!loading && shown && (
           <IonRefresher slot="fixed" onIonRefresh={refresh}>
             <IonRefresherContent />
@@ -603,17 +618,16 @@ const VegetableListBody = memo(function VegetableListBody({
         {body}
         <div style={{ height: 96 }} />
         {!selectionMode && !searching && (
-          <div slot="fixed" className="plant-fab">
-            <button
-              type="button"
-              className="plant-fab-button md-button-text md-button-tint md-button-tint-solid ion-activatable"
-              onClick={() => setAdding(true)}
-            >
-              <span aria-hidden="true" className="plant-fab-plus plant-masked-icon" style={maskedIcon(add)} />
-              新盆栽
-              {shown && <IonRippleEffect />}
-            </button>
-          </div>
+          <button
+            type="button"
+            slot="fixed"
+            className="plant-fab-button md-button-text md-button-tint md-button-tint-solid ion-activatable"
+            onClick={() => setAdding(true)}
+          >
+            <span aria-hidden="true" className="plant-fab-plus plant-masked-icon" style={maskedIcon(add)} />
+            新盆栽
+            {shown && <IonRippleEffect />}
+          </button>
         )}
       </IonContent>
       {/* Closed until a tap: they join the page once it has shown. */}

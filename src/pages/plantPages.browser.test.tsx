@@ -136,6 +136,77 @@ describe('plant photos on the list', () => {
   });
 });
 
+describe('pressing a plant card', () => {
+  const tapArea = (id: string) =>
+    document.querySelector<HTMLElement>(`[data-testid="plant-card"][data-id="${id}"] [role="button"]`)!;
+  const selectedTitle = () => document.querySelector('ion-title')?.textContent ?? null;
+  const pointer = (type: string, el: Element, dx = 0) =>
+    act(async () => {
+      const r = el.getBoundingClientRect();
+      const at = { clientX: r.left + 20 + dx, clientY: r.top + 20 };
+      el.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, ...at }));
+    });
+  const hold = () => act(() => new Promise((go) => setTimeout(go, 600)));
+
+  type Case = [name: string, steps: () => Promise<void>, title: string | null];
+  const cases: Case[] = [
+    [
+      'held still, selects the card, and the click that ends the press leaves it selected',
+      async () => {
+        await pointer('pointerdown', tapArea('a'));
+        await hold();
+        await pointer('pointerup', tapArea('a'));
+        await click(tapArea('a'));
+      },
+      '已选择 1 项',
+    ],
+    [
+      'moved away before the hold ends, selects nothing',
+      async () => {
+        await pointer('pointerdown', tapArea('a'));
+        await pointer('pointermove', tapArea('a'), 30);
+        await hold();
+      },
+      null,
+    ],
+    [
+      'left for another card before the hold ends, selects nothing',
+      async () => {
+        await pointer('pointerdown', tapArea('a'));
+        await act(async () => {
+          tapArea('a').dispatchEvent(new PointerEvent('pointerout', { bubbles: true, relatedTarget: tapArea('b') }));
+        });
+        await hold();
+      },
+      null,
+    ],
+    [
+      'then Enter and Space on the focused cards add and take them off',
+      async () => {
+        await act(async () => void tapArea('a').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true })));
+        for (const [id, key] of [
+          ['b', 'Enter'],
+          ['c', ' '],
+          ['a', 'Enter'],
+        ]) {
+          tapArea(id).focus();
+          await act(async () => void tapArea(id).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true })));
+        }
+      },
+      '已选择 2 项',
+    ],
+  ];
+
+  it.each(cases)('%s', async (_, steps, title) => {
+    await setUpGarden();
+    await seedGarden(['a', 'b', 'c'].map((id) => pot(id, { name: `番茄${id}` })));
+    await show(<VegetableListPage />);
+    await waitFor(() => expect(tapArea('c')).toBeTruthy());
+    await steps();
+    expect(selectedTitle()).toBe(title);
+  });
+});
+
 describe('the plant list with 500 plants', () => {
   const N = 500;
   const drawn = () =>
@@ -242,17 +313,14 @@ describe('the plant list with 500 plants', () => {
       expect(shown.length).toBeLessThan(40);
       if (share === 1) expect(shown.at(-1)).toBe(listed.at(-1));
     }
-    // The cards' tag and ⋮ icons are pictures drawn before the tag's text and in the button, a few pictures
+    // The cards' tag and ⋮ icons are pictures in the tag's and the button's own background, a few pictures
     // shared by all, with no element or svg of their own.
     const cards = '[data-testid="plant-card"]';
     expect(document.querySelectorAll(`${cards} ion-icon, ${cards} svg, ${cards} .plant-card-tag > *`)).toHaveLength(0);
     const holders = [...document.querySelectorAll<HTMLElement>(`${cards} .plant-card-tag, ${cards} .plant-card-more`)];
     expect(holders.length).toBeGreaterThan(0);
-    const pictures = holders.map((el) => getComputedStyle(el, '::before'));
-    expect(new Set(pictures.map((p) => p.backgroundImage)).size).toBeLessThanOrEqual(4);
-    for (const p of pictures) {
-      expect(p.backgroundImage).toMatch(/^url\("data:image\/svg\+xml/);
-      expect(parseFloat(p.width)).toBeGreaterThan(0);
-    }
+    const pictures = holders.map((el) => getComputedStyle(el).backgroundImage);
+    expect(new Set(pictures).size).toBeLessThanOrEqual(4);
+    for (const p of pictures) expect(p).toMatch(/^url\("data:image\/svg\+xml/);
   });
 });

@@ -134,14 +134,12 @@ const CASES: [string, (plain: boolean) => ReactNode][] = [
     'the list\u2019s 新盆栽 (a fab\u2019s large, round, solid button)',
     (plain) =>
       plain ? (
-        <div className="plant-fab">
-          <button type="button" className="plant-fab-button md-button-text md-button-tint md-button-tint-solid">
-            <span aria-hidden="true" className="plant-fab-plus">
-              <RowIcon icon={add} />
-            </span>
-            新盆栽
-          </button>
-        </div>
+        <button type="button" className="plant-fab-button md-button-text md-button-tint md-button-tint-solid">
+          <span aria-hidden="true" className="plant-fab-plus">
+            <RowIcon icon={add} />
+          </span>
+          新盆栽
+        </button>
       ) : (
         <IonFab vertical="bottom" horizontal="end">
           <IonButton shape="round" size="large" style={{ '--background': '#3E7C4F' } as CSSProperties}>

@@ -14,7 +14,6 @@ import { CardIcon, cardIconPicture, prepareCardIcons } from './CardIcon';
 import { photoUrls } from '../hooks/photoUrls';
 import { PlantPicture } from './PlantPicture';
 import type { ItemBox } from '../WindowedList';
-import { useLongPress } from './useLongPress';
 
 /** Ionic's md "medium" colour, which the ⋮ buttons take, light and dark. */
 const MEDIUM = ['#636469', '#989aa2'];
@@ -29,7 +28,8 @@ prepareCardIcons(
 prepareCardIcons([ellipsisVertical], MEDIUM, true);
 prepareCardIcons([checkmark], [TICK]);
 
-const EMOJI_STYLE = emojiFont(30);
+// One line as tall as the circle: the emoji sits in its middle as a centred box of its own would.
+const EMOJI_STYLE = emojiFont(30, 56);
 /** The width the card's photo is decoded at. */
 const PHOTO_WIDTH = 160;
 
@@ -114,31 +114,26 @@ export interface VegetableCardProps {
   selected: boolean;
   /** Whether the page has shown: the menu button's press ripple joins then, and the photo is looked up. */
   shown: boolean;
-  onTap: () => void;
   /** Opens the card's menu ("编辑", "归档", "删除") at the button. */
   onMenu: (event: Event) => void;
-  onLongPress: () => void;
   /** The list's measuring hooks, on the card's own element. */
   box: ItemBox;
 }
 
+/** The element of a card that takes its taps and long presses (`useLongPressWithin` on the list). */
+export const CARD_TAP = '.plant-card-tap';
+
+/** The id of the plant whose card holds `el`. */
+export const cardPlantId = (el: Element): string | undefined =>
+  el.closest<HTMLElement>('[data-testid="plant-card"]')?.dataset.id;
+
 /**
  * One plant of the list: picture, names, status tags, placement and day count; a tick box in selection mode.
- * Its colours come from the list around it (`cardColors`).
+ * Its colours come from the list around it (`cardColors`), its taps and long presses are taken by the list
+ * (`CARD_TAP`). A drawing function rather than a component: the list draws it again whenever it changes anyway.
  */
-export function VegetableCard({
-  vegetable: v,
-  day,
-  selectionMode,
-  selected,
-  shown,
-  onTap,
-  onMenu,
-  onLongPress,
-  box,
-}: VegetableCardProps) {
+export function vegetableCard({ vegetable: v, day, selectionMode, selected, shown, onMenu, box }: VegetableCardProps) {
   const f = factsOf(v, day);
-  const press = useLongPress(onTap, onLongPress);
   const { ref, style, ...data } = box;
   // Until the page has shown, a photo not at hand yet is not looked up: its card shows the emoji, as it does
   // while the photo loads.
@@ -152,16 +147,7 @@ export function VegetableCard({
       className={selected ? 'plant-card plant-card-selected' : 'plant-card'}
       style={{ ...f.palette, ...style }}
     >
-      <div
-        role="button"
-        tabIndex={0}
-        className="plant-card-tap"
-        aria-pressed={selectionMode ? selected : undefined}
-        {...press}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') onTap();
-        }}
-      >
+      <div role="button" tabIndex={0} className="plant-card-tap" aria-pressed={selectionMode ? selected : undefined}>
         {photo ? (
           <div className="plant-card-avatar plant-card-photo">
             <PlantPicture
@@ -175,7 +161,7 @@ export function VegetableCard({
           </div>
         ) : (
           // The emoji alone, centred: it stays well inside the circle, which needs no clipping for it.
-          <div className="plant-card-avatar garden-emoji" style={EMOJI_STYLE}>
+          <div className="plant-card-avatar plant-card-emoji garden-emoji" style={EMOJI_STYLE}>
             {f.emoji}
           </div>
         )}
