@@ -114,9 +114,10 @@ describe('a card icon drawn as a picture', () => {
 });
 
 // The cards draw their tag and ⋮ icons with rules of their own (a box before the text, from the list's
-// pictures): each case as the card has it, and as drawn with a CardIcon of its own.
+// pictures): each case as the card has it, and as drawn with a CardIcon of its own, and the largest step a pixel
+// may differ by. A tag's icon is part of its own background, whose rounded ends are then smoothed a shade apart.
 const FLEX = { display: 'inline-flex' };
-const OWN_RULES: [string, (dark: boolean) => ReactNode, (dark: boolean) => ReactNode][] = [
+const OWN_RULES: [string, (dark: boolean) => ReactNode, (dark: boolean) => ReactNode, number][] = [
   [
     'the place and day tags',
     () => (
@@ -142,6 +143,7 @@ const OWN_RULES: [string, (dark: boolean) => ReactNode, (dark: boolean) => React
         </span>
       </div>
     ),
+    8,
   ],
   [
     'the ⋮ button',
@@ -158,13 +160,16 @@ const OWN_RULES: [string, (dark: boolean) => ReactNode, (dark: boolean) => React
         <CardIcon icon={ellipsisVertical} color={more(dark)} />
       </button>
     ),
+    0,
   ],
 ];
 
 describe("a card's own icon rules", () => {
   it.each(
-    OWN_RULES.flatMap(([name, own, boxed]) => (['light', 'dark'] as const).map((p) => [name, p, own, boxed] as const)),
-  )('%s, %s: draw what a CardIcon draws', async (_name, palette, own, boxed) => {
+    OWN_RULES.flatMap(([name, own, boxed, step]) =>
+      (['light', 'dark'] as const).map((p) => [name, p, own, boxed, step] as const),
+    ),
+  )('%s, %s: draw what a CardIcon draws', async (_name, palette, own, boxed, step) => {
     const dark = palette === 'dark';
     applyTheme(document.documentElement, dark);
     const at = (part: ReactNode) => (
@@ -176,12 +181,11 @@ describe("a card's own icon rules", () => {
     );
     const boxedShot = await shotOf(at(boxed(dark)));
     const ownShot = await shotOf(at(own(dark)));
-    if (_name === 'the ⋮ button') {
+    if (step === 0) {
       expect(ownShot).toEqual(boxedShot);
       return;
     }
-    // A tag's icon is part of its own background, whose rounded ends are then smoothed a shade apart: only there,
-    // and by a faint step.
+    // Only at those ends: a few pixels, each a faint step off.
     expect(ownShot.length).toBe(boxedShot.length);
     let off = 0;
     let worst = 0;
@@ -190,7 +194,7 @@ describe("a card's own icon rules", () => {
       worst = Math.max(worst, d);
       if (d > 0) off++;
     }
-    expect(worst).toBeLessThanOrEqual(8);
+    expect(worst).toBeLessThanOrEqual(step);
     expect(off / ownShot.length).toBeLessThan(0.08);
   });
 });
