@@ -38,6 +38,19 @@ async function pixels(): Promise<Uint8ClampedArray> {
   return g.getImageData(0, 0, img.width, img.height).data;
 }
 
+/** How two shots of one size differ: the share of their bytes that differ, and the largest step. */
+function pixelSteps(a: Uint8ClampedArray, b: Uint8ClampedArray): { off: number; worst: number } {
+  expect(b.length).toBe(a.length);
+  let off = 0;
+  let worst = 0;
+  for (let i = 0; i < a.length; i++) {
+    const d = Math.abs(a[i] - b[i]);
+    worst = Math.max(worst, d);
+    if (d > 0) off++;
+  }
+  return { off: off / a.length, worst };
+}
+
 async function shotOf(part: ReactNode): Promise<Uint8ClampedArray> {
   render(part);
   await document.fonts.ready;
@@ -97,18 +110,11 @@ describe('a card icon drawn as a picture', () => {
       );
       const svg = await shotOf(at((icon) => <RowIcon icon={icon} />));
       const mask = await shotOf(at((icon, color) => <CardIcon icon={icon} color={color} />));
-      expect(mask.length).toBe(svg.length);
       // Edges may be smoothed a shade apart; few pixels differ, and by a faint step.
-      let off = 0;
-      let worst = 0;
-      for (let i = 0; i < svg.length; i++) {
-        const d = Math.abs(svg[i] - mask[i]);
-        worst = Math.max(worst, d);
-        if (d > 0) off++;
-      }
+      const { off, worst } = pixelSteps(svg, mask);
       // The ⋮ dots are drawn at a fractional size (1.6em): the picture lands a part of a pixel apart at their rims.
       expect(worst).toBeLessThanOrEqual(_name === 'the ⋮ button' ? 80 : 8);
-      expect(off / svg.length).toBeLessThan(0.02);
+      expect(off).toBeLessThan(0.02);
     },
   );
 });
@@ -186,15 +192,8 @@ describe("a card's own icon rules", () => {
       return;
     }
     // Only at those ends: a few pixels, each a faint step off.
-    expect(ownShot.length).toBe(boxedShot.length);
-    let off = 0;
-    let worst = 0;
-    for (let i = 0; i < ownShot.length; i++) {
-      const d = Math.abs(ownShot[i] - boxedShot[i]);
-      worst = Math.max(worst, d);
-      if (d > 0) off++;
-    }
+    const { off, worst } = pixelSteps(boxedShot, ownShot);
     expect(worst).toBeLessThanOrEqual(step);
-    expect(off / ownShot.length).toBeLessThan(0.08);
+    expect(off).toBeLessThan(0.08);
   });
 });
