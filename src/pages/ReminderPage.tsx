@@ -112,7 +112,7 @@ const ReminderBody = memo(function ReminderBody({ push, back }: { push: (path: s
   const [doneSheetTask, setDoneSheetTask] = useState<CareTask | null>(null);
   const [doneSheetOpen, setDoneSheetOpen] = useState(false);
   const loadedOnce = useRef(atOnce !== null);
-  // Today's cards fill the first screen: the folded sections below them join after the first paint.
+  // With the first frame's share of today's cards there, the folded sections below them join after the first paint.
   const [lowerLater] = useState(() => atOnce !== null && atOnce.sections.today.length >= FIRST_CARDS);
   const later = (part: ReactNode) => (!lowerLater || shown ? part : null);
   // Drawn in the page's first frame, the lists keep their first items until that wait is over; drawn later (after

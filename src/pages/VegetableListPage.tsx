@@ -104,8 +104,9 @@ const plantId = (p: Vegetable) => p.id;
 /** A card's usual height with its margin, for the cards not drawn yet. */
 const CARD_ESTIMATE = 112;
 const CARD_GAP = 12;
-// About a screenful: the rest follow in the next task, so the first cards do not wait for the whole window.
-const FIRST_CARDS = 6;
+// The top of the screen while the page starts its slide-in: the rest follow two frames later, still early in the
+// fade, so the first cards do not wait for the whole window.
+const FIRST_CARDS = 4;
 
 /** The stored plants at once; null where only the asynchronous read can tell. */
 function storedPlantsNow(): Vegetable[] | null {

@@ -19,7 +19,7 @@ export function TypeCard(props: {
   iconOf: (t: CareTask) => string;
   onTask: (t: CareTask) => void;
   onAll?: () => void;
-  /** Below the first screen: the chips are drawn after the first paint. */
+  /** Not in the first frame: the chips are drawn after the card's own first paint. */
   chipsLater?: boolean;
   /** Given, the chips past the first ones wait for it to turn false instead of for the first paint. */
   held?: boolean;

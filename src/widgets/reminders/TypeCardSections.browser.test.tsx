@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { careTask } from '../../testing/garden';
 import { today } from '../../utils/now';
 import '../../pages/ReminderPage.css';
-import { cardsWithChipsFirst } from './reminderParts';
+import { FIRST_CARDS } from './reminderParts';
 import { TodaySection } from './TypeCardSections';
 
 afterEach(cleanup);
@@ -13,9 +13,9 @@ const chipsPerCard = () =>
     (c) => c.querySelectorAll('[data-testid="task-chip"]').length,
   );
 
-describe("today's cards on the first screen", () => {
-  it('draws the chips of the cards below the first screen once the page lets go, then every card as the rest', async () => {
-    const tasks = ['番茄', '生菜', '辣椒'].map((id) => careTask(id, id, null));
+describe("today's cards in the page's first frame", () => {
+  it('draws only the first cards until the page lets go, then every card with all its chips', async () => {
+    const tasks = ['番茄', '生菜', '辣椒', '薄荷'].map((id) => careTask(id, id, null));
     const groups = (['water', 'prune', 'fertilize', 'harvest', 'other', 'soilCare'] as const).map((type) => ({
       type,
       tasks: tasks.map((t) => t.copyWith({ type })),
@@ -24,7 +24,7 @@ describe("today's cards on the first screen", () => {
     const noop = () => {};
     const section = (held: boolean) => (
       <TodaySection
-        count={18}
+        count={24}
         groups={groups}
         held={held}
         day={today()}
@@ -35,23 +35,13 @@ describe("today's cards on the first screen", () => {
     );
     const { rerender } = render(section(true));
 
-    // The first frame: a screenful of cards, the chips of those whose chip rows show on a phone's screen. It stays
-    // so, painted or not, until the page lets go.
-    const withChips = cardsWithChipsFirst();
-    expect(withChips).toBeLessThan(4);
-    const first = [0, 1, 2, 3].map((i) => (i < withChips ? 3 : 0));
+    // The first frame: the first cards with their first chips. It stays so, painted or not, until the page lets go.
+    const first = groups.slice(0, FIRST_CARDS).map(() => 3);
+    expect(first.length).toBeLessThan(groups.length);
     expect(chipsPerCard()).toEqual(first);
     await new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r))));
     expect(chipsPerCard()).toEqual(first);
     rerender(section(false));
-    await waitFor(() => expect(chipsPerCard()).toEqual([3, 3, 3, 3, 3, 3]));
-  });
-
-  it.each([
-    [740, 3],
-    [844, 3],
-    [1280, 6],
-  ])('a window %i px high shows the chip rows of its first %i cards', (height, cards) => {
-    expect(cardsWithChipsFirst(height)).toBe(cards);
+    await waitFor(() => expect(chipsPerCard()).toEqual([4, 4, 4, 4, 4, 4]));
   });
 });

@@ -4,7 +4,7 @@ import type { ReminderType } from '../../models/ReminderType';
 import { GardenSectionHeader } from '../../styles/GardenSectionHeader';
 import type { today } from '../../utils/now';
 import { WindowedList } from '../WindowedList';
-import { cardsWithChipsFirst, CollapseHeader, countPill, FIRST_CARDS, GREEN } from './reminderParts';
+import { CollapseHeader, countPill, FIRST_CARDS, GREEN } from './reminderParts';
 import { TypeCard } from './TypeCard';
 
 const groupKey = (g: TypeGroup) => g.type;
@@ -33,7 +33,6 @@ export function TodaySection({
   onTask: (t: CareTask) => void;
   onAll: (type: ReminderType, tasks: CareTask[]) => void;
 }) {
-  const chipCards = cardsWithChipsFirst();
   return (
     <section data-testid="reminder-today">
       <GardenSectionHeader title="今日待办" subtitle="点任务卡即可完成打卡" trailing={countPill(count, GREEN)} />
@@ -52,7 +51,7 @@ export function TodaySection({
             group={g}
             upcoming={false}
             held={held}
-            chipsLater={i >= chipCards}
+            chipsLater={i >= FIRST_CARDS}
             day={day}
             iconOf={iconOf}
             onTask={onTask}

@@ -16,22 +16,11 @@ export const BLUE = '#2E6A90';
 
 export const taskKey = (t: CareTask) => t.id;
 
-/** Cards in the first frame: what a phone's screen shows below the header; the rest follow at once. */
-export const FIRST_CARDS = 4;
-
-/** On a phone, the page's header and the today section's title above the first card, in pixels. */
-const ABOVE_CARDS = 307;
-/** A type card's height with its gap, and how far down it its chip row begins. */
-const CARD_STEP = 159;
-const CHIPS_AT = 66;
-
 /**
- * How many of today's cards show their chip rows on the first screen (from the window's height): the chips of
- * the cards further down are drawn after the first paint.
+ * Cards in the first frame, below the header: the top of the screen while the page starts its slide-in; the cards
+ * further down follow two frames later, still early in the fade.
  */
-export function cardsWithChipsFirst(height = globalThis.innerHeight || 800): number {
-  return Math.max(1, Math.ceil((height - ABOVE_CARDS - CHIPS_AT) / CARD_STEP));
-}
+export const FIRST_CARDS = 2;
 
 /** The type colour darkened for text on white and for fills under white text. */
 export function deep(argb: number): string {

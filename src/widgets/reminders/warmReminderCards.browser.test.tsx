@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { careTask, pot } from '../../testing/garden';
 import '../../pages/ReminderPage.css';
+import { FIRST_CARDS } from './reminderParts';
 import { warmReminderCards } from './warmReminderCards';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -37,7 +38,7 @@ describe('the reminder cards laid out ahead', () => {
     idle.splice(0).forEach((f) => f({ didTimeout: false, timeRemaining: () => 50 }));
     vi.restoreAllMocks();
 
-    expect(drawn).toEqual([{ cards: 4, chips: 12, width: expect.any(Number) as number }]);
+    expect(drawn).toEqual([{ cards: FIRST_CARDS, chips: FIRST_CARDS * 3, width: expect.any(Number) as number }]);
     expect(drawn[0].width).toBeGreaterThanOrEqual(120);
     expect(others()).toEqual(before);
     expect(document.querySelector('.reminder-type-card')).toBeNull();
