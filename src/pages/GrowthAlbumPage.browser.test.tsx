@@ -9,7 +9,7 @@ import { GardenFunStore } from '../services/garden/GardenFunStore';
 import { HiveStorageService } from '../services/HiveStorageService';
 import { AppDataBus } from '../storage/AppDataBus';
 import { journal, pot, seedGarden, setUpGarden, tearDownGarden } from '../testing/garden';
-import { GrowthAlbumPage } from './GrowthAlbumPage';
+import { FIRST_FRAME_SHARE, GrowthAlbumPage } from './GrowthAlbumPage';
 import { settled } from '../testing/settled';
 
 setupIonicReact({ mode: 'md' });
@@ -162,7 +162,7 @@ describe('GrowthAlbumPage', () => {
     await waitFor(() => expect(screen.getAllByTestId('album-record')).toHaveLength(2));
   });
 
-  it('opened again draws first just the rows its first screen showed, from their remembered heights', async () => {
+  it('opened again draws first just the rows the top of its first screen showed, from their remembered heights', async () => {
     const text = '今天给它松了松土，又浇了一遍水，叶子看着精神多了。'.repeat(3);
     await seedGarden(
       [pot('番茄')],
@@ -174,7 +174,9 @@ describe('GrowthAlbumPage', () => {
     const rows = () => screen.getAllByTestId('album-row');
     await waitFor(() => expect(rows().length).toBeGreaterThan(6));
     const texts = rows().map((r) => r.textContent);
-    const onScreen = rows().filter((r) => r.getBoundingClientRect().top < window.innerHeight).length;
+    const onScreen = rows().filter(
+      (r) => r.getBoundingClientRect().top < window.innerHeight * FIRST_FRAME_SHARE,
+    ).length;
     expect(onScreen).toBeLessThan(texts.length);
     cleanup();
 

@@ -60,8 +60,13 @@ const momentKey = (m: AlbumMoment) => m.key;
 const rowClass = (_: AlbumMoment, i: number) => (i === 0 ? 'album-row' : 'album-row album-row-joined');
 /** A row's usual height, for the rows not drawn yet. */
 const ROW_ESTIMATE = 150;
-/** Rows in the first frame: the header takes the top of the screen; the rest of the window follows later. */
-const FIRST_ROWS = 5;
+/** Rows in the first frame before any was measured: the header takes the top of the screen. */
+const FIRST_ROWS = 2;
+/**
+ * The share of the screen the first frame fills: the rest follows two frames later, while the page's slide-in is
+ * still early in its fade.
+ */
+export const FIRST_FRAME_SHARE = 0.6;
 /** The least a row is tall (a milestone of one line), for a row not measured yet. */
 const MIN_ROW = 90;
 
@@ -84,11 +89,11 @@ function rememberedSizes(moments: readonly AlbumMoment[]): Map<string, number> {
   return rowMemory.sizes;
 }
 
-/** How many rows fill the screen below the timeline's top, from the remembered heights. */
+/** How many rows fill the first frame's share of the screen below the timeline's top, from the remembered heights. */
 function rowsOnFirstScreen(moments: readonly AlbumMoment[], sizes: ReadonlyMap<string, number>): number {
   const top = rowMemory.top;
   if (top === null) return FIRST_ROWS;
-  const room = window.innerHeight - top;
+  const room = window.innerHeight * FIRST_FRAME_SHARE - top;
   let n = 0;
   for (let used = 0; n < moments.length && used < room; n++) used += sizes.get(momentKey(moments[n])) ?? MIN_ROW;
   return Math.max(1, n);

@@ -531,32 +531,32 @@ function SettingsScreen({ onThemeChanged }: { onThemeChanged?: ThemeChangedHandl
           </div>
         </section>
 
-        <section style={styles.section}>
-          <h2 style={styles.sectionTitle}>AI 与对话</h2>
-          <div className="settings-list">
-            <Row
-              title="AI 模型"
-              subtitle="配置自己的模型，AI 功能优先使用"
-              onTap={() => void navigateTo('/ai-config')}
-            />
-            <Row
-              title="对话风格"
-              subtitle={chatStyle === 'pro' ? '严谨专业 · 只给干货' : '轻松趣味 · 可玩梗 / 拟人'}
-              onTap={pickChatStyle}
-              testId="settings-chat-style"
-            />
-            <SwitchRow
-              title="植物拟人回复"
-              subtitle="@ 盆栽提问时，先以它的口吻说两句再给建议"
-              checked={personaEnabled}
-              onChange={(on) => void togglePersona(on)}
-              testId="settings-persona-toggle"
-            />
-          </div>
-        </section>
+        {/* Below the top of the screen: drawn two frames into the page's slide-in, still early in its fade. */}
+        <AfterFirstPaint frames={2}>
+          <section style={styles.section}>
+            <h2 style={styles.sectionTitle}>AI 与对话</h2>
+            <div className="settings-list">
+              <Row
+                title="AI 模型"
+                subtitle="配置自己的模型，AI 功能优先使用"
+                onTap={() => void navigateTo('/ai-config')}
+              />
+              <Row
+                title="对话风格"
+                subtitle={chatStyle === 'pro' ? '严谨专业 · 只给干货' : '轻松趣味 · 可玩梗 / 拟人'}
+                onTap={pickChatStyle}
+                testId="settings-chat-style"
+              />
+              <SwitchRow
+                title="植物拟人回复"
+                subtitle="@ 盆栽提问时，先以它的口吻说两句再给建议"
+                checked={personaEnabled}
+                onChange={(on) => void togglePersona(on)}
+                testId="settings-persona-toggle"
+              />
+            </div>
+          </section>
 
-        {/* Below the first screen: drawn once the page has shown. */}
-        <AfterFirstPaint>
           {loggedIn ? (
             <section style={styles.section} data-testid="settings-account">
               <h2 style={styles.sectionTitle}>账号</h2>
