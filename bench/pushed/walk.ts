@@ -128,10 +128,11 @@ async function tapTo(cdp: CDPSession, target: Entry['tap'], kind: 'page' | `tab:
 
 const tabTap = (tab: 'garden' | 'mine') => ({ testId: `tab-${tab}` });
 
-/** An unmeasured step on the way to a page. */
-async function go(cdp: CDPSession, testId: string, kind: 'page' | `tab:${string}`): Promise<void> {
-  await tapTo(cdp, { testId }, kind);
+/** A step on the way to a page; answers its time. */
+async function go(cdp: CDPSession, testId: string, kind: 'page' | `tab:${string}`): Promise<number> {
+  const ms = await tapTo(cdp, { testId }, kind);
   await evaluate(cdp, `window.__settled(${kind !== 'page'})`);
+  return ms;
 }
 
 async function back(page: Page, cdp: CDPSession, toTabs: boolean): Promise<void> {
@@ -149,7 +150,11 @@ export function benchEntries(only = process.env.BENCH_PAGES?.split(',').filter(B
 export interface ProfileTimes {
   /** Every counted tap's time, by page path. */
   pages: Map<string, number[]>;
-  /** Every counted tab switch (both ways). */
+  /**
+   * Every counted tab switch, both ways: the round's own pair and those on the way to and back from the pages
+   * opened from "我的". The way to "花园" takes longer, so with only a few switches their median fell anywhere
+   * between the two ways' usual times from run to run.
+   */
   tabSwitch: number[];
 }
 
@@ -179,18 +184,22 @@ export async function walkProfile(
     const toMine = await tapTo(cdp, tabTap('mine'), 'tab:mine');
     await evaluate(cdp, 'window.__settled(true)');
     const toGarden = await tapTo(cdp, tabTap('garden'), 'tab:garden');
-    if (tap > 0) times.tabSwitch.push(toMine, toGarden);
+    const counted = (ms: number) => {
+      if (tap > 0) times.tabSwitch.push(ms);
+    };
+    counted(toMine);
+    counted(toGarden);
     for (const e of entries) {
       trace(e.path);
       await evaluate(cdp, 'window.__settled(true)');
-      if (e.from !== 'garden') await go(cdp, 'tab-mine', 'tab:mine');
+      if (e.from !== 'garden') counted(await go(cdp, 'tab-mine', 'tab:mine'));
       if (e.from === 'settings') await go(cdp, 'mine-settings', 'page');
       const ms = await tapTo(cdp, e.tap, 'page');
       if (tap > 0) times.pages.get(e.path)!.push(ms);
       await evaluate(cdp, 'window.__settled(false)');
       await back(page, cdp, e.from !== 'settings');
       if (e.from === 'settings') await back(page, cdp, true);
-      if (e.from !== 'garden') await go(cdp, 'tab-garden', 'tab:garden');
+      if (e.from !== 'garden') counted(await go(cdp, 'tab-garden', 'tab:garden'));
     }
   }
   return times;
