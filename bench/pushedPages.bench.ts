@@ -4,7 +4,7 @@
 import * as fs from 'node:fs';
 import { startAppBench } from './appBrowser';
 import { type Figure, median, printFigures } from './boxFixture';
-import { benchEntries, walkProfile } from './pushed/walk';
+import { benchEntries, type ProfileTimes, tabSwitchTime, walkProfile } from './pushed/walk';
 
 // BENCH_PROFILES and BENCH_TAPS trade time for steadier figures (the first tap of each page is not counted).
 // Four profiles: with two, one page's median moved by up to 40 ms between runs of the same build. Four taps: on
@@ -19,28 +19,30 @@ const ENTRIES = benchEntries();
 const bench = await startAppBench('pushed-pages');
 try {
   const profile = await bench.seededProfile('household', 'seedHousehold', 12);
-  const times = new Map<string, number[]>(ENTRIES.map((e) => [e.path, []]));
-  const tabSwitch: number[] = [];
-  const walks: unknown[] = [];
-  for (let run = 0; run < PROFILES; run++) {
-    const t = await bench.inCopy(profile, run, (page, ctx) => walkProfile(page, ctx, bench.origin, ENTRIES, TAPS));
-    for (const [path, ms] of t.pages) times.get(path)!.push(...ms);
-    tabSwitch.push(...t.tabSwitch);
-    walks.push({ ...t, pages: Object.fromEntries(t.pages) });
-  }
-  const baseline = median(tabSwitch);
+  const walks: ProfileTimes[] = [];
+  for (let run = 0; run < PROFILES; run++)
+    walks.push(await bench.inCopy(profile, run, (page, ctx) => walkProfile(page, ctx, bench.origin, ENTRIES, TAPS)));
   // BENCH_RAW=file.json keeps every tap's time, profile by profile, for a closer look at the spread.
-  if (process.env.BENCH_RAW) fs.writeFileSync(process.env.BENCH_RAW, JSON.stringify(walks));
+  if (process.env.BENCH_RAW)
+    fs.writeFileSync(
+      process.env.BENCH_RAW,
+      JSON.stringify(walks.map((w) => ({ ...w, pages: Object.fromEntries(w.pages) }))),
+    );
+  const baseline = tabSwitchTime(walks);
   const figures: Figure[] = ENTRIES.map((e) => ({
     name: `tap to ${e.path}`,
-    ours: median(times.get(e.path)!),
+    ours: median(walks.flatMap((w) => w.pages.get(e.path)!)),
     baseline,
     baselineName: 'a tab switch in the same runs',
     goal: GOAL,
   }));
+  const way = (to: 'mine' | 'garden') => {
+    const all = walks.flatMap((w) => w.tabSwitch[to]);
+    return `${median(all).toFixed(1)} ms (${all.length})`;
+  };
   printFigures(
-    `Headless chromium, 4× CPU, production build, median of ${PROFILES} profiles × ${TAPS - 1} taps ` +
-      `(the tab switch: median of ${tabSwitch.length}, both ways)`,
+    `Headless chromium, 4× CPU, production build, median of ${PROFILES} profiles × ${TAPS - 1} taps; ` +
+      `the tab switch: the mean of the medians to "我的", ${way('mine')}, and to "花园", ${way('garden')}`,
     figures,
   );
 } finally {

@@ -1,6 +1,7 @@
 // The pushed pages benchmark's walk, shared by `pushedPages.bench.ts` and the A/B comparison
 // (`bench/pushedPagesAB.ts`): which control opens each page, the page-side watcher, and one profile's taps.
 import type { BrowserContext, CDPSession, Page } from 'playwright';
+import { median } from '../boxFixture';
 
 /** Where a page is opened from, and the control tapped there (a test id or an exact visible text). */
 export interface Entry {
@@ -151,11 +152,19 @@ export interface ProfileTimes {
   /** Every counted tap's time, by page path. */
   pages: Map<string, number[]>;
   /**
-   * Every counted tab switch, both ways: the round's own pair and those on the way to and back from the pages
-   * opened from "我的". The way to "花园" takes longer, so with only a few switches their median fell anywhere
-   * between the two ways' usual times from run to run.
+   * Every counted tab switch, by the tab switched to: the round's own pair and those on the way to and back from
+   * the pages opened from "我的".
    */
-  tabSwitch: number[];
+  tabSwitch: { mine: number[]; garden: number[] };
+}
+
+/**
+ * A tab switch's time in these walks: the mean of the two ways' medians. Showing "花园" takes about one and a half
+ * times as long as showing "我的", so the median of both ways together fell in the gap between them, anywhere
+ * from one way's usual time to the other's from run to run.
+ */
+export function tabSwitchTime(walks: readonly ProfileTimes[]): number {
+  return (median(walks.flatMap((w) => w.tabSwitch.mine)) + median(walks.flatMap((w) => w.tabSwitch.garden))) / 2;
 }
 
 /**
@@ -169,7 +178,7 @@ export async function walkProfile(
   entries: Entry[],
   taps: number,
 ): Promise<ProfileTimes> {
-  const times: ProfileTimes = { pages: new Map(entries.map((e) => [e.path, []])), tabSwitch: [] };
+  const times: ProfileTimes = { pages: new Map(entries.map((e) => [e.path, []])), tabSwitch: { mine: [], garden: [] } };
   await page.addInitScript({ content: PAGE_SIDE });
   const cdp = await ctx.newCDPSession(page);
   await page.goto(`${origin}/`);
@@ -184,22 +193,22 @@ export async function walkProfile(
     const toMine = await tapTo(cdp, tabTap('mine'), 'tab:mine');
     await evaluate(cdp, 'window.__settled(true)');
     const toGarden = await tapTo(cdp, tabTap('garden'), 'tab:garden');
-    const counted = (ms: number) => {
-      if (tap > 0) times.tabSwitch.push(ms);
+    const counted = (to: 'mine' | 'garden', ms: number) => {
+      if (tap > 0) times.tabSwitch[to].push(ms);
     };
-    counted(toMine);
-    counted(toGarden);
+    counted('mine', toMine);
+    counted('garden', toGarden);
     for (const e of entries) {
       trace(e.path);
       await evaluate(cdp, 'window.__settled(true)');
-      if (e.from !== 'garden') counted(await go(cdp, 'tab-mine', 'tab:mine'));
+      if (e.from !== 'garden') counted('mine', await go(cdp, 'tab-mine', 'tab:mine'));
       if (e.from === 'settings') await go(cdp, 'mine-settings', 'page');
       const ms = await tapTo(cdp, e.tap, 'page');
       if (tap > 0) times.pages.get(e.path)!.push(ms);
       await evaluate(cdp, 'window.__settled(false)');
       await back(page, cdp, e.from !== 'settings');
       if (e.from === 'settings') await back(page, cdp, true);
-      if (e.from !== 'garden') counted(await go(cdp, 'tab-garden', 'tab:garden'));
+      if (e.from !== 'garden') counted('garden', await go(cdp, 'tab-garden', 'tab:garden'));
     }
   }
   return times;

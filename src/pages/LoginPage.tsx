@@ -3,6 +3,7 @@ import { IonButton, IonCheckbox, IonContent, IonFooter, IonSpinner, useIonRouter
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { PushedPage } from '../widgets/PushedPage';
 import { authService } from '../services/ServiceRegistry';
+import { useAfterFirstPaint } from '../widgets/AfterFirstPaint';
 import { ACCENT_BUTTON_LABEL, useAccountLook } from '../styles/accountLook';
 import { clipGraphemes } from '../utils/textLength';
 import { useMounted } from '../widgets/hooks/useMounted';
@@ -36,6 +37,11 @@ function LoginScreen() {
   const typed = useRef(NO_TEXTS);
   // The texts as of the last change of tab, for the fields that join the page again.
   const [kept, setKept] = useState(NO_TEXTS);
+
+  // The agreement's checkbox, the buttons and the footer are Ionic controls, each set up and drawn on its own:
+  // they join two frames into the slide-in, still under its fade, so the first frame holds only the form's top.
+  const content = useRef<HTMLIonContentElement>(null);
+  const lower = useAfterFirstPaint(content, 2);
 
   const nicknameRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
@@ -116,7 +122,7 @@ function LoginScreen() {
 
   return (
     <>
-      <IonContent>
+      <IonContent ref={content}>
         <div style={styles.column}>
           <div style={styles.brand}>
             <div style={styles.logo} aria-hidden="true">
@@ -195,44 +201,50 @@ function LoginScreen() {
             />
           ) : null}
 
-          <div style={styles.agreement}>
-            <IonCheckbox
-              checked={agreed}
-              onIonChange={(e) => setAgreed(e.detail.checked === true)}
-              aria-label="我已阅读并同意《用户协议》与《隐私政策》"
-              data-testid="login-agree"
-            />
-            <span>
-              我已阅读并同意
-              {link('《用户协议》', '/user-agreement')}与{link('《隐私政策》', '/privacy-policy')}
-            </span>
-          </div>
+          {lower ? (
+            <>
+              <div style={styles.agreement}>
+                <IonCheckbox
+                  checked={agreed}
+                  onIonChange={(e) => setAgreed(e.detail.checked === true)}
+                  aria-label="我已阅读并同意《用户协议》与《隐私政策》"
+                  data-testid="login-agree"
+                />
+                <span>
+                  我已阅读并同意
+                  {link('《用户协议》', '/user-agreement')}与{link('《隐私政策》', '/privacy-policy')}
+                </span>
+              </div>
 
-          <IonButton
-            expand="block"
-            disabled={loading}
-            onClick={() => void submit()}
-            style={{ ...styles.submit, '--background': look.accent, '--color': look.onAccent }}
-            data-testid="login-submit"
-          >
-            {loading ? (
-              <IonSpinner name="circular" style={{ color: '#FFFFFF', width: 22, height: 22 }} aria-label="请稍候" />
-            ) : (
-              <span style={ACCENT_BUTTON_LABEL}>{isRegister ? '注册并登录' : '登 录'}</span>
-            )}
-          </IonButton>
+              <IonButton
+                expand="block"
+                disabled={loading}
+                onClick={() => void submit()}
+                style={{ ...styles.submit, '--background': look.accent, '--color': look.onAccent }}
+                data-testid="login-submit"
+              >
+                {loading ? (
+                  <IonSpinner name="circular" style={{ color: '#FFFFFF', width: 22, height: 22 }} aria-label="请稍候" />
+                ) : (
+                  <span style={ACCENT_BUTTON_LABEL}>{isRegister ? '注册并登录' : '登 录'}</span>
+                )}
+              </IonButton>
 
-          <p style={{ ...styles.note, color: look.muted }}>
-            {isRegister ? '注册即代表同意以上协议并自动登录' : '验证码通道尚未开通，当前请使用账号密码登录'}
-          </p>
+              <p style={{ ...styles.note, color: look.muted }}>
+                {isRegister ? '注册即代表同意以上协议并自动登录' : '验证码通道尚未开通，当前请使用账号密码登录'}
+              </p>
+            </>
+          ) : null}
         </div>
       </IonContent>
-      <IonFooter style={styles.footer} className="ion-no-border">
-        <span style={{ color: look.muted }}>还没想好？</span>
-        <IonButton fill="clear" onClick={() => route.close()} style={{ color: look.accentInk }}>
-          游客先逛逛
-        </IonButton>
-      </IonFooter>
+      {lower ? (
+        <IonFooter style={styles.footer} className="ion-no-border">
+          <span style={{ color: look.muted }}>还没想好？</span>
+          <IonButton fill="clear" onClick={() => route.close()} style={{ color: look.accentInk }}>
+            游客先逛逛
+          </IonButton>
+        </IonFooter>
+      ) : null}
     </>
   );
 }
