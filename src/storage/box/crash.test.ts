@@ -50,13 +50,24 @@ describe('a writer killed at random moments', () => {
       const box = await t.store.openBox<string>('crash');
       const actual = new Map(box.keys().map((k) => [k, box.get(k)!]));
       await box.close();
-      // Every reported step is in; the one in flight at the kill may or may not be.
+      // Every reported step is in; the one in flight at the kill may or may not be. A kill can cut its file write
+      // short (the kernel stops a write between pages for a dying process), and the opening keeps the whole
+      // frames before the cut: of a put-all in flight, any first few of its entries may be in.
       const through = new Map(state);
       const ops = crashOps(seed);
       for (let i = 0; i <= last; i++) applyCrashOp(through, ops.next().value!);
-      const plusOne = new Map(through);
-      applyCrashOp(plusOne, ops.next().value!);
-      expect([show(through), show(plusOne)], `round ${round}, ${last + 1} steps reported`).toContainEqual(show(actual));
+      const inFlight = ops.next().value!;
+      const parts =
+        inFlight.kind === 'putAll'
+          ? inFlight.entries.map((_, n) => ({ ...inFlight, entries: inFlight.entries.slice(0, n + 1) }))
+          : [inFlight];
+      const outcomes = [show(through)];
+      for (const part of parts) {
+        const landed = new Map(through);
+        applyCrashOp(landed, part);
+        outcomes.push(show(landed));
+      }
+      expect(outcomes, `round ${round}, ${last + 1} steps reported`).toContainEqual(show(actual));
       state = actual;
     }
   });
