@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import * as path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BoxKey } from './BinaryReader';
-import { applyCrashOp, crashOps } from '../../testing/boxCrash/ops';
+import { applyCrashOp, type CrashOp, crashOps } from '../../testing/boxCrash/ops';
 import { createTempBoxStore } from '../../testing/boxStore';
 
 const writer = path.join(import.meta.dirname, '../../testing/boxCrash/writer.ts');
@@ -56,7 +56,7 @@ describe('a writer killed at random moments', () => {
       const through = new Map(state);
       const ops = crashOps(seed);
       for (let i = 0; i <= last; i++) applyCrashOp(through, ops.next().value!);
-      const inFlight = ops.next().value!;
+      const inFlight: CrashOp = ops.next().value!;
       const parts =
         inFlight.kind === 'putAll'
           ? inFlight.entries.map((_, n) => ({ ...inFlight, entries: inFlight.entries.slice(0, n + 1) }))
