@@ -96,12 +96,14 @@ export interface Figure {
   readonly goal: number;
   /** The figures' unit; ms unless said. */
   readonly unit?: string;
+  /** The ratio judged, when it is not ours/baseline (a paired one, say). */
+  readonly ratio?: number;
 }
 
 export function printFigures(title: string, figures: Figure[]): void {
   console.log(`\n${title}`);
   for (const f of figures) {
-    const ratio = f.ours / f.baseline;
+    const ratio = f.ratio ?? f.ours / f.baseline;
     const verdict = Number.isFinite(f.goal) ? `goal ≤ ${f.goal}: ${ratio <= f.goal ? 'met' : 'NOT MET'}` : 'no goal';
     const unit = (f.unit ?? 'ms').padEnd(2);
     console.log(

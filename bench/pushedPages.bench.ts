@@ -1,10 +1,10 @@
 // Tap to content for every page pushed from the tab pages and the settings page, in the production build at
-// 4× CPU with a household's garden (12 plants), against a tab switch measured in the same browser: the median
-// of every tap over a few fresh profiles.
+// 4× CPU with a household's garden (12 plants), against the tab switch measured in the same browser: the median
+// over a few fresh profiles of every tap divided by its own profile's tab switch.
 import * as fs from 'node:fs';
 import { startAppBench } from './appBrowser';
 import { type Figure, median, printFigures } from './boxFixture';
-import { benchEntries, type ProfileTimes, tabSwitchTime, walkProfile } from './pushed/walk';
+import { benchEntries, pageRatio, type ProfileTimes, tabSwitchTime, walkProfile } from './pushed/walk';
 
 // BENCH_PROFILES and BENCH_TAPS trade time for steadier figures (the first tap of each page is not counted).
 // Four profiles: with two, one page's median moved by up to 40 ms between runs of the same build. Four taps: on
@@ -35,6 +35,7 @@ try {
     baseline,
     baselineName: 'a tab switch in the same runs',
     goal: GOAL,
+    ratio: pageRatio(walks, e.path),
   }));
   const way = (to: 'mine' | 'garden') => {
     const all = walks.flatMap((w) => w.tabSwitch[to]);
@@ -42,7 +43,8 @@ try {
   };
   printFigures(
     `Headless chromium, 4× CPU, production build, median of ${PROFILES} profiles × ${TAPS - 1} taps; ` +
-      `the tab switch: the mean of the medians to "我的", ${way('mine')}, and to "花园", ${way('garden')}`,
+      `the tab switch: the mean of the medians to "我的", ${way('mine')}, and to "花园", ${way('garden')}; ` +
+      "the ratio: the median of every tap ÷ its own profile's tab switch",
     figures,
   );
 } finally {

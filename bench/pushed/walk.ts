@@ -168,6 +168,15 @@ export function tabSwitchTime(walks: readonly ProfileTimes[]): number {
 }
 
 /**
+ * A page's taps against the tab switch, paired: every tap divided by the tab switch of its own profile, and the
+ * median of those. One browser ran a whole walk up to 1.5 times slower than another in the same run (its tab
+ * switches too), and pooling their taps made a page's median hang on which profiles fell slow.
+ */
+export function pageRatio(walks: readonly ProfileTimes[], path: string): number {
+  return median(walks.flatMap((w) => w.pages.get(path)!.map((ms) => ms / tabSwitchTime([w]))));
+}
+
+/**
  * One fresh profile's walk: the app opened at `origin`, the warm-up waited for, then `taps` rounds of the tab
  * switch both ways and every page of `entries` opened and closed (the first round not counted).
  */
