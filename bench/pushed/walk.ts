@@ -159,9 +159,9 @@ export interface ProfileTimes {
 }
 
 /**
- * A tab switch's time in these walks: the mean of the two ways' medians. Showing "花园" takes about one and a half
- * times as long as showing "我的", so the median of both ways together fell in the gap between them, anywhere
- * from one way's usual time to the other's from run to run.
+ * A tab switch's time in these walks: the mean of the two ways' medians. Showing "花园" takes nearly twice as
+ * long as showing "我的", so the median of both ways together fell in the gap between them, anywhere from one
+ * way's usual time to the other's from run to run.
  */
 export function tabSwitchTime(walks: readonly ProfileTimes[]): number {
   return (median(walks.flatMap((w) => w.tabSwitch.mine)) + median(walks.flatMap((w) => w.tabSwitch.garden))) / 2;
