@@ -5,7 +5,7 @@
 import { buildOther } from './abBuild';
 import { startAppBench } from './appBrowser';
 import { median } from './boxFixture';
-import { benchEntries, type ProfileTimes, tabSwitchTime, walkProfile } from './pushed/walk';
+import { benchEntries, pageRatio, type ProfileTimes, tabSwitchTime, walkProfile } from './pushed/walk';
 
 const RUNS = Number(process.env.AB_RUNS ?? 4);
 const TAPS = Number(process.env.BENCH_TAPS ?? 3);
@@ -28,14 +28,14 @@ try {
   const fmt = (n: number) => n.toFixed(2).padStart(5);
   console.log(`${RUNS} profiles each × ${TAPS - 1} taps; old = ${base}, new = the working tree`);
   console.log(
-    "ratio: all taps' median ÷ the tab switch (the mean of its two ways' medians); paired: the median of each profile's own ratio",
+    "ratio: all taps' median ÷ the tab switch (the mean of its two ways' medians); paired: as the bench judges it, each tap ÷ its own profile's tab switch",
   );
   const tab = (w: 'old' | 'new') => tabSwitchTime(walks[w]);
   console.log(`  tab switch, ms: old ${tab('old').toFixed(1)}, new ${tab('new').toFixed(1)}`);
   for (const e of ENTRIES) {
     const row = (['old', 'new'] as const).map((w) => {
       const all = median(walks[w].flatMap((t) => t.pages.get(e.path)!));
-      const paired = median(walks[w].map((t) => median(t.pages.get(e.path)!) / tabSwitchTime([t])));
+      const paired = pageRatio(walks[w], e.path);
       return `${w} ${all.toFixed(0).padStart(4)} ms, ratio ${fmt(all / tab(w))}, paired ${fmt(paired)}`;
     });
     console.log(`  ${e.path.padEnd(18)} ${row.join(' | ')}`);

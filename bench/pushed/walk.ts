@@ -173,7 +173,12 @@ export function tabSwitchTime(walks: readonly ProfileTimes[]): number {
  * switches too), and pooling their taps made a page's median hang on which profiles fell slow.
  */
 export function pageRatio(walks: readonly ProfileTimes[], path: string): number {
-  return median(walks.flatMap((w) => w.pages.get(path)!.map((ms) => ms / tabSwitchTime([w]))));
+  return median(
+    walks.flatMap((w) => {
+      const tab = tabSwitchTime([w]);
+      return w.pages.get(path)!.map((ms) => ms / tab);
+    }),
+  );
 }
 
 /**
